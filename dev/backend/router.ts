@@ -1,0 +1,75 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface DevRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: Buffer;
+  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
+  json(): unknown;
+}
+
+export interface DevResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
+
+/** A small method-and-path router; a path pattern may hold ":name" segments. */
+export class Router {
+  private _routes: { method: string; parts: string[]; handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse> }[] = [];
+
+  on(method: string, pattern: string, handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse>): this {
+    this._routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler });
+    return this;
+  }
+
+  match(method: string, path: string): { handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse>; params: Record<string, string> } | null {
+    const segs = path.split('/').filter(Boolean);
+    for (const route of this._routes) {
+      if (route.method !== method || route.parts.length !== segs.length) continue;
+      const params: Record<string, string> = {};
+      let ok = true;
+      route.parts.forEach((p, i) => {
+        if (p.startsWith(':')) params[p.slice(1)] = decodeURIComponent(segs[i]);
+        else if (p !== segs[i]) ok = false;
+      });
+      if (ok) return { handler: route.handler, params };
+    }
+    return null;
+  }
+}
+
+export function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export function send(res: ServerResponse, out: DevResponse, extraHeaders: Record<string, string>): void {
+  const headers: Record<string, string> = { ...extraHeaders, ...(out.headers ?? {}) };
+  let payload: Buffer | string = '';
+  if (Buffer.isBuffer(out.body)) payload = out.body;
+  else if (typeof out.body === 'string') payload = out.body;
+  else if (out.body !== undefined) {
+    payload = JSON.stringify(out.body);
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  res.writeHead(out.status, headers);
+  res.end(payload);
+}

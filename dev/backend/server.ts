@@ -1,0 +1,93 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { readBody, Router, send, type DevRequest } from './router';
+
+export interface DevBackendOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Origins allowed to call from a browser; the app's development and preview origins by default. */
+  allowOrigins?: (origin: string) => boolean;
+}
+
+export interface DevBackend {
+  readonly url: string;
+  readonly router: Router;
+  close(): Promise<void>;
+}
+
+const loopbackOrigin = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+export function corsHeaders(origin: string | undefined, allow: (o: string) => boolean): Record<string, string> {
+  if (!origin || !allow(origin)) return {};
+  return {
+    'access-control-allow-origin': origin,
+    vary: 'Origin',
+    'access-control-allow-credentials': 'true',
+    'access-control-allow-methods': 'GET,POST,PUT,PATCH,DELETE,OPTIONS',
+    'access-control-allow-headers': '*, authorization, content-type',
+    'access-control-expose-headers': '*',
+    'access-control-max-age': '600',
+  };
+}
+
+/** Builds the router every origin of the development backend serves. Later features add their routes here. */
+export function buildRouter(): Router {
+  const router = new Router();
+  router.on('GET', '/health', () => ({ status: 200, body: { ok: true } }));
+  return router;
+}
+
+export function requestHandler(router: Router, allow: (o: string) => boolean) {
+  return async (req: IncomingMessage, res: ServerResponse) => {
+    const cors = corsHeaders(req.headers.origin, allow);
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors);
+        res.end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://dev.local');
+      const body = await readBody(req);
+      const devReq: DevRequest = {
+        method: req.method ?? 'GET',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        json() {
+          if (body.length === 0) return undefined;
+          try {
+            return JSON.parse(body.toString('utf8'));
+          } catch {
+            return undefined;
+          }
+        },
+      };
+      const hit = router.match(devReq.method, devReq.path);
+      if (!hit) {
+        send(res, { status: 404, body: { error: 'not_found' } }, cors);
+        return;
+      }
+      send(res, await hit.handler(devReq, hit.params), cors);
+    } catch (error) {
+      send(res, { status: 500, body: { error: 'internal', message: String(error) } }, cors);
+    }
+  };
+}
+
+export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const router = buildRouter();
+  const server: Server = createServer(requestHandler(router, options.allowOrigins ?? ((o) => loopbackOrigin.test(o))));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    router,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

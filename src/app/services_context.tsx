@@ -1,0 +1,43 @@
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { Notifier } from '../services/notifier';
+import type { ServiceRegistry } from './service_registry';
+
+const RegistryContext = createContext<ServiceRegistry | null>(null);
+
+export function ServicesProvider({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): ServiceRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside ServicesProvider');
+  return registry;
+}
+
+/** Reads a provided service by its class without watching it. */
+export function useService<T>(type: abstract new (...args: any[]) => T): T {
+  return useRegistry().read(type);
+}
+
+/**
+ * Re-renders the component whenever the service notifies. Returns the service, so `useWatch(useService(X))` reads
+ * fresh fields on every render.
+ */
+export function useWatch<T extends Notifier>(service: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      service.addListener(() => {
+        version.current += 1;
+        onChange();
+      }),
+    [service],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+  return service;
+}

@@ -1,0 +1,67 @@
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import type { Platform } from '../platform';
+import type { ConnectionKind, Connectivity } from '../connectivity';
+import type { AppLifecycle, DeviceFacts, DeviceInfoSource } from '../device';
+import { createCapacitorStores } from './capacitor_stores';
+import { createCapacitorNative } from './capacitor_native';
+
+function kindsOf(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
+  if (!status.connected) return ['none'];
+  switch (status.connectionType) {
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+      return ['mobile'];
+    case 'none':
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+const connectivity: Connectivity = {
+  async check() {
+    return kindsOf(await Network.getStatus());
+  },
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (s) => listener(kindsOf(s)));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+const device: DeviceInfoSource = {
+  async facts(): Promise<DeviceFacts> {
+    const [info, app] = await Promise.all([Device.getInfo(), App.getInfo()]);
+    return {
+      platform: info.platform,
+      osVersion: info.osVersion,
+      manufacturer: info.manufacturer,
+      model: info.model,
+      isPhysicalDevice: !info.isVirtual,
+      appVersion: app.version,
+      appBuild: app.build,
+    };
+  },
+};
+
+const lifecycle: AppLifecycle = {
+  onChange(listener) {
+    const handle = App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused'));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: 'phone',
+    native: createCapacitorNative(),
+    stores: createCapacitorStores(),
+    connectivity,
+    device,
+    // The web view reports the phone's own language list.
+    locale: { preferredLocales: () => [...(globalThis.navigator?.languages ?? [])] },
+    lifecycle,
+  };
+}

@@ -1,0 +1,26 @@
+export interface DeviceFacts {
+  /** "android" on the phone, "web" in a browser. */
+  readonly platform: 'android' | 'ios' | 'web';
+  readonly osVersion: string;
+  readonly manufacturer: string;
+  readonly model: string;
+  readonly isPhysicalDevice: boolean;
+  readonly appVersion: string;
+  readonly appBuild: string;
+}
+
+export interface DeviceInfoSource {
+  facts(): Promise<DeviceFacts>;
+}
+
+/** The phone's preferred interface locales, most preferred first (BCP 47 tags such as "ru-RU"). */
+export interface LocaleSource {
+  preferredLocales(): string[];
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Called when the app comes to the foreground or goes to the background; returns the unsubscribe function. */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}

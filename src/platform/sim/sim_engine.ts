@@ -1,0 +1,238 @@
+import { PlatformError } from '../native_channel';
+import type { EngineName } from '../native_vpn';
+import { SimRing } from './sim_log';
+import { startDelayOf, type SimBehaviour } from './sim_behaviour';
+
+export type SimEngineState = 'stopped' | 'starting' | 'running';
+
+export interface SimEngineDeath {
+  readonly at: number;
+  readonly code: string;
+  readonly detail: string;
+}
+
+export interface SimEngineOptions {
+  /** Read at every start: a change applies to the next start. */
+  readonly behaviour: () => SimBehaviour;
+  /** Developer trace (the browser console). */
+  readonly trace?: (line: string) => void;
+  readonly now?: () => number;
+  /** Called when an engine comes up (the tunnel settings are taken at that moment). */
+  readonly onRunning?: (engine: EngineName) => void;
+}
+
+export const SIM_ENGINE_VERSIONS: Readonly<Record<EngineName, string>> = { singbox: '1.13.11', xray: '26.7.11' };
+export const ENGINE_LOG_CAPACITY = 400;
+export const NO_ENGINE_LOG = '[no log file yet: sing-box has not run]';
+
+interface PendingStart {
+  readonly resolve: (started: boolean) => void;
+  readonly reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+function cancelled(): PlatformError {
+  return new PlatformError('start_cancelled', 'the start was cancelled by a stop');
+}
+
+/**
+ * A tunnel engine as the native side runs it, without a tunnel: "start" takes the start delay of the behaviour
+ * and answers when the engine is up, a stop during that time cancels the start, and a running engine may die and
+ * leave a death record that is handed over once.
+ */
+export class SimEngine {
+  private _state: SimEngineState = 'stopped';
+  private _engine: EngineName | null = null;
+  private _pending: PendingStart | null = null;
+  private _deathTimer: ReturnType<typeof setTimeout> | null = null;
+  private _death: SimEngineDeath | null = null;
+  private _held = false;
+  private _busyNext = true;
+  private _startedAt: number | null = null;
+  private readonly _log = new SimRing(ENGINE_LOG_CAPACITY);
+  private readonly _now: () => number;
+
+  constructor(private readonly _opts: SimEngineOptions) {
+    this._now = _opts.now ?? Date.now;
+  }
+
+  get state(): SimEngineState {
+    return this._state;
+  }
+
+  /** Whether the VPN interface is kept up by a stop with "hold". */
+  get interfaceHeld(): boolean {
+    return this._held;
+  }
+
+  get startedAt(): number | null {
+    return this._startedAt;
+  }
+
+  /**
+   * Starts `engine` with the configuration text; any engine that runs or starts is replaced (a pending start
+   * fails with "start_cancelled"). True once the engine is up, false when the behaviour refuses.
+   */
+  async start(config: string, engine: EngineName): Promise<boolean> {
+    const behaviour = this._opts.behaviour();
+    if (behaviour.engine === 'refuse') {
+      this._trace(`start ${engine}: refused (the VPN permission was not granted)`);
+      return false;
+    }
+    if (behaviour.engine === 'busy') {
+      const busy = this._busyNext;
+      this._busyNext = !busy;
+      if (busy) {
+        this._trace(`start ${engine}: the local port is still bound`);
+        throw new PlatformError('engine_port_busy', 'engine_port_busy: listen tcp 127.0.0.1:2080: address already in use');
+      }
+    }
+    SimEngine._checkConfig(config, engine);
+    this._halt(`replaced by a new ${engine} start`);
+    this._state = 'starting';
+    this._engine = engine;
+    this._held = false;
+    if (engine === 'singbox') this._log.clear();
+    this._engineLine(engine, 'INFO', `sing-box ${SIM_ENGINE_VERSIONS.singbox}: starting`);
+    this._trace(`start ${engine}: starting (${behaviour.engine})`);
+    return new Promise<boolean>((resolve, reject) => {
+      const pending: PendingStart = { resolve, reject, timer: null };
+      this._pending = pending;
+      const ms = startDelayOf(behaviour);
+      if (ms !== null) pending.timer = setTimeout(() => this._finishStart(pending, engine, behaviour), ms);
+    });
+  }
+
+  /** Stops whatever runs or starts; always true. */
+  stop(hold: boolean, byUser: boolean, release: boolean): boolean {
+    this._halt(`stop (hold=${hold}${byUser ? ', by the user' : ''}${release ? ', release' : ''})`);
+    this._held = hold && !release;
+    return true;
+  }
+
+  isRunning(): boolean {
+    return this._state === 'running';
+  }
+
+  /** The engine that runs; null while none is up. */
+  activeEngine(): EngineName | null {
+    return this._state === 'running' ? this._engine : null;
+  }
+
+  /** The sing-box log of the last sing-box start. */
+  readLog(): string {
+    return this._log.size === 0 ? NO_ENGINE_LOG : this._log.lines().join('\n');
+  }
+
+  hevStatsStatus(): string {
+    if (this._state !== 'running') return 'engine not running';
+    return this._engine === 'xray' ? 'ok' : 'packet pump not used by sing-box';
+  }
+
+  /** The death record, once: the next call gives null until another death. */
+  takeEngineDeath(): SimEngineDeath | null {
+    const death = this._death;
+    this._death = null;
+    return death;
+  }
+
+  /** Kills a running engine as the system would, leaving a death record. False when none runs. */
+  kill(code = 'process_killed', detail = 'simulated: the system killed the engine process'): boolean {
+    if (this._state !== 'running' || this._engine === null) return false;
+    const engine = this._engine;
+    this._engineLine(engine, 'FATAL', `engine died: ${code}`);
+    this._trace(`${engine} died: ${code}`);
+    this._clearDeathTimer();
+    this._state = 'stopped';
+    this._engine = null;
+    this._startedAt = null;
+    this._death = { at: Math.trunc(this._now()), code, detail };
+    return true;
+  }
+
+  /** Cancels the timers (a pending start stays unanswered). */
+  dispose(): void {
+    if (this._pending?.timer) clearTimeout(this._pending.timer);
+    this._pending = null;
+    this._clearDeathTimer();
+  }
+
+  private static _checkConfig(config: string, engine: EngineName): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(config);
+    } catch (e) {
+      throw new PlatformError('config_invalid', `${engine}: decode config: ${(e as Error).message}`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new PlatformError('config_invalid', `${engine}: decode config: not a JSON object`);
+    }
+  }
+
+  private _finishStart(pending: PendingStart, engine: EngineName, behaviour: SimBehaviour): void {
+    if (this._pending !== pending) return;
+    this._pending = null;
+    if (behaviour.engine === 'cancel') {
+      this._toStopped();
+      this._trace(`start ${engine}: cancelled`);
+      pending.reject(cancelled());
+      return;
+    }
+    if (behaviour.engine === 'fail') {
+      this._engineLine(engine, 'FATAL', 'start service: simulated failure');
+      this._toStopped();
+      this._trace(`start ${engine}: failed`);
+      pending.reject(new PlatformError('engine_failed', `${engine} exited during start: simulated failure`));
+      return;
+    }
+    this._state = 'running';
+    this._startedAt = this._now();
+    this._opts.onRunning?.(engine);
+    this._engineLine(engine, 'INFO', 'router: started');
+    this._engineLine(engine, 'INFO', 'inbound/tun[tun-in]: started');
+    this._trace(`start ${engine}: running`);
+    if (behaviour.engine === 'die') {
+      this._deathTimer = setTimeout(() => {
+        this._deathTimer = null;
+        this.kill();
+      }, behaviour.dieAfterMs);
+    }
+    pending.resolve(true);
+  }
+
+  /** Ends a pending start (cancelled) and a running engine, without a death record. */
+  private _halt(why: string): void {
+    const pending = this._pending;
+    if (pending) {
+      this._pending = null;
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(cancelled());
+    }
+    if (this._state !== 'stopped' && this._engine) {
+      this._engineLine(this._engine, 'INFO', `stopped: ${why}`);
+      this._trace(`${this._engine}: ${why}`);
+    }
+    this._toStopped();
+  }
+
+  private _toStopped(): void {
+    this._clearDeathTimer();
+    this._state = 'stopped';
+    this._engine = null;
+    this._startedAt = null;
+  }
+
+  private _clearDeathTimer(): void {
+    if (this._deathTimer) clearTimeout(this._deathTimer);
+    this._deathTimer = null;
+  }
+
+  private _engineLine(engine: EngineName, level: string, text: string): void {
+    if (engine !== 'singbox') return;
+    this._log.push(`${new Date(this._now()).toISOString()} ${level} ${text}`);
+  }
+
+  private _trace(line: string): void {
+    this._opts.trace?.(`[sim-engine] ${line}`);
+  }
+}

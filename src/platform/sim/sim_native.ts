@@ -1,0 +1,244 @@
+import { MissingPluginError, PlatformError, type NativeArgs, type NativeChannel } from '../native_channel';
+import type { EngineName } from '../native_vpn';
+import { appLabels, installedApps } from './sim_apps';
+import {
+  DEFAULT_SIM_BEHAVIOUR,
+  loadBehaviour,
+  readBehaviourPatch,
+  saveBehaviour,
+  type SimBehaviour,
+  type SimStorage,
+} from './sim_behaviour';
+import { SimDeviceKey, type DeviceKeyVault } from './sim_device_key';
+import { SIM_ENGINE_VERSIONS, SimEngine } from './sim_engine';
+import { SimNativeLog, type SimConsole } from './sim_log';
+import { browserSimEnv } from './sim_browser_env';
+import { carrierInfo, phoneNetworkFacts } from './sim_phone';
+import { expiries, SimTunnelSettings, type SimSplitMode } from './sim_settings';
+
+/** What the simulated side takes from its surroundings; the browser gives its own, tests give fakes. */
+export interface SimEnv {
+  readonly storage: SimStorage;
+  /** The page address's query text ("?sim_engine=refuse"), read once. */
+  readonly search: string;
+  readonly keyVault: DeviceKeyVault;
+  readonly console: SimConsole;
+  /** WebCrypto; absent outside a secure context (then "deviceKey" answers null). */
+  readonly subtle?: SubtleCrypto;
+  /** The system share sheet, when the browser has one: true when the text was shared. */
+  readonly share?: (text: string) => Promise<boolean>;
+  readonly now?: () => number;
+}
+
+type Handler = (args: NativeArgs) => unknown;
+
+function badArgs(method: string, what: string): PlatformError {
+  return new PlatformError('bad_args', `${method}: ${what}`);
+}
+
+function argText(method: string, args: NativeArgs, key: string): string {
+  const v = args[key];
+  if (typeof v !== 'string') throw badArgs(method, `"${key}" must be a text`);
+  return v;
+}
+
+/** A flag that may be left out (false), but when given must be a boolean. */
+function argFlag(method: string, args: NativeArgs, key: string): boolean {
+  const v = args[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw badArgs(method, `"${key}" must be a boolean`);
+  return v;
+}
+
+function argTextList(method: string, args: NativeArgs, key: string): string[] {
+  const v = args[key];
+  if (!Array.isArray(v) || !v.every((p) => typeof p === 'string')) throw badArgs(method, `"${key}" must be a list of texts`);
+  return [...(v as string[])];
+}
+
+function keystoreError(e: unknown): PlatformError {
+  return e instanceof PlatformError ? e : new PlatformError('keystore_error', e instanceof Error ? e.message : String(e));
+}
+
+/**
+ * The native side of the channel, simulated in the page: tunnel settings that are kept, the app list, the
+ * device key, the native log and an engine. `behaviour` says how it misbehaves (see sim_behaviour.ts).
+ */
+export class SimNative implements NativeChannel {
+  readonly log: SimNativeLog;
+  readonly engine: SimEngine;
+  readonly deviceKey: SimDeviceKey;
+  readonly settings: SimTunnelSettings;
+  private _behaviour: SimBehaviour;
+  private _applied: { mode: SimSplitMode; packages: string[] } | null = null;
+  private readonly _now: () => number;
+  private readonly _handlers: Record<string, Handler>;
+
+  constructor(private readonly _env: SimEnv) {
+    this._now = _env.now ?? Date.now;
+    this._behaviour = loadBehaviour(_env.storage, _env.search);
+    this.log = new SimNativeLog(_env.console);
+    this.settings = new SimTunnelSettings(_env.storage);
+    this.deviceKey = new SimDeviceKey(_env.keyVault, _env.subtle);
+    this.engine = new SimEngine({
+      behaviour: () => this._behaviour,
+      trace: (line) => _env.console.info(line),
+      now: this._now,
+      onRunning: () => {
+        this._applied = this.settings.appliedSplit(this._now());
+      },
+    });
+    this._handlers = this._makeHandlers();
+  }
+
+  get behaviour(): SimBehaviour {
+    return this._behaviour;
+  }
+
+  /** Changes the behaviour (unknown or malformed values are ignored) and keeps it for the next page loads. */
+  setBehaviour(patch: Partial<SimBehaviour>): SimBehaviour {
+    this._behaviour = { ...this._behaviour, ...readBehaviourPatch(patch as Record<string, unknown>) };
+    saveBehaviour(this._env.storage, this._behaviour);
+    return this._behaviour;
+  }
+
+  resetBehaviour(): SimBehaviour {
+    return this.setBehaviour(DEFAULT_SIM_BEHAVIOUR);
+  }
+
+  async invoke(method: string, args?: NativeArgs): Promise<unknown> {
+    if (!Object.hasOwn(this._handlers, method) || this._behaviour.missing.includes(method)) {
+      throw new MissingPluginError(method);
+    }
+    let copy: NativeArgs;
+    try {
+      // What crosses the channel is a copy, as over the real codec.
+      copy = args === undefined ? {} : (structuredClone(args) as NativeArgs);
+    } catch (_e) {
+      throw badArgs(method, 'the arguments cannot be sent over the channel');
+    }
+    const answer = await this._handlers[method](copy);
+    return answer === undefined ? null : answer;
+  }
+
+  private _makeHandlers(): Record<string, Handler> {
+    const s = this.settings;
+    const e = this.engine;
+    return {
+      log: (a) => {
+        this.log.add(argText('log', a, 'message'));
+        return null;
+      },
+      getKillSwitch: () => s.data.killSwitch,
+      getExcludedApps: () => [...s.data.excludedApps],
+      getAllowedApps: () => [...s.data.allowedApps],
+      getSplitTunnelMode: () => s.data.splitMode,
+      getTemporaryExclusions: () => ({ ...s.data.temporaryExclusions }),
+      setKillSwitch: (a) => {
+        const enabled = a.enabled;
+        if (typeof enabled !== 'boolean') throw badArgs('setKillSwitch', '"enabled" must be a boolean');
+        s.update({ killSwitch: enabled });
+        return null;
+      },
+      setExcludedApps: (a) => s.update({ excludedApps: argTextList('setExcludedApps', a, 'packages') }),
+      setAllowedApps: (a) => s.update({ allowedApps: argTextList('setAllowedApps', a, 'packages') }),
+      setSplitTunnelMode: (a) => {
+        const mode = a.mode;
+        if (mode !== 'exclude' && mode !== 'include') throw badArgs('setSplitTunnelMode', 'unknown "mode"');
+        s.update({ splitMode: mode });
+        return null;
+      },
+      setTemporaryExclusions: (a) => {
+        const until = a.until;
+        const kept = expiries(until);
+        if (typeof until !== 'object' || until === null || Array.isArray(until) || Object.keys(kept).length !== Object.keys(until).length) {
+          throw badArgs('setTemporaryExclusions', '"until" must map packages to times');
+        }
+        s.update({ temporaryExclusions: kept });
+        return null;
+      },
+      openVpnSettings: () => {
+        this._env.console.info('[sim] the phone would now show its VPN settings');
+        return true;
+      },
+      getAppLabels: (a) => appLabels(argTextList('getAppLabels', a, 'packages')),
+      getAppliedSplit: () => (e.isRunning() && this._applied ? { ...this._applied, packages: [...this._applied.packages] } : null),
+      carrierInfo: () => carrierInfo(),
+      getInstalledApps: () => installedApps(),
+      shareText: (a) => this._share(argText('shareText', a, 'text')),
+      deviceKey: () => this._deviceKey(),
+      deviceSign: (a) => this._deviceSign(argText('deviceSign', a, 'payload')),
+      start: (a) => {
+        const config = argText('start', a, 'config');
+        const engine = a.engine ?? 'singbox';
+        if (engine !== 'singbox' && engine !== 'xray') throw badArgs('start', 'unknown "engine"');
+        return e.start(config, engine as EngineName);
+      },
+      stop: (a) => e.stop(argFlag('stop', a, 'hold'), argFlag('stop', a, 'byUser'), argFlag('stop', a, 'release')),
+      engineVersions: () => ({ ...SIM_ENGINE_VERSIONS }),
+      phoneNetworkFacts: () => phoneNetworkFacts(e.isRunning() || e.interfaceHeld),
+      readLog: () => e.readLog(),
+      isRunning: () => e.isRunning(),
+      activeEngine: () => e.activeEngine(),
+      hevStatsStatus: () => e.hevStatsStatus(),
+      takeEngineDeath: () => {
+        const death = e.takeEngineDeath();
+        return death ? { at: death.at, code: death.code, detail: death.detail } : null;
+      },
+    };
+  }
+
+  private async _share(text: string): Promise<boolean> {
+    if (!this._env.share) {
+      this._env.console.info('[sim] no share sheet in this browser; the app copies instead');
+      return false;
+    }
+    try {
+      return await this._env.share(text);
+    } catch (_e) {
+      return false;
+    }
+  }
+
+  private async _deviceKey(): Promise<unknown> {
+    const mode = this._behaviour.deviceKey;
+    if (mode === 'none') return null;
+    if (mode === 'error') throw new PlatformError('keystore_error', 'simulated keystore failure');
+    if (!this.deviceKey.available) {
+      this._env.console.warn('[sim] WebCrypto is not available here: the device has no key');
+      return null;
+    }
+    try {
+      const info = await this.deviceKey.info();
+      return { pubkey: info.pubkey, fingerprint: info.fingerprint, strongbox: info.strongbox };
+    } catch (err) {
+      throw keystoreError(err);
+    }
+  }
+
+  private async _deviceSign(payload: string): Promise<string> {
+    const mode = this._behaviour.deviceKey;
+    if (mode === 'none' || !this.deviceKey.available) throw new PlatformError('no_key', 'the device has no key');
+    if (mode === 'error') throw new PlatformError('keystore_error', 'simulated keystore failure');
+    try {
+      return await this.deviceKey.sign(payload);
+    } catch (err) {
+      throw keystoreError(err);
+    }
+  }
+}
+
+/** The simulated native side with the given surroundings (tests pass fakes). */
+export function createSimNativeWith(env: SimEnv): SimNative {
+  return new SimNative(env);
+}
+
+/** The simulated native side of the browser; also reachable from the console as `tarnivoSim`. */
+export function createSimNative(): NativeChannel {
+  const sim = createSimNativeWith(browserSimEnv());
+  (globalThis as { tarnivoSim?: SimNative }).tarnivoSim = sim;
+  if (JSON.stringify(sim.behaviour) !== JSON.stringify(DEFAULT_SIM_BEHAVIOUR)) {
+    console.info('[sim] behaviour', sim.behaviour, '(reset with ?sim_reset=1)');
+  }
+  return sim;
+}

@@ -1,0 +1,63 @@
+import type { Platform } from '../platform';
+import type { ConnectionKind, Connectivity } from '../connectivity';
+import type { AppLifecycle, DeviceInfoSource } from '../device';
+import { LocalStorageStore } from './local_storage_store';
+import { createSimNative } from './sim_native';
+
+function onlineKinds(): ConnectionKind[] {
+  return navigator.onLine ? ['wifi'] : ['none'];
+}
+
+const connectivity: Connectivity = {
+  async check() {
+    return onlineKinds();
+  },
+  onChange(listener) {
+    const handler = () => listener(onlineKinds());
+    window.addEventListener('online', handler);
+    window.addEventListener('offline', handler);
+    return () => {
+      window.removeEventListener('online', handler);
+      window.removeEventListener('offline', handler);
+    };
+  },
+};
+
+const device: DeviceInfoSource = {
+  async facts() {
+    return {
+      platform: 'web',
+      osVersion: '14',
+      manufacturer: 'Simulated',
+      model: 'Browser',
+      isPhysicalDevice: false,
+      appVersion: '0.1.0',
+      appBuild: '1',
+    };
+  },
+};
+
+const lifecycle: AppLifecycle = {
+  onChange(listener) {
+    const handler = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  },
+};
+
+/** The browser platform: stores in local storage, the simulated native side, the browser's own facts. */
+export function createSimPlatform(): Platform {
+  return {
+    kind: 'sim',
+    native: createSimNative(),
+    stores: {
+      secure: new LocalStorageStore('secure'),
+      secureDefault: new LocalStorageStore('secure_default'),
+      plain: new LocalStorageStore('plain'),
+    },
+    connectivity,
+    device,
+    locale: { preferredLocales: () => [...navigator.languages] },
+    lifecycle,
+  };
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely.
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+  },
+}));

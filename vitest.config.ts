@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  define: { __PHONE_BUILD__: 'false' },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
+    exclude: ['**/node_modules/**', 'dev/e2e/**'],
+    environment: 'node',
+    restoreMocks: true,
+    testTimeout: 15000,
+  },
+});
