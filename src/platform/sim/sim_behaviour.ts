@@ -31,6 +31,10 @@ export interface SimBehaviour {
   readonly deviceKey: SimDeviceKeyMode;
   /** Channel methods that answer as if this native build had no handler for them. */
   readonly missing: readonly string[];
+  /** Channel methods that fail with the platform error "refused" and change nothing ("all" for every setter). */
+  readonly refused: readonly string[];
+  /** A delay before every answer of a settings setter, so overlapping changes can be tried by hand. */
+  readonly settingsDelayMs: number;
 }
 
 export const DEFAULT_SIM_BEHAVIOUR: SimBehaviour = {
@@ -39,6 +43,8 @@ export const DEFAULT_SIM_BEHAVIOUR: SimBehaviour = {
   dieAfterMs: 10_000,
   deviceKey: 'normal',
   missing: [],
+  refused: [],
+  settingsDelayMs: 0,
 };
 
 export const SIM_BEHAVIOUR_KEY = 'tarnivo.sim.behaviour';
@@ -82,6 +88,10 @@ export function readBehaviourPatch(raw: Record<string, unknown>): Partial<SimBeh
   if (key) patch.deviceKey = key;
   const missing = methods(raw.missing);
   if (missing) patch.missing = missing;
+  const refused = methods(raw.refused);
+  if (refused) patch.refused = refused;
+  const settingsDelay = delay(raw.settingsDelayMs);
+  if (settingsDelay !== undefined) patch.settingsDelayMs = settingsDelay;
   return patch;
 }
 
@@ -98,8 +108,9 @@ export function parseStoredBehaviour(text: string | null): SimBehaviour {
 }
 
 /**
- * The settings that a page address carries: sim_engine, sim_start_ms, sim_die_ms, sim_device_key and
- * sim_missing (comma-separated method names). `reset` is true for sim_reset=1.
+ * The settings that a page address carries: sim_engine, sim_start_ms, sim_die_ms, sim_device_key,
+ * sim_missing and sim_refuse (comma-separated method names, "all" refuses every setter) and
+ * sim_settings_delay_ms. `reset` is true for sim_reset=1.
  */
 export function parseBehaviourQuery(search: string): { patch: Partial<SimBehaviour>; reset: boolean } {
   const q = new URLSearchParams(search);
@@ -109,6 +120,8 @@ export function parseBehaviourQuery(search: string): { patch: Partial<SimBehavio
   if (q.has('sim_die_ms')) raw.dieAfterMs = q.get('sim_die_ms');
   if (q.has('sim_device_key')) raw.deviceKey = q.get('sim_device_key');
   if (q.has('sim_missing')) raw.missing = q.get('sim_missing');
+  if (q.has('sim_refuse')) raw.refused = q.get('sim_refuse');
+  if (q.has('sim_settings_delay_ms')) raw.settingsDelayMs = q.get('sim_settings_delay_ms');
   return { patch: readBehaviourPatch(raw), reset: q.get('sim_reset') === '1' };
 }
 
@@ -135,4 +148,18 @@ export function loadBehaviour(storage: SimStorage, search: string): SimBehaviour
 
 export function saveBehaviour(storage: SimStorage, behaviour: SimBehaviour): void {
   storage.setItem(SIM_BEHAVIOUR_KEY, JSON.stringify(behaviour));
+}
+
+/** The tunnel-setting setters, which "all" in the refused list stands for. */
+export const SIM_SETTING_SETTERS = [
+  'setKillSwitch',
+  'setExcludedApps',
+  'setAllowedApps',
+  'setSplitTunnelMode',
+  'setTemporaryExclusions',
+] as const;
+
+export function isRefused(b: SimBehaviour, method: string): boolean {
+  if (b.refused.includes(method)) return true;
+  return b.refused.includes('all') && (SIM_SETTING_SETTERS as readonly string[]).includes(method);
 }

@@ -115,6 +115,16 @@ describe('simulated behaviour', () => {
     await expect(sim.invoke('isRunning')).resolves.toBe(false);
   });
 
+  it('refuses the listed methods with a platform error and keeps the old value', async () => {
+    const sim = createSimNativeWith(testSimEnv({ search: '?sim_refuse=all' }));
+    await expect(sim.invoke('setKillSwitch', { enabled: true })).rejects.toMatchObject({ name: 'PlatformError', code: 'refused' });
+    await expect(sim.invoke('getKillSwitch')).resolves.toBe(false);
+    await expect(sim.invoke('isRunning')).resolves.toBe(false);
+    sim.setBehaviour({ refused: ['getAppLabels'] });
+    await expect(sim.invoke('setKillSwitch', { enabled: true })).resolves.toBeNull();
+    await expect(sim.invoke('getAppLabels', { packages: [] })).rejects.toBeInstanceOf(PlatformError);
+  });
+
   it('takes the address settings over the stored ones and keeps them for the next load', () => {
     const storage = memorySimStorage({ [SIM_BEHAVIOUR_KEY]: JSON.stringify({ ...DEFAULT_SIM_BEHAVIOUR, engine: 'refuse', dieAfterMs: 3000 }) });
     expect(loadBehaviour(storage, '').engine).toBe('refuse');

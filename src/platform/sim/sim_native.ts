@@ -3,7 +3,9 @@ import type { EngineName } from '../native_vpn';
 import { appLabels, installedApps } from './sim_apps';
 import {
   DEFAULT_SIM_BEHAVIOUR,
+  isRefused,
   loadBehaviour,
+  SIM_SETTING_SETTERS,
   readBehaviourPatch,
   saveBehaviour,
   type SimBehaviour,
@@ -116,6 +118,12 @@ export class SimNative implements NativeChannel {
       copy = args === undefined ? {} : (structuredClone(args) as NativeArgs);
     } catch (_e) {
       throw badArgs(method, 'the arguments cannot be sent over the channel');
+    }
+    if ((SIM_SETTING_SETTERS as readonly string[]).includes(method) && this._behaviour.settingsDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this._behaviour.settingsDelayMs));
+    }
+    if (isRefused(this._behaviour, method)) {
+      throw new PlatformError('refused', `the simulated native side refuses ${method}`);
     }
     const answer = await this._handlers[method](copy);
     return answer === undefined ? null : answer;
