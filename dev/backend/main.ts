@@ -1,9 +1,23 @@
-import { startDevBackend } from './server';
+import { parseOriginList } from '../../src/config/build_settings';
+import { originPortsOf, startDevOrigins } from './origins';
+import { DEV_CERTS_DIR, loadOrCreateDevCa } from './tls';
 
-// Runs the development backend until the process is stopped. Port from TARNIVO_BACKEND_PORT (default 8787).
-const port = Number(process.env.TARNIVO_BACKEND_PORT ?? 8787);
-const backend = await startDevBackend({ port });
-console.log(`[dev-backend] listening on ${backend.url}`);
+// Runs the development backend until the process is stopped: the four HTTPS origins of the app's circle (ports of
+// VITE_BACKEND_ORIGINS when it names four loopback origins, else 8743-8746) and the plain HTTP form on
+// TARNIVO_BACKEND_PORT (default 8787). The certificate authority is kept in dev/.certs/ (git-ignored).
+const httpPort = Number(process.env.TARNIVO_BACKEND_PORT ?? 8787);
+const ports = originPortsOf(parseOriginList(process.env.VITE_BACKEND_ORIGINS));
+const ca = loadOrCreateDevCa(DEV_CERTS_DIR);
+const backend = await startDevOrigins({ ports, httpPort, ca });
+
+for (const origin of backend.origins) console.log(`[dev-backend] ${origin.role.padEnd(8)} ${origin.url}`);
+console.log(`[dev-backend] plain    ${backend.httpUrl}`);
+console.log(`[dev-backend] certificate authority: ${DEV_CERTS_DIR}/ca.pem (trust it, or start Chromium with`);
+console.log(`[dev-backend]   --ignore-certificate-errors-spki-list=${ca.spkiSha256})`);
+console.log(
+  `[dev-backend] faults: curl -X POST ${backend.httpUrl}/__dev/fault -H 'content-type: application/json' ` +
+    `-d '{"origin":"primary","fault":"503"}'  (refuse, reset, hang, html, untrusted, 400-599, none)`,
+);
 
 const stop = async () => {
   await backend.close();

@@ -6,6 +6,8 @@ export interface DevRequest {
   readonly query: URLSearchParams;
   readonly headers: IncomingMessage['headers'];
   readonly body: Buffer;
+  /** The peer's address ("127.0.0.1", "::1", …), for loopback-only routes. */
+  readonly remoteAddress?: string;
   /** The body parsed as JSON, or undefined when it is empty or not JSON. */
   json(): unknown;
 }
@@ -20,11 +22,29 @@ export type Handler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
 
 /** A small method-and-path router; a path pattern may hold ":name" segments. */
 export class Router {
+  private _observers: ((req: DevRequest) => void)[] = [];
   private _routes: { method: string; parts: string[]; handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse> }[] = [];
 
   on(method: string, pattern: string, handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse>): this {
     this._routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler });
     return this;
+  }
+
+  /** Adds a function that sees every request before it is routed (a check or a log); it never changes the answer. */
+  observe(observer: (req: DevRequest) => void): this {
+    this._observers.push(observer);
+    return this;
+  }
+
+  /** Hands the request to every observer; an observer that throws is logged and skipped. */
+  notifyObservers(req: DevRequest): void {
+    for (const observer of this._observers) {
+      try {
+        observer(req);
+      } catch (error) {
+        console.error('[dev-backend] request observer failed', error);
+      }
+    }
   }
 
   match(method: string, path: string): { handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse>; params: Record<string, string> } | null {

@@ -1,6 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readBody, Router, send, type DevRequest } from './router';
+import { registerTelemetryRoutes } from './routes_telemetry';
+import { registerConfigRoutes } from './routes_config';
+import { registerDeviceRoutes } from './routes_device';
 
 export interface DevBackendOptions {
   host?: string;
@@ -35,6 +38,9 @@ export function corsHeaders(origin: string | undefined, allow: (o: string) => bo
 export function buildRouter(): Router {
   const router = new Router();
   router.on('GET', '/health', () => ({ status: 200, body: { ok: true } }));
+  registerTelemetryRoutes(router);
+  registerDeviceRoutes(router);
+  registerConfigRoutes(router);
   return router;
 }
 
@@ -55,6 +61,7 @@ export function requestHandler(router: Router, allow: (o: string) => boolean) {
         query: url.searchParams,
         headers: req.headers,
         body,
+        remoteAddress: req.socket.remoteAddress,
         json() {
           if (body.length === 0) return undefined;
           try {
@@ -64,6 +71,7 @@ export function requestHandler(router: Router, allow: (o: string) => boolean) {
           }
         },
       };
+      router.notifyObservers(devReq);
       const hit = router.match(devReq.method, devReq.path);
       if (!hit) {
         send(res, { status: 404, body: { error: 'not_found' } }, cors);

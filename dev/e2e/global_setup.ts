@@ -1,21 +1,39 @@
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startDevBackend } from '../backend/server';
+import { parseOriginList } from '../../src/config/build_settings';
+import { originPortsOf, startDevOrigins } from '../backend/origins';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
+    /** The development backend's plain HTTP form. */
     backendUrl: string;
+    /** The four HTTPS origins of the circle, in order (the built app's default build setting). */
+    backendOrigins: string[];
+    /** Base64 SHA-256 of the development authority's key, for --ignore-certificate-errors-spki-list. */
+    devCaSpki: string;
+    /** The development authority's certificate (PEM), for Node-side calls to the origins. */
+    devCaPem: string;
   }
 }
 
-/** Starts the development backend and serves the built app, both on free loopback ports. */
+/**
+ * Starts the development backend and serves the built app. The built app carries its origins as a build setting,
+ * so the four HTTPS origins listen on the ports of that setting (VITE_BACKEND_ORIGINS, else the development
+ * default 8743-8746); the plain HTTP form and the app take free ports.
+ */
 export default async function setup(project: TestProject) {
-  const backend = await startDevBackend({ port: 0 });
+  const ports = originPortsOf(parseOriginList(process.env.VITE_BACKEND_ORIGINS));
+  const backend = await startDevOrigins({ ports, httpPort: 0 }).catch((error: unknown) => {
+    throw new Error(`the development origins could not listen on ${ports.join(', ')} (is \`npm run dev\` running?): ${String(error)}`);
+  });
   const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
   const appUrl = server.resolvedUrls?.local[0] ?? '';
   project.provide('appUrl', appUrl);
-  project.provide('backendUrl', backend.url);
+  project.provide('backendUrl', backend.httpUrl ?? '');
+  project.provide('backendOrigins', [...backend.urls]);
+  project.provide('devCaSpki', backend.ca.spkiSha256);
+  project.provide('devCaPem', backend.ca.certPem);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await backend.close();

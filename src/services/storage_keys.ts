@@ -52,6 +52,8 @@ export const StorageKeys = {
   countriesSelectedTag: 'countries_selected_tag_v1',
   manualSelectedOutbound: 'manual_selected_outbound_v1',
   manualProfiles: 'manual_profiles_v1',
+  /** A stored own-profile list that could not be read in full, kept before the list is written over. */
+  manualProfilesUnreadable: 'manual_profiles_unreadable_v1',
   batteryExemptPrompted: 'battery_exempt_prompted_v1',
   connectionHistory: 'connection_history_v1',
 } as const;

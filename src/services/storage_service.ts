@@ -260,6 +260,8 @@ export class StorageService extends StorageCore {
   writeManualProfiles(text: string): Promise<void> { return this._safeWrite(K.manualProfiles, text); }
   /** The stored list text, or the empty text when there is none. */
   async readManualProfiles(): Promise<string> { return (await this._read(K.manualProfiles)) ?? ''; }
+  /** Keeps a copy of a stored list that could not be read in full, so that writing the list over it loses nothing. */
+  writeManualProfilesUnreadable(text: string): Promise<void> { return this._safeWrite(K.manualProfilesUnreadable, text); }
 
   writeBatteryExemptPrompted(): Promise<void> { return this._safeWrite(K.batteryExemptPrompted, 'true'); }
   async readBatteryExemptPrompted(): Promise<boolean> { return (await this._read(K.batteryExemptPrompted)) === 'true'; }

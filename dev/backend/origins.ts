@@ -1,0 +1,276 @@
+// The development backend as the app's circle sees it: four HTTPS origins on loopback (primary, regional, edge
+// relay, fallback), each on its own port and all serving the same router, plus an optional plain HTTP form for
+// simple tools. Each origin can be given a fault (./faults.ts), through `setFault` or the loopback-only control
+// route POST /__dev/fault {"origin": role | index | URL, "fault": …}.
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { FaultBoard, faultAnswer, parseFault, type DevFault } from './faults';
+import { readBody, send, type Router } from './router';
+import { buildRouter, corsHeaders, requestHandler } from './server';
+import { createDevCa, issueServerCert, type DevCa, type ServerCert } from './tls';
+import { DEV_BACKEND_ORIGINS } from '../../src/config/build_settings';
+
+export const ORIGIN_ROLES = ['primary', 'regional', 'edge', 'fallback'] as const;
+export type OriginRole = (typeof ORIGIN_ROLES)[number];
+
+/** The ports `npm run dev` and the browser tests use: those of the app's default build setting. */
+export const DEFAULT_ORIGIN_PORTS: readonly number[] = DEV_BACKEND_ORIGINS.map((o) => Number(new URL(o).port));
+
+/**
+ * The ports of four loopback https origins (a build's origin list), or the default ports when the list does not
+ * name exactly four origins on this machine.
+ */
+export function originPortsOf(origins: readonly string[]): readonly number[] {
+  const ports = origins.map((o) => {
+    const url = new URL(o);
+    const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+    return url.protocol === 'https:' && loopback && url.port !== '' ? Number(url.port) : null;
+  });
+  return ports.length === 4 && ports.every((p) => p !== null) ? (ports as number[]) : DEFAULT_ORIGIN_PORTS;
+}
+
+export interface DevOrigin {
+  readonly role: OriginRole;
+  readonly url: string;
+  readonly port: number;
+}
+
+/** One request that reached an origin's HTTP layer (control and preflight requests are not kept). */
+export interface OriginRequestRecord {
+  readonly role: string;
+  readonly method: string;
+  readonly path: string;
+}
+
+export interface DevOriginsOptions {
+  readonly host?: string;
+  /** Ports of the four origins in circle order; 0 (the default) picks free ones. */
+  readonly ports?: readonly number[];
+  /** Serve the plain HTTP form too, on this port (0 picks a free one). */
+  readonly httpPort?: number;
+  /** The authority that signs the origins' certificate; a new one, kept in memory, by default. */
+  readonly ca?: DevCa;
+  readonly router?: Router;
+  readonly allowOrigins?: (origin: string) => boolean;
+}
+
+export interface DevOrigins {
+  readonly origins: readonly DevOrigin[];
+  /** The four origin URLs in circle order, as the app's build setting takes them. */
+  readonly urls: readonly string[];
+  /** The plain HTTP form, when asked for. */
+  readonly httpUrl: string | null;
+  readonly ca: DevCa;
+  readonly router: Router;
+  readonly faults: FaultBoard;
+  /** Sets the fault of an origin named by role, index or URL; resolves once it is in force. */
+  setFault(origin: string | number, fault: DevFault): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Requests that reached the origins (or one role), oldest first. */
+  requests(role?: string): readonly OriginRequestRecord[];
+  resetRequests(): void;
+  close(): Promise<void>;
+}
+
+const loopbackOrigin = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+const KEEP_RECORDS = 5000;
+const CONTROL_PATHS = new Set(['/__dev/fault', '/__dev/faults', '/__dev/reset', '/__dev/origins']);
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function isLoopbackPeer(address: string | undefined): boolean {
+  return address !== undefined && LOOPBACK_PEERS.has(address);
+}
+
+interface Listener {
+  readonly role: string;
+  readonly server: HttpServer | HttpsServer;
+  readonly port: number;
+  listening: boolean;
+  readonly hung: Set<ServerResponse>;
+}
+
+function listen(server: HttpServer | HttpsServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function stopListening(server: HttpServer | HttpsServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<DevOrigins> {
+  const host = options.host ?? '127.0.0.1';
+  const router = options.router ?? buildRouter();
+  const allow = options.allowOrigins ?? ((o: string) => loopbackOrigin.test(o));
+  const ca = options.ca ?? createDevCa();
+  const cert: ServerCert = issueServerCert(ca);
+  // A certificate from an authority no client trusts, for the "untrusted" fault.
+  const rogue = issueServerCert(createDevCa('Untrusted Authority'));
+  const faults = new FaultBoard();
+  const records: OriginRequestRecord[] = [];
+  const listeners: Listener[] = [];
+  const routed = requestHandler(router, allow);
+
+  const urlOf = (l: Listener) => `${l.role === 'http' ? 'http' : 'https'}://${host}:${l.port}`;
+  const roleOf = (origin: string | number): string | null => {
+    if (typeof origin === 'number' || /^\d$/.test(origin)) return ORIGIN_ROLES[Number(origin)] ?? null;
+    const byName = listeners.find((l) => l.role === origin || urlOf(l) === origin.replace(/\/+$/, ''));
+    return byName?.role ?? null;
+  };
+
+  const control = async (req: IncomingMessage, res: ServerResponse, path: string) => {
+    const cors = corsHeaders(req.headers.origin, allow);
+    if (!isLoopbackPeer(req.socket.remoteAddress)) return send(res, { status: 403, body: { error: 'forbidden' } }, cors);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (path === '/__dev/fault' && req.method === 'POST') {
+      let body: { origin?: unknown; fault?: unknown };
+      try {
+        body = JSON.parse((await readBody(req)).toString('utf8') || '{}');
+      } catch {
+        return send(res, { status: 400, body: { error: 'bad_json' } }, cors);
+      }
+      const role = roleOf(typeof body.origin === 'number' ? body.origin : String(body.origin ?? ''));
+      const fault = parseFault(body.fault);
+      if (role === null || fault === null) return send(res, { status: 400, body: { error: 'bad_fault' } }, cors);
+      await setFault(role, fault);
+      return send(res, { status: 200, body: { origin: role, fault } }, cors);
+    }
+    if (path === '/__dev/faults' && req.method === 'GET') return send(res, { status: 200, body: faults.snapshot() }, cors);
+    if (path === '/__dev/reset' && req.method === 'POST') {
+      await clearFaults();
+      records.length = 0;
+      return send(res, { status: 200, body: { ok: true } }, cors);
+    }
+    if (path === '/__dev/origins' && req.method === 'GET') {
+      return send(res, { status: 200, body: { origins: origins(), http: httpUrl(), ca_spki_sha256: ca.spkiSha256 } }, cors);
+    }
+    return send(res, { status: 405, body: { error: 'method_not_allowed' } }, cors);
+  };
+
+  const handlerFor = (listener: Listener) => (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://dev.local').pathname;
+    if (CONTROL_PATHS.has(path)) return void control(req, res, path);
+    // Development routes and preflights are neither faulted nor kept.
+    if (path.startsWith('/__dev/') || req.method === 'OPTIONS') return void routed(req, res);
+    records.push({ role: listener.role, method: req.method ?? 'GET', path });
+    if (records.length > KEEP_RECORDS) records.shift();
+    const fault = faults.get(listener.role);
+    if (fault === 'hang') {
+      listener.hung.add(res);
+      res.on('close', () => listener.hung.delete(res));
+      return;
+    }
+    const answer = faultAnswer(fault);
+    if (answer) return send(res, answer, corsHeaders(req.headers.origin, allow));
+    return void routed(req, res);
+  };
+
+  const add = async (role: string, port: number, secure: boolean) => {
+    const hung = new Set<ServerResponse>();
+    let self: Listener | null = null;
+    const handler = (req: IncomingMessage, res: ServerResponse) => {
+      if (self) handlerFor(self)(req, res);
+    };
+    const server = secure ? createHttpsServer({ key: cert.keyPem, cert: cert.chainPem }, handler) : createHttpServer(handler);
+    server.on('connection', (socket: Socket) => {
+      if (faults.get(role) === 'reset') socket.destroy();
+    });
+    // Failed handshakes (the "reset" and "untrusted" faults, clients that give up) are expected here.
+    server.on('tlsClientError', () => {});
+    server.on('clientError', (_error, socket: Socket) => socket.destroy());
+    self = { role, server, port: await listen(server, port, host), listening: true, hung };
+    listeners.push(self);
+  };
+
+  const ports = options.ports ?? [0, 0, 0, 0];
+  for (const [i, role] of ORIGIN_ROLES.entries()) await add(role, ports[i] ?? 0, true);
+  if (options.httpPort !== undefined) await add('http', options.httpPort, false);
+
+  const origins = (): DevOrigin[] =>
+    listeners.filter((l) => l.role !== 'http').map((l) => ({ role: l.role as OriginRole, url: urlOf(l), port: l.port }));
+  const httpUrl = () => {
+    const plain = listeners.find((l) => l.role === 'http');
+    return plain ? urlOf(plain) : null;
+  };
+
+  async function apply(listener: Listener, fault: DevFault): Promise<void> {
+    const server = listener.server;
+    if (fault === 'refuse') {
+      if (listener.listening) {
+        listener.listening = false;
+        await stopListening(server);
+      }
+      return;
+    }
+    if (!listener.listening) {
+      await listen(server, listener.port, host);
+      listener.listening = true;
+    }
+    if ('setSecureContext' in server) {
+      const chosen = fault === 'untrusted' ? rogue : cert;
+      server.setSecureContext({ key: chosen.keyPem, cert: chosen.chainPem });
+    }
+    // Kept-alive connections would carry on past the change.
+    server.closeIdleConnections();
+    if (fault === 'untrusted' || fault === 'reset') server.closeAllConnections();
+  }
+
+  async function setFault(origin: string | number, fault: DevFault): Promise<void> {
+    const role = roleOf(origin);
+    const listener = listeners.find((l) => l.role === role);
+    if (!listener) throw new Error(`no development origin "${origin}"`);
+    faults.set(listener.role, fault);
+    await apply(listener, fault);
+  }
+
+  async function clearFaults(): Promise<void> {
+    for (const listener of listeners) {
+      faults.set(listener.role, 'none');
+      await apply(listener, 'none');
+    }
+  }
+
+  return {
+    get origins() {
+      return origins();
+    },
+    get urls() {
+      return origins().map((o) => o.url);
+    },
+    get httpUrl() {
+      return httpUrl();
+    },
+    ca,
+    router,
+    faults,
+    setFault,
+    clearFaults,
+    requests: (role?: string) => (role === undefined ? [...records] : records.filter((r) => r.role === role)),
+    resetRequests: () => {
+      records.length = 0;
+    },
+    async close() {
+      for (const listener of listeners) {
+        for (const res of listener.hung) res.destroy();
+        if (listener.listening) {
+          listener.listening = false;
+          await stopListening(listener.server);
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,66 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { requestUrl, type HttpInterceptor, type HttpRequest } from '../platform/http';
+import { reportCaught } from '../utils/caught_errors';
+import { nativeLog } from '../utils/native_log';
+import { SUB_TOKEN_MARKER } from '../utils/redact';
+import { DeviceHeaders, DeviceId } from './device_identity';
+import { DeviceSignature, maskDeviceIdForLog } from './device_signature';
+
+const SIGNATURE_ONLY_HEADERS = ['X-Device-Ts', 'X-Device-Nonce', 'X-Device-Sig'] as const;
+const SUB_PATH = /^(\/sub\/u\/)([^/]+)(\/.*)?$/;
+
+/** A subscription path with its id masked: "/sub/u/<токен>/singbox"; any other text unchanged. */
+export function maskSubPath(path: string): string {
+  const m = SUB_PATH.exec(path);
+  return m === null ? path : `${m[1]}${SUB_TOKEN_MARKER}${m[3] ?? ''}`;
+}
+
+/** What the interceptor does to a request's headers; both the layer's and axios's headers have it. */
+interface HeaderTarget {
+  set(name: string, value: string): unknown;
+  delete(name: string): unknown;
+}
+
+/**
+ * Adds the device's identity to every backend request: the four signed headers when the request can be signed,
+ * else `X-Device-Id` with the device UUID (when known); then the descriptive headers of `DeviceHeaders.current`,
+ * replacing same-named ones. It never fails a request. Where a client also has the session guard, this comes first.
+ *
+ * Stateless: one instance, {@link deviceIdInterceptor}, serves every client. Both hooks are bound, so they can be
+ * handed on as they are.
+ */
+export class DeviceIdInterceptor implements HttpInterceptor {
+  /** The HTTP layer's request hook. */
+  readonly onRequest = async (request: HttpRequest): Promise<HttpRequest> => {
+    await this._decorate(() => requestUrl(request), request.headers);
+    return request;
+  };
+
+  /** The same for a bare axios instance (`instance.interceptors.request.use(interceptor.onAxiosRequest)`). */
+  readonly onAxiosRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
+    await this._decorate(() => requestUrl({ url: config.url ?? '', baseUrl: config.baseURL }), config.headers);
+    return config;
+  };
+
+  private async _decorate(uri: () => string, headers: HeaderTarget): Promise<void> {
+    try {
+      const path = DeviceSignature.pathToSign(uri());
+      const signed = await DeviceSignature.headersFor(path);
+      if (signed === null) {
+        // A request reused from an earlier attempt must not carry that attempt's signature.
+        for (const name of SIGNATURE_ONLY_HEADERS) headers.delete(name);
+        if (DeviceId.id !== null) headers.set('X-Device-Id', DeviceId.id);
+      } else {
+        for (const [name, value] of Object.entries(signed)) headers.set(name, value);
+        if (path.startsWith('/sub/')) {
+          nativeLog(`[device-sig] signed ${maskSubPath(path)} as ${maskDeviceIdForLog(signed['X-Device-Id'])}`);
+        }
+      }
+      for (const [name, value] of Object.entries(DeviceHeaders.current)) headers.set(name, value);
+    } catch (error) {
+      reportCaught('device_id_interceptor.onRequest', error);
+    }
+  }
+}
+
+export const deviceIdInterceptor = new DeviceIdInterceptor();

@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../platform/fake/memory_store';
+import { reportCaught } from '../utils/caught_errors';
+import {
+  cutToCodePoints,
+  DeviceHeaders,
+  DeviceId,
+  maskDeviceIdForLog,
+  subQueryDeviceId,
+  type DeviceFactsSource,
+  type DisplayView,
+  type HardwareFacts,
+} from './device_identity';
+import { DeviceSignature } from './device_signature';
+import { StorageService } from './storage_service';
+
+vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function stores() {
+  return { secure: new MemoryStore(), secureDefault: new MemoryStore(), plain: new MemoryStore() };
+}
+
+const phoneFacts: HardwareFacts = {
+  osRelease: '14',
+  sdkLevel: 34,
+  manufacturer: 'Acme',
+  model: 'Rocket 5',
+  systemFeatures: ['android.hardware.wifi'],
+};
+
+function source(over: Partial<{ facts: HardwareFacts; display: DisplayView | null }> = {}) {
+  const calls = { packageFacts: 0, hardwareFacts: 0 };
+  const src: DeviceFactsSource & { calls: typeof calls; failPackage: boolean; failHardware: boolean } = {
+    calls,
+    failPackage: false,
+    failHardware: false,
+    async packageFacts() {
+      calls.packageFacts++;
+      if (src.failPackage) throw new Error('no package info');
+      return { versionName: '2.4.1', buildNumber: '120' };
+    },
+    async hardwareFacts() {
+      calls.hardwareFacts++;
+      if (src.failHardware) throw new TypeError('no device info');
+      return over.facts ?? phoneFacts;
+    },
+    firstDisplay() {
+      return over.display === undefined ? { physicalWidth: 1080, physicalHeight: 2400, devicePixelRatio: 3 } : over.display;
+    },
+  };
+  return src;
+}
+
+beforeEach(() => {
+  DeviceId._reset();
+  DeviceHeaders._reset();
+  DeviceSignature._reset();
+  vi.mocked(reportCaught).mockClear();
+});
+afterEach(() => {
+  DeviceHeaders._reset();
+});
+
+describe('DeviceId', () => {
+  it('makes a UUID on first start, stores it, and reads the same one on the next start', async () => {
+    const s = stores();
+    await DeviceId.ensure(new StorageService(s));
+    const first = DeviceId.id;
+    expect(first).toMatch(UUID_V4);
+    expect(s.secure.data.get('device_id_v1')).toBe(first);
+    expect(s.plain.data.get('device_id_v1')).toBe(first);
+
+    DeviceId._reset();
+    await DeviceId.ensure(new StorageService(s));
+    expect(DeviceId.id).toBe(first);
+  });
+
+  it('replaces a stored empty text by a new UUID', async () => {
+    const s = stores();
+    s.secure.data.set('device_id_v1', '');
+    await DeviceId.ensure(new StorageService(s));
+    expect(DeviceId.id).toMatch(UUID_V4);
+    expect(s.secure.data.get('device_id_v1')).toBe(DeviceId.id);
+  });
+
+  it('returns at once when the id is known, and lets storage errors reach the caller', async () => {
+    const storage = { readDeviceId: vi.fn(async () => 'x'), writeDeviceId: vi.fn(async () => {}) };
+    DeviceId.id = 'known';
+    await DeviceId.ensure(storage);
+    expect(storage.readDeviceId).not.toHaveBeenCalled();
+
+    DeviceId._reset();
+    const boom = new Error('read failed');
+    await expect(DeviceId.ensure({ readDeviceId: async () => Promise.reject(boom), writeDeviceId: async () => {} })).rejects.toBe(boom);
+    expect(DeviceId.id).toBeNull();
+  });
+
+  it('makes distinct v4 ids', async () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 50; i++) {
+      DeviceId._reset();
+      await DeviceId.ensure(new StorageService(stores()));
+      ids.add(DeviceId.id as string);
+    }
+    expect(ids.size).toBe(50);
+  });
+
+  it.each([
+    ['key id', 'ab12', 'uuid', 'ab12'],
+    ['empty key id', '', 'uuid', 'uuid'],
+    ['no key id', null, 'uuid', 'uuid'],
+    ['nothing', null, null, null],
+  ])('subQueryDeviceId: %s', (_name, keyId, deviceId, expected) => {
+    expect(subQueryDeviceId(keyId, deviceId)).toBe(expected);
+  });
+
+  it('forSubQuery follows the device key', () => {
+    DeviceId.id = 'the-uuid';
+    expect(DeviceId.forSubQuery).toBe('the-uuid');
+    DeviceSignature.keyId = '0123456789abcdef0123456789abcdef';
+    expect(DeviceId.forSubQuery).toBe('0123456789abcdef0123456789abcdef');
+  });
+});
+
+describe('DeviceHeaders.ensure', () => {
+  it('collects app version, OS, model and kind', async () => {
+    DeviceHeaders.setSource(source());
+    await DeviceHeaders.ensure();
+    expect(DeviceHeaders.current).toEqual({
+      'X-Platform': 'android',
+      'X-App-Version': '2.4.1+120',
+      'X-OS-Version': 'Android 14 (SDK 34)',
+      'X-Device-Model': 'Acme Rocket 5',
+      'X-Device-Kind': 'phone',
+      'X-Device-Name': 'Acme%20Rocket%205',
+    });
+  });
+
+  it.each<[string, DisplayView | null, readonly string[], string]>([
+    ['shortest side exactly 600 dp', { physicalWidth: 1800, physicalHeight: 1200, devicePixelRatio: 2 }, [], 'tablet'],
+    ['shortest side 599.9 dp', { physicalWidth: 5999, physicalHeight: 9000, devicePixelRatio: 10 }, [], 'phone'],
+    ['no display view', null, [], 'phone'],
+    ['leanback on a small screen', { physicalWidth: 100, physicalHeight: 100, devicePixelRatio: 1 }, ['android.software.leanback'], 'tv'],
+    ['leanback on a large screen', { physicalWidth: 3840, physicalHeight: 2160, devicePixelRatio: 1 }, ['android.software.leanback'], 'tv'],
+  ])('device kind: %s', async (_name, display, features, kind) => {
+    DeviceHeaders.setSource(source({ display, facts: { ...phoneFacts, systemFeatures: features } }));
+    await DeviceHeaders.ensure();
+    expect(DeviceHeaders.current['X-Device-Kind']).toBe(kind);
+  });
+
+  it('a failed package read is reported, leaves the version out, and is redone by the next call', async () => {
+    const src = source();
+    src.failPackage = true;
+    DeviceHeaders.setSource(src);
+    await DeviceHeaders.ensure();
+    expect(reportCaught).toHaveBeenCalledWith('device_id.ensure', expect.any(Error));
+    expect(DeviceHeaders.current['X-App-Version']).toBeUndefined();
+    expect(DeviceHeaders.current['X-Device-Model']).toBe('Acme Rocket 5');
+
+    src.failPackage = false;
+    await DeviceHeaders.ensure();
+    expect(DeviceHeaders.current['X-App-Version']).toBe('2.4.1+120');
+    // The model was already known: the device facts were not read again.
+    expect(src.calls).toEqual({ packageFacts: 2, hardwareFacts: 1 });
+
+    await DeviceHeaders.ensure();
+    expect(src.calls).toEqual({ packageFacts: 2, hardwareFacts: 1 });
+  });
+
+  it('failed device facts leave all three out for the rest of the process once the version was read', async () => {
+    const src = source();
+    src.failHardware = true;
+    DeviceHeaders.setSource(src);
+    await DeviceHeaders.ensure();
+    expect(reportCaught).toHaveBeenCalledWith('device_id.ensure', expect.any(TypeError));
+    src.failHardware = false;
+    await DeviceHeaders.ensure();
+    expect(DeviceHeaders.current).toEqual({ 'X-Platform': 'android', 'X-App-Version': '2.4.1+120' });
+    expect(src.calls.hardwareFacts).toBe(1);
+  });
+
+  it('without a source it never throws and sends only the platform', async () => {
+    await expect(DeviceHeaders.ensure()).resolves.toBeUndefined();
+    expect(DeviceHeaders.current).toEqual({ 'X-Platform': 'android' });
+    expect(reportCaught).toHaveBeenCalledWith('device_id.ensure', expect.objectContaining({ name: 'DeviceFactsUnavailable' }));
+  });
+
+  it('current gives a new modifiable map on every call', async () => {
+    DeviceHeaders.setSource(source());
+    await DeviceHeaders.ensure();
+    const a = DeviceHeaders.current;
+    a['X-Extra'] = '1';
+    a['X-Platform'] = 'changed';
+    expect(DeviceHeaders.current['X-Extra']).toBeUndefined();
+    expect(DeviceHeaders.current['X-Platform']).toBe('android');
+    expect(DeviceHeaders.current).not.toBe(DeviceHeaders.current);
+  });
+});
+
+describe('the device name', () => {
+  const emoji = '\u{1F600}'; // two UTF-16 units, one code point
+  const cases: [string, string | null, string | undefined, string | undefined][] = [
+    ['the model when there is no custom name', null, 'Acme Rocket', 'Acme%20Rocket'],
+    ['the model when the custom name is blanks only', '   ', 'Acme Rocket', 'Acme%20Rocket'],
+    ['the custom name, trimmed', '  My phone ', 'Acme Rocket', 'My%20phone'],
+    ['no header without a name or a model', null, undefined, undefined],
+    ['no header for a blank model', null, '  ', undefined],
+    ['100 ASCII characters cut to 80', 'a'.repeat(100), 'M', 'a'.repeat(80)],
+    ['Cyrillic as percent-escaped UTF-8', 'Телефон', 'M', '%D0%A2%D0%B5%D0%BB%D0%B5%D1%84%D0%BE%D0%BD'],
+    ['100 emoji cut to 80 whole emoji', emoji.repeat(100), 'M', '%F0%9F%98%80'.repeat(80)],
+    // 79 letters then emoji: cutting at 80 UTF-16 units would split the first emoji.
+    ['an emoji at the limit is kept whole', 'b'.repeat(79) + emoji.repeat(3), 'M', 'b'.repeat(79) + '%F0%9F%98%80'],
+    ['a lone surrogate becomes U+FFFD', 'x\uD83Dy', 'M', 'x%EF%BF%BDy'],
+  ];
+
+  it.each(cases)('%s', (_name, custom, model, expected) => {
+    DeviceHeaders.setCustomName(custom);
+    const map: Record<string, string> = model === undefined ? {} : { 'X-Device-Model': model };
+    expect(DeviceHeaders.deviceNameHeader(map) ?? undefined).toBe(expected);
+  });
+
+  it('the next request carries a new custom name; clearing it falls back to the model', async () => {
+    DeviceHeaders.setSource(source());
+    await DeviceHeaders.ensure();
+    DeviceHeaders.setCustomName('Kitchen tablet');
+    expect(DeviceHeaders.current['X-Device-Name']).toBe('Kitchen%20tablet');
+    DeviceHeaders.setCustomName('');
+    expect(DeviceHeaders.customName).toBeNull();
+    expect(DeviceHeaders.current['X-Device-Name']).toBe('Acme%20Rocket%205');
+  });
+
+  it('cutToCodePoints never yields text that URI encoding refuses', () => {
+    const pieces = ['a', 'я', emoji, '\uD83D', '\uDE00', '𝄞'];
+    for (let i = 0; i < 500; i++) {
+      let text = '';
+      for (let j = 0; j < 90; j++) text += pieces[(i * 7 + j * 13 + ((i * j) % 5)) % pieces.length];
+      const cut = cutToCodePoints(text, 80);
+      expect([...cut].length).toBeLessThanOrEqual(80);
+      expect(() => encodeURIComponent(cut)).not.toThrow();
+    }
+  });
+});
+
+describe('maskDeviceIdForLog', () => {
+  it.each([
+    [null, '<none>'],
+    ['', '<none>'],
+    ['a', '<masked>'],
+    ['abcdef', '<masked>'],
+    ['abcdefg', 'abcdef…'],
+    ['0123456789abcdef0123456789abcdef', '012345…'],
+  ])('%s → %s', (id, expected) => {
+    expect(maskDeviceIdForLog(id)).toBe(expected);
+  });
+});

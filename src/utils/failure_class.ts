@@ -1,0 +1,241 @@
+import { isHttpError } from '../platform/http/http_error';
+import { errorText } from './error_type_name';
+
+/**
+ * Short codes and condensed details of connection failures, for analytics, connectivity reports and problem
+ * reports. Pure functions without state. Redaction of hosts and addresses (`redactEngineLine`) and the report
+ * detail shortening (`errorDetail`) live with the reports; the functions that need them take them as arguments.
+ */
+
+/** Masks hosts, addresses and subscription tokens in one line. */
+export type LineRedactor = (line: string) => string;
+
+export type HandshakeKind = 'auth_fail' | 'tcp_timeout' | 'tls_fail';
+
+/** The kind of a TLS or Reality handshake failure named by an error or log text, or null. */
+export function classifyHandshakeFail(text: string | null | undefined): HandshakeKind | null {
+  const lower = (text ?? '').toLowerCase();
+  if (lower.includes('reality verification failed')) return 'auth_fail';
+  if (lower.includes('reality') && lower.includes('verif')) return 'auth_fail';
+  if (['i/o timeout', 'connection refused', 'connection reset', 'no route to host'].some((w) => lower.includes(w))) {
+    return 'tcp_timeout';
+  }
+  if (lower.includes('tls')) return 'tls_fail';
+  if (lower.includes('handshake') || lower.includes('eof')) return 'tls_fail';
+  return null;
+}
+
+/** The handshake kind of an error text as reported: "other" when it names none. */
+export function reportedHandshakeKind(text: string | null | undefined): HandshakeKind | 'other' {
+  return classifyHandshakeFail(text) ?? 'other';
+}
+
+const bracketSegment = /\[([^[\]]{1,40})\]/g;
+const notDoor: readonly RegExp[] = [
+  /^(info|warn|warning|error|debug|fatal|trace|panic)$/i,
+  // Times and dates.
+  /^\d[\d:.\s-]*$/,
+  // The engine's connection id and elapsed time, such as "3942 1m2.5s".
+  /^\d+\s+(\d+(\.\d+)?(ns|µs|us|ms|s|m|h))+$/i,
+  // Redaction placeholders.
+  /^<(ip|host)>$/i,
+  // IPv6 addresses and ports.
+  /^[0-9a-f]*:[0-9a-f:.]*$/i,
+  /^\d{1,3}(\.\d{1,3}){3}$/,
+];
+
+/** The outbound name an engine log line carries in square brackets (the last one that is no level, time or address). */
+export function handshakeDoor(line: string): string | null {
+  const segments = [...line.matchAll(bracketSegment)].map((match) => match[1]);
+  for (let i = segments.length - 1; i >= 0; i--) {
+    const segment = segments[i].trim();
+    if (segment !== '' && !notDoor.some((pattern) => pattern.test(segment))) return segment;
+  }
+  return null;
+}
+
+/** Door name used by {@link summariseHandshakeFails} for lines without one. */
+export const NAMELESS_DOOR = 'без имени';
+
+/** Handshake failures of an engine log per door and kind ("door|kind" → count), the 12 most frequent first. */
+export function summariseHandshakeFails(lines: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const line of lines) {
+    const kind = classifyHandshakeFail(line);
+    if (kind === null) continue;
+    const key = `${handshakeDoor(line) ?? NAMELESS_DOOR}|${kind}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  // A stable sort: keys of equal count stay in the order they were first seen.
+  const ordered = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  return new Map(ordered);
+}
+
+const uuidPattern = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+// The key as a whole word; a closing quote after it (JSON and quoted forms) is kept as part of the separator.
+const secretWords = 'password|pass|secret|token|private[_-]?key|public[_-]?key|short[_-]?id|sid|pbk|key|uuid|id';
+const secretPair = new RegExp(`\\b(${secretWords})\\b(["']?\\s*[=:]\\s*)\\S+`, 'gi');
+
+/**
+ * The detail of a connect error for "vpn_connect_fail": whitespace collapsed, hosts and addresses redacted, UUIDs
+ * as "<id>", values of secret-looking keys as "<hidden>", at most 500 characters.
+ */
+export function connectFailDetail(text: string, redactLine: LineRedactor): string {
+  const collapsed = text.replace(/\s+/g, ' ').trim();
+  const detail = redactLine(collapsed)
+    .replace(uuidPattern, '<id>')
+    .replace(secretPair, (_match, key: string, separator: string) => `${key}${separator}<hidden>`);
+  return detail.length > 500 ? detail.slice(0, 500) : detail;
+}
+
+/**
+ * The condensed detail of a crash: the first line of the error's text, then " | " and the first 6 non-blank lines
+ * of the stack, the whole passed through the report detail shortening `errorDetail`.
+ */
+export function crashDetail(
+  error: unknown,
+  stack: string | null | undefined,
+  errorDetail: (text: string) => string,
+): string {
+  const firstLine = errorText(error).split(/\r?\n|\r/)[0];
+  const frames = (stack ?? '')
+    .split(/\r?\n|\r/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .slice(0, 6)
+    .join(' | ');
+  return errorDetail(frames === '' ? firstLine : `${firstLine} | ${frames}`);
+}
+
+/** The code of an engine that died: the native code unless it is the generic "engine_exit", else by the message. */
+export function engineDeathCode(code: string | null | undefined, message: string | null | undefined): string {
+  if (code !== null && code !== undefined && code !== '' && code !== 'engine_exit') return code;
+  return (message ?? '').toLowerCase().includes('panic') ? 'engine_panic' : 'engine_exit';
+}
+
+export type StartTimeoutStep = 'engine_stopped' | 'engine_start';
+
+type Moment = Date | number | null | undefined;
+
+function millis(moment: Moment): number | null {
+  if (moment === null || moment === undefined) return null;
+  const value = moment instanceof Date ? moment.getTime() : moment;
+  return Number.isFinite(value) ? value : null;
+}
+
+/** "engine_stopped" when the engine was seen running at or after the attempt began, else "engine_start". */
+export function startTimeoutStep(seenRunningAt: Moment, attemptStart: Moment): StartTimeoutStep {
+  const seen = millis(seenRunningAt);
+  const start = millis(attemptStart);
+  return seen !== null && (start === null || seen >= start) ? 'engine_stopped' : 'engine_start';
+}
+
+export function startTimeoutDetail(step: string, waitedSeconds: number): string {
+  const whole = Number.isFinite(waitedSeconds) ? Math.trunc(waitedSeconds) : 0;
+  return `start timed out; step=${step}; waited_s=${whole}`;
+}
+
+export type FetchFailClass = 'offline' | 'timeout' | 'tls' | 'http' | 'other' | 'dns' | 'refused';
+
+function errorName(error: unknown): string {
+  try {
+    const name: unknown = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+}
+
+const timeoutNames = new Set(['TimeoutError', 'TimeoutException']);
+const tlsNames = new Set(['TlsError', 'TlsException', 'HandshakeError', 'HandshakeException']);
+const socketNames = new Set(['SocketError', 'SocketException']);
+
+// Operating-system error codes of a socket failure, written as the phrases the word rules read.
+const socketCodePhrases: ReadonlyMap<string, string> = new Map([
+  ['ECONNREFUSED', 'connection refused'],
+  ['ENOTFOUND', 'failed host lookup'],
+  ['EAI_AGAIN', 'failed host lookup'],
+  ['EAI_NONAME', 'failed host lookup'],
+  ['ENETUNREACH', 'network is unreachable'],
+  ['EHOSTUNREACH', 'no route to host'],
+  ['ETIMEDOUT', 'timed out'],
+]);
+
+/** The code of a socket failure: a system error (code and syscall) or any error carrying a known errno code. */
+function socketCode(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const code: unknown = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return null;
+  const syscall: unknown = (error as { syscall?: unknown }).syscall;
+  return typeof syscall === 'string' || socketCodePhrases.has(code) ? code : null;
+}
+
+// Certificate and TLS error codes of Node's TLS layer (the raw-socket platform in tests and tools).
+const tlsCodePattern = /^(ERR_TLS_|ERR_SSL_)|CERT|UNABLE_TO_VERIFY_LEAF_SIGNATURE/;
+
+function isTlsFailure(error: unknown): boolean {
+  if (tlsNames.has(errorName(error))) return true;
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && tlsCodePattern.test(code);
+}
+
+/** The class of a connection failure from the words of its text. */
+export function _byWords(text: string | null | undefined): 'dns' | 'refused' | 'offline' | 'timeout' | 'tls' | 'other' {
+  const lower = (text ?? '').toLowerCase();
+  if (lower.includes('failed host lookup') || lower.includes('no address associated')) return 'dns';
+  if (lower.includes('connection refused')) return 'refused';
+  if (lower.includes('network is unreachable') || lower.includes('no route to host')) return 'offline';
+  if (lower.includes('timed out')) return 'timeout';
+  if (lower.includes('handshake') || lower.includes('certificate')) return 'tls';
+  return 'other';
+}
+
+function classOf(error: unknown, depth: number): FetchFailClass {
+  if (isHttpError(error)) {
+    switch (error.kind) {
+      case 'connectTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return 'timeout';
+      case 'badCertificate':
+        return 'tls';
+      case 'badResponse':
+        return 'http';
+      case 'cancel':
+        return 'other';
+    }
+    const message = error.message;
+    const cause: unknown = error.cause;
+    if (cause !== undefined && cause !== null && cause !== error && depth < 8) {
+      const wrapped = classOf(cause, depth + 1);
+      // The client words its own message after the cause; it still names the failure when the cause is opaque.
+      return wrapped === 'other' ? _byWords(message) : wrapped;
+    }
+    return _byWords(message);
+  }
+  if (timeoutNames.has(errorName(error))) return 'timeout';
+  if (isTlsFailure(error)) return 'tls';
+  const code = socketCode(error);
+  if (code !== null || socketNames.has(errorName(error))) {
+    const phrase = code !== null ? socketCodePhrases.get(code) : undefined;
+    return _byWords(phrase === undefined ? errorText(error) : `${errorText(error)} ${phrase}`);
+  }
+  return 'other';
+}
+
+/** The class of a failed configuration fetch: "offline" when the host circle says so, else by the error. */
+export function fetchFailClass(error: unknown, options: { offline?: boolean } = {}): FetchFailClass {
+  if (options.offline === true) return 'offline';
+  return classOf(error, 0);
+}
+
+/** "fetch http=<status or none> class=<class> host_idx=<index>", the note of a failed fetch for the next report. */
+export function fetchFailPrefix(error: unknown, hostIdx: number, offline: boolean): string {
+  const status = isHttpError(error) ? error.status : undefined;
+  return `fetch http=${status ?? 'none'} class=${fetchFailClass(error, { offline })} host_idx=${hostIdx}`;
+}
+
+/** The fetch note when traffic blocking holds the interface and no saved configuration exists. */
+export function fetchNoCachedProfilePrefix(hostIdx: number): string {
+  return `fetch http=none class=no_cached_profile host_idx=${hostIdx}`;
+}
