@@ -1,0 +1,132 @@
+import { argbToCss, argbToRgbTriplet, lerpArgb, shadeOf, tintOf, type Argb } from './argb';
+import { paletteOf, type Brightness, type TarnivoPalette } from './palette';
+import { buildScheme, schemeRoles, type ColorScheme } from './scheme';
+
+/** One of the two looks of the app: its brightness, Material 3 scheme, palette and CSS custom properties. */
+export interface TarnivoTheme {
+  readonly brightness: Brightness;
+  readonly scheme: ColorScheme;
+  readonly palette: TarnivoPalette;
+  /** Custom property name → CSS value, for the root element's theme class. */
+  readonly tokens: Readonly<Record<string, string>>;
+}
+
+/** Status colours shared by both themes. */
+export const statusColors = {
+  grey: 0xff8e8e93,
+  amber: 0xffffb020,
+  green: 0xff34c759,
+  red: 0xffff3b30,
+} as const satisfies Record<string, Argb>;
+
+export const bodyFontFamily = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+export const headlineFontFamily = "'Nunito', 'Inter', system-ui, sans-serif";
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** --ion-color-NAME and its rgb, contrast, shade and tint companions. */
+function ionColor(tokens: Record<string, string>, name: string, base: Argb, contrast: Argb): void {
+  tokens[`--ion-color-${name}`] = argbToCss(base);
+  tokens[`--ion-color-${name}-rgb`] = argbToRgbTriplet(base);
+  tokens[`--ion-color-${name}-contrast`] = argbToCss(contrast);
+  tokens[`--ion-color-${name}-contrast-rgb`] = argbToRgbTriplet(contrast);
+  tokens[`--ion-color-${name}-shade`] = argbToCss(shadeOf(base));
+  tokens[`--ion-color-${name}-tint`] = argbToCss(tintOf(base));
+}
+
+function buildTokens(brightness: Brightness, scheme: ColorScheme, palette: TarnivoPalette): Record<string, string> {
+  const t: Record<string, string> = {};
+  for (const role of schemeRoles) t[`--md-sys-color-${kebab(role)}`] = argbToCss(scheme[role]);
+
+  // The app's own palette.
+  t['--tv-surface'] = argbToCss(palette.surface);
+  t['--tv-text'] = argbToCss(palette.text);
+  t['--tv-text-rgb'] = argbToRgbTriplet(palette.text);
+  t['--tv-accent'] = argbToCss(palette.accent);
+  t['--tv-accent-rgb'] = argbToRgbTriplet(palette.accent);
+  t['--tv-accent-gradient-start'] = argbToCss(palette.accentGradientStart);
+  t['--tv-accent-gradient-end'] = argbToCss(palette.accentGradientEnd);
+  t['--tv-accent-gradient'] =
+    `linear-gradient(to bottom right, ${argbToCss(palette.accentGradientStart)}, ${argbToCss(palette.accentGradientEnd)})`;
+  t['--tv-muted'] = argbToCss(palette.muted);
+  t['--tv-card-bg'] = argbToCss(palette.cardBackground);
+  t['--tv-card-border'] = argbToCss(palette.cardBorder);
+  t['--tv-icon-tile-bg'] = argbToCss(palette.iconTileBackground);
+  t['--tv-field-fill'] = argbToCss(palette.fieldFill);
+  t['--tv-field-border'] = argbToCss(palette.fieldBorder);
+  t['--tv-toolkit-card'] = argbToCss(palette.toolkitCard);
+  t['--tv-toolkit-card-border'] = argbToCss(palette.toolkitCardBorder);
+  t['--tv-error'] = argbToCss(scheme.error);
+  t['--tv-error-rgb'] = argbToRgbTriplet(scheme.error);
+  t['--md-sys-color-primary-rgb'] = argbToRgbTriplet(scheme.primary);
+  t['--md-sys-color-outline-variant-rgb'] = argbToRgbTriplet(scheme.outlineVariant);
+  for (const [name, value] of Object.entries(statusColors)) t[`--tv-status-${name}`] = argbToCss(value);
+
+  // Ionic's variables.
+  const background = palette.surface;
+  const text = palette.text;
+  t['--ion-font-family'] = bodyFontFamily;
+  t['--ion-background-color'] = argbToCss(background);
+  t['--ion-background-color-rgb'] = argbToRgbTriplet(background);
+  t['--ion-text-color'] = argbToCss(text);
+  t['--ion-text-color-rgb'] = argbToRgbTriplet(text);
+  for (let step = 50; step < 1000; step += 50) {
+    const towardText = argbToCss(lerpArgb(background, text, step / 1000));
+    t[`--ion-background-color-step-${step}`] = towardText;
+    t[`--ion-color-step-${step}`] = towardText;
+    t[`--ion-text-color-step-${step}`] = argbToCss(lerpArgb(text, background, step / 1000));
+  }
+  // The toolkit's own controls take the scheme's primary, as the Material defaults do; the kit uses the accent.
+  ionColor(t, 'primary', scheme.primary, scheme.onPrimary);
+  ionColor(t, 'secondary', scheme.secondary, scheme.onSecondary);
+  ionColor(t, 'tertiary', scheme.tertiary, scheme.onTertiary);
+  ionColor(t, 'success', statusColors.green, 0xffffffff);
+  ionColor(t, 'warning', statusColors.amber, 0xff1a1208);
+  ionColor(t, 'danger', scheme.error, scheme.onError);
+  ionColor(t, 'medium', palette.muted, 0xffffffff);
+  ionColor(t, 'light', scheme.surfaceContainerHigh, scheme.onSurface);
+  ionColor(t, 'dark', scheme.inverseSurface, scheme.inverseOnSurface);
+
+  t['--ion-toolbar-background'] = argbToCss(palette.surface);
+  t['--ion-toolbar-color'] = argbToCss(scheme.onSurface);
+  t['--ion-toolbar-border-color'] = 'transparent';
+  // The Material navigation bar's defaults.
+  t['--ion-tab-bar-background'] = argbToCss(scheme.surfaceContainer);
+  t['--ion-tab-bar-border-color'] = 'transparent';
+  t['--ion-tab-bar-color'] = argbToCss(scheme.onSurfaceVariant);
+  t['--ion-tab-bar-color-selected'] = argbToCss(scheme.primary);
+  t['--ion-item-background'] = 'transparent';
+  t['--ion-item-color'] = argbToCss(palette.text);
+  t['--ion-item-border-color'] = argbToCss(palette.cardBorder);
+  t['--ion-border-color'] = argbToCss(scheme.outlineVariant);
+  t['--ion-card-background'] = argbToCss(palette.toolkitCard);
+  t['--ion-card-color'] = argbToCss(palette.text);
+  t['--ion-overlay-background-color'] = argbToCss(scheme.surfaceContainerHigh);
+  t['--ion-placeholder-color'] = argbToCss(palette.muted);
+  t['--ion-backdrop-color'] = '#000000';
+  t['--ion-backdrop-opacity'] = brightness === 'dark' ? '0.55' : '0.32';
+  return t;
+}
+
+function _buildTheme(brightness: Brightness): TarnivoTheme {
+  const scheme = buildScheme(brightness);
+  const palette = paletteOf(brightness);
+  return Object.freeze({ brightness, scheme, palette, tokens: Object.freeze(buildTokens(brightness, scheme, palette)) });
+}
+
+let light: TarnivoTheme | null = null;
+let dark: TarnivoTheme | null = null;
+
+export function buildLightTheme(): TarnivoTheme {
+  return (light ??= _buildTheme('light'));
+}
+
+export function buildDarkTheme(): TarnivoTheme {
+  return (dark ??= _buildTheme('dark'));
+}
+
+export function themeOf(brightness: Brightness): TarnivoTheme {
+  return brightness === 'dark' ? buildDarkTheme() : buildLightTheme();
+}

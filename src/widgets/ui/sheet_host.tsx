@@ -1,0 +1,89 @@
+import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BottomSheet, type SheetVariant } from './bottom_sheet';
+
+export interface SheetOptions {
+  readonly variant?: SheetVariant;
+  readonly maxHeight?: number;
+  readonly dismissable?: boolean;
+  readonly testId?: string;
+}
+
+/** Closes the sheet; the value (if any) becomes the sheet's result. */
+export type CloseSheet<T> = (result?: T) => void;
+
+interface SheetEntry {
+  readonly id: number;
+  readonly render: (close: CloseSheet<unknown>) => ReactNode;
+  readonly options: SheetOptions;
+  readonly resolve: (value: unknown) => void;
+}
+
+let nextId = 1;
+let entries: readonly SheetEntry[] = [];
+const listeners = new Set<() => void>();
+
+function setEntries(next: readonly SheetEntry[]): void {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Opens a bottom sheet rendered by the mounted {@link OverlayHost} (so it sees the app's providers); a sheet asked for
+ * before the host mounts opens when it does. Settles when the sheet has gone: with the value given to `close`, or
+ * undefined when it was dismissed without one.
+ */
+export function showSheet<T>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entry: SheetEntry = {
+      id: nextId++,
+      render: render as (close: CloseSheet<unknown>) => ReactNode,
+      options,
+      resolve: resolve as (value: unknown) => void,
+    };
+    setEntries([...entries, entry]);
+  });
+}
+
+function HostedSheet({ entry }: { entry: SheetEntry }) {
+  const [open, setOpen] = useState(true);
+  // The first close wins; a drag or a tap outside leaves it empty.
+  const result = useRef<{ value: unknown } | null>(null);
+  const close: CloseSheet<unknown> = (value) => {
+    result.current ??= { value };
+    setOpen(false);
+  };
+  const gone = () => {
+    entry.resolve(result.current?.value);
+    // Unmounting within the dismiss event races the overlay's own clean-up; leave it a turn first.
+    setTimeout(() => setEntries(entries.filter((e) => e.id !== entry.id)), 0);
+  };
+  return (
+    <BottomSheet
+      isOpen={open}
+      onDidDismiss={gone}
+      variant={entry.options.variant}
+      maxHeight={entry.options.maxHeight}
+      dismissable={entry.options.dismissable}
+      testId={entry.options.testId}
+    >
+      {entry.render(close)}
+    </BottomSheet>
+  );
+}
+
+/** Renders the sheets opened with {@link showSheet}. Mount it once inside the app's providers and IonApp. */
+export function OverlayHost() {
+  const current = useSyncExternalStore(subscribe, () => entries, () => entries);
+  return (
+    <>
+      {current.map((entry) => (
+        <HostedSheet key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}

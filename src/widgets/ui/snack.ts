@@ -1,0 +1,71 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { reportCaught } from '../../utils/caught_errors';
+import { SnackQueue, type ShownSnack, type SnackAction, type SnackClosedReason, type SnackRequest } from './snack_queue';
+
+/** The short and the standard time a snack bar stays. */
+export const snackDurations = { short: 3000, standard: 4000 } as const;
+
+export interface SnackOptions {
+  /** A button on the snack bar; a snack with one stays until dismissed unless a duration is given. */
+  readonly action?: SnackAction;
+  /** Milliseconds; 0 stays until dismissed. The standard duration when not given (and no action). */
+  readonly durationMs?: number;
+}
+
+let anchor: string | HTMLElement | undefined;
+
+/** The element (or its id) the snack bars sit above, such as the tab bar; none puts them at the bottom. */
+export function setSnackAnchor(next: string | HTMLElement | null): void {
+  anchor = next ?? undefined;
+}
+
+function runAction(action: SnackAction): void {
+  try {
+    const result = action.onPress?.();
+    if (result instanceof Promise) result.catch((error: unknown) => reportCaught('snack.action', error));
+  } catch (error) {
+    reportCaught('snack.action', error);
+  }
+}
+
+/** Shows one snack bar as an ion-toast that the queue takes away; a swipe or the action closes it early. */
+export async function presentIonicSnack(snack: SnackRequest): Promise<ShownSnack> {
+  defineToast();
+  const action = snack.action;
+  const toast = await toastController.create({
+    message: snack.text,
+    duration: 0,
+    position: 'bottom',
+    positionAnchor: anchor,
+    cssClass: 'tv-snack',
+    swipeGesture: 'vertical',
+    buttons: action ? [{ text: action.label, role: 'action', handler: () => runAction(action) }] : [],
+  });
+  const closed = toast.onDidDismiss().then((detail): SnackClosedReason => (detail.role === 'action' ? 'action' : 'dismissed'));
+  await toast.present();
+  return {
+    closed,
+    dismiss: () => {
+      toast.dismiss().catch((error: unknown) => reportCaught('snack.dismiss', error));
+    },
+  };
+}
+
+let queue: SnackQueue | null = null;
+
+/** The app's one queue of snack bars. */
+export function snackQueue(): SnackQueue {
+  return (queue ??= new SnackQueue(presentIonicSnack));
+}
+
+/** Queues a snack bar; settles with the reason it went away. Snack bars never overlap: each waits its turn. */
+export function showSnack(text: string, options: SnackOptions = {}): Promise<SnackClosedReason> {
+  const durationMs = options.durationMs ?? (options.action ? 0 : snackDurations.standard);
+  return snackQueue().show({ text, durationMs, action: options.action });
+}
+
+/** Takes the snack bar on screen away; the next queued one follows. */
+export function hideCurrentSnack(): void {
+  queue?.dismissCurrent();
+}
