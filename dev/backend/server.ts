@@ -4,6 +4,7 @@ import { readBody, Router, send, type DevRequest } from './router';
 import { registerTelemetryRoutes } from './routes_telemetry';
 import { registerConfigRoutes } from './routes_config';
 import { registerDeviceRoutes } from './routes_device';
+import { registerAuthRoutes } from './routes_auth';
 
 export interface DevBackendOptions {
   host?: string;
@@ -41,6 +42,7 @@ export function buildRouter(): Router {
   registerTelemetryRoutes(router);
   registerDeviceRoutes(router);
   registerConfigRoutes(router);
+  registerAuthRoutes(router);
   return router;
 }
 

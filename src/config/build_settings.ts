@@ -93,3 +93,54 @@ export function appConfigAnchors(): readonly string[] {
     .slice(0, 2)
     .map((origin) => `${origin}/api/app-config`);
 }
+
+// ---- Link sign-in and outside links ----
+
+/** The development backend's link sign-in signing key (dev/backend/routes_link_sign_in.ts), standard Base64. */
+export const DEV_DEEP_LINK_PUBLIC_KEY = 'O+wge7AipkBwWSPMl5jBN3nq4YxHM5uAsWAKI+Cemkk=';
+/** The 13-character version name of the development link sign-in key. */
+export const DEV_DEEP_LINK_KEY_VERSION = 'tarnivo-dev-1';
+export const DEV_TELEGRAM_BOT = 'tarnivo_dev_bot';
+
+/**
+ * The key that signs link sign-in hand-offs: `VITE_DEEP_LINK_PUBLIC_KEY` (Base64, 32 bytes) with
+ * `VITE_DEEP_LINK_KEY_VERSION`, else the development key. A configured key is taken as it is, never replaced by
+ * the development one; a malformed one then accepts no hand-off.
+ */
+export function deepLinkTrustSetting(): { readonly publicKeyBase64: string; readonly keyVersion: string } {
+  const key = envText('VITE_DEEP_LINK_PUBLIC_KEY');
+  if (key === undefined) return { publicKeyBase64: DEV_DEEP_LINK_PUBLIC_KEY, keyVersion: DEV_DEEP_LINK_KEY_VERSION };
+  return { publicKeyBase64: key, keyVersion: envText('VITE_DEEP_LINK_KEY_VERSION') ?? '' };
+}
+
+/** The user name of the service's Telegram bot that answers link sign-in: `VITE_TELEGRAM_BOT`, else the dev one. */
+export function telegramBotUsername(): string {
+  return envText('VITE_TELEGRAM_BOT') ?? DEV_TELEGRAM_BOT;
+}
+
+/** The built-in support contact: `VITE_SUPPORT_BOT` and `VITE_SUPPORT_USERNAME`, else the development ones. */
+export function builtInSupportContact(): { readonly botUsername: string; readonly username: string } {
+  return {
+    botUsername: envText('VITE_SUPPORT_BOT') ?? 'tarnivo_support_bot',
+    username: envText('VITE_SUPPORT_USERNAME') ?? 'tarnivo_support',
+  };
+}
+
+/**
+ * The hosts (with a port when the origin has one) whose https links open the app: those of the primary, the
+ * regional and the fallback origin of the built-in circle; the edge relay's is none of them.
+ */
+export function appLinkHosts(origins: readonly string[] = builtInBackendOrigins()): readonly string[] {
+  const out: string[] = [];
+  [0, 1, 3].forEach((i) => {
+    const origin = origins[i];
+    if (origin === undefined) return;
+    try {
+      const host = new URL(origin).host.toLowerCase();
+      if (host !== '' && !out.includes(host)) out.push(host);
+    } catch {
+      // parseOriginList only lets well-formed origins through.
+    }
+  });
+  return out;
+}

@@ -1,0 +1,239 @@
+import { AuthException } from '../../models/auth_exception';
+import { AuthStatus, AuthUser } from '../../models/auth_user';
+import { reportCaught } from '../../utils/caught_errors';
+import { nativeLog } from '../../utils/native_log';
+import type { AuthService } from '../auth_service';
+import { snapshotBelongsTo, accountOwnerTag } from './account_owner';
+
+/**
+ * The road of a session: restored at start from the stored token and snapshot, confirmed by /api/me, replaced by
+ * every login answer, and refreshed on demand.
+ */
+
+/** How long the first connect after a login waits for that login's /api/me. */
+export const POST_LOGIN_ME_WAIT_MS = 15_000;
+
+const ME = '/api/me';
+
+export async function bootstrap(auth: AuthService): Promise<void> {
+  const token = await auth.storage.readAuthToken();
+  auth.retryPendingLogout();
+  auth.storage.readDeepLinkKeyPair(new Date()).catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
+  auth.storage.clearLegacyDeepLinkNonce().catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
+  if (token === null || token === '') {
+    auth._setSignedOut();
+    auth._notify();
+    return;
+  }
+  auth.pendingToken = token;
+  try {
+    auth.loginUnconfirmed = await auth.storage.readLoginUnconfirmed();
+  } catch (error) {
+    reportCaught('auth_service.bootstrap.loginUnconfirmed', error);
+    auth.loginUnconfirmed = false;
+  }
+  const restored = await restoreFromSnapshot(auth, token);
+  if (restored) auth._notify();
+  auth._startupConfirmation = refreshFromBackend(auth, token, restored).catch((error: unknown) =>
+    reportCaught('auth_service._refreshFromBackend', error),
+  );
+}
+
+/**
+ * Restores the session of `token` from the stored snapshot; whether it did. A snapshot that cannot be read or
+ * parsed is reported and counts as none, so that the start goes on to the confirmation.
+ */
+export async function restoreFromSnapshot(auth: AuthService, token: string): Promise<boolean> {
+  try {
+    const snapshot = await auth.storage.readAccountSnapshot();
+    if (snapshot === null || snapshot.text === '') return false;
+    const tag = (await auth.storage.readAccountSnapshotOwner()) ?? '';
+    const untagged = tag === '';
+    if (!untagged && !snapshotBelongsTo(tag, token)) {
+      nativeLog('[auth] снимок принадлежит другому входу — стираю');
+      await auth.storage.clearAccountData({ keepGuestSupport: false });
+      return false;
+    }
+    const user = AuthUser.fromJson(JSON.parse(snapshot.text));
+    if (untagged) {
+      auth.unverifiedSnapshotUserId = user.id;
+      nativeLog('[auth] снимок без метки (старая сборка) — считаю своим, помечаю');
+      await auth.storage.writeAccountSnapshot(snapshot.text, accountOwnerTag(token));
+    }
+    auth.user = user;
+    auth.identityConfirmed = false;
+    auth.token = token;
+    auth.status = AuthStatus.ready;
+    return true;
+  } catch (error) {
+    reportCaught('auth_service._restoreFromSnapshot', error);
+    return false;
+  }
+}
+
+/**
+ * The confirmation at start with the stored token. Without a restored snapshot every outcome other than a 200
+ * ends in `signedOut` (the stored token stays for the next start), so that the splash screen never stays.
+ */
+export async function refreshFromBackend(auth: AuthService, token: string, hadSnapshot: boolean): Promise<void> {
+  const label = '_refreshFromBackend';
+  const mark = auth._mark();
+  try {
+    const answer = await auth._call({ method: 'GET', path: ME, token });
+    if (auth._sessionChanged(mark, label)) return;
+    if (answer.status === 200 && answer.hasBody) {
+      const user = AuthUser.fromJson(answer.body);
+      const adopted = auth.unverifiedSnapshotUserId;
+      auth.unverifiedSnapshotUserId = null;
+      if (adopted !== null && adopted !== user.id) {
+        nativeLog('[auth] снимок без метки был чужим — стираю данные прошлого входа');
+        await auth.storage.clearAccountData({ keepGuestSupport: false });
+        if (auth._sessionChanged(mark, label)) return;
+      }
+      auth.user = user;
+      auth.identityConfirmed = true;
+      auth.sessionRevokedByServer = false;
+      confirmLogin(auth);
+      auth.token = token;
+      auth.status = AuthStatus.ready;
+      auth._writeSnapshot(user, token);
+      auth._notify();
+      return;
+    }
+    auth.identityConfirmed = false;
+    if (answer.status === 401 || answer.status === 403) {
+      nativeLog(`[auth] /api/me при запуске: ${answer.status}, вход не закрыт сервером — ключ остаётся`);
+    } else {
+      nativeLog(`[auth] /api/me при запуске: ${answer.status} — вход не подтверждён, ключ остаётся`);
+    }
+    if (!hadSnapshot) auth._setSignedOut();
+    auth._notify();
+  } catch (error) {
+    reportCaught('auth_service._refreshFromBackend', error);
+    if (auth._sessionChanged(mark, label)) return;
+    auth.identityConfirmed = false;
+    console.debug(`[AUTH] _refreshFromBackend network error — hadSnapshot: ${hadSnapshot}`);
+    if (!hadSnapshot) auth._setSignedOut();
+    auth._notify();
+  }
+}
+
+/** GET /api/me for the current session; replaces the user. Never fails. */
+export async function refresh(auth: AuthService): Promise<void> {
+  const token = auth.token;
+  if (!token) return;
+  const label = 'refresh';
+  const mark = auth._mark();
+  try {
+    const answer = await auth._call({ method: 'GET', path: ME, token });
+    if (auth._sessionChanged(mark, label)) return;
+    if (answer.status !== 200 || !answer.hasBody) {
+      noteIdentityNotConfirmed(auth);
+      return;
+    }
+    const user = AuthUser.fromJson(answer.body);
+    auth.user = user;
+    auth.identityConfirmed = true;
+    auth.sessionRevokedByServer = false;
+    confirmLogin(auth);
+    auth._writeSnapshot(user, token);
+    auth._notify();
+  } catch (error) {
+    reportCaught('auth_service.refresh', error);
+    if (!auth._sessionChanged(mark, label)) noteIdentityNotConfirmed(auth);
+  }
+}
+
+function noteIdentityNotConfirmed(auth: AuthService): void {
+  if (!auth.identityConfirmed) return;
+  auth.identityConfirmed = false;
+  auth._notify();
+}
+
+/**
+ * Starts the session of a login answer. The token and the account record are read and checked before anything is
+ * touched, so a bad answer fails the login and leaves memory and storage as they were.
+ */
+export async function applyLoginResponse(auth: AuthService, answer: Readonly<Record<string, unknown>>): Promise<void> {
+  const token = typeof answer['token'] === 'string' ? answer['token'] : '';
+  if (token === '') throw new AuthException('no_token_in_response');
+  const user = AuthUser.fromJson(answer);
+  auth.applyingLogin = true;
+  try {
+    await applyLoginResponseLocked(auth, token, user);
+  } finally {
+    auth.applyingLogin = false;
+  }
+  auth.postLoginRefresh = auth.refresh();
+}
+
+async function applyLoginResponseLocked(auth: AuthService, token: string, user: AuthUser): Promise<void> {
+  await beforeNewSession(auth);
+  await dropForeignAccountData(auth, token);
+  await auth.storage.writeAuthToken(token);
+  await persistLoginUnconfirmed(auth);
+  auth.sessionGeneration += 1;
+  auth.token = token;
+  auth.user = user;
+  auth.identityConfirmed = true;
+  auth.sessionRevokedByServer = false;
+  auth.status = AuthStatus.ready;
+  auth._writeSnapshot(user, token);
+  auth._notify();
+}
+
+async function beforeNewSession(auth: AuthService): Promise<void> {
+  const wipe = auth.serverEndWipe;
+  if (wipe !== null) {
+    await wipe;
+    if (auth.serverEndWipe === wipe) auth.serverEndWipe = null;
+  }
+  auth.pendingToken = null;
+  auth.signedOutNotice = null;
+  auth.noticePop = false;
+  auth.loginUnconfirmed = true;
+}
+
+/** Keeps the stored data of this token's account; wipes another account's (a guest's support data survives). */
+async function dropForeignAccountData(auth: AuthService, token: string): Promise<void> {
+  try {
+    const tag = (await auth.storage.readAccountSnapshotOwner()) ?? '';
+    if (snapshotBelongsTo(tag, token)) return;
+    const stored = (await auth.storage.readAuthToken()) ?? '';
+    const hadAccount = tag !== '' || stored !== '';
+    await auth.storage.clearAccountData({ keepGuestSupport: !hadAccount });
+  } catch (error) {
+    reportCaught('auth_service._dropForeignAccountData', error);
+  }
+}
+
+async function persistLoginUnconfirmed(auth: AuthService): Promise<void> {
+  try {
+    await auth.storage.writeLoginUnconfirmed(true);
+  } catch (error) {
+    reportCaught('auth_service.persistLoginUnconfirmed', error);
+  }
+}
+
+/** The first /api/me after a login confirms it: the flag and its stored mirror go. */
+export function confirmLogin(auth: AuthService): void {
+  if (!auth.loginUnconfirmed) return;
+  auth.loginUnconfirmed = false;
+  auth.storage.writeLoginUnconfirmed(false).catch((error: unknown) => reportCaught('auth_service.confirmLogin', error));
+}
+
+/** Waits at most 15 s for the /api/me that follows a fresh login; the refresh goes on after a time-out. */
+export async function awaitPostLoginMe(auth: AuthService): Promise<void> {
+  const pending = auth.postLoginRefresh;
+  if (pending === null || !auth.loginUnconfirmed) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), POST_LOGIN_ME_WAIT_MS);
+  });
+  try {
+    const outcome = await Promise.race([pending.then(() => 'done' as const), timeout]);
+    if (outcome === 'timeout') nativeLog('[auth] /api/me после входа не ответил за 15 с — подключаюсь без него');
+  } finally {
+    clearTimeout(timer);
+  }
+}

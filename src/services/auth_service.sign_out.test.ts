@@ -1,0 +1,197 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAndSettle, startApp, startAuthTestBackend, type AuthTestBackend, type Stores } from '../../dev/backend/auth_test_backend';
+import { AuthStatus } from '../models/auth_user';
+import { FakeNativeChannel } from '../platform/fake/fake_native';
+import { memoryStores } from '../platform/fake/memory_store';
+import { setNativeLogChannel } from '../utils/native_log';
+import { StorageKeys as K } from './storage_keys';
+
+let backend: AuthTestBackend;
+let native: FakeNativeChannel;
+const logLines = () => native.callsOf('log').map((a) => String(a['message']));
+const DAY_MS = 86_400_000;
+
+beforeAll(async () => {
+  backend = await startAuthTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(async () => {
+  backend.accounts.reset();
+  await backend.origins.clearFaults();
+  native = new FakeNativeChannel({ log: null });
+  setNativeLogChannel(native);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  backend.accounts.releaseAll();
+  setNativeLogChannel(null);
+});
+
+function pending(stores: Stores): { token: string; fcm?: string; at: string }[] {
+  const text = stores.secure.data.get(K.pendingLogout);
+  return text === undefined ? [] : JSON.parse(text);
+}
+
+async function signedIn(stores?: Stores) {
+  const run = await startAndSettle(backend, stores);
+  await run.auth.signIn('demo', 'demo-password');
+  await run.auth.postLoginRefresh;
+  return run;
+}
+
+describe('signOut', () => {
+  it('tells the backend with the bound push token, wipes the account and ends the session', async () => {
+    const { auth, stores } = await signedIn();
+    const token = auth.token!;
+    await auth.rememberPushToken('fcm-1');
+    stores.secure.data.set(K.pendingPayment, '{}');
+
+    await auth.signOut();
+    expect(backend.accounts.logouts).toMatchObject([
+      { authorization: `Bearer ${token}`, contentType: 'application/json', fcmToken: 'fcm-1', knownSession: true, status: 200 },
+    ]);
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect([auth.token, auth.user, auth.boundPushToken, auth.takeSignedOutNotice()]).toEqual([null, null, null, null]);
+    for (const key of [K.authToken, K.accountSnapshot, K.pushTokenBound, K.pendingPayment, K.pendingLogout]) {
+      expect(stores.secure.data.has(key)).toBe(false);
+    }
+    expect(auth.userSigningOut).toBe(false);
+  });
+
+  it('falls back to the stored push token (trimmed), and sends no body without one', async () => {
+    const first = await signedIn();
+    await first.auth.rememberPushToken('  fcm-stored ');
+    const { auth } = await startAndSettle(backend, first.stores);
+    expect(auth.boundPushToken).toBeNull();
+    await auth.signOut();
+    expect(backend.accounts.logouts.at(-1)?.fcmToken).toBe('fcm-stored');
+
+    const bare = await signedIn();
+    await bare.auth.signOut();
+    expect(backend.accounts.logouts.at(-1)).toMatchObject({ rawBody: '', contentType: null, status: 200 });
+    expect(logLines()).toContain('[auth] выход без токена уведомлений — отвязать нечем');
+  });
+
+  it('ends the session in memory even when the wipe fails, and passes the failure on', async () => {
+    const { auth, storage } = await signedIn();
+    const failure = new Error('store gone');
+    vi.spyOn(storage, 'clearAll').mockRejectedValueOnce(failure);
+    await expect(auth.signOut()).rejects.toBe(failure);
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect(auth.token).toBeNull();
+    expect(auth.userSigningOut).toBe(false);
+  });
+});
+
+describe('pending logouts', () => {
+  it('a sign-out without network completes locally and the next start delivers it', async () => {
+    const { auth, stores } = await signedIn();
+    const token = auth.token!;
+    await auth.rememberPushToken('fcm-1');
+    await backend.offline(true);
+    await auth.signOut();
+
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect(stores.secure.data.has(K.authToken)).toBe(false);
+    const [entry, ...rest] = pending(stores);
+    expect(rest).toEqual([]);
+    expect(entry).toEqual({ token, fcm: 'fcm-1', at: expect.any(String) });
+    expect(Math.abs(Date.parse(entry.at) - Date.now())).toBeLessThan(60_000);
+    expect(logLines()).toContain('[auth] выход до сервера не дошёл — дошлю при следующей связи');
+
+    await backend.offline(false);
+    const next = await startAndSettle(backend, stores);
+    await next.auth.pendingLogoutChain;
+    await vi.waitFor(() => expect(stores.secure.data.has(K.pendingLogout)).toBe(false));
+    // No session now: the push token is unbound too.
+    expect(backend.accounts.logouts).toMatchObject([{ token, fcmToken: 'fcm-1', status: 200 }]);
+    expect(logLines()).toContain('[auth] выход дослан на сервер');
+  });
+
+  it('waits at most 5 s for the logout; a late 200 removes the remembered entry without another post', async () => {
+    const { auth, stores } = await signedIn();
+    backend.accounts.held.add('/api/auth/mobile-logout');
+    const arrived = backend.accounts.nextArrival('/api/auth/mobile-logout');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let finished = false;
+    const out = auth.signOut().then(() => (finished = true));
+    await arrived;
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await out;
+    vi.useRealTimers();
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect(pending(stores)).toHaveLength(1);
+
+    backend.accounts.release('/api/auth/mobile-logout');
+    await vi.waitFor(() => expect(stores.secure.data.has(K.pendingLogout)).toBe(false));
+    expect(backend.accounts.logouts).toHaveLength(1);
+  });
+
+  it('keeps the five newest of six undelivered sign-outs, and an undelivered retry keeps its entry', async () => {
+    backend.accounts.logoutStatus = 400; // an answer, but only a 200 counts as delivered
+    const stores = memoryStores();
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const { auth } = await signedIn(stores);
+      tokens.push(auth.token!);
+      await auth.signOut();
+    }
+    expect(pending(stores).map((e) => e.token)).toEqual(tokens.slice(1));
+
+    const { auth } = await startAndSettle(backend, stores);
+    await auth.retryPendingLogout();
+    expect(pending(stores).map((e) => e.token)).toEqual(tokens.slice(1));
+  });
+
+  it('never posts an entry older than 30 days, and deletes a record of only such entries with a log line', async () => {
+    const stores = memoryStores();
+    const old = new Date(Date.now() - 31 * DAY_MS).toISOString();
+    const fresh = new Date(Date.now() - 29 * DAY_MS).toISOString();
+    const future = new Date(Date.now() + DAY_MS).toISOString();
+    stores.secure.data.set(
+      K.pendingLogout,
+      JSON.stringify([
+        { token: 'tk-old', at: old },
+        { token: 'tk-fresh', at: fresh },
+        { token: '', at: fresh },
+        { token: 'tk-future', fcm: 'f', at: future },
+      ]),
+    );
+    await startAndSettle(backend, stores);
+    await vi.waitFor(() => expect(stores.secure.data.has(K.pendingLogout)).toBe(false));
+    expect(backend.accounts.logouts.map((l) => [l.token, l.fcmToken])).toEqual([
+      ['tk-fresh', null],
+      ['tk-future', 'f'],
+    ]);
+
+    stores.secure.data.set(K.pendingLogout, JSON.stringify({ token: 'tk-old', at: old }));
+    const later = startApp(backend, stores);
+    await later.auth.bootstrap();
+    await later.auth.pendingLogoutChain;
+    await vi.waitFor(() => expect(stores.secure.data.has(K.pendingLogout)).toBe(false));
+    expect(backend.accounts.logouts.some((l) => l.token === 'tk-old')).toBe(false);
+    expect(logLines()).toContain('[auth] неподтверждённые выходы забыты: пустые или старше 30 дней');
+  });
+
+  it('with a signed-in account at start posts earlier logouts without "fcm_token"', async () => {
+    const { stores } = await signedIn();
+    stores.secure.data.set(K.pendingLogout, JSON.stringify([{ token: 'tk-earlier', fcm: 'fcm-shared', at: new Date().toISOString() }]));
+    const { auth } = await startAndSettle(backend, stores);
+    await vi.waitFor(() => expect(stores.secure.data.has(K.pendingLogout)).toBe(false));
+    expect(backend.accounts.logouts).toMatchObject([{ token: 'tk-earlier', fcmToken: null, rawBody: '' }]);
+    expect(auth.status).toBe(AuthStatus.ready);
+  });
+
+  it('a record that is not JSON reads as empty and is deleted', async () => {
+    const stores = memoryStores();
+    stores.secure.data.set(K.pendingLogout, 'not json');
+    await startAndSettle(backend, stores);
+    await vi.waitFor(() => expect(stores.secure.data.has(K.pendingLogout)).toBe(false));
+    expect(backend.accounts.logouts).toHaveLength(0);
+  });
+});
