@@ -8,40 +8,102 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import { loadPlatform } from './platform';
-import { ServiceRegistry } from './app/service_registry';
+import './theme/fonts';
+import { installAppCss } from './app/app_css';
+import { deviceFactsSourceOf } from './app/device_facts_source';
+import { ErrorHooks } from './app/error_hooks';
+import { readInitialInterface } from './app/initial_interface';
+import { obtainRootState } from './app/root_state';
 import { TarnivoApp } from './app/tarnivo_app';
+import { builtInBackendOrigins } from './config/build_settings';
+import { UiLang } from './l10n';
+import { loadPlatform } from './platform';
+import { NativeVpn } from './platform/native_vpn';
+import { DeviceHeaders, DeviceId } from './services/device_identity';
+import { DeviceSignature } from './services/device_signature';
+import { DohResolver } from './services/doh_resolver';
+import { ErrorReporter } from './services/error_reporter';
 import { StorageService } from './services/storage_service';
-import { setNativeLogChannel } from './utils/native_log';
+import { installThemeCss } from './theme/theme_css';
 import { reportCaught } from './utils/caught_errors';
-import { DEFAULT_UI_LOCALE, resolveInterfaceLanguage, UiLang } from './l10n';
+import { setNativeLogChannel } from './utils/native_log';
+import { setOutsideLinkFacilities } from './utils/outside_links';
 
 setupIonicReact({ mode: 'md' });
 
+/**
+ * The window draws under the system bars, which stay transparent (the phone shell's theme sets them so; the pages
+ * keep clear of them with the safe-area insets).
+ */
+function prepareEdgeToEdge(): void {
+  document.documentElement.classList.add('tv-edge-to-edge');
+  installThemeCss();
+  installAppCss();
+}
+
+function hostOf(origin: string | undefined): string | undefined {
+  try {
+    return origin === undefined ? undefined : new URL(origin).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
+  prepareEdgeToEdge();
   const platform = await loadPlatform();
   setNativeLogChannel(platform.native);
   UiLang.setSystemLocalesSource(() => platform.locale.preferredLocales());
+  setOutsideLinkFacilities({ urls: platform.urls, clipboard: platform.clipboard, share: platform.share });
 
-  const registry = new ServiceRegistry();
-  const storage = registry.provide(StorageService, new StorageService(platform.stores));
+  const deviceFacts = deviceFactsSourceOf(platform.device, () => ({
+    width: window.screen.width,
+    height: window.screen.height,
+    devicePixelRatio: window.devicePixelRatio,
+  }));
+  ErrorReporter.configure({ plainStore: platform.stores.plain, native: platform.native, connectivity: platform.connectivity, deviceFacts });
+  DeviceSignature.setNative(new NativeVpn(platform.native));
+  DeviceHeaders.setSource(deviceFacts);
+  DohResolver.configure({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
 
-  let locale: string | null = null;
+  // Each step only reports its failure; the start goes on with whatever identity the device has.
+  const storage = new StorageService(platform.stores);
   try {
-    locale = await storage.readLocale();
+    await DeviceId.ensure(storage);
+    await DeviceSignature.ensure();
   } catch (error) {
-    reportCaught('main.readLocale', error);
+    reportCaught('main.main', error);
   }
-  // A fresh install shows English until the user picks a language; "" follows the phone.
-  const settingsLocale = locale ?? DEFAULT_UI_LOCALE;
-  UiLang.fromSettings(settingsLocale);
-  const lang = resolveInterfaceLanguage(settingsLocale, platform.locale.preferredLocales());
+  try {
+    await DeviceHeaders.ensure();
+  } catch (error) {
+    reportCaught('main.main', error);
+  }
+  try {
+    await platform.crash.init();
+  } catch (error) {
+    reportCaught('main.main', error);
+  }
 
-  createRoot(document.getElementById('root') as HTMLElement).render(
+  // Framework errors (React's) and uncaught asynchronous errors: the crash client first, then the crash report.
+  const hooks = new ErrorHooks(platform.crash);
+  hooks.install(window);
+
+  const initialInterface = await readInitialInterface(storage);
+  UiLang.fromSettings(initialInterface.locale);
+  const root = obtainRootState(platform, { hooks, initialInterface });
+
+  createRoot(document.getElementById('root') as HTMLElement, {
+    onUncaughtError: (error) => hooks.frameworkError(error),
+    onCaughtError: (error) => hooks.frameworkError(error),
+  }).render(
     <StrictMode>
-      <TarnivoApp registry={registry} lang={lang} />
+      <TarnivoApp root={root} />
     </StrictMode>,
   );
 }
 
-void main();
+main().catch((error: unknown) => {
+  reportCaught('main.main', error);
+  console.error('[main] start-up failed', error);
+});

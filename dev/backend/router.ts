@@ -25,8 +25,13 @@ export class Router {
   private _observers: ((req: DevRequest) => void)[] = [];
   private _routes: { method: string; parts: string[]; handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse> }[] = [];
 
+  /** Adds a route; a later route of the same method and path shape replaces the earlier one (tests override that way). */
   on(method: string, pattern: string, handler: (req: DevRequest, params: Record<string, string>) => DevResponse | Promise<DevResponse>): this {
-    this._routes.push({ method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler });
+    const route = { method: method.toUpperCase(), parts: pattern.split('/').filter(Boolean), handler };
+    const shape = (parts: string[]) => parts.map((p) => (p.startsWith(':') ? ':' : p)).join('/');
+    const same = this._routes.findIndex((r) => r.method === route.method && shape(r.parts) === shape(route.parts));
+    if (same >= 0) this._routes[same] = route;
+    else this._routes.push(route);
     return this;
   }
 

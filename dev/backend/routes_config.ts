@@ -152,6 +152,8 @@ export class DevConfigBoard {
   served: Partial<Record<ConfigMode, number>> = {};
   profileMode: ProfileMode = 'good';
   profileRequests: ProfileRequestRecord[] = [];
+  /** Replaces "min_supported_app" and "update" of the document (the update switches of routes_update.ts). */
+  updateSource: (() => { minSupportedApp: string | null; update: unknown } | null) | null = null;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
@@ -199,8 +201,14 @@ export class DevConfigBoard {
     doc.ru_only_nodes = [{ addr: '203.0.113.10:443', kind: 'vless', label: 'Только для РФ' }];
     if (s.discoveryAnchors.length > 0) doc.discovery_anchors = s.discoveryAnchors;
     doc.failover = { timeout_ms: 8000 };
-    doc.min_supported_app = '0.1.0';
-    doc.update = { android: { min_version: '0.1.0', recommended_version: '0.1.0' } };
+    const update = this.updateSource?.() ?? null;
+    if (update === null) {
+      doc.min_supported_app = '0.1.0';
+      doc.update = { android: { min_version: '0.1.0', recommended_version: '0.1.0' } };
+    } else {
+      if (update.minSupportedApp !== null) doc.min_supported_app = update.minSupportedApp;
+      if (update.update !== null) doc.update = update.update;
+    }
     doc.tunnel_alive = {
       urls: ['https://speed.cloudflare.com/__down?bytes=131072', 'https://proof.ovh.net/files/1Mb.dat'],
       min_bytes: 32768,

@@ -3,8 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { readBody, Router, send, type DevRequest } from './router';
 import { registerTelemetryRoutes } from './routes_telemetry';
 import { registerConfigRoutes } from './routes_config';
+import { registerUpdateRoutes } from './routes_update';
 import { registerDeviceRoutes } from './routes_device';
 import { registerAuthRoutes } from './routes_auth';
+import { registerSubRoutes } from './routes_sub';
+import { registerLinkSignInRoutes } from './routes_link_sign_in';
+import { registerProbeRoutes } from './routes_probe';
 
 export interface DevBackendOptions {
   host?: string;
@@ -41,8 +45,12 @@ export function buildRouter(): Router {
   router.on('GET', '/health', () => ({ status: 200, body: { ok: true } }));
   registerTelemetryRoutes(router);
   registerDeviceRoutes(router);
-  registerConfigRoutes(router);
-  registerAuthRoutes(router);
+  const config = registerConfigRoutes(router);
+  registerUpdateRoutes(router, { config });
+  const accounts = registerAuthRoutes(router);
+  registerSubRoutes(router, { accounts });
+  registerLinkSignInRoutes(router, { accounts });
+  registerProbeRoutes(router);
   return router;
 }
 

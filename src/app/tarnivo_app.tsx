@@ -1,25 +1,94 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route } from 'react-router-dom';
-import type { UiLangCode } from '../l10n';
-import { FirstPage } from '../screens/first_page';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Route } from 'react-router-dom';
+import { resolveInterfaceLanguage, UiLang } from '../l10n';
+import { SettingsService } from '../services/settings_service';
+import { applyTheme, brightnessFor } from '../theme/theme_css';
 import { LangProvider } from '../widgets/l10n_context';
-import { ServicesProvider } from './services_context';
-import type { ServiceRegistry } from './service_registry';
+import { OverlayHost } from '../widgets/ui';
+import { AuthGate } from './gates/auth_gate';
+import { UpdateGate } from './gates/update_gate';
+import type { RootState } from './root_state';
+import { ServicesProvider, useService, useWatch } from './services_context';
 
-export function TarnivoApp({ registry, lang }: { registry: ServiceRegistry; lang: UiLangCode }) {
+// The gallery of the card kit, for development only: the phone bundle leaves it out.
+const DevGalleryScreen = __PHONE_BUILD__ ? null : lazy(() => import('../screens/dev_gallery_screen').then((m) => ({ default: m.DevGalleryScreen })));
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function subscribeSystemDark(onChange: () => void): () => void {
+  const query = window.matchMedia?.(darkQuery);
+  if (!query) return () => {};
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function systemPrefersDark(): boolean {
+  return window.matchMedia?.(darkQuery).matches ?? false;
+}
+
+/** The app shell: theme and language from the settings (re-rendered when they change), and the gates as home. */
+function AppShell({ root }: { root: RootState }) {
+  const settings = useWatch(useService(SettingsService));
+  const systemDark = useSyncExternalStore(subscribeSystemDark, systemPrefersDark, () => false);
+  const { themeMode, locale } = root.interfaceSettings(settings);
+  const brightness = brightnessFor(themeMode, systemDark);
+  const lang = resolveInterfaceLanguage(locale, root.platform.locale.preferredLocales());
+  // Code outside the screens speaks the language the screens show.
+  UiLang.update(lang);
+
+  useEffect(() => {
+    applyTheme(brightness);
+  }, [brightness]);
+  useEffect(() => {
+    // Later theme changes cross-fade over 200 ms; the first frame already has its theme.
+    const frame = requestAnimationFrame(() => document.documentElement.classList.add('tv-theme-animated'));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = lang;
+  }, [lang]);
+
   return (
-    <ServicesProvider registry={registry}>
-      <LangProvider lang={lang}>
-        <IonApp>
-          <IonReactRouter>
+    <LangProvider lang={lang}>
+      <IonApp>
+        <IonReactRouter>
+          <UpdateGate>
             <IonRouterOutlet>
-              <Route path="/" element={<FirstPage />} />
-              <Route path="*" element={<Navigate to="/" replace />} />
+              {DevGalleryScreen ? (
+                <Route
+                  path="/dev/gallery"
+                  element={
+                    <Suspense fallback={null}>
+                      <DevGalleryScreen initialMode={brightness} />
+                    </Suspense>
+                  }
+                />
+              ) : null}
+              <Route path="/*" element={<RoutedGates root={root} />} />
             </IonRouterOutlet>
-          </IonReactRouter>
-        </IonApp>
-      </LangProvider>
+          </UpdateGate>
+        </IonReactRouter>
+        <OverlayHost />
+      </IonApp>
+    </LangProvider>
+  );
+}
+
+function RoutedGates({ root }: { root: RootState }) {
+  return (
+    <IonPage className="tv-gates" data-testid="gates">
+      <AuthGate onboardingStore={root.platform.stores.secureDefault} />
+    </IonPage>
+  );
+}
+
+/** The root component: provides every service of the root state by type and shows the app shell. */
+export function TarnivoApp({ root }: { root: RootState }) {
+  return (
+    <ServicesProvider registry={root.registry}>
+      <AppShell root={root} />
     </ServicesProvider>
   );
 }

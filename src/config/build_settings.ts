@@ -144,3 +144,21 @@ export function appLinkHosts(origins: readonly string[] = builtInBackendOrigins(
   });
   return out;
 }
+
+// ---- Update documents and download links ----
+
+/** The development backend's hosts, taken as first party by builds without their own domains. */
+export const DEV_FIRST_PARTY_DOMAINS: readonly string[] = ['127.0.0.1', 'localhost'];
+
+/**
+ * The service's own web domains (`VITE_FIRST_PARTY_DOMAINS`, comma-separated, in lower case; each domain and every
+ * subdomain of it count), else the development ones. Only these may serve a version document that blocks the app
+ * or name a download link for side-loaded installs.
+ */
+export function firstPartyDomains(): readonly string[] {
+  const configured = (envText('VITE_FIRST_PARTY_DOMAINS') ?? '')
+    .split(',')
+    .map((d) => d.trim().toLowerCase().replace(/^\.+|\.+$/g, ''))
+    .filter((d) => d !== '');
+  return configured.length > 0 ? configured : DEV_FIRST_PARTY_DOMAINS;
+}

@@ -69,8 +69,13 @@ describe('lookupAppLocalizations', () => {
   });
 
   it('every language has every text, none empty, and the shell texts differ by language', () => {
-    const flat = (texts: AppTexts) =>
-      Object.entries({ ...texts, ...texts.shell }).filter(([key]) => key !== 'shell' && key !== 'localeName');
+    // Every text, the groups' texts under "group.key".
+    const flat = (texts: object, prefix = ''): [string, unknown][] =>
+      Object.entries(texts)
+        .filter(([key]) => key !== 'localeName')
+        .flatMap(([key, value]): [string, unknown][] =>
+          typeof value === 'object' && value !== null ? flat(value, `${prefix}${key}.`) : [[`${prefix}${key}`, value]],
+        );
     const keys = flat(appTextsEn).map(([key]) => key);
     for (const texts of [appTextsRu, appTextsDe]) expect(flat(texts).map(([key]) => key)).toEqual(keys);
     for (const texts of [appTextsRu, appTextsEn, appTextsDe]) {

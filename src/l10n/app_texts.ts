@@ -1,3 +1,5 @@
+import type { HomeTexts } from './home_texts';
+import type { SignInTexts } from './sign_in_texts';
 import type { UiLangCode } from './ui_lang';
 
 /**
@@ -13,11 +15,74 @@ export interface AppTexts {
   /** The canonical name of the texts' language. */
   readonly localeName: UiLangCode;
 
+  /** The Home tab: status lines, error view, pause, event snack bars (home_texts.ts). */
+  readonly home: HomeTexts;
+
+  /** The sign-in screens: login, registration, account key, two-factor, signing-in, forgot password (sign_in_texts.ts). */
+  readonly signIn: SignInTexts;
+
   /** The app shell and its first page. */
   readonly shell: {
     readonly appTitle: string;
     readonly welcomeTitle: string;
     readonly welcomeTagline: string;
+  };
+
+  /** The five tabs of the main shell and the pages of tabs whose screens come later. */
+  readonly tabs: {
+    readonly home: string;
+    readonly account: string;
+    readonly referrals: string;
+    readonly notifications: string;
+    readonly support: string;
+  };
+
+  /** The loading page while the session is being restored. */
+  readonly splash: {
+    readonly loading: string;
+  };
+
+  /** The eight intro pages of a first start. */
+  readonly onboarding: {
+    readonly pages: readonly { readonly title: string; readonly body: string }[];
+    readonly skip: string;
+    readonly next: string;
+    readonly start: string;
+  };
+
+  /** The sign-in and two-factor pages until their screens are built. */
+  readonly signInPlaceholder: {
+    readonly signInTitle: string;
+    readonly signInBody: string;
+    readonly twoFactorTitle: string;
+    readonly twoFactorBody: string;
+  };
+
+  /** The one-time question about product analytics. */
+  readonly analyticsConsent: {
+    readonly title: string;
+    readonly question: string;
+    readonly privacyNote: string;
+    readonly link: string;
+    readonly revocationNote: string;
+    readonly decline: string;
+    readonly accept: string;
+    readonly saveFailed: string;
+  };
+
+  /** The blocking update screen and the update, recommended-update and what's-new sheets. */
+  readonly update: {
+    readonly requiredTitle: string;
+    readonly requiredMessage: (current: string, latest: string) => string;
+    readonly download: string;
+    readonly supportTelegram: string;
+    readonly blockedNotice: string;
+    readonly blockedRelease: string;
+    readonly sheetTitle: string;
+    readonly sheetMessage: (latest: string, current: string) => string;
+    readonly later: string;
+    readonly whatsNewTitle: (version: string) => string;
+    readonly gotIt: string;
   };
 
   readonly homeStatusConnected: string;

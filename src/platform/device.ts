@@ -7,6 +7,10 @@ export interface DeviceFacts {
   readonly isPhysicalDevice: boolean;
   readonly appVersion: string;
   readonly appBuild: string;
+  /** The Android SDK level ("API level"); absent where the platform does not tell. */
+  readonly sdkLevel?: number | string;
+  /** The system features the phone declares (such as "android.software.leanback"); absent where unknown. */
+  readonly systemFeatures?: readonly string[];
 }
 
 export interface DeviceInfoSource {

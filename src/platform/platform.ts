@@ -2,6 +2,10 @@ import type { NativeChannel } from './native_channel';
 import type { AppStores } from './kv_store';
 import type { Connectivity } from './connectivity';
 import type { AppLifecycle, DeviceInfoSource, LocaleSource } from './device';
+import type { AppLinks, UrlOpener } from './links';
+import type { AppClipboard } from './clipboard';
+import type { TextShare } from './share';
+import type { CrashRecorder } from './crash';
 
 /** Every platform facility the app uses, made once at start-up for the phone, the browser or a test. */
 export interface Platform {
@@ -12,4 +16,12 @@ export interface Platform {
   readonly device: DeviceInfoSource;
   readonly locale: LocaleSource;
   readonly lifecycle: AppLifecycle;
+  /** Links that open the app. */
+  readonly links: AppLinks;
+  /** Addresses handed to other apps and the in-app browser. */
+  readonly urls: UrlOpener;
+  readonly clipboard: AppClipboard;
+  readonly share: TextShare;
+  /** Crash records: Crashlytics on the phone, the console in a browser. */
+  readonly crash: CrashRecorder;
 }

@@ -8,6 +8,8 @@ import { PendingLogoutBook } from './auth/pending_logouts';
 import { SessionGuardInterceptor } from './auth/session_guard';
 import type { SessionRejection } from './auth/session_rejection';
 import * as road from './auth/session_road';
+import { DeepLinkTrust, type DeepLinkPayload } from './auth/deep_link_auth';
+import * as linkSignIn from './auth/link_sign_in';
 import * as signing from './auth/sign_in';
 import * as ending from './auth/sign_out';
 import type { BackendHost } from './backend_host';
@@ -85,6 +87,10 @@ export class AuthService extends Notifier {
   welcomePending = false;
   /** Timer that forgets the link sign-in key. */
   deepLinkKeyExpiry: ReturnType<typeof setTimeout> | null = null;
+  /** Link sign-in hand-offs, applied one after another; never rejects. */
+  deepLinkChain: Promise<void> = Promise.resolve();
+  /** The key that signs link sign-in hand-offs. */
+  deepLinkTrust: DeepLinkTrust = DeepLinkTrust.production;
 
   /** Snapshot writes, one after the other; the wipes wait for them. Never rejects. */
   _snapshotWrites: Promise<void> = Promise.resolve();
@@ -189,6 +195,18 @@ export class AuthService extends Notifier {
 
   disable2FA(code: string): Promise<void> {
     return signing.disable2FA(this, code);
+  }
+
+  // ---- Link sign-in ----
+
+  /** Opens the Telegram bot with a fresh key through `open`; the bot answers with a hand-off link. */
+  signInTelegram(open: (uri: string) => Promise<unknown>): Promise<void> {
+    return linkSignIn.signInTelegram(this, open);
+  }
+
+  /** Applies a link sign-in hand-off after the earlier ones; fails with a `DeepLinkAuthException` when refused. */
+  applyDeepLinkBlob(blob: string): Promise<DeepLinkPayload> {
+    return linkSignIn.applyDeepLinkBlob(this, blob);
   }
 
   // ---- Sign-out and server end ----

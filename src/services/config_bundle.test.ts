@@ -197,7 +197,8 @@ describe('outside input', () => {
         if (runnable.length === 0) {
           expect(parsed).toBeNull();
           expect(problem).toBe(BUNDLE_NO_RUNNABLE_PREFIX + bundleNoRunnableNotes(problem)!.join(', '));
-          expect(bundleNoRunnableNotes(problem)).toHaveLength(elements.length);
+          // The notes are joined with ", ", so they can be counted back only when no text holds that separator.
+          if (!JSON.stringify(elements).includes(', ')) expect(bundleNoRunnableNotes(problem)).toHaveLength(elements.length);
           return;
         }
         expect(problem).toBeNull();

@@ -6,6 +6,9 @@ import type { ConnectionKind, Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceFacts, DeviceInfoSource } from '../device';
 import { createCapacitorStores } from './capacitor_stores';
 import { createCapacitorNative } from './capacitor_native';
+import { capacitorAppLinks, capacitorUrlOpener } from './capacitor_links';
+import { capacitorClipboard, capacitorShare } from './capacitor_share';
+import { capacitorCrash } from './capacitor_crash';
 
 function kindsOf(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
   if (!status.connected) return ['none'];
@@ -42,6 +45,7 @@ const device: DeviceInfoSource = {
       isPhysicalDevice: !info.isVirtual,
       appVersion: app.version,
       appBuild: app.build,
+      sdkLevel: info.androidSDKVersion,
     };
   },
 };
@@ -54,14 +58,20 @@ const lifecycle: AppLifecycle = {
 };
 
 export function createCapacitorPlatform(): Platform {
+  const native = createCapacitorNative();
   return {
     kind: 'phone',
-    native: createCapacitorNative(),
+    native,
     stores: createCapacitorStores(),
     connectivity,
     device,
     // The web view reports the phone's own language list.
     locale: { preferredLocales: () => [...(globalThis.navigator?.languages ?? [])] },
     lifecycle,
+    links: capacitorAppLinks,
+    urls: capacitorUrlOpener(native),
+    clipboard: capacitorClipboard,
+    share: capacitorShare(native),
+    crash: capacitorCrash,
   };
 }

@@ -2,6 +2,7 @@ import { PlatformError } from '../native_channel';
 import type { EngineName } from '../native_vpn';
 import { SimRing } from './sim_log';
 import { startDelayOf, type SimBehaviour } from './sim_behaviour';
+import { SimScenarioTable, type SimScenario } from './sim_scenarios';
 
 export type SimEngineState = 'stopped' | 'starting' | 'running';
 
@@ -24,6 +25,12 @@ export interface SimEngineOptions {
 export const SIM_ENGINE_VERSIONS: Readonly<Record<EngineName, string>> = { singbox: '1.13.11', xray: '26.7.11' };
 export const ENGINE_LOG_CAPACITY = 400;
 export const NO_ENGINE_LOG = '[no log file yet: sing-box has not run]';
+
+/** One "start" call as the engine received it. */
+export interface SimStartRecord {
+  readonly config: string;
+  readonly engine: EngineName;
+}
 
 interface PendingStart {
   readonly resolve: (started: boolean) => void;
@@ -51,6 +58,17 @@ export class SimEngine {
   private _startedAt: number | null = null;
   private readonly _log = new SimRing(ENGINE_LOG_CAPACITY);
   private readonly _now: () => number;
+  private _lastError = '';
+  private _stoppedByUser = false;
+  private _traffic = false;
+  /** What each configuration does, by the server door it dials (see sim_scenarios.ts). */
+  readonly scenarios = new SimScenarioTable();
+  /** Every "start" call, oldest first. */
+  readonly starts: SimStartRecord[] = [];
+  /** After a failure, whether the native side holds the interface with traffic blocked ("holdingBlocked"). */
+  holdingBlocked = false;
+  /** The last "sessionKeepaliveHint" arguments. */
+  keepaliveHint: unknown = null;
 
   constructor(private readonly _opts: SimEngineOptions) {
     this._now = _opts.now ?? Date.now;
@@ -74,6 +92,9 @@ export class SimEngine {
    * fails with "start_cancelled"). True once the engine is up, false when the behaviour refuses.
    */
   async start(config: string, engine: EngineName): Promise<boolean> {
+    this.starts.push({ config, engine });
+    this._lastError = '';
+    this._stoppedByUser = false;
     const behaviour = this._opts.behaviour();
     if (behaviour.engine === 'refuse') {
       this._trace(`start ${engine}: refused (the VPN permission was not granted)`);
@@ -88,6 +109,13 @@ export class SimEngine {
       }
     }
     SimEngine._checkConfig(config, engine);
+    const scenario = this._scenarioOf(config, engine);
+    if (scenario?.outcome === 'refuse') {
+      this._lastError = scenario.message ?? '';
+      this._trace(`start ${engine}: refused by its scenario`);
+      if (scenario.message === undefined) return false;
+      throw new PlatformError('engine_refused', scenario.message);
+    }
     this._halt(`replaced by a new ${engine} start`);
     this._state = 'starting';
     this._engine = engine;
@@ -98,9 +126,50 @@ export class SimEngine {
     return new Promise<boolean>((resolve, reject) => {
       const pending: PendingStart = { resolve, reject, timer: null };
       this._pending = pending;
-      const ms = startDelayOf(behaviour);
-      if (ms !== null) pending.timer = setTimeout(() => this._finishStart(pending, engine, behaviour), ms);
+      const ms = scenario?.delayMs ?? startDelayOf(behaviour);
+      if (ms !== null) pending.timer = setTimeout(() => this._finishStart(pending, engine, behaviour, scenario), ms);
     });
+  }
+
+  /** The scenario of a configuration; a busy-once door fails this first start with a busy port. */
+  private _scenarioOf(config: string, engine: EngineName): SimScenario | null {
+    const hit = this.scenarios.find(config, engine);
+    if (hit === null) return null;
+    if (hit.scenario.outcome !== 'busyOnce') return hit.scenario;
+    if (this.scenarios.takeBusy(hit.door)) {
+      this._trace(`start ${engine}: ${hit.door} still bound`);
+      throw new PlatformError('engine_port_busy', 'listen tcp 127.0.0.1:2080: bind: address already in use');
+    }
+    return { ...hit.scenario, outcome: hit.scenario.then ?? 'up' };
+  }
+
+  /** The engine's last error text ("" after a start that did not fail). */
+  get lastError(): string {
+    return this._lastError;
+  }
+
+  /** Whether the person stopped the tunnel outside the app since the last start. */
+  get stoppedByUser(): boolean {
+    return this._stoppedByUser;
+  }
+
+  /** Whether the running engine carries traffic (its scenario says so). */
+  get carriesTraffic(): boolean {
+    return this._state === 'running' && this._traffic;
+  }
+
+  /** Adds a line to the sing-box log as the engine writes it ("ERROR dial tcp …: i/o timeout"), for failure cases. */
+  addLogLine(level: 'INFO' | 'WARN' | 'ERROR' | 'FATAL', text: string): void {
+    this._log.push(`${new Date(this._now()).toISOString()} ${level} ${text}`);
+  }
+
+  /** A stop from outside the app (the quick-settings tile, the system's VPN settings). */
+  stopFromOutside(): boolean {
+    if (this._state === 'stopped') return false;
+    this._halt('stopped by the person outside the app');
+    this._stoppedByUser = true;
+    this._held = false;
+    return true;
   }
 
   /** Stops whatever runs or starts; always true. */
@@ -169,9 +238,22 @@ export class SimEngine {
     }
   }
 
-  private _finishStart(pending: PendingStart, engine: EngineName, behaviour: SimBehaviour): void {
+  private _finishStart(pending: PendingStart, engine: EngineName, behaviour: SimBehaviour, scenario: SimScenario | null = null): void {
     if (this._pending !== pending) return;
     this._pending = null;
+    if (scenario?.outcome === 'neverUp') {
+      this._trace(`start ${engine}: accepted, the engine does not come up`);
+      pending.resolve(true);
+      return;
+    }
+    if (scenario?.outcome === 'exitAfterStart') {
+      this._lastError = scenario.message ?? 'engine exited right after the start';
+      this._engineLine(engine, 'FATAL', this._lastError);
+      this._toStopped();
+      this._trace(`start ${engine}: accepted, the engine exited`);
+      pending.resolve(true);
+      return;
+    }
     if (behaviour.engine === 'cancel') {
       this._toStopped();
       this._trace(`start ${engine}: cancelled`);
@@ -179,6 +261,7 @@ export class SimEngine {
       return;
     }
     if (behaviour.engine === 'fail') {
+      this._lastError = `${engine} exited during start: simulated failure`;
       this._engineLine(engine, 'FATAL', 'start service: simulated failure');
       this._toStopped();
       this._trace(`start ${engine}: failed`);
@@ -186,16 +269,17 @@ export class SimEngine {
       return;
     }
     this._state = 'running';
+    this._traffic = scenario === null || scenario.outcome !== 'upNoTraffic';
     this._startedAt = this._now();
     this._opts.onRunning?.(engine);
     this._engineLine(engine, 'INFO', 'router: started');
     this._engineLine(engine, 'INFO', 'inbound/tun[tun-in]: started');
     this._trace(`start ${engine}: running`);
-    if (behaviour.engine === 'die') {
+    if (behaviour.engine === 'die' || scenario?.outcome === 'die') {
       this._deathTimer = setTimeout(() => {
         this._deathTimer = null;
         this.kill();
-      }, behaviour.dieAfterMs);
+      }, scenario?.dieAfterMs ?? behaviour.dieAfterMs);
     }
     pending.resolve(true);
   }

@@ -71,6 +71,8 @@ export class SimNative implements NativeChannel {
   readonly engine: SimEngine;
   readonly deviceKey: SimDeviceKey;
   readonly settings: SimTunnelSettings;
+  /** Replaces the phone's network facts ("phoneNetworkFacts") while set, for data-saver and blocked-app cases. */
+  phoneFacts: Record<string, string | boolean> | null = null;
   private _behaviour: SimBehaviour;
   private _applied: { mode: SimSplitMode; packages: string[] } | null = null;
   private readonly _now: () => number;
@@ -184,11 +186,19 @@ export class SimNative implements NativeChannel {
       },
       stop: (a) => e.stop(argFlag('stop', a, 'hold'), argFlag('stop', a, 'byUser'), argFlag('stop', a, 'release')),
       engineVersions: () => ({ ...SIM_ENGINE_VERSIONS }),
-      phoneNetworkFacts: () => phoneNetworkFacts(e.isRunning() || e.interfaceHeld),
+      phoneNetworkFacts: () => this.phoneFacts ?? phoneNetworkFacts(e.isRunning() || e.interfaceHeld),
       readLog: () => e.readLog(),
       isRunning: () => e.isRunning(),
       activeEngine: () => e.activeEngine(),
       hevStatsStatus: () => e.hevStatsStatus(),
+      stoppedByUser: () => e.stoppedByUser,
+      lastError: () => e.lastError,
+      holdingBlocked: () => e.holdingBlocked,
+      xraySocksAuth: () => xraySocksAuthOf(e),
+      sessionKeepaliveHint: (a) => {
+        e.keepaliveHint = a;
+        return true;
+      },
       takeEngineDeath: () => {
         const death = e.takeEngineDeath();
         return death ? { at: death.at, code: death.code, detail: death.detail } : null;
@@ -234,6 +244,25 @@ export class SimNative implements NativeChannel {
       throw keystoreError(err);
     }
   }
+}
+
+/** The user and password of the running Xray engine's SOCKS5 inbound on 10808, when it has them. */
+function xraySocksAuthOf(engine: SimEngine): { user: string; pass: string } | null {
+  const last = engine.starts[engine.starts.length - 1];
+  if (engine.activeEngine() !== 'xray' || last === undefined) return null;
+  try {
+    const inbounds: unknown = (JSON.parse(last.config) as { inbounds?: unknown }).inbounds;
+    if (!Array.isArray(inbounds)) return null;
+    for (const inbound of inbounds as { protocol?: unknown; port?: unknown; settings?: { accounts?: unknown } }[]) {
+      if (inbound?.protocol !== 'socks' || String(inbound.port) !== '10808') continue;
+      const account: unknown = Array.isArray(inbound.settings?.accounts) ? inbound.settings.accounts[0] : undefined;
+      const { user, pass } = (account ?? {}) as { user?: unknown; pass?: unknown };
+      if (typeof user === 'string' && typeof pass === 'string') return { user, pass };
+    }
+  } catch (_e) {
+    return null;
+  }
+  return null;
 }
 
 /** The simulated native side with the given surroundings (tests pass fakes). */

@@ -2,7 +2,9 @@ import type { Platform } from '../platform';
 import type { ConnectionKind, Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
 import { LocalStorageStore } from './local_storage_store';
+import { createSimCrash } from './sim_crash';
 import { createSimNative } from './sim_native';
+import { createSimLinkFacilities } from './sim_links';
 
 function onlineKinds(): ConnectionKind[] {
   return navigator.onLine ? ['wifi'] : ['none'];
@@ -33,6 +35,8 @@ const device: DeviceInfoSource = {
       isPhysicalDevice: false,
       appVersion: '0.1.0',
       appBuild: '1',
+      sdkLevel: 34,
+      systemFeatures: [],
     };
   },
 };
@@ -47,9 +51,10 @@ const lifecycle: AppLifecycle = {
 
 /** The browser platform: stores in local storage, the simulated native side, the browser's own facts. */
 export function createSimPlatform(): Platform {
+  const native = createSimNative();
   return {
     kind: 'sim',
-    native: createSimNative(),
+    native,
     stores: {
       secure: new LocalStorageStore('secure'),
       secureDefault: new LocalStorageStore('secure_default'),
@@ -59,5 +64,7 @@ export function createSimPlatform(): Platform {
     device,
     locale: { preferredLocales: () => [...navigator.languages] },
     lifecycle,
+    ...createSimLinkFacilities(native),
+    crash: createSimCrash(),
   };
 }

@@ -182,7 +182,7 @@ async function applyLoginResponseLocked(auth: AuthService, token: string, user: 
   auth._notify();
 }
 
-async function beforeNewSession(auth: AuthService): Promise<void> {
+export async function beforeNewSession(auth: AuthService): Promise<void> {
   const wipe = auth.serverEndWipe;
   if (wipe !== null) {
     await wipe;
@@ -195,7 +195,7 @@ async function beforeNewSession(auth: AuthService): Promise<void> {
 }
 
 /** Keeps the stored data of this token's account; wipes another account's (a guest's support data survives). */
-async function dropForeignAccountData(auth: AuthService, token: string): Promise<void> {
+export async function dropForeignAccountData(auth: AuthService, token: string): Promise<void> {
   try {
     const tag = (await auth.storage.readAccountSnapshotOwner()) ?? '';
     if (snapshotBelongsTo(tag, token)) return;
@@ -207,7 +207,7 @@ async function dropForeignAccountData(auth: AuthService, token: string): Promise
   }
 }
 
-async function persistLoginUnconfirmed(auth: AuthService): Promise<void> {
+export async function persistLoginUnconfirmed(auth: AuthService): Promise<void> {
   try {
     await auth.storage.writeLoginUnconfirmed(true);
   } catch (error) {

@@ -1,0 +1,99 @@
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+/** A control call to the development backend (its plain HTTP form, loopback only). */
+export async function backend(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(inject('backendUrl') + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** A session token of the demo account, from a sign-in the test makes itself. */
+export async function demoToken(): Promise<string> {
+  const answer = (await backend('/api/auth/mobile-login', { username: 'demo', password: 'demo-password' })) as { token?: string };
+  if (typeof answer.token !== 'string') throw new Error('the demo sign-in gave no token');
+  return answer.token;
+}
+
+export interface StartOptions {
+  /** Query of the app's address (simulated native side switches). */
+  readonly query?: string;
+  /** Keys of the simulated stores to set before the app starts: "secure.auth_token" → value. */
+  readonly stored?: Readonly<Record<string, string>>;
+  readonly colorScheme?: 'light' | 'dark';
+}
+
+/**
+ * Opens the app on a fresh profile; `stored` values are written into its local storage before its scripts run,
+ * as if an earlier start had left them.
+ */
+export async function startApp(browser: Browser, options: StartOptions = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    isMobile: true,
+    hasTouch: true,
+  });
+  if (options.stored !== undefined) {
+    await context.addInitScript((stored: Record<string, string>) => {
+      // Only on the first load of this profile: a reload keeps what the app itself stored since.
+      if (sessionStorage.getItem('e2e.seeded') === '1') return;
+      sessionStorage.setItem('e2e.seeded', '1');
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tarnivo.${key}`, value);
+    }, options.stored);
+  }
+  await context.addInitScript(() => {
+    // Every screen that was ever put on the page, in order (a screen that shows for one frame counts too).
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    const note = () => {
+      for (const el of Array.from(document.querySelectorAll('[data-testid$="-screen"], [data-testid="main-shell"]'))) {
+        const id = el.getAttribute('data-testid');
+        if (id !== null && !seen.includes(id)) seen.push(id);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.goto(inject('appUrl') + (options.query ?? ''));
+  return page;
+}
+
+/** The text of the element with the test id, once it is visible. */
+export async function visibleText(page: Page, testId: string): Promise<string> {
+  const locator = page.getByTestId(testId).first();
+  await locator.waitFor({ state: 'visible' });
+  return (await locator.textContent()) ?? '';
+}
+
+/** The screens the page has shown so far, in order of their first appearance. */
+export function seenScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seen: string[] }).__seen]);
+}
+
+/** A value of the app's simulated stores ("secure_default.onboarding_seen"), or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`tarnivo.${k}`), key);
+}
+
+/** Whether the document shows the dark theme. */
+export function isDark(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('theme-dark'));
+}
+
+/** Holds the backend's answers to a path until `releasePath` (the request waits). */
+export async function holdPath(path: string): Promise<void> {
+  await backend('/__dev/auth', { hold: path });
+}
+
+export async function releasePath(path: string): Promise<void> {
+  await backend('/__dev/auth', { release: path });
+}

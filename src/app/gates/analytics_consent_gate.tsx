@@ -1,0 +1,52 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AuthService } from '../../services/auth_service';
+import { AnalyticsConsentSheet, type AnalyticsConsentRecorder } from '../../widgets/analytics_consent_sheet';
+import { reportCaught } from '../../utils/caught_errors';
+import { RootState } from '../root_state';
+import { useService } from '../services_context';
+
+/** The API client as the recorder of the answer, when it has the operation. */
+export function consentRecorderOf(auth: object): AnalyticsConsentRecorder | null {
+  const candidate = auth as Partial<AnalyticsConsentRecorder>;
+  return typeof candidate.setAnalyticsConsent === 'function' ? (candidate as AnalyticsConsentRecorder) : null;
+}
+
+/**
+ * Shows the main shell, and over it, once per appearance of the shell, the analytics consent sheet when the
+ * account still has to answer (`analytics_consent_required`). It checks again on every change of the account until
+ * it has shown the sheet.
+ */
+export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
+  const auth = useService(AuthService);
+  const root = useService(RootState);
+  const sheetShown = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    let frame = 0;
+    const check = () => {
+      if (sheetShown.current || frame !== 0) return;
+      if (auth.user?.analyticsConsentRequired !== true) return;
+      const recorder = consentRecorderOf(auth);
+      if (recorder === null) return;
+      // Opened once the shell's frame is on screen.
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (!alive || sheetShown.current) return;
+        sheetShown.current = true;
+        AnalyticsConsentSheet.show({ recorder, openExternal: (url) => root.platform.urls.openExternal(url) }).catch((error: unknown) =>
+          reportCaught('main._AnalyticsConsentGate.show', error),
+        );
+      });
+    };
+    check();
+    const stop = auth.addListener(check);
+    return () => {
+      alive = false;
+      stop();
+      cancelAnimationFrame(frame);
+    };
+  }, [auth, root]);
+
+  return <>{children}</>;
+}

@@ -1,0 +1,98 @@
+import { useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
+import { AuthStatus } from '../../models/auth_user';
+import type { KeyValueStore } from '../../platform/kv_store';
+import { AuthService } from '../../services/auth_service';
+import { StorageService } from '../../services/storage_service';
+import { MainShellRoute } from '../../screens/main_shell';
+import { SignInPlaceholder, TwoFactorPlaceholder } from '../../screens/sign_in_placeholder';
+import { SplashScreen } from '../../screens/splash_screen';
+import { nativeLog } from '../../utils/native_log';
+import { useService, useWatch } from '../services_context';
+import { AnalyticsConsentGate } from './analytics_consent_gate';
+import { FadeSwitch } from './fade_switch';
+import type { GateScreen } from './gate_screen';
+import { useOnboardingGate } from './onboarding_gate';
+
+/** What the authentication gate reads of the API client. */
+export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'>;
+
+/** The key of the screen for the API client's state; first match wins. */
+export function authScreenKey(auth: AuthGateSession): 'signing-in' | 'splash' | 'login' | 'two-factor' | 'main' {
+  if (auth.linkSignInRunning) return 'signing-in';
+  // The privacy-consent and welcome screens come here, in that order, once they are built.
+  switch (auth.status) {
+    case AuthStatus.unknown:
+      return 'splash';
+    case AuthStatus.signedOut:
+      return 'login';
+    case AuthStatus.awaiting2FA:
+      return 'two-factor';
+    default:
+      return 'main';
+  }
+}
+
+/** The screen for the API client's state. */
+export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
+  const key = authScreenKey(auth);
+  switch (key) {
+    case 'signing-in':
+    case 'splash':
+      return { key, node: <SplashScreen /> };
+    case 'login':
+      return { key, node: <SignInPlaceholder /> };
+    case 'two-factor':
+      return { key, node: <TwoFactorPlaceholder /> };
+    case 'main':
+      return {
+        key,
+        node: (
+          <AnalyticsConsentGate>
+            <MainShellRoute />
+          </AnalyticsConsentGate>
+        ),
+      };
+  }
+}
+
+/**
+ * The onboarding gate and, behind it, the authentication gate: splash while the session is restored, sign-in when
+ * signed out, the two-factor page while a code is awaited, and the main shell (behind the analytics consent gate)
+ * when ready. Every change of screen cross-fades; an unchanged screen is kept.
+ */
+export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }) {
+  const storage = useService(StorageService);
+  const auth = useWatch(useService(AuthService));
+  const router = useIonRouter();
+  const onboarding = useOnboardingGate(onboardingStore, storage, auth.status);
+
+  useEffect(() => {
+    let alive = true;
+    const frames: number[] = [];
+    const check = () => {
+      // A link sign-in failure is shown only to a signed-out person; the snack bar joins with the deep links.
+      if (auth.deepLinkFailure !== null && auth.status === AuthStatus.ready) auth.takeDeepLinkFailure();
+      if (auth.status !== AuthStatus.signedOut || !auth.takeNoticePop()) return;
+      frames.push(
+        requestAnimationFrame(() => {
+          if (!alive) return;
+          router.push('/', 'root', 'replace');
+          if (auth.takeSignedOutNotice() !== null) {
+            nativeLog('[auth] пояснение о закрытом входе не показано: экран входа не открылся — снято');
+          }
+        }),
+      );
+    };
+    check();
+    const stop = auth.addListener(check);
+    return () => {
+      alive = false;
+      stop();
+      frames.forEach(cancelAnimationFrame);
+    };
+  }, [auth, router]);
+
+  const screen = onboarding ?? resolveAuthScreen(auth);
+  return <FadeSwitch screenKey={screen.key}>{screen.node}</FadeSwitch>;
+}

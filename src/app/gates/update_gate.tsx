@@ -1,0 +1,106 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { UiLang } from '../../l10n/ui_lang';
+import { UpdateRequiredScreen, type BlockedHoldControl } from '../../screens/update_required_screen';
+import { ErrorReporter } from '../../services/error_reporter';
+import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
+import { installedAppSource, UpdateService } from '../../services/update_service';
+import { reportCaught } from '../../utils/caught_errors';
+import { launchExternal, launchTelegram } from '../../utils/outside_links';
+import { RecommendedUpdateSheet, UpdateAvailableSheet, WhatsNewSheet } from '../../widgets/update_sheets';
+import { showSnack } from '../../widgets/ui';
+import { RootState } from '../root_state';
+import { useService } from '../services_context';
+import { UpdateGateCheck } from './update_gate_check';
+
+function linkContext() {
+  return { lang: UiLang.current, notice: (text: string) => void showSnack(text) };
+}
+
+const openLink = (url: string) => launchExternal(linkContext(), url, 'update_gate.openLink');
+const openTelegram = (url: string) => launchTelegram(linkContext(), url, 'update_gate.openTelegram');
+
+function showOffer(root: RootState, offer: UpdateOffer): void {
+  let shown: Promise<void> | null = null;
+  switch (offer.kind) {
+    case 'recommended':
+      shown = RecommendedUpdateSheet.show(offer.installedVersion, offer.policy, offer.url, root.storage, openLink);
+      break;
+    case 'available':
+      shown = UpdateAvailableSheet.show(offer.result, root.storage, openLink);
+      break;
+    case 'whatsNew':
+      shown = WhatsNewSheet.show(offer.changelogEn, offer.changelogRu, offer.version);
+      break;
+    case 'announcement':
+      // The announcement shown at launch joins here with the announcement service.
+      break;
+    case 'none':
+      break;
+  }
+  shown?.catch((error: unknown) => reportCaught('main._UpdateGate.sheet', error));
+}
+
+function reportBlocked(report: Record<string, string>): void {
+  const reporter = ErrorReporter.instance;
+  const sent = reporter !== null ? reporter.send(report) : ErrorReporter.enqueue(report);
+  sent.catch((error: unknown) => reportCaught('main._UpdateGate._reportBlocked', error));
+}
+
+/**
+ * The first of the gates: checks for an update at start (and once more after the first configuration refresh),
+ * replaces the whole app with the blocking update screen while an update is required, and otherwise offers at
+ * most one update sheet per start.
+ */
+export function UpdateGate({ children }: { children: ReactNode }) {
+  const root = useService(RootState);
+  const [facts, setFacts] = useState<UpdateFacts | null>(null);
+  const installedApp = useMemo(() => installedAppSource(root.platform.device), [root]);
+
+  useEffect(() => {
+    let shown = true;
+    const frames: number[] = [];
+    const checker = new UpdateGateCheck({
+      config: () => root.appConfig.config,
+      bootstrapDone: root.configBootstrapDone,
+      refreshDone: root.configRefreshDone,
+      runCheck: (minimum) => new UpdateService(root.host, minimum, { installedApp }).check(),
+      packageInfo: async () => {
+        const app = await installedApp.installedApp();
+        return { version: app.version, installerStore: app.installerStore };
+      },
+      takeOffer: (next) => root.updateOffers.takeOffer(next),
+      reportBlocked,
+      isShown: () => shown,
+      onApplied: setFacts,
+      offer: (offer) => {
+        frames.push(
+          requestAnimationFrame(() => {
+            if (shown) showOffer(root, offer);
+          }),
+        );
+      },
+    });
+    void checker.check();
+    // The openers of pushed screens (support thread, announcement, expiry, inbox notice) join here with pushes.
+    return () => {
+      shown = false;
+      frames.forEach(cancelAnimationFrame);
+    };
+  }, [root, installedApp]);
+
+  if (facts !== null && mustUpdateFor(facts)) {
+    const vpn = root.blockedHoldControl();
+    return (
+      <UpdateRequiredScreen
+        result={facts.result}
+        policy={facts.policy}
+        installedVersion={facts.installedVersion}
+        installedFromPlay={facts.installedFromPlay}
+        openLink={openLink}
+        openTelegram={openTelegram}
+        blockedHold={vpn as BlockedHoldControl | null}
+      />
+    );
+  }
+  return <>{children}</>;
+}

@@ -1,0 +1,306 @@
+import { canonicalLanguage } from '../l10n/ui_lang';
+import type { AppConfig } from '../models/app_config';
+import type { ConnectionKind } from '../platform/connectivity';
+import type { LifecycleState } from '../platform/device';
+import type { Platform } from '../platform/platform';
+import { AnalyticsService, submitTelemetryBatch, type AnalyticsSession } from '../services/analytics_service';
+import { AppConfigService } from '../services/app_config_service';
+import { AuthService } from '../services/auth_service';
+import { BackendHost, type CircleFailure } from '../services/backend_host';
+import { ConnectionHistoryService } from '../services/connection_history';
+import { DeviceHeaders } from '../services/device_identity';
+import { DeviceKeyRegistrar, httpRegistrationPost } from '../services/device_signature';
+import { ErrorReporter } from '../services/error_reporter';
+import { ManualProfileService } from '../services/manual_profile_service';
+import { ProfileManifestService } from '../services/profile_manifest_service';
+import { SettingsService } from '../services/settings_service';
+import type { ThemeMode } from '../services/settings/theme_mode';
+import { StorageService } from '../services/storage_service';
+import { UpdateOffers } from '../services/update_offer';
+import { reportCaught } from '../utils/caught_errors';
+import { nativeLog } from '../utils/native_log';
+import type { ErrorHooks } from './error_hooks';
+import { ServiceRegistry } from './service_registry';
+
+/** The theme and the language the shell shows until the settings service has loaded its own. */
+export interface InterfaceSettings {
+  readonly themeMode: ThemeMode;
+  /** A locale tag; null follows the phone. */
+  readonly locale: string | null;
+}
+
+export interface RootStateOptions {
+  /** The start-up's error hooks; the root wraps their platform hook once analytics exists. */
+  readonly hooks?: ErrorHooks | null;
+  /** What start-up read of the stored theme and language (so the first frame already has them). */
+  readonly initialInterface?: InterfaceSettings;
+}
+
+/** "en" and "de" for a phone in English or German, "ru" for any other language (the app's choice aside). */
+export function initialManifestLang(phoneLocales: readonly string[]): 'en' | 'de' | 'ru' {
+  const first = phoneLocales[0];
+  if (first === undefined || first.trim() === '') return 'ru';
+  const code = canonicalLanguage(first).toLowerCase();
+  return code === 'en' || code === 'de' ? code : 'ru';
+}
+
+function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKind[]): boolean {
+  return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+/** What analytics needs of the API client, the upload going out on the client's own HTTP client and circle. */
+export function analyticsSessionOf(auth: AuthService): AnalyticsSession {
+  return {
+    get token() {
+      return auth.token;
+    },
+    get user() {
+      return auth.user;
+    },
+    addListener: (listener) => auth.addListener(listener),
+    submitTelemetryBatch: (appVersion, events) => submitTelemetryBatch(auth, appVersion, events),
+  };
+}
+
+/**
+ * Every long-lived service of the app, made once per process in a fixed order, wired to each other and to
+ * analytics, and provided to the screens by type through {@link registry}. Nothing here is awaited: each service
+ * starts its own background work, and each started operation catches its own failure.
+ *
+ * Made outside React (see {@link obtainRootState}), so strict mode and a re-render never make a second one.
+ */
+export class RootState {
+  readonly registry = new ServiceRegistry();
+  readonly platform: Platform;
+  readonly storage: StorageService;
+  readonly host: BackendHost;
+  readonly appConfig: AppConfigService;
+  /** The cached configuration applied (or failed); the update gate waits on it for at most 3 s. */
+  readonly configBootstrapDone: Promise<void>;
+  /** The first configuration refresh, begun once the cached copy is in; the update gate re-checks after it. */
+  readonly configRefreshDone: Promise<AppConfig | null>;
+  readonly history: ConnectionHistoryService;
+  readonly auth: AuthService;
+  readonly deviceKeys: DeviceKeyRegistrar;
+  readonly manualProfiles: ManualProfileService;
+  readonly profileManifest: ProfileManifestService;
+  readonly analytics: AnalyticsService;
+  readonly reporter: ErrorReporter;
+  /** The one update sheet a start may offer, kept for the process so that no re-mount offers a second one. */
+  readonly updateOffers: UpdateOffers;
+
+  private readonly _initialInterface: InterfaceSettings;
+  private _settingsLoaded = false;
+  private _lastKinds: readonly ConnectionKind[] | null = null;
+  private readonly _unsubscribers: (() => void)[] = [];
+  private _disposed = false;
+
+  constructor(platform: Platform, options: RootStateOptions = {}) {
+    this.platform = platform;
+    this._initialInterface = options.initialInterface ?? { themeMode: 'system', locale: 'en' };
+
+    // 1. The app's lifecycle.
+    this._unsubscribers.push(platform.lifecycle.onChange((state) => this.onLifecycle(state)));
+
+    // 2.–4. Storage, the host circle, the remote configuration (the cached copy, then a refresh).
+    this.storage = new StorageService(platform.stores);
+    this.host = new BackendHost(this.storage, { connectivity: platform.connectivity });
+    this.appConfig = new AppConfigService(this.host, this.storage);
+    this.configBootstrapDone = this.appConfig.bootstrap().catch((error: unknown) => reportCaught('main.appConfig.bootstrap', error));
+    this.configRefreshDone = this.configBootstrapDone
+      .then(() => this.appConfig.refresh())
+      .catch((error: unknown) => {
+        reportCaught('main.appConfig.refresh', error);
+        return null;
+      });
+
+    // 5. Connected seconds per hour.
+    this.history = new ConnectionHistoryService(this.storage);
+    this.history.bootstrap().catch((error: unknown) => reportCaught('connection_history.bootstrap', error));
+
+    // 6. The API client; the device key is registered whenever a session token is held.
+    this.auth = new AuthService(this.storage, this.host);
+    this.deviceKeys = new DeviceKeyRegistrar(this.host, httpRegistrationPost(this.auth.client), () => DeviceHeaders.current);
+    this.auth.addListener(() => this._registerDeviceKey());
+    this.auth.bootstrap().catch((error: unknown) => reportCaught('auth_service.bootstrap', error));
+
+    // 7. Own profiles.
+    this.manualProfiles = new ManualProfileService(this.storage);
+    this.manualProfiles.bootstrap().catch((error: unknown) => reportCaught('manual_profile_service.bootstrap', error));
+
+    // 8. Server profile cards, refreshed in the phone's language.
+    this.profileManifest = new ProfileManifestService(this.host, this.storage);
+    this.profileManifest.bootstrap().catch((error: unknown) => reportCaught('profile_manifest_service.bootstrap', error));
+    this.profileManifest.refresh(this.manifestLang()).catch((error: unknown) => reportCaught('profile_manifest_service.refresh', error));
+
+    // 9.–10. Analytics, which from now on receives the caught errors (those that waited arrive at once).
+    this.analytics = new AnalyticsService(analyticsSessionOf(this.auth), this.storage, {
+      packageFacts: async () => {
+        const facts = await platform.device.facts();
+        return { versionName: facts.appVersion, buildNumber: facts.appBuild };
+      },
+      connectivity: platform.connectivity,
+    });
+    this.analytics.becomeCaughtErrorSink();
+
+    // 11.–12. The error reporter: flushed now and whenever the phone is back on Wi-Fi or mobile data.
+    this.reporter = new ErrorReporter(
+      this.host,
+      () => (this.auth.user === null ? null : String(this.auth.user.id)),
+      this.auth.sessionGuard,
+      () => this.auth.token,
+    );
+    ErrorReporter.instance = this.reporter;
+    this.reporter.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
+    this._watchConnectivity();
+
+    // 13. AnnouncementService(auth, host, storage) and its refresh() join here.
+    // 14. SubscriptionRefresher(auth, storage, () => livePayScreens >= 1) and its start() join here.
+    // 15. PushService(auth, analytics) with its subscription-push callback and bootstrap() join here.
+
+    // 16. The host circle's failures and switches.
+    this.host.onCircleFailure = (failure) => this._onCircleFailure(failure);
+    this.host.onSwitch = (from, to, reason) =>
+      this.analytics.track('failover_triggered', { from_host_idx: from, to_host_idx: to, reason });
+
+    // 17. Analytics' own start, then "app_open".
+    this.analytics
+      .bootstrap()
+      .then(() => this.analytics.trackAppOpen())
+      .catch((error: unknown) => reportCaught('analytics_service.bootstrap', error));
+
+    // 18. The device name the person gave this phone.
+    this.storage
+      .readDeviceName()
+      .then((name) => DeviceHeaders.setCustomName(name))
+      .catch((error: unknown) => reportCaught('storage_service.readDeviceName', error));
+
+    // 19. FamilyInviteInbox(storage) and its restore() join here.
+    // 20. DeepLinkService(auth, familyInbox, payReturn, storage, onFailure, onSuccess) and its bootstrap() join here.
+
+    // 21. Uncaught errors become an analytics "error" event before the crash record.
+    options.hooks?.wrapPlatformHook((error, stack) => this.analytics.trackUncaughtError(error, stack));
+
+    this.updateOffers = new UpdateOffers(this.storage);
+    this._provide();
+  }
+
+  /** The providers, outermost first; services that later work adds take their place in this order. */
+  private _provide(): void {
+    const r = this.registry;
+    r.provide(RootState, this);
+    r.provide(StorageService, this.storage);
+    // SupportVideo (on first read) joins here.
+    r.provide(BackendHost, this.host);
+    r.provide(AppConfigService, this.appConfig);
+    // PushService joins here.
+    r.provide(ConnectionHistoryService, this.history);
+    r.provide(AuthService, this.auth);
+    // FamilyInviteInbox and PayReturnSignal join here.
+    r.provide(AnalyticsService, this.analytics);
+    // AnnouncementService and SupportService (on first read) join here.
+    r.provide(ManualProfileService, this.manualProfiles);
+    r.provide(ProfileManifestService, this.profileManifest);
+    // PrivacyConsentService (on first read) joins here.
+    r.provideLazy(SettingsService, () => this._makeSettings());
+    // VpnService (on first read) and the two VPN notification services (at the first build) join here.
+  }
+
+  private _makeSettings(): SettingsService {
+    const settings = new SettingsService(this.storage, this.platform.native);
+    // The first notification is the end of its start (or a change the person made): from then on it holds the truth.
+    settings.addListener(() => {
+      this._settingsLoaded = true;
+    });
+    settings.bootstrap().catch((error: unknown) => reportCaught('settings_service.bootstrap', error));
+    return settings;
+  }
+
+  /** The theme and language to show: the settings service's once it has loaded, else what start-up read. */
+  interfaceSettings(settings: SettingsService): InterfaceSettings {
+    if (!this._settingsLoaded) return this._initialInterface;
+    return { themeMode: settings.themeMode, locale: settings.locale };
+  }
+
+  /** The VPN controller's hold of blocked traffic, for the blocking update screen; none until it is provided. */
+  blockedHoldControl(): { nativeHoldingBlocked(): Promise<boolean>; releaseBlockedHold(): unknown } | null {
+    return null;
+  }
+
+  /** The language of server profile cards: the phone's, not the one chosen in the app. */
+  manifestLang(): 'en' | 'de' | 'ru' {
+    try {
+      return initialManifestLang(this.platform.locale.preferredLocales());
+    } catch (error) {
+      reportCaught('main._initialManifestLang', error);
+      return 'ru';
+    }
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    if (this._disposed) return;
+    if (state === 'resumed') {
+      this.analytics.onAppResumed();
+      this.analytics.trackAppOpen();
+      // subscriptionRefresher.onResumed(auth.consumePendingHandoffRefresh()) joins here.
+      this.profileManifest
+        .refreshOnResume(this.manifestLang())
+        .catch((error: unknown) => reportCaught('profile_manifest_service.refreshOnResume', error));
+    } else {
+      this.analytics.onAppPaused();
+    }
+  }
+
+  /** Ends what the root owns for good: the lifecycle observer and analytics (and the deep links, once built). */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
+    this.analytics.dispose();
+  }
+
+  private _registerDeviceKey(): void {
+    const token = this.auth.token;
+    if (token === null || token === '') return;
+    this.deviceKeys.register(this.storage, token).catch((error: unknown) => reportCaught('auth_service.registerDeviceKey', error));
+  }
+
+  private _watchConnectivity(): void {
+    try {
+      const unsubscribe = this.platform.connectivity.onChange((kinds) => {
+        if (sameKinds(this._lastKinds, kinds)) return;
+        this._lastKinds = [...kinds];
+        if (ErrorReporter.networkKindOf(kinds) === 'other') return;
+        ErrorReporter.instance?.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
+      });
+      // Never cancelled while the process lives; kept for dispose in tests.
+      this._unsubscribers.push(unsubscribe);
+    } catch (error) {
+      reportCaught('main.connectivity', error);
+    }
+  }
+
+  private _onCircleFailure(failure: CircleFailure): void {
+    const seconds = Math.floor(failure.pause / 1000);
+    nativeLog(
+      `[host] none of our addresses answered (circle ${failure.circle}, ${failure.hostsTried} tried, ${failure.reason}) — pausing ${seconds}s`,
+    );
+    this.analytics.track('failover_round_failed', {
+      hosts_tried: failure.hostsTried,
+      reason: failure.reason,
+      network: failure.network,
+      pause_s: seconds,
+    });
+  }
+}
+
+type RootHolder = { __tarnivoRoot?: RootState };
+
+/**
+ * The process's root state: made on the first call, the same one afterwards (also across a hot reload of this
+ * module, which would otherwise make a second set of services).
+ */
+export function obtainRootState(platform: Platform, options: RootStateOptions = {}, holder: RootHolder = globalThis as RootHolder): RootState {
+  holder.__tarnivoRoot ??= new RootState(platform, options);
+  return holder.__tarnivoRoot;
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef } from 'react';
+import { nunito, textTheme } from '../theme/text_styles';
+import { useTexts } from '../widgets/l10n_context';
+import { PibboMascot, PibboMood } from '../widgets/pibbo_mascot';
+import { breathAt, paintSteam } from './splash_steam';
+
+const BREATH_MS = 2400;
+const STEAM_MS = 2200;
+const STEAM_W = 160;
+const STEAM_H = 90;
+
+function steamColor(element: Element): string {
+  const value = getComputedStyle(element).getPropertyValue('--md-sys-color-on-surface').trim();
+  return value === '' ? '#1a1814' : value;
+}
+
+/**
+ * The loading page while the session is restored: the mascot breathing over a warm glow with rising steam, the
+ * product name and "Loading…". The animation runs on animation frames and touches the DOM directly, so the React
+ * tree is not rendered again on every frame.
+ */
+export function SplashScreen() {
+  const t = useTexts();
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
+  const mascot = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d') ?? null;
+    const ratio = Math.max(1, Math.round(window.devicePixelRatio || 1));
+    if (el !== null && ctx !== null) {
+      el.width = STEAM_W * ratio;
+      el.height = STEAM_H * ratio;
+      ctx.scale(ratio, ratio);
+    }
+    const started = performance.now();
+    let color = el === null ? '#1a1814' : steamColor(el);
+    let frames = 0;
+    let handle = 0;
+    const tick = (now: number) => {
+      const elapsed = now - started;
+      const breath = breathAt(elapsed, BREATH_MS);
+      if (glow.current) glow.current.style.opacity = String(0.18 + 0.12 * breath);
+      if (mascot.current) mascot.current.style.transform = `scale(${0.97 + 0.06 * breath})`;
+      // The theme may switch while the splash shows; its colour is looked up again now and then.
+      if (el !== null && ++frames % 30 === 0) color = steamColor(el);
+      if (ctx !== null) paintSteam(ctx, STEAM_W, STEAM_H, (elapsed % STEAM_MS) / STEAM_MS, color);
+      handle = requestAnimationFrame(tick);
+    };
+    handle = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(handle);
+  }, []);
+
+  return (
+    <div className="tv-center-page tv-safe" data-testid="splash-screen">
+      <div className="tv-splash-art">
+        <canvas ref={canvas} className="tv-splash-steam" aria-hidden="true" />
+        <div ref={glow} className="tv-splash-glow" />
+        <div ref={mascot} className="tv-splash-mascot">
+          <PibboMascot size={130} mood={PibboMood.happy} />
+        </div>
+      </div>
+      <h1 className="tv-splash-name" style={nunito(800, { textStyle: textTheme.headlineMedium })}>
+        {t.shell.appTitle}
+      </h1>
+      <p className="tv-splash-loading" style={{ ...textTheme.bodySmall, color: 'var(--tv-muted)' }}>
+        {t.splash.loading}
+      </p>
+    </div>
+  );
+}

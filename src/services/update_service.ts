@@ -1,0 +1,208 @@
+import type { DeviceInfoSource } from '../platform/device';
+import { createHttpClient, HttpError, type HttpClient, type HttpResponse } from '../platform/http';
+import { PlatformError } from '../platform/native_channel';
+import { reportCaught } from '../utils/caught_errors';
+import { nativeLog } from '../utils/native_log';
+import { deviceIdInterceptor } from './device_id_interceptor';
+import {
+  headerOf,
+  ManifestRejected,
+  SIGNATURE_HEADER,
+  SIGNATURE_KEY_HEADER,
+  verifyManifestBytes,
+  type ManifestTrust,
+  type SignedDocumentCheck,
+} from './signed_document';
+import { Notifier } from './notifier';
+import type { UpdateCheckResult } from './update_check_result';
+import { parseVersionDocument, type InstalledApp } from './update_document';
+
+export { type InstalledApp } from './update_document';
+
+/** The path of the version document on every origin; also the path that its signature covers. */
+export const VERSION_DOCUMENT_PATH = '/mobile/version.json';
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 8_000;
+
+/** What the check needs of the host circle. */
+export interface UpdateHostCircle {
+  run<T>(request: (origin: string) => Promise<T>): Promise<T>;
+  /** The configured origins, or the built-in circle when none are configured. */
+  readonly hosts: readonly string[];
+  readonly policy: { readonly mayCycle: boolean };
+}
+
+/** Gives the installed app's facts (the platform's package information). */
+export interface InstalledAppSource {
+  installedApp(): Promise<InstalledApp>;
+}
+
+/** The app's package name (its application id). */
+export const APP_PACKAGE_NAME = 'com.tarnivo.app';
+
+/**
+ * The installed app's facts from the device facts: version and build from the platform, the package name of this
+ * app, and the installer from `installer` (null without it, as on a side-loaded install).
+ */
+export function installedAppSource(
+  device: DeviceInfoSource,
+  options: { readonly packageName?: string; readonly installer?: () => Promise<string | null> } = {},
+): InstalledAppSource {
+  return {
+    async installedApp() {
+      const facts = await device.facts();
+      const installerStore = options.installer ? await options.installer() : null;
+      return { version: facts.appVersion, build: facts.appBuild, packageName: options.packageName ?? APP_PACKAGE_NAME, installerStore };
+    },
+  };
+}
+
+/** Judges the signature and freshness of one answer. */
+export type UpdateDocumentVerifier = (check: SignedDocumentCheck) => ManifestTrust;
+
+export interface UpdateServiceOptions {
+  readonly installedApp: InstalledAppSource;
+  /** Its own client; by default one that asks for bytes, takes every status and follows no redirect. */
+  readonly client?: HttpClient;
+  /** The build's keys by default. */
+  readonly verifier?: UpdateDocumentVerifier;
+  /** The service's own domains; the build's by default. */
+  readonly firstPartyDomains?: readonly string[];
+}
+
+/** The outcome of reading one answer: a result, or why the answer was refused. */
+export type _Read = { readonly result: UpdateCheckResult; readonly reason?: undefined } | { readonly result?: undefined; readonly reason: string };
+
+/** "No origin served a usable version document", with the note of each origin tried. */
+export class VersionDocumentUnavailable extends Error {
+  override readonly name = 'VersionDocumentUnavailable';
+}
+
+/** The host of an origin or link (with its port, when it has one); the whole text when it does not parse. */
+export function hostOf(origin: string): string {
+  try {
+    const host = new URL(origin).host;
+    return host === '' ? origin : host;
+  } catch {
+    return origin;
+  }
+}
+
+function redirectTarget(location: string | undefined, requested: string): string {
+  if (location === undefined || location.trim() === '') return '?';
+  try {
+    return new URL(location.trim(), requested).host || '?';
+  } catch {
+    return '?';
+  }
+}
+
+/**
+ * The signed version document `/mobile/version.json`. `check()` asks the host circle's current origin; when its
+ * answer is refused and the circle may cycle, it tries every other origin of the circle directly, one after
+ * another. Redirects are refused, never followed: a document counts only as served by the origin that was asked.
+ *
+ * The gate makes one service per check (the configuration's minimum may have changed in between).
+ */
+export class UpdateService extends Notifier {
+  readonly host: UpdateHostCircle;
+  readonly configMinVersion: string | null;
+  readonly client: HttpClient;
+  private readonly _installedApp: InstalledAppSource;
+  private readonly _verify: UpdateDocumentVerifier;
+  private readonly _domains: readonly string[] | undefined;
+
+  constructor(host: UpdateHostCircle, configMinVersion: string | null | undefined, options: UpdateServiceOptions) {
+    super();
+    this.host = host;
+    this.configMinVersion = configMinVersion ?? null;
+    this._installedApp = options.installedApp;
+    this._verify = options.verifier ?? verifyManifestBytes;
+    this._domains = options.firstPartyDomains;
+    this.client =
+      options.client ??
+      createHttpClient({
+        timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
+        validateStatus: () => true,
+        responseType: 'bytes',
+        maxRedirects: 0,
+        interceptors: [deviceIdInterceptor],
+      });
+  }
+
+  /** The verified result, or null when no origin served a usable document. Never throws. */
+  async check(): Promise<UpdateCheckResult | null> {
+    try {
+      const app = await this._installedApp.installedApp();
+      let served = '';
+      const first = await this.host.run((origin) => {
+        served = origin;
+        return this._get(origin);
+      });
+      const firstRead = this._read(first, served, app);
+      if (firstRead.result) return firstRead.result;
+      const notes = [`${hostOf(served)}: ${firstRead.reason}`];
+      if (this.host.policy.mayCycle) {
+        for (const origin of [...this.host.hosts]) {
+          if (origin === served) continue;
+          let answer: HttpResponse<unknown>;
+          try {
+            answer = await this._get(origin);
+          } catch (error) {
+            if (!(error instanceof HttpError)) throw error;
+            notes.push(`${hostOf(origin)}: ${error.kind}`);
+            continue;
+          }
+          const read = this._read(answer, origin, app);
+          if (read.result) {
+            nativeLog(`[update] version.json взят с ${hostOf(origin)}; до него: ${notes.join('; ')}`);
+            return read.result;
+          }
+          notes.push(`${hostOf(origin)}: ${read.reason}`);
+        }
+      }
+      reportCaught('update_service.check', new VersionDocumentUnavailable(`version.json: no host served it — ${notes.join('; ')}`));
+      return null;
+    } catch (error) {
+      reportCaught('update_service.check', error);
+      if (!(error instanceof HttpError) && !(error instanceof PlatformError)) {
+        console.debug(`UpdateService.check failed: ${String(error)}`);
+      }
+      return null;
+    }
+  }
+
+  private _get(origin: string): Promise<HttpResponse<unknown>> {
+    return this.client.get(`${origin.replace(/\/+$/, '')}${VERSION_DOCUMENT_PATH}`);
+  }
+
+  /** Reads one answer of `origin`: the result, or the reason it is refused. */
+  _read(response: HttpResponse<unknown>, origin: string, app: InstalledApp): _Read {
+    const status = typeof response.status === 'number' ? response.status : 0;
+    if (status >= 300 && status <= 399) {
+      return { reason: `redirect ${status} → ${redirectTarget(response.headers.location, `${origin}${VERSION_DOCUMENT_PATH}`)}` };
+    }
+    if (status !== 200) return { reason: `HTTP ${status}` };
+    const bytes = response.data;
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0) return { reason: 'empty body' };
+    const trust = this._verify({
+      bytes,
+      path: VERSION_DOCUMENT_PATH,
+      signature: headerOf(response.headers, SIGNATURE_HEADER),
+      keyId: headerOf(response.headers, SIGNATURE_KEY_HEADER),
+    });
+    if (trust !== 'ok') {
+      nativeLog(`[update] version.json с ${hostOf(origin)} отклонён: ${trust}`);
+      reportCaught('update_service.manifestRejected', new ManifestRejected(trust, origin), new Error().stack);
+      return { reason: `signature ${trust}` };
+    }
+    let document: unknown;
+    try {
+      document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch (error) {
+      return { reason: `not JSON (${error instanceof Error ? error.message : String(error)})` };
+    }
+    if (typeof document !== 'object' || document === null || Array.isArray(document)) return { reason: 'not a JSON object' };
+    return { result: parseVersionDocument(document as Record<string, unknown>, origin, app, this.configMinVersion, this._domains) };
+  }
+}

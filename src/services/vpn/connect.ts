@@ -1,0 +1,312 @@
+import { AuthStatus, SubscriptionVerdict, subscriptionVerdict } from '../../models/auth_user';
+import { VpnProfile } from '../../models/vpn_profile';
+import { reportCaught } from '../../utils/caught_errors';
+import { errorText } from '../../utils/error_type_name';
+import { fetchFailPrefix, fetchNoCachedProfilePrefix } from '../../utils/failure_class';
+import { ConfigBundle, profileParseProblem } from '../config_bundle';
+import { DeviceHeaders, DeviceId } from '../device_identity';
+import { activeDeviceLimit, clearBlocked, refuseByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
+import { resetConnectPhase, stopEngine } from './disconnect';
+import { setConnectPhase, setError, stoppedSince } from './errors_phase';
+import { extractSelectorOutbounds, transportLabelsByTag } from './exits';
+import {
+  _DeviceLimitInterrupt,
+  _DeviceRevokedInterrupt,
+  _DeviceRevokedUnconfirmedInterrupt,
+  _SubBlockedInterrupt,
+  _SubExpiredInterrupt,
+} from './interrupts';
+import { launchConfig } from './launch';
+import { isPaused } from './pause';
+import { refreshConnectivityPolicy } from './policy_fetch';
+import {
+  clearNodeContext,
+  fetchSubscription,
+  populateConnectContext,
+  readFactsBeforeConnect,
+  readFreshCachedConfig,
+  subscriptionRequest,
+  trustedSsidHit,
+  type SubscriptionRequest,
+} from './preconditions';
+import { startReassureTimer } from './verify';
+import type { Vpn } from './vpn_context';
+import { VpnConnectPhase, VpnStatus } from './vpn_state';
+
+/**
+ * The main road: the guards, `connecting`, the configuration from a prefetch, the saved copy or the subscription
+ * fetch, the account verdicts turned into their states, then the launch. A stop by the person or any disconnect
+ * during a wait ends the connect quietly: nothing after the wait touches the state.
+ */
+
+export const FRESH_RETRY_LIMIT_MS = 20_000;
+export const GIVE_UP_TEXT = 'Не удалось установить рабочее соединение';
+
+/** A stopped connect asks no further origin. */
+class ConnectAbandoned extends Error {
+  override readonly name = 'ConnectAbandoned';
+  constructor() {
+    super('connect stopped');
+  }
+}
+
+type Source = { text: string; kind: 'fetched' | 'saved' | 'prefetched' | 'prefetchedOther' };
+
+export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): Promise<void> {
+  const fromUser = options.fromUser === true;
+  if (vpn.status === VpnStatus.connected) return;
+  const gen = vpn.stopGen;
+  const session = vpn.sessionGen;
+  clearBlocked(vpn);
+  if (vpn.status === VpnStatus.connecting && !vpn.freshRetryConnect) return;
+
+  vpn.rawConfig = null;
+  if (vpn.ownProfileSession || fromUser || !vpn.freshRetryConnect) clearNodeContext(vpn);
+  vpn.ownProfileSession = false;
+  vpn.reportErrorDetail = null;
+  if (fromUser || !vpn.freshRetryConnect) {
+    vpn.variantAttempts = [];
+    vpn.doorsTried = [];
+    vpn.probeDenied = false;
+    vpn.factsAtFailure = null;
+    vpn.factsBeforeConnect = null;
+    vpn.lastRecordedIdx = -2;
+    void readFactsBeforeConnect(vpn);
+  }
+  if (fromUser) {
+    vpn.freshRetryConnect = false;
+    vpn.staleRetryDone = false;
+    vpn.handshakeFails = 0;
+    vpn.handshakeKind = '';
+    vpn.errorReported = false;
+    vpn.fetchFailNote = null;
+  }
+  void refreshConnectivityPolicy(vpn);
+  vpn.connectPolicySeq = vpn.policyRefreshSeq;
+
+  if (isPaused(vpn)) {
+    vpn.log('connect() skipped — VPN is paused');
+    return;
+  }
+  if (!fromUser && !vpn.freshRetryConnect && (await trustedSsidHit(vpn)) !== null) {
+    vpn.log('connect() skipped — on a trusted Wi-Fi');
+    return;
+  }
+  const ended = (what: string) => stoppedSince(vpn, gen, what) || vpn.sessionGen !== session;
+  if (ended('the trusted networks were read')) return;
+  if (vpn.auth.status === AuthStatus.signedOut) {
+    vpn.log('connect(): signed out — nothing to connect by subscription');
+    if (vpn.status === VpnStatus.connecting) {
+      vpn.status = VpnStatus.disconnected;
+      resetConnectPhase(vpn);
+      vpn.notify();
+    }
+    return;
+  }
+  const user = vpn.auth.user;
+  const verdict = subscriptionVerdict(vpn.auth.identityConfirmed, user?.carriesSubscriptionInfo ?? false, user?.xrayUuid);
+  if (verdict === SubscriptionVerdict.unknown) return setError(vpn, 'subscription check unavailable');
+  if (verdict === SubscriptionVerdict.none) return setError(vpn, 'No subscription on this account');
+
+  await DeviceHeaders.ensure();
+  if (ended('the device headers were read')) return;
+  vpn.subExpired = null;
+  vpn.status = VpnStatus.connecting;
+  vpn.lastError = null;
+  vpn.attemptEngineStartedAt = null;
+  setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
+  startReassureTimer(vpn);
+  vpn.notify();
+  vpn.track('vpn_connect_attempt', { profile: vpn.profile.name, transport: 'singbox', host_idx: vpn.host.index });
+
+  if (DeviceId.forSubQuery === null) {
+    await retryDeviceIdForSub(vpn, 'connect()');
+    if (ended('the device id was read')) return;
+  }
+  const request = subscriptionRequest(vpn);
+  if (request === null) return setError(vpn, 'No subscription on this account');
+
+  const markAtFetch = vpn.deviceVerdictCount;
+  const prefetchMark = vpn.prefetchVerdictMark;
+  let source: Source | null;
+  try {
+    source = await chooseSource(vpn, request, ended);
+  } catch (error) {
+    source = ended('the config was on its way') ? null : await onFetchFailure(vpn, error, request, ended);
+    if (source === null && vpn.stopGen !== gen) vpn.freshRetryConnect = false;
+  }
+  if (source === null || ended('the config was on its way')) return;
+
+  vpn.usedStaleConfig = source.kind === 'saved';
+  if (source.kind === 'saved') vpn.connectVerdictMark = null;
+  else if (source.kind === 'fetched') vpn.connectVerdictMark = markAtFetch;
+  else vpn.connectVerdictMark = prefetchMark;
+  if (source.kind !== 'fetched') vpn.prefetchVerdictMark = null;
+  vpn.freshRetryConnect = false;
+  // Only a text that can be launched is kept as the saved configuration or read for the pickers; the launch
+  // turns any other into its error.
+  const problem = parseProblem(source.text);
+  if (problem === null) {
+    if (source.kind === 'fetched' || source.kind === 'prefetched') {
+      vpn.storage.writeConfigCache(request.mode, source.text).catch((error: unknown) => reportCaught('vpn_service.connect.saveConfig', error));
+    }
+    applyServerLists(vpn, source.text);
+  } else if (source.kind === 'fetched') {
+    vpn.log(`saved config: not replaced — the answer cannot be run (${problem})`);
+  }
+  await launchConfig(vpn, source.text, gen);
+}
+
+/** The configuration for this connect; null when the connect ended (error set, or a stop came). */
+async function chooseSource(vpn: Vpn, request: SubscriptionRequest, ended: (what: string) => boolean): Promise<Source | null> {
+  const prefetched = vpn.prefetchedConfig;
+  vpn.prefetchedConfig = null;
+  if (prefetched !== null && prefetched.path !== request.path && vpn.interfaceHeld) {
+    vpn.log('connect(): selection changed after the stop — starting the fetched config, the new choice follows right after');
+    vpn.reconnectAgain = true;
+    return { text: prefetched.text, kind: 'prefetchedOther' };
+  }
+  if (prefetched === null && vpn.interfaceHeld && vpn.heldForBlocking) {
+    if ((await activeDeviceLimit(vpn)) === null) {
+      const saved = await readFreshCachedConfig(vpn, request.mode);
+      if (ended('the saved profile was read')) return null;
+      if (saved === null) {
+        vpn.log(`connect(): traffic blocking holds the interface and there is no saved profile for mode=${request.mode} — staying blocked`);
+        vpn.fetchFailNote = fetchNoCachedProfilePrefix(vpn.host.index);
+        setError(vpn, 'Config fetch failed: traffic blocking is on and there is no saved profile');
+        return null;
+      }
+      vpn.log(`connect(): traffic blocking holds the interface — starting the SAVED profile (mode=${request.mode})`);
+      return { text: saved, kind: 'saved' };
+    }
+    vpn.log(
+      'connect(): traffic blocking holds the interface, but this device is refused by the device limit — releasing the interface for one fresh request instead of the saved profile',
+    );
+    vpn.interfaceHeld = false;
+    vpn.heldForBlocking = false;
+    await stopEngine(vpn, false, 'connect.releaseForDeviceLimit', { byUser: true, release: true });
+    if (ended('the interface was released')) return null;
+  } else if (prefetched === null && vpn.interfaceHeld) {
+    vpn.interfaceHeld = false;
+    await stopEngine(vpn, false, 'connect.releaseHeld');
+    if (ended('the held interface was released')) return null;
+  } else if (prefetched !== null && prefetched.path === request.path) {
+    return { text: prefetched.text, kind: 'prefetched' };
+  }
+  const stopGen = vpn.stopGen;
+  const sessionGen = vpn.sessionGen;
+  const fetch = vpn.host.runSub((origin) => {
+    // The circle moves on after a failed origin; a connect that was stopped meanwhile asks no further origin.
+    if (vpn.stopGen !== stopGen || vpn.sessionGen !== sessionGen) return Promise.reject(new ConnectAbandoned());
+    return fetchSubscription(vpn, origin, request);
+  });
+  const text = vpn.freshRetryConnect ? await withLateRefusal(vpn, fetch, FRESH_RETRY_LIMIT_MS, 'connect (fresh retry)') : await fetch;
+  return { text, kind: 'fetched' };
+}
+
+/** The fetch failed: the account verdicts become their states; otherwise the saved configuration, or the error. */
+async function onFetchFailure(
+  vpn: Vpn,
+  error: unknown,
+  request: SubscriptionRequest,
+  ended: (what: string) => boolean,
+): Promise<Source | null> {
+  if (error instanceof _SubBlockedInterrupt) {
+    setError(vpn, error.detail === '' ? 'account blocked' : `account blocked: ${error.detail}`);
+    return null;
+  }
+  if (error instanceof _SubExpiredInterrupt) {
+    vpn.subExpired = error.info;
+    vpn.status = VpnStatus.disconnected;
+    vpn.lastError = null;
+    vpn.attemptStartedAt = null;
+    resetConnectPhase(vpn);
+    vpn.track('sub_expired_blocked_connect', { profile: vpn.profile.mode });
+    vpn.notify();
+    return null;
+  }
+  if (error instanceof _DeviceRevokedUnconfirmedInterrupt) {
+    vpn.freshRetryConnect = false;
+    setError(vpn, error.message);
+    return null;
+  }
+  if (error instanceof _DeviceRevokedInterrupt) {
+    vpn.freshRetryConnect = false;
+    vpn.status = VpnStatus.disconnected;
+    vpn.lastError = null;
+    vpn.attemptStartedAt = null;
+    resetConnectPhase(vpn);
+    vpn.notify();
+    return null;
+  }
+  if (error instanceof _DeviceLimitInterrupt) {
+    refuseByDeviceLimit(vpn, error.info);
+    return null;
+  }
+  const reason = vpn.mask(errorText(error));
+  const refusal = await activeDeviceLimit(vpn);
+  if (ended('the device-limit record was read')) return null;
+  if (refusal !== null) {
+    vpn.log(`connect(): fresh config not received (${reason}) and this device is refused by the device limit — not using the saved profile`);
+    refuseByDeviceLimit(vpn, refusal.info);
+    return null;
+  }
+  if (vpn.freshRetryConnect) {
+    vpn.freshRetryConnect = false;
+    vpn.log(`fresh profile not received either (${reason}) — the saved one did not work, giving up`);
+    setError(vpn, vpn.lastEngineError !== null && vpn.lastEngineError !== '' ? vpn.lastEngineError : GIVE_UP_TEXT);
+    return null;
+  }
+  const saved = await readFreshCachedConfig(vpn, request.mode);
+  if (ended('the saved profile was read')) return null;
+  if (saved === null) {
+    vpn.fetchFailNote = fetchFailPrefix(error, vpn.host.index, vpn.host.policy.offline);
+    setError(vpn, `Config fetch failed: ${reason}`);
+    return null;
+  }
+  vpn.usedStaleConfig = true;
+  vpn.connectVerdictMark = null;
+  vpn.log(`using the SAVED profile (mode=${request.mode}) — backend unreachable: ${reason}`);
+  vpn.notify();
+  return { text: saved, kind: 'saved' };
+}
+
+function parseProblem(text: string): string | null {
+  try {
+    return profileParseProblem(text);
+  } catch (_e) {
+    return 'not_json';
+  }
+}
+
+/** The manual and countries profiles take their pickers' lists from the configuration; then the node context. */
+function applyServerLists(vpn: Vpn, text: string): void {
+  const bundle = ConfigBundle.tryParse(text);
+  const listText = bundle !== null ? bundle.variants[0].config : text;
+  if (vpn.profile === VpnProfile.manual) {
+    const list = extractSelectorOutbounds(listText);
+    if (list.length > 0) {
+      vpn.manualOutbounds = list;
+      vpn.transportLabels = transportLabelsByTag(listText);
+      vpn.manualStateEvents.add(undefined);
+    } else if (vpn.manualOutbounds.length > 0) {
+      vpn.log(
+        `manual: could not read the server list from this config — the picker still shows the PREVIOUS ${vpn.manualOutbounds.length} entries, which may no longer exist`,
+      );
+    }
+    if (vpn.profileJustSelected) {
+      vpn.manualConnectPending = true;
+      vpn.profileJustSelected = false;
+    }
+  } else if (vpn.profile === VpnProfile.countries) {
+    const list = extractSelectorOutbounds(listText);
+    if (list.length > 0) {
+      vpn.countriesOutbounds = list;
+    } else if (vpn.countriesOutbounds.length > 0) {
+      vpn.log(
+        `countries: could not read the list from this config — the picker still shows the PREVIOUS ${vpn.countriesOutbounds.length} entries, which may no longer exist`,
+      );
+    }
+  }
+  populateConnectContext(vpn, text, vpn.profile === VpnProfile.manual ? vpn.manualOutboundTag : '');
+}

@@ -1,0 +1,228 @@
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import { isHttpError } from '../../platform/http';
+import { reportCaught } from '../../utils/caught_errors';
+import { classifySessionRejection, SessionRejectionKind } from '../auth/session_rejection';
+import { DeviceLimitLock, type DeviceLimitLockState } from '../device_limit_lock';
+import { DeviceId } from '../device_identity';
+import { disconnect, resetConnectPhase, stopEngine } from './disconnect';
+import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt, _DeviceRevokedUnconfirmedInterrupt } from './interrupts';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnStatus, type ReconnectCarry } from './vpn_state';
+
+/**
+ * The device verdicts of subscription answers: the device-limit refusal (kept per account in the lock) and the
+ * revoked device, the refused state and its notice, the bounded wait that still applies a late refusal, and the
+ * second try at the device id. The periodic standing check itself and the refusal report are not written yet.
+ */
+
+/** A bounded wait ran out. Its name makes the failure classes read it as a time-out. */
+export class VpnTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(label: string, ms: number) {
+    super(`${label}: no answer within ${Math.round(ms / 1000)} s (timed out)`);
+  }
+}
+
+/** The controller's device-limit lock, made on first use. */
+export function deviceLimitLock(vpn: Vpn): DeviceLimitLock {
+  vpn._deviceLimitLock ??= new DeviceLimitLock(vpn.storage, () => vpn.now());
+  return vpn._deviceLimitLock;
+}
+
+/** The standing refusal of the signed-in account, or null. */
+export async function activeDeviceLimit(vpn: Vpn): Promise<DeviceLimitLockState | null> {
+  const user = vpn.auth.user;
+  if (user === null) return null;
+  return deviceLimitLock(vpn).activeFor(user.id);
+}
+
+/** Silences the blocked-hold checks of earlier errors and drops the flag. */
+export function clearBlocked(vpn: Vpn): void {
+  vpn.blockedCheckGen += 1;
+  vpn.holdingBlocked = false;
+}
+
+/** Whether a request URL names the device (a non-blank "device_id" query value). */
+export function carriesDeviceId(url: string): boolean {
+  try {
+    return (new URL(url).searchParams.get('device_id') ?? '').trim() !== '';
+  } catch (_e) {
+    return false;
+  }
+}
+
+/**
+ * Applies a subscription answer's device-limit verdict: a refusal sets the lock (and raises the refusal count), a
+ * served configuration clears it. Answers of another sign-in, and answers older than the newest applied one,
+ * change nothing.
+ */
+export async function applyDeviceLimitVerdict(
+  vpn: Vpn,
+  accountId: number | null,
+  refusal: DeviceLimitInfo | null,
+  seq: number,
+  token: string | null,
+): Promise<void> {
+  if (accountId === null || token === null || vpn.auth.token !== token || vpn.auth.user?.id !== accountId) {
+    vpn.log('device limit: ответ про прошлый вход — признак не трогаю');
+    return;
+  }
+  if (seq <= vpn.deviceVerdictSeq) {
+    vpn.log(`device limit: ответ на старый запрос #${seq} — признак не трогаю`);
+    return;
+  }
+  vpn.deviceVerdictSeq = seq;
+  if (refusal === null) {
+    if (await deviceLimitLock(vpn).clear()) vpn.log('device limit: сервер выдал настройки — отказ снят');
+    return;
+  }
+  vpn.log(
+    `device limit: сервер отказал этому устройству (${refusal.current}/${refusal.limit}) — сохранённые настройки подписки закрыты до ответа 200`,
+  );
+  vpn.deviceVerdictCount += 1;
+  await deviceLimitLock(vpn).set(accountId, refusal);
+}
+
+/** The dropped-session record of a working subscription connection. */
+function droppedSession(vpn: Vpn): ReconnectCarry {
+  return { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null };
+}
+
+/** Raises a revoked-device interruption when a failed subscription answer says the owner revoked this device. */
+export function throwIfDeviceRevoked(vpn: Vpn, error: unknown, token: string | null): void {
+  if (!isHttpError(error) || error.response === undefined) return;
+  const rejection = classifySessionRejection(error.response.status, error.response.data);
+  if (rejection === null || rejection.kind !== SessionRejectionKind.deviceRevoked) return;
+  if (vpn.auth.loginUnconfirmed) {
+    vpn.log('sub: device_revoked right after sign-in (not yet confirmed by /api/me) — not signing out, not using the saved profile');
+    throw new _DeviceRevokedUnconfirmedInterrupt(rejection.message);
+  }
+  vpn.log('sub: device revoked by the account owner — signing out, the saved profile is not used');
+  if (token === null) {
+    vpn.log('sub: device revoked, but no sign-in key to close');
+  } else {
+    const accountId = vpn.auth.user?.id ?? null;
+    const dropped =
+      vpn.rawConfig !== null
+        ? null
+        : vpn.subscriptionLaunch && vpn.status === VpnStatus.connected
+          ? droppedSession(vpn)
+          : vpn.reconnectCarry;
+    if (vpn.auth.endSessionByServer(rejection, token, '/sub/…')) {
+      reportDeviceRefusal(vpn, 'device_revoked', accountId, dropped);
+    }
+  }
+  throw new _DeviceRevokedInterrupt();
+}
+
+/**
+ * Waits for `operation` at most `limitMs`. On the time-out it raises, and a refusal that arrives later still
+ * drops the tunnel.
+ */
+export function withLateRefusal<T>(vpn: Vpn, operation: Promise<T>, limitMs: number, label: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const timer = vpn.after(limitMs, () => {
+      if (settled) return;
+      settled = true;
+      operation.then(
+        () => vpn.log(`${label}: answer came after the time limit — no refusal in it`),
+        (error: unknown) => {
+          if (error instanceof _DeviceLimitInterrupt) return dropByDeviceLimit(vpn, `${label} (answer after the time limit)`);
+          if (error instanceof _DeviceRevokedInterrupt) return vpn.log(`${label}: answer after the time limit — device revoked`);
+          vpn.log(`${label}: answer after the time limit, no verdict (${String(error)})`);
+        },
+      );
+      reject(new VpnTimeoutError(label, limitMs));
+    });
+    operation.then(
+      (value) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Stops a running subscription tunnel of a refused device and shows the refusal. */
+export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> {
+  const mayDrop = () =>
+    !vpn.droppedByDeviceLimit &&
+    vpn.rawConfig === null &&
+    vpn.subscriptionLaunch &&
+    (vpn.status === VpnStatus.connected || vpn.status === VpnStatus.connecting);
+  if (!mayDrop()) return;
+  const state = await activeDeviceLimit(vpn);
+  if (state === null) {
+    vpn.log(`${label}: device-limit refusal already lifted by a newer answer — tunnel stays`);
+    return;
+  }
+  if (!mayDrop()) return;
+  vpn.droppedByDeviceLimit = true;
+  try {
+    const dropped = vpn.status === VpnStatus.connected ? droppedSession(vpn) : vpn.reconnectCarry;
+    vpn.log(`${label}: this device is refused by the device limit — stopping the subscription tunnel and releasing the interface`);
+    vpn.interfaceHeld = false;
+    vpn.heldForBlocking = false;
+    vpn.prefetchedConfig = null;
+    await disconnect(vpn, { reason: 'error', release: true });
+    refuseByDeviceLimit(vpn, state.info, { dropped });
+  } finally {
+    vpn.droppedByDeviceLimit = false;
+  }
+}
+
+/** The refused state: `disconnected` without an error text, the notice for the home screen, the engine released. */
+export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { dropped?: ReconnectCarry | null } = {}): void {
+  const dropped = options.dropped ?? vpn.reconnectCarry;
+  const accountId = vpn.auth.user?.id ?? null;
+  vpn.freshRetryConnect = false;
+  vpn.status = VpnStatus.disconnected;
+  vpn.lastError = null;
+  vpn.attemptStartedAt = null;
+  vpn.variants = null;
+  resetConnectPhase(vpn);
+  cancelTimer(vpn, 'variantWatchdog');
+  cancelTimer(vpn, 'deviceCheckTimer');
+  emitDeviceLimit(vpn, info);
+  vpn.notify();
+  void stopEngine(vpn, false, 'deviceLimit.release', { byUser: true, release: true });
+  reportDeviceRefusal(vpn, 'device_limit', accountId, dropped);
+}
+
+/** Hands a refusal to the home screen, or keeps it until the screen listens. */
+export function emitDeviceLimit(vpn: Vpn, info: DeviceLimitInfo): void {
+  if (!vpn.deviceLimitEvents.hasListener) {
+    vpn.pendingDeviceLimitNotice = info;
+    return;
+  }
+  vpn.pendingDeviceLimitNotice = null;
+  vpn.deviceLimitEvents.add(info);
+}
+
+/** Reports a refusal to the backend once. Not built yet: only the missing account is logged. */
+export function reportDeviceRefusal(vpn: Vpn, errorCode: string, accountId: number | null, _dropped: ReconnectCarry | null): void {
+  if (accountId === null) vpn.log(`${errorCode}: no signed-in account at the refusal — no report`);
+}
+
+/** A second try at the device id before a subscription request; never fails. */
+export async function retryDeviceIdForSub(vpn: Vpn, label: string): Promise<void> {
+  try {
+    await DeviceId.ensure(vpn.storage);
+    vpn.log(`${label}: device id was missing — ${DeviceId.forSubQuery !== null ? 'recovered' : 'still missing'}`);
+  } catch (error) {
+    vpn.log(`${label}: device id still missing (${String(error)}) — request goes without it`);
+    reportCaught('vpn_service.deviceIdRetry', error);
+  }
+}
+
+/** The device standing check (resume, timer, attach, sign-in). Not built yet: no check runs. */
+export async function checkDeviceStanding(_vpn: Vpn, _reason: string, _options: { ignoreGap?: boolean } = {}): Promise<void> {}

@@ -1,0 +1,182 @@
+import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from '../../utils/failure_class';
+import { reportCaught } from '../../utils/caught_errors';
+import { clearBlocked } from './device_checks';
+import { clearProfileSwitch, resetConnectPhase, stopEngine } from './disconnect';
+import { countHintFailures, endHintAttemptsAsFailed } from './hints';
+import { askHoldingBlocked } from './native_checks';
+import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports';
+import { stopHealthProbeTimer } from './session_watch';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnStats, VpnStatus, type VpnConnectPhase } from './vpn_state';
+
+/**
+ * Every failure of a connect or a running tunnel ends in `setError`; the connect phase with its 500 ms hold; the
+ * watch on the native side's blocked hold after an error; and the check that a stop came in during a wait.
+ */
+
+export const PHASE_MIN_MS = 500;
+export const BLOCKED_CHECK_TIMES_MS: readonly number[] = [800, 3_000, 8_000, 15_000, 30_000];
+export const START_TIMED_OUT = 'VPN start timed out';
+
+/** The failure: status `error` with the (masked) text, reported once per connect. Never throws. */
+export function setError(vpn: Vpn, rawText: string): void {
+  try {
+    const text = vpn.mask(rawText);
+    const attemptStart = vpn.attemptStartedAt;
+    const attempt = attemptStart !== null || vpn.status === VpnStatus.connecting;
+    const durationMs = attemptStart === null ? 0 : Math.max(0, vpn.nowMs() - attemptStart.getTime());
+
+    vpn.status = VpnStatus.error;
+    vpn.lastError = text;
+    scheduleBlockedCheck(vpn);
+    vpn.connectedAt = null;
+    vpn.attemptStartedAt = null;
+    vpn.stats = VpnStats.zero;
+    cancelTimer(vpn, 'uptimeTimer');
+    stopHealthProbeTimer(vpn);
+    resetConnectPhase(vpn);
+    vpn.notify();
+
+    if (attempt) reportAttemptFailure(vpn, text, durationMs);
+    else vpn.track('vpn_disconnect', { reason: 'error', session_duration_s: 0 });
+
+    if (vpn.pendingSwitchProfile !== null) failProfileSwitch(vpn);
+  } catch (error) {
+    reportCaught('vpn_service._setError', error);
+  }
+}
+
+function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void {
+  const code = connectFailCode(text, { offline: vpn.host.policy.offline });
+  const props: Record<string, unknown> = {
+    profile: vpn.profile.name,
+    transport: vpn.engine,
+    host_idx: vpn.host.index,
+    error_code: code,
+    config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
+  };
+  const age = configAgeSeconds(vpn);
+  if (age !== null) props.config_age_s = age;
+  const variant = currentVariant(vpn);
+  if (variant !== null) {
+    props.variant_used = vpn.variantIdx + 1;
+    props.variant_id = variant.id;
+    props.variants_tried = vpn.variantsTried;
+  }
+  if (code === 'unclassified' || code === 'engine_busy') {
+    props.error_detail = connectFailDetail(text, (line) => vpn.redactLine(line));
+  } else if (text === START_TIMED_OUT && vpn.reportErrorDetail !== null) {
+    props.error_detail = vpn.reportErrorDetail;
+  }
+  props.duration_ms = durationMs;
+  if (vpn.nodeTag !== '') props.outbound_tag = vpn.nodeTag;
+  if (vpn.nodeSni !== '') props.sni_used = vpn.nodeSni;
+  vpn.track('vpn_connect_fail', props);
+
+  vpn.handshakeFails += 1;
+  vpn.handshakeKind = reportedHandshakeKind(text);
+  const kind = classifyHandshakeFail(text);
+  if (kind !== null && vpn.serverIdx >= 0) {
+    vpn.track('reality_handshake_fail', { server_idx: vpn.serverIdx, sni: vpn.nodeSni, kind });
+  }
+
+  endHintAttemptsAsFailed(vpn, code);
+  if (vpn.errorReported) return;
+  vpn.errorReported = true;
+  countHintFailures(vpn, code);
+  reportConnectivity(vpn, vpn.probeFailures, null, 'connect_failed', {
+    outcome: 'start_failed',
+    variantUsed: variant === null ? undefined : vpn.variantIdx + 1,
+    variantUsedId: variant?.id,
+    phoneNet: vpn.factsAtFailure ?? vpn.factsBeforeConnect,
+  });
+}
+
+function currentVariant(vpn: Vpn) {
+  const variants = vpn.variants;
+  if (variants === null || vpn.variantIdx < 0 || vpn.variantIdx >= variants.length) return null;
+  return variants[vpn.variantIdx];
+}
+
+/** Ends a pending profile switch as failed and tells the listeners which profile it was going to. */
+export function failProfileSwitch(vpn: Vpn): void {
+  const profile = vpn.pendingSwitchProfile;
+  if (profile === null) return;
+  clearProfileSwitch(vpn);
+  vpn.switchFailedEvents.add(profile);
+  vpn.notify();
+}
+
+/**
+ * Shows a phase, keeping each shown phase at least 500 ms: within the hold the request waits for the rest of it,
+ * and a later request replaces a waiting one. A request for the phase already shown drops a waiting one, so the
+ * last request always wins.
+ */
+export function setConnectPhase(vpn: Vpn, phase: VpnConnectPhase): void {
+  if (phase === vpn.connectPhase) {
+    cancelTimer(vpn, 'phaseTimer');
+    return;
+  }
+  const since = vpn.connectPhaseSince;
+  const stood = since === null ? Infinity : vpn.nowMs() - since.getTime();
+  cancelTimer(vpn, 'phaseTimer');
+  if (stood >= PHASE_MIN_MS) {
+    applyConnectPhase(vpn, phase);
+    return;
+  }
+  vpn.phaseTimer = vpn.after(PHASE_MIN_MS - stood, () => {
+    vpn.phaseTimer = null;
+    applyConnectPhase(vpn, phase);
+  });
+}
+
+export function applyConnectPhase(vpn: Vpn, phase: VpnConnectPhase): void {
+  if (phase === vpn.connectPhase) return;
+  vpn.connectPhase = phase;
+  vpn.connectPhaseSince = vpn.now();
+  vpn.notify();
+}
+
+/** After an error: asks "holdingBlocked" at 0.8, 3, 8, 15 and 30 s while this error's generation stands. */
+export function scheduleBlockedCheck(vpn: Vpn): void {
+  vpn.blockedCheckGen += 1;
+  const gen = vpn.blockedCheckGen;
+  for (const ms of BLOCKED_CHECK_TIMES_MS) {
+    vpn.after(ms, async () => {
+      if (gen !== vpn.blockedCheckGen || vpn.status !== VpnStatus.error) return;
+      try {
+        const held = await askHoldingBlocked(vpn);
+        if (gen !== vpn.blockedCheckGen || held === vpn.holdingBlocked) return;
+        vpn.holdingBlocked = held;
+        vpn.notify();
+      } catch (error) {
+        reportCaught('vpn_service._scheduleBlockedCheck', error);
+      }
+    });
+  }
+}
+
+/** True (and logged) when the person stopped the tunnel after the caller captured `stopGen`. */
+export function stoppedSince(vpn: Vpn, stopGen: number, what: string): boolean {
+  if (stopGen === vpn.stopGen) return false;
+  vpn.log(`connect(): the person pressed Disconnect while ${what} — not starting the engine`);
+  return true;
+}
+
+/** Whether the native side holds traffic blocked; false on failure. */
+export async function nativeHoldingBlocked(vpn: Vpn): Promise<boolean> {
+  try {
+    return await askHoldingBlocked(vpn);
+  } catch (error) {
+    reportCaught('vpn_service.nativeHoldingBlocked', error);
+    return false;
+  }
+}
+
+/** Lets go of the blocked hold: the flag off, the engine stopped as the person's stop with release. */
+export async function releaseBlockedHold(vpn: Vpn): Promise<void> {
+  clearBlocked(vpn);
+  await stopEngine(vpn, false, 'releaseBlockedHold', { byUser: true, release: true });
+  vpn.notify();
+}
+

@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { singboxConfig, SIM_DOORS, xrayConfig } from '../../../dev/backend/sub_fixtures';
+import { VpnProfile } from '../../models/vpn_profile';
+import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { PlatformError } from '../../platform/native_channel';
+import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_native';
+import { testSimEnv } from '../../platform/sim/sim_test_env';
+import { buildEngineCapsHeader, engineVersions } from './engine_texts';
+import { bindInboundsToLoopback, hasXraySocksBridge, localApiStatics, patchLegacySingboxConfig, resetLocalApiStatics } from './engine_config';
+import { isEngineBusyError, launchConfig } from './launch';
+import { makeController, type TestController } from './testing';
+import { VpnStatus } from './vpn_state';
+
+vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+
+const bytes = (n: number) => new Uint8Array(n).fill(0xab);
+const patch = (config: unknown) => JSON.parse(patchLegacySingboxConfig(JSON.stringify(config), 50_000, bytes));
+
+describe('patchLegacySingboxConfig', () => {
+  afterEach(() => resetLocalApiStatics());
+
+  it('puts the local API on loopback with a fresh secret and keeps both for the poll', () => {
+    const out = patch({ outbounds: [], experimental: { clash_api: { external_controller: '0.0.0.0:9090', default_mode: 'global' } } });
+    expect(out.experimental.clash_api).toEqual({ external_controller: '127.0.0.1:50000', default_mode: 'global', secret: 'ab'.repeat(16) });
+    expect(localApiStatics).toEqual({ port: 50_000, secret: 'ab'.repeat(16) });
+  });
+
+  it.each([
+    { name: 'no log section', log: undefined, expected: { level: 'warn', timestamp: true, output: 'sing-box.log' } },
+    { name: 'a quiet level', log: { level: 'ERROR' }, expected: { level: 'ERROR', output: 'sing-box.log', timestamp: true } },
+    { name: 'a chatty level', log: { level: 'info' }, expected: { level: 'info' } },
+    { name: 'a disabled log', log: { disabled: true, level: 'warn' }, expected: { disabled: true, level: 'warn' } },
+  ])('completes the log for $name', ({ log, expected }) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(patch(log === undefined ? { outbounds: [] } : { log, outbounds: [] }).log).toEqual(expected);
+  });
+
+  it.each([
+    { address: 'tls://1.1.1.1', expected: { type: 'tls', tag: 't', server: '1.1.1.1', domain_resolver: 'local' } },
+    { address: 'https://dns.example/dns-query', expected: { type: 'https', tag: 't', server: 'dns.example', domain_resolver: 'local' } },
+    { address: 'https://dns.example:8443/q', expected: { type: 'https', tag: 't', server: 'dns.example', server_port: 8443, path: '/q', domain_resolver: 'local' } },
+    { address: 'quic://dns.example', expected: { type: 'quic', tag: 't', server: 'dns.example', domain_resolver: 'local' } },
+    { address: 'tcp://9.9.9.9', expected: { type: 'tcp', tag: 't', server: '9.9.9.9' } },
+    { address: '8.8.8.8', expected: { type: 'udp', tag: 't', server: '8.8.8.8' } },
+    { address: 'local', expected: { type: 'local', tag: 't' } },
+  ])('rewrites the legacy DNS server $address to the typed form', ({ address, expected }) => {
+    const out = patch({ dns: { servers: [{ tag: 't', address }] }, outbounds: [] });
+    expect(out.dns.servers[0]).toEqual(expected);
+  });
+
+  it('adds the local DNS server and resolver once, and leaves typed servers alone', () => {
+    const out = patch({ dns: { servers: [{ type: 'udp', tag: 'x', server: '1.1.1.1' }] }, route: {}, outbounds: [] });
+    expect(out.dns.servers).toEqual([{ type: 'udp', tag: 'x', server: '1.1.1.1' }, { type: 'local', tag: 'local' }]);
+    expect(out.route.default_domain_resolver).toEqual({ server: 'local' });
+    expect(patch({ dns: { servers: [{ type: 'local', tag: 'mine' }] }, outbounds: [] }).dns.servers).toHaveLength(1);
+  });
+
+  it('binds every inbound but the tunnel to loopback, also those without "listen"', () => {
+    const out = patch({
+      inbounds: [
+        { type: 'tun', tag: 'tun-in' },
+        { type: 'mixed', listen: '0.0.0.0' },
+        { type: 'socks' },
+        { type: 'http', listen: '::' },
+        { type: 'mixed', listen: '::1' },
+      ],
+      outbounds: [],
+    });
+    expect(out.inbounds.map((i: { listen?: string }) => i.listen)).toEqual([undefined, '127.0.0.1', '127.0.0.1', '127.0.0.1', '::1']);
+  });
+
+  it.each(['not json', '[1,2]', '"text"'])('gives %s back unchanged', (text) => {
+    expect(patchLegacySingboxConfig(text, 50_001)).toBe(text);
+    expect(localApiStatics.port).toBe(50_001);
+  });
+});
+
+describe('the Xray inbounds', () => {
+  it('are bound to loopback; a configuration that needs nothing is sent as it came', () => {
+    const cfg = JSON.stringify({ inbounds: [{ protocol: 'socks', port: 10808 }, { protocol: 'http', listen: '0.0.0.0', port: 8080 }, { protocol: 'tun' }] });
+    const out = JSON.parse(bindInboundsToLoopback(cfg, 'xray'));
+    expect(out.inbounds.map((i: { listen?: string }) => i.listen)).toEqual(['127.0.0.1', '127.0.0.1', undefined]);
+    const quiet = JSON.stringify({ inbounds: [{ protocol: 'socks', listen: '127.0.0.1', port: 10808 }] });
+    expect(bindInboundsToLoopback(quiet, 'xray')).toBe(quiet);
+  });
+
+  it.each([
+    { inbound: { protocol: 'socks', port: 10808 }, ok: true },
+    { inbound: { protocol: 'socks', port: '10808', listen: '0.0.0.0' }, ok: true },
+    { inbound: { protocol: 'socks', port: 10808, listen: '192.168.1.5' }, ok: false },
+    { inbound: { protocol: 'socks', port: 1080 }, ok: false },
+    { inbound: { protocol: 'http', port: 10808 }, ok: false },
+  ])('accept $inbound as the SOCKS bridge: $ok', ({ inbound, ok }) => {
+    expect(hasXraySocksBridge(JSON.stringify({ inbounds: [inbound] }))).toBe(ok);
+  });
+});
+
+describe('engine texts', () => {
+  it.each([
+    ['listen tcp 127.0.0.1:2080: bind: address already in use', true],
+    ['engine already running', true],
+    ['previous engine did not exit', true],
+    ['permission denied', false],
+  ])('"%s" is a busy engine: %s', (message, busy) => {
+    expect(isEngineBusyError(new PlatformError('start_failed', message))).toBe(busy);
+  });
+
+  it('advertises capabilities on Android only', () => {
+    expect(buildEngineCapsHeader('android')).toBe('xray=reality,xhttp;singbox=reality,shadowsocks');
+    expect(buildEngineCapsHeader('web')).toBe('');
+  });
+
+  it('asks the engine versions once and falls back on the build when the engine reports none', async () => {
+    const native = new FakeNativeChannel({ engineVersions: { singbox: 'unknown', xray: ' ' } });
+    const { vpn } = makeController({ native });
+    expect(await engineVersions(vpn)).toBe('singbox=1.13.11,xray=26.7.11');
+    expect(await engineVersions(vpn)).toBe('singbox=1.13.11,xray=26.7.11');
+    expect(native.callsOf('engineVersions')).toHaveLength(1);
+  });
+});
+
+describe('launching a configuration', () => {
+  let c: TestController;
+  let sim: SimNative;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sim = createSimNativeWith(testSimEnv());
+    sim.setBehaviour({ startDelayMs: 0 });
+    c = makeController({ native: sim });
+    c.vpn.status = VpnStatus.connecting;
+  });
+  afterEach(() => {
+    c.service.dispose();
+    sim.engine.dispose();
+    vi.useRealTimers();
+  });
+
+  const bundle = (...variants: { id: string; engine: string; config: unknown }[]) => JSON.stringify({ schema: 'bundle-1', variants });
+  const sb = (id: string, door: string) => ({ id, engine: 'singbox', config: singboxConfig(door) });
+  async function launch(text: string): Promise<void> {
+    const done = launchConfig(c.vpn, text, c.vpn.stopGen);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await done;
+  }
+
+  it('retries a busy engine once after 2 s, silently', async () => {
+    sim.engine.scenarios.set(SIM_DOORS.realityA, { outcome: 'busyOnce' });
+    const done = launchConfig(c.vpn, bundle(sb('a', SIM_DOORS.realityA)), c.vpn.stopGen);
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(sim.engine.starts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect(sim.engine.starts).toHaveLength(2);
+    expect(sim.engine.isRunning()).toBe(true);
+    expect(c.vpn.engineStartCount).toBe(2);
+    expect(c.service.lastError).toBeNull();
+  });
+
+  it('does not retry once the person stopped during the busy wait', async () => {
+    sim.engine.scenarios.set(SIM_DOORS.realityA, { outcome: 'busyOnce' });
+    const done = launchConfig(c.vpn, bundle(sb('a', SIM_DOORS.realityA)), c.vpn.stopGen);
+    await vi.advanceTimersByTimeAsync(500);
+    await c.service.disconnect();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await done;
+    expect(sim.engine.starts).toHaveLength(1);
+    expect(c.service.status).toBe(VpnStatus.disconnected);
+  });
+
+  it.each([
+    { scenario: { outcome: 'refuse' as const }, text: 'VPN permission denied' },
+    { scenario: { outcome: 'refuse' as const, message: 'tun: operation not permitted' }, text: 'tun: operation not permitted' },
+  ])('fails a refused start with "$text"', async ({ scenario, text }) => {
+    sim.engine.scenarios.set(SIM_DOORS.realityA, scenario);
+    await launch(bundle(sb('a', SIM_DOORS.realityA)));
+    expect(c.service.status).toBe(VpnStatus.error);
+    expect(c.service.lastError).toBe(text);
+  });
+
+  it('fails a second busy answer like any other failure', async () => {
+    const native = new FakeNativeChannel({ takeEngineDeath: null, log: null });
+    native.onSequence('start', [new PlatformError('engine_port_busy', 'address already in use'), new PlatformError('engine_port_busy', 'address already in use (2)')]);
+    const busy = makeController({ native });
+    busy.vpn.status = VpnStatus.connecting;
+    const done = launchConfig(busy.vpn, JSON.stringify(singboxConfig(SIM_DOORS.realityA)), busy.vpn.stopGen);
+    await vi.advanceTimersByTimeAsync(2_500);
+    await done;
+    expect(busy.service.lastError).toBe('address already in use (2)');
+    expect(busy.analytics.named('vpn_connect_fail')[0]).toMatchObject({ error_code: 'engine_port_busy' });
+    busy.service.dispose();
+  });
+
+  it('starts at the sticky index when the sticky id is gone', async () => {
+    c.vpn.stickyVariantId = 'gone';
+    c.vpn.stickyVariantIdx = 2;
+    await launch(bundle(sb('a', SIM_DOORS.realityA), sb('b', SIM_DOORS.wsB), sb('c', SIM_DOORS.countryNl)));
+    expect(c.vpn.variantIdx).toBe(2);
+    expect(c.vpn.lastRecordedIdx).toBe(2);
+    expect(c.service.serverAddresses.get('node-nl-1')).toBe('nl.sim.tarnivo.test');
+  });
+
+  it('refuses an Xray variant without its SOCKS bridge without starting the engine', async () => {
+    await launch(bundle({ id: 'x1', engine: 'xray', config: xrayConfig(SIM_DOORS.xhttpC, { socksPort: 1080 }) }));
+    expect(sim.engine.starts).toHaveLength(0);
+    expect(c.service.lastError).toBe('xray variant x1 has no socks inbound on 127.0.0.1:10808 — cannot be bridged into the tunnel');
+    expect(c.service.lastEngineError).toBe(c.service.lastError);
+  });
+
+  it('gives the single Xray configuration the same SOCKS check', async () => {
+    c.vpn.profile = VpnProfile.hardBypass;
+    await launch(JSON.stringify(xrayConfig(SIM_DOORS.xhttpC, { socksListen: '10.0.0.2' })));
+    expect(sim.engine.starts).toHaveLength(0);
+    expect(c.service.lastError).toMatch(/no socks inbound on 127\.0\.0\.1:10808/);
+  });
+
+  it('logs the skipped variants of a bundle and runs the others', async () => {
+    await launch(bundle({ id: 'h9', engine: 'hysteria9', config: {} }, sb('a', SIM_DOORS.realityA)));
+    expect(c.service.skippedVariants).toEqual(['h9:engine=hysteria9']);
+    expect(c.service.recentLogTail.join('\n')).toContain('bundle-1: 1 variant(s) — a:singbox — SKIPPED (this build cannot run them): h9:engine=hysteria9');
+    expect(sim.engine.isRunning()).toBe(true);
+  });
+});

@@ -1,0 +1,222 @@
+import { isHttpError } from '../../platform/http';
+import { reportCaught } from '../../utils/caught_errors';
+import { DeviceId } from '../device_identity';
+import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
+import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
+import { readPhoneNetworkFacts } from './native_checks';
+import { fetchConfig } from './sub_fetch';
+import { tunnelAliveVerdict } from './tunnel_alive';
+import type { Vpn } from './vpn_context';
+import { VpnProfile } from '../../models/vpn_profile';
+import { VpnStatus } from './vpn_state';
+
+/**
+ * The small decisions a connect, a reconnect and a launch rest on: trusted Wi-Fi, traffic blocking, the phone's
+ * facts, the node context, the saved configuration that may stand in for a fresh one, the reconnect prefetch, the
+ * periodic device check, and the subscription request, whose URL is built here and nowhere else.
+ */
+
+export const SAVED_CONFIG_MAX_AGE_MS = 2_592_000_000;
+export const PREFETCH_LIMIT_MS = 5_000;
+export const DEVICE_CHECK_PERIOD_MS = 1_800_000;
+
+/** The subscription request of the current choice: the path with its full query, and its "auto" fallback. */
+export interface SubscriptionRequest {
+  readonly mode: string;
+  /** "/sub/u/<id>/singbox?mode=…[&device_id=…][&selected=…]&bundle=1" */
+  readonly path: string;
+  /** The same with mode "auto" and no selected part, for a 400 or 404 answer. */
+  readonly autoPath: string;
+}
+
+/** The mode asked for: the selected card's mode, else the profile's. */
+export function requestMode(vpn: Vpn): string {
+  const cardMode = vpn.selectedCard?.mode ?? '';
+  return cardMode !== '' ? cardMode : vpn.profile.mode;
+}
+
+/** The request of the current choice; null when the signed-in user has no subscription id. */
+export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
+  const id = vpn.auth.user?.xrayUuid?.trim() ?? '';
+  if (id === '') return null;
+  const mode = requestMode(vpn);
+  const deviceId = DeviceId.forSubQuery;
+  const devicePart = deviceId === null || deviceId === '' ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
+  let selected = '';
+  if (vpn.profile === VpnProfile.manual && vpn.manualOutboundTag !== '') selected = vpn.manualOutboundTag;
+  else if (vpn.profile === VpnProfile.countries && vpn.countryTag !== '') selected = vpn.countryTag;
+  const selectedPart = selected === '' ? '' : `&selected=${encodeURIComponent(selected)}`;
+  const base = `/sub/u/${encodeURIComponent(id)}/singbox`;
+  return {
+    mode,
+    path: `${base}?mode=${encodeURIComponent(mode)}${devicePart}${selectedPart}&bundle=1`,
+    autoPath: `${base}?mode=auto${devicePart}&bundle=1`,
+  };
+}
+
+export function subscriptionRequestPath(vpn: Vpn): string | null {
+  return subscriptionRequest(vpn)?.path ?? null;
+}
+
+/** The connect's request on one origin: a 400 or 404 answer is asked once more with mode "auto" and no selection. */
+export async function fetchSubscription(vpn: Vpn, origin: string, request: SubscriptionRequest): Promise<string> {
+  try {
+    return await fetchConfig(vpn, origin + request.path, { gateExpiry: true });
+  } catch (error) {
+    const status = isHttpError(error) && error.kind === 'badResponse' ? error.status : undefined;
+    if (status !== 400 && status !== 404) throw error;
+    vpn.log(`sub: HTTP ${status} for mode=${request.mode} — asking once more with mode=auto`);
+    return fetchConfig(vpn, origin + request.autoPath, { gateExpiry: true });
+  }
+}
+
+const NO_SSID = new Set(['<unknown ssid>', '0x', '']);
+
+/** The trusted network the phone is on (the stored form of its name), or null. */
+export async function trustedSsidHit(vpn: Vpn): Promise<string | null> {
+  try {
+    const raw = (await vpn.platform.wifiName?.()) ?? null;
+    if (raw === null || NO_SSID.has(raw.trim().toLowerCase())) return null;
+    let name = raw;
+    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
+    if (name === '') return null;
+    const trusted = await vpn.storage.readTrustedSsids();
+    return trusted.find((t) => t.toLowerCase() === name.toLowerCase()) ?? null;
+  } catch (error) {
+    reportCaught('vpn_service._trustedSsidHit', error);
+    return null;
+  }
+}
+
+/** Traffic blocking while the tunnel is down; false on failure. */
+export async function killSwitchOn(vpn: Vpn): Promise<boolean> {
+  try {
+    return await vpn.native.getKillSwitch();
+  } catch (error) {
+    reportCaught('vpn_service._killSwitchOn', error);
+    return false;
+  }
+}
+
+/** True when the tunnel-alive check gives a verdict other than "notAlive". */
+export async function tunnelAliveVeto(vpn: Vpn, reason: string): Promise<boolean> {
+  const verdict = await tunnelAliveVerdict(vpn, reason);
+  return verdict !== null && verdict !== 'notAlive';
+}
+
+export function canHoldWhileFetching(vpn: Vpn): boolean {
+  return vpn.engine === 'xray';
+}
+
+/** Reads the phone's facts at the start of a connect; a later read wins. */
+export async function readFactsBeforeConnect(vpn: Vpn): Promise<void> {
+  vpn.factsReadSeq += 1;
+  const seq = vpn.factsReadSeq;
+  const facts = await readPhoneNetworkFacts(vpn);
+  if (seq !== vpn.factsReadSeq || facts === null) return;
+  vpn.factsBeforeConnect = facts;
+  if (facts.restrictBackground === 'enabled') {
+    vpn.log(`phone: data saver on, app not exempt (network=${facts.underlying ?? '?'}) — background data restricted`);
+  }
+  if (facts.activeBlocked === true) vpn.log('phone: system reports this app BLOCKED on the active network');
+}
+
+export function clearNodeContext(vpn: Vpn): void {
+  vpn.nodeContextGen += 1;
+  vpn.groupNow.clear();
+  vpn.serverAddressesByTag = new Map();
+  vpn.reportedNodes = null;
+  vpn.nodeChoiceTag = '';
+  vpn.nodeTag = '';
+  vpn.nodeSni = '';
+  vpn.serverIdx = -1;
+}
+
+/** The node context of a configuration; the node map itself is read once its reader exists. */
+export function populateConnectContext(vpn: Vpn, _configText: string, chosenTag: string): void {
+  vpn.nodeContextGen += 1;
+  vpn.groupNow.clear();
+  vpn.reportedNodes = null;
+  vpn.nodeChoiceTag = chosenTag;
+}
+
+/** The saved configuration of the mode when it may stand in: at most 30 days old and no refusal standing. */
+export async function readFreshCachedConfig(vpn: Vpn, mode: string): Promise<string | null> {
+  try {
+    if ((await activeDeviceLimit(vpn)) !== null) {
+      vpn.log('saved config: устройству отказано по пределу — сохранённые настройки не беру');
+      return null;
+    }
+    const saved = await vpn.storage.readConfigCache(mode);
+    if (saved === null || saved.text === '' || saved.savedAt === null) return null;
+    const age = vpn.nowMs() - saved.savedAt.getTime();
+    if (age > SAVED_CONFIG_MAX_AGE_MS) return null;
+    vpn.savedConfigAt = saved.savedAt;
+    return saved.text;
+  } catch (error) {
+    reportCaught('vpn_service._readFreshCachedConfig', error);
+    return null;
+  }
+}
+
+/** A reconnect of a sing-box tunnel fetches the next configuration through the running tunnel first. */
+export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
+  vpn.prefetchedConfig = null;
+  vpn.prefetchVerdictMark = null;
+  vpn.prefetchServerDown = false;
+  vpn.prefetchRefused = false;
+  if (DeviceId.forSubQuery === null) await retryDeviceIdForSub(vpn, 'reconnect prefetch');
+  const path = subscriptionRequestPath(vpn);
+  if (path === null) return false;
+  const mark = vpn.deviceVerdictCount;
+  try {
+    const text = await withLateRefusal(
+      vpn,
+      vpn.host.runSub((origin) => fetchConfig(vpn, origin + path, { gateExpiry: true })),
+      PREFETCH_LIMIT_MS,
+      'reconnect prefetch',
+    );
+    vpn.prefetchedConfig = { text, path };
+    vpn.prefetchVerdictMark = mark;
+    vpn.log('reconnect: config fetched before the stop — holding the interface');
+    return true;
+  } catch (error) {
+    if (error instanceof _DeviceRevokedInterrupt) {
+      vpn.log('reconnect: device revoked — not reconnecting');
+    } else if (error instanceof _DeviceLimitInterrupt) {
+      vpn.prefetchRefused = true;
+      vpn.log('reconnect: device refused by the device limit — not reconnecting');
+    } else {
+      const serverDown =
+        error instanceof VpnTimeoutError ||
+        (isHttpError(error) && (error.kind !== 'badResponse' || (error.status ?? 0) >= 500));
+      if (serverDown) vpn.prefetchServerDown = true;
+      vpn.log(`reconnect: prefetch failed (${String(error)})`);
+      vpn.log('reconnect: config not fetched through the old tunnel — stopping without hold');
+    }
+    return false;
+  }
+}
+
+/** After a prefetch refused by the device limit: drops the tunnel for it; true when it did. */
+export async function reconnectStoppedByDeviceLimit(vpn: Vpn): Promise<boolean> {
+  if (!vpn.prefetchRefused) return false;
+  vpn.prefetchRefused = false;
+  vpn.prefetchedConfig = null;
+  vpn.prefetchVerdictMark = null;
+  vpn.reconnecting = false;
+  vpn.reconnectAgain = false;
+  if (vpn.rawConfig === null) vpn.subscriptionLaunch = true;
+  await dropByDeviceLimit(vpn, 'reconnect');
+  return true;
+}
+
+/** Every 1800 s while a subscription tunnel is up: the device standing check. */
+export function armDeviceCheck(vpn: Vpn): void {
+  if (vpn.rawConfig !== null || !vpn.subscriptionLaunch) return;
+  if (vpn.status !== VpnStatus.connected && vpn.status !== VpnStatus.connecting) return;
+  vpn.deviceCheckTimer?.cancel();
+  vpn.deviceCheckTimer = vpn.every(DEVICE_CHECK_PERIOD_MS, () => {
+    void checkDeviceStanding(vpn, 'timer');
+  });
+}

@@ -1,0 +1,18 @@
+import { NotBuiltError } from './stand_ins';
+import type { VpnProfile } from '../../models/vpn_profile';
+import type { ServerProfile } from '../../models/server_profile';
+import type { Vpn } from './vpn_context';
+
+/** Profile and server-card selection. Not written yet. */
+
+export async function selectProfile(_vpn: Vpn, _profile: VpnProfile): Promise<void> {
+  throw new NotBuiltError('selectProfile');
+}
+
+export async function selectServerCard(_vpn: Vpn, _card: ServerProfile | null): Promise<void> {
+  throw new NotBuiltError('selectServerCard');
+}
+
+export async function selectManualOutbound(_vpn: Vpn, _tag: string): Promise<void> {
+  throw new NotBuiltError('selectManualOutbound');
+}

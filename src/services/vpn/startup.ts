@@ -1,0 +1,248 @@
+import { builtInBackendOrigins } from '../../config/build_settings';
+import { AuthStatus } from '../../models/auth_user';
+import { engineDeathCode } from '../../utils/failure_class';
+import { reportCaught } from '../../utils/caught_errors';
+import { refusalBlocksStart } from './cascade';
+import { activeDeviceLimit, checkDeviceStanding, deviceLimitLock, dropByDeviceLimit, refuseByDeviceLimit } from './device_checks';
+import { stoppedSince } from './errors_phase';
+import { disconnect } from './disconnect';
+import { startHealthProbeTimer } from './health_probe';
+import { loadHintPolicies } from './hints';
+import { askXraySocksAuth, sendKeepaliveHint, takeEngineDeath } from './native_checks';
+import { resumeFromPauseAuto } from './pause';
+import { armDeviceCheck } from './preconditions';
+import { pendingDeathDetail, reportConnectivity } from './reports';
+import { filterKinds, startConnectivityListener, startStateTimer } from './state_poll';
+import { startUptimeTimer } from './verify';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnStatus } from './vpn_state';
+
+/**
+ * Start-up of the controller: the person's choices and a pause restored, an engine death of an earlier process
+ * reported, an engine that still runs attached, the network read, and the two watchers started. Also the
+ * reaction to account changes, the keep-alive hint and the launch-kind record.
+ */
+
+export const KEEPALIVE_HINT_GAP_MS = 3_600_000;
+export const DEATH_REPORT_WAIT_STEP_MS = 500;
+export const DEATH_REPORT_WAIT_STEPS = 30;
+
+export async function bootstrap(vpn: Vpn): Promise<void> {
+  loadHintPolicies(vpn);
+  try {
+    const manual = await vpn.storage.readManualSelectedOutbound();
+    if (manual !== null && manual !== '') vpn.manualOutboundTag = manual;
+    const country = await vpn.storage.readCountriesSelectedTag();
+    if (country !== null && country !== '') vpn.countryTag = country;
+  } catch (error) {
+    reportCaught('vpn_service.bootstrap', error);
+  }
+  try {
+    vpn.savedCardId = await vpn.storage.readSelectedServerProfileId();
+  } catch (error) {
+    reportCaught('vpn_service.bootstrap.selectedCard', error);
+  }
+  vpn.savedCardIdLoaded = true;
+  vpn.notify();
+  await restorePause(vpn);
+  void reportPendingEngineDeath(vpn);
+  try {
+    if (await vpn.native.isRunning()) {
+      await syncActiveEngineFromNative(vpn);
+      vpn.parts.switchJournal.engineAttached(vpn.now(), vpn.engine);
+      attach(vpn);
+      await adoptLaunchKindAfterAttach(vpn);
+    }
+  } catch (error) {
+    reportCaught('vpn_service.bootstrap', error);
+  }
+  try {
+    const kinds = filterKinds(await vpn.connectivity.check());
+    vpn.networkKinds = kinds;
+    vpn.hasRealTransport = kinds.length > 0;
+  } catch (error) {
+    reportCaught('vpn_service.bootstrap', error);
+  }
+  vpn.platform.setSocksAuthProvider?.(async () => {
+    try {
+      return await askXraySocksAuth(vpn);
+    } catch (error) {
+      reportCaught('vpn_service.xraySocksAuth', error);
+      return null;
+    }
+  });
+  startStateTimer(vpn);
+  startConnectivityListener(vpn);
+  vpn.notify();
+}
+
+async function restorePause(vpn: Vpn): Promise<void> {
+  let until: number | null = null;
+  try {
+    until = await vpn.storage.readPausedUntil();
+  } catch (error) {
+    reportCaught('vpn_service.bootstrap.pause', error);
+  }
+  if (until === null) return;
+  const left = until - vpn.nowMs();
+  if (left < 1) {
+    try {
+      await vpn.storage.clearPausedUntil();
+    } catch (error) {
+      reportCaught('vpn_service.bootstrap.pause', error);
+    }
+    return;
+  }
+  vpn.pausedUntil = until;
+  vpn.pauseTimer?.cancel();
+  vpn.pauseTimer = vpn.after(left, () => {
+    vpn.pauseTimer = null;
+    return resumeFromPauseAuto(vpn);
+  });
+  vpn.log(`bootstrap: pause active, ${Math.floor(left / 1000)}s remaining`);
+}
+
+/** A running engine found: `connected` from now, with the uptime and health timers. */
+export function attach(vpn: Vpn): void {
+  vpn.status = VpnStatus.connected;
+  vpn.connectedAt ??= vpn.now();
+  startUptimeTimer(vpn);
+  startHealthProbeTimer(vpn);
+}
+
+/** Aligns `engine` with the engine the native side runs. */
+export async function syncActiveEngineFromNative(vpn: Vpn): Promise<void> {
+  try {
+    const answer = await vpn.native.activeEngine();
+    if (answer === null || answer === vpn.engine) return;
+    vpn.log(`движок в туннеле: ${answer} (было ${vpn.engine}) — привожу к правде`);
+    vpn.engine = answer;
+  } catch (error) {
+    reportCaught('vpn_service._syncActiveEngineFromNative', error);
+  }
+}
+
+/** After attaching: a tunnel this app started from the subscription is watched as one. */
+export async function adoptLaunchKindAfterAttach(vpn: Vpn): Promise<void> {
+  let kind: string | null;
+  try {
+    kind = await vpn.storage.readTunnelLaunchKind();
+  } catch (error) {
+    reportCaught('vpn_service.launchKind.read', error);
+    return;
+  }
+  if (kind !== 'subscription' || vpn.rawConfig !== null) return;
+  vpn.subscriptionLaunch = true;
+  vpn.launchedHere = false;
+  armDeviceCheck(vpn);
+  void checkAfterAttach(vpn);
+}
+
+export async function checkAfterAttach(vpn: Vpn, reason = 'attach'): Promise<void> {
+  const refusedBefore = (await activeDeviceLimit(vpn)) !== null;
+  await checkDeviceStanding(vpn, reason, { ignoreGap: refusedBefore });
+  if (refusedBefore && (await activeDeviceLimit(vpn)) !== null) await dropByDeviceLimit(vpn, `${reason} under a standing refusal`);
+}
+
+/** Reports an engine death of an earlier process once a user is signed in (waits up to 15 s for one). */
+export async function reportPendingEngineDeath(vpn: Vpn): Promise<void> {
+  for (let step = 0; vpn.auth.user === null; step++) {
+    if (step >= DEATH_REPORT_WAIT_STEPS) return;
+    await vpn.sleep(DEATH_REPORT_WAIT_STEP_MS);
+  }
+  const death = await takeEngineDeath(vpn);
+  if (death === null) return;
+  reportConnectivity(vpn, 0, null, 'engine_died', {
+    context: { kind: 'engine_died' },
+    outcome: 'engine_died',
+    errorCode: engineDeathCode(death.code, death.detail),
+    message: pendingDeathDetail(death.at, death.detail),
+  });
+}
+
+/** The listener on the account session. */
+export function onAuthMaybeRenewed(vpn: Vpn): void {
+  const user = vpn.auth.user;
+  if (user === null) {
+    if (vpn.subExpired !== null) {
+      vpn.subExpired = null;
+      vpn.notify();
+    }
+    const wasSignedIn = vpn.signedIn;
+    vpn.signedIn = false;
+    if (wasSignedIn) keepaliveHint(vpn, { clear: true });
+    if (vpn.auth.status === AuthStatus.signedOut) {
+      vpn.pendingDeviceLimitNotice = null;
+      void deviceLimitLock(vpn).forgetInMemory();
+      const up = vpn.status === VpnStatus.connected || vpn.status === VpnStatus.connecting;
+      if (wasSignedIn && vpn.rawConfig === null && up) void disconnect(vpn, { reason: 'user' });
+    }
+    return;
+  }
+  vpn.signedIn = true;
+  keepaliveHint(vpn, { ok: vpn.auth.identityConfirmed });
+  if (vpn.deviceCheckAfterSignIn) {
+    vpn.deviceCheckAfterSignIn = false;
+    void checkAfterAttach(vpn, 'signed in');
+  }
+  if (vpn.subExpired !== null && user.hasActiveSubscription && !user.isExpired) {
+    vpn.subExpired = null;
+    vpn.notify();
+  }
+}
+
+/** Tells the native side which backend origins to keep reachable (a confirmed hint at most once an hour). */
+export function keepaliveHint(vpn: Vpn, options: { clear?: boolean; ok?: boolean } = {}): void {
+  const clear = options.clear === true;
+  const ok = options.ok ?? true;
+  if (ok && !clear && vpn.keepaliveHintAt !== null && vpn.nowMs() - vpn.keepaliveHintAt.getTime() < KEEPALIVE_HINT_GAP_MS) return;
+  if (!ok && !clear && vpn.keepaliveHintOn) return;
+  if (ok && !clear) vpn.keepaliveHintAt = vpn.now();
+  if (clear) vpn.keepaliveHintAt = null;
+  vpn.keepaliveHintOn = !clear;
+  const hosts = vpn.host.hosts.length > 0 ? [...vpn.host.hosts] : [...builtInBackendOrigins()];
+  sendKeepaliveHint(vpn, clear ? { clear: true } : { hosts, ok }).catch((error: unknown) =>
+    reportCaught('vpn_service.keepaliveHint', error),
+  );
+}
+
+/** The launch gate: false when a stop came or a standing device-limit refusal blocks the start. */
+export async function mayStartSubscription(vpn: Vpn, stopGen: number): Promise<boolean> {
+  const refusal = await refusalBlocksStart(vpn);
+  if (stoppedSince(vpn, stopGen, 'the device-limit record was read')) return false;
+  if (refusal !== null) {
+    vpn.log('launch: this device is refused by the device limit and the profile was not served after that refusal — not starting');
+    refuseByDeviceLimit(vpn, refusal.info);
+    return false;
+  }
+  vpn.subscriptionLaunch = true;
+  vpn.launchedHere = true;
+  await writeLaunchKind(vpn, 'subscription');
+  return !stoppedSince(vpn, stopGen, 'the launch kind was written');
+}
+
+export async function writeLaunchKind(vpn: Vpn, kind: string): Promise<void> {
+  try {
+    await vpn.storage.writeTunnelLaunchKind(kind);
+  } catch (error) {
+    reportCaught('vpn_service.launchKind', error);
+    if (kind !== 'own') {
+      vpn.log(`launch kind "${kind}" not written — the old mark is kept`);
+      return;
+    }
+    try {
+      await vpn.storage.deleteTunnelLaunchKind();
+      vpn.log(`launch kind "${kind}" not written — the old mark is erased`);
+    } catch (eraseError) {
+      reportCaught('vpn_service.launchKind.erase', eraseError);
+      vpn.log(`launch kind "${kind}" not written and the old mark not erased — after the process is unloaded the tunnel may be taken for the other kind`);
+    }
+  }
+}
+
+/** Drops every start-up watcher (dispose does this for all timers at once). */
+export function stopWatchers(vpn: Vpn): void {
+  cancelTimer(vpn, 'stateTimer');
+  vpn.connectivitySubscription?.();
+  vpn.connectivitySubscription = null;
+}

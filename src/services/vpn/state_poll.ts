@@ -1,0 +1,176 @@
+import type { ConnectionKind } from '../../platform/connectivity';
+import { engineDeathCode, startTimeoutDetail, startTimeoutStep } from '../../utils/failure_class';
+import { reportCaught } from '../../utils/caught_errors';
+import { disconnect, reconnect } from './disconnect';
+import { setConnectPhase, setError, START_TIMED_OUT } from './errors_phase';
+import { askLastError, askStoppedByUser, dropEngineDeath, takeEngineDeath } from './native_checks';
+import { dropOperatorMap } from './operator_map_bind';
+import { refreshConnectivityPolicy } from './policy_fetch';
+import { reportConnectivity } from './reports';
+import { runRecoveryReconnect } from './session_watch';
+import { adoptLaunchKindAfterAttach, attach, syncActiveEngineFromNative } from './startup';
+import { onEngineStartFailed } from './variant_start';
+import { beginVerify } from './verify';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnConnectPhase, VpnStatus } from './vpn_state';
+
+/**
+ * The native side never calls the app: every 3 s the controller asks whether an engine runs and moves the status
+ * from the answer (verify, attach, start failure or time-out, a stop outside the app, a death). The network
+ * listener reacts to changes of the phone's transports.
+ */
+
+export const STATE_POLL_MS = 3_000;
+export const START_TIMEOUT_MS = 30_000;
+export const NETWORK_RECONNECT_MS = 2_000;
+export const POLICY_REFRESH_MS = 3_000;
+export const DIED_UNEXPECTEDLY = 'native tunnel died unexpectedly';
+
+/** The phone's transports without the VPN itself and "none". */
+export function filterKinds(kinds: readonly ConnectionKind[]): ConnectionKind[] {
+  return kinds.filter((k) => k !== 'vpn' && k !== 'none');
+}
+
+/** Same set of kinds (repeats do not count). */
+export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((k) => right.has(k));
+}
+
+export function startStateTimer(vpn: Vpn): void {
+  cancelTimer(vpn, 'stateTimer');
+  vpn.stateTimer = vpn.every(STATE_POLL_MS, () => pollOnce(vpn));
+}
+
+/** One tick of the state poll; failures are reported and change nothing. */
+export async function pollOnce(vpn: Vpn): Promise<void> {
+  try {
+    await tick(vpn);
+  } catch (error) {
+    reportCaught('vpn_service._startStateTimer', error);
+  }
+}
+
+async function tick(vpn: Vpn): Promise<void> {
+  const at = vpn.now();
+  const running = await vpn.native.isRunning();
+  if (vpn.disposed) return;
+  if (running) {
+    vpn.engineSeenRunning = true;
+    vpn.engineSeenRunningAt = at;
+  }
+  if (!running && vpn.engineSeenRunning && vpn.status === VpnStatus.connecting && !vpn.reconnecting) {
+    if (await askStoppedByUser(vpn)) {
+      vpn.log('tunnel stopped by the person outside the app while verifying');
+      await disconnect(vpn, { reason: 'user' });
+      return;
+    }
+  }
+  const status = vpn.status;
+  if (running && status === VpnStatus.connecting) {
+    void beginVerify(vpn);
+  } else if (running && status === VpnStatus.disconnected) {
+    void syncActiveEngineFromNative(vpn);
+    attach(vpn);
+    void adoptLaunchKindAfterAttach(vpn);
+    vpn.notify();
+  } else if (!running && status === VpnStatus.connecting) {
+    await notRunningWhileConnecting(vpn);
+  } else if (!running && status === VpnStatus.connected) {
+    await notRunningWhileConnected(vpn);
+  }
+}
+
+async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
+  // Before this connect asked for a start, the native text is the previous attempt's.
+  const native = vpn.attemptEngineStartedAt === null ? '' : await askLastError(vpn);
+  if (native !== '') {
+    await dropEngineDeath(vpn);
+    await onEngineStartFailed(vpn, native);
+    return;
+  }
+  const started = vpn.attemptStartedAt;
+  if (started === null || vpn.nowMs() - started.getTime() <= START_TIMEOUT_MS) return;
+  vpn.attemptStartedAt = null;
+  await dropEngineDeath(vpn);
+  if (vpn.status !== VpnStatus.connecting) return;
+  const step = startTimeoutStep(vpn.engineSeenRunningAt, started);
+  vpn.reportErrorDetail = startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000);
+  vpn.log(`start timed out at step=${step} (engine=${vpn.engine}, config ${vpn.usedStaleConfig ? 'saved' : 'fresh'})`);
+  setError(vpn, START_TIMED_OUT);
+}
+
+async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
+  if (await askStoppedByUser(vpn)) {
+    vpn.log('tunnel stopped by the person outside the app (tile)');
+    await disconnect(vpn, { reason: 'user' });
+    return;
+  }
+  if (vpn.recoveryReconnecting || vpn.reconnecting) {
+    await dropEngineDeath(vpn);
+    return;
+  }
+  const death = await takeEngineDeath(vpn);
+  const native = await askLastError(vpn);
+  if (vpn.auth.user?.isExpired === true || !vpn.hasRealTransport) {
+    setError(vpn, native !== '' ? native : (death?.detail ?? 'VPN stopped unexpectedly'));
+    return;
+  }
+  const message = death?.detail ?? native;
+  vpn.log(`${DIED_UNEXPECTEDLY}${message !== '' ? ` (${message})` : ''} — attempting recovery (B9)`);
+  reportConnectivity(vpn, 0, null, 'engine_died', {
+    context: { kind: 'engine_died' },
+    outcome: 'engine_died',
+    errorCode: engineDeathCode(death?.code, message),
+    message,
+  });
+  vpn.status = VpnStatus.connecting;
+  setConnectPhase(vpn, VpnConnectPhase.reconnecting);
+  vpn.notify();
+  await runRecoveryReconnect(vpn, DIED_UNEXPECTEDLY);
+}
+
+/** Follows the phone's transports: drops the operator map, refreshes the policy, rebuilds a connected tunnel. */
+export function startConnectivityListener(vpn: Vpn): void {
+  vpn.connectivitySubscription?.();
+  vpn.connectivitySubscription = null;
+  let last: string | null = null;
+  try {
+    vpn.connectivitySubscription = vpn.connectivity.onChange((raw) => {
+      const key = raw.join(',');
+      if (key === last) return;
+      last = key;
+      onNetworkChange(vpn, filterKinds(raw));
+    });
+  } catch (error) {
+    reportCaught('vpn_service._startConnectivityListener', error);
+  }
+}
+
+export function onNetworkChange(vpn: Vpn, kinds: ConnectionKind[]): void {
+  if (vpn.disposed) return;
+  const real = kinds.length > 0;
+  if (real !== vpn.hasRealTransport) {
+    vpn.hasRealTransport = real;
+    vpn.notify();
+  }
+  if (vpn.networkKinds !== null && sameKinds(vpn.networkKinds, kinds)) return;
+  vpn.networkKinds = kinds;
+  dropOperatorMap(vpn, 'network changed');
+  cancelTimer(vpn, 'policyRefreshTimer');
+  if (real) {
+    vpn.policyRefreshTimer = vpn.after(POLICY_REFRESH_MS, () => {
+      vpn.policyRefreshTimer = null;
+      if ((vpn.networkKinds?.length ?? 0) > 0) return refreshConnectivityPolicy(vpn);
+    });
+  }
+  if (vpn.status !== VpnStatus.connected || !real) return;
+  cancelTimer(vpn, 'networkReconnectTimer');
+  vpn.networkReconnectTimer = vpn.after(NETWORK_RECONNECT_MS, () => {
+    vpn.networkReconnectTimer = null;
+    if (vpn.status !== VpnStatus.connected || (vpn.networkKinds?.length ?? 0) === 0) return;
+    vpn.stickyVariantIdx = null;
+    return reconnect(vpn, { keepIfServerDown: true });
+  });
+}

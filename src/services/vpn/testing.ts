@@ -1,0 +1,155 @@
+import { AuthStatus, AuthUser } from '../../models/auth_user';
+import type { HttpClient } from '../../platform/http';
+import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import { memoryStores } from '../../platform/fake/memory_store';
+import type { NativeChannel } from '../../platform/native_channel';
+import type { SessionRejection } from '../auth/session_rejection';
+import { Notifier } from '../notifier';
+import { StorageService } from '../storage_service';
+import type { VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
+import { VpnService } from './vpn_service';
+
+/**
+ * Stand-ins of the controller's collaborators for tests: an account session, analytics and history that record
+ * what they get, connectivity that a test moves, and a factory that wires a `VpnService` over them.
+ */
+
+/** The subscription id of the development backend's demo account. */
+export const TEST_SUB_UUID = '0f5e8d2c-7a41-4c3b-9e1a-000000001001';
+
+export function demoUser(overrides: Record<string, unknown> = {}): AuthUser {
+  return AuthUser.fromJson({
+    id: 1001,
+    username: 'demo',
+    xray_uuid: TEST_SUB_UUID,
+    subscription_status: 'active',
+    subscription_expires: '2099-12-31T23:59:59Z',
+    subscription_plan: 'month',
+    ...overrides,
+  });
+}
+
+export class FakeAuth extends Notifier implements VpnAuth {
+  status: AuthStatus = AuthStatus.ready;
+  user: AuthUser | null = demoUser();
+  token: string | null = 'dev_token_1';
+  identityConfirmed = true;
+  loginUnconfirmed = false;
+  /** When set, `awaitPostLoginMe` waits for it. */
+  postLoginGate: Promise<void> | null = null;
+  readonly endedSessions: { kind: string; token: string; label: string }[] = [];
+
+  awaitPostLoginMe(): Promise<void> {
+    return this.postLoginGate ?? Promise.resolve();
+  }
+
+  guardSessionOn(_client: HttpClient): void {}
+
+  endSessionByServer(rejection: SessionRejection, rejectedToken: string, label: string): boolean {
+    this.endedSessions.push({ kind: rejection.kind, token: rejectedToken, label });
+    this.signOut();
+    return true;
+  }
+
+  signOut(): void {
+    this.user = null;
+    this.token = null;
+    this.status = AuthStatus.signedOut;
+    this.notifyListeners();
+  }
+
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
+export class FakeAnalytics implements VpnAnalytics {
+  readonly events: { type: string; props: Record<string, unknown> }[] = [];
+
+  track(type: string, props: Record<string, unknown> = {}): void {
+    this.events.push({ type, props });
+  }
+
+  named(type: string): Record<string, unknown>[] {
+    return this.events.filter((e) => e.type === type).map((e) => e.props);
+  }
+}
+
+export class FakeHistory implements VpnHistory {
+  flushes = 0;
+  seconds = 0;
+
+  async recordConnectedSecond(): Promise<void> {
+    this.seconds += 1;
+  }
+
+  async _flush(): Promise<void> {
+    this.flushes += 1;
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  kinds: ConnectionKind[] = ['wifi'];
+  private readonly _listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
+  async check(): Promise<ConnectionKind[]> {
+    return [...this.kinds];
+  }
+
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(kinds: ConnectionKind[]): void {
+    this.kinds = [...kinds];
+    for (const listener of [...this._listeners]) listener([...kinds]);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
+/** A host circle over fixed origins that never moves (for tests that do not need fail-over). */
+export function fixedHost(origin: string): VpnHost {
+  return {
+    runSub: (request) => request(origin),
+    index: 0,
+    hosts: [origin],
+    policy: { offline: false },
+  };
+}
+
+export interface TestController {
+  readonly service: VpnService;
+  readonly vpn: VpnService['_vpn'];
+  readonly auth: FakeAuth;
+  readonly analytics: FakeAnalytics;
+  readonly history: FakeHistory;
+  readonly connectivity: FakeConnectivity;
+  readonly storage: StorageService;
+  readonly stores: ReturnType<typeof memoryStores>;
+}
+
+export function makeController(options: {
+  native: NativeChannel;
+  host?: VpnHost;
+  auth?: FakeAuth;
+  platform?: Partial<VpnPlatform>;
+}): TestController {
+  const stores = memoryStores();
+  const storage = new StorageService(stores);
+  const auth = options.auth ?? new FakeAuth();
+  const analytics = new FakeAnalytics();
+  const history = new FakeHistory();
+  const connectivity = new FakeConnectivity();
+  const host = options.host ?? fixedHost('https://127.0.0.1:9');
+  const service = new VpnService(auth, host, history, storage, analytics, {
+    native: options.native,
+    connectivity,
+    os: 'android',
+    ...options.platform,
+  });
+  return { service, vpn: service._vpn, auth, analytics, history, connectivity, storage, stores };
+}

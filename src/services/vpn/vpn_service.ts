@@ -1,0 +1,314 @@
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import type { ServerProfile } from '../../models/server_profile';
+import { modeToVpnProfile, type VpnProfile } from '../../models/vpn_profile';
+import type { TunnelAliveConfig } from '../../models/tunnel_alive_config';
+import type { ConnectionKind } from '../../platform/connectivity';
+import { nativeLog } from '../../utils/native_log';
+import { Notifier } from '../notifier';
+import type { StorageService } from '../storage_service';
+import type { EventStream } from './broadcast';
+import { connect } from './connect';
+import { disconnect, onAppResumed, reconnect, type DisconnectReason } from './disconnect';
+import { nativeHoldingBlocked, releaseBlockedHold } from './errors_phase';
+import { connectWithRawConfig } from './own_config';
+import { isPaused } from './pause';
+import { refreshConnectivityPolicy } from './policy_fetch';
+import { configAgeSeconds } from './reports';
+import { bootstrap, onAuthMaybeRenewed } from './startup';
+import { smartActive, smartCardRolledBack } from './sub_fetch';
+import { Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
+import type { SubExpiredInfo, ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+
+export { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+export type { SubExpiredInfo } from './vpn_state';
+
+/**
+ * The VPN controller: one long-lived object that screens read and call. Its state lives in one handle shared by
+ * the modules of this folder; this class holds the public operations (each a delegation to its module), the
+ * read-only views the screens use, and the five broadcast streams. It notifies its listeners on every change a
+ * screen shows.
+ *
+ * The constructor starts no timer and reads nothing; the creator calls `bootstrap` next without waiting.
+ * `dispose` cancels every timer and the network listener, closes the streams and leaves the auth service; it
+ * stops no engine.
+ */
+export class VpnService extends Notifier {
+  /** The shared handle; for the controller's modules and tests only. */
+  readonly _vpn: Vpn;
+  private readonly _authListener: () => void;
+
+  constructor(
+    auth: VpnAuth,
+    host: VpnHost,
+    history: VpnHistory,
+    storage: StorageService,
+    analytics: VpnAnalytics,
+    platform: VpnPlatform,
+  ) {
+    super();
+    this._vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners());
+    this._authListener = () => onAuthMaybeRenewed(this._vpn);
+    auth.addListener(this._authListener);
+  }
+
+  // ---- operations ----
+
+  bootstrap(): Promise<void> {
+    return bootstrap(this._vpn);
+  }
+
+  connect(options: { fromUser?: boolean } = {}): Promise<void> {
+    return connect(this._vpn, options);
+  }
+
+  disconnect(options: { reason?: DisconnectReason; holdTun?: boolean; release?: boolean } = {}): Promise<void> {
+    return disconnect(this._vpn, options);
+  }
+
+  reconnect(options: { keepIfServerDown?: boolean; repeat?: boolean } = {}): Promise<void> {
+    return reconnect(this._vpn, options);
+  }
+
+  connectWithRawConfig(config: string, profileId: string | null): Promise<void> {
+    return connectWithRawConfig(this._vpn, config, profileId);
+  }
+
+  onAppResumed(): Promise<void> {
+    return onAppResumed(this._vpn);
+  }
+
+  refreshConnectivityPolicy(): Promise<void> {
+    return refreshConnectivityPolicy(this._vpn);
+  }
+
+  nativeHoldingBlocked(): Promise<boolean> {
+    return nativeHoldingBlocked(this._vpn);
+  }
+
+  releaseBlockedHold(): Promise<void> {
+    return releaseBlockedHold(this._vpn);
+  }
+
+  /** The device-limit refusal no screen has shown yet, once. */
+  takePendingDeviceLimitNotice(): DeviceLimitInfo | null {
+    const notice = this._vpn.pendingDeviceLimitNotice;
+    this._vpn.pendingDeviceLimitNotice = null;
+    return notice;
+  }
+
+  /** Takes the flag that a connect on the manual profile filled its server list. */
+  consumeManualConnectFlag(): boolean {
+    const pending = this._vpn.manualConnectPending;
+    this._vpn.manualConnectPending = false;
+    return pending;
+  }
+
+  /** The built-in profile of a card's mode; an unknown mode gives `main` and one log line. */
+  _modeToVpnProfile(mode: string): VpnProfile {
+    return modeToVpnProfile(mode, VpnService._logStatic);
+  }
+
+  static _logStatic(line: string): void {
+    console.info(`VpnService: ${line}`);
+    nativeLog(line);
+  }
+
+  override dispose(): void {
+    this._vpn.auth.removeListener(this._authListener);
+    this._vpn.dispose();
+    super.dispose();
+  }
+
+  // ---- streams ----
+
+  get failoverEvents(): EventStream<string> {
+    return this._vpn.failoverEvents;
+  }
+
+  get switchFailedEvents(): EventStream<VpnProfile> {
+    return this._vpn.switchFailedEvents;
+  }
+
+  get manualStateEvents(): EventStream<void> {
+    return this._vpn.manualStateEvents;
+  }
+
+  get deviceLimitEvents(): EventStream<DeviceLimitInfo> {
+    return this._vpn.deviceLimitEvents;
+  }
+
+  get autoReconnectEvents(): EventStream<void> {
+    return this._vpn.autoReconnectEvents;
+  }
+
+  // ---- what the screens read ----
+
+  get status(): VpnStatus {
+    return this._vpn.status;
+  }
+  get connectPhase(): VpnConnectPhase {
+    return this._vpn.connectPhase;
+  }
+  get connectPhaseSince(): Date | null {
+    return this._vpn.connectPhaseSince;
+  }
+  get lastError(): string | null {
+    return this._vpn.lastError;
+  }
+  get lastEngineError(): string | null {
+    return this._vpn.lastEngineError;
+  }
+  get connectedAt(): Date | null {
+    return this._vpn.connectedAt;
+  }
+  get uptime(): ValueNotifier<number> {
+    return this._vpn.uptime;
+  }
+  get stats(): VpnStats {
+    return this._vpn.stats;
+  }
+  get hasRealTransport(): boolean {
+    return this._vpn.hasRealTransport;
+  }
+  get networkKinds(): readonly ConnectionKind[] | null {
+    return this._vpn.networkKinds;
+  }
+  get holdingBlocked(): boolean {
+    return this._vpn.holdingBlocked;
+  }
+  get subExpired(): SubExpiredInfo | null {
+    return this._vpn.subExpired;
+  }
+  get pendingSwitchProfile(): VpnProfile | null {
+    return this._vpn.pendingSwitchProfile;
+  }
+  get usedStaleConfig(): boolean {
+    return this._vpn.usedStaleConfig;
+  }
+  get configAgeSeconds(): number | null {
+    return configAgeSeconds(this._vpn);
+  }
+  get autoReconnectCountSession(): number {
+    return this._vpn.autoReconnectCountSession;
+  }
+  get fallbackBannerShown(): boolean {
+    return this._vpn.fallbackBannerShown;
+  }
+  get fallbackActive(): boolean {
+    return this._vpn.fallbackActive;
+  }
+  get pausedUntil(): number | null {
+    return this._vpn.pausedUntil;
+  }
+  get isPaused(): boolean {
+    return isPaused(this._vpn);
+  }
+  get profile(): VpnProfile {
+    return this._vpn.profile;
+  }
+  get selectedCard(): ServerProfile | null {
+    return this._vpn.selectedCard;
+  }
+  get savedCardId(): string | null {
+    return this._vpn.savedCardId;
+  }
+  get savedCardIdLoaded(): boolean {
+    return this._vpn.savedCardIdLoaded;
+  }
+  get manualOutboundTag(): string {
+    return this._vpn.manualOutboundTag;
+  }
+  get manualOutbounds(): readonly string[] {
+    return this._vpn.manualOutbounds;
+  }
+  get countryTag(): string {
+    return this._vpn.countryTag;
+  }
+  get countriesOutbounds(): readonly string[] {
+    return this._vpn.countriesOutbounds;
+  }
+  get activeManualProfileId(): string | null {
+    return this._vpn.activeManualProfileId;
+  }
+  get rawConfig(): string | null {
+    return this._vpn.rawConfig;
+  }
+  get ownProfileSession(): boolean {
+    return this._vpn.ownProfileSession;
+  }
+  get engine(): string {
+    return this._vpn.engine;
+  }
+  get transport(): string | null {
+    return this._vpn.transport;
+  }
+  get transportLabel(): string | null {
+    return this._vpn.transport;
+  }
+  get transportLabels(): ReadonlyMap<string, string> {
+    return this._vpn.transportLabels;
+  }
+  get serverAddressesByTag(): ReadonlyMap<string, string> {
+    return this._vpn.serverAddressesByTag;
+  }
+  get serverAddresses(): ReadonlyMap<string, string> {
+    return this._vpn.serverAddressesByTag;
+  }
+  get servedMode(): string | null {
+    return this._vpn.servedMode;
+  }
+  get askedMode(): string | null {
+    return this._vpn.askedMode;
+  }
+  get smartActive(): boolean {
+    return smartActive(this._vpn);
+  }
+  get smartCardRolledBack(): boolean {
+    return smartCardRolledBack(this._vpn);
+  }
+  get localApiPort(): number {
+    return this._vpn.localApiPort;
+  }
+  get outboundName(): string {
+    return this._vpn.outboundName;
+  }
+  get selectorNow(): string | null {
+    return this._vpn.selectorNow;
+  }
+  get selectorGroup(): string | null {
+    return this._vpn.selectorGroup;
+  }
+  get outboundGroup(): string | null {
+    return this._vpn.selectorGroup;
+  }
+  get outboundLatencies(): ReadonlyMap<string, number | null> {
+    return new Map(this._vpn.outboundLatencies);
+  }
+  get latenciesAt(): Date | null {
+    return this._vpn.latenciesAt;
+  }
+  outboundLatencyHistory(tag: string): readonly (number | null)[] {
+    return [...(this._vpn.latencyHistory.get(tag) ?? [])];
+  }
+  get nodeTag(): string {
+    return this._vpn.nodeTag;
+  }
+  get nodeSni(): string {
+    return this._vpn.nodeSni;
+  }
+  get serverIdx(): number {
+    return this._vpn.serverIdx;
+  }
+  get skippedVariants(): readonly string[] {
+    return [...this._vpn.skippedVariants];
+  }
+  get recentLogTail(): readonly string[] {
+    return [...this._vpn.logLines];
+  }
+  get tunnelAliveConfig(): TunnelAliveConfig {
+    return this._vpn.tunnelAlive;
+  }
+  set tunnelAliveConfig(config: TunnelAliveConfig) {
+    this._vpn.tunnelAlive = config;
+  }
+}

@@ -1,0 +1,355 @@
+import { VpnProfile } from '../../models/vpn_profile';
+import type { ServerProfile } from '../../models/server_profile';
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import type { DeviceLimitLock } from '../device_limit_lock';
+import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
+import type { BundleVariant } from '../config_bundle';
+import type { ConnectionKind } from '../../platform/connectivity';
+import { Notifier } from '../notifier';
+import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
+
+/**
+ * The VPN controller's state: the two enumerations screens compare, the statistics record, and one class holding
+ * every field of the controller with its initial value. The controller's modules share one instance (through the
+ * handle of vpn_context.ts); screens read it through `VpnService`'s getters only.
+ */
+
+/** Tunnel status. The index is fixed: screens compare indices. */
+export class VpnStatus {
+  static readonly disconnected = new VpnStatus(0, 'disconnected');
+  static readonly connecting = new VpnStatus(1, 'connecting');
+  static readonly connected = new VpnStatus(2, 'connected');
+  static readonly error = new VpnStatus(3, 'error');
+  static readonly values: readonly VpnStatus[] = Object.freeze([
+    VpnStatus.disconnected,
+    VpnStatus.connecting,
+    VpnStatus.connected,
+    VpnStatus.error,
+  ]);
+
+  private constructor(
+    readonly index: number,
+    readonly name: 'disconnected' | 'connecting' | 'connected' | 'error',
+  ) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `VpnStatus.${this.name}`;
+  }
+}
+
+/** The step of a connect shown under the status; compared by identity only. */
+export class VpnConnectPhase {
+  static readonly idle = new VpnConnectPhase('idle');
+  static readonly startingTunnel = new VpnConnectPhase('startingTunnel');
+  static readonly probingServers = new VpnConnectPhase('probingServers');
+  static readonly verifying = new VpnConnectPhase('verifying');
+  static readonly tryingNextChannel = new VpnConnectPhase('tryingNextChannel');
+  static readonly reconnecting = new VpnConnectPhase('reconnecting');
+  static readonly longWait = new VpnConnectPhase('longWait');
+
+  private constructor(readonly name: string) {
+    Object.freeze(this);
+  }
+
+  toString(): string {
+    return `VpnConnectPhase.${this.name}`;
+  }
+}
+
+/** The connected time of the session; a new record per change. */
+export class VpnStats {
+  static readonly zero = new VpnStats(0);
+
+  constructor(readonly durationMs: number) {
+    Object.freeze(this);
+  }
+
+  copyWith(durationMs: number): VpnStats {
+    return new VpnStats(durationMs);
+  }
+}
+
+/** A value that tells its own listeners when it changes (the uptime, so that its ticks re-render only its readers). */
+export class ValueNotifier<T> extends Notifier {
+  constructor(private _value: T) {
+    super();
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}
+
+/** The subscription-expired notice of a configuration answer; each text optional. */
+export interface SubExpiredInfo {
+  readonly text: string | null;
+  readonly buttonText: string | null;
+  /** An http or https link; any other scheme is dropped when the header is read. */
+  readonly buttonLink: string | null;
+}
+
+/** A configuration fetched before a reconnect's stop, with the request path (and query) it was fetched for. */
+export interface PrefetchedConfig {
+  readonly text: string;
+  readonly path: string;
+}
+
+/** What a dropped or rebuilt subscription session carried: whether it ran on the saved configuration (null: not known). */
+export interface ReconnectCarry {
+  readonly usedStaleConfig: boolean | null;
+}
+
+/** One recorded attempt of a connect; the cascade fills the rest of the record. */
+export interface VariantAttempt {
+  readonly engine: string;
+  /** "start", "denied", … */
+  readonly step: string;
+  readonly [key: string]: unknown;
+}
+
+/** The phone's network facts as the controller reads them. */
+export interface PhoneNetworkFacts {
+  /** "enabled" means data saver is on and the app is not exempt. */
+  readonly restrictBackground: string | null;
+  readonly activeBlocked: boolean | null;
+  readonly activeIsVpn: boolean | null;
+  readonly underlying: string | null;
+}
+
+/** A scheduled callback that can be called off. */
+export interface TimerHandle {
+  cancel(): void;
+}
+
+/** A variant-memory entry: when the variant last carried traffic, and its id. */
+export interface VariantMemoryEntry {
+  readonly at: Date;
+  readonly id: string;
+}
+
+export class VpnState {
+  // ---- shown status (screens) ----
+  status: VpnStatus = VpnStatus.disconnected;
+  connectPhase: VpnConnectPhase = VpnConnectPhase.idle;
+  connectPhaseSince: Date | null = null;
+  lastError: string | null = null;
+  connectedAt: Date | null = null;
+  readonly uptime = new ValueNotifier<number>(0);
+  stats: VpnStats = VpnStats.zero;
+  hasRealTransport = true;
+  networkKinds: ConnectionKind[] | null = null;
+  holdingBlocked = false;
+  subExpired: SubExpiredInfo | null = null;
+  pendingSwitchProfile: VpnProfile | null = null;
+  usedStaleConfig = false;
+  autoReconnectCountSession = 0;
+  volumeCut: VolumeCutInfoLike | null = null;
+  fallbackBannerShown = false;
+  pausedUntil: number | null = null;
+
+  // ---- choice and configuration in use (screens) ----
+  profile: VpnProfile = VpnProfile.main;
+  selectedCard: ServerProfile | null = null;
+  savedCardId: string | null = null;
+  savedCardIdLoaded = false;
+  manualOutboundTag = 'auto';
+  manualOutbounds: string[] = [];
+  countryTag = '';
+  countriesOutbounds: string[] = [];
+  /** A profile was selected since the last connect. */
+  profileJustSelected = false;
+  /** A connect after choosing the manual profile has fetched its outbound list; taken once by the home screen. */
+  manualConnectPending = false;
+  activeManualProfileId: string | null = null;
+  rawConfig: string | null = null;
+  ownProfileSession = false;
+  engine = 'singbox';
+  transport: string | null = null;
+  transportLabels = new Map<string, string>();
+  serverAddressesByTag = new Map<string, string>();
+  servedMode: string | null = null;
+  askedMode: string | null = null;
+  fetchedCardId: string | null = null;
+  localApiPort = 9090;
+
+  // ---- live engine view (screens) ----
+  outboundName = '';
+  selectorNow: string | null = null;
+  selectorGroup: string | null = null;
+  groupNow = new Map<string, string>();
+  outboundLatencies = new Map<string, number | null>();
+  latenciesAt: Date | null = null;
+  latencyHistory = new Map<string, (number | null)[]>();
+  nodeTag = '';
+  nodeSni = '';
+  serverIdx = -1;
+  nodeChoiceTag = '';
+  nodeContextGen = 0;
+  reportedNodes: ReportedNodeMapLike | null = null;
+
+  // ---- the attempt and its variants ----
+  variants: BundleVariant[] | null = null;
+  variantIdx = 0;
+  variantsTried = 0;
+  triedVariantIdxs = new Set<number>();
+  variantAttempts: VariantAttempt[] = [];
+  attemptRecorded = false;
+  /** Variant index whose start the native side accepted in this attempt: -1 single configuration, -2 none yet. */
+  lastRecordedIdx = -2;
+  /** When the current engine start succeeded (or the current cascade step began); the start time-out counts from it. */
+  attemptStartedAt: Date | null = null;
+  /** When the current engine start was asked for. */
+  attemptEngineStartedAt: Date | null = null;
+  /** "start" calls sent to the native side (a busy retry counts again). */
+  engineStartCount = 0;
+  engineSeenRunning = false;
+  engineSeenRunningAt: Date | null = null;
+  engineStartFailed = false;
+  lastEngineError: string | null = null;
+  verifyRunning = false;
+  promotedBy: string | null = null;
+  stickyVariantIdx: number | null = null;
+  stickyVariantId: string | null = null;
+  variantMemory: Map<string, VariantMemoryEntry> | null = null;
+  skippedVariants: string[] = [];
+  freshRetryConnect = false;
+  staleRetryDone = false;
+  savedConfigAt: Date | null = null;
+  freshRetryCount = 0;
+  variantWatchdog: TimerHandle | null = null;
+
+  // ---- generations ----
+  sessionGen = 0;
+  stopGen = 0;
+  blockedCheckGen = 0;
+  factsReadSeq = 0;
+
+  // ---- timers and subscriptions ----
+  stateTimer: TimerHandle | null = null;
+  uptimeTimer: TimerHandle | null = null;
+  connectivitySubscription: (() => void) | null = null;
+  networkReconnectTimer: TimerHandle | null = null;
+  policyRefreshTimer: TimerHandle | null = null;
+  reassureTimer: TimerHandle | null = null;
+  phaseTimer: TimerHandle | null = null;
+  profileSwitchTimer: TimerHandle | null = null;
+  healthProbeTimer: TimerHandle | null = null;
+  localApiPollTimer: TimerHandle | null = null;
+  deviceCheckTimer: TimerHandle | null = null;
+  pauseTimer: TimerHandle | null = null;
+  freshRetryTimer: TimerHandle | null = null;
+
+  // ---- device limit and launch kind ----
+  /** Made on first use over the storage service (it starts loading its record then). */
+  _deviceLimitLock: DeviceLimitLock | null = null;
+  subscriptionLaunch = false;
+  launchedHere = false;
+  pendingDeviceLimitNotice: DeviceLimitInfo | null = null;
+  droppedByDeviceLimit = false;
+  deviceVerdictSeq = 0;
+  /** Raised at every applied device-limit refusal. */
+  deviceVerdictCount = 0;
+  /** The refusal count in which the configuration in use was served (null: the saved one). */
+  connectVerdictMark: number | null = null;
+  prefetchVerdictMark: number | null = null;
+  lastDeviceCheckAt: Date | null = null;
+  deviceStandingCheck: Promise<void> | null = null;
+  deviceCheckAfterSignIn = false;
+
+  // ---- reconnect ----
+  reconnecting = false;
+  reconnectAgain = false;
+  interfaceHeld = false;
+  heldForBlocking = false;
+  reconnectCarry: ReconnectCarry | null = null;
+  prefetchedConfig: PrefetchedConfig | null = null;
+  prefetchServerDown = false;
+  prefetchRefused = false;
+
+  // ---- account ----
+  signedIn = false;
+  keepaliveHintAt: Date | null = null;
+  keepaliveHintOn = false;
+
+  // ---- live session watch and health ----
+  sessionWatchLastAt: Date | null = null;
+  sessionWatchReadAt: Date | null = null;
+  sessionWatchSwitching = false;
+  sessionSilenceLogged = false;
+  noReplySwitching = false;
+  noReplySwitches = 0;
+  recoveryReconnecting = false;
+  recoveryReconnects = 0;
+  lastAutoSwitchAt: Date | null = null;
+  deadProfileEscalatedAt: Date | null = null;
+  deadProfileEscalated = false;
+  healthProbeFailStreak = 0;
+  probeFailures = 0;
+  probeFailureTimes: Date[] = [];
+  fallbackTriggered = false;
+  fallbackActive = false;
+  tunnelAliveLogged = false;
+  routeFinalDirect = false;
+  aliveCheckHosts = '';
+  tunnelAlive: TunnelAliveConfig = TunnelAliveConfig.fallback;
+
+  // ---- connectivity policy and operator map ----
+  policy: ConnectivityPolicyLike | null = null;
+  policyRefresh: Promise<void> | null = null;
+  policyHasOperatorMap = false;
+  policyRefreshSeq = 0;
+  operatorMapSeq = 0;
+  connectPolicySeq = 0;
+  operatorMap: OperatorMapLike | null = null;
+  connectOperatorMap: OperatorMapLike | null = null;
+  operatorMapNetwork: string | null = null;
+  doorsTried: string[] = [];
+  doorsByTag = new Map<string, string>();
+
+  // ---- hints ----
+  smartHintShown = false;
+  smartHintLastFailure = '';
+  smartHintAttempt = false;
+  smartHintFetchMark = 0;
+  smartHintServedChecked = false;
+  acceptedHintOrigin: string | null = null;
+  protectedHintShown = false;
+  protectedHintLastFailure = '';
+  protectedHintAttempt = false;
+  /** Non-probe subscription fetches started. */
+  fetchCount = 0;
+  /** Sequence number of the newest fetch whose answer headers were applied. */
+  lastFetchNo = 0;
+
+  // ---- reports and diagnostics ----
+  logLines: string[] = [];
+  handshakeFails = 0;
+  handshakeKind = '';
+  errorReported = false;
+  fetchFailNote: string | null = null;
+  reportErrorDetail: string | null = null;
+  factsBeforeConnect: PhoneNetworkFacts | null = null;
+  factsAtFailure: PhoneNetworkFacts | null = null;
+  probeFailKind: string | null = null;
+  probeSteps: string[] = [];
+  probeUrls = '';
+  probeTimeoutMs: number | null = null;
+  lastProbeNotes: string[] = [];
+  probeDenied = false;
+  volumeProbeRunning = false;
+  successThrottleChain: Promise<void> = Promise.resolve();
+  engineVersionsCache: string | null = null;
+  /** Every subscription fetch, probes included. */
+  fetchSeq = 0;
+}
+
+/** The most log lines the controller keeps. */
+export const LOG_LINES_KEPT = 40;

@@ -1,0 +1,141 @@
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import type { ServerProfile } from '../../models/server_profile';
+import { modeToVpnProfile, VpnProfile } from '../../models/vpn_profile';
+import { Notifier } from '../../services/notifier';
+import { Broadcast } from '../../services/vpn/broadcast';
+import { ValueNotifier, VpnConnectPhase, VpnStatus, type SubExpiredInfo } from '../../services/vpn/vpn_state';
+import type { HomeAuth, HomeManifest, HomeUser, HomeVpn } from './home_vpn';
+
+/** The fields of the fake controller a test or a preview sets. */
+export type FakeHomeVpnFields = {
+  -readonly [K in Exclude<keyof HomeVpn, 'isPaused' | 'uptime' | `${string}Events` | 'addListener' | FunctionKeys>]?: HomeVpn[K];
+};
+type FunctionKeys = { [K in keyof HomeVpn]-?: NonNullable<HomeVpn[K]> extends (...args: never[]) => unknown ? K : never }[keyof HomeVpn];
+
+/**
+ * A VPN controller for the Home tab's tests and previews: fields set by hand (`set` notifies), the five streams,
+ * and a record of every operation called. Operations resolve at once unless `failWith` holds an error.
+ */
+export class FakeHomeVpn extends Notifier implements HomeVpn {
+  status = VpnStatus.disconnected;
+  connectPhase = VpnConnectPhase.idle;
+  lastError: string | null = null;
+  readonly uptime = new ValueNotifier<number>(0);
+  hasRealTransport = true;
+  holdingBlocked = false;
+  subExpired: SubExpiredInfo | null = null;
+  pendingSwitchProfile: VpnProfile | null = null;
+  usedStaleConfig = false;
+  autoReconnectCountSession = 0;
+  fallbackActive = false;
+  fallbackBannerShown = false;
+  pausedUntil: number | null = null;
+  profile = VpnProfile.main;
+  countryTag = '';
+  outboundName = '';
+  selectorGroup: string | null = null;
+  outboundLatencies: ReadonlyMap<string, number | null> = new Map();
+  askedMode: string | null = null;
+  servedMode: string | null = null;
+  smartCardRolledBack = false;
+  volumeCut: { readonly bytesOk?: unknown } | null = null;
+  showSmartHint = false;
+  showProtectedHint = false;
+
+  readonly autoReconnectEvents = new Broadcast<void>();
+  readonly deviceLimitEvents = new Broadcast<DeviceLimitInfo>();
+  readonly manualStateEvents = new Broadcast<void>();
+  readonly failoverEvents = new Broadcast<string>();
+  readonly switchFailedEvents = new Broadcast<VpnProfile>();
+
+  /** Every operation called, in order, as "name(argument)". */
+  readonly calls: string[] = [];
+  pendingDeviceLimitNotice: DeviceLimitInfo | null = null;
+  manualConnectPending = false;
+  /** When set, every operation rejects with it. */
+  failWith: Error | null = null;
+  now: () => number = () => Date.now();
+
+  get isPaused(): boolean {
+    return this.pausedUntil !== null && this.pausedUntil > this.now();
+  }
+
+  set(fields: FakeHomeVpnFields): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+
+  private _op(call: string): Promise<void> {
+    this.calls.push(call);
+    return this.failWith === null ? Promise.resolve() : Promise.reject(this.failWith);
+  }
+
+  connect(options: { fromUser?: boolean } = {}): Promise<void> {
+    return this._op(`connect(${options.fromUser === true ? 'fromUser' : ''})`);
+  }
+
+  disconnect(): Promise<void> {
+    return this._op('disconnect()');
+  }
+
+  resumeFromPause(): Promise<void> {
+    return this._op('resumeFromPause()');
+  }
+
+  pauseFor(durationMs: number): Promise<void> {
+    return this._op(`pauseFor(${durationMs})`);
+  }
+
+  applyInitialServerProfile(cards: readonly ServerProfile[]): void {
+    this.calls.push(`applyInitialServerProfile(${cards.length})`);
+  }
+
+  syncSelectedFromManifest(cards: readonly ServerProfile[]): void {
+    this.calls.push(`syncSelectedFromManifest(${cards.length})`);
+  }
+
+  takePendingDeviceLimitNotice(): DeviceLimitInfo | null {
+    const notice = this.pendingDeviceLimitNotice;
+    this.pendingDeviceLimitNotice = null;
+    return notice;
+  }
+
+  consumeManualConnectFlag(): boolean {
+    const pending = this.manualConnectPending;
+    this.manualConnectPending = false;
+    return pending;
+  }
+
+  _modeToVpnProfile(mode: string): VpnProfile {
+    return modeToVpnProfile(mode, () => {});
+  }
+}
+
+export class FakeHomeAuth extends Notifier implements HomeAuth {
+  identityConfirmed = true;
+  user: HomeUser | null = {
+    username: 'demo',
+    firstName: 'Mira',
+    subscriptionExpires: '2099-12-31T23:59:59Z',
+    subscriptionStatus: 'active',
+    isBlocked: false,
+    carriesSubscriptionInfo: true,
+    xrayUuid: '0f5e8d2c-7a41-4c3b-9e1a-000000001001',
+  };
+
+  set(fields: Partial<Pick<FakeHomeAuth, 'identityConfirmed' | 'user'>>): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+
+export class FakeHomeManifest extends Notifier implements HomeManifest {
+  profiles: readonly ServerProfile[] = [];
+  defaultProfile: ServerProfile | null = null;
+  readonly refreshes: string[] = [];
+
+  refreshIfLangChanged(lang: string): Promise<void> {
+    this.refreshes.push(lang);
+    return Promise.resolve();
+  }
+}

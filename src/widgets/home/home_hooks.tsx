@@ -1,0 +1,74 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import type { ServerProfile } from '../../models/server_profile';
+import { nativeLog } from '../../utils/native_log';
+import { showSnack } from '../ui';
+import { showDeviceLimitSheet, type DeviceLimitActions } from './home_sheets';
+import type { HomeUser } from './home_vpn';
+import type { SubExpiredInfo } from '../../services/vpn/vpn_state';
+import { standInNodeLabels, type NodeLabels } from './node_labels';
+
+/**
+ * What the Home tab opens outside itself and how it names nodes. The main shell hands in what exists; every
+ * member has a working default, and a missing optional one leaves its action without effect.
+ */
+export interface HomeHooks {
+  readonly labels: NodeLabels;
+  /** Queues a snack bar; no duration means the toolkit's default. */
+  readonly snack: (text: string, durationMs?: number) => void;
+  readonly showDeviceLimitSheet: (info: DeviceLimitInfo, actions: DeviceLimitActions) => void;
+  /** One line to the native log. */
+  readonly log: (line: string) => void;
+  readonly now: () => number;
+  /** The server picker of the manual profile. */
+  readonly showServerPicker?: () => void;
+  /** The problem-report sheet with the category preselected. */
+  readonly openProblemReport?: (category: 'no_connect') => void;
+  /** The support conversations. */
+  readonly openSupport?: () => void;
+  /** A page of the account website, such as "/account#devices". */
+  readonly openAccountWeb?: (path: string) => void;
+  /** The app's own page in the system settings; true when it opened. */
+  readonly openAppSettings?: () => Promise<boolean>;
+}
+
+export const defaultHomeHooks: HomeHooks = {
+  labels: standInNodeLabels,
+  snack: (text, durationMs) => {
+    showSnack(text, durationMs === undefined ? {} : { durationMs });
+  },
+  showDeviceLimitSheet: (info, actions) => {
+    showDeviceLimitSheet(info, actions);
+  },
+  log: nativeLog,
+  now: () => Date.now(),
+};
+
+/**
+ * Items of the home list that other parts of the app draw. The list decides whether an item shows; the slot draws
+ * it. An absent slot leaves its item out.
+ */
+export interface HomeSlots {
+  readonly greeting?: (name: string | null) => ReactNode;
+  readonly expiryPill?: (expires: string | null) => ReactNode;
+  readonly pausedBanner?: () => ReactNode;
+  readonly savedProfileBanner?: () => ReactNode;
+  readonly smartHintBanner?: (card: ServerProfile) => ReactNode;
+  readonly protectedHintBanner?: (card: ServerProfile) => ReactNode;
+  readonly fallbackBanner?: () => ReactNode;
+  readonly announcementBanner?: () => ReactNode;
+  readonly profileSection?: () => ReactNode;
+  readonly historyChart?: () => ReactNode;
+  readonly callBypassCard?: () => ReactNode;
+  readonly noSubscriptionView?: (user: HomeUser, subExpired: SubExpiredInfo | null) => ReactNode;
+}
+
+const HooksContext = createContext<HomeHooks>(defaultHomeHooks);
+
+export function HomeHooksProvider({ hooks, children }: { hooks: HomeHooks; children: ReactNode }) {
+  return <HooksContext.Provider value={hooks}>{children}</HooksContext.Provider>;
+}
+
+export function useHomeHooks(): HomeHooks {
+  return useContext(HooksContext);
+}

@@ -1,0 +1,87 @@
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import type { ServerProfile } from '../../models/server_profile';
+import type { VpnProfile } from '../../models/vpn_profile';
+import type { EventStream } from '../../services/vpn/broadcast';
+import type { SubExpiredInfo, ValueNotifier, VpnConnectPhase, VpnStatus } from '../../services/vpn/vpn_state';
+
+/**
+ * What the Home tab reads and calls of the VPN controller. `VpnService` satisfies it; the members marked optional
+ * are operations and fields the controller does not offer in every build: where one is missing, the screen leaves
+ * out what depends on it.
+ */
+export interface HomeVpn {
+  addListener(listener: () => void): () => void;
+
+  readonly status: VpnStatus;
+  readonly connectPhase: VpnConnectPhase;
+  readonly lastError: string | null;
+  /** Connected time of the session in milliseconds; ticks once a second while connected. */
+  readonly uptime: ValueNotifier<number>;
+  readonly hasRealTransport: boolean;
+  readonly holdingBlocked: boolean;
+  readonly subExpired: SubExpiredInfo | null;
+  readonly pendingSwitchProfile: VpnProfile | null;
+  readonly usedStaleConfig: boolean;
+  readonly autoReconnectCountSession: number;
+  readonly fallbackActive: boolean;
+  readonly fallbackBannerShown: boolean;
+  readonly isPaused: boolean;
+  /** End of a running pause, epoch milliseconds. */
+  readonly pausedUntil: number | null;
+  readonly profile: VpnProfile;
+  readonly countryTag: string;
+  readonly outboundName: string;
+  readonly selectorGroup: string | null;
+  readonly outboundLatencies: ReadonlyMap<string, number | null>;
+  readonly askedMode: string | null;
+  readonly servedMode: string | null;
+  readonly smartCardRolledBack: boolean;
+  /** The last volume probe's cut; `bytesOk` is the bytes that arrived before it stopped. */
+  readonly volumeCut?: { readonly bytesOk?: unknown } | null;
+  readonly showSmartHint?: boolean;
+  readonly showProtectedHint?: boolean;
+
+  readonly autoReconnectEvents: EventStream<void>;
+  readonly deviceLimitEvents: EventStream<DeviceLimitInfo>;
+  readonly manualStateEvents: EventStream<void>;
+  readonly failoverEvents: EventStream<string>;
+  readonly switchFailedEvents: EventStream<VpnProfile>;
+
+  connect(options?: { fromUser?: boolean }): Promise<void>;
+  disconnect(): Promise<void>;
+  takePendingDeviceLimitNotice(): DeviceLimitInfo | null;
+  consumeManualConnectFlag(): boolean;
+  _modeToVpnProfile(mode: string): VpnProfile;
+
+  resumeFromPause?(): Promise<void>;
+  /** Pauses for the duration in milliseconds. */
+  pauseFor?(durationMs: number): Promise<void>;
+  applyInitialServerProfile?(cards: readonly ServerProfile[], defaultCard: ServerProfile | null): unknown;
+  syncSelectedFromManifest?(cards: readonly ServerProfile[]): unknown;
+}
+
+/** What the Home tab reads of the account service. `AuthService` satisfies it. */
+export interface HomeAuth {
+  addListener(listener: () => void): () => void;
+  readonly identityConfirmed: boolean;
+  readonly user: HomeUser | null;
+}
+
+export interface HomeUser {
+  readonly username: string;
+  readonly firstName: string | null;
+  readonly subscriptionExpires: string | null;
+  readonly subscriptionStatus?: string | null;
+  readonly isBlocked?: boolean;
+  readonly canClaimTrial?: boolean;
+  readonly carriesSubscriptionInfo: boolean;
+  readonly xrayUuid: string | null;
+}
+
+/** What the Home tab reads of the server-card manifest. `ProfileManifestService` satisfies it. */
+export interface HomeManifest {
+  addListener(listener: () => void): () => void;
+  readonly profiles: readonly ServerProfile[];
+  readonly defaultProfile: ServerProfile | null;
+  refreshIfLangChanged(lang: string): Promise<void>;
+}
