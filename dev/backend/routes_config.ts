@@ -154,6 +154,8 @@ export class DevConfigBoard {
   profileRequests: ProfileRequestRecord[] = [];
   /** Replaces "min_supported_app" and "update" of the document (the update switches of routes_update.ts). */
   updateSource: (() => { minSupportedApp: string | null; update: unknown } | null) | null = null;
+  /** The document's "pay" block (routes_pay.ts); none when unset. */
+  paySource: (() => unknown) | null = null;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
@@ -214,6 +216,8 @@ export class DevConfigBoard {
       min_bytes: 32768,
       timeout_sec: 8,
     };
+    const pay = this.paySource?.();
+    if (pay !== undefined && pay !== null) doc.pay = pay;
     return JSON.stringify(doc);
   }
 

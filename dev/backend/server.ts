@@ -9,6 +9,10 @@ import { registerAuthRoutes } from './routes_auth';
 import { registerSubRoutes } from './routes_sub';
 import { registerLinkSignInRoutes } from './routes_link_sign_in';
 import { registerProbeRoutes } from './routes_probe';
+import { registerOwnSubRoutes } from './routes_own_sub';
+import { registerAccountRoutes } from './routes_account';
+import { registerFamilyRoutes } from './routes_family';
+import { registerPayRoutes } from './routes_pay';
 
 export interface DevBackendOptions {
   host?: string;
@@ -51,6 +55,10 @@ export function buildRouter(): Router {
   registerSubRoutes(router, { accounts });
   registerLinkSignInRoutes(router, { accounts });
   registerProbeRoutes(router);
+  registerOwnSubRoutes(router);
+  registerAccountRoutes(router, { accounts });
+  registerFamilyRoutes(router, { accounts });
+  registerPayRoutes(router, { accounts, config });
   return router;
 }
 

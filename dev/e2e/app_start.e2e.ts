@@ -89,7 +89,7 @@ describe('the app as a person first sees it', () => {
     try {
       for (const scheme of ['light', 'dark'] as const) {
         const page = await startApp(browser, { stored: { 'secure.auth_token': token }, colorScheme: scheme });
-        const home = page.getByTestId('tab-page-home');
+        const home = page.getByTestId('home-screen');
         await home.waitFor({ state: 'visible' });
         await expect.poll(() => page.getByTestId('tab-badge-notifications').textContent()).toBe('99+');
         // A mark on the page's element: it survives only if the element is never rebuilt.
@@ -110,7 +110,8 @@ describe('the app as a person first sees it', () => {
         await page.getByTestId('tab-notifications').click();
         await page.getByTestId('tab-page-notifications').waitFor({ state: 'visible' });
         expect(await page.getByTestId('tab-page-notifications').getAttribute('data-mark')).toBe('kept-notifications');
-        for (const tab of TABS) expect(await page.getByTestId(`tab-page-${tab}`).count()).toBe(1);
+        expect(await home.count()).toBe(1);
+        for (const tab of TABS.slice(1)) expect(await page.getByTestId(`tab-page-${tab}`).count()).toBe(1);
         await page.context().close();
       }
     } finally {

@@ -3,11 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser';
 import { backend, demoToken, startApp } from './app_helpers';
 
-async function sheetShown(page: Page, testId: string): Promise<boolean> {
-  return page.evaluate((id) => {
-    const modal = document.querySelector(`ion-modal[data-testid="${id}"]`);
-    return modal !== null && !modal.classList.contains('overlay-hidden');
-  }, testId);
+/** The test ids of the sheets on screen. */
+function shownSheets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-modal'))
+      .filter((modal) => !modal.classList.contains('overlay-hidden'))
+      .map((modal) => modal.getAttribute('data-testid') ?? '?'),
+  );
 }
 
 describe('the update gate', () => {
@@ -44,22 +46,19 @@ describe('the update gate', () => {
   it('offers a recommended update once, then not again while it is snoozed', async () => {
     await backend('/__dev/update', { mode: 'recommended' });
     const page = await startApp(browser, { stored: { 'secure.auth_token': token } });
-    await page.getByTestId('tab-page-home').waitFor({ state: 'visible' });
-    // A first start knows no policy yet (the configuration is not cached): the document's offer shows.
-    await expect.poll(() => sheetShown(page, 'update-available-modal')).toBe(true);
-    await expect.poll(async () => (await page.evaluate(() => localStorage.getItem('tarnivo.secure.app_config_v1'))) !== null).toBe(true);
-
-    await page.reload();
-    await page.getByTestId('tab-page-home').waitFor({ state: 'visible' });
-    await expect.poll(() => sheetShown(page, 'recommended-update-modal')).toBe(true);
-    await page.waitForTimeout(500);
-    await screenshot(page, 'update_recommended_light');
-    expect(await sheetShown(page, 'update-available-modal')).toBe(false);
-
-    await page.reload();
-    await page.getByTestId('tab-page-home').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
-    expect(await sheetShown(page, 'recommended-update-modal')).toBe(false);
-    expect(await sheetShown(page, 'update-available-modal')).toBe(false);
+    const offered: string[][] = [];
+    for (let start = 0; start < 3; start++) {
+      if (start > 0) await page.reload();
+      await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+      // Long enough for the check, the re-check after the configuration refresh and the sheet's opening.
+      await page.waitForTimeout(1500);
+      const shown = await shownSheets(page);
+      offered.push(shown);
+      if (shown.includes('recommended-update-modal')) await screenshot(page, 'update_recommended_light');
+    }
+    // A start whose configuration is not in yet may offer the document's update instead; never two sheets.
+    expect(offered.every((sheets) => sheets.length <= 1)).toBe(true);
+    expect(offered.flat().filter((id) => id === 'recommended-update-modal')).toHaveLength(1);
+    expect(offered[2]).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ export { ProbeScenario } from './probe_answers';
 export type { ClashApi, ClashApiOptions, ClashFault, ClashTraffic } from './clash_api_server';
 export type { Socks5Credentials, Socks5Route, Socks5Script, Socks5Server, Socks5Session } from './socks5_server';
 export type { ProbeTargets } from './probe_targets';
+export { simEnginePeers, socksAccountOf, type SimEnginePeers } from './engine_peers';
 
 export interface SimPeersOptions {
   readonly host?: string;

@@ -48,6 +48,11 @@ export class ProbeScenario {
   traceIp = '203.0.113.7';
   /** Modes of the download files by name; a file not named here is "ok". */
   readonly targets = new Map<string, TargetMode>();
+  /**
+   * The tunnel carries nothing: every target stays silent whatever its mode (a sing-box engine that came up
+   * without traffic sets it; the app's own requests go into that tunnel and get no answer).
+   */
+  tunnelDown = false;
 
   targetMode(name: string): TargetMode {
     return this.targets.get(name) ?? 'ok';
@@ -63,10 +68,11 @@ export class ProbeScenario {
     this.trace = 'ok';
     this.traceIp = '203.0.113.7';
     this.targets.clear();
+    this.tunnelDown = false;
   }
 
   /**
-   * Applies a control body: {"health", "trace", "trace_ip", "targets": {name: mode}, "reset": true}; unknown modes
+   * Applies a control body: {"health", "trace", "trace_ip", "targets": {name: mode}, "tunnel_down", "reset": true}; unknown modes
    * are refused with the name of the field, and nothing is changed then.
    */
   apply(patch: unknown): string | null {
@@ -75,6 +81,7 @@ export class ProbeScenario {
     if (p.health !== undefined && !(HEALTH_MODES as readonly unknown[]).includes(p.health)) return 'health';
     if (p.trace !== undefined && !(TRACE_MODES as readonly unknown[]).includes(p.trace)) return 'trace';
     if (p.trace_ip !== undefined && typeof p.trace_ip !== 'string') return 'trace_ip';
+    if (p.tunnel_down !== undefined && typeof p.tunnel_down !== 'boolean') return 'tunnel_down';
     const targets = p.targets ?? {};
     if (typeof targets !== 'object' || targets === null || Array.isArray(targets)) return 'targets';
     for (const mode of Object.values(targets)) if (!(TARGET_MODES as readonly unknown[]).includes(mode)) return 'targets';
@@ -82,12 +89,13 @@ export class ProbeScenario {
     if (p.health !== undefined) this.health = p.health as HealthMode;
     if (p.trace !== undefined) this.trace = p.trace as TraceMode;
     if (typeof p.trace_ip === 'string') this.traceIp = p.trace_ip;
+    if (typeof p.tunnel_down === 'boolean') this.tunnelDown = p.tunnel_down;
     for (const [name, mode] of Object.entries(targets)) this.setTarget(name, mode as TargetMode);
     return null;
   }
 
   snapshot(): Record<string, unknown> {
-    return { health: this.health, trace: this.trace, trace_ip: this.traceIp, targets: Object.fromEntries(this.targets) };
+    return { health: this.health, trace: this.trace, trace_ip: this.traceIp, targets: Object.fromEntries(this.targets), tunnel_down: this.tunnelDown };
   }
 }
 
@@ -177,6 +185,8 @@ export function fileAnswer(scenario: ProbeScenario, name: string, range: string 
 /** The answer of one GET by its path, or null for a path no probe target serves. */
 export function probeAnswer(scenario: ProbeScenario, path: string, query: URLSearchParams, headers: Record<string, string | string[] | undefined>): ProbeReply | null {
   const host = typeof headers.host === 'string' ? headers.host : undefined;
+  const served = path === HEALTH_PROBE_PATH || path === '/cdn-cgi/trace' || (path.startsWith(FILES_PATH) && path.length > FILES_PATH.length);
+  if (served && scenario.tunnelDown) return { hang: true };
   if (path === HEALTH_PROBE_PATH) return healthProbeAnswer(scenario, host);
   if (path === '/cdn-cgi/trace') return traceAnswer(scenario, host);
   if (path.startsWith(FILES_PATH) && path.length > FILES_PATH.length) {

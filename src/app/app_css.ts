@@ -46,7 +46,7 @@ ion-tab-bar.tv-tab-bar ion-tab-button{--ripple-color:transparent;--padding-top:1
 ion-tab-button.tab-selected .tv-tab-icon{background:var(--md-sys-color-secondary-container);color:var(--md-sys-color-on-secondary-container);}
 .tv-tab-label{margin:4px 0 0;font-size:10.5px;line-height:1;font-weight:500;letter-spacing:0.2px;overflow:visible;}
 ion-tab-button.tab-selected .tv-tab-label{font-weight:700;}
-.tv-tab-badge{position:absolute;top:-4px;left:calc(50% + 4px);min-width:18px;height:18px;box-sizing:border-box;padding:1px 5px;border-radius:10px;background:var(--tv-error);color:#ffffff;font-size:10px;font-weight:700;line-height:16px;text-align:center;white-space:nowrap;}
+.tv-tab-badge{position:absolute;top:-4px;left:calc(50% + 4px);min-width:18px;height:18px;box-sizing:border-box;padding:1px 5px;border-radius:10px;background:var(--tv-error);color:var(--md-sys-color-on-error);font-size:10px;font-weight:700;line-height:16px;text-align:center;white-space:nowrap;}
 .tv-tab-badge-support{color:var(--md-sys-color-on-error);font-size:11px;}
 .tv-consent{padding:6px 4px 0;}
 .tv-consent-title{margin:6px 0 0;font-weight:700;}

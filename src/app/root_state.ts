@@ -3,23 +3,30 @@ import type { AppConfig } from '../models/app_config';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { LifecycleState } from '../platform/device';
 import type { Platform } from '../platform/platform';
-import { AnalyticsService, submitTelemetryBatch, type AnalyticsSession } from '../services/analytics_service';
+import { AnalyticsService } from '../services/analytics_service';
 import { AppConfigService } from '../services/app_config_service';
 import { AuthService } from '../services/auth_service';
 import { BackendHost, type CircleFailure } from '../services/backend_host';
 import { ConnectionHistoryService } from '../services/connection_history';
+import { DeepLinkService } from '../services/deep_link_service';
 import { DeviceHeaders } from '../services/device_identity';
 import { DeviceKeyRegistrar, httpRegistrationPost } from '../services/device_signature';
 import { ErrorReporter } from '../services/error_reporter';
+import { FamilyInviteInbox } from '../services/family_invites';
 import { ManualProfileService } from '../services/manual_profile_service';
+import { PayReturnSignal } from '../services/pay';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
 import type { ThemeMode } from '../services/settings/theme_mode';
 import { StorageService } from '../services/storage_service';
+import { SubscriptionRefresher } from '../services/subscription_refresher';
 import { UpdateOffers } from '../services/update_offer';
+import { VpnService } from '../services/vpn/vpn_service';
+import { VpnStatus } from '../services/vpn/vpn_state';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
 import type { ErrorHooks } from './error_hooks';
+import { livePayScreens } from './live_pay_screens';
 import { ServiceRegistry } from './service_registry';
 
 /** The theme and the language the shell shows until the settings service has loaded its own. */
@@ -48,20 +55,6 @@ function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKi
   return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
-/** What analytics needs of the API client, the upload going out on the client's own HTTP client and circle. */
-export function analyticsSessionOf(auth: AuthService): AnalyticsSession {
-  return {
-    get token() {
-      return auth.token;
-    },
-    get user() {
-      return auth.user;
-    },
-    addListener: (listener) => auth.addListener(listener),
-    submitTelemetryBatch: (appVersion, events) => submitTelemetryBatch(auth, appVersion, events),
-  };
-}
-
 /**
  * Every long-lived service of the app, made once per process in a fixed order, wired to each other and to
  * analytics, and provided to the screens by type through {@link registry}. Nothing here is awaited: each service
@@ -86,6 +79,11 @@ export class RootState {
   readonly profileManifest: ProfileManifestService;
   readonly analytics: AnalyticsService;
   readonly reporter: ErrorReporter;
+  readonly subscriptionRefresher: SubscriptionRefresher;
+  readonly familyInbox: FamilyInviteInbox;
+  readonly deepLink: DeepLinkService;
+  /** Made with the state itself, before any service. */
+  readonly payReturn = new PayReturnSignal();
   /** The one update sheet a start may offer, kept for the process so that no re-mount offers a second one. */
   readonly updateOffers: UpdateOffers;
 
@@ -120,6 +118,7 @@ export class RootState {
 
     // 6. The API client; the device key is registered whenever a session token is held.
     this.auth = new AuthService(this.storage, this.host);
+    this.auth.accountSettings = { ...this.auth.accountSettings, phoneLanguage: () => this.phoneLanguage() };
     this.deviceKeys = new DeviceKeyRegistrar(this.host, httpRegistrationPost(this.auth.client), () => DeviceHeaders.current);
     this.auth.addListener(() => this._registerDeviceKey());
     this.auth.bootstrap().catch((error: unknown) => reportCaught('auth_service.bootstrap', error));
@@ -134,7 +133,7 @@ export class RootState {
     this.profileManifest.refresh(this.manifestLang()).catch((error: unknown) => reportCaught('profile_manifest_service.refresh', error));
 
     // 9.–10. Analytics, which from now on receives the caught errors (those that waited arrive at once).
-    this.analytics = new AnalyticsService(analyticsSessionOf(this.auth), this.storage, {
+    this.analytics = new AnalyticsService(this.auth, this.storage, {
       packageFacts: async () => {
         const facts = await platform.device.facts();
         return { versionName: facts.appVersion, buildNumber: facts.appBuild };
@@ -155,8 +154,11 @@ export class RootState {
     this._watchConnectivity();
 
     // 13. AnnouncementService(auth, host, storage) and its refresh() join here.
-    // 14. SubscriptionRefresher(auth, storage, () => livePayScreens >= 1) and its start() join here.
-    // 15. PushService(auth, analytics) with its subscription-push callback and bootstrap() join here.
+    // 14. The account record kept current when the subscription changes outside the app's view.
+    this.subscriptionRefresher = new SubscriptionRefresher(this.auth, this.storage, () => livePayScreens() >= 1);
+    this.subscriptionRefresher.start().catch((error: unknown) => reportCaught('subscription_refresher.start', error));
+    // 15. PushService(auth, analytics), its subscription-push callback (subscriptionRefresher.onPush) and its
+    //     bootstrap() join here.
 
     // 16. The host circle's failures and switches.
     this.host.onCircleFailure = (failure) => this._onCircleFailure(failure);
@@ -175,8 +177,21 @@ export class RootState {
       .then((name) => DeviceHeaders.setCustomName(name))
       .catch((error: unknown) => reportCaught('storage_service.readDeviceName', error));
 
-    // 19. FamilyInviteInbox(storage) and its restore() join here.
-    // 20. DeepLinkService(auth, familyInbox, payReturn, storage, onFailure, onSuccess) and its bootstrap() join here.
+    // 19. A family invitation that reached the app before the sign-in.
+    this.familyInbox = new FamilyInviteInbox(this.storage);
+    this.familyInbox.restore().catch((error: unknown) => reportCaught('family_invite_inbox.restore', error));
+
+    // 20. Links that open the app.
+    this.deepLink = new DeepLinkService({
+      auth: this.auth,
+      familyInbox: this.familyInbox,
+      payReturn: () => this.payReturn.fire(),
+      storage: this.storage,
+      appLinks: platform.links,
+      onFailure: (failure) => this.analytics.track('deep_link_auth_rejected', { code: failure.code }),
+      onSuccess: () => this.analytics.track('deep_link_auth_success'),
+    });
+    this.deepLink.bootstrap().catch((error: unknown) => reportCaught('deep_link_service.bootstrap', error));
 
     // 21. Uncaught errors become an analytics "error" event before the crash record.
     options.hooks?.wrapPlatformHook((error, stack) => this.analytics.trackUncaughtError(error, stack));
@@ -196,14 +211,17 @@ export class RootState {
     // PushService joins here.
     r.provide(ConnectionHistoryService, this.history);
     r.provide(AuthService, this.auth);
-    // FamilyInviteInbox and PayReturnSignal join here.
+    r.provide(FamilyInviteInbox, this.familyInbox);
+    r.provide(PayReturnSignal, this.payReturn);
     r.provide(AnalyticsService, this.analytics);
-    // AnnouncementService and SupportService (on first read) join here.
+    // AnnouncementService joins here, then SupportService (on first read; it sets appConfig.onFileHosts to its
+    // setFileHosts and its recovery callback to the "recovery_path" event).
     r.provide(ManualProfileService, this.manualProfiles);
     r.provide(ProfileManifestService, this.profileManifest);
     // PrivacyConsentService (on first read) joins here.
     r.provideLazy(SettingsService, () => this._makeSettings());
-    // VpnService (on first read) and the two VPN notification services (at the first build) join here.
+    r.provideLazy(VpnService, () => this._makeVpn());
+    // The two VPN notification services (made at the first build, from the VPN controller and the settings) join here.
   }
 
   private _makeSettings(): SettingsService {
@@ -216,6 +234,26 @@ export class RootState {
     return settings;
   }
 
+  /** The VPN controller, made at its first read; it stays the same one through every change of the session. */
+  private _makeVpn(): VpnService {
+    const p = this.platform;
+    const vpn = new VpnService(this.auth, this.host, this.history, this.storage, this.analytics, {
+      native: p.native,
+      connectivity: p.connectivity,
+      os: p.kind === 'phone' ? 'android' : 'web',
+    });
+    vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));
+    this.appConfig.onTunnelAlive = (config) => {
+      vpn.tunnelAliveConfig = config;
+    };
+    const settings = this.registry.read(SettingsService);
+    settings.onTemporaryExclusionsExpired = () => {
+      if (vpn.status === VpnStatus.connected) return vpn.reconnect();
+      return undefined;
+    };
+    return vpn;
+  }
+
   /** The theme and language to show: the settings service's once it has loaded, else what start-up read. */
   interfaceSettings(settings: SettingsService): InterfaceSettings {
     if (!this._settingsLoaded) return this._initialInterface;
@@ -224,7 +262,13 @@ export class RootState {
 
   /** The VPN controller's hold of blocked traffic, for the blocking update screen; none until it is provided. */
   blockedHoldControl(): { nativeHoldingBlocked(): Promise<boolean>; releaseBlockedHold(): unknown } | null {
-    return null;
+    return this.registry.maybeRead(VpnService) ?? null;
+  }
+
+  /** The phone's own language code ("ru", "en", …), "en" when it tells none. */
+  phoneLanguage(): string {
+    const first = this.platform.locale.preferredLocales()[0];
+    return first === undefined || first.trim() === '' ? 'en' : canonicalLanguage(first).toLowerCase();
   }
 
   /** The language of server profile cards: the phone's, not the one chosen in the app. */
@@ -242,7 +286,9 @@ export class RootState {
     if (state === 'resumed') {
       this.analytics.onAppResumed();
       this.analytics.trackAppOpen();
-      // subscriptionRefresher.onResumed(auth.consumePendingHandoffRefresh()) joins here.
+      this.subscriptionRefresher
+        .onResumed(this.auth.consumePendingHandoffRefresh())
+        .catch((error: unknown) => reportCaught('subscription_refresher.onResumed', error));
       this.profileManifest
         .refreshOnResume(this.manifestLang())
         .catch((error: unknown) => reportCaught('profile_manifest_service.refreshOnResume', error));
@@ -251,12 +297,13 @@ export class RootState {
     }
   }
 
-  /** Ends what the root owns for good: the lifecycle observer and analytics (and the deep links, once built). */
+  /** Ends what the root owns for good: the lifecycle observer, analytics and the deep links. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     this.analytics.dispose();
+    this.deepLink.dispose();
   }
 
   private _registerDeviceKey(): void {

@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { resolveInterfaceLanguage, UiLang } from '../l10n';
 import { SettingsService } from '../services/settings_service';
+import { VpnService } from '../services/vpn/vpn_service';
 import { applyTheme, brightnessFor } from '../theme/theme_css';
 import { LangProvider } from '../widgets/l10n_context';
 import { OverlayHost } from '../widgets/ui';
@@ -30,6 +31,8 @@ function systemPrefersDark(): boolean {
 
 /** The app shell: theme and language from the settings (re-rendered when they change), and the gates as home. */
 function AppShell({ root }: { root: RootState }) {
+  // Made at the first build: the VPN controller (which reads the settings), so the tunnel is watched from the start.
+  useService(VpnService);
   const settings = useWatch(useService(SettingsService));
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemPrefersDark, () => false);
   const { themeMode, locale } = root.interfaceSettings(settings);

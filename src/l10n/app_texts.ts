@@ -1,4 +1,5 @@
 import type { HomeTexts } from './home_texts';
+import type { OwnProfileTexts } from './own_profile_texts';
 import type { SignInTexts } from './sign_in_texts';
 import type { UiLangCode } from './ui_lang';
 
@@ -20,6 +21,9 @@ export interface AppTexts {
 
   /** The sign-in screens: login, registration, account key, two-factor, signing-in, forgot password (sign_in_texts.ts). */
   readonly signIn: SignInTexts;
+
+  /** The own-profile panel, its cards and the add-own-profile sheet (own_profile_texts.ts). */
+  readonly ownProfiles: OwnProfileTexts;
 
   /** The app shell and its first page. */
   readonly shell: {
@@ -68,6 +72,17 @@ export interface AppTexts {
     readonly decline: string;
     readonly accept: string;
     readonly saveFailed: string;
+  };
+
+  /** What the main shell tells over its tabs: a paid subscription, a family invitation. */
+  readonly mainShell: {
+    readonly paymentReceived: string;
+    readonly subscriptionUntil: (date: string) => string;
+    readonly familyInviteTitle: string;
+    readonly familyInviteText: string;
+    readonly familyDecline: string;
+    readonly familyJoin: string;
+    readonly familyJoinFailed: string;
   };
 
   /** The blocking update screen and the update, recommended-update and what's-new sheets. */

@@ -1,5 +1,6 @@
 import type { AppTexts } from './app_texts';
 import { homeTextsDe } from './home_texts';
+import { ownProfileTextsDe } from './own_profile_texts';
 import { signInTextsDe } from './sign_in_texts';
 import { selectPlural } from './plural';
 
@@ -9,6 +10,8 @@ export const appTextsDe: AppTexts = {
   home: homeTextsDe,
 
   signIn: signInTextsDe,
+
+  ownProfiles: ownProfileTextsDe,
 
   shell: {
     appTitle: 'Tarnivo',
@@ -71,6 +74,16 @@ export const appTextsDe: AppTexts = {
     decline: 'Jetzt nicht',
     accept: 'Erlauben',
     saveFailed: 'Konnte nicht gespeichert werden — bitte erneut versuchen',
+  },
+
+  mainShell: {
+    paymentReceived: 'Zahlung eingegangen',
+    subscriptionUntil: (date) => `Abo bis ${date}`,
+    familyInviteTitle: 'Sie wurden zu einem Familien-Abo eingeladen',
+    familyInviteText: 'Dieses Konto dem Familien-Abo hinzufügen?',
+    familyDecline: 'Ablehnen',
+    familyJoin: 'Beitreten',
+    familyJoinFailed: 'Das hat nicht geklappt. Bitte versuchen Sie es erneut.',
   },
 
   update: {

@@ -1,5 +1,6 @@
 import type { AppTexts } from './app_texts';
 import { homeTextsEn } from './home_texts';
+import { ownProfileTextsEn } from './own_profile_texts';
 import { signInTextsEn } from './sign_in_texts';
 import { selectPlural } from './plural';
 
@@ -9,6 +10,8 @@ export const appTextsEn: AppTexts = {
   home: homeTextsEn,
 
   signIn: signInTextsEn,
+
+  ownProfiles: ownProfileTextsEn,
 
   shell: {
     appTitle: 'Tarnivo',
@@ -67,6 +70,16 @@ export const appTextsEn: AppTexts = {
     decline: 'Not now',
     accept: 'Allow',
     saveFailed: 'Couldn\'t save — try again',
+  },
+
+  mainShell: {
+    paymentReceived: 'Payment received',
+    subscriptionUntil: (date) => `Subscription until ${date}`,
+    familyInviteTitle: 'You were invited to a family subscription',
+    familyInviteText: 'Join this account to the family subscription?',
+    familyDecline: 'Decline',
+    familyJoin: 'Join',
+    familyJoinFailed: 'That did not work. Please try again.',
   },
 
   update: {

@@ -1,5 +1,6 @@
 import type { AppTexts } from './app_texts';
 import { homeTextsRu } from './home_texts';
+import { ownProfileTextsRu } from './own_profile_texts';
 import { signInTextsRu } from './sign_in_texts';
 import { selectPlural } from './plural';
 
@@ -9,6 +10,8 @@ export const appTextsRu: AppTexts = {
   home: homeTextsRu,
 
   signIn: signInTextsRu,
+
+  ownProfiles: ownProfileTextsRu,
 
   shell: {
     appTitle: 'Tarnivo',
@@ -67,6 +70,16 @@ export const appTextsRu: AppTexts = {
     decline: 'Не сейчас',
     accept: 'Разрешить',
     saveFailed: 'Не удалось сохранить — попробуйте ещё раз',
+  },
+
+  mainShell: {
+    paymentReceived: 'Оплата прошла',
+    subscriptionUntil: (date) => `Подписка до ${date}`,
+    familyInviteTitle: 'Вас пригласили в семейную подписку',
+    familyInviteText: 'Присоединить этот аккаунт к семейной подписке?',
+    familyDecline: 'Отказаться',
+    familyJoin: 'Присоединиться',
+    familyJoinFailed: 'Не получилось. Попробуйте ещё раз.',
   },
 
   update: {

@@ -6,6 +6,7 @@ import { ServiceRegistry } from '../app/service_registry';
 import { ServicesProvider } from '../app/services_context';
 import type { UiLangCode } from '../l10n';
 import { DeviceLimitInfo } from '../models/device_limit_info';
+import { ServerProfile } from '../models/server_profile';
 import { VpnProfile } from '../models/vpn_profile';
 import { AuthService } from '../services/auth_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
@@ -337,6 +338,18 @@ describe('body', () => {
     arrange();
     show();
     expect(screen.getByTestId('home-list')).toBeTruthy();
+  });
+
+  it('names a substituted profile by its manifest card, else by the built-in profile', () => {
+    manifest.profiles = [
+      ServerProfile.fromJson({ id: 'smart', mode: 'auto', category: 'smart', name: 'Smart select' }),
+      ServerProfile.fromJson({ id: 'protected', mode: 'stealth', name: 'Shield' }),
+    ];
+    vpn.set({ status: VpnStatus.connected, askedMode: 'stealth', servedMode: 'xhttp' });
+    show();
+    expect(screen.getByTestId('substituted-line').textContent).toBe(
+      'The «Shield» profile is unavailable right now — you are connected via «Hard bypass». It will come back on its own once it works again.',
+    );
   });
 
   it('after each frame of the list asks the manifest for the current language and syncs the card choice', async () => {

@@ -2,34 +2,18 @@ import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } 
 import { headset, headsetOutline, notifications, notificationsOutline, people, peopleOutline, person, personOutline, power, powerOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
+import { RootState } from '../app/root_state';
 import { useService, useWatch } from '../app/services_context';
 import type { AppLocalizations } from '../l10n';
 import { AnalyticsService } from '../services/analytics_service';
 import { AuthService } from '../services/auth_service';
+import { VpnService } from '../services/vpn/vpn_service';
+import { reportCaught } from '../utils/caught_errors';
 import { useTexts } from '../widgets/l10n_context';
+import { badgeText, mainTabKeys, TABS_PATH, tabOfPath, tabPath, type MainTabKey } from './main_tabs';
+import { HomeScreen } from './home_screen';
+import { useShellEvents } from './main_shell_events';
 import { TabPlaceholderScreen } from './tab_placeholder_screen';
-
-/** The five tabs in their order; the key names the tab in analytics and in tab requests. */
-export const mainTabKeys = ['home', 'account', 'referrals', 'notifications', 'support'] as const;
-export type MainTabKey = (typeof mainTabKeys)[number];
-
-export const TABS_PATH = '/tabs';
-
-export function tabPath(key: MainTabKey): string {
-  return `${TABS_PATH}/${key}`;
-}
-
-/** The tab a location shows; home for anything that is no tab. */
-export function tabOfPath(pathname: string): MainTabKey {
-  const key = pathname.startsWith(`${TABS_PATH}/`) ? pathname.slice(TABS_PATH.length + 1).split('/')[0] : '';
-  return (mainTabKeys as readonly string[]).includes(key) ? (key as MainTabKey) : 'home';
-}
-
-/** The badge text of an unread count: none for 0 (or less), the number up to 99, "99+" from 100. */
-export function badgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count >= 100 ? '99+' : String(Math.floor(count));
-}
 
 const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: string]>> = {
   home: [powerOutline, power],
@@ -38,6 +22,12 @@ const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: stri
   notifications: [notificationsOutline, notifications],
   support: [headsetOutline, headset],
 };
+
+/** The shell is the top page: a tab is shown and no sheet, dialog or spinner covers it. */
+function shellOnTop(): boolean {
+  if (!window.location.pathname.startsWith(`${TABS_PATH}/`)) return false;
+  return document.querySelector('ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden)') === null;
+}
 
 function tabLabel(t: AppLocalizations, key: MainTabKey): string {
   return t.tabs[key];
@@ -90,6 +80,22 @@ export function MainShell() {
   const selected = tabOfPath(location.pathname);
   const tracked = useRef<MainTabKey | null>(null);
 
+  const root = useService(RootState);
+  useShellEvents(root, t, shellOnTop);
+
+  // Back in the foreground: the VPN controller looks at the engine again.
+  useEffect(
+    () =>
+      root.platform.lifecycle.onChange((state) => {
+        if (state !== 'resumed') return;
+        root.registry
+          .maybeRead(VpnService)
+          ?.onAppResumed()
+          .catch((error: unknown) => reportCaught('main_shell.onAppResumed', error));
+      }),
+    [root],
+  );
+
   // "screen_view" at set-up and on every change of tab (a tap on the selected tab is no change).
   useEffect(() => {
     if (tracked.current === selected) return;
@@ -100,7 +106,8 @@ export function MainShell() {
   return (
     <IonTabs className="tv-main-shell" data-testid="main-shell">
       <IonRouterOutlet>
-        {mainTabKeys.map((key) => (
+        <Route path={tabPath('home')} element={<HomeScreen />} />
+        {mainTabKeys.slice(1).map((key) => (
           <Route key={key} path={tabPath(key)} element={<TabPlaceholderScreen tabKey={key} title={tabLabel(t, key)} />} />
         ))}
         <Route path="*" element={<Navigate to={tabPath('home')} replace />} />

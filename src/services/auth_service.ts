@@ -16,6 +16,16 @@ import type { BackendHost } from './backend_host';
 import { deviceIdInterceptor } from './device_id_interceptor';
 import { Notifier } from './notifier';
 import type { StorageService } from './storage_service';
+import type * as records from '../models/account_records';
+import type { HttpError } from '../platform/http';
+import * as account from './auth/account_endpoints';
+import { defaultAccountSettings, type AccountSettings } from './auth/account_settings';
+import * as web from './auth/account_web';
+import { submitTelemetryBatch, type TelemetryResult } from './analytics/telemetry_batch';
+import type { TelemetryEventJson } from './analytics/queued_event';
+import * as family from './family_invites';
+import type { PayConfig } from './pay/pay_config';
+import * as pay from './pay/pay_orders';
 
 export type { TwoFactorEnableResult, SignUpDetails } from './auth/sign_in';
 export { SessionGuardInterceptor } from './auth/session_guard';
@@ -279,4 +289,54 @@ export class AuthService extends Notifier {
     if (this.deepLinkKeyExpiry !== null) clearTimeout(this.deepLinkKeyExpiry);
     this.deepLinkKeyExpiry = null;
   }
+
+  // ---- Account, family and payment calls (./auth/account_endpoints.ts, ./auth/account_web.ts, ./family_invites.ts, ./pay/) ----
+
+  /** Read marks of push-opened notifications that the server has not taken yet; memory only. */
+  pendingReadMarks = new Set<number>();
+  flushingReadMarks = false;
+  /** A web page was opened through the hand-off; the next resume refreshes the account. */
+  handoffRefreshPending = false;
+  /** Web origins, probe addresses, the phone's language and the opener of outside addresses. */
+  accountSettings: AccountSettings = defaultAccountSettings();
+
+  fetchDevices(): Promise<records.DeviceList> { return account.fetchDevices(this); }
+  revokeDevice(id: number): Promise<void> { return account.revokeDevice(this, id); }
+  fetchReferrals(): Promise<records.ReferralData> { return account.fetchReferrals(this); }
+  attachReferrer(code: string): Promise<records.ReferralAttachResult> { return account.attachReferrer(this, code); }
+  fetchNotifications(): Promise<records.AppNotification[]> { return account.fetchNotifications(this); }
+  markNotificationReadLocally(id: number, decrementUnread: boolean): void { account.markNotificationReadLocally(this, id, decrementUnread); }
+  _flushPendingReads(): Promise<void> { return account.flushPendingReads(this); }
+  markAllNotificationsRead(): Promise<void> { return account.markAllNotificationsRead(this); }
+  setAnalyticsConsent(accepted: boolean): Promise<void> { return account.setAnalyticsConsent(this, accepted); }
+  markPrivacyAccepted(version: string): void { account.markPrivacyAccepted(this, version); }
+  ruDirect(): Promise<boolean | null> { return account.ruDirect(this); }
+  setRuDirect(all: boolean): Promise<records.RuDirectSave> { return account.setRuDirect(this, all); }
+  claimTrial(): Promise<string | null> { return account.claimTrial(this); }
+  changeEmail(email: string): Promise<void> { return account.changeEmail(this, email); }
+  resendVerificationEmail(): Promise<void> { return account.resendVerificationEmail(this); }
+  changePassword(oldPassword: string, newPassword: string): Promise<void> { return account.changePassword(this, oldPassword, newPassword); }
+
+  /** Opens a page of the web site (a path such as "/account") signed in; whether the browser opened. */
+  openWebViaHandoff(path: string, open?: (url: string) => Promise<boolean>): Promise<boolean> { return web.openWebViaHandoff(this, path, open); }
+  mintWebHandoffNonce(): Promise<string | null> { return web.mintWebHandoffNonce(this); }
+  consumePendingHandoffRefresh(): boolean { return web.consumePendingHandoffRefresh(this); }
+  selfTestVpn(): Promise<records.VpnIpCheck> { return web.selfTestVpn(this); }
+  static externalProbeClient(): HttpClient { return web.externalProbeClient(); }
+  probeTunnelReady(onFail: (bucket: string) => void): Promise<boolean> { return web.probeTunnelReady(this, onFail); }
+  static _bucketHttpError(error: HttpError): string { return web.bucketHttpError(error); }
+  reportVpnBroken(clientMessageId: string, diagnostics: Readonly<Record<string, unknown>>, note: string): Promise<void> { return web.reportVpnBroken(this, clientMessageId, diagnostics, note); }
+  submitTelemetryBatch(appVersion: string, events: readonly TelemetryEventJson[]): Promise<TelemetryResult> { return submitTelemetryBatch(this, appVersion, events); }
+
+  fetchFamily(): Promise<family.FamilyState> { return family.fetchFamily(this); }
+  joinFamily(code: string): Promise<family.FamilyResult> { return family.joinFamily(this, code); }
+  createFamilyInvite(): Promise<family.FamilyInviteAnswer> { return family.createFamilyInvite(this); }
+  revokeFamilyMember(memberId: number): Promise<family.FamilyResult> { return family.revokeFamilyMember(this, memberId); }
+  leaveFamily(): Promise<family.FamilyResult> { return family.leaveFamily(this); }
+
+  fetchPayConfig(languageCode: string): Promise<PayConfig | null> { return pay.fetchPayConfig(this, languageCode); }
+  createPayment(plan: string, addons: readonly string[], promoCode: string): Promise<pay.PayCreateResult> { return pay.createPayment(this, plan, addons, promoCode); }
+  createSbpPayment(plan: string, addons: readonly string[], device: Readonly<Record<string, unknown>>, promoCode: string): Promise<pay.PaySbpResult> { return pay.createSbpPayment(this, plan, addons, device, promoCode); }
+  createCryptoPayment(plan: string, addons: readonly string[], currency: string, promoCode: string): Promise<pay.PayCreateResult> { return pay.createCryptoPayment(this, plan, addons, currency, promoCode); }
+  payStatus(orderId: string): Promise<pay.PayStatus | null> { return pay.payStatus(this, orderId); }
 }

@@ -4,6 +4,7 @@ import { builtInBackendOrigins } from '../config/build_settings';
 import type { AppLocalizations, UiLangCode } from '../l10n';
 import { nunito, textTheme } from '../theme/text_styles';
 import { reportCaught } from '../utils/caught_errors';
+import { launchExternal } from '../utils/outside_links';
 import { useTexts, useUiLang } from './l10n_context';
 import { showSheet, showSnack, type CloseSheet } from './ui';
 
@@ -12,12 +13,8 @@ export interface AnalyticsConsentRecorder {
   setAnalyticsConsent(accepted: boolean): Promise<void>;
 }
 
-/** Opens an https address outside the app. */
-export type OpenExternal = (url: string) => Promise<unknown>;
-
 export interface AnalyticsConsentSheetOptions {
   readonly recorder: AnalyticsConsentRecorder;
-  readonly openExternal: OpenExternal;
   /** The primary and the regional web origins; the built-in circle's first two by default. */
   readonly origins?: readonly string[];
 }
@@ -32,7 +29,7 @@ interface CardProps extends AnalyticsConsentSheetOptions {
   readonly close: CloseSheet<boolean>;
 }
 
-function ConsentCard({ recorder, openExternal, origins, close }: CardProps) {
+function ConsentCard({ recorder, origins, close }: CardProps) {
   const t = useTexts();
   const lang = useUiLang();
   const [busy, setBusy] = useState(false);
@@ -61,9 +58,8 @@ function ConsentCard({ recorder, openExternal, origins, close }: CardProps) {
   };
 
   const openPrivacyPage = () => {
-    openExternal(analyticsPrivacyUrl(lang, origins)).catch((error: unknown) =>
-      reportCaught('analytics_consent_sheet._openPrivacyPage', error),
-    );
+    const context = { lang, notice: (text: string) => void showSnack(text), isMounted: () => shown.current };
+    void launchExternal(context, analyticsPrivacyUrl(lang, origins), 'analytics_consent_sheet._openPrivacyPage');
   };
 
   const text = { ...textTheme.bodyMedium, color: 'var(--tv-muted)', lineHeight: 1.4 };

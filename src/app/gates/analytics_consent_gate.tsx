@@ -1,15 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AuthService } from '../../services/auth_service';
-import { AnalyticsConsentSheet, type AnalyticsConsentRecorder } from '../../widgets/analytics_consent_sheet';
+import { AnalyticsConsentSheet } from '../../widgets/analytics_consent_sheet';
 import { reportCaught } from '../../utils/caught_errors';
-import { RootState } from '../root_state';
 import { useService } from '../services_context';
-
-/** The API client as the recorder of the answer, when it has the operation. */
-export function consentRecorderOf(auth: object): AnalyticsConsentRecorder | null {
-  const candidate = auth as Partial<AnalyticsConsentRecorder>;
-  return typeof candidate.setAnalyticsConsent === 'function' ? (candidate as AnalyticsConsentRecorder) : null;
-}
 
 /**
  * Shows the main shell, and over it, once per appearance of the shell, the analytics consent sheet when the
@@ -18,7 +11,6 @@ export function consentRecorderOf(auth: object): AnalyticsConsentRecorder | null
  */
 export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
   const auth = useService(AuthService);
-  const root = useService(RootState);
   const sheetShown = useRef(false);
 
   useEffect(() => {
@@ -27,14 +19,15 @@ export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
     const check = () => {
       if (sheetShown.current || frame !== 0) return;
       if (auth.user?.analyticsConsentRequired !== true) return;
-      const recorder = consentRecorderOf(auth);
-      if (recorder === null) return;
       // Opened once the shell's frame is on screen.
       frame = requestAnimationFrame(() => {
         frame = 0;
         if (!alive || sheetShown.current) return;
         sheetShown.current = true;
-        AnalyticsConsentSheet.show({ recorder, openExternal: (url) => root.platform.urls.openExternal(url) }).catch((error: unknown) =>
+        AnalyticsConsentSheet.show({
+          recorder: auth,
+          origins: [auth.accountSettings.primaryWebOrigin, auth.accountSettings.regionalWebOrigin],
+        }).catch((error: unknown) =>
           reportCaught('main._AnalyticsConsentGate.show', error),
         );
       });
@@ -46,7 +39,7 @@ export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
       stop();
       cancelAnimationFrame(frame);
     };
-  }, [auth, root]);
+  }, [auth]);
 
   return <>{children}</>;
 }

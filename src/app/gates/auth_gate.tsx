@@ -1,18 +1,25 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
 import { StorageService } from '../../services/storage_service';
-import { MainShellRoute } from '../../screens/main_shell';
 import { SignInPlaceholder, TwoFactorPlaceholder } from '../../screens/sign_in_placeholder';
 import { SplashScreen } from '../../screens/splash_screen';
 import { nativeLog } from '../../utils/native_log';
+import { deepLinkFailureText } from '../../services/auth/link_sign_in';
+import { UiLang } from '../../l10n/ui_lang';
+import { showSnack } from '../../widgets/ui';
 import { useService, useWatch } from '../services_context';
 import { AnalyticsConsentGate } from './analytics_consent_gate';
 import { FadeSwitch } from './fade_switch';
 import type { GateScreen } from './gate_screen';
 import { useOnboardingGate } from './onboarding_gate';
+
+const LINK_FAILURE_SNACK_MS = 6000;
+
+// The signed-in frame and its tabs load on demand: a first start shows the splash and the intro meanwhile.
+const MainShellRoute = lazy(() => import('../../screens/main_shell').then((m) => ({ default: m.MainShellRoute })));
 
 /** What the authentication gate reads of the API client. */
 export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'>;
@@ -48,9 +55,11 @@ export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
       return {
         key,
         node: (
-          <AnalyticsConsentGate>
-            <MainShellRoute />
-          </AnalyticsConsentGate>
+          <Suspense fallback={<SplashScreen />}>
+            <AnalyticsConsentGate>
+              <MainShellRoute />
+            </AnalyticsConsentGate>
+          </Suspense>
         ),
       };
   }
@@ -65,19 +74,34 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
   const storage = useService(StorageService);
   const auth = useWatch(useService(AuthService));
   const router = useIonRouter();
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  });
   const onboarding = useOnboardingGate(onboardingStore, storage, auth.status);
 
   useEffect(() => {
     let alive = true;
     const frames: number[] = [];
     const check = () => {
-      // A link sign-in failure is shown only to a signed-out person; the snack bar joins with the deep links.
-      if (auth.deepLinkFailure !== null && auth.status === AuthStatus.ready) auth.takeDeepLinkFailure();
-      if (auth.status !== AuthStatus.signedOut || !auth.takeNoticePop()) return;
+      // A refused link sign-in is told to a person who is not signed in; a signed-in one never hears of it.
+      if (auth.deepLinkFailure !== null) {
+        if (auth.status === AuthStatus.ready) auth.takeDeepLinkFailure();
+        else if (!auth.linkSignInRunning) {
+          frames.push(
+            requestAnimationFrame(() => {
+              const code = auth.takeDeepLinkFailure();
+              if (code !== null && alive) void showSnack(deepLinkFailureText(UiLang.current, code), { durationMs: LINK_FAILURE_SNACK_MS });
+            }),
+          );
+        }
+      }
+      // Taken in the frame, so that a check whose frame never came leaves the request for the next one.
+      if (auth.status !== AuthStatus.signedOut || !auth.noticePop) return;
       frames.push(
         requestAnimationFrame(() => {
-          if (!alive) return;
-          router.push('/', 'root', 'replace');
+          if (!alive || !auth.takeNoticePop()) return;
+          routerRef.current.push('/', 'root', 'replace');
           if (auth.takeSignedOutNotice() !== null) {
             nativeLog('[auth] пояснение о закрытом входе не показано: экран входа не открылся — снято');
           }
@@ -91,7 +115,7 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
       stop();
       frames.forEach(cancelAnimationFrame);
     };
-  }, [auth, router]);
+  }, [auth]);
 
   const screen = onboarding ?? resolveAuthScreen(auth);
   return <FadeSwitch screenKey={screen.key}>{screen.node}</FadeSwitch>;

@@ -8,6 +8,12 @@ export const capacitorClipboard: AppClipboard = {
   async writeText(text) {
     await Clipboard.write({ string: text });
   },
+  async readText() {
+    const { type, value } = await Clipboard.read();
+    if (typeof value !== 'string' || value === '') return null;
+    // Android answers "text/plain"; an image comes as a data URL of another type.
+    return type === '' || type.startsWith('text') ? value : null;
+  },
 };
 
 function cancelled(error: unknown): boolean {

@@ -67,10 +67,18 @@ export class FakeUrlOpener implements UrlOpener {
 export class FakeClipboard implements AppClipboard {
   text: string | null = null;
   error: unknown = null;
+  /** When set, `readText` fails with it. */
+  readError: unknown = null;
 
   async writeText(text: string): Promise<void> {
     if (this.error !== null) throw this.error;
     this.text = text;
+  }
+
+  /** `text`, "" read as none. */
+  async readText(): Promise<string | null> {
+    if (this.readError !== null) throw this.readError;
+    return this.text === '' ? null : this.text;
   }
 }
 

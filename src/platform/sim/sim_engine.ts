@@ -20,6 +20,20 @@ export interface SimEngineOptions {
   readonly now?: () => number;
   /** Called when an engine comes up (the tunnel settings are taken at that moment). */
   readonly onRunning?: (engine: EngineName) => void;
+  /** The engine's local peers (Node tests): brought up before a start answers, taken down when the engine stops. */
+  readonly localPeers?: SimLocalPeers;
+}
+
+/**
+ * What a running engine serves on loopback: the sing-box engine its Clash-compatible local API at the
+ * configuration's controller address with its secret, the Xray engine its SOCKS5 inbound. In Node tests these are
+ * real loopback servers; the browser form of the simulator has none and only answers the scenario.
+ */
+export interface SimLocalPeers {
+  /** The engine with this configuration is coming up; `carriesTraffic` is false for a scenario without traffic. */
+  up(engine: EngineName, config: string, carriesTraffic: boolean): Promise<void> | void;
+  /** The engine stopped or died. */
+  down(engine: EngineName): Promise<void> | void;
 }
 
 export const SIM_ENGINE_VERSIONS: Readonly<Record<EngineName, string>> = { singbox: '1.13.11', xray: '26.7.11' };
@@ -61,6 +75,8 @@ export class SimEngine {
   private _lastError = '';
   private _stoppedByUser = false;
   private _traffic = false;
+  /** The engine whose local peers are up (or coming up). */
+  private _peersOf: EngineName | null = null;
   /** What each configuration does, by the server door it dials (see sim_scenarios.ts). */
   readonly scenarios = new SimScenarioTable();
   /** Every "start" call, oldest first. */
@@ -127,7 +143,7 @@ export class SimEngine {
       const pending: PendingStart = { resolve, reject, timer: null };
       this._pending = pending;
       const ms = scenario?.delayMs ?? startDelayOf(behaviour);
-      if (ms !== null) pending.timer = setTimeout(() => this._finishStart(pending, engine, behaviour, scenario), ms);
+      if (ms !== null) pending.timer = setTimeout(() => this._finishStart(pending, engine, behaviour, scenario, config), ms);
     });
   }
 
@@ -215,6 +231,7 @@ export class SimEngine {
     this._state = 'stopped';
     this._engine = null;
     this._startedAt = null;
+    this._peersDown();
     this._death = { at: Math.trunc(this._now()), code, detail };
     return true;
   }
@@ -238,8 +255,33 @@ export class SimEngine {
     }
   }
 
-  private _finishStart(pending: PendingStart, engine: EngineName, behaviour: SimBehaviour, scenario: SimScenario | null = null): void {
+  private _finishStart(
+    pending: PendingStart,
+    engine: EngineName,
+    behaviour: SimBehaviour,
+    scenario: SimScenario | null = null,
+    config = '',
+  ): void {
     if (this._pending !== pending) return;
+    const peers = this._opts.localPeers;
+    const comingUp = scenario?.outcome !== 'neverUp' && scenario?.outcome !== 'exitAfterStart' && behaviour.engine !== 'cancel' && behaviour.engine !== 'fail';
+    if (peers !== undefined && comingUp && this._peersOf === null) {
+      // The start stays pending (a stop still cancels it) until the engine's peers listen.
+      pending.timer = null;
+      this._peersOf = engine;
+      const traffic = scenario === null || scenario.outcome !== 'upNoTraffic';
+      Promise.resolve()
+        .then(() => peers.up(engine, config, traffic))
+        .catch((error: unknown) => this._trace(`start ${engine}: its local peers did not come up: ${String(error)}`))
+        .then(() => {
+          if (this._pending !== pending) {
+            if (this._peersOf === null) void Promise.resolve(peers.down(engine)).catch(() => {});
+            return;
+          }
+          this._finishStart(pending, engine, behaviour, scenario, config);
+        });
+      return;
+    }
     this._pending = null;
     if (scenario?.outcome === 'neverUp') {
       this._trace(`start ${engine}: accepted, the engine does not come up`);
@@ -304,6 +346,18 @@ export class SimEngine {
     this._state = 'stopped';
     this._engine = null;
     this._startedAt = null;
+    this._peersDown();
+  }
+
+  /** Takes the local peers of the engine down (not awaited: the next start brings up its own). */
+  private _peersDown(): void {
+    const engine = this._peersOf;
+    const peers = this._opts.localPeers;
+    this._peersOf = null;
+    if (engine === null || peers === undefined) return;
+    void Promise.resolve()
+      .then(() => peers.down(engine))
+      .catch((error: unknown) => this._trace(`${engine}: its local peers did not go down: ${String(error)}`));
   }
 
   private _clearDeathTimer(): void {

@@ -136,6 +136,11 @@ export const simClipboard: AppClipboard = {
       field.remove();
     }
   },
+  async readText() {
+    if (typeof navigator === 'undefined' || typeof navigator.clipboard?.readText !== 'function') return null;
+    const text = await navigator.clipboard.readText();
+    return text === '' ? null : text;
+  },
 };
 
 /** Sharing through the simulated native side's "shareText" (the browser's share sheet when it has one). */

@@ -12,7 +12,7 @@ import {
   type SimStorage,
 } from './sim_behaviour';
 import { SimDeviceKey, type DeviceKeyVault } from './sim_device_key';
-import { SIM_ENGINE_VERSIONS, SimEngine } from './sim_engine';
+import { SIM_ENGINE_VERSIONS, SimEngine, type SimLocalPeers } from './sim_engine';
 import { SimNativeLog, type SimConsole } from './sim_log';
 import { browserSimEnv } from './sim_browser_env';
 import { carrierInfo, phoneNetworkFacts } from './sim_phone';
@@ -30,6 +30,8 @@ export interface SimEnv {
   /** The system share sheet, when the browser has one: true when the text was shared. */
   readonly share?: (text: string) => Promise<boolean>;
   readonly now?: () => number;
+  /** The running engine's loopback peers (Node tests); the browser has none. */
+  readonly enginePeers?: SimLocalPeers;
 }
 
 type Handler = (args: NativeArgs) => unknown;
@@ -91,6 +93,7 @@ export class SimNative implements NativeChannel {
       onRunning: () => {
         this._applied = this.settings.appliedSplit(this._now());
       },
+      localPeers: _env.enginePeers,
     });
     this._handlers = this._makeHandlers();
   }

@@ -15,6 +15,12 @@ export function loadHintPolicies(vpn: Vpn): void {
   }
 }
 
+/**
+ * A connect carried traffic: a watched smart-hint or protected-hint attempt ends as a success, otherwise the
+ * policies of the current choice count a success. Not built yet.
+ */
+export function endHintAttemptsAsSucceeded(_vpn: Vpn): void {}
+
 /** A watched smart-hint or protected-hint attempt ends as failed with the code. Not built yet. */
 export function endHintAttemptsAsFailed(_vpn: Vpn, _code: string): void {}
 

@@ -1,8 +1,170 @@
-import { NotBuiltError } from './stand_ins';
-import type { Vpn } from './vpn_context';
+import { PlatformError } from '../../platform/native_channel';
+import { errorText } from '../../utils/error_type_name';
+import { primaryTransportLabel, serverAddressesByTag } from '../../utils/transport_label';
+import { disconnect, stopEngine } from './disconnect';
+import { localApiStatics, patchLegacySingboxConfig, type RandomBytes } from './engine_config';
+import { setConnectPhase, setError } from './errors_phase';
+import { _EngineStartCancelled } from './interrupts';
+import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry } from './launch';
+import { pickRandomClashPort, startClashPoll } from './local_api_poll';
+import { clearNodeContext } from './preconditions';
+import { writeLaunchKind } from './startup';
+import { routeFinalIsDirect } from './tunnel_alive';
+import { resetProbeNotes } from './tunnel_probe';
+import { startReassureTimer } from './verify';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 
-/** Connecting a person's own configuration. Not written yet. */
+/**
+ * Starting an engine configuration the person brought in (an own profile), without the backend: no guards, no
+ * fetch, no variants, no saved copy, no device check. It runs on sing-box, signed in or not, and it is the
+ * person's choice: nothing left of an earlier subscription session (the saved-copy mark, a pending fresh retry)
+ * may turn its failure into a subscription connect that replaces it.
+ *
+ * The configuration holds server credentials: no error text or log line here quotes it.
+ */
 
-export async function connectWithRawConfig(_vpn: Vpn, _config: string, _profileId: string | null): Promise<void> {
-  throw new NotBuiltError('connectWithRawConfig');
+/** The pause between the stop of a running session and the start of the own configuration. */
+export const OWN_SWITCH_WAIT_MS = 200;
+
+export const OWN_START_FAILED_PREFIX = 'Manual profile start failed: ';
+
+type Json = { [key: string]: unknown };
+
+function isMap(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The configuration cannot be prepared for a safe start; names the step, never the content. */
+export class OwnConfigPrepareError extends Error {
+  override readonly name = 'OwnConfigPrepareError';
+}
+
+/**
+ * The configuration ready for the engine: its local-API section replaced as a whole by the app's own (loopback,
+ * the given port, a fresh secret; only the routing mode `default_mode` of the person's section is kept), so no
+ * outside web UI is downloaded or served and the API is never reachable beyond the phone; the stats API
+ * (`v2ray_api`), which the app does not use, dropped; every inbound but the tunnel bound to loopback; then the
+ * sing-box completions of {@link patchLegacySingboxConfig}. Throws {@link OwnConfigPrepareError} for a text that
+ * is not a JSON object or that the patch could not rewrite: such a text is not started as it came.
+ */
+export function prepareOwnConfig(config: string, port: number, random?: RandomBytes): string {
+  let document: unknown;
+  try {
+    document = JSON.parse(config);
+  } catch (_) {
+    throw new OwnConfigPrepareError('the configuration is not JSON');
+  }
+  if (!isMap(document)) throw new OwnConfigPrepareError('the configuration is not a JSON object');
+  const experimental: Json = isMap(document.experimental) ? { ...document.experimental } : {};
+  const section = experimental.clash_api;
+  delete experimental.clash_api;
+  delete experimental.v2ray_api;
+  const mode = isMap(section) ? section.default_mode : undefined;
+  experimental.clash_api = typeof mode === 'string' && mode !== '' ? { default_mode: mode } : {};
+  const stripped = JSON.stringify({ ...document, experimental });
+  const patched = patchLegacySingboxConfig(stripped, port, random);
+  if (patched === stripped) throw new OwnConfigPrepareError('the configuration could not be rewritten');
+  return patched;
+}
+
+/** A stop by the person came in during a wait: the engine goes down without holding the interface. */
+async function stopForTheStop(vpn: Vpn): Promise<void> {
+  vpn.log('own profile: the person stopped the tunnel before the start — not starting');
+  await stopEngine(vpn, false, 'raw.cancelled', { byUser: true });
+}
+
+/**
+ * Starts `config` as the own profile `manualProfileId` (null when a reconnect has none). Resolves when the engine
+ * was started or the attempt ended; every failure ends in the controller's error state, none reaches the caller.
+ * After a good start the status stays `connecting` until the verification promotes it.
+ */
+export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfileId: string | null): Promise<void> {
+  const gen = vpn.stopGen;
+  if (vpn.status === VpnStatus.connecting || vpn.status === VpnStatus.connected) {
+    // "manual_switch" keeps `rawConfig` and does not count as the person's stop.
+    await disconnect(vpn, { reason: 'manual_switch', holdTun: true });
+    await vpn.sleep(OWN_SWITCH_WAIT_MS);
+    if (vpn.stopGen !== gen) return stopForTheStop(vpn);
+  }
+
+  vpn.subscriptionLaunch = false;
+  cancelTimer(vpn, 'deviceCheckTimer');
+  // The person's choice: a failure of this configuration ends in its error, never in a subscription connect.
+  vpn.usedStaleConfig = false;
+  vpn.savedConfigAt = null;
+  vpn.freshRetryConnect = false;
+  cancelTimer(vpn, 'freshRetryTimer');
+
+  await writeLaunchKind(vpn, 'own');
+  if (vpn.stopGen !== gen) return stopForTheStop(vpn);
+  const session = vpn.sessionGen;
+
+  vpn.status = VpnStatus.connecting;
+  vpn.lastError = null;
+  vpn.activeManualProfileId = manualProfileId;
+  vpn.rawConfig = config;
+  vpn.variants = null;
+  vpn.variantAttempts = [];
+  vpn.doorsTried = [];
+  vpn.connectOperatorMap = null;
+  vpn.ownProfileSession = true;
+  clearNodeContext(vpn);
+  vpn.probeDenied = false;
+  vpn.factsAtFailure = null;
+  vpn.factsBeforeConnect = null;
+  vpn.attemptRecorded = false;
+  vpn.attemptEngineStartedAt = vpn.now();
+  vpn.lastRecordedIdx = -2;
+  resetProbeNotes(vpn);
+  setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
+  startReassureTimer(vpn);
+  vpn.notify();
+  vpn.lastEngineError = null;
+  vpn.engineStartFailed = false;
+
+  const ended = () => vpn.stopGen !== gen || vpn.sessionGen !== session;
+  try {
+    vpn.localApiPort = pickRandomClashPort(vpn);
+    const toSend = prepareOwnConfig(config, vpn.localApiPort, (n) => vpn.randomBytes(n));
+    vpn.localApiPort = localApiStatics.port;
+
+    const started = await startEngineWithBusyRetry(vpn, { config: toSend });
+    if (ended()) {
+      vpn.log('own profile: the tunnel was stopped while the engine started — leaving it to that stop');
+      return;
+    }
+    if (!started) {
+      vpn.activeManualProfileId = null;
+      setError(vpn, PERMISSION_DENIED);
+      return;
+    }
+
+    vpn.engine = 'singbox';
+    vpn.routeFinalDirect = routeFinalIsDirect(config);
+    vpn.parts.tunnelAliveChecker.reset();
+    vpn.variants = null;
+    vpn.lastRecordedIdx = -1;
+    vpn.transport = primaryTransportLabel(config);
+    vpn.serverAddressesByTag = serverAddressesByTag(config);
+    vpn.attemptStartedAt = vpn.now();
+    vpn.stats = VpnStats.zero;
+    startClashPoll(vpn);
+    vpn.notify();
+  } catch (error) {
+    if (error instanceof _EngineStartCancelled) {
+      vpn.log('own profile: the start was cancelled by a later stop — tunnel not started');
+      return;
+    }
+    if (ended()) {
+      vpn.log('own profile: the start failed after the tunnel was stopped — leaving it to that stop');
+      return;
+    }
+    vpn.activeManualProfileId = null;
+    if (error instanceof PlatformError) {
+      setError(vpn, error.message !== '' ? error.message : START_FAILED);
+      return;
+    }
+    setError(vpn, OWN_START_FAILED_PREFIX + errorText(error));
+  }
 }

@@ -4,6 +4,8 @@ import { DeviceId } from '../device_identity';
 import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { readPhoneNetworkFacts } from './native_checks';
+import { applyReportedNode } from './local_api_poll';
+import { ReportedNodeMap } from '../../utils/reported_node';
 import { fetchConfig } from './sub_fetch';
 import { tunnelAliveVerdict } from './tunnel_alive';
 import type { Vpn } from './vpn_context';
@@ -132,12 +134,13 @@ export function clearNodeContext(vpn: Vpn): void {
   vpn.serverIdx = -1;
 }
 
-/** The node context of a configuration; the node map itself is read once its reader exists. */
-export function populateConnectContext(vpn: Vpn, _configText: string, chosenTag: string): void {
+/** The node context of a configuration: its node map, the chosen tag, and the node they resolve to. */
+export function populateConnectContext(vpn: Vpn, configText: string, chosenTag: string): void {
   vpn.nodeContextGen += 1;
   vpn.groupNow.clear();
-  vpn.reportedNodes = null;
+  vpn.reportedNodes = ReportedNodeMap.parse(configText);
   vpn.nodeChoiceTag = chosenTag;
+  applyReportedNode(vpn);
 }
 
 /** The saved configuration of the mode when it may stand in: at most 30 days old and no refusal standing. */

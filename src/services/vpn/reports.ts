@@ -15,9 +15,10 @@ export interface ConnectivityReportOptions {
   readonly message?: string;
   readonly outcome?: string;
   readonly phoneNet?: PhoneNetworkFacts | null;
-  readonly variantFrom?: number;
+  /** Variant ids. */
+  readonly variantFrom?: string;
   readonly variantIndex?: number;
-  readonly variantTo?: number;
+  readonly variantTo?: string;
   readonly variantUsed?: number;
   readonly variantUsedId?: string;
   readonly variants?: number;

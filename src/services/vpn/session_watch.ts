@@ -13,6 +13,9 @@ export function resetSessionWatch(vpn: Vpn): void {
   vpn.sessionSilenceLogged = false;
 }
 
+/** One tick of the session watch while connected (started by the local API poll). Not built yet. */
+export async function sessionWatchTick(_vpn: Vpn): Promise<void> {}
+
 /** Cancels the health probe, clears its failure streak, resets the session watch and ends the recovery flag. */
 export function stopHealthProbeTimer(vpn: Vpn): void {
   cancelTimer(vpn, 'healthProbeTimer');

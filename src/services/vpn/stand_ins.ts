@@ -1,87 +1,26 @@
+import type { Sockets } from '../../platform/sockets';
+import { FailoverNoticeGate } from '../../utils/failover_notice_gate';
+import type { ReportedNodeMap } from '../../utils/reported_node';
+import { SwitchJournal } from '../../utils/switch_journal';
+import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { TunnelAliveChecker } from '../tunnel_alive_checker';
+
 /**
- * Parts of the controller that have their own homes elsewhere and are not written yet: the switch journal, the
- * fail-over notice gate, the tunnel-alive checker, the hint policies, the reported node map, the connectivity
- * policy and the operator map. The controller holds them through these small shapes; each stand-in does the least
- * its callers rely on and is replaced by the real class when that is written.
+ * The parts the controller owns (the switch journal, the fail-over notice gate, the tunnel-alive checker, the
+ * session's traffic meter, the hint policies, the no-reply watch) and where its probes reach the engine. Parts
+ * whose own homes are not written yet (the hint policies, the no-reply watch, the connectivity policy, the
+ * operator map, the volume probe's result) are held through small shapes; each stand-in does the least its
+ * callers rely on and is replaced by the real class when that is written.
  */
 
-/** The connectivity policy (its reader is not written yet). */
+/** The connectivity policy (its reader is not written yet). The probe reads it through `TunnelProbePolicy`. */
 export type ConnectivityPolicyLike = { readonly [key: string]: unknown };
 /** A bound operator map. */
 export type OperatorMapLike = { readonly key: string; readonly bad: ReadonlySet<string> };
 /** The node map of a running configuration. */
-export type ReportedNodeMapLike = { readonly [key: string]: unknown };
+export type ReportedNodeMapLike = ReportedNodeMap;
 /** The result of a volume probe. */
 export type VolumeCutInfoLike = { readonly [key: string]: unknown };
-
-/** The journal of engine starts, attaches and selector switches, as the start and the attach use it. */
-export interface SwitchJournalPort {
-  engineStarting(): void;
-  engineStarted(at: Date, engine: string, own: boolean): void;
-  engineAttached(at: Date, engine: string): void;
-  readonly starts: number;
-  readonly entries: readonly Readonly<Record<string, unknown>>[];
-}
-
-const JOURNAL_MAX_ENTRIES = 40;
-
-/** UTC ISO text to whole seconds. */
-function isoSeconds(at: Date): string {
-  return at.toISOString().replace(/\.\d{3}Z$/, 'Z');
-}
-
-/** The journal as far as starts and attaches go: an entry per event, the newest 40 kept. */
-export class SwitchJournalStandIn implements SwitchJournalPort {
-  private readonly _entries: Record<string, unknown>[] = [];
-  private _starts = 0;
-  private _seq = 0;
-
-  get starts(): number {
-    return this._starts;
-  }
-
-  get entries(): readonly Readonly<Record<string, unknown>>[] {
-    return this._entries.map((e) => ({ ...e }));
-  }
-
-  engineStarting(): void {
-    this._seq += 1;
-  }
-
-  engineStarted(at: Date, engine: string, own: boolean): void {
-    this._starts += 1;
-    const entry: Record<string, unknown> = { t: isoSeconds(at), ev: 'start', seq: this._seq, engine };
-    if (own) entry.own = true;
-    this._add(entry);
-  }
-
-  engineAttached(at: Date, engine: string): void {
-    this._add({ t: isoSeconds(at), ev: 'attach', engine });
-  }
-
-  private _add(entry: Record<string, unknown>): void {
-    this._entries.push(entry);
-    if (this._entries.length > JOURNAL_MAX_ENTRIES) this._entries.splice(0, this._entries.length - JOURNAL_MAX_ENTRIES);
-  }
-}
-
-/** Lets one fail-over notice through at most every 60 s. */
-export interface FailoverNoticeGatePort {
-  reset(): void;
-}
-
-export class FailoverNoticeGateStandIn implements FailoverNoticeGatePort {
-  reset(): void {}
-}
-
-/** The cached tunnel-alive checker. */
-export interface TunnelAliveCheckerPort {
-  reset(): void;
-}
-
-export class TunnelAliveCheckerStandIn implements TunnelAliveCheckerPort {
-  reset(): void {}
-}
 
 /** A hint policy with its stored counters ("smart_hint", "protected_hint"). */
 export interface HintPolicyPort {
@@ -104,35 +43,40 @@ export class NoReplyWatchStandIn implements NoReplyWatchPort {
   readonly limitMs = 15_000;
 }
 
-/** The traffic meter of the live session, in window mode. */
-export interface TrafficMeterPort {
-  readonly windowed: boolean;
-}
-
-export class TrafficMeterStandIn implements TrafficMeterPort {
-  readonly windowed = true;
+/**
+ * Where the probes reach the running engine. On the phone every field is left out: the Xray engine's SOCKS5
+ * inbound is 127.0.0.1:10808, the sockets are the platform's and the system's authorities are trusted. Tests on
+ * one machine point the inbound at their own loopback server and add their test authority.
+ */
+export interface ProbeEnvironment {
+  readonly socksInbound?: Readonly<{ host: string; port: number }>;
+  readonly sockets?: Sockets;
+  readonly ca?: string | readonly string[];
 }
 
 /** The parts the controller owns, made by its constructor. */
 export interface VpnParts {
   readonly noReplyWatch: NoReplyWatchPort;
-  readonly sessionMeter: TrafficMeterPort;
-  readonly switchJournal: SwitchJournalPort;
-  readonly failoverNoticeGate: FailoverNoticeGatePort;
-  readonly tunnelAliveChecker: TunnelAliveCheckerPort;
+  /** The traffic meter of the live session, in window mode. */
+  readonly sessionMeter: VariantTrafficMeter;
+  readonly switchJournal: SwitchJournal;
+  readonly failoverNoticeGate: FailoverNoticeGate;
+  readonly tunnelAliveChecker: TunnelAliveChecker;
   readonly smartHint: HintPolicyPort;
   readonly protectedHint: HintPolicyPort;
+  readonly probes: ProbeEnvironment;
 }
 
 export function standInParts(): VpnParts {
   return {
     noReplyWatch: new NoReplyWatchStandIn(),
-    sessionMeter: new TrafficMeterStandIn(),
-    switchJournal: new SwitchJournalStandIn(),
-    failoverNoticeGate: new FailoverNoticeGateStandIn(),
-    tunnelAliveChecker: new TunnelAliveCheckerStandIn(),
+    sessionMeter: VariantTrafficMeter.window(),
+    switchJournal: new SwitchJournal(),
+    failoverNoticeGate: new FailoverNoticeGate(() => Date.now()),
+    tunnelAliveChecker: new TunnelAliveChecker(() => Date.now()),
     smartHint: new HintPolicyStandIn('smart_hint'),
     protectedHint: new HintPolicyStandIn('protected_hint'),
+    probes: {},
   };
 }
 

@@ -88,7 +88,7 @@ describe('bootstrap', () => {
     expect(c.service.status).toBe(VpnStatus.connected);
     expect(c.service.connectedAt?.getTime()).toBe(NOW);
     expect(c.service.engine).toBe('xray');
-    expect(c.vpn.parts.switchJournal.entries).toEqual([{ t: '2025-03-01T10:00:00Z', ev: 'attach', engine: 'xray' }]);
+    expect(c.vpn.parts.switchJournal.entries).toEqual([{ t: '2025-03-01T10:00:00.000Z', ev: 'attach', engine: 'xray' }]);
     expect(c.vpn.subscriptionLaunch).toBe(true);
     expect(c.vpn.launchedHere).toBe(false);
     expect(c.vpn.deviceCheckTimer).not.toBeNull();

@@ -1,59 +1,59 @@
+import { SOCKS5_INBOUND } from '../socks5_probe';
+import {
+  aliveTargetsNote,
+  ROUTE_FINAL_DIRECT_LINE,
+  tunnelAliveVerdictLine,
+  type TunnelAliveVerdict,
+} from '../tunnel_alive_checker';
+import { probeTunnelAliveTarget } from '../tunnel_alive_probe';
 import type { Vpn } from './vpn_context';
 
-/** The tunnel-alive check over outside download targets. Not written yet. */
+export { routeFinalIsDirect } from '../tunnel_alive_checker';
+export type { TunnelAliveVerdict } from '../tunnel_alive_checker';
 
-export type TunnelAliveVerdict = 'alive' | 'refusedOnly' | 'notAlive';
+/**
+ * The controller's entry to the tunnel-alive check: outside download targets fetched through the tunnel, as a
+ * second opinion when its own probes fail. With Xray the downloads go through the engine's SOCKS5 inbound.
+ */
 
-/** The verdict of the tunnel-alive targets, or null without one. Not built yet: never gives one. */
-export async function tunnelAliveVerdict(
-  _vpn: Vpn,
-  _reason: string,
-  _options: { fresh?: boolean } = {},
-): Promise<TunnelAliveVerdict | null> {
-  return null;
-}
-
-type Json = { [key: string]: unknown };
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The catch-all rule of an Xray routing section: no matching keys besides type, network and the target. */
-function xrayCatchAllTarget(routing: unknown): string | null {
-  if (!isMap(routing) || !Array.isArray(routing.rules)) return null;
-  for (const rule of routing.rules) {
-    if (!isMap(rule)) continue;
-    if (!Object.keys(rule).every((k) => ['type', 'network', 'outboundTag', 'balancerTag', 'ruleTag'].includes(k))) continue;
-    const network = rule.network;
-    if (network !== undefined) {
-      const text = Array.isArray(network) ? network.join(',') : String(network);
-      if (!text.includes('tcp') || !text.includes('udp')) continue;
-    }
-    return typeof rule.outboundTag === 'string' ? rule.outboundTag : null;
+function hostOrUrl(url: string): string {
+  try {
+    const host = new URL(url).hostname;
+    return host === '' ? url : host;
+  } catch {
+    return url;
   }
-  return null;
 }
 
 /**
- * Whether the outbound the configuration's final route leads to goes straight out: sing-box "route"."final" (else
- * the first outbound) of type "direct"; Xray the catch-all rule's outbound (else the first) with protocol
- * "freedom". False for text that is not a JSON object with outbounds.
+ * The verdict of the tunnel-alive targets for `reason` ("verify", "no reply", …), or null when the check does not
+ * apply (the configuration's final route goes straight out, so the targets would go around the tunnel). `fresh`
+ * forgets the cached verdict first.
  */
-export function routeFinalIsDirect(text: string): boolean {
-  let document: unknown;
-  try {
-    document = JSON.parse(text);
-  } catch (_e) {
-    return false;
+export async function tunnelAliveVerdict(
+  vpn: Vpn,
+  reason: string,
+  options: { fresh?: boolean } = {},
+): Promise<TunnelAliveVerdict | null> {
+  if (vpn.routeFinalDirect) {
+    if (!vpn.tunnelAliveLogged) {
+      vpn.tunnelAliveLogged = true;
+      vpn.log(ROUTE_FINAL_DIRECT_LINE);
+    }
+    return null;
   }
-  if (!isMap(document) || !Array.isArray(document.outbounds) || document.outbounds.length === 0) return false;
-  const outbounds = document.outbounds.filter(isMap);
-  const isXray = isMap(document.routing) || outbounds.some((o) => typeof o.protocol === 'string');
-  const byTag = (tag: string | null) => (tag === null ? undefined : outbounds.find((o) => o.tag === tag));
-  if (isXray) {
-    const target = byTag(xrayCatchAllTarget(document.routing)) ?? outbounds[0];
-    return target?.protocol === 'freedom';
-  }
-  const route = document.route;
-  const finalTag = isMap(route) && typeof route.final === 'string' ? route.final : null;
-  const target = byTag(finalTag) ?? outbounds[0];
-  return target?.type === 'direct';
+  const probes = vpn.parts.probes;
+  const socksPort = vpn.engine === 'xray' ? (probes.socksInbound?.port ?? SOCKS5_INBOUND.port) : null;
+  const config = vpn.tunnelAlive;
+  vpn.aliveCheckHosts = aliveTargetsNote(config);
+  const checker = vpn.parts.tunnelAliveChecker;
+  if (options.fresh === true) checker.reset();
+  const check = await checker.check(config, (url, minBytes, timeoutMs, cancelled) =>
+    probeTunnelAliveTarget(url, minBytes, timeoutMs, cancelled, (note) => vpn.log(`tunnel-alive: ${hostOrUrl(url)}: ${note}`), socksPort, {
+      sockets: probes.sockets,
+      ca: probes.ca,
+    }),
+  );
+  vpn.log(tunnelAliveVerdictLine(reason, check, config));
+  return check.verdict;
 }

@@ -1,10 +1,71 @@
+import { VpnProfile } from '../../models/vpn_profile';
+import { runTunnelProbe, type TunnelProbePolicy, type TunnelProbeRun } from '../tunnel_probe';
+import type { ConnectivityPolicyLike } from './stand_ins';
 import type { Vpn } from './vpn_context';
 
-/** The app's own probe through the tunnel. Not written yet. */
+/**
+ * The controller's side of the tunnel probe: one run of `runTunnelProbe` over the policy, the profile, the
+ * running engine and the host circle's origins, whose record becomes the controller's probe notes.
+ *
+ * The answer is the truth: on the onion profile a failed probe is false like anywhere else, and each caller
+ * decides what a failure over Tor means for it.
+ */
 
-/** Probes through the tunnel; true when it answered as the policy asks. Not built yet: never passes. */
-export async function probeTunnel(_vpn: Vpn, _options: { capMs?: number } = {}): Promise<boolean> {
-  return false;
+/** The reason verification records when it connects on the onion profile although the probe failed. */
+export const ONION_BEST_EFFORT = 'onion_best_effort';
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+function count(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The probe settings of the connectivity policy in force; null without a policy. */
+export function probePolicyOf(policy: ConnectivityPolicyLike | null): TunnelProbePolicy | null {
+  if (policy === null) return null;
+  return {
+    probeUrls: texts(policy.probeUrls),
+    probeUrlsInsecure: texts(policy.probeUrlsInsecure),
+    probeTimeoutMs: count(policy.probeTimeoutMs),
+    probeMinBytes: count(policy.probeMinBytes) ?? 0,
+    probeBodyContains: typeof policy.probeBodyContains === 'string' ? policy.probeBodyContains : '',
+  };
+}
+
+/** Probes through the tunnel; true when it answered as the policy asks. `capMs` bounds the whole probe. */
+export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): Promise<boolean> {
+  vpn.lastProbeNotes = [];
+  vpn.probeSteps = [];
+  vpn.probeFailKind = null;
+  const probes = vpn.parts.probes;
+  const run = await runTunnelProbe(
+    {
+      policy: probePolicyOf(vpn.policy),
+      onion: vpn.profile === VpnProfile.onion,
+      engine: vpn.engine,
+      origins: vpn.host.hosts,
+      capMs: options.capMs,
+    },
+    {
+      log: (line) => vpn.log(line),
+      ca: probes.ca,
+      socks: { inbound: probes.socksInbound, sockets: probes.sockets, ca: probes.ca },
+    },
+  );
+  keepProbeNotes(vpn, run);
+  return run.passed;
+}
+
+/** Copies a run's record into the notes the attempt records, reports and diagnostics read. */
+export function keepProbeNotes(vpn: Vpn, run: TunnelProbeRun): void {
+  vpn.lastProbeNotes = [...run.notes];
+  vpn.probeSteps = [...run.results];
+  vpn.probeFailKind = run.failKind;
+  vpn.probeUrls = run.hostsNote;
+  vpn.probeTimeoutMs = run.timeoutMs;
+  if (run.denied) vpn.probeDenied = true;
 }
 
 /** Clears the probe notes of the last attempt. */
@@ -13,5 +74,6 @@ export function resetProbeNotes(vpn: Vpn): void {
   vpn.probeFailKind = null;
   vpn.probeSteps = [];
   vpn.probeUrls = '';
+  vpn.aliveCheckHosts = '';
   vpn.probeTimeoutMs = null;
 }

@@ -1,22 +1,270 @@
+import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
-import { setConnectPhase } from './errors_phase';
-import type { Vpn } from './vpn_context';
-import { VpnConnectPhase, VpnStatus } from './vpn_state';
+import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { ONION_BEST_EFFORT_LINE } from '../tunnel_probe';
+import { advanceToNextVariant, recordVariantAttempt } from './cascade';
+import { clearProfileSwitch } from './disconnect';
+import { localApiStatics } from './engine_config';
+import { failProfileSwitch, setConnectPhase } from './errors_phase';
+import { scheduleFreshProfileRetry } from './fresh_retry';
+import { startHealthProbeTimer } from './health_probe';
+import { endHintAttemptsAsSucceeded } from './hints';
+import { readConnections } from './local_api_poll';
+import { nativeRunning } from './native_checks';
+import { armDeviceCheck } from './preconditions';
+import { reportConnectSuccess } from './success_report';
+import { tunnelAliveVerdict, type TunnelAliveVerdict } from './tunnel_alive';
+import { ONION_BEST_EFFORT, probeTunnel } from './tunnel_probe';
+import { handleNoWorkingVariant, rememberWorkingVariant } from './variant_start';
+import { kickVolumeProbe } from './volume_probe';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnConnectPhase, VpnStatus, type TimerHandle } from './vpn_state';
 
 /**
- * Verification of a started engine and the promotion to `connected`. Not written yet: the state poll's call to
- * `beginVerify` does nothing, so a connect rests in `connecting` with the engine running. The uptime count and
- * the reassurance timer are complete.
+ * Verification of a started engine and the promotion to `connected`. Within a fixed window it looks for one of
+ * three proofs that the variant carries traffic: the app's own probe through the tunnel answers; the engine's
+ * local API shows enough proxied download; or outside download targets arrive through the tunnel. Without one it
+ * records the attempt and hands over to the next variant. Also the uptime count that feeds the connection
+ * history and the reassurance that turns a long connect into the long-wait phase.
  */
 
 export const UPTIME_TICK_MS = 1_000;
 export const REASSURE_MS = 20_000;
+export const SETTLE_MS = 2_000;
+export const VERIFY_WINDOW_MS = 15_000;
+export const PASS_GAP_MS = 2_000;
+export const METER_POLL_MS = 1_000;
+export const PROFILE_SWITCH_VERIFY_MS = 90_000;
+/** Proxied download that proves a variant alive (with at least one connection that downloaded). */
+export const BYTES_PROOF = 4_096;
 
-/** Starts verifying the running engine (one at a time). Not built yet. */
-export async function beginVerify(_vpn: Vpn): Promise<void> {}
+/** True when the meter has a reading, at least 4096 B of proxied download and a connection that downloaded. */
+export function bytesProveAlive(meter: VariantTrafficMeter | null): boolean {
+  return meter !== null && meter.readings >= 1 && meter.proxiedDown >= BYTES_PROOF && meter.proxiedConnsWithDownload >= 1;
+}
 
-/** Promotes the attempt to `connected`. Not built yet. */
-export async function promoteToConnected(_vpn: Vpn): Promise<void> {}
+/** Reads the engine's connections into the meter (when a reading came back), counting the proxy tags given. */
+export async function pollConnectionsInto(
+  vpn: Vpn,
+  meter: VariantTrafficMeter,
+  proxyTags: ReadonlySet<string>,
+  port: number,
+  secret: string,
+): Promise<void> {
+  const reading = await readConnections(vpn, port, secret);
+  if (reading !== null) meter.add(reading, proxyTags);
+}
+
+/** The verification under way, so that a stale run (after a disconnect) cannot clear a newer run's flag. */
+const runs = new WeakMap<Vpn, object>();
+
+/** Verifies the running engine (one run at a time); returns when it promoted, handed over or was overtaken. */
+export async function beginVerify(vpn: Vpn): Promise<void> {
+  if (vpn.verifyRunning) return;
+  vpn.verifyRunning = true;
+  const token = {};
+  runs.set(vpn, token);
+  const timers: { meter: TimerHandle | null } = { meter: null };
+  try {
+    await verify(vpn, timers);
+  } catch (error) {
+    reportCaught('vpn_service._beginVerify', error);
+  } finally {
+    // The 1 s meter readings end with the run, whichever way it ends.
+    timers.meter?.cancel();
+    if (runs.get(vpn) === token) {
+      runs.delete(vpn);
+      vpn.verifyRunning = false;
+    }
+  }
+}
+
+async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<void> {
+  cancelTimer(vpn, 'variantWatchdog');
+  if (vpn.pendingSwitchProfile !== null) {
+    cancelTimer(vpn, 'profileSwitchTimer');
+    vpn.profileSwitchTimer = vpn.after(PROFILE_SWITCH_VERIFY_MS, () => {
+      vpn.profileSwitchTimer = null;
+      if (vpn.pendingSwitchProfile === null) return;
+      vpn.log('profile switch: verification exceeded 90s; rolling back');
+      failProfileSwitch(vpn);
+    });
+  }
+  setConnectPhase(vpn, VpnConnectPhase.verifying);
+  vpn.notify();
+  const index = vpn.variantIdx;
+  const gen = vpn.sessionGen;
+  const holds = () =>
+    vpn.sessionGen === gen && vpn.status === VpnStatus.connecting && vpn.variantIdx === index && !vpn.engineStartFailed;
+
+  let meter: VariantTrafficMeter | null = null;
+  let poll: () => Promise<void> = async () => {};
+  if (vpn.engine === 'singbox') {
+    const reading = new VariantTrafficMeter();
+    const tags = new Set(vpn.serverAddressesByTag.keys());
+    const port = vpn.localApiPort;
+    const secret = localApiStatics.secret;
+    meter = reading;
+    poll = () => pollConnectionsInto(vpn, reading, tags, port, secret);
+    void poll();
+    timers.meter = vpn.every(METER_POLL_MS, () => poll());
+  }
+
+  await vpn.sleep(SETTLE_MS);
+  if (!holds()) return;
+  const deadline = vpn.nowMs() + VERIFY_WINDOW_MS;
+  vpn.aliveCheckHosts = '';
+  const alive: { started: boolean; answered: boolean; verdict: TunnelAliveVerdict | null; pending: Promise<void> | null } = {
+    started: false,
+    answered: false,
+    verdict: null,
+    pending: null,
+  };
+
+  for (;;) {
+    if (!holds()) return;
+    const left = deadline - vpn.nowMs();
+    if (left <= 0) break;
+    const passed = await probeTunnel(vpn, { capMs: left });
+    if (!holds()) return;
+    if (passed) {
+      await promoteToConnected(vpn, { meter });
+      return;
+    }
+    if (vpn.profile === VpnProfile.onion) {
+      // Over Tor the probe's answer is unreliable: connect on the engine's word and say so in the records.
+      vpn.log(ONION_BEST_EFFORT_LINE);
+      vpn.promotedBy = ONION_BEST_EFFORT;
+      await promoteToConnected(vpn, { meter });
+      return;
+    }
+    if (meter !== null) {
+      await poll();
+      if (!holds()) return;
+      if (bytesProveAlive(meter)) return promoteDespiteProbe(vpn, 'bytes', meter);
+    }
+    if (!alive.started) {
+      const running = await nativeRunning(vpn);
+      if (running) {
+        if (!holds()) return;
+        alive.started = true;
+        alive.pending = tunnelAliveVerdict(vpn, 'verify').then(
+          (verdict) => {
+            alive.verdict = verdict;
+            alive.answered = true;
+          },
+          (error: unknown) => {
+            reportCaught('vpn_service._beginVerify.alive', error);
+            alive.answered = true;
+          },
+        );
+      }
+    }
+    if (alive.answered && alive.verdict === 'alive') {
+      if (holds()) await promoteDespiteProbe(vpn, 'alien_targets', meter);
+      return;
+    }
+    if (deadline - vpn.nowMs() <= PASS_GAP_MS) break;
+    await vpn.sleep(PASS_GAP_MS);
+  }
+
+  // The window ended undecided.
+  if (!holds()) return;
+  if (alive.pending !== null) {
+    await alive.pending;
+    if (!holds()) return;
+  }
+  if (alive.verdict === 'alive' || (alive.verdict === 'refusedOnly' && vpn.usedStaleConfig)) {
+    return promoteDespiteProbe(vpn, 'alien_targets', meter);
+  }
+  timers.meter?.cancel();
+  timers.meter = null;
+  if (meter !== null) {
+    await poll();
+    if (!holds()) return;
+    if (bytesProveAlive(meter)) return promoteDespiteProbe(vpn, 'bytes', meter);
+  }
+  await recordVariantAttempt(vpn, { meter, probeKind: vpn.probeFailKind });
+  if (!holds()) return;
+  await onVerifyFailed(vpn);
+}
+
+/** No proof in the window: the next variant, or the end of the cascade. */
+export async function onVerifyFailed(vpn: Vpn): Promise<void> {
+  if (await advanceToNextVariant(vpn, 'no traffic on connect')) return;
+  await handleNoWorkingVariant(vpn);
+}
+
+/** Promotion although the probe failed, because other evidence ("bytes", "alien_targets") proves the variant. */
+export async function promoteDespiteProbe(vpn: Vpn, reason: 'bytes' | 'alien_targets', meter: VariantTrafficMeter | null): Promise<void> {
+  const proxied = meter !== null && meter.readings >= 1 ? ` (proxied down ${meter.proxiedDown} B)` : '';
+  const hosts = reason === 'alien_targets' ? vpn.aliveCheckHosts : vpn.probeUrls;
+  vpn.log(
+    `verify: probe failed (${vpn.probeFailKind ?? 'no answer'}; probe hosts ${vpn.probeUrls}) but ${reason} prove the variant alive` +
+      `${proxied} — connected; check hosts ${hosts}`,
+  );
+  vpn.promotedBy = reason;
+  await promoteToConnected(vpn, { meter });
+}
+
+/** The attempt becomes the connected session; the uptime counts from the start of its engine. */
+export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTrafficMeter | null } = {}): Promise<void> {
+  const meter = options.meter ?? null;
+  const now = vpn.now();
+  const startedAt = vpn.attemptStartedAt ?? now;
+  const durationMs = Math.max(0, now.getTime() - startedAt.getTime());
+  const promotedBy = vpn.promotedBy;
+  vpn.promotedBy = null;
+
+  vpn.status = VpnStatus.connected;
+  vpn.connectedAt = startedAt;
+  vpn.attemptStartedAt = null;
+  const variants = vpn.variants;
+  const index = vpn.variantIdx;
+  const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
+  if (variants !== null) {
+    vpn.stickyVariantIdx = index;
+    vpn.stickyVariantId = variant?.id ?? null;
+  }
+  const rescued = variants !== null && vpn.variantsTried >= 2;
+  if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.variantsTried}`);
+  reportConnectSuccess(vpn, {
+    sessionGen: vpn.sessionGen,
+    meter,
+    nodeContextGen: vpn.nodeContextGen,
+    doorsTried: [...vpn.doorsTried],
+    ...(rescued ? { variantUsed: index + 1, variantUsedId: variant?.id, variantsTried: vpn.variantsTried } : {}),
+  }).catch((error: unknown) => reportCaught('vpn_service._reportConnectSuccess', error));
+  vpn.variantAttempts = [];
+  vpn.doorsTried = [];
+  endHintAttemptsAsSucceeded(vpn);
+
+  cancelTimer(vpn, 'variantWatchdog');
+  if (vpn.pendingSwitchProfile !== null && vpn.pendingSwitchProfile === vpn.profile) clearProfileSwitch(vpn);
+  startUptimeTimer(vpn);
+  startHealthProbeTimer(vpn);
+  if (vpn.usedStaleConfig) scheduleFreshProfileRetry(vpn);
+  armDeviceCheck(vpn);
+  kickVolumeProbe(vpn).catch((error: unknown) => reportCaught('vpn_service._kickVolumeProbe', error));
+  setConnectPhase(vpn, VpnConnectPhase.idle);
+  vpn.notify();
+  void rememberWorkingVariant(vpn);
+
+  const props: Record<string, unknown> = {
+    profile: vpn.profile.name,
+    transport: vpn.engine,
+    config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
+    host_idx: vpn.host.index,
+    duration_ms: durationMs,
+  };
+  if (variants !== null) {
+    props.variant_used = index + 1;
+    props.variants_tried = vpn.variantsTried;
+    if (variant !== null) props.variant_id = variant.id;
+  }
+  if (promotedBy !== null) props.promoted_by = promotedBy;
+  vpn.track('vpn_connect_ok', props);
+}
 
 /** Every second while connected: the duration into `stats`, `uptime` and the connection history. */
 export function startUptimeTimer(vpn: Vpn): void {

@@ -6,6 +6,7 @@ import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import type { BundleVariant } from '../config_bundle';
 import type { ConnectionKind } from '../../platform/connectivity';
 import { Notifier } from '../notifier';
+import type { VariantAttempt } from './attempt_record';
 import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
 
 /**
@@ -107,13 +108,8 @@ export interface ReconnectCarry {
   readonly usedStaleConfig: boolean | null;
 }
 
-/** One recorded attempt of a connect; the cascade fills the rest of the record. */
-export interface VariantAttempt {
-  readonly engine: string;
-  /** "start", "denied", … */
-  readonly step: string;
-  readonly [key: string]: unknown;
-}
+/** One recorded attempt of a connect (attempt_record.ts). */
+export type { VariantAttempt };
 
 /** The phone's network facts as the controller reads them. */
 export interface PhoneNetworkFacts {

@@ -1,0 +1,96 @@
+// The account, family and pay API of the development backend on its four loopback HTTPS origins, for the Node tests
+// of the API client's account calls: the desks are reachable in-process, and the app's account settings point at
+// the origins (web site, ping and IP echo) with an opener that only records what it was asked to open.
+import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/http/node/node_transport';
+import type { AuthService } from '../../src/services/auth_service';
+import { startAndSettle, type AppRun, type AuthTestBackend, type Stores } from './auth_test_backend';
+import { DEMO_ACCOUNT_KEY, DEMO_PASSWORD } from './demo_accounts';
+import { startDevOrigins } from './origins';
+import { AccountDesk, registerAccountRoutes } from './routes_account';
+import { registerAuthRoutes } from './routes_auth';
+import { DevConfigBoard, registerConfigRoutes } from './routes_config';
+import { FamilyDesk, registerFamilyRoutes } from './routes_family';
+import { PayDesk, registerPayRoutes } from './routes_pay';
+import { registerTelemetryRoutes, type TelemetryDesks } from './routes_telemetry';
+import { Router } from './router';
+
+export interface AccountTestBackend extends AuthTestBackend {
+  readonly desk: AccountDesk;
+  readonly family: FamilyDesk;
+  readonly pay: PayDesk;
+  readonly config: DevConfigBoard;
+  readonly telemetry: TelemetryDesks;
+  /** Every desk and account back to its start, faults cleared. */
+  resetAll(): Promise<void>;
+}
+
+export async function startAccountTestBackend(): Promise<AccountTestBackend> {
+  const router = new Router();
+  const telemetry = registerTelemetryRoutes(router);
+  const config = registerConfigRoutes(router);
+  const accounts = registerAuthRoutes(router);
+  const desk = registerAccountRoutes(router, { accounts });
+  const family = registerFamilyRoutes(router, { accounts });
+  const pay = registerPayRoutes(router, { accounts, config });
+  const origins = await startDevOrigins({ router });
+  useNodeHttpTransport({ ca: origins.ca.certPem });
+  return {
+    origins,
+    accounts,
+    router,
+    desk,
+    family,
+    pay,
+    config,
+    telemetry,
+    async offline(down) {
+      for (let i = 0; i < origins.urls.length; i++) await origins.setFault(i, down ? 'refuse' : 'none');
+    },
+    async resetAll() {
+      accounts.releaseAll();
+      accounts.reset();
+      desk.reset();
+      family.reset();
+      pay.reset();
+      await origins.clearFaults();
+    },
+    async close() {
+      accounts.releaseAll();
+      await origins.close();
+      resetHttpTransport();
+    },
+  };
+}
+
+export interface AccountAppRun extends AppRun {
+  readonly stores: Stores;
+  /** What the web hand-off asked to open, in order. */
+  readonly opened: string[];
+}
+
+/** Points the account settings at the test origins; the phone speaks `language`. */
+export function useTestOrigins(auth: AuthService, backend: AuthTestBackend, opened: string[], language = 'en'): void {
+  const [primary, regional] = backend.origins.urls;
+  auth.accountSettings = {
+    primaryWebOrigin: primary,
+    regionalWebOrigin: regional,
+    pingOrigin: primary,
+    ipEchoUrl: `${primary}/ip`,
+    phoneLanguage: () => language,
+    openExternal: async (url) => {
+      opened.push(url);
+      return true;
+    },
+  };
+}
+
+/** A settled app run signed in as "demo" (password), "key" (the key account 1003), or any registered name. */
+export async function signedInApp(backend: AuthTestBackend, who: 'demo' | 'demo2fa' | 'key' | 'none' = 'demo'): Promise<AccountAppRun> {
+  const run = await startAndSettle(backend);
+  const opened: string[] = [];
+  useTestOrigins(run.auth, backend, opened);
+  if (who === 'key') await run.auth.signInKey(DEMO_ACCOUNT_KEY);
+  else if (who !== 'none') await run.auth.signIn(who, DEMO_PASSWORD);
+  await run.auth.postLoginRefresh;
+  return { ...run, opened };
+}

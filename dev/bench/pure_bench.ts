@@ -1,0 +1,151 @@
+// Hot pure functions at sizes a user can reach, each timed against JSON.parse of the same text in the same run
+// (so that the figure holds on any machine): what the connect does with a bundle of 200 variants before its first
+// start, patching every variant for its start, rewriting a 1 MB engine configuration, and reading a 4,000-line
+// engine log for the attempt records.
+import { ConfigBundle, profileParseProblem } from '../../src/services/config_bundle';
+import { dialFailureFromLog } from '../../src/services/vpn/attempt_record';
+import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/cascade';
+import { bindInboundsToLoopback, patchLegacySingboxConfig } from '../../src/services/vpn/engine_config';
+import { transportLabelsByTag } from '../../src/services/vpn/exits';
+import { routeFinalIsDirect } from '../../src/services/vpn/tunnel_alive';
+import { doorsByTag } from '../../src/utils/doors';
+import { summariseHandshakeFails } from '../../src/utils/failure_class';
+import { ReportedNodeMap } from '../../src/utils/reported_node';
+import { primaryTransportLabel, serverAddressesByTag } from '../../src/utils/transport_label';
+import { atMost, info, median, round, runBench, type Figure } from './figures';
+import { bigSingboxConfig, bigXrayConfig, bundleOf, engineLog } from './pure/fixtures';
+
+const RATIO = 3;
+const ROUNDS = 9;
+const MIN_BATCH_MS = 60;
+const fixedRandom = (n: number) => new Uint8Array(n).fill(7);
+
+// Results are kept here so that no work can be dropped as unused.
+let sink = 0;
+const keep = (value: unknown) => {
+  sink += typeof value === 'string' ? value.length : value === null ? 0 : 1;
+};
+
+/** Milliseconds per call of `fn`, from a batch long enough to time. */
+function perCall(fn: () => void): number {
+  let n = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    const spent = performance.now() - start;
+    if (spent >= MIN_BATCH_MS) return spent / n;
+    n = spent <= 0 ? n * 10 : Math.max(n + 1, Math.ceil((n * MIN_BATCH_MS * 1.2) / spent));
+  }
+}
+
+/** `fn` against `reference`, alternating rounds after a warm-up; medians of both and their ratio. */
+function against(fn: () => void, reference: () => void): { ms: number; refMs: number; ratio: number } {
+  for (let i = 0; i < 3; i++) {
+    perCall(fn);
+    perCall(reference);
+  }
+  const mine: number[] = [];
+  const ref: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    mine.push(perCall(fn));
+    ref.push(perCall(reference));
+  }
+  const ms = median(mine);
+  const refMs = median(ref);
+  return { ms, refMs, ratio: ms / refMs };
+}
+
+function figure(name: string, what: string, parts: Record<string, () => void>, referenceText: string): Figure {
+  const run = () => {
+    for (const part of Object.values(parts)) part();
+  };
+  const whole = against(run, () => keep(JSON.parse(referenceText)));
+  const byPart = Object.fromEntries(Object.entries(parts).map(([key, part]) => [key, round(perCall(part), 3)]));
+  return atMost(name, round(whole.ratio, 2), '× JSON.parse', RATIO, `≤ ${RATIO}× JSON.parse of the same text`, {
+    note: `${what}: ${round(whole.ms, 2)} ms vs JSON.parse ${round(whole.refMs, 2)} ms of ${round(referenceText.length / 1024, 0)} KB`,
+    detail: { msPerCall: round(whole.ms, 3), jsonParseMs: round(whole.refMs, 3), partsMs: byPart },
+  });
+}
+
+function bundleFigures(): Figure[] {
+  const text = bundleOf(200);
+  const bundle = ConfigBundle.tryParse(text);
+  if (bundle === null || bundle.variants.length !== 200) throw new Error('the 200-variant bundle did not parse');
+  const variants = bundle.variants;
+  // What connect() and the launch do with a fetched bundle before its first start: the run check and the
+  // pickers' read in connect(), the node map of the text, the launch's own check and parse, and the doors of
+  // every variant for the order by the operator map.
+  const order = figure(
+    'pure.bundle_read_order',
+    '200-variant bundle read and ordered as connect() and the launch do',
+    {
+      connectCheck: () => keep(profileParseProblem(text)),
+      connectParse: () => keep(ConfigBundle.tryParse(text)),
+      nodeMap: () => keep(ReportedNodeMap.parse(text)),
+      launchCheck: () => keep(profileParseProblem(text)),
+      launchParse: () => keep(ConfigBundle.tryParse(text)),
+      doorsOfEach: () => {
+        for (const v of variants) keep(doorsByTag(v.config, v.engine));
+      },
+    },
+    text,
+  );
+  const configs = JSON.stringify(variants.map((v) => JSON.parse(v.config) as unknown));
+  const patch = figure(
+    'pure.bundle_patch',
+    'every one of the 200 variants patched for its start',
+    {
+      patchEach: () => {
+        for (const v of variants) keep(v.engine === 'singbox' ? patchLegacySingboxConfig(v.config, 50_000, fixedRandom) : bindInboundsToLoopback(v.config, v.engine));
+      },
+    },
+    configs,
+  );
+  return [order, patch];
+}
+
+function configFigures(): Figure[] {
+  const singbox = bigSingboxConfig(1 << 20);
+  const xray = bigXrayConfig(1 << 20);
+  const rewrite = figure('pure.config_rewrite_1mb', '1 MB sing-box configuration patched for its start', { patch: () => keep(patchLegacySingboxConfig(singbox, 50_000, fixedRandom)) }, singbox);
+  const bind = figure('pure.xray_bind_1mb', '1 MB Xray configuration with its inbounds bound to loopback', { bind: () => keep(bindInboundsToLoopback(xray, 'xray')) }, xray);
+  // Once started, the engine start reads the same configuration again for its notes.
+  const readers = figure(
+    'pure.config_start_reads_1mb',
+    '1 MB sing-box configuration read by the engine start after its patch',
+    {
+      routeFinal: () => keep(routeFinalIsDirect(singbox)),
+      nodeMap: () => keep(ReportedNodeMap.parse(singbox)),
+      transportLabels: () => keep(transportLabelsByTag(singbox)),
+      serverAddresses: () => keep(serverAddressesByTag(singbox)),
+      doors: () => keep(doorsByTag(singbox, 'singbox')),
+      primaryLabel: () => keep(primaryTransportLabel(singbox, null)),
+    },
+    singbox,
+  );
+  return [rewrite, bind, readers];
+}
+
+function logFigures(): Figure[] {
+  const since = new Date('2025-03-01T10:00:00Z');
+  const text = engineLog(4000, since);
+  const asJson = JSON.stringify(text.split('\n'));
+  const attempt = figure(
+    'pure.log_attempt_4000',
+    '4,000-line engine log split and read for the dial failure of an attempt (all lines in its window)',
+    {
+      split: () => keep(text.split('\n').slice(-ENGINE_LOG_LINES_KEPT)),
+      dialFailure: () => keep(dialFailureFromLog(text.split('\n'), since)),
+    },
+    asJson,
+  );
+  const handshakes = figure('pure.log_handshakes_4000', '4,000-line engine log summarised by handshake failures per door', { summary: () => keep(summariseHandshakeFails(text.split('\n'))) }, asJson);
+  return [attempt, handshakes];
+}
+
+async function main(): Promise<Figure[]> {
+  const figures = [...bundleFigures(), ...configFigures(), ...logFigures()];
+  return [...figures, info('pure.sink', sink > 0 ? 1 : 0, '', { note: 'results kept (guards against dropped work)' })];
+}
+
+runBench('pure', main);

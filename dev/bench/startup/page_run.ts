@@ -1,0 +1,159 @@
+// One timed start of a page in Chromium: a fresh phone-like profile (390×844, touch, isMobile), the CPU slowed
+// four times through the DevTools protocol, and the time from navigation to the first-screen mark; with it, the
+// scripts the page had asked for by then, their bodies gzipped.
+import { gzipSync } from 'node:zlib';
+import type { Browser, Response } from 'playwright-core';
+
+export const FIRST_SCREEN_MARK = 'tarnivo:first-screen';
+export const CPU_SLOWDOWN = 4;
+const LOAD_TIMEOUT_MS = 30_000;
+
+/**
+ * How the first screen is recognised: the User Timing mark the screen sets, or (for a build without the mark)
+ * the first element of one of the given test ids appearing in the document.
+ */
+export type Detect = { readonly via: 'mark' } | { readonly via: 'dom'; readonly testIds: readonly string[] };
+
+export interface StartOptions {
+  readonly url: string;
+  /** Local storage values ("secure.auth_token") put in place before the page's scripts run, as an earlier start left them. */
+  readonly stored?: Readonly<Record<string, string>>;
+  readonly detect: Detect;
+  /** After a first screen found by the DOM, whether the mark follows within 3 s (to choose the detection). */
+  readonly probeMark?: boolean;
+}
+
+export interface ScriptLoad {
+  readonly url: string;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+export interface StartResult {
+  /** Navigation start to the first screen, in ms of the page's own clock. */
+  readonly firstScreenMs: number;
+  readonly via: 'mark' | 'dom';
+  /** The screen the mark named, or the test id that appeared. */
+  readonly screen: string | null;
+  readonly scripts: readonly ScriptLoad[];
+  readonly gzipBytes: number;
+  readonly bytes: number;
+  /** With `probeMark`: whether the page set the first-screen mark. */
+  readonly markSeen?: boolean;
+}
+
+interface Seen {
+  readonly at: number;
+  readonly screen: string | null;
+  readonly via: 'mark' | 'dom';
+  readonly requested: string[];
+}
+
+function isScript(response: Response): boolean {
+  const type = response.headers()['content-type'] ?? '';
+  return response.request().resourceType() === 'script' || /javascript|ecmascript/.test(type) || /\.m?js(\?|$)/.test(response.url());
+}
+
+/**
+ * Runs in the page before its own scripts and reports the first screen once through the exposed binding. Kept as
+ * plain text: a function handed to Playwright would carry the helpers the TypeScript loader adds to it.
+ */
+function watchFirstScreenScript(mark: string, testIds: readonly string[] | null): string {
+  return `(() => {
+  const mark = ${JSON.stringify(mark)};
+  const testIds = ${JSON.stringify(testIds)};
+  let done = false;
+  const report = (at, screen, via) => {
+    if (done) return;
+    done = true;
+    const requested = performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => e.name);
+    window.__benchSeen({ at, screen, via, requested });
+  };
+  if (testIds === null) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name !== mark) continue;
+        const screen = entry.detail && typeof entry.detail.screen === 'string' ? entry.detail.screen : null;
+        report(entry.startTime, screen, 'mark');
+      }
+    }).observe({ type: 'mark', buffered: true });
+    return;
+  }
+  const check = () => {
+    for (const id of testIds) {
+      if (document.querySelector('[data-testid="' + id + '"]') !== null) return report(performance.now(), id, 'dom');
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+}
+
+/** One start of the page in a fresh context; fails when the first screen does not come within 30 s. */
+export async function startOnce(browser: Browser, options: StartOptions): Promise<StartResult> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    colorScheme: 'light',
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    if (options.stored !== undefined) {
+      const entries = Object.entries(options.stored).map(([key, value]) => [`tarnivo.${key}`, value]);
+      await context.addInitScript({
+        content: `for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);`,
+      });
+    }
+    let resolveSeen: (seen: Seen) => void = () => {};
+    const seen = new Promise<Seen>((resolve) => (resolveSeen = resolve));
+    await context.exposeBinding('__benchSeen', (_source, value: Seen) => resolveSeen(value));
+    await context.addInitScript({
+      content: watchFirstScreenScript(FIRST_SCREEN_MARK, options.detect.via === 'dom' ? options.detect.testIds : null),
+    });
+    const page = await context.newPage();
+    const bodies = new Map<string, Promise<Buffer>>();
+    page.on('response', (response) => {
+      if (isScript(response)) bodies.set(response.url(), response.body().catch(() => Buffer.alloc(0)));
+    });
+    page.on('pageerror', (error) => console.error(`[bench page error] ${error.message}`));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_r, reject) => {
+      timer = setTimeout(() => reject(new Error(`no first screen within ${LOAD_TIMEOUT_MS} ms at ${options.url}`)), LOAD_TIMEOUT_MS);
+    });
+    try {
+      await page.goto(options.url, { waitUntil: 'commit' });
+      const found = await Promise.race([seen, timeout]);
+      const requested = new Set(found.requested);
+      const scripts: ScriptLoad[] = [];
+      for (const [url, body] of bodies) {
+        if (!requested.has(url)) continue;
+        const bytes = await body;
+        scripts.push({ url, bytes: bytes.length, gzipBytes: gzipSync(bytes).length });
+      }
+      let markSeen: boolean | undefined;
+      if (options.probeMark === true) {
+        markSeen = await page
+          .waitForFunction(`performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}, 'mark').length > 0`, undefined, { timeout: 3000 })
+          .then(() => true)
+          .catch(() => false);
+      }
+      return {
+        markSeen,
+        firstScreenMs: found.at,
+        via: found.via,
+        screen: found.screen,
+        scripts,
+        bytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+        gzipBytes: scripts.reduce((sum, s) => sum + s.gzipBytes, 0),
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await context.close();
+  }
+}

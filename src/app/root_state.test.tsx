@@ -1,0 +1,240 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnalyticsService } from '../services/analytics_service';
+import { AppConfigService } from '../services/app_config_service';
+import { ConnectionHistoryService } from '../services/connection_history';
+import { ErrorReporter } from '../services/error_reporter';
+import { ManualProfileService } from '../services/manual_profile_service';
+import { ProfileManifestService } from '../services/profile_manifest_service';
+import { SettingsService } from '../services/settings_service';
+import { CaughtErrors } from '../utils/caught_errors';
+import { setNativeLogChannel } from '../utils/native_log';
+import { ErrorHooks } from './error_hooks';
+import { initialManifestLang, obtainRootState, RootState } from './root_state';
+import { TarnivoApp } from './tarnivo_app';
+import { fakePlatform, type FakePlatform } from './testing/fake_platform';
+
+const made = vi.hoisted(() => ({ auth: 0, settings: 0 }));
+
+// Counts the API clients and settings services made: a second one would be a second session.
+vi.mock('../services/auth_service', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../services/auth_service')>();
+  class CountedAuthService extends original.AuthService {
+    constructor(...args: ConstructorParameters<typeof original.AuthService>) {
+      super(...args);
+      made.auth += 1;
+    }
+  }
+  return { ...original, AuthService: CountedAuthService };
+});
+vi.mock('../services/settings_service', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../services/settings_service')>();
+  class CountedSettingsService extends original.SettingsService {
+    constructor(...args: ConstructorParameters<typeof original.SettingsService>) {
+      super(...args);
+      made.settings += 1;
+    }
+  }
+  return { ...original, SettingsService: CountedSettingsService };
+});
+
+const { AuthService } = await import('../services/auth_service');
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+let platform: FakePlatform;
+let roots: RootState[] = [];
+
+function makeRoot(options: ConstructorParameters<typeof RootState>[1] = {}): RootState {
+  const root = new RootState(platform, options);
+  roots.push(root);
+  return root;
+}
+
+beforeEach(() => {
+  made.auth = 0;
+  made.settings = 0;
+  platform = fakePlatform(['de-AT', 'en-US']);
+  // The backend is not there: each service logs its failed requests.
+  for (const method of ['log', 'info', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  for (const root of roots) root.dispose();
+  roots = [];
+  ErrorReporter.instance = null;
+  CaughtErrors.sink = null;
+  setNativeLogChannel(null);
+});
+
+describe('the root state', () => {
+  it('makes each service and starts each bootstrap once, whatever strict mode and re-renders do', async () => {
+    // The configuration's refresh joins its bootstrap itself, so its own run is what is counted there.
+    type Spied = { _bootstrap(): Promise<void> };
+    const spies = {
+      auth: vi.spyOn(AuthService.prototype, 'bootstrap'),
+      appConfig: vi.spyOn(AppConfigService.prototype as unknown as Spied, '_bootstrap'),
+      appConfigRefresh: vi.spyOn(AppConfigService.prototype, 'refresh'),
+      history: vi.spyOn(ConnectionHistoryService.prototype, 'bootstrap'),
+      manualProfiles: vi.spyOn(ManualProfileService.prototype, 'bootstrap'),
+      profileManifest: vi.spyOn(ProfileManifestService.prototype, 'bootstrap'),
+      analytics: vi.spyOn(AnalyticsService.prototype, 'bootstrap'),
+      settings: vi.spyOn(SettingsService.prototype, 'bootstrap'),
+    };
+    const holder = {};
+    const root = obtainRootState(platform, {}, holder);
+    roots.push(root);
+    expect(obtainRootState(platform, {}, holder)).toBe(root);
+
+    const view = render(
+      <StrictMode>
+        <TarnivoApp root={root} />
+      </StrictMode>,
+    );
+    view.rerender(
+      <StrictMode>
+        <TarnivoApp root={root} />
+      </StrictMode>,
+    );
+    view.unmount();
+    render(
+      <StrictMode>
+        <TarnivoApp root={obtainRootState(platform, {}, holder)} />
+      </StrictMode>,
+    );
+    await act(async () => {
+      await root.configRefreshDone;
+    });
+
+    expect(made.auth).toBe(1);
+    // The shell reads the settings at its first build; it is made then, once.
+    expect(made.settings).toBe(1);
+    for (const [name, spy] of Object.entries(spies)) expect(spy, name).toHaveBeenCalledTimes(1);
+  });
+
+  it('provides the services by type, the settings made only when first read', () => {
+    const root = makeRoot();
+    expect(made.settings).toBe(0);
+    expect(root.registry.read(AuthService)).toBe(root.auth);
+    expect(root.registry.read(AnalyticsService)).toBe(root.analytics);
+    expect(root.registry.read(RootState)).toBe(root);
+    const settings = root.registry.read(SettingsService);
+    expect(root.registry.read(SettingsService)).toBe(settings);
+    expect(made.settings).toBe(1);
+    expect(ErrorReporter.instance).toBe(root.reporter);
+  });
+
+  it('shows the theme and language read at start until the settings service has loaded its own', async () => {
+    await platform.stores.secure.set('theme_mode', 'light');
+    await platform.stores.secure.set('locale', 'ru');
+    const root = makeRoot({ initialInterface: { themeMode: 'dark', locale: 'de' } });
+    const settings = root.registry.read(SettingsService);
+    expect(root.interfaceSettings(settings)).toEqual({ themeMode: 'dark', locale: 'de' });
+    await vi.waitFor(() => expect(root.interfaceSettings(settings)).toEqual({ themeMode: 'light', locale: 'ru' }));
+  });
+
+  it.each([
+    [['de-AT'], 'de'],
+    [['en'], 'en'],
+    [['EN-gb', 'de'], 'en'],
+    [['fr-FR', 'de-DE'], 'ru'],
+    [['ru-RU'], 'ru'],
+    [['iw-IL'], 'ru'],
+    [[], 'ru'],
+  ] as const)('refreshes the server profiles in the phone language: %j gives %s', (locales, lang) => {
+    expect(initialManifestLang(locales)).toBe(lang);
+  });
+
+  it('refreshes the profiles in the phone language, not the app language', () => {
+    const refresh = vi.spyOn(ProfileManifestService.prototype, 'refresh');
+    makeRoot({ initialInterface: { themeMode: 'system', locale: 'ru' } });
+    expect(refresh).toHaveBeenCalledWith('de');
+  });
+
+  it('reacts to the lifecycle: a resume tracks the foreground and an app open, a pause the background', () => {
+    const root = makeRoot();
+    const calls: string[] = [];
+    vi.spyOn(root.analytics, 'onAppResumed').mockImplementation(() => void calls.push('resumed'));
+    vi.spyOn(root.analytics, 'trackAppOpen').mockImplementation(() => void calls.push('open'));
+    vi.spyOn(root.analytics, 'onAppPaused').mockImplementation(() => void calls.push('paused'));
+    const refresh = vi.spyOn(root.profileManifest, 'refreshOnResume').mockResolvedValue();
+    platform.lifecycle.emit('resumed');
+    platform.lifecycle.emit('resumed');
+    platform.lifecycle.emit('paused');
+    expect(calls).toEqual(['resumed', 'open', 'resumed', 'open', 'paused']);
+    expect(refresh).toHaveBeenCalledWith('de');
+    root.dispose();
+    platform.lifecycle.emit('resumed');
+    expect(calls).toHaveLength(5);
+  });
+
+  it('flushes the error reports when the phone is back on Wi-Fi or mobile data, once per change of value', () => {
+    const root = makeRoot();
+    const flush = vi.spyOn(root.reporter, 'flush').mockResolvedValue();
+    flush.mockClear();
+    const sequence: readonly (readonly Parameters<typeof platform.connectivity.emit>[0][number][])[] = [
+      ['wifi'],
+      ['wifi'],
+      ['none'],
+      ['mobile'],
+      ['mobile', 'vpn'],
+      ['mobile', 'vpn'],
+      ['ethernet'],
+      ['vpn'],
+    ];
+    for (const kinds of sequence) platform.connectivity.emit([...kinds]);
+    // wifi, mobile, mobile+vpn: the equal events and those without Wi-Fi or mobile data flush nothing.
+    expect(flush).toHaveBeenCalledTimes(3);
+  });
+
+  it('logs and tracks a failed host circle and tracks a switch of origin', () => {
+    setNativeLogChannel(platform.native);
+    const root = makeRoot();
+    const track = vi.spyOn(root.analytics, 'track');
+    root.host.onCircleFailure?.({ circle: 2, hostsTried: 4, reason: 'timeout', network: 'up', pause: 12_900 });
+    root.host.onSwitch?.(0, 2, 'connection_refused');
+    expect(track.mock.calls).toEqual([
+      ['failover_round_failed', { hosts_tried: 4, reason: 'timeout', network: 'up', pause_s: 12 }],
+      ['failover_triggered', { from_host_idx: 0, to_host_idx: 2, reason: 'connection_refused' }],
+    ]);
+    expect(platform.native.calls.filter((c) => c.method === 'log').map((c) => c.args.message)).toContain(
+      '[host] none of our addresses answered (circle 2, 4 tried, timeout) — pausing 12s',
+    );
+  });
+
+  it('registers the device key whenever the API client notifies with a token', () => {
+    const root = makeRoot();
+    const register = vi.spyOn(root.deviceKeys, 'register').mockResolvedValue();
+    root.auth._notify();
+    expect(register).not.toHaveBeenCalled();
+    root.auth.token = 'tok-1';
+    root.auth._notify();
+    root.auth._notify();
+    expect(register.mock.calls).toEqual([
+      [root.storage, 'tok-1'],
+      [root.storage, 'tok-1'],
+    ]);
+  });
+
+  it('makes analytics the sink of caught errors and tracks uncaught ones before the crash record', () => {
+    const order: string[] = [];
+    const hooks = new ErrorHooks(platform.crash, () => void order.push('crash report'));
+    const root = makeRoot({ hooks });
+    expect(CaughtErrors.sink).toBe(root.analytics.caughtErrorSink);
+    const uncaught = vi.spyOn(root.analytics, 'trackUncaughtError').mockImplementation(() => {
+      order.push('analytics');
+      throw new Error('analytics broke');
+    });
+    const error = new TypeError('boom');
+    expect(hooks.platformError(error)).toBe(true);
+    expect(uncaught).toHaveBeenCalledWith(error, error.stack);
+    expect(order).toEqual(['analytics', 'crash report']);
+    expect(platform.crash.records).toEqual([{ kind: 'uncaught', error }]);
+  });
+});

@@ -1,0 +1,193 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useService } from '../../app/services_context';
+import { AuthException } from '../../models/auth_exception';
+import { AuthService } from '../../services/auth_service';
+import { reportCaught } from '../../utils/caught_errors';
+import { showSnack } from '../../widgets/ui';
+import { useTexts, useUiLang } from '../../widgets/l10n_context';
+import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useAuthNav } from '../../widgets/sign_in/auth_navigator';
+import { AuthPillSwitcher } from '../../widgets/sign_in/auth_pill_switcher';
+import { connectionFailureText, passwordRule, usernameRule } from '../../widgets/sign_in/auth_rules';
+import { AuthScaffold } from '../../widgets/sign_in/auth_scaffold';
+import { AuthSupportLink } from '../../widgets/sign_in/auth_support_link';
+import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { KeyLoginScreen } from './key_login_screen';
+import { LoginFormPane, OwnProfilePlaceholder } from './login_form_pane';
+import {
+  initialLoginErrorState,
+  localizeAuthError,
+  looksLikeVpnProfile,
+  registerAuthError,
+  registerNetworkError,
+  sessionEndedText,
+  type LoginErrorState,
+} from './login_state';
+import { RegisterScreen } from './register_screen';
+import { usePendingFamilyCode, useSignInOptions } from './sign_in_options';
+
+/** Height of the "My profile" tab's box. */
+export const OWN_PROFILE_BOX_HEIGHT = 440;
+
+/**
+ * What a signed-out person sees: sign-in by user name and password, the ways to every other sign-in, and a second
+ * tab with their own profiles, which needs no account. It never moves on after a sign-in by itself: the account
+ * service changes its status and the authentication gate shows the next screen.
+ */
+export function LoginScreen() {
+  const texts = useTexts();
+  const t = texts.signIn;
+  const lang = useUiLang();
+  const auth = useService(AuthService);
+  const env = useSignInEnv();
+  const options = useSignInOptions();
+  const nav = useAuthNav();
+  const mounted = useMountedRef();
+  const familyCode = usePendingFamilyCode();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
+  const [busy, setBusy] = useState(false);
+  const [telegramBusy, setTelegramBusy] = useState(false);
+  const [state, setState] = useState<LoginErrorState>(initialLoginErrorState);
+  const [tabEnter, setTabEnter] = useState<'left' | 'right' | null>(null);
+  const noticeTaken = useRef(false);
+  const clipboardOffered = useRef(false);
+  const tabRef = useRef(state.selectedTab);
+
+  const selectTab = (tab: number) => setState((s) => ({ ...s, selectedTab: tab }));
+
+  // A change of tab slides the new body in from its side.
+  useLayoutEffect(() => {
+    if (tabRef.current === state.selectedTab) return;
+    tabRef.current = state.selectedTab;
+    setTabEnter(state.selectedTab === 1 ? 'right' : 'left');
+  }, [state.selectedTab]);
+
+  // Why the last session ended, taken once.
+  useLayoutEffect(() => {
+    if (noticeTaken.current) return;
+    noticeTaken.current = true;
+    const notice = auth.takeSignedOutNotice();
+    if (notice === null) return;
+    const text = sessionEndedText(texts, notice, lang);
+    setState((s) => ({ ...s, errorText: text, isNetworkError: false }));
+  }, [auth, texts, lang]);
+
+  // After the first frame: a profile in the clipboard is offered for import.
+  useEffect(() => {
+    const importer = options.onImportOwnProfile;
+    if (clipboardOffered.current || !importer) return;
+    clipboardOffered.current = true;
+    const offer = async () => {
+      let text: string | null;
+      try {
+        text = (await env.readClipboard())?.trim() ?? null;
+      } catch (error) {
+        reportCaught('login_screen._maybeOfferClipboard', error);
+        return;
+      }
+      if (text === null || text === '' || !mounted.current || !looksLikeVpnProfile(text)) return;
+      const pasted = text;
+      void showSnack(t.clipboardLooksLikeProfile, {
+        durationMs: 0,
+        action: {
+          label: t.clipboardImport,
+          onPress: async () => {
+            try {
+              await importer(pasted, {
+                isMounted: () => mounted.current,
+                showProfileTab: () => {
+                  if (mounted.current) selectTab(1);
+                },
+              });
+            } catch (error) {
+              reportCaught('login_screen._importFromClipboard', error);
+            }
+          },
+        },
+      });
+    };
+    void offer();
+    // Once per screen, with what it had when it first showed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = async () => {
+    if (busy) return;
+    const errors = { username: usernameRule(t, username), password: passwordRule(t, password) };
+    setFieldErrors(errors);
+    if (errors.username !== null || errors.password !== null) return;
+    setBusy(true);
+    setState((s) => ({ ...s, errorText: null }));
+    try {
+      await auth.signIn(username.trim(), password);
+    } catch (error) {
+      if (error instanceof AuthException) {
+        if (mounted.current) setState((s) => registerAuthError(s, localizeAuthError(texts, error)));
+      } else {
+        reportCaught('login_screen._submit', error);
+        if (mounted.current) setState((s) => registerNetworkError(s, connectionFailureText(t, env.supportHandle)));
+      }
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const signInTelegram = async () => {
+    if (telegramBusy) return;
+    setTelegramBusy(true);
+    setState((s) => ({ ...s, errorText: null }));
+    try {
+      await auth.signInTelegram((link) => env.openTelegram(link, 'login_screen.telegram', { lang, isMounted: () => mounted.current }));
+    } catch (error) {
+      reportCaught('login_screen._signInTelegram', error);
+      if (mounted.current) setState((s) => registerNetworkError(s, connectionFailureText(t, env.supportHandle)));
+    } finally {
+      if (mounted.current) setTelegramBusy(false);
+    }
+  };
+
+  const tab = state.selectedTab;
+  return (
+    <AuthScaffold title={t.loginTitle} subtitle={t.loginSubtitle} testId="login-screen">
+      <AuthPillSwitcher selectedIndex={tab} labels={[t.appName, t.myProfileTab]} onChanged={selectTab} testId="login-tabs" />
+      <div className="tv-auth-tabs">
+        <div className="tv-auth-tab" hidden={tab !== 0} data-enter={tab === 0 && tabEnter === 'left' ? 'left' : undefined} data-testid="login-tab-account">
+          <LoginFormPane
+            familyCodePending={familyCode !== null}
+            errorText={state.errorText}
+            isNetworkError={state.isNetworkError}
+            username={username}
+            password={password}
+            usernameError={fieldErrors.username}
+            passwordError={fieldErrors.password}
+            busy={busy}
+            telegramBusy={telegramBusy}
+            onUsername={setUsername}
+            onPassword={setPassword}
+            onSubmit={() => void submit()}
+            onOpenProfileTab={() => selectTab(1)}
+            onForgotPassword={() => nav.push(<ForgotPasswordScreen />)}
+            onTelegram={() => void signInTelegram()}
+            onKey={() => nav.push(<KeyLoginScreen />)}
+            onRegister={() => nav.push(<RegisterScreen />)}
+            onHaveInvitation={options.onHaveInvitation ?? null}
+          />
+        </div>
+        <div
+          className="tv-auth-tab"
+          hidden={tab !== 1}
+          data-enter={tab === 1 && tabEnter === 'right' ? 'right' : undefined}
+          data-testid="login-tab-profile"
+          style={{ height: OWN_PROFILE_BOX_HEIGHT, overflowY: 'auto' }}
+        >
+          {options.ownProfilePanel ?? <OwnProfilePlaceholder onAdd={options.onAddOwnProfile ?? null} />}
+        </div>
+      </div>
+      <AuthSupportLink />
+    </AuthScaffold>
+  );
+}

@@ -1,0 +1,64 @@
+import { useMemo } from 'react';
+import { useRegistry } from '../../app/services_context';
+import { FamilyInviteInbox } from '../../services/family_invites';
+import { Notifier } from '../../services/notifier';
+import { AuthNavigator } from '../../widgets/sign_in/auth_navigator';
+import { useAuthCss } from '../../widgets/sign_in/auth_scaffold';
+import { SignInEnvProvider, type SignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { LoginScreen } from './login_screen';
+import { SignInOptionsProvider, type SignInOptions } from './sign_in_options';
+
+/**
+ * Whether a sign-in page must stay in front of the app although the account is already signed in: a new account
+ * key is on screen until the person confirms it is saved. The authentication gate keeps the sign-in flow while
+ * `holding` is set.
+ */
+export class SignInHold extends Notifier {
+  private _holding = false;
+
+  get holding(): boolean {
+    return this._holding;
+  }
+
+  set(holding: boolean): void {
+    if (this._holding === holding) return;
+    this._holding = holding;
+    this.notifyListeners();
+  }
+}
+
+/** The app's one hold. */
+export const signInHold = new SignInHold();
+
+export interface SignInFlowProps extends SignInOptions {
+  /** The platform's clipboard, openers and support chat; what is left out takes the browser form. */
+  readonly env?: Partial<SignInEnv> | null;
+  /** Told while a page must stay in front of the signed-in app; {@link signInHold} when not given. */
+  readonly hold?: SignInHold;
+}
+
+/**
+ * The sign-in screens on their own page stack: the login screen first, and from it registration, account-key
+ * sign-in and creation and the password page. The authentication gate shows it while signed out (and while
+ * {@link SignInHold.holding}); the account service's status, not this flow, decides when it goes.
+ */
+export function SignInFlow({ env, hold = signInHold, familyInbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation }: SignInFlowProps) {
+  useAuthCss();
+  const registry = useRegistry();
+  // The app's inbox unless one is given (null: none at all).
+  const inbox = familyInbox === undefined ? (registry.maybeRead(FamilyInviteInbox) ?? null) : familyInbox;
+  const options = useMemo<SignInOptions>(
+    () => ({ familyInbox: inbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation }),
+    [inbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation],
+  );
+  const login = useMemo(() => <LoginScreen />, []);
+  return (
+    <SignInEnvProvider env={env}>
+      <SignInOptionsProvider options={options}>
+        <div className="tv-auth-flow" data-testid="sign-in-flow">
+          <AuthNavigator first={login} onHoldChange={(holding) => hold.set(holding)} />
+        </div>
+      </SignInOptionsProvider>
+    </SignInEnvProvider>
+  );
+}

@@ -1,0 +1,75 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ServiceRegistry } from '../../app/service_registry';
+import { ServicesProvider } from '../../app/services_context';
+import type { UiLangCode } from '../../l10n';
+import { memoryStores } from '../../platform/fake/memory_store';
+import { AuthService } from '../../services/auth_service';
+import { BackendHost } from '../../services/backend_host';
+import { StorageService } from '../../services/storage_service';
+import { LangProvider } from '../../widgets/l10n_context';
+import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { SignInEnvProvider } from '../../widgets/sign_in/sign_in_env';
+
+/** Helpers of the sign-in screens' component tests. */
+
+/** An account service whose backend is never reached (a closed loopback port); tests stub its calls. */
+export function offlineServices(): { auth: AuthService; storage: StorageService } {
+  const storage = new StorageService(memoryStores());
+  const host = new BackendHost(storage, { builtInHosts: ['https://127.0.0.1:9'], random: () => 0.5 });
+  return { auth: new AuthService(storage, host), storage };
+}
+
+/** A test environment: a clipboard held in memory, recorded openers and support taps. */
+export function fakeEnv(overrides: Partial<SignInEnv> = {}) {
+  const calls = { telegram: [] as string[], external: [] as { uri: string; tag: string }[], support: 0, haptics: 0, copied: [] as string[] };
+  const state = { clipboard: null as string | null };
+  const env: SignInEnv = {
+    readClipboard: async () => state.clipboard,
+    writeClipboard: async (text) => {
+      calls.copied.push(text);
+      state.clipboard = text;
+    },
+    openTelegram: async (uri) => {
+      calls.telegram.push(uri);
+      return true;
+    },
+    openExternal: async (uri, tag) => {
+      calls.external.push({ uri, tag });
+      return true;
+    },
+    openSupport: () => {
+      calls.support += 1;
+    },
+    selectionHaptic: () => {
+      calls.haptics += 1;
+    },
+    supportHandle: '@tarnivo_support',
+    webOrigin: 'https://web.example',
+    ...overrides,
+  };
+  return { env, calls, state };
+}
+
+export interface Mounted extends RenderResult {
+  readonly registry: ServiceRegistry;
+}
+
+/** Renders `node` with the services provided by type, the language and the environment. */
+export function renderSignIn(
+  node: ReactNode,
+  services: { auth: AuthService; storage: StorageService },
+  options: { lang?: UiLangCode; env?: Partial<SignInEnv> } = {},
+): Mounted {
+  const registry = new ServiceRegistry();
+  registry.provide(AuthService, services.auth);
+  registry.provide(StorageService, services.storage);
+  const result = render(
+    <ServicesProvider registry={registry}>
+      <LangProvider lang={options.lang ?? 'en'}>
+        <SignInEnvProvider env={options.env ?? fakeEnv().env}>{node}</SignInEnvProvider>
+      </LangProvider>
+    </ServicesProvider>,
+  );
+  return Object.assign(result, { registry });
+}

@@ -1,0 +1,88 @@
+import { reportCaught } from '../../utils/caught_errors';
+import { errorText } from '../../utils/error_type_name';
+import { profileParseProblem } from '../config_bundle';
+import { DeviceId } from '../device_identity';
+import { dropByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
+import { reconnect } from './disconnect';
+import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
+import { subscriptionRequest } from './preconditions';
+import { fetchConfig } from './sub_fetch';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnStatus } from './vpn_state';
+
+/**
+ * While connected on the saved configuration (the backend was unreachable at connect), the controller keeps
+ * asking for a fresh one on a growing ladder; a fresh answer that differs from the saved copy rebuilds the tunnel.
+ */
+
+export const FRESH_RETRY_LADDER_MS: readonly number[] = [60_000, 120_000, 300_000, 600_000];
+export const FRESH_PROFILE_LIMIT_MS = 20_000;
+
+/** The answer could be fetched but cannot be run: it counts as no answer. */
+class UnusableAnswer extends Error {
+  override readonly name = 'UnusableAnswer';
+}
+
+/** Arms the next fresh-profile try: 60, 120, 300, then every 600 s. */
+export function scheduleFreshProfileRetry(vpn: Vpn): void {
+  cancelTimer(vpn, 'freshRetryTimer');
+  const gen = vpn.sessionGen;
+  const step = Math.min(Math.max(vpn.freshRetryCount, 0), FRESH_RETRY_LADDER_MS.length - 1);
+  vpn.freshRetryCount += 1;
+  vpn.freshRetryTimer = vpn.after(FRESH_RETRY_LADDER_MS[step], () => {
+    vpn.freshRetryTimer = null;
+    return freshProfileAttempt(vpn, gen);
+  });
+}
+
+function stillOnSaved(vpn: Vpn, gen: number): boolean {
+  return gen === vpn.sessionGen && vpn.status === VpnStatus.connected && vpn.usedStaleConfig;
+}
+
+/**
+ * One fresh-profile try for the session `gen`. An answer that can be run becomes the saved configuration (a good
+ * saved copy is never replaced by one that cannot), and when it differs the tunnel is rebuilt on it.
+ */
+export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> {
+  if (!stillOnSaved(vpn, gen)) return;
+  try {
+    if (DeviceId.forSubQuery === null) await retryDeviceIdForSub(vpn, 'fresh profile');
+    const request = subscriptionRequest(vpn);
+    if (request === null) return;
+    const saved = await vpn.storage.readConfigCache(request.mode);
+    const text = await withLateRefusal(
+      vpn,
+      vpn.host.runSub((origin) => fetchConfig(vpn, origin + request.path, { gateExpiry: true })),
+      FRESH_PROFILE_LIMIT_MS,
+      'fresh profile',
+    );
+    if (gen !== vpn.sessionGen || vpn.status !== VpnStatus.connected) return;
+    let problem: string | null;
+    try {
+      problem = profileParseProblem(text);
+    } catch (_e) {
+      problem = 'not_json';
+    }
+    if (problem !== null) throw new UnusableAnswer(`the answer cannot be run: ${problem}`);
+    vpn.freshRetryCount = 0;
+    vpn.usedStaleConfig = false;
+    vpn.storage.writeConfigCache(request.mode, text).catch((error: unknown) => reportCaught('vpn_service._freshProfileAttempt.save', error));
+    if (saved !== null && saved.text === text) {
+      vpn.log('fresh profile arrived — same as the saved one, nothing to rebuild');
+      return;
+    }
+    vpn.log('fresh profile arrived and differs from the saved one — rebuilding');
+    reconnect(vpn).catch((error: unknown) => reportCaught('vpn_service._freshProfileAttempt.reconnect', error));
+  } catch (error) {
+    if (error instanceof _DeviceLimitInterrupt) {
+      if (gen === vpn.sessionGen) await dropByDeviceLimit(vpn, 'fresh profile');
+      return;
+    }
+    if (error instanceof _DeviceRevokedInterrupt) {
+      vpn.log('fresh profile: device revoked — no more retries');
+      return;
+    }
+    vpn.log(`fresh profile still not available (${vpn.mask(errorText(error))}) — next try later`);
+    if (gen === vpn.sessionGen && vpn.status === VpnStatus.connected) scheduleFreshProfileRetry(vpn);
+  }
+}

@@ -1,0 +1,16 @@
+import type { ConnectionKind } from '../../platform/connectivity';
+import type { Vpn } from './vpn_context';
+
+/** The kind of network the phone is on, as reports and the variant memory name it. */
+export type NetworkKind = 'ethernet' | 'wifi' | 'mobile' | 'other';
+
+/** The first of "ethernet", "wifi", "mobile" among the kinds, else "other". */
+export function networkKindFrom(kinds: readonly ConnectionKind[]): NetworkKind {
+  for (const kind of ['ethernet', 'wifi', 'mobile'] as const) if (kinds.includes(kind)) return kind;
+  return 'other';
+}
+
+/** The network kind of the phone's latest connectivity results; "other" before any. */
+export function networkKind(vpn: Vpn): NetworkKind {
+  return vpn.networkKinds === null ? 'other' : networkKindFrom(vpn.networkKinds);
+}

@@ -1,0 +1,18 @@
+import type { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import type { Vpn } from './vpn_context';
+
+/** The connect success report and its throttle. Not written yet. */
+
+export interface ConnectSuccess {
+  readonly sessionGen: number;
+  readonly meter: VariantTrafficMeter | null;
+  readonly nodeContextGen: number;
+  readonly doorsTried: readonly string[];
+  /** Given only when two or more variants were tried. */
+  readonly variantUsed?: number;
+  readonly variantUsedId?: string;
+  readonly variantsTried?: number;
+}
+
+/** Reports a connect that reached `connected` (not awaited by the promotion). Not built yet: nothing is sent. */
+export async function reportConnectSuccess(_vpn: Vpn, _success: ConnectSuccess): Promise<void> {}

@@ -1,0 +1,118 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { builtInBackendOrigins, builtInSupportContact } from '../../config/build_settings';
+import { launchExternal, launchTelegram } from '../../utils/outside_links';
+import { showSnack } from '../ui';
+
+/**
+ * What the sign-in screens reach outside themselves: the clipboard, the messenger and the browser, the support
+ * chat, the haptic of the tab switcher, and two values of the service (the support handle and the web origin).
+ * The app passes the platform's forms through {@link SignInEnvProvider}; anything left out takes the browser form.
+ */
+export interface SignInEnv {
+  /** The clipboard's plain text; null or "" when it holds none. May reject (no permission). */
+  readClipboard(): Promise<string | null>;
+  writeClipboard(text: string): Promise<void>;
+  /** Opens a Telegram link, the messenger's web page when no app takes it; answers whether it opened. */
+  openTelegram(uri: string, tag: string, context: OpenContext): Promise<boolean>;
+  /** Opens an address in another app; shows "Could not open the link." when it cannot. */
+  openExternal(uri: string, tag: string, context: OpenContext): Promise<boolean>;
+  /** Opens the support conversations. */
+  openSupport(): void;
+  /** The selection-click haptic of the tab switcher. */
+  selectionHaptic(): void;
+  /** The service's support account in Telegram, with its leading "@". */
+  readonly supportHandle: string;
+  /** The service's regional web origin ("https://host"); the password reset page lives there. */
+  readonly webOrigin: string;
+}
+
+/** The calling screen's language and whether it is still shown. */
+export interface OpenContext {
+  readonly lang: string;
+  readonly isMounted: () => boolean;
+}
+
+function envText(name: string): string | undefined {
+  const value = (import.meta as { env?: Record<string, string | undefined> }).env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** `VITE_WEB_ORIGIN`, else the regional origin of the built-in circle (the primary one when there is none). */
+export function defaultWebOrigin(): string {
+  const configured = envText('VITE_WEB_ORIGIN');
+  if (configured !== undefined && /^https:\/\/[^\s/?#@]+$/i.test(configured.replace(/\/+$/, ''))) return configured.replace(/\/+$/, '');
+  const origins = builtInBackendOrigins();
+  return origins[1] ?? origins[0] ?? '';
+}
+
+/** The support account's messenger link. */
+export function supportTelegramLink(handle: string): string {
+  return `tg://resolve?${new URLSearchParams({ domain: handle.replace(/^@/, '') }).toString()}`;
+}
+
+function linkContext(context: OpenContext) {
+  return {
+    lang: context.lang,
+    notice: (text: string) => {
+      if (context.isMounted()) void showSnack(text);
+    },
+    isMounted: context.isMounted,
+  };
+}
+
+function browserClipboard(): Clipboard | null {
+  return typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null;
+}
+
+/** The browser forms of everything, with the app's outside links. */
+export function defaultSignInEnv(): SignInEnv {
+  const supportHandle = `@${builtInSupportContact().username.replace(/^@/, '')}`;
+  const env: SignInEnv = {
+    async readClipboard() {
+      const clipboard = browserClipboard();
+      if (clipboard === null || typeof clipboard.readText !== 'function') return null;
+      return clipboard.readText();
+    },
+    async writeClipboard(text) {
+      const clipboard = browserClipboard();
+      if (clipboard === null) throw new Error('no clipboard');
+      await clipboard.writeText(text);
+    },
+    openTelegram: (uri, tag, context) => launchTelegram(linkContext(context), uri, tag),
+    openExternal: (uri, tag, context) => launchExternal(linkContext(context), uri, tag),
+    openSupport() {
+      void launchTelegram({ lang: 'en' }, supportTelegramLink(supportHandle), 'auth_support_link.open');
+    },
+    selectionHaptic() {
+      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+        try {
+          navigator.vibrate(8);
+        } catch {
+          // A refused vibration is no failure of the tap.
+        }
+      }
+    },
+    supportHandle,
+    webOrigin: defaultWebOrigin(),
+  };
+  return env;
+}
+
+const EnvContext = createContext<SignInEnv | null>(null);
+
+/**
+ * Gives the sign-in screens below it the facilities in `env`; what it leaves out keeps the form of a provider
+ * above it, else the browser form.
+ */
+export function SignInEnvProvider({ env, children }: { env?: Partial<SignInEnv> | null; children: ReactNode }) {
+  const outer = useContext(EnvContext);
+  const merged = useMemo(() => ({ ...(outer ?? defaultSignInEnv()), ...(env ?? {}) }), [outer, env]);
+  return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
+}
+
+let fallbackEnv: SignInEnv | null = null;
+
+export function useSignInEnv(): SignInEnv {
+  const env = useContext(EnvContext);
+  return env ?? (fallbackEnv ??= defaultSignInEnv());
+}
