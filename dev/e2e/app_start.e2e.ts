@@ -33,13 +33,13 @@ describe('the app as a person first sees it', () => {
     expect(await visibleText(page, 'onboarding-next')).toBe('Start');
     await screenshot(page, 'onboarding_last_light');
     await page.getByTestId('onboarding-next').click();
-    await page.getByTestId('sign-in-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('sign-in-flow').waitFor({ state: 'visible' });
     expect(await storedValue(page, 'secure_default.onboarding_seen')).toBe('1');
     await page.waitForTimeout(300);
     await screenshot(page, 'sign_in_light');
 
     await page.reload();
-    await page.getByTestId('sign-in-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('sign-in-flow').waitFor({ state: 'visible' });
     expect(await seenScreens(page)).not.toContain('onboarding-screen');
   });
 
@@ -50,7 +50,7 @@ describe('the app as a person first sees it', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'onboarding_first_dark');
     await page.getByTestId('onboarding-skip').click();
-    await page.getByTestId('sign-in-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('sign-in-flow').waitFor({ state: 'visible' });
     expect(await storedValue(page, 'secure_default.onboarding_seen')).toBe('1');
     await page.waitForTimeout(300);
     await screenshot(page, 'sign_in_dark');
@@ -122,24 +122,24 @@ describe('the app as a person first sees it', () => {
   it('applies the dark theme and the German texts at once', async () => {
     // The stored theme is there from the first frame on.
     const dark = await startApp(browser, { stored: { 'secure.theme_mode': 'dark', 'secure_default.onboarding_seen': '1' } });
-    await dark.getByTestId('sign-in-screen').waitFor({ state: 'visible' });
+    await dark.getByTestId('sign-in-flow').waitFor({ state: 'visible' });
     expect(await isDark(dark)).toBe(true);
     await dark.context().close();
 
     // Following the phone: its switch to dark applies without a restart.
     const page = await startApp(browser, { stored: { 'secure_default.onboarding_seen': '1' } });
-    await page.getByTestId('sign-in-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('sign-in-flow').waitFor({ state: 'visible' });
     expect(await isDark(page)).toBe(false);
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => isDark(page)).toBe(true);
 
     // The language chips switch every text at once, and the choice is kept.
-    expect(await visibleText(page, 'sign-in-screen')).toContain('Sign in');
+    expect(await visibleText(page, 'sign-in-flow')).toContain('Sign in');
     await page.getByRole('button', { name: 'DE' }).click();
-    await expect.poll(() => page.getByTestId('sign-in-screen').textContent()).toContain('Anmelden');
+    await expect.poll(() => page.getByTestId('sign-in-flow').textContent()).toContain('Anmelden');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
     await page.reload();
-    await expect.poll(() => page.getByTestId('sign-in-screen').textContent()).toContain('Anmelden');
+    await expect.poll(() => page.getByTestId('sign-in-flow').textContent()).toContain('Anmelden');
     await page.waitForTimeout(300);
     await screenshot(page, 'sign_in_de_dark');
 

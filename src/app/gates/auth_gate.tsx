@@ -4,7 +4,9 @@ import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
 import { StorageService } from '../../services/storage_service';
-import { SignInPlaceholder, TwoFactorPlaceholder } from '../../screens/sign_in_placeholder';
+import { SignInFlow, signInHold, type SignInHold } from '../../screens/sign_in/sign_in_flow';
+import { SigningInScreen } from '../../screens/sign_in/signing_in_screen';
+import { TwoFactorScreen } from '../../screens/sign_in/two_factor_screen';
 import { SplashScreen } from '../../screens/splash_screen';
 import { nativeLog } from '../../utils/native_log';
 import { deepLinkFailureText } from '../../services/auth/link_sign_in';
@@ -24,9 +26,16 @@ const MainShellRoute = lazy(() => import('../../screens/main_shell').then((m) =>
 /** What the authentication gate reads of the API client. */
 export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'>;
 
-/** The key of the screen for the API client's state; first match wins. */
-export function authScreenKey(auth: AuthGateSession): 'signing-in' | 'splash' | 'login' | 'two-factor' | 'main' {
+/**
+ * The key of the screen for the API client's state; first match wins. The sign-in flow stays while it holds the
+ * screen (a new account key is shown after the account is already signed in).
+ */
+export function authScreenKey(
+  auth: AuthGateSession,
+  hold: Pick<SignInHold, 'holding'> = signInHold,
+): 'signing-in' | 'splash' | 'login' | 'two-factor' | 'main' {
   if (auth.linkSignInRunning) return 'signing-in';
+  if (hold.holding) return 'login';
   // The privacy-consent and welcome screens come here, in that order, once they are built.
   switch (auth.status) {
     case AuthStatus.unknown:
@@ -45,12 +54,13 @@ export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
   const key = authScreenKey(auth);
   switch (key) {
     case 'signing-in':
+      return { key, node: <SigningInScreen /> };
     case 'splash':
       return { key, node: <SplashScreen /> };
     case 'login':
-      return { key, node: <SignInPlaceholder /> };
+      return { key, node: <SignInFlow /> };
     case 'two-factor':
-      return { key, node: <TwoFactorPlaceholder /> };
+      return { key, node: <TwoFactorScreen /> };
     case 'main':
       return {
         key,
@@ -73,6 +83,7 @@ export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
 export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }) {
   const storage = useService(StorageService);
   const auth = useWatch(useService(AuthService));
+  useWatch(signInHold);
   const router = useIonRouter();
   const routerRef = useRef(router);
   useEffect(() => {
