@@ -4,7 +4,8 @@ import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
 import { StorageService } from '../../services/storage_service';
-import { SignInFlow, signInHold, type SignInHold } from '../../screens/sign_in/sign_in_flow';
+import { signInHold, type SignInHold } from '../../screens/sign_in/sign_in_flow';
+import { SignInGateScreen } from './sign_in_gate_screen';
 import { SigningInScreen } from '../../screens/sign_in/signing_in_screen';
 import { TwoFactorScreen } from '../../screens/sign_in/two_factor_screen';
 import { SplashScreen } from '../../screens/splash_screen';
@@ -58,7 +59,7 @@ export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
     case 'splash':
       return { key, node: <SplashScreen /> };
     case 'login':
-      return { key, node: <SignInFlow /> };
+      return { key, node: <SignInGateScreen /> };
     case 'two-factor':
       return { key, node: <TwoFactorScreen /> };
     case 'main':

@@ -70,7 +70,7 @@ export class OwnProfileFailure extends Error {
 
 const EnvContext = createContext<OwnProfileEnv | null>(null);
 
-/** Gives the panels and sheets below it `env`; what it leaves out keeps its default form. */
+/** Gives the panels and sheets below it `env` (its own properties); what it leaves out keeps its default form. */
 export function OwnProfileEnvProvider({ env, children }: { env?: Partial<OwnProfileEnv> | null; children: ReactNode }) {
   const registry = useRegistry();
   const merged = useMemo(

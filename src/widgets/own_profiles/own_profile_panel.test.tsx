@@ -176,6 +176,7 @@ describe('row actions', () => {
       const field = alert.querySelector('input') as HTMLInputElement;
       expect(alert.querySelector('.alert-title')?.textContent).toBe('Rename');
       expect(field.value).toBe('Berlin');
+      await waitFor(() => expect(document.activeElement).toBe(field));
       fireEvent.input(field, { target: { value: typed } });
       await pressAlertButton(alert, 'Save');
       await waitFor(() => expect(kit.profiles.findById(berlin.id)?.name).toBe(expected));

@@ -101,10 +101,13 @@ export function ManualProfilePanel() {
   };
 
   const renameProfile = async (profile: ManualProfile) => {
+    // The dialog focuses itself once shown; the field takes the focus right after that.
     const focusField = (event: Event) => {
       const field = (event.target as HTMLElement | null)?.querySelector<HTMLInputElement>('input');
-      field?.focus();
-      field?.select();
+      setTimeout(() => {
+        field?.focus();
+        field?.select();
+      }, 0);
     };
     document.addEventListener('ionAlertDidPresent', focusField, { once: true });
     let answer: string | null = null;
