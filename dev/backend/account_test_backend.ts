@@ -1,11 +1,14 @@
 // The account, family and pay API of the development backend on its four loopback HTTPS origins, for the Node tests
 // of the API client's account calls: the desks are reachable in-process, and the app's account settings point at
 // the origins (web site, ping and IP echo) with an opener that only records what it was asked to open.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/http/node/node_transport';
 import type { AuthService } from '../../src/services/auth_service';
+import { CaughtErrors } from '../../src/utils/caught_errors';
 import { startAndSettle, type AppRun, type AuthTestBackend, type Stores } from './auth_test_backend';
 import { DEMO_ACCOUNT_KEY, DEMO_PASSWORD } from './demo_accounts';
 import { startDevOrigins } from './origins';
+import { backendPerSuite } from './per_suite';
 import { AccountDesk, registerAccountRoutes } from './routes_account';
 import { registerAuthRoutes } from './routes_auth';
 import { DevConfigBoard, registerConfigRoutes } from './routes_config';
@@ -93,4 +96,35 @@ export async function signedInApp(backend: AuthTestBackend, who: 'demo' | 'demo2
   else if (who !== 'none') await run.auth.signIn(who, DEMO_PASSWORD);
   await run.auth.postLoginRefresh;
   return { ...run, opened };
+}
+
+export interface AccountTestKit {
+  /** The backend of the suite, every desk back to its start before each test. */
+  readonly backend: AccountTestBackend;
+  /** The places caught errors were reported from during this test, in order (with `reports`; else stays empty). */
+  readonly reports: string[];
+}
+
+/**
+ * The set-up of the account API's tests: the backend for the enclosing suite; before each test every desk reset,
+ * console.debug quiet and (with `reports`) caught errors recorded by place instead of reported; after each test
+ * real timers and mocks back and held requests released.
+ */
+export function accountTestKit(options: { reports?: boolean } = {}): AccountTestKit {
+  const backend = backendPerSuite(startAccountTestBackend);
+  const reports: string[] = [];
+  beforeEach(async () => {
+    await backend.resetAll();
+    if (options.reports === true) {
+      reports.length = 0;
+      vi.spyOn(CaughtErrors, 'report').mockImplementation((where) => void reports.push(where));
+    }
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    backend.accounts.releaseAll();
+  });
+  return { backend, reports };
 }

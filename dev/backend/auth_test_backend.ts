@@ -1,13 +1,17 @@
 // The account API of the development backend on its four loopback HTTPS origins, for the Node tests of the account
 // session: the demo accounts are reachable in-process, and clients made afterwards trust the origins' authority.
+import { afterEach, beforeEach, vi } from 'vitest';
+import { FakeNativeChannel } from '../../src/platform/fake/fake_native';
 import { memoryStores } from '../../src/platform/fake/memory_store';
 import { resetHttpTransport, useNodeHttpTransport as trustNodeTransport } from '../../src/platform/http/node/node_transport';
 import { AuthStatus } from '../../src/models/auth_user';
 import { AuthService, type AuthServiceOptions } from '../../src/services/auth_service';
 import { BackendHost } from '../../src/services/backend_host';
 import { StorageService } from '../../src/services/storage_service';
+import { setNativeLogChannel } from '../../src/utils/native_log';
 import type { DemoAccounts } from './demo_accounts';
 import { startDevOrigins, type DevOrigins } from './origins';
+import { backendPerSuite } from './per_suite';
 import { registerAuthRoutes } from './routes_auth';
 import { Router } from './router';
 
@@ -80,4 +84,51 @@ export async function startAndSettle(backend: AuthTestBackend, stores?: Stores, 
   await run.auth._startupConfirmation;
   await until(run.auth, (a) => a.status !== AuthStatus.unknown);
   return run;
+}
+
+export interface AuthSessionKit {
+  /** The backend of the suite: its accounts reset and its faults cleared before each test. */
+  readonly backend: AuthTestBackend;
+  /** The lines the app wrote to the native log during this test (empty without `nativeLog`). */
+  logLines(): string[];
+  /** A settled run over `stores` (fresh ones by default), signed in as "demo" and past its first /api/me. */
+  signedIn(stores?: Stores): Promise<AppRun & { stores: Stores }>;
+}
+
+/**
+ * The set-up of the account session's tests: the backend for the suite; before each test its accounts reset, its
+ * faults cleared, console.debug quiet and (with `nativeLog`, the default) the native log kept on a fake channel;
+ * after each test real timers back, held requests released and the native log detached.
+ */
+export function authSessionKit(options: { nativeLog?: boolean } = {}): AuthSessionKit {
+  const nativeLog = options.nativeLog ?? true;
+  const backend = backendPerSuite(startAuthTestBackend);
+  let native: FakeNativeChannel | null = null;
+  beforeEach(async () => {
+    backend.accounts.reset();
+    await backend.origins.clearFaults();
+    if (nativeLog) {
+      native = new FakeNativeChannel({ log: null });
+      setNativeLogChannel(native);
+    }
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    backend.accounts.releaseAll();
+    if (nativeLog) {
+      setNativeLogChannel(null);
+      native = null;
+    }
+  });
+  return {
+    backend,
+    logLines: () => (native === null ? [] : native.callsOf('log').map((a) => String(a['message']))),
+    async signedIn(stores) {
+      const run = await startAndSettle(backend, stores);
+      await run.auth.signIn('demo', 'demo-password');
+      await run.auth.postLoginRefresh;
+      return run;
+    },
+  };
 }

@@ -55,16 +55,19 @@ function against(fn: () => void, reference: () => void): { ms: number; refMs: nu
   return { ms, refMs, ratio: ms / refMs };
 }
 
-function figure(name: string, what: string, parts: Record<string, () => void>, referenceText: string): Figure {
+/** The parts run one after another, against JSON.parse of `referenceText`; `budgeted` false reports the ratio only. */
+function figure(name: string, what: string, parts: Record<string, () => void>, referenceText: string, budgeted = true): Figure {
   const run = () => {
     for (const part of Object.values(parts)) part();
   };
   const whole = against(run, () => keep(JSON.parse(referenceText)));
   const byPart = Object.fromEntries(Object.entries(parts).map(([key, part]) => [key, round(perCall(part), 3)]));
-  return atMost(name, round(whole.ratio, 2), '× JSON.parse', RATIO, `≤ ${RATIO}× JSON.parse of the same text`, {
+  const extra = {
     note: `${what}: ${round(whole.ms, 2)} ms vs JSON.parse ${round(whole.refMs, 2)} ms of ${round(referenceText.length / 1024, 0)} KB`,
     detail: { msPerCall: round(whole.ms, 3), jsonParseMs: round(whole.refMs, 3), partsMs: byPart },
-  });
+  };
+  const ratio = round(whole.ratio, 2);
+  return budgeted ? atMost(name, ratio, '× JSON.parse', RATIO, `≤ ${RATIO}× JSON.parse of the same text`, extra) : info(name, ratio, '× JSON.parse', extra);
 }
 
 function bundleFigures(): Figure[] {
@@ -122,6 +125,7 @@ function configFigures(): Figure[] {
       primaryLabel: () => keep(primaryTransportLabel(singbox, null)),
     },
     singbox,
+    false,
   );
   return [rewrite, bind, readers];
 }

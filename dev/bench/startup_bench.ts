@@ -4,7 +4,7 @@
 // against the development backend's four origins, which this run starts on free ports and builds into the app.
 import { chromium, type Browser } from 'playwright-core';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
-import { atMost, info, median, round, runBench, type Figure } from './figures';
+import { atMost, info, median, round, runBench, unreachable, type Figure } from './figures';
 import { buildApp, buildBaseline, serve, type Served } from './startup/builds';
 import { CPU_SLOWDOWN, startOnce, type Detect, type StartResult } from './startup/page_run';
 
@@ -56,12 +56,21 @@ function start(browser: Browser, target: Target, probeMark = false): Promise<Sta
   return startOnce(browser, { url: target.url, stored: target.stored, detect: target.detect, probeMark });
 }
 
-/** One discarded start of each target; it also tells whether the build sets the mark or the DOM must be watched. */
-async function warmUp(browser: Browser, targets: Target[]): Promise<void> {
+/**
+ * One discarded start of each target; it also tells whether the build sets the mark or the DOM must be watched.
+ * Answers why each target that never showed its first screen failed.
+ */
+async function warmUp(browser: Browser, targets: Target[]): Promise<Map<Target['name'], string>> {
+  const failed = new Map<Target['name'], string>();
   for (const target of targets) {
-    const probe = await start(browser, { ...target, detect: { via: 'dom', testIds: target.testIds } }, true);
-    target.detect = probe.markSeen === true ? { via: 'mark' } : { via: 'dom', testIds: target.testIds };
+    try {
+      const probe = await start(browser, { ...target, detect: { via: 'dom', testIds: target.testIds } }, true);
+      target.detect = probe.markSeen === true ? { via: 'mark' } : { via: 'dom', testIds: target.testIds };
+    } catch (error) {
+      failed.set(target.name, error instanceof Error ? error.message : String(error));
+    }
   }
+  return failed;
 }
 
 function startupFigure(name: string, app: StartResult[], base: number, target: Target): Figure {
@@ -102,32 +111,40 @@ async function main(): Promise<Figure[]> {
     const seenIntro = { 'secure_default.onboarding_seen': '1' };
     const targets: Target[] = [
       { name: 'baseline', url: base.url, testIds: ['home-screen'], detect: { via: 'mark' } },
-      { name: 'signIn', url: app.url, stored: seenIntro, testIds: ['sign-in-screen'], detect: { via: 'mark' } },
+      { name: 'signIn', url: app.url, stored: seenIntro, testIds: ['login-form', 'sign-in-screen'], detect: { via: 'mark' } },
       { name: 'home', url: app.url, stored: { ...seenIntro, 'secure.auth_token': token }, testIds: ['home-screen'], detect: { via: 'mark' } },
     ];
-    await warmUp(browser, targets);
+    const failed = await warmUp(browser, targets);
+    const baseFailure = failed.get('baseline');
+    if (baseFailure !== undefined) throw new Error(`the baseline page did not start: ${baseFailure}`);
+    const live = targets.filter((t) => !failed.has(t.name));
 
-    const results = new Map<Target['name'], StartResult[]>(targets.map((t) => [t.name, []]));
+    const results = new Map<Target['name'], StartResult[]>(live.map((t) => [t.name, []]));
     for (let run = 0; run < RUNS; run++) {
       // Interleaved, and the order turned each round, so that drift of the machine falls on every side alike.
-      for (let i = 0; i < targets.length; i++) {
-        const target = targets[(run + i) % targets.length];
+      for (let i = 0; i < live.length; i++) {
+        const target = live[(run + i) % live.length];
         results.get(target.name)!.push(await start(browser, target));
       }
     }
     const baseRuns = results.get('baseline')!;
     const baseMs = median(baseRuns.map((r) => r.firstScreenMs));
     const baseGz = median(baseRuns.map((r) => r.gzipBytes));
-    const signIn = results.get('signIn')!;
-    const home = results.get('home')!;
     const profile = `${CPU_SLOWDOWN}× CPU slowdown, 390×844 touch, median of ${RUNS}`;
+    const appFigures = (target: Target, key: 'sign_in' | 'home'): Figure[] => {
+      const why = failed.get(target.name);
+      const runs = results.get(target.name);
+      if (why !== undefined || runs === undefined) {
+        const note = `not reachable yet: ${why ?? 'not started'}`;
+        return [unreachable(`startup.${key}`, 'ms', `≤ ${STARTUP_RATIO}× baseline and ≤ baseline + ${STARTUP_MARGIN_MS} ms`, note), unreachable(`bundle.${key}`, 'KB gz', `≤ ${BUNDLE_RATIO}× baseline`, note)];
+      }
+      return [startupFigure(`startup.${key}`, runs, baseMs, target), bundleFigure(`bundle.${key}`, runs[runs.length - 1], baseGz)];
+    };
     return [
       info('startup.baseline', round(baseMs, 0), 'ms', { note: `blank Ionic React + router + tabs + Capacitor core; ${profile}`, detail: { samplesMs: baseRuns.map((r) => round(r.firstScreenMs, 1)) } }),
-      startupFigure('startup.sign_in', signIn, baseMs, targets[1]),
-      startupFigure('startup.home', home, baseMs, targets[2]),
       info('bundle.baseline', round(baseGz / 1024, 1), 'KB gz', { note: `JavaScript loaded before the first screen, ${baseRuns[0].scripts.length} scripts` }),
-      bundleFigure('bundle.sign_in', signIn[signIn.length - 1], baseGz),
-      bundleFigure('bundle.home', home[home.length - 1], baseGz),
+      ...appFigures(targets[1], 'sign_in'),
+      ...appFigures(targets[2], 'home'),
     ];
   } finally {
     await browser?.close();

@@ -84,12 +84,17 @@ async function main(): Promise<Figure[]> {
 
     recorder.reset();
     const heapBefore = collect();
-    const since = process.cpuUsage();
     const jumps = time.jumps;
-    await time.run(HOUR_MS);
-    const spentMs = cpuMs(since);
+    // Two half hours, with a look at the heap between them (its collection is not counted as the app's time).
+    let since = process.cpuUsage();
+    await time.run(HOUR_MS / 2);
+    let spentMs = cpuMs(since);
+    const heapHalf = collect();
+    since = process.cpuUsage();
+    await time.run(HOUR_MS / 2);
+    spentMs += cpuMs(since);
     const heapAfter = collect();
-    const counts = { ...recorder.counts, jumps: time.jumps - jumps };
+    const counts = { ...recorder.counts, jumps: time.jumps - jumps, stalls: time.stalls };
     const byPath = Object.fromEntries(recorder.byPath);
     const stillConnected = rig.service.status === VpnStatus.connected;
     const seconds = rig.history.seconds;
@@ -103,11 +108,11 @@ async function main(): Promise<Figure[]> {
     const errors = caught.summary();
     return [
       atMost('stay.heap_growth', round(growthMb, 3), 'MB', HEAP_BUDGET_MB, `< ${HEAP_BUDGET_MB} MB over the hour`, {
-        note: `${round(heapBefore / 1048576, 1)} → ${round(heapAfter / 1048576, 1)} MB after forced GC; ${session.how}${stillConnected ? '' : '; NOT connected at the end of the hour'}`,
+        note: `${round(heapBefore / 1048576, 2)} → ${round(heapHalf / 1048576, 2)} (30 min) → ${round(heapAfter / 1048576, 2)} MB after forced GC; ${session.how}${stillConnected ? '' : '; NOT connected at the end of the hour'}`,
       }),
       atMost('stay.cpu_share', round(share * 100, 4), '%', CPU_BUDGET_SHARE * 100, `< ${CPU_BUDGET_SHARE * 100} % of simulated time (${round(HOUR_MS * CPU_BUDGET_SHARE, 0)} ms)`, {
-        note: `${round(netCpuMs, 0)} ms CPU over 1 h (${round(spentMs, 0)} ms less ${round(clockMs, 0)} ms of the simulated clock); ${ran}; ${seconds} uptime seconds recorded${errors.length > 0 ? `; caught: ${errors.join(' | ')}` : ''}`,
-        detail: { counts, byPath, spentMs, clockMs, heapBefore, heapAfter, analytics: Object.fromEntries(rig.analytics.counts) },
+        note: `${round(netCpuMs, 0)} ms CPU over 1 h (${round(spentMs, 0)} ms less ${round(clockMs, 0)} ms of the simulated clock); ${ran}; ${seconds} uptime seconds recorded${time.stalls > 0 ? `; ${time.stalls} waits for a peer given up` : ''}${errors.length > 0 ? `; caught: ${errors.join(' | ')}` : ''}`,
+        detail: { counts, byPath, spentMs, clockMs, heapBefore, heapHalf, heapAfter, analytics: Object.fromEntries(rig.analytics.counts) },
       }),
       info('stay.cpu_ms', round(netCpuMs, 0), 'ms', { note: 'CPU time of the app side over the simulated hour' }),
     ];

@@ -101,6 +101,9 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
     host: options.host ?? fixedHost(dev.urls[0]),
     platform: {
       setSocksAuthProvider: setSocks5AuthProvider,
+      // The fake clock runs ahead of real I/O on a busy machine; the phone's 800 ms for a loopback read would
+      // then expire while the answer is on its way.
+      localApiTimeouts: { connectMs: 5_000, receiveMs: 5_000 },
       parts: {
         probes: { socksInbound: { host: '127.0.0.1', port: peers.socks.port }, sockets: nodeSockets, ca: dev.ca.certPem },
       },

@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../dev/backend/auth_test_backend';
+import { afterAll, expect, it, vi } from 'vitest';
+import { authSessionKit, startAndSettle } from '../../dev/backend/auth_test_backend';
 import { AuthStatus } from '../models/auth_user';
-import { FakeNativeChannel } from '../platform/fake/fake_native';
 import { CaughtErrors, caughtErrorProperties, errorText } from '../utils/caught_errors';
-import { setNativeLogChannel } from '../utils/native_log';
 
-let backend: AuthTestBackend;
+const { backend, logLines } = authSessionKit();
 
-beforeAll(async () => {
-  backend = await startAuthTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
+afterAll(() => {
   CaughtErrors.sink = null;
-  setNativeLogChannel(null);
 });
-afterEach(() => backend.accounts.releaseAll());
 
 it('no password, account key, two-factor secret or code, or bearer token reaches the native log or tracked events', async () => {
-  const native = new FakeNativeChannel({ log: null });
-  setNativeLogChannel(native);
   // What leaves the phone about a caught error: the tracked "error" event, and the error's text for reports.
   const tracked: string[] = [];
   CaughtErrors.sink = (where, error, stack) => {
@@ -79,7 +69,7 @@ it('no password, account key, two-factor secret or code, or bearer token reaches
   await next.auth.refresh();
   expect(next.auth.status).toBe(AuthStatus.signedOut);
 
-  const lines = native.callsOf('log').map((a) => String(a['message']));
+  const lines = logLines();
   expect(lines.length).toBeGreaterThan(3);
   expect(tracked.length).toBeGreaterThan(0);
   for (const secret of secrets) {

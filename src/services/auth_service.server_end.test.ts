@@ -1,50 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../dev/backend/auth_test_backend';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { authSessionKit } from '../../dev/backend/auth_test_backend';
 import { AuthStatus } from '../models/auth_user';
 import { parseDeviceLimitRefusal } from '../models/device_limit_info';
-import { FakeNativeChannel } from '../platform/fake/fake_native';
 import { createHttpClient } from '../platform/http';
-import { setNativeLogChannel } from '../utils/native_log';
 import type { AuthService } from './auth_service';
 import { SessionRejectionKind } from './auth/session_rejection';
 import { DeviceLimitLock } from './device_limit_lock';
 import { StorageService } from './storage_service';
 import { StorageKeys as K } from './storage_keys';
 
-let backend: AuthTestBackend;
-let native: FakeNativeChannel;
-const logLines = () => native.callsOf('log').map((a) => String(a['message']));
+const { backend, logLines, signedIn } = authSessionKit();
 
-beforeAll(async () => {
-  backend = await startAuthTestBackend();
+beforeAll(() => {
   // A subscription endpoint (outside "/api/") that answers like the real one for these checks.
   backend.router.on('GET', '/sub/u/:id/singbox', () => {
     const refusal = backend.accounts.deviceLimitAnswer();
     return refusal ?? { status: 401, body: { error: 'invalid_token' } };
   });
 });
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  backend.accounts.reset();
-  await backend.origins.clearFaults();
-  native = new FakeNativeChannel({ log: null });
-  setNativeLogChannel(native);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  backend.accounts.releaseAll();
-  setNativeLogChannel(null);
-});
-
-async function signedIn() {
-  const run = await startAndSettle(backend);
-  await run.auth.signIn('demo', 'demo-password');
-  await run.auth.postLoginRefresh;
-  return run;
-}
-
 /** A request on the session's own client carrying `token`, as any guarded service would send it. */
 function requestWith(auth: AuthService, path: string, token: string, header = 'Authorization', scheme = 'Bearer ') {
   return auth.client.get(backend.origins.urls[0] + path, { headers: { [header]: scheme + token } });

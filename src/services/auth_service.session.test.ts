@@ -1,34 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startApp, startAuthTestBackend, until, type AuthTestBackend, type Stores } from '../../dev/backend/auth_test_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { authSessionKit, startAndSettle, startApp, until, type Stores } from '../../dev/backend/auth_test_backend';
 import { AuthStatus, AuthUser } from '../models/auth_user';
-import { FakeNativeChannel } from '../platform/fake/fake_native';
 import { memoryStores } from '../platform/fake/memory_store';
-import { setNativeLogChannel } from '../utils/native_log';
 import { accountOwnerTag } from './auth/account_owner';
 import { StorageKeys as K } from './storage_keys';
 
-let backend: AuthTestBackend;
-let native: FakeNativeChannel;
-const logLines = () => native.callsOf('log').map((a) => String(a['message']));
-
-beforeAll(async () => {
-  backend = await startAuthTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  backend.accounts.reset();
-  await backend.origins.clearFaults();
-  native = new FakeNativeChannel({ log: null });
-  setNativeLogChannel(native);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  backend.accounts.releaseAll();
-  setNativeLogChannel(null);
-});
+const { backend, logLines } = authSessionKit();
 
 /** Stores of a phone where `username` signed in and the first /api/me answered. */
 async function signedInStores(username = 'demo'): Promise<{ stores: Stores; token: string }> {

@@ -1,29 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../dev/backend/auth_test_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { authSessionKit, startAndSettle } from '../../dev/backend/auth_test_backend';
 import { AuthException } from '../models/auth_exception';
 import { AuthStatus } from '../models/auth_user';
 import { HttpError } from '../platform/http';
 import type { AuthService } from './auth_service';
 import { StorageKeys as K } from './storage_keys';
 
-let backend: AuthTestBackend;
+const { backend } = authSessionKit({ nativeLog: false });
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-beforeAll(async () => {
-  backend = await startAuthTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  backend.accounts.reset();
-  await backend.origins.clearFaults();
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  backend.accounts.releaseAll();
-});
 
 const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 const lastRequestTo = (path: string) => requestsTo(path).at(-1)!;

@@ -1,45 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startApp, startAuthTestBackend, type AuthTestBackend, type Stores } from '../../dev/backend/auth_test_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { authSessionKit, startAndSettle, startApp, type Stores } from '../../dev/backend/auth_test_backend';
 import { AuthStatus } from '../models/auth_user';
-import { FakeNativeChannel } from '../platform/fake/fake_native';
 import { memoryStores } from '../platform/fake/memory_store';
-import { setNativeLogChannel } from '../utils/native_log';
 import { StorageKeys as K } from './storage_keys';
 
-let backend: AuthTestBackend;
-let native: FakeNativeChannel;
-const logLines = () => native.callsOf('log').map((a) => String(a['message']));
+const { backend, logLines, signedIn } = authSessionKit();
 const DAY_MS = 86_400_000;
-
-beforeAll(async () => {
-  backend = await startAuthTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  backend.accounts.reset();
-  await backend.origins.clearFaults();
-  native = new FakeNativeChannel({ log: null });
-  setNativeLogChannel(native);
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  backend.accounts.releaseAll();
-  setNativeLogChannel(null);
-});
 
 function pending(stores: Stores): { token: string; fcm?: string; at: string }[] {
   const text = stores.secure.data.get(K.pendingLogout);
   return text === undefined ? [] : JSON.parse(text);
-}
-
-async function signedIn(stores?: Stores) {
-  const run = await startAndSettle(backend, stores);
-  await run.auth.signIn('demo', 'demo-password');
-  await run.auth.postLoginRefresh;
-  return run;
 }
 
 describe('signOut', () => {

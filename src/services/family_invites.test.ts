@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInApp, startAccountTestBackend, type AccountTestBackend } from '../../dev/backend/account_test_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { accountTestKit, signedInApp } from '../../dev/backend/account_test_backend';
 import { JsonFieldError } from '../models/json_fields';
 import { MemoryStore, memoryStores } from '../platform/fake/memory_store';
 import { CaughtErrors } from '../utils/caught_errors';
@@ -126,20 +126,7 @@ describe('FamilyInviteInbox', () => {
 });
 
 describe('family calls against the development backend', () => {
-  let backend: AccountTestBackend;
-  beforeAll(async () => {
-    backend = await startAccountTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
-  beforeEach(async () => {
-    await backend.resetAll();
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  const { backend } = accountTestKit();
   const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 
   it('an owner invites, another account joins with the link text, the owner removes the member', async () => {

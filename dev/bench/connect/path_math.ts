@@ -44,33 +44,19 @@ export function inside(span: Span, spans: readonly Span[]): boolean {
 }
 
 /**
- * The round trips on the critical path among exchanges with their replayed times: exchanges that overlap form a
- * group (they ran side by side, only one of them held the connect up); a group counts the larger of its longest
- * exchange and its longest chain of exchanges one after another.
+ * The round trips on the critical path among exchanges with their replayed times. Exchanges that overlap ran side
+ * by side and only one of them held the connect up at a time, so the figure is the heaviest set of exchanges that
+ * ran one after another (weighted interval scheduling over the exchanges' spans in the connect).
  */
 export function criticalRoundTrips(items: readonly { span: Span; replayMs: number }[]): number {
-  const sorted = [...items].sort((x, y) => x.span[0] - y.span[0]);
-  let total = 0;
-  let group: { span: Span; replayMs: number }[] = [];
-  let groupEnd = Number.NEGATIVE_INFINITY;
-  const close = () => {
-    if (group.length === 0) return;
-    let chain = 0;
-    let chainEnd = Number.NEGATIVE_INFINITY;
-    for (const item of group) {
-      if (item.span[0] >= chainEnd) {
-        chain += item.replayMs;
-        chainEnd = item.span[1];
-      }
-    }
-    total += Math.max(chain, ...group.map((i) => i.replayMs));
-    group = [];
-  };
-  for (const item of sorted) {
-    if (item.span[0] >= groupEnd) close();
-    group.push(item);
-    groupEnd = Math.max(groupEnd, item.span[1]);
+  const byEnd = [...items].sort((x, y) => x.span[1] - y.span[1]);
+  // best[i]: the heaviest chain among the first i exchanges by end.
+  const best: number[] = [0];
+  for (let i = 0; i < byEnd.length; i++) {
+    const item = byEnd[i];
+    let before = i;
+    while (before > 0 && byEnd[before - 1].span[1] > item.span[0]) before -= 1;
+    best.push(Math.max(best[i], best[before] + item.replayMs));
   }
-  close();
-  return total;
+  return best[byEnd.length];
 }

@@ -122,7 +122,12 @@ export async function startOnce(browser: Browser, options: StartOptions): Promis
 
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_r, reject) => {
-      timer = setTimeout(() => reject(new Error(`no first screen within ${LOAD_TIMEOUT_MS} ms at ${options.url}`)), LOAD_TIMEOUT_MS);
+      timer = setTimeout(() => {
+        const shown = page
+          .evaluate('[...new Set([...document.querySelectorAll("[data-testid]")].map((e) => e.getAttribute("data-testid")))].slice(0, 12).join(", ")')
+          .catch(() => '?');
+        void shown.then((ids) => reject(new Error(`no first screen within ${LOAD_TIMEOUT_MS / 1000} s (the page shows: ${String(ids) || 'nothing with a test id'})`)));
+      }, LOAD_TIMEOUT_MS);
     });
     try {
       await page.goto(options.url, { waitUntil: 'commit' });

@@ -8,18 +8,32 @@ type Clock = ReturnType<typeof FakeTimers.install>;
 
 // The real timer functions, taken before any clock is installed.
 const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 const realSetImmediate = globalThis.setImmediate;
 
 const turn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
-const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
-/** Longest real wait for work in flight before simulated time moves on (it may be waiting on a fake time-out). */
-const STALL_MS = 1000;
+/** True once `idle` settles, false when `ms` of real time pass first (the real timer is cleared either way). */
+function idleWithin(idle: Promise<void>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof realSetTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = realSetTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([idle.then(() => true), late]).finally(() => realClearTimeout(timer));
+}
+
+/**
+ * Longest real wait for work in flight before simulated time moves on: such work waits on a simulated time-out
+ * (a peer that never answers). Loopback answers come far sooner, even on a busy machine.
+ */
+const STALL_MS = 15_000;
 
 export class SimulatedTime {
   readonly clock: Clock;
   /** Timer jumps made. */
   jumps = 0;
+  /** Times that work in flight was given up on and simulated time moved on under it. */
+  stalls = 0;
 
   constructor(private readonly _recorder: Recorder, start = Date.now()) {
     this.clock = FakeTimers.install({
@@ -58,8 +72,11 @@ export class SimulatedTime {
         continue;
       }
       if (this._recorder.inFlight > 0) {
-        const idle = await Promise.race([this._recorder.idle().then(() => true), realSleep(STALL_MS).then(() => false)]);
-        if (!idle) return;
+        const idle = await idleWithin(this._recorder.idle(), STALL_MS);
+        if (!idle) {
+          this.stalls += 1;
+          return;
+        }
         quiet = 0;
         continue;
       }

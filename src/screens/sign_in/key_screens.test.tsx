@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../../dev/backend/auth_test_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startAndSettle } from '../../../dev/backend/auth_test_backend';
 import { DEMO_ACCOUNT_KEY } from '../../../dev/backend/demo_accounts';
 import { appTextsEn } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus } from '../../models/auth_user';
 import { SignInFlow, SignInHold } from './sign_in_flow';
-import { fakeEnv, offlineServices, renderSignIn } from './sign_in_test_kit';
+import { fakeEnv, offlineServices, renderSignIn, suiteBackend } from './sign_in_test_kit';
 
 const snacks = vi.hoisted(() => ({ shown: [] as string[] }));
 vi.mock('../../widgets/ui', async (importOriginal) => ({
@@ -50,13 +50,7 @@ function openKeyLogin(services: Parameters<typeof renderSignIn>[1], clipboard: s
 }
 
 describe('KeyLoginScreen', () => {
-  let backend: AuthTestBackend;
-  beforeAll(async () => {
-    backend = await startAuthTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
+  const backend = suiteBackend();
 
   it('signs in with the demo key and leaves only the first page', async () => {
     const run = await startAndSettle(backend);
@@ -112,13 +106,7 @@ describe('KeyLoginScreen', () => {
 });
 
 describe('KeyRegisterScreen', () => {
-  let backend: AuthTestBackend;
-  beforeAll(async () => {
-    backend = await startAuthTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
+  const backend = suiteBackend();
 
   function openFromRegistration(services: Parameters<typeof renderSignIn>[1]) {
     const opened = openFlow(services);

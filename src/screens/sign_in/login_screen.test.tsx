@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../../dev/backend/auth_test_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startAndSettle } from '../../../dev/backend/auth_test_backend';
 import { DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
 import { appTextsEn, appTextsRu } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
@@ -11,7 +11,7 @@ import { Notifier } from '../../services/notifier';
 import { LoginScreen } from './login_screen';
 import type { FamilyInviteSource, OwnProfileImport } from './sign_in_options';
 import { SignInFlow } from './sign_in_flow';
-import { fakeEnv, offlineServices, renderSignIn } from './sign_in_test_kit';
+import { fakeEnv, offlineServices, renderSignIn, suiteBackend } from './sign_in_test_kit';
 
 const snacks = vi.hoisted(() => ({ shown: [] as { text: string; action?: { label: string; onPress?: () => unknown } }[] }));
 vi.mock('../../widgets/ui', async (importOriginal) => ({
@@ -53,13 +53,7 @@ class FakeInbox extends Notifier implements FamilyInviteSource {
 }
 
 describe('LoginScreen against the development backend', () => {
-  let backend: AuthTestBackend;
-  beforeAll(async () => {
-    backend = await startAuthTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
+  const backend = suiteBackend();
 
   it('signs the demo account in; the account service, not the screen, moves on', async () => {
     const { auth, storage } = await startAndSettle(backend);

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../../dev/backend/auth_test_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startAndSettle } from '../../../dev/backend/auth_test_backend';
 import { appTextsEn } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus } from '../../models/auth_user';
 import { Notifier } from '../../services/notifier';
 import type { FamilyInviteSource } from './sign_in_options';
 import { SignInFlow } from './sign_in_flow';
-import { fakeEnv, offlineServices, renderSignIn } from './sign_in_test_kit';
+import { fakeEnv, offlineServices, renderSignIn, suiteBackend } from './sign_in_test_kit';
 
 const t = appTextsEn.signIn;
 
@@ -175,13 +175,7 @@ describe('RegisterScreen submitting', () => {
 });
 
 describe('RegisterScreen against the development backend', () => {
-  let backend: AuthTestBackend;
-  beforeAll(async () => {
-    backend = await startAuthTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
+  const backend = suiteBackend();
 
   it('registers with a referral code and signs the new account in', async () => {
     const run = await startAndSettle(backend);

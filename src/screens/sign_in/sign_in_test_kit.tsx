@@ -1,5 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { startAuthTestBackend, type AuthTestBackend } from '../../../dev/backend/auth_test_backend';
+import { backendPerSuite } from '../../../dev/backend/per_suite';
 import { ServiceRegistry } from '../../app/service_registry';
 import { ServicesProvider } from '../../app/services_context';
 import type { UiLangCode } from '../../l10n';
@@ -12,6 +14,11 @@ import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { SignInEnvProvider } from '../../widgets/sign_in/sign_in_env';
 
 /** Helpers of the sign-in screens' component tests. */
+
+/** The development backend's account API on loopback origins for the enclosing `describe` block. */
+export function suiteBackend(): AuthTestBackend {
+  return backendPerSuite(startAuthTestBackend);
+}
 
 /** An account service whose backend is never reached (a closed loopback port); tests stub its calls. */
 export function offlineServices(): { auth: AuthService; storage: StorageService } {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAndSettle, startAuthTestBackend, type AuthTestBackend } from '../../../dev/backend/auth_test_backend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startAndSettle } from '../../../dev/backend/auth_test_backend';
 import { DEMO_2FA_CODE, DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
 import { appTextsDe, appTextsEn, appTextsRu } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
@@ -11,7 +11,7 @@ import { setOutsideLinkFacilities } from '../../utils/outside_links';
 import { defaultSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { ForgotPasswordScreen, forgotPasswordUrl } from './forgot_password_screen';
 import { formatSignInMoment, greetingFor, greetingName, SigningInScreen } from './signing_in_screen';
-import { fakeEnv, offlineServices, renderSignIn } from './sign_in_test_kit';
+import { fakeEnv, offlineServices, renderSignIn, suiteBackend } from './sign_in_test_kit';
 import { TwoFactorScreen } from './two_factor_screen';
 
 const snacks = vi.hoisted(() => ({ shown: [] as string[] }));
@@ -34,13 +34,7 @@ afterEach(() => {
 const codeField = () => screen.getByTestId('two-factor-code') as HTMLInputElement;
 
 describe('TwoFactorScreen', () => {
-  let backend: AuthTestBackend;
-  beforeAll(async () => {
-    backend = await startAuthTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
+  const backend = suiteBackend();
 
   async function awaitingCode() {
     const run = await startAndSettle(backend);

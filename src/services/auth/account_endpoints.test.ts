@@ -1,30 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInApp, startAccountTestBackend, type AccountTestBackend } from '../../../dev/backend/account_test_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { accountTestKit, signedInApp } from '../../../dev/backend/account_test_backend';
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus } from '../../models/auth_user';
 import { HttpError } from '../../platform/http';
-import { CaughtErrors } from '../../utils/caught_errors';
 import { StorageKeys as K } from '../storage_keys';
 
-let backend: AccountTestBackend;
-let reports: string[];
-
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await backend.resetAll();
-  reports = [];
-  vi.spyOn(CaughtErrors, 'report').mockImplementation((where) => void reports.push(where));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  backend.accounts.releaseAll();
-});
+const { backend, reports } = accountTestKit({ reports: true });
 
 const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 const force = (path: string, status: number, body?: unknown, times = 1) => backend.accounts.forced.push({ path, status, body, times });

@@ -1,33 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInApp, startAccountTestBackend, type AccountTestBackend } from '../../../dev/backend/account_test_backend';
+import { describe, expect, it, vi } from 'vitest';
+import { accountTestKit, signedInApp } from '../../../dev/backend/account_test_backend';
 import { AuthException } from '../../models/auth_exception';
 import { createHttpClient, HttpError, type HttpErrorKind } from '../../platform/http';
-import { CaughtErrors } from '../../utils/caught_errors';
 import { AuthService } from '../auth_service';
 import { TelemetryResult } from '../analytics/telemetry_batch';
 import { webHandoffTarget } from './account_web';
 
-let backend: AccountTestBackend;
-let reports: string[];
+const { backend, reports } = accountTestKit({ reports: true });
 const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-
-beforeAll(async () => {
-  backend = await startAccountTestBackend();
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await backend.resetAll();
-  reports = [];
-  vi.spyOn(CaughtErrors, 'report').mockImplementation((where) => void reports.push(where));
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 

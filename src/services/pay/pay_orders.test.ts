@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInApp, startAccountTestBackend, type AccountTestBackend } from '../../../dev/backend/account_test_backend';
+import { describe, expect, it } from 'vitest';
+import { accountTestKit, signedInApp } from '../../../dev/backend/account_test_backend';
 import { JsonFieldError } from '../../models/json_fields';
 import { PayCreateResult, payExpiryDate, PayPrevious, payPreviousOf, PaySbpResult, PayStatus, payStatusFromResponse } from './pay_orders';
 
@@ -79,20 +79,7 @@ describe('order answers', () => {
 });
 
 describe('payment calls against the development backend', () => {
-  let backend: AccountTestBackend;
-  beforeAll(async () => {
-    backend = await startAccountTestBackend();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
-  beforeEach(async () => {
-    await backend.resetAll();
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
+  const { backend } = accountTestKit();
   const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 
   it('reads the catalogue of /api/app-config without a session', async () => {

@@ -49,13 +49,17 @@ const startedIds = () => rig.sim.engine.starts.map((s) => s.engine);
 describe('the cascade gives way to the next untried variant', () => {
   it('when the first variant never comes up: after the 14 s watchdog, with an attempt record at "start"', async () => {
     scenarios({ outcome: 'neverUp' });
+    const startTimes: number[] = [];
+    const start = rig.sim.engine.start.bind(rig.sim.engine);
+    rig.sim.engine.start = (config, engine) => {
+      startTimes.push(Date.now());
+      return start(config, engine);
+    };
     await connectByTap();
-    expect(await runUntil(() => rig.sim.engine.starts.length === 1)).toBe(true);
-    const firstStart = Date.now();
-    expect(await runUntil(() => rig.sim.engine.starts.length === 2, 20_000, 50)).toBe(true);
+    expect(await runUntil(() => startTimes.length === 2, 30_000, 50)).toBe(true);
     // The watchdog's 14 s, then the stop that keeps the interface and the 400 ms gap.
-    expect(Date.now() - firstStart).toBeGreaterThanOrEqual(14_400);
-    expect(Date.now() - firstStart).toBeLessThan(15_000);
+    expect(startTimes[1] - startTimes[0]).toBeGreaterThanOrEqual(14_400);
+    expect(startTimes[1] - startTimes[0]).toBeLessThan(15_000);
     expect(rig.sim.engine.interfaceHeld).toBe(false);
     expect(await runUntil(connected)).toBe(true);
 

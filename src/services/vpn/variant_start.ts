@@ -46,9 +46,13 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
   vpn.lastRecordedIdx = -2;
   vpn.log(`bundle variant ${index + 1}/${variants.length}: ${variant.id} (engine=${variant.engine})`);
   if (variant.engine === 'xray' && !hasXraySocksBridge(variant.config)) {
-    void onEngineStartFailed(vpn, noSocksBridgeText(variant.id)).catch((error: unknown) =>
-      reportCaught('vpn_service._onEngineStartFailed', error),
-    );
+    // Handled on its own turn: when this start is itself a step of a refusal's handling, that handling must end
+    // first, or its once-per-attempt guard would swallow this refusal and leave the connect waiting.
+    const gen = vpn.sessionGen;
+    vpn.after(0, () => {
+      if (vpn.sessionGen !== gen || vpn.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
+      return onEngineStartFailed(vpn, noSocksBridgeText(variant.id));
+    });
     return true;
   }
   const started = await startEngine(vpn, variant.config, variant.engine);

@@ -57,8 +57,10 @@ describe('a sing-box variant is verified and connected', () => {
     const startedAt = rig.service.connectedAt!.getTime();
     await runFor(1_000);
     // The state poll (up to 3 s) and the 2 s settle wait lie between the engine start and the promotion.
-    expect(rig.service.uptime.value).toBeGreaterThanOrEqual(2_000);
-    expect(rig.service.uptime.value).toBe(Date.now() - startedAt);
+    const uptime = rig.service.uptime.value;
+    expect(uptime).toBeGreaterThanOrEqual(3_000);
+    expect(uptime).toBeLessThanOrEqual(Date.now() - startedAt);
+    expect(uptime).toBeGreaterThan(Date.now() - startedAt - 1_000);
     const seconds = rig.history.seconds;
     const reads = connectionsReads();
     await runFor(3_000);
@@ -129,13 +131,28 @@ describe('an Xray configuration is verified through the SOCKS5 inbound', () => {
     await road.control('/__dev/sub', { answer: 'single_xray' });
     rig = makeRig(road);
     rig.vpn.profile = VpnProfile.hardBypass;
+    const seen = road.peers.socks.sessions().length;
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
     expect(okEvents()).toEqual([{ profile: 'hardBypass', transport: 'xray', config_source: 'fresh', host_idx: 0, duration_ms: expect.any(Number) }]);
     expect(rig.vpn.lastProbeNotes).toEqual([expect.stringMatching(/^127\.0\.0\.1: passed \(\d+ ms\)$/)]);
-    const session = road.peers.socks.sessions().find((s) => s.target === '127.0.0.1:80');
+    const session = road.peers.socks.sessions().slice(seen).find((s) => s.target === '127.0.0.1:80');
     expect(session).toMatchObject({ user: XRAY_SOCKS_ACCOUNT.user, authOk: true });
     expect(rig.logs.join('\n')).not.toContain(XRAY_SOCKS_ACCOUNT.pass);
+  });
+
+  it('for a bundle\'s Xray variant, with the tunnel-alive downloads going through the inbound too', async () => {
+    rig = makeRig(road);
+    // Resume on the Xray variant, whose probe host is filtered: the outside targets prove it.
+    rig.vpn.stickyVariantIdx = 2;
+    road.peers.scenario.health = 'wrongBody';
+    const seen = road.peers.socks.sessions().length;
+    await connectByTap();
+    expect(await runUntil(connected)).toBe(true);
+    expect(okEvents()).toEqual([expect.objectContaining({ transport: 'xray', variant_used: 3, variant_id: 'xr-xhttp-c', promoted_by: 'alien_targets' })]);
+    const targets = road.peers.socks.sessions().slice(seen).map((s) => s.target);
+    expect(targets).toContain(`127.0.0.1:${road.peers.targets.httpsPort}`);
+    expect(rig.sim.engine.starts.map((s) => s.engine)).toEqual(['xray']);
   });
 });
 

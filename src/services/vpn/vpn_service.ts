@@ -11,7 +11,7 @@ import { connect } from './connect';
 import { disconnect, onAppResumed, reconnect, type DisconnectReason } from './disconnect';
 import { nativeHoldingBlocked, releaseBlockedHold } from './errors_phase';
 import { connectWithRawConfig } from './own_config';
-import { isPaused } from './pause';
+import { isPaused, pauseFor, pauseRemaining, resumeFromPause, waitUntilReady, type ReadyWaitOptions } from './pause';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { configAgeSeconds } from './reports';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
@@ -71,6 +71,19 @@ export class VpnService extends Notifier {
 
   connectWithRawConfig(config: string, profileId: string | null): Promise<void> {
     return connectWithRawConfig(this._vpn, config, profileId);
+  }
+
+  /** Pauses for `durationMs` milliseconds (home offers 5, 15, 30 and 60 minutes), then connects by itself. */
+  pauseFor(durationMs: number): Promise<void> {
+    return pauseFor(this._vpn, durationMs);
+  }
+
+  resumeFromPause(): Promise<void> {
+    return resumeFromPause(this._vpn);
+  }
+
+  waitUntilReady(options: ReadyWaitOptions = {}): Promise<void> {
+    return waitUntilReady(this._vpn, (listener) => this.addListener(listener), options);
   }
 
   onAppResumed(): Promise<void> {
@@ -202,6 +215,10 @@ export class VpnService extends Notifier {
   }
   get isPaused(): boolean {
     return isPaused(this._vpn);
+  }
+  /** Milliseconds left of a running pause, else null. */
+  get pauseRemaining(): number | null {
+    return pauseRemaining(this._vpn);
   }
   get profile(): VpnProfile {
     return this._vpn.profile;

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../native_channel';
+import type { EngineName } from '../native_vpn';
+import { SimEngine, type SimLocalPeers } from './sim_engine';
+import { DEFAULT_SIM_BEHAVIOUR } from './sim_behaviour';
+
+const CONFIG = '{"outbounds":[{"type":"vless","tag":"a","server":"a.sim.tarnivo.test","server_port":443}]}';
+
+/** Local peers whose bring-up the test releases by hand. */
+function heldPeers(): SimLocalPeers & { calls: string[]; release(): void } {
+  const calls: string[] = [];
+  let release: () => void = () => {};
+  return {
+    calls,
+    release: () => release(),
+    up(engine: EngineName, _config: string, traffic: boolean) {
+      calls.push(`up ${engine} traffic=${traffic}`);
+      return new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    },
+    down(engine: EngineName) {
+      calls.push(`down ${engine}`);
+    },
+  };
+}
+
+let peers: ReturnType<typeof heldPeers>;
+let engine: SimEngine;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  peers = heldPeers();
+  engine = new SimEngine({ behaviour: () => ({ ...DEFAULT_SIM_BEHAVIOUR, startDelayMs: 0 }), localPeers: peers });
+});
+afterEach(() => {
+  engine.dispose();
+  vi.useRealTimers();
+});
+
+describe('the engine\'s local peers', () => {
+  it('are up before the start answers and the engine runs, and go down when it stops', async () => {
+    let answered: boolean | undefined;
+    engine.start(CONFIG, 'singbox').then((v) => (answered = v));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(peers.calls).toEqual(['up singbox traffic=true']);
+    expect([answered, engine.isRunning()]).toEqual([undefined, false]);
+    peers.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([answered, engine.isRunning()]).toEqual([true, true]);
+    engine.stop(false, true, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(peers.calls).toEqual(['up singbox traffic=true', 'down singbox']);
+  });
+
+  it('a stop while they come up cancels the start and takes them down again once they are up', async () => {
+    const started = engine.start(CONFIG, 'xray').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10);
+    engine.stop(false, true, false);
+    expect(((await started) as PlatformError).code).toBe('start_cancelled');
+    peers.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(peers.calls).toEqual(['up xray traffic=true', 'down xray', 'down xray']);
+    expect(engine.isRunning()).toBe(false);
+  });
+
+  it.each([
+    { outcome: 'upNoTraffic' as const, calls: ['up singbox traffic=false'] },
+    { outcome: 'neverUp' as const, calls: [] },
+    { outcome: 'exitAfterStart' as const, calls: [] },
+  ])('follow the scenario: $outcome', async ({ outcome, calls }) => {
+    engine.scenarios.set('a.sim.tarnivo.test:443', { outcome });
+    engine.start(CONFIG, 'singbox').catch(() => {});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(peers.calls).toEqual(calls);
+  });
+
+  it('go down when the engine dies', async () => {
+    const started = engine.start(CONFIG, 'singbox');
+    await vi.advanceTimersByTimeAsync(10);
+    peers.release();
+    expect(await started).toBe(true);
+    expect(engine.kill()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(peers.calls.at(-1)).toBe('down singbox');
+  });
+});
