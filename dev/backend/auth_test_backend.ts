@@ -1,9 +1,10 @@
 // The account API of the development backend on its four loopback HTTPS origins, for the Node tests of the account
 // session: the demo accounts are reachable in-process, and clients made afterwards trust the origins' authority.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { FakeNativeChannel } from '../../src/platform/fake/fake_native';
 import { memoryStores } from '../../src/platform/fake/memory_store';
 import { resetHttpTransport, useNodeHttpTransport as trustNodeTransport } from '../../src/platform/http/node/node_transport';
+import { AuthException } from '../../src/models/auth_exception';
 import { AuthStatus } from '../../src/models/auth_user';
 import { AuthService, type AuthServiceOptions } from '../../src/services/auth_service';
 import { BackendHost } from '../../src/services/backend_host';
@@ -84,6 +85,16 @@ export async function startAndSettle(backend: AuthTestBackend, stores?: Stores, 
   await run.auth._startupConfirmation;
   await until(run.auth, (a) => a.status !== AuthStatus.unknown);
   return run;
+}
+
+/** Awaits `work`, which must fail with an `AuthException`, and gives that exception. */
+export async function authFailureOf(work: Promise<unknown>): Promise<AuthException> {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(AuthException);
+  return error as AuthException;
 }
 
 export interface AuthSessionKit {

@@ -1,9 +1,23 @@
 import { afterAll, beforeAll } from 'vitest';
 
 /**
+ * An object that stands for whichever `T` `current` gives at the moment one of its members is read: tests keep it
+ * in a `const` beside their set-up while the set-up makes a new one per suite or per test. Reading a member while
+ * there is none throws, naming `what`.
+ */
+export function liveView<T extends object>(current: () => T | null, what: string): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const target = current();
+      if (target === null) throw new Error(`${what} (read ${String(key)})`);
+      return Reflect.get(target, key);
+    },
+  });
+}
+
+/**
  * Starts a test backend before the first test of the enclosing suite (the file, or the `describe` block this is
- * called in) and closes it after the last one. The object handed back stands for the running backend: each of its
- * members reads the one started for the suite, so tests can keep it in a `const` next to their set-up.
+ * called in) and closes it after the last one; the object handed back stands for the running backend.
  */
 export function backendPerSuite<T extends { close(): Promise<void> }>(start: () => Promise<T>): T {
   let running: T | null = null;
@@ -15,10 +29,5 @@ export function backendPerSuite<T extends { close(): Promise<void> }>(start: () 
     running = null;
     await started?.close();
   });
-  return new Proxy({} as T, {
-    get(_target, key) {
-      if (running === null) throw new Error(`the test backend runs only while its suite does (read ${String(key)})`);
-      return Reflect.get(running, key);
-    },
-  });
+  return liveView(() => running, 'the test backend runs only while its suite does');
 }

@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DemoAccounts } from './demo_accounts';
-import { Router, type DevRequest } from './router';
+import { Router } from './router';
 import { registerAccountRoutes } from './routes_account';
 import { registerFamilyRoutes } from './routes_family';
 import { registerPayRoutes } from './routes_pay';
-import { startDevBackend, type DevBackend } from './server';
+import { bareGetAnswer, routeTestKit } from './route_test_kit';
 
-let backend: DevBackend;
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await call('POST', '/__dev/auth', { reset: true });
-  await call('POST', '/__dev/account', { reset: true });
-  await call('POST', '/__dev/pay', { reset: true });
-  await call('POST', '/__dev/family', { reset: true });
-});
-
-async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
-}
+const { call } = routeTestKit(['auth', 'account', 'pay', 'family']);
 
 async function bearer(username = 'demo'): Promise<Record<string, string>> {
   const answer = await call('POST', '/api/auth/mobile-login', { username, password: DEMO_PASSWORD });
@@ -77,8 +54,6 @@ describe('the development backend\'s account, family and pay routes', () => {
     registerAccountRoutes(router, { accounts, remoteAddress });
     registerFamilyRoutes(router, { accounts, remoteAddress });
     registerPayRoutes(router, { accounts, remoteAddress });
-    const req: DevRequest = { method: 'GET', path, query: new URLSearchParams(), headers: {}, body: Buffer.alloc(0), json: () => undefined };
-    const hit = router.match('GET', path)!;
-    expect(await hit.handler(req, hit.params)).toMatchObject({ status: 403 });
+    expect(await bareGetAnswer(router, path)).toMatchObject({ status: 403 });
   });
 });

@@ -1,31 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthUser } from '../../src/models/auth_user';
 import { DEMO_2FA_CODE, DEMO_ACCOUNT_KEY, DEMO_PASSWORD } from './demo_accounts';
-import { Router, type DevRequest } from './router';
+import { Router } from './router';
 import { registerAuthRoutes } from './routes_auth';
-import { startDevBackend, type DevBackend } from './server';
+import { bareGetAnswer, routeTestKit } from './route_test_kit';
 
-let backend: DevBackend;
-
-beforeAll(async () => {
-  backend = await startDevBackend({ port: 0 });
-});
-afterAll(async () => {
-  await backend.close();
-});
-beforeEach(async () => {
-  await call('POST', '/__dev/auth', { reset: true });
-});
-
-async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(backend.url + path, {
-    method,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
-}
+const { call } = routeTestKit(['auth']);
 
 const login = async (username: string) => (await call('POST', '/api/auth/mobile-login', { username, password: DEMO_PASSWORD })).body;
 
@@ -106,7 +86,5 @@ describe('the account API of the development backend', () => {
 it('serves its control routes to loopback peers only', async () => {
   const router = new Router();
   registerAuthRoutes(router, { remoteAddress: () => '192.0.2.7' });
-  const req: DevRequest = { method: 'GET', path: '/__dev/logouts', query: new URLSearchParams(), headers: {}, body: Buffer.alloc(0), json: () => undefined };
-  const hit = router.match('GET', '/__dev/logouts')!;
-  expect(await hit.handler(req, hit.params)).toMatchObject({ status: 403 });
+  expect(await bareGetAnswer(router, '/__dev/logouts')).toMatchObject({ status: 403 });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { authSessionKit, startAndSettle } from '../../dev/backend/auth_test_backend';
-import { AuthException } from '../models/auth_exception';
+import { authFailureOf, authSessionKit, startAndSettle } from '../../dev/backend/auth_test_backend';
 import { AuthStatus } from '../models/auth_user';
 import { HttpError } from '../platform/http';
 import type { AuthService } from './auth_service';
@@ -11,15 +10,6 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 
 const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 const lastRequestTo = (path: string) => requestsTo(path).at(-1)!;
-
-async function failureOf(work: Promise<unknown>): Promise<AuthException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthException);
-  return error as AuthException;
-}
 
 describe('sign-in by user name and password', () => {
   it('sends the name trimmed and the password unchanged, without a bearer token, and reaches ready', async () => {
@@ -42,7 +32,7 @@ describe('sign-in by user name and password', () => {
 
   it('a wrong password fails with the server\'s code and message and changes nothing', async () => {
     const { auth } = await startAndSettle(backend);
-    const failure = await failureOf(auth.signIn('demo', 'wrong'));
+    const failure = await authFailureOf(auth.signIn('demo', 'wrong'));
     expect([failure.error, failure.code, failure.message]).toEqual(['wrong_credentials', 'wrong_credentials', 'Неверный логин или пароль']);
     expect(auth.status).toBe(AuthStatus.signedOut);
     expect(auth.token).toBeNull();
@@ -57,7 +47,7 @@ describe('two-factor sign-in', () => {
     expect(auth.token).toBeNull();
     expect(auth.twoFactorSession).toBeTruthy();
 
-    const wrong = await failureOf(auth.verifyTwoFactor('000000'));
+    const wrong = await authFailureOf(auth.verifyTwoFactor('000000'));
     expect(wrong.error).toBe('invalid_code');
     expect(auth.status).toBe(AuthStatus.awaiting2FA);
 
@@ -74,7 +64,7 @@ describe('two-factor sign-in', () => {
     await auth.signIn('demo2fa', 'demo-password');
     expect(auth.status).toBe(AuthStatus.awaiting2FA);
 
-    const failure = await failureOf(auth.verifyTwoFactor('123456'));
+    const failure = await authFailureOf(auth.verifyTwoFactor('123456'));
     expect(failure.error).toBe('no_pending_2fa');
     expect(requestsTo('/api/auth/mobile-2fa')).toHaveLength(0);
     auth.cancelTwoFactor();
@@ -149,7 +139,7 @@ describe('account keys', () => {
   ])('keeps the idempotency key after %s', async (_name, forced, code) => {
     const { auth } = await startAndSettle(backend);
     backend.accounts.forced.push({ path: '/api/auth/mobile-key-register', ...forced });
-    expect((await failureOf(auth.signUpKey())).error).toBe(code);
+    expect((await authFailureOf(auth.signUpKey())).error).toBe(code);
     const kept = auth.keySignUpIdempotencyKey;
     await auth.signUpKey();
     expect(requestsTo('/api/auth/mobile-key-register').map((r) => r.idempotencyKey)).toEqual([kept, kept]);
@@ -219,7 +209,7 @@ describe('failure codes', () => {
   ])('%s answered %s %s %j', async (_op, op, path, status, body, [error, message, code]) => {
     const { auth } = await startAndSettle(backend);
     backend.accounts.forced.push({ path, status, body });
-    const failure = await failureOf(op(auth));
+    const failure = await authFailureOf(op(auth));
     expect([failure.error, failure.message, failure.code]).toEqual([error, message, code]);
   });
 
@@ -229,7 +219,7 @@ describe('failure codes', () => {
   ])('%s without a session fails "unauthorized" without a request', async (_name, op) => {
     const { auth } = await startAndSettle(backend);
     const before = backend.accounts.requests.length;
-    expect((await failureOf(op(auth))).error).toBe('unauthorized');
+    expect((await authFailureOf(op(auth))).error).toBe('unauthorized');
     expect(backend.accounts.requests.length).toBe(before);
   });
 });
@@ -244,7 +234,7 @@ describe('switching the second factor', () => {
     expect(JSON.stringify(lastRequestTo('/api/enable-2fa').body)).toBe('{}');
     expect(lastRequestTo('/api/enable-2fa').authorization).toBe(`Bearer ${auth.token}`);
 
-    expect((await failureOf(auth.enable2FA(setup.secret, '000000'))).error).toBe('invalid_code');
+    expect((await authFailureOf(auth.enable2FA(setup.secret, '000000'))).error).toBe('invalid_code');
     const done = await auth.enable2FA(setup.secret, '123456');
     expect(done.activated).toBe(true);
     await auth.refresh();

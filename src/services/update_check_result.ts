@@ -40,36 +40,17 @@ function label(version: string, build: number | null, otherVersion: string | nul
   return version;
 }
 
-/** What a verified version document says about the installed app. Immutable. */
-export class UpdateCheckResult implements UpdateCheckResultFields {
-  readonly trustedSource: boolean;
-  readonly configMinVersion: string | null;
-  readonly installedVersion: string;
-  readonly latest: string | null;
-  readonly minSupported: string | null;
-  readonly installedBuild: number | null;
-  readonly latestBuild: number | null;
-  readonly minSupportedBuild: number | null;
-  readonly apkUrl: string;
-  readonly changelogRu: string;
-  readonly changelogEn: string;
-  readonly installerStore: string | null;
-  readonly packageName: string;
-
+/** The instance side of the fields: each one copied from the constructor's argument. */
+const UpdateCheckResultRecord = class {
   constructor(fields: UpdateCheckResultFields) {
-    this.trustedSource = fields.trustedSource;
-    this.configMinVersion = fields.configMinVersion;
-    this.installedVersion = fields.installedVersion;
-    this.latest = fields.latest;
-    this.minSupported = fields.minSupported;
-    this.installedBuild = fields.installedBuild;
-    this.latestBuild = fields.latestBuild;
-    this.minSupportedBuild = fields.minSupportedBuild;
-    this.apkUrl = fields.apkUrl;
-    this.changelogRu = fields.changelogRu;
-    this.changelogEn = fields.changelogEn;
-    this.installerStore = fields.installerStore;
-    this.packageName = fields.packageName;
+    Object.assign(this, fields);
+  }
+} as new (fields: UpdateCheckResultFields) => UpdateCheckResultFields;
+
+/** What a verified version document says about the installed app. Immutable. */
+export class UpdateCheckResult extends UpdateCheckResultRecord {
+  constructor(fields: UpdateCheckResultFields) {
+    super(fields);
     Object.freeze(this);
   }
 

@@ -1,4 +1,5 @@
 import type { UiLangCode } from '../l10n/ui_lang';
+import { containsAny, looksLikeRefusedConfig } from './error_phrases';
 
 /**
  * The message shown to the person for the VPN controller's last raw error (its own English phrases, engine
@@ -23,46 +24,24 @@ export type FriendlyErrorKey =
   | 'alwaysOn'
   | 'permission';
 
-const refusedConfigPhrases = [
-  'parse config',
-  'decode config',
-  'invalid config',
-  'unknown field',
-  'unmarshal',
-  'missing tag',
-  'empty config',
-  'migrate to new',
-  'parse',
-];
-
-/** Whether a lower-cased error text says that the engine refused its configuration. */
-function looksLikeRefusedConfig(lower: string): boolean {
-  return refusedConfigPhrases.some((phrase) => lower.includes(phrase));
-}
-
-const anyOf =
-  (...words: string[]) =>
-  (lower: string): boolean =>
-    words.some((word) => lower.includes(word));
-
 /** Tried in order on the lower-cased text; the first that matches names the message. */
 const rules: ReadonlyArray<readonly [(lower: string) => boolean, FriendlyErrorKey]> = [
   [(lower) => lower === '', 'generic'],
-  [anyOf('account blocked'), 'blocked'],
-  [anyOf('device revoked right after sign-in'), 'revoked'],
-  [anyOf('config fetch failed: traffic blocking is on and there is no saved profile'), 'blockedNoSaved'],
-  [anyOf('subscription check unavailable'), 'subCheck'],
+  [containsAny('account blocked'), 'blocked'],
+  [containsAny('device revoked right after sign-in'), 'revoked'],
+  [containsAny('config fetch failed: traffic blocking is on and there is no saved profile'), 'blockedNoSaved'],
+  [containsAny('subscription check unavailable'), 'subCheck'],
   [(lower) => lower.includes('phone denies this app going online') && lower.includes(' (mobile data)'), 'deniedMobile'],
-  [anyOf('phone denies this app going online'), 'denied'],
-  [anyOf('tunnel up, phone sent nothing into it'), 'bypassed'],
-  [anyOf('address already in use', 'bind:', 'eaddrinuse'), 'closing'],
+  [containsAny('phone denies this app going online'), 'denied'],
+  [containsAny('tunnel up, phone sent nothing into it'), 'bypassed'],
+  [containsAny('address already in use', 'bind:', 'eaddrinuse'), 'closing'],
   [looksLikeRefusedConfig, 'badSettings'],
-  [anyOf('no available network', 'network is unreachable', 'no route to host', 'no available network interface'), 'noInternet'],
-  [anyOf('reality', 'handshake', 'tls', 'authentication', 'auth_fail', 'certificate'), 'secure'],
-  [anyOf('connection refused', 'econnrefused'), 'unavailable'],
-  [anyOf('timeout', 'timed out', 'deadline exceeded', 'i/o timeout'), 'notResponding'],
-  [anyOf('system refused the tunnel'), 'alwaysOn'],
-  [anyOf('permission', 'not prepared'), 'permission'],
+  [containsAny('no available network', 'network is unreachable', 'no route to host', 'no available network interface'), 'noInternet'],
+  [containsAny('reality', 'handshake', 'tls', 'authentication', 'auth_fail', 'certificate'), 'secure'],
+  [containsAny('connection refused', 'econnrefused'), 'unavailable'],
+  [containsAny('timeout', 'timed out', 'deadline exceeded', 'i/o timeout'), 'notResponding'],
+  [containsAny('system refused the tunnel'), 'alwaysOn'],
+  [containsAny('permission', 'not prepared'), 'permission'],
 ];
 
 /** Which message a raw error text gets. */

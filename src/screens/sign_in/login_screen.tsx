@@ -8,10 +8,11 @@ import { useTexts, useUiLang } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { useAuthNav } from '../../widgets/sign_in/auth_navigator';
 import { AuthPillSwitcher } from '../../widgets/sign_in/auth_pill_switcher';
-import { connectionFailureText, passwordRule, usernameRule } from '../../widgets/sign_in/auth_rules';
+import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
 import { AuthScaffold } from '../../widgets/sign_in/auth_scaffold';
 import { AuthSupportLink } from '../../widgets/sign_in/auth_support_link';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { useCredentialFields, useTelegramSignIn } from './form_hooks';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { KeyLoginScreen } from './key_login_screen';
 import { LoginFormPane, OwnProfilePlaceholder } from './login_form_pane';
@@ -46,11 +47,8 @@ export function LoginScreen() {
   const mounted = useMountedRef();
   const familyCode = usePendingFamilyCode();
 
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
+  const { username, setUsername, password, setPassword, fieldErrors, validate } = useCredentialFields(t);
   const [busy, setBusy] = useState(false);
-  const [telegramBusy, setTelegramBusy] = useState(false);
   const [state, setState] = useState<LoginErrorState>(initialLoginErrorState);
   const [tabEnter, setTabEnter] = useState<'left' | 'right' | null>(null);
   const noticeTaken = useRef(false);
@@ -117,9 +115,7 @@ export function LoginScreen() {
 
   const submit = async () => {
     if (busy) return;
-    const errors = { username: usernameRule(t, username), password: passwordRule(t, password) };
-    setFieldErrors(errors);
-    if (errors.username !== null || errors.password !== null) return;
+    if (!validate()) return;
     setBusy(true);
     setState((s) => ({ ...s, errorText: null }));
     try {
@@ -136,19 +132,12 @@ export function LoginScreen() {
     }
   };
 
-  const signInTelegram = async () => {
-    if (telegramBusy) return;
-    setTelegramBusy(true);
-    setState((s) => ({ ...s, errorText: null }));
-    try {
-      await auth.signInTelegram((link) => env.openTelegram(link, 'login_screen.telegram', { lang, isMounted: () => mounted.current }));
-    } catch (error) {
-      reportCaught('login_screen._signInTelegram', error);
-      if (mounted.current) setState((s) => registerNetworkError(s, connectionFailureText(t, env.supportHandle)));
-    } finally {
-      if (mounted.current) setTelegramBusy(false);
-    }
-  };
+  const telegram = useTelegramSignIn({
+    openTag: 'login_screen.telegram',
+    errorTag: 'login_screen._signInTelegram',
+    clearError: () => setState((s) => ({ ...s, errorText: null })),
+    showFailure: (text) => setState((s) => registerNetworkError(s, text)),
+  });
 
   const tab = state.selectedTab;
   return (
@@ -165,13 +154,13 @@ export function LoginScreen() {
             usernameError={fieldErrors.username}
             passwordError={fieldErrors.password}
             busy={busy}
-            telegramBusy={telegramBusy}
+            telegramBusy={telegram.busy}
             onUsername={setUsername}
             onPassword={setPassword}
             onSubmit={() => void submit()}
             onOpenProfileTab={() => selectTab(1)}
             onForgotPassword={() => nav.push(<ForgotPasswordScreen />)}
-            onTelegram={() => void signInTelegram()}
+            onTelegram={() => void telegram.start()}
             onKey={() => nav.push(<KeyLoginScreen />)}
             onRegister={() => nav.push(<RegisterScreen />)}
             onHaveInvitation={options.onHaveInvitation ?? null}

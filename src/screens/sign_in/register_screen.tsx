@@ -5,14 +5,15 @@ import { AuthException } from '../../models/auth_exception';
 import { AuthService } from '../../services/auth_service';
 import { StorageService } from '../../services/storage_service';
 import { reportCaught } from '../../utils/caught_errors';
-import { useTexts, useUiLang } from '../../widgets/l10n_context';
+import { useTexts } from '../../widgets/l10n_context';
 import { AuthCheckRow, AuthOptionalNote, AuthPasswordField, AuthTextField } from '../../widgets/sign_in/auth_fields';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { useAuthNav, useAuthRoute } from '../../widgets/sign_in/auth_navigator';
-import { connectionFailureText, passwordRule, usernameRule } from '../../widgets/sign_in/auth_rules';
+import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
 import { AuthDivider, AuthErrorBox, AuthLink, AuthPrimaryButton, AuthScaffold, AuthTelegramButton } from '../../widgets/sign_in/auth_scaffold';
 import { AuthSupportLink } from '../../widgets/sign_in/auth_support_link';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { useCredentialFields, useTelegramSignIn } from './form_hooks';
 import { KeyRegisterScreen } from './key_register_screen';
 import { extractRefCode, localizeRegisterError } from './register_codes';
 import { familyCodeReader, splitInviteCode, useSignInOptions } from './sign_in_options';
@@ -33,7 +34,6 @@ interface CodeFill {
 export function RegisterScreen() {
   const texts = useTexts();
   const t = texts.signIn;
-  const lang = useUiLang();
   const auth = useService(AuthService);
   const storage = useService(StorageService);
   const env = useSignInEnv();
@@ -42,8 +42,7 @@ export function RegisterScreen() {
   const route = useAuthRoute();
   const mounted = useMountedRef();
 
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
+  const { username, setUsername, password, setPassword, fieldErrors, validate } = useCredentialFields(t);
   const [email, setEmail] = useState('');
   // A family invitation the app holds fills the code field from the start.
   const [heldFamilyCode] = useState(() => {
@@ -52,9 +51,7 @@ export function RegisterScreen() {
   });
   const [code, setCode] = useState(heldFamilyCode ?? '');
   const [marketingOptIn, setMarketingOptIn] = useState(false);
-  const [fieldErrors, setFieldErrors] = useState<{ username: string | null; password: string | null }>({ username: null, password: null });
   const [busy, setBusy] = useState(false);
-  const [telegramBusy, setTelegramBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fill, setFill] = useState<CodeFill>({ filled: heldFamilyCode !== null, family: heldFamilyCode !== null });
   const [suggestion, setSuggestion] = useState<string | null>(null);
@@ -95,9 +92,7 @@ export function RegisterScreen() {
 
   const submit = async () => {
     if (busy) return;
-    const errors = { username: usernameRule(t, username), password: passwordRule(t, password) };
-    setFieldErrors(errors);
-    if (errors.username !== null || errors.password !== null) return;
+    if (!validate()) return;
     setBusy(true);
     setErrorText(null);
     const trimmedEmail = email.trim();
@@ -130,20 +125,13 @@ export function RegisterScreen() {
     }
   };
 
-  const signInTelegram = async () => {
-    if (telegramBusy) return;
-    setTelegramBusy(true);
-    setErrorText(null);
-    try {
-      await auth.signInTelegram((link) => env.openTelegram(link, 'register_screen.telegram', { lang, isMounted: () => mounted.current }));
-      if (mounted.current) route.close();
-    } catch (error) {
-      reportCaught('register_screen._signInTelegram', error);
-      if (mounted.current) setErrorText(connectionFailureText(t, env.supportHandle));
-    } finally {
-      if (mounted.current) setTelegramBusy(false);
-    }
-  };
+  const telegram = useTelegramSignIn({
+    openTag: 'register_screen.telegram',
+    errorTag: 'register_screen._signInTelegram',
+    clearError: () => setErrorText(null),
+    showFailure: setErrorText,
+    onSignedIn: () => route.close(),
+  });
 
   const suggestionIsFamily = suggestion !== null && splitInviteCode(options, suggestion).familyCode !== null;
   return (
@@ -183,7 +171,7 @@ export function RegisterScreen() {
       <AuthCheckRow checked={marketingOptIn} onChange={setMarketingOptIn} label={t.marketingOptIn} testId="register-opt-in" />
       <AuthPrimaryButton label={t.createAccount} loading={busy} onPressed={busy ? null : () => void submit()} testId="register-submit" />
       <AuthDivider label={t.or} />
-      <AuthTelegramButton onPressed={() => void signInTelegram()} loading={telegramBusy} />
+      <AuthTelegramButton onPressed={() => void telegram.start()} loading={telegram.busy} />
       <div className="tv-auth-line" style={{ marginTop: 12 }}>
         <span>{t.alreadyHaveAccount} </span>
         <AuthLink label={t.logIn} onTap={() => route.close()} testId="register-login" />

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { accountTestKit, signedInApp } from '../../../dev/backend/account_test_backend';
-import { AuthException } from '../../models/auth_exception';
+import { authFailureOf } from '../../../dev/backend/auth_test_backend';
 import { AuthStatus } from '../../models/auth_user';
 import { HttpError } from '../../platform/http';
 import { StorageKeys as K } from '../storage_keys';
@@ -9,15 +9,6 @@ const { backend, reports } = accountTestKit({ reports: true });
 
 const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
 const force = (path: string, status: number, body?: unknown, times = 1) => backend.accounts.forced.push({ path, status, body, times });
-
-async function failure(work: Promise<unknown>): Promise<AuthException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthException);
-  return error as AuthException;
-}
 
 /** Resolves once no read-mark flush runs. */
 async function flushed(auth: { flushingReadMarks: boolean }): Promise<void> {
@@ -40,7 +31,7 @@ describe('without a session', () => {
       () => auth.resendVerificationEmail(),
       () => auth.changePassword('old-pass', 'new-pass'),
     ]) {
-      expect((await failure(call())).error).toBe('unauthorized');
+      expect((await authFailureOf(call())).error).toBe('unauthorized');
     }
     expect(await auth.attachReferrer('REF1001')).toMatchObject({ ok: false, reason: 'unauthorized' });
     expect(await auth.ruDirect()).toBeNull();
@@ -66,15 +57,15 @@ describe('devices', () => {
     await auth.revokeDevice(victim.id);
     expect(requestsTo(`/api/devices/${victim.id}/revoke`)[0].authorization).toBe(`Bearer ${auth.token}`);
     expect((await auth.fetchDevices()).devices.map((d) => d.id)).not.toContain(victim.id);
-    expect((await failure(auth.revokeDevice(victim.id))).error).toBe('device_revoke_failed');
+    expect((await authFailureOf(auth.revokeDevice(victim.id))).error).toBe('device_revoke_failed');
   });
 
   it('a 200 without a body and any other status fail "devices_fetch_failed"; a 5xx reaches the caller as HTTP', async () => {
     const { auth } = await signedInApp(backend);
     force('/api/devices', 200);
-    expect((await failure(auth.fetchDevices())).error).toBe('devices_fetch_failed');
+    expect((await authFailureOf(auth.fetchDevices())).error).toBe('devices_fetch_failed');
     force('/api/devices', 403, { error: 'forbidden' });
-    expect((await failure(auth.fetchDevices())).error).toBe('devices_fetch_failed');
+    expect((await authFailureOf(auth.fetchDevices())).error).toBe('devices_fetch_failed');
     force('/api/devices', 503, { error: 'down' }, 8);
     await expect(auth.fetchDevices()).rejects.toBeInstanceOf(HttpError);
   });
@@ -195,7 +186,7 @@ describe('consents', () => {
     await auth._snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!).analytics_consent).toBe(true);
     force('/api/privacy/analytics', 400, { error: 'nope' });
-    expect((await failure(auth.setAnalyticsConsent(false))).error).toBe('analytics_consent_failed');
+    expect((await authFailureOf(auth.setAnalyticsConsent(false))).error).toBe('analytics_consent_failed');
     expect(auth.user?.analyticsConsent).toBe(true);
   });
 
@@ -256,11 +247,11 @@ describe('trial, e-mail and password', () => {
     expect(expires).toMatch(/^\d{4}-\d{2}-\d{2}T/);
     expect(auth.user?.subscriptionExpires).toBe(expires);
     expect(auth.user?.trialUsed).toBe(true);
-    expect((await failure(auth.claimTrial())).error).toBe('trial_already_used');
+    expect((await authFailureOf(auth.claimTrial())).error).toBe('trial_already_used');
     force('/api/trial/claim', 400, {});
-    expect((await failure(auth.claimTrial())).error).toBe('trial_failed');
+    expect((await authFailureOf(auth.claimTrial())).error).toBe('trial_failed');
     force('/api/trial/claim', 409, { error: 'conflict' });
-    expect((await failure(auth.claimTrial())).error).toBe('trial_failed');
+    expect((await authFailureOf(auth.claimTrial())).error).toBe('trial_failed');
   });
 
   it('changes the e-mail (sent unchanged) and refreshes; 200 without ok fails with the body\'s error; 429 is rate_limited', async () => {
@@ -268,24 +259,24 @@ describe('trial, e-mail and password', () => {
     await auth.changeEmail(' New@Example.test');
     expect(requestsTo('/api/auth/mobile-change-email')[0]).toMatchObject({ query: 'lang=ru', body: { email: ' New@Example.test' } });
     force('/api/auth/mobile-change-email', 400, { ok: false, error: 'invalid_email' });
-    expect((await failure(auth.changeEmail('x'))).error).toBe('invalid_email');
+    expect((await authFailureOf(auth.changeEmail('x'))).error).toBe('invalid_email');
     force('/api/auth/mobile-change-email', 200, { ok: false });
-    expect((await failure(auth.changeEmail('a@b.test'))).error).toBe('change_email_failed');
+    expect((await authFailureOf(auth.changeEmail('a@b.test'))).error).toBe('change_email_failed');
     force('/api/auth/mobile-change-email', 429, { error: 'rate_limited', retry_after: 45 });
-    const limited = await failure(auth.changeEmail('a@b.test'));
+    const limited = await authFailureOf(auth.changeEmail('a@b.test'));
     expect([limited.error, limited.message]).toEqual(['rate_limited', '45']);
     force('/api/auth/mobile-change-email', 503, { error: 'maintenance' });
-    expect((await failure(auth.changeEmail('a@b.test'))).error).toBe('maintenance');
+    expect((await authFailureOf(auth.changeEmail('a@b.test'))).error).toBe('maintenance');
   });
 
   it('resends the verification mail at most once a minute', async () => {
     const { auth } = await signedInApp(backend, 'key');
     await auth.resendVerificationEmail();
-    const limited = await failure(auth.resendVerificationEmail());
+    const limited = await authFailureOf(auth.resendVerificationEmail());
     expect(limited.error).toBe('rate_limited');
     expect(Number(limited.message)).toBeGreaterThan(0);
     force('/api/auth/mobile-resend-verification', 400, {});
-    expect((await failure(auth.resendVerificationEmail())).error).toBe('resend_failed');
+    expect((await authFailureOf(auth.resendVerificationEmail())).error).toBe('resend_failed');
   });
 
   it.each([
@@ -297,13 +288,13 @@ describe('trial, e-mail and password', () => {
   ])('changePassword: %s', async (_label, status, body, error, message) => {
     const { auth } = await signedInApp(backend);
     force('/api/change-password', status, body);
-    const failed = await failure(auth.changePassword('demo-password', 'another-one'));
+    const failed = await authFailureOf(auth.changePassword('demo-password', 'another-one'));
     expect([failed.error, failed.message]).toEqual([error, message]);
   });
 
   it('changePassword refuses a five-character password without a request, and changes a good one', async () => {
     const { auth } = await signedInApp(backend);
-    expect((await failure(auth.changePassword('demo-password', '12345'))).error).toBe('min_password');
+    expect((await authFailureOf(auth.changePassword('demo-password', '12345'))).error).toBe('min_password');
     expect(requestsTo('/api/change-password')).toHaveLength(0);
     await auth.changePassword('demo-password', 'brand-new');
     expect(requestsTo('/api/change-password')[0].body).toEqual({ old_password: 'demo-password', new_password: 'brand-new' });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { accountTestKit, signedInApp } from '../../../dev/backend/account_test_backend';
-import { AuthException } from '../../models/auth_exception';
+import { authFailureOf } from '../../../dev/backend/auth_test_backend';
 import { createHttpClient, HttpError, type HttpErrorKind } from '../../platform/http';
 import { AuthService } from '../auth_service';
 import { TelemetryResult } from '../analytics/telemetry_batch';
@@ -11,15 +11,6 @@ const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 const requestsTo = (path: string) => backend.accounts.requests.filter((r) => r.path === path);
-
-async function failure(work: Promise<unknown>): Promise<AuthException> {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(AuthException);
-  return error as AuthException;
-}
 
 describe('web hand-off', () => {
   it('opens the hand-off page with a one-time nonce and the page as "to", "#" kept inside the value', async () => {
@@ -105,9 +96,9 @@ describe('probes', () => {
     expect(AuthService.externalProbeClient().interceptors).toHaveLength(0);
 
     backend.accounts.forced.push({ path: '/ip', status: 404, body: {} });
-    expect((await failure(auth.selfTestVpn())).error).toBe('selftest_failed');
+    expect((await authFailureOf(auth.selfTestVpn())).error).toBe('selftest_failed');
     await backend.origins.setFault(0, 'refuse');
-    const down = await failure(auth.selfTestVpn());
+    const down = await authFailureOf(auth.selfTestVpn());
     expect(down.error).toBe('selftest_failed');
     expect(down.message).toMatch(/refused/i);
   });
@@ -184,9 +175,9 @@ describe('VPN-broken report and telemetry', () => {
       { note: 'diagnostic scan', diagnostics: { scan: [] }, client_message_id: '6d0c1c9e-6a4b-4d55-9a61-3d3a2f1e0b7c' },
     ]);
     backend.accounts.forced.push({ path: '/api/feedback/vpn-broken', status: 400, body: {} });
-    expect((await failure(auth.reportVpnBroken('', {}, ''))).error).toBe('feedback_failed');
+    expect((await authFailureOf(auth.reportVpnBroken('', {}, ''))).error).toBe('feedback_failed');
     await auth.signOut();
-    expect((await failure(auth.reportVpnBroken('', {}, ''))).error).toBe('unauthorized');
+    expect((await authFailureOf(auth.reportVpnBroken('', {}, ''))).error).toBe('unauthorized');
   });
 
   it('uploads a telemetry batch through the API client', async () => {

@@ -1,5 +1,6 @@
 import type { Vpn } from './vpn_context';
 import type { PhoneNetworkFacts } from './vpn_state';
+import { containsAny as has, looksLikeRefusedConfig } from '../../utils/error_phrases';
 
 /**
  * Connectivity reports and failure codes. The report building and sending (context, classification, the error
@@ -56,24 +57,6 @@ export function pendingDeathDetail(at: number | null, detail: string | null): st
   return detail === null || detail === '' ? `died_at=${when}` : `died_at=${when} | ${detail}`;
 }
 
-// The phrases of an engine that refused its configuration (the same list the friendly texts read).
-const refusedConfigPhrases = [
-  'parse config',
-  'decode config',
-  'invalid config',
-  'unknown field',
-  'unmarshal',
-  'missing tag',
-  'empty config',
-  'migrate to new',
-  'parse',
-];
-
-const has =
-  (...words: string[]) =>
-  (lower: string): boolean =>
-    words.some((word) => lower.includes(word));
-
 const codeRows: ReadonlyArray<readonly [(lower: string, offline: boolean) => boolean, string]> = [
   [has('profile could not be read'), 'parse_error'],
   [has('system refused the tunnel'), 'vpn_taken_over'],
@@ -92,7 +75,7 @@ const codeRows: ReadonlyArray<readonly [(lower: string, offline: boolean) => boo
   [(lower) => lower.includes('hev-socks5-tunnel') && lower.includes('unavailable'), 'engine_missing'],
   [has('already running', 'did not exit'), 'engine_busy'],
   [has('address already in use'), 'engine_port_busy'],
-  [has(...refusedConfigPhrases), 'config_refused'],
+  [looksLikeRefusedConfig, 'config_refused'],
   [has('reality', 'handshake', 'tls', 'certificate'), 'handshake'],
   [has('connection refused', 'econnrefused'), 'server_refused'],
   [has('network is unreachable', 'no route to host', 'no available network'), 'no_network'],

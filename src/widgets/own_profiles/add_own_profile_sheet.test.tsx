@@ -1,43 +1,21 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWN_SUB_LINK_NAME, OWN_SUB_PATHS, ownSubVlessLink } from '../../../dev/backend/routes_own_sub';
 import { startDevBackend, type DevBackend } from '../../../dev/backend/server';
 import type { UiLangCode } from '../../l10n';
 import { manualProfileErrorText, type ManualProfileErrorKind, type SubscriptionFetch } from '../../services/manual_profile_parser';
-import { CaughtErrors } from '../../utils/caught_errors';
 import { showAddOwnProfileSheet, type AddManualProfileResult } from './add_own_profile_sheet';
 import { OwnProfilePanel } from './own_profile_panel';
-import { clearOverlays, makeKit, ownConfig, renderKit, type Kit } from './own_profile_test_kit';
+import { kitPerTest, ownConfig, renderKit } from './own_profile_test_kit';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
+const { kit, reports } = kitPerTest();
 
 let backend: DevBackend;
 beforeAll(async () => {
   backend = await startDevBackend();
 });
 afterAll(() => backend.close());
-
-let kit: Kit;
-let reports: { where: string; error: unknown }[];
-
-beforeEach(async () => {
-  kit = makeKit();
-  await kit.profiles.bootstrap();
-  reports = [];
-  CaughtErrors.sink = (where, error) => {
-    reports.push({ where, error });
-  };
-});
-
-afterEach(async () => {
-  await clearOverlays();
-  CaughtErrors.sink = null;
-  kit.dispose();
-});
 
 const UUID = '7d3c9a51-2b64-4e8f-a1c0-5e6f70819203';
 const BERLIN_LINK = `vless://${UUID}@de.example.test:443?security=tls&sni=de.example.test#Berlin`;

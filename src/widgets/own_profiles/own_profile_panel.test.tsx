@@ -1,35 +1,13 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UiLangCode } from '../../l10n';
 import { VpnStatus } from '../../services/vpn/vpn_state';
-import { CaughtErrors } from '../../utils/caught_errors';
 import { longPressMs } from '../vpn_button/press_gesture';
 import { OwnProfilePanel } from './own_profile_panel';
-import { addProfiles, BOT, clearOverlays, makeKit, pressAlertButton, renderKit, shownAlert, type Kit } from './own_profile_test_kit';
+import { addProfiles, BOT, kitPerTest, pressAlertButton, renderKit, shownAlert } from './own_profile_test_kit';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md', animated: false });
-});
-
-let kit: Kit;
-let reports: { where: string; error: unknown }[];
-
-beforeEach(async () => {
-  kit = makeKit();
-  await kit.profiles.bootstrap();
-  reports = [];
-  CaughtErrors.sink = (where, error) => {
-    reports.push({ where, error });
-  };
-});
-
-afterEach(async () => {
-  await clearOverlays();
-  CaughtErrors.sink = null;
-  kit.dispose();
-});
+const { kit, reports } = kitPerTest();
 
 const show = (lang: UiLangCode = 'en') => renderKit(kit, <OwnProfilePanel />, lang);
 const cards = () => screen.queryAllByTestId('own-profile-card');

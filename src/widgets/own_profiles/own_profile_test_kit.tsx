@@ -1,5 +1,8 @@
+import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
+import { liveView } from '../../../dev/backend/per_suite';
 import { ServiceRegistry } from '../../app/service_registry';
 import { ServicesProvider } from '../../app/services_context';
 import type { UiLangCode } from '../../l10n';
@@ -12,6 +15,7 @@ import { subscriptionFetchOver, type SubscriptionFetch } from '../../services/ma
 import { StorageService } from '../../services/storage_service';
 import { makeController, type TestController } from '../../services/vpn/testing';
 import { VpnService } from '../../services/vpn/vpn_service';
+import { CaughtErrors } from '../../utils/caught_errors';
 import { LangProvider } from '../l10n_context';
 import { OverlayHost } from '../ui';
 import { OwnProfileEnvProvider, type OwnProfileEnv } from './own_profile_env';
@@ -80,6 +84,40 @@ export function makeKit(): Kit {
       sim.engine.dispose();
     },
   };
+}
+
+/** A caught error as the app reported it. */
+export interface CaughtReport {
+  readonly where: string;
+  readonly error: unknown;
+}
+
+/**
+ * The set-up of the own-profile widgets' tests: Ionic in "md" mode without animations; before each test a fresh
+ * kit with its profiles loaded and caught errors collected; after each test the overlays cleared, the sink
+ * detached and the kit disposed. The kit handed back stands for the current test's one.
+ */
+export function kitPerTest(): { readonly kit: Kit; readonly reports: CaughtReport[] } {
+  let current: Kit | null = null;
+  const reports: CaughtReport[] = [];
+  beforeAll(() => {
+    setupIonicReact({ mode: 'md', animated: false });
+  });
+  beforeEach(async () => {
+    current = makeKit();
+    await current.profiles.bootstrap();
+    reports.length = 0;
+    CaughtErrors.sink = (where, error) => {
+      reports.push({ where, error });
+    };
+  });
+  afterEach(async () => {
+    await clearOverlays();
+    CaughtErrors.sink = null;
+    current?.dispose();
+  });
+  const kit = liveView(() => current, 'the own-profile kit exists only while a test runs');
+  return { kit, reports };
 }
 
 export function renderKit(kit: Kit, ui: ReactNode, lang: UiLangCode = 'en') {
