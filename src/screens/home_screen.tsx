@@ -15,6 +15,7 @@ import { HomeList } from '../widgets/home/home_list';
 import { showPauseSheet } from '../widgets/home/home_sheets';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
 import { NoSubscriptionPlaceholder } from '../widgets/home/no_subscription_placeholder';
+import { markFirstScreen } from '../utils/first_screen_mark';
 
 export type { HomeAuth, HomeManifest, HomeUser, HomeVpn } from '../widgets/home/home_vpn';
 export type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
@@ -71,6 +72,8 @@ export function HomeScreen({ hooks: given, slots = noSlots }: HomeScreenProps) {
   const auth: HomeAuth = useWatch(useService(AuthService));
   const manifest: HomeManifest | null = useOptionalWatch(useRegistry().maybeRead(ProfileManifestService) ?? null);
   const hooks = useMemo<HomeHooks>(() => ({ ...defaultHomeHooks, ...given }), [given]);
+  // The first screen a start shows is timed from here by the start-up benchmark.
+  useEffect(() => markFirstScreen('home'), []);
 
   // The event handlers read the texts and hooks of the latest render.
   const latest = useRef({ texts, lang, hooks });

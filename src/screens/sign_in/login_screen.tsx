@@ -27,6 +27,7 @@ import {
 } from './login_state';
 import { RegisterScreen } from './register_screen';
 import { usePendingFamilyCode, useSignInOptions } from './sign_in_options';
+import { markFirstScreen } from '../../utils/first_screen_mark';
 
 /** Height of the "My profile" tab's box. */
 export const OWN_PROFILE_BOX_HEIGHT = 440;
@@ -43,6 +44,8 @@ export function LoginScreen() {
   const auth = useService(AuthService);
   const env = useSignInEnv();
   const options = useSignInOptions();
+  // The first screen a start shows is timed from here by the start-up benchmark.
+  useEffect(() => markFirstScreen('signIn'), []);
   const nav = useAuthNav();
   const mounted = useMountedRef();
   const familyCode = usePendingFamilyCode();
