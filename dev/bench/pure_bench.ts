@@ -134,17 +134,22 @@ function logFigures(): Figure[] {
   const since = new Date('2025-03-01T10:00:00Z');
   const text = engineLog(4000, since);
   const asJson = JSON.stringify(text.split('\n'));
+  // The attempt record reads the newest lines the engine log keeps for it, as engineLogLinesForStep does.
   const attempt = figure(
     'pure.log_attempt_4000',
-    '4,000-line engine log split and read for the dial failure of an attempt (all lines in its window)',
-    {
-      split: () => keep(text.split('\n').slice(-ENGINE_LOG_LINES_KEPT)),
-      dialFailure: () => keep(dialFailureFromLog(text.split('\n'), since)),
-    },
+    `4,000-line engine log split and its last ${ENGINE_LOG_LINES_KEPT} lines read for the dial failure of an attempt`,
+    { read: () => keep(dialFailureFromLog(text.split('\n').slice(-ENGINE_LOG_LINES_KEPT), since)) },
     asJson,
   );
+  const allLines = figure(
+    'pure.log_dial_all_4000',
+    'the same read over all 4,000 lines',
+    { read: () => keep(dialFailureFromLog(text.split('\n'), since)) },
+    asJson,
+    false,
+  );
   const handshakes = figure('pure.log_handshakes_4000', '4,000-line engine log summarised by handshake failures per door', { summary: () => keep(summariseHandshakeFails(text.split('\n'))) }, asJson);
-  return [attempt, handshakes];
+  return [attempt, allLines, handshakes];
 }
 
 async function main(): Promise<Figure[]> {
