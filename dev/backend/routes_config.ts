@@ -211,8 +211,9 @@ export class DevConfigBoard {
       if (update.minSupportedApp !== null) doc.min_supported_app = update.minSupportedApp;
       if (update.update !== null) doc.update = update.update;
     }
+    // The download targets of the development origins (routes_probe.ts), which a browser page can reach too.
     doc.tunnel_alive = {
-      urls: ['https://speed.cloudflare.com/__down?bytes=131072', 'https://proof.ovh.net/files/1Mb.dat'],
+      urls: DEV_BACKEND_ORIGINS.slice(0, 2).map((origin, i) => `${origin}/files/alive-${'ab'[i]}?bytes=131072`),
       min_bytes: 32768,
       timeout_sec: 8,
     };

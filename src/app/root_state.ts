@@ -17,6 +17,7 @@ import { ManualProfileService } from '../services/manual_profile_service';
 import { PayReturnSignal } from '../services/pay';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
+import { setSocks5AuthProvider } from '../services/socks5_probe';
 import type { ThemeMode } from '../services/settings/theme_mode';
 import { StorageService } from '../services/storage_service';
 import { SubscriptionRefresher } from '../services/subscription_refresher';
@@ -241,6 +242,7 @@ export class RootState {
       native: p.native,
       connectivity: p.connectivity,
       os: p.kind === 'phone' ? 'android' : 'web',
+      setSocksAuthProvider: setSocks5AuthProvider,
     });
     vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));
     this.appConfig.onTunnelAlive = (config) => {

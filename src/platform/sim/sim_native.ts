@@ -273,9 +273,12 @@ export function createSimNativeWith(env: SimEnv): SimNative {
   return new SimNative(env);
 }
 
-/** The simulated native side of the browser; also reachable from the console as `tarnivoSim`. */
-export function createSimNative(): NativeChannel {
-  const sim = createSimNativeWith(browserSimEnv());
+/**
+ * The simulated native side of the browser; also reachable from the console as `tarnivoSim`. `enginePeers` are
+ * what a running engine serves inside the page (sim_tunnel.ts).
+ */
+export function createSimNative(enginePeers?: SimLocalPeers): SimNative {
+  const sim = createSimNativeWith(enginePeers === undefined ? browserSimEnv() : { ...browserSimEnv(), enginePeers });
   (globalThis as { tarnivoSim?: SimNative }).tarnivoSim = sim;
   if (JSON.stringify(sim.behaviour) !== JSON.stringify(DEFAULT_SIM_BEHAVIOUR)) {
     console.info('[sim] behaviour', sim.behaviour, '(reset with ?sim_reset=1)');

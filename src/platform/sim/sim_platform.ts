@@ -1,10 +1,13 @@
+import axios from 'axios';
+import { builtInBackendOrigins } from '../../config/build_settings';
 import type { Platform } from '../platform';
 import type { ConnectionKind, Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
 import { LocalStorageStore } from './local_storage_store';
 import { createSimCrash } from './sim_crash';
-import { createSimNative } from './sim_native';
+import { createSimNative, type SimNative } from './sim_native';
 import { createSimLinkFacilities } from './sim_links';
+import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
 
 function onlineKinds(): ConnectionKind[] {
   return navigator.onLine ? ['wifi'] : ['none'];
@@ -49,9 +52,25 @@ const lifecycle: AppLifecycle = {
   },
 };
 
-/** The browser platform: stores in local storage, the simulated native side, the browser's own facts. */
+/**
+ * The engine's servers inside the page and the HTTP transport and sockets that reach them; also reachable from the
+ * console as `tarnivoSimTunnel`.
+ */
+function simTunnel(native: SimNative, tunnel: SimTunnel): void {
+  const unread = applySimTunnelQuery(window.location.search, tunnel, native.engine.scenarios);
+  if (unread.length > 0) console.warn('[sim] sim_doors entries not understood (door=outcome):', unread);
+  installSimNetwork(tunnel, axios.getAdapter('xhr'));
+  (globalThis as { tarnivoSimTunnel?: SimTunnel }).tarnivoSimTunnel = tunnel;
+}
+
+/**
+ * The browser platform: stores in local storage, the simulated native side with its engine's servers inside the
+ * page, the browser's own facts.
+ */
 export function createSimPlatform(): Platform {
-  const native = createSimNative();
+  const tunnel = new SimTunnel({ origins: builtInBackendOrigins, trace: (line) => console.info(line) });
+  const native = createSimNative(tunnel);
+  simTunnel(native, tunnel);
   return {
     kind: 'sim',
     native,

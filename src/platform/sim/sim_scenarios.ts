@@ -15,6 +15,8 @@ import type { EngineName } from '../native_vpn';
  */
 export type SimScenarioOutcome = 'up' | 'upNoTraffic' | 'refuse' | 'busyOnce' | 'neverUp' | 'exitAfterStart' | 'die';
 
+export const SIM_SCENARIO_OUTCOMES: readonly SimScenarioOutcome[] = ['up', 'upNoTraffic', 'refuse', 'busyOnce', 'neverUp', 'exitAfterStart', 'die'];
+
 export interface SimScenario {
   readonly outcome: SimScenarioOutcome;
   readonly message?: string;
