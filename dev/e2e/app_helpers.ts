@@ -97,3 +97,52 @@ export async function holdPath(path: string): Promise<void> {
 export async function releasePath(path: string): Promise<void> {
   await backend('/__dev/auth', { release: path });
 }
+
+/** Puts every switch of the development backend back to its default (before each test). */
+export async function resetDevBackend(): Promise<void> {
+  await backend('/__dev/reset', {});
+  await backend('/__dev/auth', { reset: true });
+  await backend('/__dev/sub', { reset: true });
+  await backend('/__dev/config', { reset: true });
+  await backend('/__dev/update', { reset: true });
+  await backend('/__dev/account', { reset: true });
+}
+
+/** One request the account routes received. */
+export interface AuthRequestRecord {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+  readonly body: unknown;
+}
+
+/** What the account routes received since the last reset, oldest first. */
+export async function authRequests(): Promise<AuthRequestRecord[]> {
+  return ((await backend('/__dev/auth/requests')) as { requests: AuthRequestRecord[] }).requests;
+}
+
+/** A first start past the intro pages, signed out: the login screen is shown. */
+export async function signedOutApp(browser: Browser, options: StartOptions = {}): Promise<Page> {
+  const page = await startApp(browser, { ...options, stored: { 'secure_default.onboarding_seen': '1', ...options.stored } });
+  await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** A start with a stored session of the demo account: the Home tab is shown. */
+export async function signedInApp(browser: Browser, options: StartOptions = {}): Promise<Page> {
+  const token = await demoToken();
+  const page = await startApp(browser, {
+    ...options,
+    stored: { 'secure_default.onboarding_seen': '1', 'secure.auth_token': token, ...options.stored },
+  });
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  return page;
+}
+
+/** The starts the simulated engine was asked for, oldest first. */
+export function simEngineStarts(page: Page): Promise<{ config: string; engine: string }[]> {
+  return page.evaluate(() => {
+    const sim = (window as unknown as { tarnivoSim?: { engine?: { starts?: { config: string; engine: string }[] } } }).tarnivoSim;
+    return (sim?.engine?.starts ?? []).map((s) => ({ config: s.config, engine: s.engine }));
+  });
+}

@@ -2,21 +2,16 @@ import type { HomeTexts } from '../../l10n/home_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import { VpnProfile } from '../../models/vpn_profile';
+import { shouldAnnounceRestore } from '../../utils/restore_notice';
 import type { HomeVpn } from './home_vpn';
 
-/** At most one "Connection restored" notice in this long. */
-export const RESTORE_NOTICE_GAP_MS = 900_000;
+export { RESTORE_NOTICE_GAP_MS, shouldAnnounceRestore } from '../../utils/restore_notice';
+
 /** The server picker opens this long after a manual connect filled its list. */
 export const MANUAL_PICKER_DELAY_MS = 250;
 /** The home tab's own snack bars. */
 export const HOME_SNACK_MS = 3000;
 
-/** Whether a restore is announced: never announced yet, the clock went back, or 15 minutes since the last one. */
-export function shouldAnnounceRestore(lastShownMs: number | null, nowMs: number): boolean {
-  if (lastShownMs === null) return true;
-  if (nowMs < lastShownMs) return true;
-  return nowMs - lastShownMs >= RESTORE_NOTICE_GAP_MS;
-}
 
 /** Where the relay's answers go; the home screen gives the current texts and its overlays. */
 export interface HomeEventOutlet {

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { resetDevBackend, signedInApp, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
+
+// A connect in the browser, end to end: the simulated engine serves its local API and SOCKS5 inbound inside the
+// page, the tunnel probe reaches the development backend's health probe and trace stand-in, and the scenarios of
+// the page address make variants fail so that the cascade can be watched.
+
+/** Verification probes through the tunnel first; a failing variant takes its whole window before the next. */
+const CONNECT_TIMEOUT_MS = 45_000;
+const CASCADE_TIMEOUT_MS = 100_000;
+const FAIL_ALL_TIMEOUT_MS = 150_000;
+
+const button = (page: Page) => page.locator('.vpn-button');
+const statusLine = (page: Page) => page.getByTestId('status-line');
+
+/** The doors of the development bundle's variants, in order (dev/backend/sub_fixtures.ts). */
+const DOOR_A = 'a.sim.tarnivo.test:443';
+const DOOR_B = 'b.sim.tarnivo.test:8443';
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('login-username').fill('demo');
+  await page.getByTestId('login-password').fill('demo-password');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function connect(page: Page, timeout = CONNECT_TIMEOUT_MS): Promise<void> {
+  await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+  await button(page).click();
+  await expect.poll(() => statusLine(page).textContent(), { timeout }).toBe('Connected');
+}
+
+/** What the local API of the running sing-box start was asked, as "path authorized" lines. */
+function localApiRequests(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const tunnel = (window as unknown as { tarnivoSimTunnel?: { clash: { requests(): { path: string; authorized: boolean }[] } | null } })
+      .tarnivoSimTunnel;
+    return (tunnel?.clash?.requests() ?? []).map((r) => `${r.path} ${r.authorized}`);
+  });
+}
+
+function doorsOf(starts: readonly { config: string; engine: string }[]): string[] {
+  return starts.map((s) => {
+    const config = JSON.parse(s.config) as { outbounds?: { server?: string; server_port?: number; settings?: { vnext?: { address: string; port: number }[] } }[] };
+    const out = (config.outbounds ?? []).find((o) => o.server !== undefined || o.settings?.vnext !== undefined);
+    const vnext = out?.settings?.vnext?.[0];
+    return `${s.engine} ${vnext ? `${vnext.address}:${vnext.port}` : `${out?.server}:${out?.server_port}`}`;
+  });
+}
+
+describe('a connect in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await resetDevBackend();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs in as the demo account and reaches "Connected" on the first variant, polling the in-page local API', async () => {
+    const page = await signedOutApp(browser);
+    await signIn(page);
+    await connect(page);
+    expect(doorsOf(await simEngineStarts(page))).toEqual([`singbox ${DOOR_A}`]);
+    const asked = await localApiRequests(page);
+    expect(asked).toContain('/connections true');
+    await expect.poll(() => localApiRequests(page)).toContain('/proxies true');
+    expect(asked.filter((line) => line.endsWith('false'))).toEqual([]);
+    // Disconnecting takes the engine's servers down with it.
+    await button(page).click();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+    expect(await page.evaluate(() => (window as unknown as { tarnivoSimTunnel: { engine: string | null } }).tarnivoSimTunnel.engine)).toBeNull();
+    await page.context().close();
+  });
+
+  it('shows an error when the phone refuses to start the engine', async () => {
+    const page = await signedInApp(browser, { query: '?sim_engine=refuse' });
+    await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+    await button(page).click();
+    await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Error');
+    expect((await visibleText(page, 'vpn-error-text')).length).toBeGreaterThan(10);
+    await page.context().close();
+  });
+
+  it(
+    'gives way to the second variant when the first comes up without traffic',
+    async () => {
+      const page = await signedInApp(browser, { query: `?sim_reset=1&sim_doors=${DOOR_A}=upNoTraffic` });
+      await connect(page, CASCADE_TIMEOUT_MS);
+      expect(doorsOf(await simEngineStarts(page))).toEqual([`singbox ${DOOR_A}`, `singbox ${DOOR_B}`]);
+      await page.context().close();
+    },
+    CASCADE_TIMEOUT_MS + 20_000,
+  );
+
+  it(
+    'ends in an error when every variant comes up but the tunnel carries nothing',
+    async () => {
+      const page = await signedInApp(browser, { query: '?sim_reset=1&sim_tunnel=down' });
+      await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+      await button(page).click();
+      await expect.poll(() => statusLine(page).textContent(), { timeout: FAIL_ALL_TIMEOUT_MS }).toBe('Error');
+      expect((await visibleText(page, 'vpn-error-text')).length).toBeGreaterThan(10);
+      expect(doorsOf(await simEngineStarts(page))).toEqual([`singbox ${DOOR_A}`, `singbox ${DOOR_B}`, 'xray c.sim.tarnivo.test:443']);
+      await page.context().close();
+    },
+    FAIL_ALL_TIMEOUT_MS + 20_000,
+  );
+
+  it(
+    'connects on the Xray variant through the in-page SOCKS5 inbound when both sing-box variants exit',
+    async () => {
+      const page = await signedInApp(browser, { query: `?sim_reset=1&sim_doors=${DOOR_A}=exitAfterStart,${DOOR_B}=exitAfterStart` });
+      await connect(page, CASCADE_TIMEOUT_MS);
+      const starts = doorsOf(await simEngineStarts(page));
+      expect(starts.at(-1)).toBe('xray c.sim.tarnivo.test:443');
+      await page.context().close();
+    },
+    CASCADE_TIMEOUT_MS + 20_000,
+  );
+});
