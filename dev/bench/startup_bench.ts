@@ -7,6 +7,7 @@ import { startDevOrigins, type DevOrigins } from '../backend/origins';
 import { atMost, info, median, round, runBench, unreachable, type Figure } from './figures';
 import { buildApp, buildBaseline, serve, type Served } from './startup/builds';
 import { CPU_SLOWDOWN, startOnce, type Detect, type StartResult } from './startup/page_run';
+import { chromiumArgs } from '../chromium_args';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
 const STARTUP_RATIO = 1.5;
@@ -39,16 +40,7 @@ function launch(spki: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Trust the development authority's key for the loopback origins; certificate checks stay on.
-      `--ignore-certificate-errors-spki-list=${spki}`,
-    ],
+    args: chromiumArgs(spki),
   });
 }
 

@@ -2,6 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { chromiumArgs } from '../chromium_args';
 
 /** Launches Debian's Chromium (CHROMIUM_PATH is set by the e2e runner); Playwright passes --no-sandbox itself. */
 export async function launchBrowser(): Promise<Browser> {
@@ -10,16 +11,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Trust the development authority's key for the loopback origins; certificate checks stay on.
-      `--ignore-certificate-errors-spki-list=${inject('devCaSpki')}`,
-    ],
+    args: chromiumArgs(inject('devCaSpki')),
   });
 }
 
