@@ -12,9 +12,14 @@ export type LineRedactor = (line: string) => string;
 
 export type HandshakeKind = 'auth_fail' | 'tcp_timeout' | 'tls_fail';
 
+/** Every phrase the handshake kinds look for. */
+const handshakeWords = /reality|i\/o timeout|connection refused|connection reset|no route to host|tls|handshake|eof/i;
+
 /** The kind of a TLS or Reality handshake failure named by an error or log text, or null. */
 export function classifyHandshakeFail(text: string | null | undefined): HandshakeKind | null {
-  const lower = (text ?? '').toLowerCase();
+  // Most engine lines name none of the phrases below: one scan rules them out before the text is lower-cased.
+  if (text === null || text === undefined || !handshakeWords.test(text)) return null;
+  const lower = text.toLowerCase();
   if (lower.includes('reality verification failed')) return 'auth_fail';
   if (lower.includes('reality') && lower.includes('verif')) return 'auth_fail';
   if (['i/o timeout', 'connection refused', 'connection reset', 'no route to host'].some((w) => lower.includes(w))) {
