@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
 /** A control call to the development backend (its plain HTTP form, loopback only). */
 export async function backend(path: string, body?: unknown): Promise<unknown> {
@@ -145,4 +146,27 @@ export function simEngineStarts(page: Page): Promise<{ config: string; engine: s
     const sim = (window as unknown as { tarnivoSim?: { engine?: { starts?: { config: string; engine: string }[] } } }).tarnivoSim;
     return (sim?.engine?.starts ?? []).map((s) => ({ config: s.config, engine: s.engine }));
   });
+}
+
+/**
+ * One Chromium for a suite, launched before its first test and closed after its last; the development backend's
+ * switches are reset before every test. Read `suite.browser` inside the tests.
+ */
+export function browserPerSuite(): { readonly browser: Browser } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  beforeEach(async () => {
+    await resetDevBackend();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (browser === undefined) throw new Error('the suite browser is used before it was launched');
+      return browser;
+    },
+  };
 }

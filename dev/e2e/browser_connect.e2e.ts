@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { resetDevBackend, signedInApp, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserPerSuite, signedInApp, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
 
 // A connect in the browser, end to end: the simulated engine serves its local API and SOCKS5 inbound inside the
 // page, the tunnel probe reaches the development backend's health probe and trace stand-in, and the scenarios of
@@ -51,19 +50,10 @@ function doorsOf(starts: readonly { config: string; engine: string }[]): string[
 }
 
 describe('a connect in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    await resetDevBackend();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   it('signs in as the demo account and reaches "Connected" on the first variant, polling the in-page local API', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await signIn(page);
     await connect(page);
     expect(doorsOf(await simEngineStarts(page))).toEqual([`singbox ${DOOR_A}`]);
@@ -79,7 +69,7 @@ describe('a connect in the browser', () => {
   });
 
   it('shows an error when the phone refuses to start the engine', async () => {
-    const page = await signedInApp(browser, { query: '?sim_engine=refuse' });
+    const page = await signedInApp(suite.browser, { query: '?sim_engine=refuse' });
     await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
     await button(page).click();
     await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Error');
@@ -90,7 +80,7 @@ describe('a connect in the browser', () => {
   it(
     'gives way to the second variant when the first comes up without traffic',
     async () => {
-      const page = await signedInApp(browser, { query: `?sim_reset=1&sim_doors=${DOOR_A}=upNoTraffic` });
+      const page = await signedInApp(suite.browser, { query: `?sim_reset=1&sim_doors=${DOOR_A}=upNoTraffic` });
       await connect(page, CASCADE_TIMEOUT_MS);
       expect(doorsOf(await simEngineStarts(page))).toEqual([`singbox ${DOOR_A}`, `singbox ${DOOR_B}`]);
       await page.context().close();
@@ -101,7 +91,7 @@ describe('a connect in the browser', () => {
   it(
     'ends in an error when every variant comes up but the tunnel carries nothing',
     async () => {
-      const page = await signedInApp(browser, { query: '?sim_reset=1&sim_tunnel=down' });
+      const page = await signedInApp(suite.browser, { query: '?sim_reset=1&sim_tunnel=down' });
       await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
       await button(page).click();
       await expect.poll(() => statusLine(page).textContent(), { timeout: FAIL_ALL_TIMEOUT_MS }).toBe('Error');
@@ -115,7 +105,7 @@ describe('a connect in the browser', () => {
   it(
     'connects on the Xray variant through the in-page SOCKS5 inbound when both sing-box variants exit',
     async () => {
-      const page = await signedInApp(browser, { query: `?sim_reset=1&sim_doors=${DOOR_A}=exitAfterStart,${DOOR_B}=exitAfterStart` });
+      const page = await signedInApp(suite.browser, { query: `?sim_reset=1&sim_doors=${DOOR_A}=exitAfterStart,${DOOR_B}=exitAfterStart` });
       await connect(page, CASCADE_TIMEOUT_MS);
       const starts = doorsOf(await simEngineStarts(page));
       expect(starts.at(-1)).toBe('xray c.sim.tarnivo.test:443');

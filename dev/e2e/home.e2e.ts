@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser';
-import { backend, resetDevBackend, signedInApp, storedValue, visibleText, type StartOptions } from './app_helpers';
+import { screenshot } from './browser';
+import { backend, browserPerSuite, signedInApp, storedValue, visibleText, type StartOptions } from './app_helpers';
 
 const GREEN = 'rgb(52, 199, 89)';
 const RED = 'rgb(255, 59, 48)';
@@ -97,19 +97,10 @@ async function shot(page: Page, name: string, settleMs = 1_600): Promise<void> {
 }
 
 describe('the Home tab', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    await resetDevBackend();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   it('connects with a tap through its phases in order until "Connected" in green, and disconnects with another', async () => {
-    const page = await homeApp(browser);
+    const page = await homeApp(suite.browser);
     expect(await colorOf(page)).toBe(GREY);
     expect(await button(page).getAttribute('data-status')).toBe('disconnected');
     expect(await mood(page)).toBe('sleep');
@@ -157,7 +148,7 @@ describe('the Home tab', () => {
     { name: 'a subscription answer with nothing runnable in it', query: '', sub: { answer: 'no_runnable' } },
   ])('shows the friendly error text and the error view for $name', async ({ query, sub }) => {
     if (sub !== null) await backend('/__dev/sub', sub);
-    const page = await homeApp(browser, { query });
+    const page = await homeApp(suite.browser, { query });
     await button(page).click();
     await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Error');
     expect(await colorOf(page)).toBe(RED);
@@ -183,7 +174,7 @@ describe('the Home tab', () => {
   });
 
   it('a long press does nothing while disconnected; while connected it opens the pause sheet and pauses', async () => {
-    const page = await homeApp(browser);
+    const page = await homeApp(suite.browser);
     await longPress(page);
     await page.waitForTimeout(600);
     expect(await page.getByTestId('pause-sheet').count()).toBe(0);
@@ -224,7 +215,7 @@ describe('the Home tab', () => {
   it('shows the device-limit sheet once for a refusal', async () => {
     const message = 'This account already uses 3 of 3 devices.';
     await backend('/__dev/sub', { deviceLimit: { limit: 3, current: 3, message } });
-    const page = await homeApp(browser);
+    const page = await homeApp(suite.browser);
     const shown = await countAppearances(page, 'device-limit-sheet');
     await button(page).click();
     const sheet = page.getByTestId('device-limit-sheet');
@@ -243,7 +234,7 @@ describe('the Home tab', () => {
   });
 
   it('a cold oven requests no animation frames: at start, and while it connects (it warms only once connected)', async () => {
-    const page = await homeApp(browser, { query: '?sim_engine=slow' });
+    const page = await homeApp(suite.browser, { query: '?sim_engine=slow' });
     await page.waitForTimeout(1_500);
     const frames = await countAnimationFrames(page);
     await page.waitForTimeout(1_500);
@@ -258,19 +249,19 @@ describe('the Home tab', () => {
 
   describe.each(['light', 'dark'] as const)('screenshots of the connect button (%s)', (scheme) => {
     it('cold and asleep, warming, and in error', async () => {
-      const cold = await homeApp(browser, { colorScheme: scheme });
+      const cold = await homeApp(suite.browser, { colorScheme: scheme });
       await shot(cold, `home_button_cold_${scheme}`);
       await cold.context().close();
 
       // A slow engine start holds the oven warming.
-      const warming = await homeApp(browser, { colorScheme: scheme, query: '?sim_engine=slow' });
+      const warming = await homeApp(suite.browser, { colorScheme: scheme, query: '?sim_engine=slow' });
       await button(warming).click();
       await expect.poll(() => statusLine(warming).textContent()).toBe('Bringing up the tunnel…');
       expect(await mood(warming)).toBe('happy');
       await shot(warming, `home_button_warming_${scheme}`);
       await warming.context().close();
 
-      const error = await homeApp(browser, { colorScheme: scheme, query: '?sim_engine=refuse' });
+      const error = await homeApp(suite.browser, { colorScheme: scheme, query: '?sim_engine=refuse' });
       await button(error).click();
       await expect.poll(() => statusLine(error).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Error');
       await shot(error, `home_button_error_${scheme}`);
@@ -278,7 +269,7 @@ describe('the Home tab', () => {
     });
 
     it('hot, with steam and the tag', async () => {
-      const page = await homeApp(browser, { colorScheme: scheme });
+      const page = await homeApp(suite.browser, { colorScheme: scheme });
       await connectAndWait(page);
       expect(await mood(page)).toBe('baking');
       await shot(page, `home_button_hot_${scheme}`);

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser';
-import { authRequests, backend, resetDevBackend, seenScreens, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './browser';
+import { authRequests, backend, browserPerSuite, seenScreens, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
 
 /** A vless link of the person's own server; the engine of the simulated phone runs whatever it is given. */
 const OWN_VLESS =
@@ -35,19 +35,10 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('signing in', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  beforeEach(async () => {
-    await resetDevBackend();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   it('with the demo account\'s password reaches the Home tab', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await shot(page, 'sign_in_login_light');
     await signIn(page, 'demo', 'demo-password');
     await homeShown(page);
@@ -58,7 +49,7 @@ describe('signing in', () => {
   });
 
   it('with a wrong password shows the error and stays on the sign-in screen', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await signIn(page, 'demo', 'not-the-password');
     expect(await visibleText(page, 'auth-error')).toBe('Wrong login or password.');
     expect(await page.getByTestId('login-network-error').count()).toBe(0);
@@ -69,7 +60,7 @@ describe('signing in', () => {
   });
 
   it('of a two-factor account asks for its code, refuses a wrong one, and 123456 completes it', async () => {
-    const page = await signedOutApp(browser, { colorScheme: 'dark' });
+    const page = await signedOutApp(suite.browser, { colorScheme: 'dark' });
     await signIn(page, 'demo2fa', 'demo-password');
     await page.getByTestId('two-factor-screen').waitFor({ state: 'visible' });
     await shot(page, 'sign_in_two_factor_dark');
@@ -85,7 +76,7 @@ describe('signing in', () => {
   });
 
   it('with an account key', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await openKeyLogin(page);
     await page.getByTestId('key-login-key').fill('DEMO-KEY-0000-0001');
     await shot(page, 'sign_in_key_login_light');
@@ -97,7 +88,7 @@ describe('signing in', () => {
   });
 
   it('creates a new key-only account, shows its key and keeps it on screen until it is confirmed saved', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await openKeyLogin(page);
     await page.getByTestId('key-login-create').click();
     await page.getByTestId('key-register-key').waitFor({ state: 'visible' });
@@ -115,7 +106,7 @@ describe('signing in', () => {
     await homeShown(page);
 
     // The key it showed is the account's: it signs in on another phone.
-    const other = await signedOutApp(browser);
+    const other = await signedOutApp(suite.browser);
     await openKeyLogin(other);
     await other.getByTestId('key-login-key').fill(key);
     await other.getByTestId('key-login-submit').click();
@@ -125,7 +116,7 @@ describe('signing in', () => {
   });
 
   it('registers a new account with a referral code, which reaches the backend as the referral', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await page.getByTestId('login-register').click();
     await page.getByTestId('register-screen').waitFor({ state: 'visible' });
     const username = `e2e_${Date.now().toString(36)}`;
@@ -143,7 +134,7 @@ describe('signing in', () => {
   });
 
   it('through the bot: the signing-in screen shows, then the app lands signed in', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await openOtherOptions(page);
     // The bot's answer waits a little so that the signing-in screen can be seen.
     await backend('/__dev/auth', { hold: '/api/me' });
@@ -162,7 +153,7 @@ describe('signing in', () => {
   });
 
   it('without an account: an own vless link pasted on the "My profile" tab connects through the simulated engine', async () => {
-    const page = await signedOutApp(browser);
+    const page = await signedOutApp(suite.browser);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
     await page.evaluate((text) => navigator.clipboard.writeText(text), OWN_VLESS);
     await page.getByTestId('login-tabs').getByRole('tab').nth(1).click();
