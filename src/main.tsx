@@ -22,7 +22,8 @@ import { NativeVpn } from './platform/native_vpn';
 import { DeviceHeaders, DeviceId } from './services/device_identity';
 import { DeviceSignature } from './services/device_signature';
 import { DohResolver } from './services/doh_resolver';
-import { ErrorReporter } from './services/error_reporter';
+import { ReporterFacts } from './services/error_reporter_facts';
+import { ReportQueue } from './services/report_queue';
 import { StorageService } from './services/storage_service';
 import { installThemeCss } from './theme/theme_css';
 import { reportCaught } from './utils/caught_errors';
@@ -61,7 +62,10 @@ async function main(): Promise<void> {
     height: window.screen.height,
     devicePixelRatio: window.devicePixelRatio,
   }));
-  ErrorReporter.configure({ plainStore: platform.stores.plain, native: platform.native, connectivity: platform.connectivity, deviceFacts });
+  // Made before anything else can fail, so that a crash of the start itself waits in the queue.
+  const reportQueue = new ReportQueue(
+    new ReporterFacts({ plainStore: platform.stores.plain, native: platform.native, connectivity: platform.connectivity, deviceFacts }),
+  );
   DeviceSignature.setNative(new NativeVpn(platform.native));
   DeviceHeaders.setSource(deviceFacts);
   DohResolver.configure({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
@@ -86,12 +90,12 @@ async function main(): Promise<void> {
   }
 
   // Framework errors (React's) and uncaught asynchronous errors: the crash client first, then the crash report.
-  const hooks = new ErrorHooks(platform.crash);
+  const hooks = new ErrorHooks(platform.crash, (error, stack) => reportQueue.recordCrash(error, stack));
   hooks.install(window);
 
   const initialInterface = await readInitialInterface(storage);
   UiLang.fromSettings(initialInterface.locale);
-  const root = obtainRootState(platform, { hooks, initialInterface });
+  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue });
 
   createRoot(document.getElementById('root') as HTMLElement, {
     onUncaughtError: (error) => hooks.frameworkError(error),

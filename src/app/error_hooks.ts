@@ -1,6 +1,5 @@
 import type { CrashRecorder } from '../platform/crash';
 import { crashStackOf } from '../platform/crash';
-import { ErrorReporter } from '../services/error_reporter';
 
 /**
  * The hook for uncaught asynchronous errors: gets the error and its stack and answers whether the error was
@@ -8,7 +7,7 @@ import { ErrorReporter } from '../services/error_reporter';
  */
 export type PlatformErrorHook = (error: unknown, stack: string | undefined) => boolean | void;
 
-/** Where the hooks put a crash after Crashlytics; the error reporter's crash report unless a test gives its own. */
+/** Where the hooks put a crash after Crashlytics: the report queue's crash report (`ReportQueue.recordCrash`). */
 export type CrashReport = (error: unknown, stack?: string | null) => void;
 
 /** The window events the platform hook listens to. */
@@ -36,7 +35,7 @@ export class ErrorHooks {
 
   constructor(
     private readonly _crash: CrashRecorder,
-    private readonly _report: CrashReport = (error, stack) => ErrorReporter.recordCrash(error, stack),
+    private readonly _report: CrashReport,
   ) {
     this._platformHook = (error, stack) => {
       this._record(() => this._crash.recordError(error, stack));

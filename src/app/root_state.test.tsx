@@ -6,7 +6,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AnalyticsService } from '../services/analytics_service';
 import { AppConfigService } from '../services/app_config_service';
 import { ConnectionHistoryService } from '../services/connection_history';
-import { ErrorReporter } from '../services/error_reporter';
 import { ManualProfileService } from '../services/manual_profile_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
@@ -68,7 +67,6 @@ afterEach(() => {
   cleanup();
   for (const root of roots) root.dispose();
   roots = [];
-  ErrorReporter.instance = null;
   CaughtErrors.sink = null;
   setNativeLogChannel(null);
 });
@@ -127,7 +125,6 @@ describe('the root state', () => {
     const settings = root.registry.read(SettingsService);
     expect(root.registry.read(SettingsService)).toBe(settings);
     expect(made.settings).toBe(1);
-    expect(ErrorReporter.instance).toBe(root.reporter);
   });
 
   it('shows the theme and language read at start until the settings service has loaded its own', async () => {

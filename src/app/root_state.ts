@@ -12,6 +12,8 @@ import { DeepLinkService } from '../services/deep_link_service';
 import { DeviceHeaders } from '../services/device_identity';
 import { DeviceKeyRegistrar, httpRegistrationPost } from '../services/device_signature';
 import { ErrorReporter } from '../services/error_reporter';
+import { ReporterFacts } from '../services/error_reporter_facts';
+import { ReportQueue } from '../services/report_queue';
 import { FamilyInviteInbox } from '../services/family_invites';
 import { ManualProfileService } from '../services/manual_profile_service';
 import { PayReturnSignal } from '../services/pay';
@@ -42,6 +44,8 @@ export interface RootStateOptions {
   readonly hooks?: ErrorHooks | null;
   /** What start-up read of the stored theme and language (so the first frame already has them). */
   readonly initialInterface?: InterfaceSettings;
+  /** The report queue start-up made before anything could crash; a queue without platform facilities if none. */
+  readonly reportQueue?: ReportQueue;
 }
 
 /** "en" and "de" for a phone in English or German, "ru" for any other language (the app's choice aside). */
@@ -79,6 +83,7 @@ export class RootState {
   readonly manualProfiles: ManualProfileService;
   readonly profileManifest: ProfileManifestService;
   readonly analytics: AnalyticsService;
+  readonly reportQueue: ReportQueue;
   readonly reporter: ErrorReporter;
   readonly subscriptionRefresher: SubscriptionRefresher;
   readonly familyInbox: FamilyInviteInbox;
@@ -144,13 +149,14 @@ export class RootState {
     this.analytics.becomeCaughtErrorSink();
 
     // 11.–12. The error reporter: flushed now and whenever the phone is back on Wi-Fi or mobile data.
+    this.reportQueue = options.reportQueue ?? new ReportQueue(new ReporterFacts(null));
     this.reporter = new ErrorReporter(
+      this.reportQueue,
       this.host,
       () => (this.auth.user === null ? null : String(this.auth.user.id)),
       this.auth.sessionGuard,
       () => this.auth.token,
     );
-    ErrorReporter.instance = this.reporter;
     this.reporter.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
     this._watchConnectivity();
 
@@ -320,7 +326,7 @@ export class RootState {
         if (sameKinds(this._lastKinds, kinds)) return;
         this._lastKinds = [...kinds];
         if (ErrorReporter.networkKindOf(kinds) === 'other') return;
-        ErrorReporter.instance?.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
+        this.reporter.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
       });
       // Never cancelled while the process lives; kept for dispose in tests.
       this._unsubscribers.push(unsubscribe);

@@ -9,7 +9,7 @@ import { MemoryStore, memoryStores } from '../platform/fake/memory_store';
 import type { KeyValueStore } from '../platform/kv_store';
 import { setNativeLogChannel } from '../utils/native_log';
 import { BackendHost } from './backend_host';
-import { ErrorReporter, type ReportMap, type RetryTimers, type SideEffectRunner } from './error_reporter';
+import { ErrorReporter, ReporterFacts, ReportQueue, type ReportMap, type RetryTimers, type SideEffectRunner } from './error_reporter';
 import { StorageService } from './storage_service';
 
 const KEY = 'error_report_queue_v1';
@@ -48,13 +48,14 @@ async function silentPeer(): Promise<{ origin: string; close(): Promise<void> }>
 let backend: DevBackend;
 let desks: TelemetryDesks;
 let store: MemoryStore;
+let reports: ReportQueue;
 let logs: string[];
 
 /** One origin, switchable; the reporter's requests go there as the host circle would send them. */
 const host = { origin: '', async runSideEffect<T>(request: (origin: string) => Promise<T>): Promise<T> { return request(this.origin); } };
 
 function makeReporter(timers: RetryTimers = new HeldTimers(), account: string | null = '7', token: string | null = 'tok'): ErrorReporter {
-  return new ErrorReporter(host as SideEffectRunner, () => account, null, () => token, { timers });
+  return new ErrorReporter(reports, host as SideEffectRunner, () => account, null, () => token, { timers });
 }
 
 const stored = (): ReportMap[] => JSON.parse(store.data.get(KEY) ?? '[]') as ReportMap[];
@@ -83,11 +84,13 @@ beforeEach(() => {
   host.origin = backend.url;
   logs = [];
   store = new MemoryStore();
-  ErrorReporter.configure({
-    plainStore: store,
-    native: new FakeNativeChannel({ carrierInfo: { name: 'Beeline', mccmnc: '25099' } }),
-    connectivity: { check: async () => ['mobile'], onChange: () => () => {} },
-  });
+  reports = new ReportQueue(
+    new ReporterFacts({
+      plainStore: store,
+      native: new FakeNativeChannel({ carrierInfo: { name: 'Beeline', mccmnc: '25099' } }),
+      connectivity: { check: async () => ['mobile'], onChange: () => () => {} },
+    }),
+  );
 });
 
 describe('delivery against a backend that fails, rate-limits and recovers', () => {
@@ -97,7 +100,7 @@ describe('delivery against a backend that fails, rate-limits and recovers', () =
     const peer = await silentPeer();
     // A is taken; B meets a 500, a 429, a 408, a closed socket and a refused connection before all is well.
     desks.reports.setMode(['ok', 'fail', 'rate_limited', 'timeout']);
-    for (const kind of ['A', 'B', 'C']) await ErrorReporter.enqueue({ kind });
+    for (const kind of ['A', 'B', 'C']) await reports.enqueue({ kind });
     await reporter.flush();
     await timers.fire();
     await timers.fire();
@@ -166,8 +169,8 @@ describe('through the host circle', () => {
     const refusing = peer.origin;
     await peer.close();
     const circle = new BackendHost(new StorageService(memoryStores()), { builtInHosts: [refusing, backend.url], random: () => 0.5 });
-    const reporter = new ErrorReporter(circle, () => null, null, () => null, { timers: new HeldTimers() });
-    await ErrorReporter.enqueue({ kind: 'A' });
+    const reporter = new ErrorReporter(reports, circle, () => null, null, () => null, { timers: new HeldTimers() });
+    await reports.enqueue({ kind: 'A' });
     await reporter.send({ kind: 'B' });
     expect((desks.reports.accepted as ReportMap[]).map((r) => r.kind)).toEqual(['A', 'B']);
     expect([stored(), reporter.retryPending, circle.current]).toEqual([[], false, backend.url]);
@@ -206,13 +209,13 @@ describe('a report queued while a flush removes delivered ones', () => {
     // The removal writes slowly and the enqueue quickly, so unserialised updates would end with the removal's
     // older list and lose B.
     const slow = new SlowStore(store, 10, (value) => (value.includes('"B"') ? 5 : 40));
-    ErrorReporter.configure({ plainStore: slow, connectivity: { check: async () => ['wifi'], onChange: () => () => {} } });
-    await ErrorReporter.enqueue({ kind: 'A' });
+    reports = new ReportQueue(new ReporterFacts({ plainStore: slow, connectivity: { check: async () => ['wifi'], onChange: () => () => {} } }));
+    await reports.enqueue({ kind: 'A' });
     const reporter = makeReporter();
     let queued: Promise<void> | null = null;
     // Read 1 is the enqueue of A, read 2 the flush's read; read 3 is the removal: queue B just then.
     slow.onGet = (n) => {
-      if (n === 3) queued = ErrorReporter.enqueue({ kind: 'B' });
+      if (n === 3) queued = reports.enqueue({ kind: 'B' });
     };
     await reporter.flush();
     await queued;

@@ -5,7 +5,7 @@ import { MemoryStore } from '../platform/fake/memory_store';
 import { MissingPluginError, PlatformError } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
 import { deviceIdInterceptor } from './device_id_interceptor';
-import { ErrorReporter, type ReportMap, type SideEffectRunner } from './error_reporter';
+import { ErrorReporter, ReporterFacts, ReportQueue, type ReportMap, type SideEffectRunner } from './error_reporter';
 
 vi.mock('../utils/caught_errors', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../utils/caught_errors')>()),
@@ -17,11 +17,13 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 
 let store: MemoryStore;
 let native: FakeNativeChannel;
+let reports: ReportQueue;
+const made: ErrorReporter[] = [];
 
 function setUp(): void {
   store = new MemoryStore();
   native = new FakeNativeChannel({ carrierInfo: { name: 'Beeline', mccmnc: '25099' } });
-  ErrorReporter.configure({
+  reports = new ReportQueue(new ReporterFacts({
     plainStore: store,
     native,
     connectivity: { check: async () => ['wifi'], onChange: () => () => {} },
@@ -29,8 +31,7 @@ function setUp(): void {
       packageFacts: async () => ({ versionName: '1.4.0', buildNumber: '88' }),
       hardwareFacts: async () => ({ osRelease: '14', sdkLevel: 34, manufacturer: 'Google', model: 'Pixel 8', systemFeatures: [] }),
     },
-  });
-  ErrorReporter._crashCount = 0;
+  }));
 }
 
 function stored(): ReportMap[] {
@@ -38,7 +39,7 @@ function stored(): ReportMap[] {
 }
 
 /** Waits until every queued update of the stored queue has run. */
-const queueSettled = () => ErrorReporter._updateQueue((q) => q);
+const queueSettled = () => reports.update((q) => q);
 
 function reportedTags(): string[] {
   return vi.mocked(reportCaught).mock.calls.map((c) => c[0]);
@@ -69,13 +70,13 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  ErrorReporter.instance?.dispose();
+  for (const reporter of made.splice(0)) reporter.dispose();
 });
 
 describe('the stored queue', () => {
   it('stamps each report with occurred_at and a UUIDv4 event_id, keeping ones already set', async () => {
-    await ErrorReporter.enqueue({ kind: 'a' });
-    await ErrorReporter.enqueue({ kind: 'b', occurred_at: '2020-01-01T00:00:00.000Z', event_id: 'given' });
+    await reports.enqueue({ kind: 'a' });
+    await reports.enqueue({ kind: 'b', occurred_at: '2020-01-01T00:00:00.000Z', event_id: 'given' });
     const [a, b] = stored();
     expect(a.event_id).toMatch(UUID_V4);
     expect(new Date(a.occurred_at as string).toISOString()).toBe(a.occurred_at);
@@ -83,7 +84,7 @@ describe('the stored queue', () => {
   });
 
   it('keeps the newest 50: the 51st report drops the oldest', async () => {
-    for (let n = 1; n <= 51; n++) await ErrorReporter.enqueue({ kind: 'k', n });
+    for (let n = 1; n <= 51; n++) await reports.enqueue({ kind: 'k', n });
     const queue = stored();
     expect(queue).toHaveLength(50);
     expect(queue[0].n).toBe(2);
@@ -96,22 +97,22 @@ describe('the stored queue', () => {
     ['a list with non-objects', '[1,"x",null,[2],{"kind":"kept"}]', 1],
   ])('reads %s as only its object elements and overwrites it at the next enqueue', async (_name, text, kept) => {
     store.data.set(KEY, text);
-    await ErrorReporter.enqueue({ kind: 'new' });
+    await reports.enqueue({ kind: 'new' });
     expect(stored().map((r) => r.kind)).toEqual([...(kept ? ['kept'] : []), 'new']);
   });
 
   it('swallows and reports a failing store when queueing, and later updates still run', async () => {
     store.failOn('set', KEY);
-    await expect(ErrorReporter.enqueue({ kind: 'lost' })).resolves.toBeUndefined();
+    await expect(reports.enqueue({ kind: 'lost' })).resolves.toBeUndefined();
     expect(reportedTags()).toContain('error_reporter.enqueue');
     store.heal();
-    await ErrorReporter.enqueue({ kind: 'kept' });
+    await reports.enqueue({ kind: 'kept' });
     expect(stored().map((r) => r.kind)).toEqual(['kept']);
   });
 
   it('queues at most 5 crash reports per process, before any reporter exists', async () => {
     const error = new TypeError('cannot read x\nsecond line');
-    for (let i = 0; i < 6; i++) ErrorReporter.recordCrash(error, 'at a (src/a.ts:1:1)\n\n  at b (src/b.ts:2:2)');
+    for (let i = 0; i < 6; i++) reports.recordCrash(error, 'at a (src/a.ts:1:1)\n\n  at b (src/b.ts:2:2)');
     await queueSettled();
     const queue = stored();
     expect(queue).toHaveLength(5);
@@ -132,7 +133,7 @@ describe('carrier and network facts', () => {
     ['a null answer as (none, none)', null, { name: null, mccmnc: null }],
   ])('carrierInfo gives %s', async (_name, answer, expected) => {
     native.on('carrierInfo', answer);
-    expect(await ErrorReporter.carrierInfo()).toEqual(expected);
+    expect(await reports.facts.carrierInfo()).toEqual(expected);
     expect(reportedTags()).not.toContain('error_reporter.carrierInfo');
   });
 
@@ -143,7 +144,7 @@ describe('carrier and network facts', () => {
     ['an answer that is not a map', 'Beeline'],
   ])('carrierInfo reports %s and gives (none, none)', async (_name, outcome) => {
     native.on('carrierInfo', outcome);
-    expect(await ErrorReporter.carrierInfo()).toEqual({ name: null, mccmnc: null });
+    expect(await reports.facts.carrierInfo()).toEqual({ name: null, mccmnc: null });
     expect(reportedTags()).toEqual(['error_reporter.carrierInfo']);
   });
 
@@ -160,8 +161,9 @@ describe('carrier and network facts', () => {
 
 describe('flushing', () => {
   function reporter(host: SideEffectRunner, guard: HttpInterceptor | null = null): ErrorReporter {
-    ErrorReporter.instance = new ErrorReporter(host, () => '7', guard, () => 'tok');
-    return ErrorReporter.instance;
+    const one = new ErrorReporter(reports, host, () => '7', guard, () => 'tok');
+    made.push(one);
+    return one;
   }
 
   it('puts the device interceptor before the session guard on its client', () => {
@@ -172,7 +174,7 @@ describe('flushing', () => {
   it('stops at the first undelivered report: [A, B, C] with B answered 503 keeps B and C', async () => {
     const { host, posts } = scriptedHost([200, 503]);
     const r = reporter(host);
-    for (const kind of ['A', 'B', 'C']) await ErrorReporter.enqueue({ kind });
+    for (const kind of ['A', 'B', 'C']) await reports.enqueue({ kind });
     await r.flush();
     expect(posts).toHaveLength(2);
     expect(stored().map((x) => x.kind)).toEqual(['B', 'C']);
@@ -185,7 +187,7 @@ describe('flushing', () => {
     ['a 1xx status', 102],
   ])('keeps a report whose answer has %s', async (_name, status) => {
     const r = reporter(scriptedHost([async () => status as number]).host);
-    await ErrorReporter.enqueue({ kind: 'A' });
+    await reports.enqueue({ kind: 'A' });
     await r.flush();
     expect(stored()).toHaveLength(1);
     expect(r.retryPending).toBe(true);
@@ -193,7 +195,7 @@ describe('flushing', () => {
 
   it('never stores the context it adds for delivery', async () => {
     const r = reporter(scriptedHost([503]).host);
-    await ErrorReporter.enqueue({ kind: 'A' });
+    await reports.enqueue({ kind: 'A' });
     await r.flush();
     expect(Object.keys(stored()[0]).sort()).toEqual(['event_id', 'kind', 'occurred_at']);
   });
@@ -202,7 +204,7 @@ describe('flushing', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const script = scriptedHost([503]);
     const r = reporter(script.host);
-    await ErrorReporter.enqueue({ kind: 'A' });
+    await reports.enqueue({ kind: 'A' });
     await r.flush();
     expect(script.posts).toHaveLength(1);
     for (const delay of [15_000, 30_000, 60_000, 120_000, 300_000, 600_000, 600_000]) {
@@ -221,7 +223,7 @@ describe('flushing', () => {
     expect([r.retryPending, r.attempt]).toEqual([false, 0]);
 
     script.setOutcomes([503]);
-    await ErrorReporter.enqueue({ kind: 'B' });
+    await reports.enqueue({ kind: 'B' });
     await r.flush();
     const before = script.posts.length;
     await vi.advanceTimersByTimeAsync(15_000);
@@ -234,7 +236,7 @@ describe('flushing', () => {
     const held = new Promise<number>((resolve) => (release = () => resolve(200)));
     const { host, posts } = scriptedHost([() => held, 200]);
     const r = reporter(host);
-    await ErrorReporter.enqueue({ kind: 'A' });
+    await reports.enqueue({ kind: 'A' });
     const running = r.flush();
     await settle();
     await r.send({ kind: 'B' }); // answered "nothing left" at once: the running pass owns the queue
@@ -248,7 +250,7 @@ describe('flushing', () => {
 
   it('counts a failing store during a flush as reports left', async () => {
     const r = reporter(scriptedHost([200]).host);
-    await ErrorReporter.enqueue({ kind: 'A' });
+    await reports.enqueue({ kind: 'A' });
     store.failOn('get', KEY);
     await r.flush();
     expect(reportedTags()).toContain('error_reporter.flush');
@@ -257,7 +259,7 @@ describe('flushing', () => {
 
   it('reports a post that fails without an answer under error_reporter._post and keeps the report', async () => {
     const r = reporter(scriptedHost([new Error('socket closed')]).host);
-    await ErrorReporter.enqueue({ kind: 'A' });
+    await reports.enqueue({ kind: 'A' });
     await r.flush();
     expect(reportedTags()).toContain('error_reporter._post');
     expect(stored()).toHaveLength(1);

@@ -1,39 +1,23 @@
 import type { ConnectionKind } from '../platform/connectivity';
 import { createHttpClient, type HttpClient, type HttpInterceptor, type HttpResponse } from '../platform/http';
-import type { KeyValueStore } from '../platform/kv_store';
 import { errorTypeName, reportCaught } from '../utils/caught_errors';
-import { crashDetail } from '../utils/failure_class';
 import { nativeLog } from '../utils/native_log';
 import { deviceIdInterceptor } from './device_id_interceptor';
-import { uuidV4 } from './device_identity';
-import {
-  basicReportDetail,
-  collectDeviceContext,
-  currentCarrierInfo,
-  currentNetworkKind,
-  isDeliveredStatus,
-  networkKindOf,
-  ReporterSetupError,
-  reporterPlatform,
-  setReporterPlatform,
-  type CarrierInfo,
-  type ErrorReporterPlatform,
-} from './error_reporter_facts';
+import { isDeliveredStatus, networkKindOf } from './error_reporter_facts';
 import { Notifier } from './notifier';
-import { PlainKeys } from './storage_keys';
+import { nowIso, stampReport, type ReportMap, type ReportQueue } from './report_queue';
 
 export {
   basicReportDetail,
   CARRIER_TEXT_LIMIT,
   carrierText,
   isDeliveredStatus,
+  ReporterFacts,
   ReporterSetupError,
   type CarrierInfo,
   type ErrorReporterPlatform,
 } from './error_reporter_facts';
-
-/** One report: a JSON object with text keys. */
-export type ReportMap = Record<string, unknown>;
+export { CRASH_REPORT_LIMIT, REPORT_QUEUE_LIMIT, ReportQueue, type ReportMap } from './report_queue';
 
 /** What the reporter needs of the host circle: a runner for requests that must not be sent twice. */
 export interface SideEffectRunner {
@@ -52,8 +36,6 @@ export interface ErrorReporterOptions {
   readonly timers?: RetryTimers;
 }
 
-export const REPORT_QUEUE_LIMIT = 50;
-export const CRASH_REPORT_LIMIT = 5;
 export const REPORT_PATH = '/api/connectivity-report';
 const REPORT_TIMEOUT_MS = 5000;
 
@@ -64,10 +46,6 @@ const defaultTimers: RetryTimers = {
 
 function has(map: ReportMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
-}
-
-function isObject(value: unknown): value is ReportMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function labelText(value: unknown): string | null {
@@ -84,26 +62,16 @@ function hostOf(origin: string | undefined): string {
   }
 }
 
+/** The waits between retries of undelivered reports; the last one repeats. */
+const RETRY_LADDER: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
+
 /**
- * Delivers connectivity and crash reports to POST /api/connectivity-report. Every report waits in a persistent
- * queue in the plain store (`error_report_queue_v1`, a JSON array, oldest first, newest 50 kept) until the backend
- * took it; undelivered reports are retried on a ladder of 15 s, 30 s, 60 s, 120 s, 300 s, then every 600 s.
- *
- * Every change of the stored queue (an enqueue, the removal after a flush) runs on one serial chain, so a report
- * queued while a flush is under way is never overwritten by the flush's removal.
+ * Delivers connectivity and crash reports to POST /api/connectivity-report. Every report waits in the persistent
+ * {@link ReportQueue} until the backend took it; undelivered reports are retried on a ladder of 15 s, 30 s, 60 s,
+ * 120 s, 300 s, then every 600 s.
  */
 export class ErrorReporter extends Notifier {
-  /** The app's reporter once the root state made it. */
-  static instance: ErrorReporter | null = null;
-  /** Crash reports queued in this process. */
-  static _crashCount = 0;
-  /** The detail shortening of crash reports; the connectivity-report module may replace it. */
-  static crashDetailShortening: (text: string) => string = basicReportDetail;
-
-  private static _queueChain: Promise<unknown> = Promise.resolve();
-
-  static readonly _retryLadder: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000, 600_000];
-
+  private readonly _queue: ReportQueue;
   private readonly _host: SideEffectRunner;
   private readonly _tokenReader: () => string | null;
   private readonly _accountIdReader: () => string | null;
@@ -115,12 +83,8 @@ export class ErrorReporter extends Notifier {
   private _attempt = 0;
   private _deviceContext: Promise<ReportMap> | null = null;
 
-  /** Sets the platform facilities; the start-up calls it once, before any crash can be recorded. */
-  static configure(platform: ErrorReporterPlatform | null): void {
-    setReporterPlatform(platform);
-  }
-
   constructor(
+    queue: ReportQueue,
     host: SideEffectRunner,
     accountIdReader: () => string | null,
     sessionGuard: HttpInterceptor | null,
@@ -128,6 +92,7 @@ export class ErrorReporter extends Notifier {
     options: ErrorReporterOptions = {},
   ) {
     super();
+    this._queue = queue;
     this._host = host;
     this._accountIdReader = accountIdReader;
     this._tokenReader = tokenReader;
@@ -157,87 +122,14 @@ export class ErrorReporter extends Notifier {
   /** Copies the report, stamps it, fills its context, queues it, then flushes; completes after the flush. */
   async send(report: ReportMap): Promise<void> {
     const copy: ReportMap = { ...report };
-    ErrorReporter._stamp(copy);
+    stampReport(copy);
     try {
       await this._fillContext(copy);
     } catch (error) {
       reportCaught('error_reporter.send', error);
     }
-    await ErrorReporter.enqueue(copy);
+    await this._queue.enqueue(copy);
     await this.flush();
-  }
-
-  /** Copies and stamps the report and appends it to the stored queue (newest 50 kept). Never fails. */
-  static async enqueue(report: ReportMap): Promise<void> {
-    try {
-      const copy: ReportMap = { ...report };
-      ErrorReporter._stamp(copy);
-      await ErrorReporter._updateQueue((queue) => {
-        queue.push(copy);
-        return queue.length > REPORT_QUEUE_LIMIT ? queue.slice(queue.length - REPORT_QUEUE_LIMIT) : queue;
-      });
-    } catch (error) {
-      reportCaught('error_reporter.enqueue', error);
-    }
-  }
-
-  /** Queues a crash report without waiting; at most 5 per process. Works before the instance exists. */
-  static recordCrash(error: unknown, stack?: string | null): void {
-    if (ErrorReporter._crashCount >= CRASH_REPORT_LIMIT) return;
-    ErrorReporter._crashCount += 1;
-    try {
-      const report: ReportMap = {
-        kind: 'crash',
-        outcome: 'crash',
-        error_code: errorTypeName(error),
-        error_detail: crashDetail(error, stack, ErrorReporter.crashDetailShortening),
-      };
-      void ErrorReporter.enqueue(report);
-    } catch (failure) {
-      reportCaught('error_reporter.recordCrash', failure);
-    }
-  }
-
-  private static _stamp(report: ReportMap): void {
-    if (!has(report, 'occurred_at')) report.occurred_at = ErrorReporter._nowIso();
-    if (!has(report, 'event_id')) report.event_id = ErrorReporter._newEventId();
-  }
-
-  private static _plainStore(): KeyValueStore {
-    const store = reporterPlatform()?.plainStore;
-    if (!store) throw new ReporterSetupError('the error reporter has no plain store');
-    return store;
-  }
-
-  /** Anything but a JSON array reads as empty; elements that are not objects are dropped. */
-  static _decodeQueue(text: string | null): ReportMap[] {
-    if (text === null || text === '') return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      reportCaught('error_reporter._readQueue', error);
-      return [];
-    }
-    return Array.isArray(parsed) ? parsed.filter(isObject) : [];
-  }
-
-  static async _readQueue(): Promise<ReportMap[]> {
-    return ErrorReporter._decodeQueue(await ErrorReporter._plainStore().get(PlainKeys.errorReportQueue));
-  }
-
-  /**
-   * Read, transform and write the stored queue, one update after the other on a process-wide chain. A store
-   * failure reaches the caller (and does not stop later updates).
-   */
-  static _updateQueue(transform: (queue: ReportMap[]) => ReportMap[]): Promise<void> {
-    const run = ErrorReporter._queueChain.then(async () => {
-      const store = ErrorReporter._plainStore();
-      const queue = ErrorReporter._decodeQueue(await store.get(PlainKeys.errorReportQueue));
-      await store.set(PlainKeys.errorReportQueue, JSON.stringify(transform(queue)));
-    });
-    ErrorReporter._queueChain = run.catch(() => {});
-    return run;
   }
 
   // ---- flushing ----
@@ -255,7 +147,7 @@ export class ErrorReporter extends Notifier {
 
   private _scheduleRetry(): void {
     if (this._retryTimer !== null || this.isDisposed) return;
-    const ladder = ErrorReporter._retryLadder;
+    const ladder = RETRY_LADDER;
     const delay = ladder[Math.min(this._attempt, ladder.length - 1)];
     this._attempt += 1;
     this._retryTimer = this._timers.set(() => {
@@ -293,7 +185,7 @@ export class ErrorReporter extends Notifier {
   }
 
   private async _pass(): Promise<boolean> {
-    const queue = await ErrorReporter._readQueue();
+    const queue = await this._queue.read();
     if (queue.length === 0) return false;
     const delivered: string[] = [];
     for (const report of queue) {
@@ -303,7 +195,7 @@ export class ErrorReporter extends Notifier {
       delivered.push(stored);
     }
     if (delivered.length > 0) {
-      await ErrorReporter._updateQueue((current) => {
+      await this._queue.update((current) => {
         for (const text of delivered) {
           const at = current.findIndex((r) => JSON.stringify(r) === text);
           if (at >= 0) current.splice(at, 1);
@@ -335,7 +227,7 @@ export class ErrorReporter extends Notifier {
       let origin: string | undefined;
       const response: HttpResponse = await this._host.runSideEffect((at) => {
         origin = at;
-        return this._client.post(`${at}${REPORT_PATH}`, { ...body, sent_at: ErrorReporter._nowIso() }, { headers });
+        return this._client.post(`${at}${REPORT_PATH}`, { ...body, sent_at: nowIso() }, { headers });
       });
       nativeLog(`[report] ${label} → ${response.status} via ${hostOf(origin)}`);
       return isDeliveredStatus(response.status);
@@ -352,9 +244,9 @@ export class ErrorReporter extends Notifier {
   private async _fillContext(report: ReportMap): Promise<void> {
     const device = await this._device();
     for (const [key, value] of Object.entries(device)) if (!has(report, key)) report[key] = value;
-    if (!has(report, 'network')) report.network = await ErrorReporter.networkKind();
+    if (!has(report, 'network')) report.network = await this._queue.facts.networkKind();
     if (!has(report, 'carrier') && !has(report, 'carrier_mccmnc')) {
-      const carrier = await ErrorReporter.carrierInfo();
+      const carrier = await this._queue.facts.carrierInfo();
       report.carrier = carrier.name;
       report.carrier_mccmnc = carrier.mccmnc;
     }
@@ -362,37 +254,13 @@ export class ErrorReporter extends Notifier {
 
   /** Computed on first use and kept, also when a part of it failed. */
   private _device(): Promise<ReportMap> {
-    this._deviceContext ??= ErrorReporter._collectDevice();
+    this._deviceContext ??= this._queue.facts.deviceContext();
     return this._deviceContext;
-  }
-
-  private static _collectDevice(): Promise<ReportMap> {
-    return collectDeviceContext();
   }
 
   /** "wifi" when Wi-Fi is among the results, else "mobile" when mobile data is, else "other". */
   static networkKindOf(results: readonly ConnectionKind[]): 'wifi' | 'mobile' | 'other' {
     return networkKindOf(results);
-  }
-
-  /** The current network kind; a failure is reported under "error_reporter.networkKind" and gives "other". */
-  static networkKind(): Promise<'wifi' | 'mobile' | 'other'> {
-    return currentNetworkKind();
-  }
-
-  /** The mobile carrier; any failure is reported under "error_reporter.carrierInfo" and gives (none, none). */
-  static carrierInfo(): Promise<CarrierInfo> {
-    return currentCarrierInfo();
-  }
-
-  /** A new random version 4 UUID. */
-  static _newEventId(): string {
-    return uuidV4();
-  }
-
-  /** The current time in UTC, ISO-8601 with milliseconds ("2026-01-02T03:04:05.678Z"). */
-  static _nowIso(): string {
-    return new Date().toISOString();
   }
 
   override dispose(): void {

@@ -64,17 +64,6 @@ export function basicReportDetail(text: string): string {
   return out.length > 500 ? `${out.slice(0, 499)}…` : out;
 }
 
-let platform: ErrorReporterPlatform | null = null;
-
-/** Sets the reporter's platform facilities (process-wide). */
-export function setReporterPlatform(next: ErrorReporterPlatform | null): void {
-  platform = next;
-}
-
-export function reporterPlatform(): ErrorReporterPlatform | null {
-  return platform;
-}
-
 /** "wifi" when Wi-Fi is among the results, else "mobile" when mobile data is, else "other". */
 export function networkKindOf(results: readonly ConnectionKind[]): 'wifi' | 'mobile' | 'other' {
   if (results.includes('wifi')) return 'wifi';
@@ -82,49 +71,64 @@ export function networkKindOf(results: readonly ConnectionKind[]): 'wifi' | 'mob
   return 'other';
 }
 
-/** The current network kind; a failure is reported and gives "other". */
-export async function currentNetworkKind(): Promise<'wifi' | 'mobile' | 'other'> {
-  try {
-    const connectivity = platform?.connectivity;
-    if (!connectivity) throw new ReporterSetupError('the error reporter has no connectivity source');
-    return networkKindOf(await connectivity.check());
-  } catch (error) {
-    reportCaught('error_reporter.networkKind', error);
-    return 'other';
-  }
-}
+/**
+ * The reporter's platform facilities, given once at start-up (before the first crash can be recorded), and the
+ * facts read from them. A facility not given is reported as a `ReporterSetupError` where it is needed.
+ */
+export class ReporterFacts {
+  constructor(private readonly _platform: ErrorReporterPlatform | null) {}
 
-/** The mobile carrier from the native side; any failure is reported and gives (none, none). */
-export async function currentCarrierInfo(): Promise<CarrierInfo> {
-  try {
-    const channel = platform?.native;
-    if (!channel) throw new ReporterSetupError('the error reporter has no native channel');
-    const raw = await new NativeVpn(channel).carrierInfo();
-    return { mccmnc: carrierText(raw.mccmnc), name: carrierText(raw.name) };
-  } catch (error) {
-    reportCaught('error_reporter.carrierInfo', error);
-    return { mccmnc: null, name: null };
+  /** The store that keeps the queue; throws `ReporterSetupError` when none was given. */
+  plainStore(): KeyValueStore {
+    const store = this._platform?.plainStore;
+    if (!store) throw new ReporterSetupError('the error reporter has no plain store');
+    return store;
   }
-}
 
-/** "platform", "app_version" and "os_version"/"device_model"; a part that fails is reported and left out. */
-export async function collectDeviceContext(): Promise<Record<string, unknown>> {
-  const context: Record<string, unknown> = { platform: 'android' };
-  const facts = platform?.deviceFacts ?? null;
-  try {
-    if (facts === null) throw new ReporterSetupError('the error reporter has no device facts');
-    const pkg = await facts.packageFacts();
-    context.app_version = `${pkg.versionName}+${pkg.buildNumber}`;
-  } catch (error) {
-    reportCaught('error_reporter._device.pkg', error);
+  /** The current network kind; a failure is reported and gives "other". */
+  async networkKind(): Promise<'wifi' | 'mobile' | 'other'> {
+    try {
+      const connectivity = this._platform?.connectivity;
+      if (!connectivity) throw new ReporterSetupError('the error reporter has no connectivity source');
+      return networkKindOf(await connectivity.check());
+    } catch (error) {
+      reportCaught('error_reporter.networkKind', error);
+      return 'other';
+    }
   }
-  try {
-    if (facts === null) throw new ReporterSetupError('the error reporter has no device facts');
-    const hw = await facts.hardwareFacts();
-    context.os_version = `Android ${hw.osRelease} (API ${hw.sdkLevel})`;
-    context.device_model = `${hw.manufacturer} ${hw.model}`;
-  } catch (error) {
-    reportCaught('error_reporter._device.info', error);
+
+  /** The mobile carrier from the native side; any failure is reported and gives (none, none). */
+  async carrierInfo(): Promise<CarrierInfo> {
+    try {
+      const channel = this._platform?.native;
+      if (!channel) throw new ReporterSetupError('the error reporter has no native channel');
+      const raw = await new NativeVpn(channel).carrierInfo();
+      return { mccmnc: carrierText(raw.mccmnc), name: carrierText(raw.name) };
+    } catch (error) {
+      reportCaught('error_reporter.carrierInfo', error);
+      return { mccmnc: null, name: null };
+    }
   }
-  return context;
+
+  /** "platform", "app_version" and "os_version"/"device_model"; a part that fails is reported and left out. */
+  async deviceContext(): Promise<Record<string, unknown>> {
+    const context: Record<string, unknown> = { platform: 'android' };
+    const facts = this._platform?.deviceFacts ?? null;
+    try {
+      if (facts === null) throw new ReporterSetupError('the error reporter has no device facts');
+      const pkg = await facts.packageFacts();
+      context.app_version = `${pkg.versionName}+${pkg.buildNumber}`;
+    } catch (error) {
+      reportCaught('error_reporter._device.pkg', error);
+    }
+    try {
+      if (facts === null) throw new ReporterSetupError('the error reporter has no device facts');
+      const hw = await facts.hardwareFacts();
+      context.os_version = `Android ${hw.osRelease} (API ${hw.sdkLevel})`;
+      context.device_model = `${hw.manufacturer} ${hw.model}`;
+    } catch (error) {
+      reportCaught('error_reporter._device.info', error);
+    }
+    return context;
+  }
 }

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { UiLang } from '../../l10n/ui_lang';
 import { UpdateRequiredScreen, type BlockedHoldControl } from '../../screens/update_required_screen';
-import { ErrorReporter } from '../../services/error_reporter';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
 import { installedAppSource, UpdateService } from '../../services/update_service';
 import { reportCaught } from '../../utils/caught_errors';
@@ -40,10 +39,8 @@ function showOffer(root: RootState, offer: UpdateOffer): void {
   shown?.catch((error: unknown) => reportCaught('main._UpdateGate.sheet', error));
 }
 
-function reportBlocked(report: Record<string, string>): void {
-  const reporter = ErrorReporter.instance;
-  const sent = reporter !== null ? reporter.send(report) : ErrorReporter.enqueue(report);
-  sent.catch((error: unknown) => reportCaught('main._UpdateGate._reportBlocked', error));
+function reportBlocked(root: RootState, report: Record<string, string>): void {
+  root.reporter.send(report).catch((error: unknown) => reportCaught('main._UpdateGate._reportBlocked', error));
 }
 
 /**
@@ -69,7 +66,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
         return { version: app.version, installerStore: app.installerStore };
       },
       takeOffer: (next) => root.updateOffers.takeOffer(next),
-      reportBlocked,
+      reportBlocked: (report) => reportBlocked(root, report),
       isShown: () => shown,
       onApplied: setFacts,
       offer: (offer) => {

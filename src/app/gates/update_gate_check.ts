@@ -27,7 +27,7 @@ export interface UpdateGateCheckDeps {
   readonly packageInfo: () => Promise<PackageInfo>;
   /** The one offer of this start (`UpdateOffers.takeOffer`). */
   readonly takeOffer: (facts: UpdateFacts) => Promise<UpdateOffer>;
-  /** Sends the blocked-update report (through `ErrorReporter.instance`, else its queue). */
+  /** Sends the blocked-update report through the error reporter. */
   readonly reportBlocked: (report: Record<string, string>) => void;
   /** Whether the gate is still on screen. */
   readonly isShown: () => boolean;
