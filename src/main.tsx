@@ -19,7 +19,7 @@ import { builtInBackendOrigins } from './config/build_settings';
 import { UiLang } from './l10n';
 import { loadPlatform } from './platform';
 import { NativeVpn } from './platform/native_vpn';
-import { DeviceHeaders, DeviceId } from './services/device_identity';
+import { DeviceHeaders, DeviceId, DeviceIdentity } from './services/device_identity';
 import { DeviceSignature } from './services/device_signature';
 import { DohResolver } from './services/doh_resolver';
 import { ReporterFacts } from './services/error_reporter_facts';
@@ -66,20 +66,19 @@ async function main(): Promise<void> {
   const reportQueue = new ReportQueue(
     new ReporterFacts({ plainStore: platform.stores.plain, native: platform.native, connectivity: platform.connectivity, deviceFacts }),
   );
-  DeviceSignature.setNative(new NativeVpn(platform.native));
-  DeviceHeaders.setSource(deviceFacts);
+  const identity = new DeviceIdentity(new DeviceId(), new DeviceHeaders(deviceFacts), new DeviceSignature(new NativeVpn(platform.native)));
   DohResolver.configure({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
 
   // Each step only reports its failure; the start goes on with whatever identity the device has.
   const storage = new StorageService(platform.stores);
   try {
-    await DeviceId.ensure(storage);
-    await DeviceSignature.ensure();
+    await identity.id.ensure(storage);
+    await identity.signature.ensure();
   } catch (error) {
     reportCaught('main.main', error);
   }
   try {
-    await DeviceHeaders.ensure();
+    await identity.headers.ensure();
   } catch (error) {
     reportCaught('main.main', error);
   }
@@ -95,7 +94,7 @@ async function main(): Promise<void> {
 
   const initialInterface = await readInitialInterface(storage);
   UiLang.fromSettings(initialInterface.locale);
-  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue });
+  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity });
 
   createRoot(document.getElementById('root') as HTMLElement, {
     onUncaughtError: (error) => hooks.frameworkError(error),

@@ -10,7 +10,7 @@ import { STATE_POLL_MS } from '../../src/services/vpn/state_poll';
 import { VpnConnectPhase, VpnStatus } from '../../src/services/vpn/vpn_state';
 import { clip, criticalRoundTrips, inside, length, subtract, union, type Span } from './connect/path_math';
 import { Recorder, type Exchange } from './connect/recorder';
-import { CaughtLog, makeRig, prepareDevice, resetDevice, startPeers, type Peers } from './connect/rig';
+import { CaughtLog, makeRig, prepareDevice, startPeers, type Peers } from './connect/rig';
 import { atMost, info, median, round, runBench, unreachable, type Figure } from './figures';
 
 const RUNS = Number(process.env.BENCH_CONNECT_RUNS ?? 10);
@@ -165,7 +165,6 @@ async function main(): Promise<Figure[]> {
   } finally {
     resetHttpTransport();
     await peers.close();
-    resetDevice();
   }
 }
 

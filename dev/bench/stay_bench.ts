@@ -6,7 +6,7 @@
 import { resetHttpTransport } from '../../src/platform/http/node/node_transport';
 import { VpnStatus } from '../../src/services/vpn/vpn_state';
 import { Recorder } from './connect/recorder';
-import { CaughtLog, makeRig, prepareDevice, resetDevice, type Peers, type Rig } from './connect/rig';
+import { CaughtLog, makeRig, prepareDevice, type Peers, type Rig } from './connect/rig';
 import { atMost, info, round, runBench, type Figure } from './figures';
 import { SimulatedTime } from './stay/drive';
 import { startPeersProcess } from './stay/peers_process';
@@ -120,7 +120,6 @@ async function main(): Promise<Figure[]> {
     time.uninstall();
     await rig.dispose();
     resetHttpTransport();
-    resetDevice();
     await peers.close();
   }
 }

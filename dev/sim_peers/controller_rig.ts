@@ -8,7 +8,7 @@ import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/htt
 import { nodeSockets } from '../../src/platform/node/node_sockets';
 import { createSimNativeWith, type SimNative } from '../../src/platform/sim/sim_native';
 import { testSimEnv } from '../../src/platform/sim/sim_test_env';
-import { DeviceId } from '../../src/services/device_identity';
+import { DeviceId, DeviceIdentity } from '../../src/services/device_identity';
 import { setSocks5AuthProvider } from '../../src/services/socks5_probe';
 import { fixedHost, makeController, type TestController } from '../../src/services/vpn/testing';
 import type { VpnHost } from '../../src/services/vpn/vpn_context';
@@ -95,11 +95,11 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
   const enginePeers = simEnginePeers(peers);
   const sim = createSimNativeWith(testSimEnv({ enginePeers }));
   sim.setBehaviour({ startDelayMs: 0 });
-  DeviceId.id = RIG_DEVICE_ID;
   const controller = makeController({
     native: sim,
     host: options.host ?? fixedHost(dev.urls[0]),
     platform: {
+      identity: new DeviceIdentity(new DeviceId(RIG_DEVICE_ID)),
       setSocksAuthProvider: setSocks5AuthProvider,
       // The fake clock runs ahead of real I/O on a busy machine; the phone's 800 ms for a loopback read would
       // then expire while the answer is on its way.
@@ -127,7 +127,6 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
       controller.service.dispose();
       sim.engine.dispose();
       setSocks5AuthProvider(null);
-      DeviceId._reset();
       await enginePeers.settled();
       await peers.stopClash();
       peers.scenario.reset();

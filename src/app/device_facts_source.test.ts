@@ -19,7 +19,7 @@ describe('the device facts of the request headers', () => {
       systemFeatures: ['android.software.leanback'],
     });
     const display = source.firstDisplay();
-    expect(DeviceHeaders._shortestSideDp(display)).toBeCloseTo(412);
+    expect(DeviceHeaders.shortestSideDp(display)).toBeCloseTo(412);
   });
 
   it('leave out what the platform does not tell', async () => {

@@ -9,7 +9,8 @@ import { AuthService } from '../services/auth_service';
 import { BackendHost, type CircleFailure } from '../services/backend_host';
 import { ConnectionHistoryService } from '../services/connection_history';
 import { DeepLinkService } from '../services/deep_link_service';
-import { DeviceHeaders } from '../services/device_identity';
+import { DeviceIdInterceptor } from '../services/device_id_interceptor';
+import { DeviceIdentity } from '../services/device_identity';
 import { DeviceKeyRegistrar, httpRegistrationPost } from '../services/device_signature';
 import { ErrorReporter } from '../services/error_reporter';
 import { ReporterFacts } from '../services/error_reporter_facts';
@@ -46,6 +47,8 @@ export interface RootStateOptions {
   readonly initialInterface?: InterfaceSettings;
   /** The report queue start-up made before anything could crash; a queue without platform facilities if none. */
   readonly reportQueue?: ReportQueue;
+  /** The device identity start-up loaded; an empty one (no id, no key, no facts) if none. */
+  readonly identity?: DeviceIdentity;
 }
 
 /** "en" and "de" for a phone in English or German, "ru" for any other language (the app's choice aside). */
@@ -70,6 +73,9 @@ function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKi
 export class RootState {
   readonly registry = new ServiceRegistry();
   readonly platform: Platform;
+  readonly identity: DeviceIdentity;
+  /** Names the device on every backend request of every client. */
+  readonly deviceInterceptor: DeviceIdInterceptor;
   readonly storage: StorageService;
   readonly host: BackendHost;
   readonly appConfig: AppConfigService;
@@ -101,6 +107,8 @@ export class RootState {
 
   constructor(platform: Platform, options: RootStateOptions = {}) {
     this.platform = platform;
+    this.identity = options.identity ?? new DeviceIdentity();
+    this.deviceInterceptor = new DeviceIdInterceptor(this.identity);
     this._initialInterface = options.initialInterface ?? { themeMode: 'system', locale: 'en' };
 
     // 1. The app's lifecycle.
@@ -123,9 +131,14 @@ export class RootState {
     this.history.bootstrap().catch((error: unknown) => reportCaught('connection_history.bootstrap', error));
 
     // 6. The API client; the device key is registered whenever a session token is held.
-    this.auth = new AuthService(this.storage, this.host);
+    this.auth = new AuthService(this.storage, this.host, { deviceInterceptor: this.deviceInterceptor });
     this.auth.accountSettings = { ...this.auth.accountSettings, phoneLanguage: () => this.phoneLanguage() };
-    this.deviceKeys = new DeviceKeyRegistrar(this.host, httpRegistrationPost(this.auth.client), () => DeviceHeaders.current);
+    this.deviceKeys = new DeviceKeyRegistrar(
+      this.identity.signature,
+      this.host,
+      httpRegistrationPost(this.auth.client),
+      () => this.identity.headers.current,
+    );
     this.auth.addListener(() => this._registerDeviceKey());
     this.auth.bootstrap().catch((error: unknown) => reportCaught('auth_service.bootstrap', error));
 
@@ -134,7 +147,7 @@ export class RootState {
     this.manualProfiles.bootstrap().catch((error: unknown) => reportCaught('manual_profile_service.bootstrap', error));
 
     // 8. Server profile cards, refreshed in the phone's language.
-    this.profileManifest = new ProfileManifestService(this.host, this.storage);
+    this.profileManifest = new ProfileManifestService(this.host, this.storage, { deviceHeaders: () => this.identity.headers.current });
     this.profileManifest.bootstrap().catch((error: unknown) => reportCaught('profile_manifest_service.bootstrap', error));
     this.profileManifest.refresh(this.manifestLang()).catch((error: unknown) => reportCaught('profile_manifest_service.refresh', error));
 
@@ -156,6 +169,7 @@ export class RootState {
       () => (this.auth.user === null ? null : String(this.auth.user.id)),
       this.auth.sessionGuard,
       () => this.auth.token,
+      { deviceInterceptor: this.deviceInterceptor },
     );
     this.reporter.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
     this._watchConnectivity();
@@ -181,7 +195,7 @@ export class RootState {
     // 18. The device name the person gave this phone.
     this.storage
       .readDeviceName()
-      .then((name) => DeviceHeaders.setCustomName(name))
+      .then((name) => this.identity.headers.setCustomName(name))
       .catch((error: unknown) => reportCaught('storage_service.readDeviceName', error));
 
     // 19. A family invitation that reached the app before the sign-in.
@@ -249,6 +263,7 @@ export class RootState {
       connectivity: p.connectivity,
       os: p.kind === 'phone' ? 'android' : 'web',
       setSocksAuthProvider: setSocks5AuthProvider,
+      identity: this.identity,
     });
     vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));
     this.appConfig.onTunnelAlive = (config) => {

@@ -13,7 +13,7 @@ import * as linkSignIn from './auth/link_sign_in';
 import * as signing from './auth/sign_in';
 import * as ending from './auth/sign_out';
 import type { BackendHost } from './backend_host';
-import { deviceIdInterceptor } from './device_id_interceptor';
+import { DeviceIdInterceptor } from './device_id_interceptor';
 import { Notifier } from './notifier';
 import type { StorageService } from './storage_service';
 import type * as records from '../models/account_records';
@@ -118,7 +118,7 @@ export class AuthService extends Notifier {
     this.client = createHttpClient({
       timeouts: { connectMs: AUTH_CLIENT_TIMEOUT_MS, receiveMs: AUTH_CLIENT_TIMEOUT_MS },
       validateStatus: (status) => status < 500,
-      interceptors: [options.deviceInterceptor ?? deviceIdInterceptor],
+      interceptors: [options.deviceInterceptor ?? new DeviceIdInterceptor()],
     });
     this.guardSessionOn(this.client);
   }

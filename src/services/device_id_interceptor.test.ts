@@ -12,8 +12,8 @@ import { NativeVpn } from '../platform/native_vpn';
 import { reportCaught } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
 import { BackendHost } from './backend_host';
-import { deviceIdInterceptor, maskSubPath } from './device_id_interceptor';
-import { DeviceHeaders, DeviceId } from './device_identity';
+import { DeviceIdInterceptor, maskSubPath } from './device_id_interceptor';
+import { DeviceHeaders, DeviceId, DeviceIdentity } from './device_identity';
 import { DeviceKeyRegistrar, DeviceSignature, httpRegistrationPost } from './device_signature';
 import { StorageService } from './storage_service';
 
@@ -27,6 +27,17 @@ let key: FakeDeviceKey;
 let channel: FakeNativeChannel;
 let logChannel: FakeNativeChannel;
 let storage: StorageService;
+let deviceId: DeviceId;
+let deviceHeaders: DeviceHeaders;
+let interceptor: DeviceIdInterceptor;
+
+/** The identity of the test's requests: the one id and headers, with the signing key of `native`. */
+async function signWith(native: FakeNativeChannel): Promise<void> {
+  const signature = new DeviceSignature(new NativeVpn(native));
+  await signature.ensure();
+  interceptor = new DeviceIdInterceptor(new DeviceIdentity(deviceId, deviceHeaders, signature));
+  client = createHttpClient({ baseUrl: dev.urls[0], interceptors: [interceptor] });
+}
 
 const facts = {
   async packageFacts() {
@@ -61,21 +72,16 @@ beforeAll(async () => {
   dev.router.on('GET', '/odd%20path/%C3%BC', echoRoute);
 
   storage = new StorageService({ secure: new MemoryStore(), secureDefault: new MemoryStore(), plain: new MemoryStore() });
-  DeviceId._reset();
-  await DeviceId.ensure(storage);
-  DeviceHeaders._reset();
-  DeviceHeaders.setSource(facts);
-  await DeviceHeaders.ensure();
+  deviceId = new DeviceId();
+  await deviceId.ensure(storage);
+  deviceHeaders = new DeviceHeaders(facts);
+  await deviceHeaders.ensure();
   key = await FakeDeviceKey.create();
-  client = createHttpClient({ baseUrl: dev.urls[0], interceptors: [deviceIdInterceptor] });
 });
 
 afterAll(async () => {
   resetHttpTransport();
   setNativeLogChannel(null);
-  DeviceSignature._reset();
-  DeviceHeaders._reset();
-  DeviceId._reset();
   await dev.close();
 });
 
@@ -83,24 +89,24 @@ beforeEach(async () => {
   vi.mocked(reportCaught).mockClear();
   logChannel = new FakeNativeChannel({ log: null });
   setNativeLogChannel(logChannel);
-  DeviceSignature._reset();
   channel = key.install(new FakeNativeChannel());
-  DeviceSignature.setNative(new NativeVpn(channel));
-  await DeviceSignature.ensure();
-  DeviceHeaders.setCustomName(null);
+  await signWith(channel);
+  deviceHeaders.setCustomName(null);
   logChannel.clearCalls();
 });
 
 async function registerKey(): Promise<void> {
   const host = new BackendHost(storage, { builtInHosts: dev.urls });
-  const registrar = new DeviceKeyRegistrar(host, httpRegistrationPost(client), () => DeviceHeaders.current);
+  const signature = new DeviceSignature(new NativeVpn(channel));
+  await signature.ensure();
+  const registrar = new DeviceKeyRegistrar(signature, host, httpRegistrationPost(client), () => deviceHeaders.current);
   await registrar.register(storage, 'session-token');
   expect(book.registered(key.fingerprint)).not.toBeNull();
 }
 
 describe('the headers of a signed request', () => {
   it('carry the key id, time, nonce, signature and the descriptive headers', async () => {
-    DeviceHeaders.setCustomName('Кухня');
+    deviceHeaders.setCustomName('Кухня');
     const before = Math.floor(Date.now() / 1000);
     const { headers } = await echo();
     expect(headers['x-device-id']).toBe(key.fingerprint);
@@ -168,16 +174,14 @@ describe('the headers of a signed request', () => {
 
 describe('the unsigned form', () => {
   it('without a device key: X-Device-Id is the UUID, no signature headers', async () => {
-    DeviceSignature._reset();
-    DeviceSignature.setNative(new NativeVpn(new FakeNativeChannel({ deviceKey: null })));
-    await DeviceSignature.ensure();
+    await signWith(new FakeNativeChannel({ deviceKey: null }));
     const { headers } = await echo();
-    expect(headers['x-device-id']).toBe(DeviceId.id);
+    expect(headers['x-device-id']).toBe(deviceId.id);
     expect(headers['x-device-ts']).toBeUndefined();
     expect(headers['x-device-nonce']).toBeUndefined();
     expect(headers['x-device-sig']).toBeUndefined();
     expect(headers['x-device-model']).toBe('Acme Rocket 5');
-    expect(lastVerdict()).toMatchObject({ verdict: 'unsigned', deviceId: DeviceId.id });
+    expect(lastVerdict()).toMatchObject({ verdict: 'unsigned', deviceId: deviceId.id });
   });
 
   it.each<[string, unknown]>([
@@ -186,7 +190,7 @@ describe('the unsigned form', () => {
   ])('when "deviceSign" %s the request goes out unsigned', async (_name, outcome) => {
     channel.on('deviceSign', outcome);
     const { headers } = await echo();
-    expect(headers['x-device-id']).toBe(DeviceId.id);
+    expect(headers['x-device-id']).toBe(deviceId.id);
     expect(headers['x-device-sig']).toBeUndefined();
     expect(headers['x-platform']).toBe('android');
     if (outcome instanceof Error) expect(reportCaught).toHaveBeenCalledWith('device_signature.headersFor', outcome);
@@ -218,7 +222,7 @@ describe('the bare axios hook', () => {
   it('decorates an axios config the same way', async () => {
     const { AxiosHeaders } = await import('axios');
     const config = { url: '/sub/u/abc/singbox', baseURL: 'https://h.example/', headers: new AxiosHeaders() };
-    const out = await deviceIdInterceptor.onAxiosRequest(config);
+    const out = await interceptor.onAxiosRequest(config);
     expect(out.headers.get('X-Device-Id')).toBe(key.fingerprint);
     expect(key.signed[key.signed.length - 1].split('\n')[3]).toBe('/sub/u/abc/singbox');
     expect(out.headers.get('X-Platform')).toBe('android');

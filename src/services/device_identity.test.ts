@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/fake/memory_store';
 import { reportCaught } from '../utils/caught_errors';
 import {
   cutToCodePoints,
   DeviceHeaders,
   DeviceId,
+  DeviceIdentity,
   maskDeviceIdForLog,
   subQueryDeviceId,
   type DeviceFactsSource,
   type DisplayView,
   type HardwareFacts,
 } from './device_identity';
+import { FakeDeviceKey } from '../platform/fake/fake_device_key';
+import { FakeNativeChannel } from '../platform/fake/fake_native';
+import { NativeVpn } from '../platform/native_vpn';
 import { DeviceSignature } from './device_signature';
 import { StorageService } from './storage_service';
 
@@ -53,56 +57,55 @@ function source(over: Partial<{ facts: HardwareFacts; display: DisplayView | nul
   return src;
 }
 
+let deviceId: DeviceId;
+let headers: DeviceHeaders;
+
 beforeEach(() => {
-  DeviceId._reset();
-  DeviceHeaders._reset();
-  DeviceSignature._reset();
+  deviceId = new DeviceId();
+  headers = new DeviceHeaders();
   vi.mocked(reportCaught).mockClear();
-});
-afterEach(() => {
-  DeviceHeaders._reset();
 });
 
 describe('DeviceId', () => {
   it('makes a UUID on first start, stores it, and reads the same one on the next start', async () => {
     const s = stores();
-    await DeviceId.ensure(new StorageService(s));
-    const first = DeviceId.id;
+    await deviceId.ensure(new StorageService(s));
+    const first = deviceId.id;
     expect(first).toMatch(UUID_V4);
     expect(s.secure.data.get('device_id_v1')).toBe(first);
     expect(s.plain.data.get('device_id_v1')).toBe(first);
 
-    DeviceId._reset();
-    await DeviceId.ensure(new StorageService(s));
-    expect(DeviceId.id).toBe(first);
+    deviceId = new DeviceId();
+    await deviceId.ensure(new StorageService(s));
+    expect(deviceId.id).toBe(first);
   });
 
   it('replaces a stored empty text by a new UUID', async () => {
     const s = stores();
     s.secure.data.set('device_id_v1', '');
-    await DeviceId.ensure(new StorageService(s));
-    expect(DeviceId.id).toMatch(UUID_V4);
-    expect(s.secure.data.get('device_id_v1')).toBe(DeviceId.id);
+    await deviceId.ensure(new StorageService(s));
+    expect(deviceId.id).toMatch(UUID_V4);
+    expect(s.secure.data.get('device_id_v1')).toBe(deviceId.id);
   });
 
   it('returns at once when the id is known, and lets storage errors reach the caller', async () => {
     const storage = { readDeviceId: vi.fn(async () => 'x'), writeDeviceId: vi.fn(async () => {}) };
-    DeviceId.id = 'known';
-    await DeviceId.ensure(storage);
+    deviceId = new DeviceId('known');
+    await deviceId.ensure(storage);
     expect(storage.readDeviceId).not.toHaveBeenCalled();
 
-    DeviceId._reset();
+    deviceId = new DeviceId();
     const boom = new Error('read failed');
-    await expect(DeviceId.ensure({ readDeviceId: async () => Promise.reject(boom), writeDeviceId: async () => {} })).rejects.toBe(boom);
-    expect(DeviceId.id).toBeNull();
+    await expect(deviceId.ensure({ readDeviceId: async () => Promise.reject(boom), writeDeviceId: async () => {} })).rejects.toBe(boom);
+    expect(deviceId.id).toBeNull();
   });
 
   it('makes distinct v4 ids', async () => {
     const ids = new Set<string>();
     for (let i = 0; i < 50; i++) {
-      DeviceId._reset();
-      await DeviceId.ensure(new StorageService(stores()));
-      ids.add(DeviceId.id as string);
+      deviceId = new DeviceId();
+      await deviceId.ensure(new StorageService(stores()));
+      ids.add(deviceId.id as string);
     }
     expect(ids.size).toBe(50);
   });
@@ -116,19 +119,21 @@ describe('DeviceId', () => {
     expect(subQueryDeviceId(keyId, deviceId)).toBe(expected);
   });
 
-  it('forSubQuery follows the device key', () => {
-    DeviceId.id = 'the-uuid';
-    expect(DeviceId.forSubQuery).toBe('the-uuid');
-    DeviceSignature.keyId = '0123456789abcdef0123456789abcdef';
-    expect(DeviceId.forSubQuery).toBe('0123456789abcdef0123456789abcdef');
+  it('forSubQuery follows the device key', async () => {
+    const key = await FakeDeviceKey.create();
+    const signature = new DeviceSignature(new NativeVpn(key.install(new FakeNativeChannel())));
+    const identity = new DeviceIdentity(new DeviceId('the-uuid'), headers, signature);
+    expect(identity.forSubQuery).toBe('the-uuid');
+    await signature.ensure();
+    expect(identity.forSubQuery).toBe(key.fingerprint);
   });
 });
 
-describe('DeviceHeaders.ensure', () => {
+describe('headers.ensure', () => {
   it('collects app version, OS, model and kind', async () => {
-    DeviceHeaders.setSource(source());
-    await DeviceHeaders.ensure();
-    expect(DeviceHeaders.current).toEqual({
+    headers = new DeviceHeaders(source());
+    await headers.ensure();
+    expect(headers.current).toEqual({
       'X-Platform': 'android',
       'X-App-Version': '2.4.1+120',
       'X-OS-Version': 'Android 14 (SDK 34)',
@@ -145,57 +150,57 @@ describe('DeviceHeaders.ensure', () => {
     ['leanback on a small screen', { physicalWidth: 100, physicalHeight: 100, devicePixelRatio: 1 }, ['android.software.leanback'], 'tv'],
     ['leanback on a large screen', { physicalWidth: 3840, physicalHeight: 2160, devicePixelRatio: 1 }, ['android.software.leanback'], 'tv'],
   ])('device kind: %s', async (_name, display, features, kind) => {
-    DeviceHeaders.setSource(source({ display, facts: { ...phoneFacts, systemFeatures: features } }));
-    await DeviceHeaders.ensure();
-    expect(DeviceHeaders.current['X-Device-Kind']).toBe(kind);
+    headers = new DeviceHeaders(source({ display, facts: { ...phoneFacts, systemFeatures: features } }));
+    await headers.ensure();
+    expect(headers.current['X-Device-Kind']).toBe(kind);
   });
 
   it('a failed package read is reported, leaves the version out, and is redone by the next call', async () => {
     const src = source();
     src.failPackage = true;
-    DeviceHeaders.setSource(src);
-    await DeviceHeaders.ensure();
+    headers = new DeviceHeaders(src);
+    await headers.ensure();
     expect(reportCaught).toHaveBeenCalledWith('device_id.ensure', expect.any(Error));
-    expect(DeviceHeaders.current['X-App-Version']).toBeUndefined();
-    expect(DeviceHeaders.current['X-Device-Model']).toBe('Acme Rocket 5');
+    expect(headers.current['X-App-Version']).toBeUndefined();
+    expect(headers.current['X-Device-Model']).toBe('Acme Rocket 5');
 
     src.failPackage = false;
-    await DeviceHeaders.ensure();
-    expect(DeviceHeaders.current['X-App-Version']).toBe('2.4.1+120');
+    await headers.ensure();
+    expect(headers.current['X-App-Version']).toBe('2.4.1+120');
     // The model was already known: the device facts were not read again.
     expect(src.calls).toEqual({ packageFacts: 2, hardwareFacts: 1 });
 
-    await DeviceHeaders.ensure();
+    await headers.ensure();
     expect(src.calls).toEqual({ packageFacts: 2, hardwareFacts: 1 });
   });
 
   it('failed device facts leave all three out for the rest of the process once the version was read', async () => {
     const src = source();
     src.failHardware = true;
-    DeviceHeaders.setSource(src);
-    await DeviceHeaders.ensure();
+    headers = new DeviceHeaders(src);
+    await headers.ensure();
     expect(reportCaught).toHaveBeenCalledWith('device_id.ensure', expect.any(TypeError));
     src.failHardware = false;
-    await DeviceHeaders.ensure();
-    expect(DeviceHeaders.current).toEqual({ 'X-Platform': 'android', 'X-App-Version': '2.4.1+120' });
+    await headers.ensure();
+    expect(headers.current).toEqual({ 'X-Platform': 'android', 'X-App-Version': '2.4.1+120' });
     expect(src.calls.hardwareFacts).toBe(1);
   });
 
   it('without a source it never throws and sends only the platform', async () => {
-    await expect(DeviceHeaders.ensure()).resolves.toBeUndefined();
-    expect(DeviceHeaders.current).toEqual({ 'X-Platform': 'android' });
+    await expect(headers.ensure()).resolves.toBeUndefined();
+    expect(headers.current).toEqual({ 'X-Platform': 'android' });
     expect(reportCaught).toHaveBeenCalledWith('device_id.ensure', expect.objectContaining({ name: 'DeviceFactsUnavailable' }));
   });
 
   it('current gives a new modifiable map on every call', async () => {
-    DeviceHeaders.setSource(source());
-    await DeviceHeaders.ensure();
-    const a = DeviceHeaders.current;
+    headers = new DeviceHeaders(source());
+    await headers.ensure();
+    const a = headers.current;
     a['X-Extra'] = '1';
     a['X-Platform'] = 'changed';
-    expect(DeviceHeaders.current['X-Extra']).toBeUndefined();
-    expect(DeviceHeaders.current['X-Platform']).toBe('android');
-    expect(DeviceHeaders.current).not.toBe(DeviceHeaders.current);
+    expect(headers.current['X-Extra']).toBeUndefined();
+    expect(headers.current['X-Platform']).toBe('android');
+    expect(headers.current).not.toBe(headers.current);
   });
 });
 
@@ -216,19 +221,19 @@ describe('the device name', () => {
   ];
 
   it.each(cases)('%s', (_name, custom, model, expected) => {
-    DeviceHeaders.setCustomName(custom);
+    headers.setCustomName(custom);
     const map: Record<string, string> = model === undefined ? {} : { 'X-Device-Model': model };
-    expect(DeviceHeaders.deviceNameHeader(map) ?? undefined).toBe(expected);
+    expect(headers.deviceNameHeader(map) ?? undefined).toBe(expected);
   });
 
   it('the next request carries a new custom name; clearing it falls back to the model', async () => {
-    DeviceHeaders.setSource(source());
-    await DeviceHeaders.ensure();
-    DeviceHeaders.setCustomName('Kitchen tablet');
-    expect(DeviceHeaders.current['X-Device-Name']).toBe('Kitchen%20tablet');
-    DeviceHeaders.setCustomName('');
-    expect(DeviceHeaders.customName).toBeNull();
-    expect(DeviceHeaders.current['X-Device-Name']).toBe('Acme%20Rocket%205');
+    headers = new DeviceHeaders(source());
+    await headers.ensure();
+    headers.setCustomName('Kitchen tablet');
+    expect(headers.current['X-Device-Name']).toBe('Kitchen%20tablet');
+    headers.setCustomName('');
+    expect(headers.customName).toBeNull();
+    expect(headers.current['X-Device-Name']).toBe('Acme%20Rocket%205');
   });
 
   it('cutToCodePoints never yields text that URI encoding refuses', () => {

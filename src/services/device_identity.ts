@@ -7,10 +7,9 @@ export { maskDeviceIdForLog } from './device_signature';
  * Which device sends a request and what kind of device it is.
  *
  * - `DeviceId`: the installation's own random id (a version 4 UUID made once and stored under `device_id_v1`).
- * - `DeviceHeaders`: the descriptive headers, collected once per process: platform, app version, OS version,
- *   device model and kind, and the device name on every call.
- *
- * All state is process-wide and lives as long as the process.
+ * - `DeviceHeaders`: the descriptive headers, collected once: platform, app version, OS version, device model and
+ *   kind, and the device name on every call.
+ * - `DeviceIdentity`: both, with the signing key (`DeviceSignature`); the start-up makes one for the process.
  */
 
 /** What `DeviceId.ensure` needs of the storage service. */
@@ -89,65 +88,61 @@ export function cutToCodePoints(text: string, limit: number): string {
   return out;
 }
 
+/** The installation's own random id. */
 export class DeviceId {
-  /** The device UUID once `ensure` has run; never changes within a process. */
-  static id: string | null = null;
+  private _id: string | null;
+
+  /** `id` is an id already known (tests and tools); the app starts without one and calls `ensure`. */
+  constructor(id: string | null = null) {
+    this._id = id;
+  }
+
+  /** The device UUID once `ensure` has run; never changes afterwards. */
+  get id(): string | null {
+    return this._id;
+  }
 
   /**
    * Loads the stored id, or makes and stores a new one when it is absent or empty. Returns at once when the id is
    * known. Storage errors reach the caller.
    */
-  static async ensure(storage: DeviceIdStorage): Promise<void> {
-    if (DeviceId.id !== null) return;
+  async ensure(storage: DeviceIdStorage): Promise<void> {
+    if (this._id !== null) return;
     let id = await storage.readDeviceId();
     if (id === null || id === '') {
       id = uuidV4();
       await storage.writeDeviceId(id);
     }
-    DeviceId.id = id;
-  }
-
-  /** The id for subscription queries: the device-key id when there is a key, else the UUID. */
-  static get forSubQuery(): string | null {
-    return subQueryDeviceId(DeviceSignature.keyId, DeviceId.id);
-  }
-
-  /** Forgets the id (tests). */
-  static _reset(): void {
-    DeviceId.id = null;
+    this._id = id;
   }
 }
 
+/** The descriptive headers of the device, collected once, and the name the person gave it. */
 export class DeviceHeaders {
-  private static _headers: Readonly<HeaderMap> = Object.freeze({});
-  private static _source: DeviceFactsSource | null = null;
-  /** The name the person gave this device, trimmed; null when none. */
-  static customName: string | null = null;
+  private _headers: Readonly<HeaderMap> = Object.freeze({});
+  private _customName: string | null = null;
 
-  static setSource(source: DeviceFactsSource | null): void {
-    DeviceHeaders._source = source;
-  }
+  /** `source` is where `ensure` reads the device facts; null (tests) leaves their headers out. */
+  constructor(private readonly _source: DeviceFactsSource | null = null) {}
 
   /** The collected headers (without the name); empty until `ensure` ran. */
-  static get collected(): Readonly<HeaderMap> {
-    return DeviceHeaders._headers;
+  get collected(): Readonly<HeaderMap> {
+    return this._headers;
   }
 
-  /** Forgets everything collected, the source and the custom name (tests). */
-  static _reset(): void {
-    DeviceHeaders._headers = Object.freeze({});
-    DeviceHeaders._source = null;
-    DeviceHeaders.customName = null;
+  /** The name the person gave this device, trimmed; null when none. */
+  get customName(): string | null {
+    return this._customName;
   }
 
   /**
    * Collects the app version and the device facts. Does work only while the app version is missing; each failed
    * step is reported under "device_id.ensure" and leaves its headers out. Never throws.
    */
-  static async ensure(): Promise<void> {
-    if (DeviceHeaders._headers['X-App-Version'] !== undefined) return;
-    const work: HeaderMap = { 'X-Platform': 'android', ...DeviceHeaders._headers };
-    const source = DeviceHeaders._source;
+  async ensure(): Promise<void> {
+    if (this._headers['X-App-Version'] !== undefined) return;
+    const work: HeaderMap = { 'X-Platform': 'android', ...this._headers };
+    const source = this._source;
     try {
       const pkg = await DeviceHeaders._need(source).packageFacts();
       work['X-App-Version'] = `${pkg.versionName}+${pkg.buildNumber}`;
@@ -165,16 +160,16 @@ export class DeviceHeaders {
         reportCaught('device_id.ensure', error);
       }
     }
-    DeviceHeaders._headers = Object.freeze({ ...work });
+    this._headers = Object.freeze({ ...work });
   }
 
   /**
    * A new, modifiable map: `X-Platform` "android", every collected header, then `X-Device-Name` when there is a
    * name to send.
    */
-  static get current(): HeaderMap {
-    const map: HeaderMap = { 'X-Platform': 'android', ...DeviceHeaders._headers };
-    const name = DeviceHeaders.deviceNameHeader(map);
+  get current(): HeaderMap {
+    const map: HeaderMap = { 'X-Platform': 'android', ...this._headers };
+    const name = this.deviceNameHeader(map);
     if (name !== null) map['X-Device-Name'] = name;
     return map;
   }
@@ -183,8 +178,8 @@ export class DeviceHeaders {
    * The `X-Device-Name` value: the custom name, else the map's model; null when that is absent or blank; else
    * trimmed, cut to its first 80 code points and URI-component encoded.
    */
-  static deviceNameHeader(map: Readonly<HeaderMap>): string | null {
-    const raw = DeviceHeaders.customName ?? map['X-Device-Model'];
+  deviceNameHeader(map: Readonly<HeaderMap>): string | null {
+    const raw = this._customName ?? map['X-Device-Model'];
     if (raw === undefined || raw === null) return null;
     const trimmed = raw.trim();
     if (trimmed === '') return null;
@@ -192,20 +187,20 @@ export class DeviceHeaders {
   }
 
   /** Trims the name; null or a blank result clears the custom name. The next request carries it. */
-  static setCustomName(name: string | null | undefined): void {
+  setCustomName(name: string | null | undefined): void {
     const trimmed = (name ?? '').trim();
-    DeviceHeaders.customName = trimmed === '' ? null : trimmed;
+    this._customName = trimmed === '' ? null : trimmed;
   }
 
   /** The shorter side of the first display view in logical pixels; null when there is no view. */
-  static _shortestSideDp(view: DisplayView | null): number | null {
+  static shortestSideDp(view: DisplayView | null): number | null {
     if (view === null) return null;
     return Math.min(view.physicalWidth, view.physicalHeight) / view.devicePixelRatio;
   }
 
   private static _kindOf(facts: HardwareFacts, source: DeviceFactsSource): 'tv' | 'tablet' | 'phone' {
     if (facts.systemFeatures.includes(LEANBACK_FEATURE)) return 'tv';
-    const side = DeviceHeaders._shortestSideDp(source.firstDisplay());
+    const side = DeviceHeaders.shortestSideDp(source.firstDisplay());
     if (side !== null && side >= TABLET_MIN_DP) return 'tablet';
     return 'phone';
   }
@@ -213,6 +208,23 @@ export class DeviceHeaders {
   private static _need(source: DeviceFactsSource | null): DeviceFactsSource {
     if (source === null) throw new DeviceFactsUnavailable();
     return source;
+  }
+}
+
+/**
+ * Which device sends a request: its id, its descriptive headers and its signing key. The start-up makes one and
+ * hands it to every service that names the device.
+ */
+export class DeviceIdentity {
+  constructor(
+    readonly id: DeviceId = new DeviceId(),
+    readonly headers: DeviceHeaders = new DeviceHeaders(),
+    readonly signature: DeviceSignature = new DeviceSignature(null),
+  ) {}
+
+  /** The id for subscription queries: the device-key id when there is a key, else the UUID. */
+  get forSubQuery(): string | null {
+    return subQueryDeviceId(this.signature.keyId, this.id.id);
   }
 }
 

@@ -23,19 +23,24 @@ function nodeKey() {
 let logChannel: FakeNativeChannel;
 const logLines = () => logChannel.callsOf('log').map((a) => a.message);
 
+let sig: DeviceSignature;
+/** The random source of the nonces; null: the secure one. */
+let random: ((bytes: Uint8Array) => void) | null;
+const testRandom = (bytes: Uint8Array) => (random ?? ((b: Uint8Array) => globalThis.crypto.getRandomValues(b)))(bytes);
+
 function useChannel(channel: FakeNativeChannel): void {
-  DeviceSignature.setNative(new NativeVpn(channel));
+  sig = new DeviceSignature(new NativeVpn(channel), testRandom);
 }
 
 beforeEach(() => {
-  DeviceSignature._reset();
+  random = null;
+  sig = new DeviceSignature(null, testRandom);
   vi.mocked(reportCaught).mockClear();
   logChannel = new FakeNativeChannel({ log: null });
   setNativeLogChannel(logChannel);
 });
 afterEach(() => {
   setNativeLogChannel(null);
-  DeviceSignature._reset();
 });
 
 describe('the key form', () => {
@@ -77,22 +82,22 @@ describe('the key form', () => {
   });
 });
 
-describe('DeviceSignature.ensure', () => {
+describe('sig.ensure', () => {
   it('keeps a valid key and logs it masked', async () => {
     const key = await FakeDeviceKey.create();
     useChannel(key.install());
-    await DeviceSignature.ensure();
-    expect(DeviceSignature.keyId).toBe(key.fingerprint);
-    expect(DeviceSignature.publicKey).toBe(key.pubkey);
-    expect(DeviceSignature.strongbox).toBe(false);
+    await sig.ensure();
+    expect(sig.keyId).toBe(key.fingerprint);
+    expect(sig.publicKey).toBe(key.pubkey);
+    expect(sig.strongbox).toBe(false);
     expect(logLines()).toEqual([`[device-key] ready: ${key.fingerprint.slice(0, 6)}…, strongbox=false`]);
   });
 
   it('without "fingerprint" the computed id is used; strongbox true is kept', async () => {
     const key = nodeKey();
     useChannel(new FakeNativeChannel({ deviceKey: { pubkey: key.b64, strongbox: true } }));
-    await DeviceSignature.ensure();
-    expect(DeviceSignature.keyId).toBe(key.id);
+    await sig.ensure();
+    expect(sig.keyId).toBe(key.id);
     expect(logLines()[0]).toMatch(/strongbox=true$/);
   });
 
@@ -106,26 +111,26 @@ describe('DeviceSignature.ensure', () => {
     ['another key\'s fingerprint', { pubkey: key.b64, fingerprint: nodeKey().id }, '[device-key] the name does not follow from the key — not using it'],
   ])('refuses %s', async (_name, answer, line) => {
     useChannel(new FakeNativeChannel({ deviceKey: answer }));
-    await DeviceSignature.ensure();
-    expect(DeviceSignature.keyId).toBeNull();
+    await sig.ensure();
+    expect(sig.keyId).toBeNull();
     expect(logLines()).toEqual([line]);
-    expect(await DeviceSignature.headersFor('/api/me')).toBeNull();
+    expect(await sig.headersFor('/api/me')).toBeNull();
   });
 
   it('a failing "deviceKey" is reported under device_signature.ensure and leaves no key', async () => {
     const boom = new PlatformError('keystore', 'locked');
     useChannel(new FakeNativeChannel({ deviceKey: boom }));
-    await expect(DeviceSignature.ensure()).resolves.toBeUndefined();
+    await expect(sig.ensure()).resolves.toBeUndefined();
     expect(reportCaught).toHaveBeenCalledWith('device_signature.ensure', boom);
-    expect(DeviceSignature.keyId).toBeNull();
+    expect(sig.keyId).toBeNull();
   });
 
   it('loads the key once per process', async () => {
     const key = await FakeDeviceKey.create();
     const channel = key.install();
     useChannel(channel);
-    await DeviceSignature.ensure();
-    await DeviceSignature.ensure();
+    await sig.ensure();
+    await sig.ensure();
     expect(channel.callsOf('deviceKey')).toHaveLength(1);
   });
 });
@@ -153,16 +158,16 @@ describe('the signed text', () => {
   });
 
   it('newNonce: 8 random bytes as 16 zero-padded lower-case hex digits', () => {
-    DeviceSignature.setRandom((b) => b.set([0, 1, 0x0a, 0xff, 0x10, 0x7f, 0x80, 0xab]));
-    expect(DeviceSignature.newNonce()).toBe('00010aff107f80ab');
-    DeviceSignature.setRandom(null);
-    const nonces = new Set(Array.from({ length: 100 }, () => DeviceSignature.newNonce()));
+    random = (b) => b.set([0, 1, 0x0a, 0xff, 0x10, 0x7f, 0x80, 0xab]);
+    expect(sig.newNonce()).toBe('00010aff107f80ab');
+    random = null;
+    const nonces = new Set(Array.from({ length: 100 }, () => sig.newNonce()));
     expect(nonces.size).toBe(100);
     for (const n of nonces) expect(n).toMatch(/^[0-9a-f]{16}$/);
   });
 });
 
-describe('DeviceSignature.headersFor', () => {
+describe('sig.headersFor', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-01T12:00:00.999Z'));
@@ -174,10 +179,10 @@ describe('DeviceSignature.headersFor', () => {
   it('signs key id, whole seconds, nonce and path; the signature verifies with the public key', async () => {
     const key = await FakeDeviceKey.create();
     useChannel(key.install());
-    await DeviceSignature.ensure();
-    DeviceSignature.setRandom((b) => b.fill(0xa5));
+    await sig.ensure();
+    random = (b) => b.fill(0xa5);
 
-    const headers = await DeviceSignature.headersFor('https://h.example/api/me?x=1');
+    const headers = await sig.headersFor('https://h.example/api/me?x=1');
     const ts = String(Math.floor(Date.parse('2025-03-01T12:00:00Z') / 1000));
     expect(headers).toEqual({
       'X-Device-Id': key.fingerprint,
@@ -198,8 +203,8 @@ describe('DeviceSignature.headersFor', () => {
   ])('"deviceSign" answering %s leaves the request unsigned, unreported', async (_name, answer) => {
     const key = await FakeDeviceKey.create();
     useChannel(key.install().on('deviceSign', answer));
-    await DeviceSignature.ensure();
-    expect(await DeviceSignature.headersFor('/api/me')).toBeNull();
+    await sig.ensure();
+    expect(await sig.headersFor('/api/me')).toBeNull();
     expect(reportCaught).not.toHaveBeenCalled();
   });
 
@@ -208,17 +213,17 @@ describe('DeviceSignature.headersFor', () => {
     const boom = new PlatformError('sign_failed', 'user not authenticated');
     const channel = key.install().onSequence('deviceSign', [boom, 'c2ln']);
     useChannel(channel);
-    await DeviceSignature.ensure();
-    expect(await DeviceSignature.headersFor('/api/me')).toBeNull();
+    await sig.ensure();
+    expect(await sig.headersFor('/api/me')).toBeNull();
     expect(reportCaught).toHaveBeenCalledWith('device_signature.headersFor', boom);
-    expect((await DeviceSignature.headersFor('/api/me'))?.['X-Device-Sig']).toBe('c2ln');
+    expect((await sig.headersFor('/api/me'))?.['X-Device-Sig']).toBe('c2ln');
   });
 
   it('passes the signature text through unchanged', async () => {
     const key = await FakeDeviceKey.create();
     useChannel(key.install().on('deviceSign', ' any/+text= '));
-    await DeviceSignature.ensure();
-    expect((await DeviceSignature.headersFor('/'))?.['X-Device-Sig']).toBe(' any/+text= ');
+    await sig.ensure();
+    expect((await sig.headersFor('/'))?.['X-Device-Sig']).toBe(' any/+text= ');
   });
 });
 
@@ -226,9 +231,9 @@ describe('registrationBody', () => {
   it('has the keys in order and the build as a JSON integer', async () => {
     const key = await FakeDeviceKey.create();
     useChannel(key.install());
-    expect(DeviceSignature.registrationBody(120, 'Acme Rocket')).toBeNull();
-    await DeviceSignature.ensure();
-    expect(JSON.stringify(DeviceSignature.registrationBody(120, 'Acme Rocket'))).toBe(
+    expect(sig.registrationBody(120, 'Acme Rocket')).toBeNull();
+    await sig.ensure();
+    expect(JSON.stringify(sig.registrationBody(120, 'Acme Rocket'))).toBe(
       `{"device_id":"${key.fingerprint}","pubkey":"${key.pubkey}","platform":"android","model":"Acme Rocket","app_build":120}`,
     );
   });

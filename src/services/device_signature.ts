@@ -104,41 +104,40 @@ function defaultRandom(bytes: Uint8Array): void {
   globalThis.crypto.getRandomValues(bytes);
 }
 
-/** Process-wide: the key is loaded at most once per process and never cleared. */
+/** The device's signing key: loaded at most once and never cleared. */
 export class DeviceSignature {
+  private _keyId: string | null = null;
+  private _publicKey = '';
+  private _strongbox = false;
+
+  /**
+   * `native` holds the key (null: no key, requests go out with the id); `random` is the secure random source of
+   * the nonces (`crypto.getRandomValues` unless a test gives its own).
+   */
+  constructor(
+    private readonly _native: DeviceKeyNative | null,
+    private readonly _rnd: RandomFill = defaultRandom,
+  ) {}
+
   /** The key id, or null when no usable key exists. */
-  static keyId: string | null = null;
+  get keyId(): string | null {
+    return this._keyId;
+  }
+
   /** The public key exactly as the native side gave it (Base64 of the DER SubjectPublicKeyInfo). */
-  static publicKey = '';
+  get publicKey(): string {
+    return this._publicKey;
+  }
+
   /** Whether the native side keeps the key in StrongBox; only logged. */
-  static strongbox = false;
-
-  private static _native: DeviceKeyNative | null = null;
-  private static _rnd: RandomFill | null = null;
-
-  /** Sets the native side that holds the key; start-up calls it before `ensure`. */
-  static setNative(native: DeviceKeyNative | null): void {
-    DeviceSignature._native = native;
-  }
-
-  /** Replaces the secure random source (tests). */
-  static setRandom(fill: RandomFill | null): void {
-    DeviceSignature._rnd = fill;
-  }
-
-  /** Forgets the key, the native side and the random source (tests). */
-  static _reset(): void {
-    DeviceSignature.keyId = null;
-    DeviceSignature.publicKey = '';
-    DeviceSignature.strongbox = false;
-    DeviceSignature._native = null;
-    DeviceSignature._rnd = null;
+  get strongbox(): boolean {
+    return this._strongbox;
   }
 
   /** Loads and checks the device key once; never throws. A failure leaves the app without a key. */
-  static async ensure(): Promise<void> {
-    if (DeviceSignature.keyId !== null) return;
-    const native = DeviceSignature._native;
+  async ensure(): Promise<void> {
+    if (this._keyId !== null) return;
+    const native = this._native;
     let info: DeviceKeyInfo | null;
     try {
       info = native === null ? null : await native.deviceKey();
@@ -161,10 +160,10 @@ export class DeviceSignature {
       nativeLog('[device-key] the name does not follow from the key — not using it');
       return;
     }
-    DeviceSignature.keyId = keyId;
-    DeviceSignature.publicKey = pubkey;
-    DeviceSignature.strongbox = info.strongbox === true;
-    nativeLog(`[device-key] ready: ${maskDeviceIdForLog(keyId)}, strongbox=${DeviceSignature.strongbox}`);
+    this._keyId = keyId;
+    this._publicKey = pubkey;
+    this._strongbox = info.strongbox === true;
+    nativeLog(`[device-key] ready: ${maskDeviceIdForLog(keyId)}, strongbox=${this._strongbox}`);
   }
 
   /** True for Base64 of exactly 91 bytes that begin with the P-256 SubjectPublicKeyInfo header. */
@@ -203,9 +202,9 @@ export class DeviceSignature {
   }
 
   /** 8 secure random bytes as 16 lower-case hex digits. */
-  static newNonce(): string {
+  newNonce(): string {
     const bytes = new Uint8Array(8);
-    (DeviceSignature._rnd ?? defaultRandom)(bytes);
+    this._rnd(bytes);
     return bytesToHex(bytes);
   }
 
@@ -218,14 +217,14 @@ export class DeviceSignature {
    * The four signed headers for a request to `path`, or null when there is no key or the native side gave no
    * signature. Never throws: a failure is reported and the request goes out unsigned.
    */
-  static async headersFor(path: string): Promise<SignedHeaders | null> {
-    const keyId = DeviceSignature.keyId;
-    const native = DeviceSignature._native;
+  async headersFor(path: string): Promise<SignedHeaders | null> {
+    const keyId = this._keyId;
+    const native = this._native;
     if (keyId === null || native === null) return null;
     try {
       const signedPath = DeviceSignature.pathToSign(path);
       const ts = Math.floor(Date.now() / 1000);
-      const nonce = DeviceSignature.newNonce();
+      const nonce = this.newNonce();
       const signature = await native.deviceSign(DeviceSignature.payload(keyId, nonce, signedPath, ts));
       if (signature === null || signature === '') return null;
       return { 'X-Device-Id': keyId, 'X-Device-Ts': String(ts), 'X-Device-Nonce': nonce, 'X-Device-Sig': signature };
@@ -236,10 +235,10 @@ export class DeviceSignature {
   }
 
   /** The registration request's body, keys in this order; null when there is no key. */
-  static registrationBody(appBuild: number, model: string): RegistrationBody | null {
-    const keyId = DeviceSignature.keyId;
+  registrationBody(appBuild: number, model: string): RegistrationBody | null {
+    const keyId = this._keyId;
     if (keyId === null) return null;
-    return { device_id: keyId, pubkey: DeviceSignature.publicKey, platform: 'android', model, app_build: appBuild };
+    return { device_id: keyId, pubkey: this._publicKey, platform: 'android', model, app_build: appBuild };
   }
 }
 
@@ -299,6 +298,7 @@ export class DeviceKeyRegistrar {
   private _refused: { marker: string; count: number; until: number } | null = null;
 
   constructor(
+    private readonly _signature: DeviceSignature,
     private readonly _runner: RegistrationRunner,
     private readonly _post: RegistrationPost,
     private readonly _facts: () => Readonly<Record<string, string>>,
@@ -313,7 +313,7 @@ export class DeviceKeyRegistrar {
   /** Registers the key when it is not registered yet; `token` is the session token taken by the caller now. */
   async register(storage: RegistrationStorage, token: string | null | undefined): Promise<void> {
     if (this.deviceKeyRegistering) return;
-    const keyId = DeviceSignature.keyId;
+    const keyId = this._signature.keyId;
     if (keyId === null || token === null || token === undefined || token === '') return;
     this.deviceKeyRegistering = true;
     try {
@@ -323,7 +323,7 @@ export class DeviceKeyRegistrar {
       if ((await storage.readRegisteredDeviceKey()) === marker) return;
       const refused = this._refused;
       if (refused !== null && refused.marker === marker && this._now() < refused.until) return;
-      const body = DeviceSignature.registrationBody(appBuild, facts['X-Device-Model'] ?? 'unknown');
+      const body = this._signature.registrationBody(appBuild, facts['X-Device-Model'] ?? 'unknown');
       if (body === null) return;
       const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
       const response = await this._runner.run((origin) => this._post(origin + DEVICE_REGISTER_PATH, body, headers));

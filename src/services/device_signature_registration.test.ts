@@ -11,7 +11,8 @@ import { NativeVpn } from '../platform/native_vpn';
 import { reportCaught } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
 import { BackendHost } from './backend_host';
-import { deviceIdInterceptor } from './device_id_interceptor';
+import { DeviceIdInterceptor } from './device_id_interceptor';
+import { DeviceHeaders, DeviceId, DeviceIdentity } from './device_identity';
 import {
   appBuildOf,
   DeviceKeyRegistrar,
@@ -35,9 +36,11 @@ let secure: MemoryStore;
 let storage: StorageService;
 let now: number;
 let appVersion: string;
+let signature: DeviceSignature;
 
 function registrar(runner?: RegistrationRunner): DeviceKeyRegistrar {
   return new DeviceKeyRegistrar(
+    signature,
     runner ?? new BackendHost(storage, { builtInHosts: dev.urls }),
     httpRegistrationPost(client),
     () => ({ 'X-App-Version': appVersion, 'X-Device-Model': 'Acme Rocket 5' }),
@@ -52,13 +55,11 @@ beforeAll(async () => {
   dev = await startDevOrigins({ ca });
   book = deviceKeyBookOf(dev.router) as DeviceKeyBook;
   key = await FakeDeviceKey.create();
-  client = createHttpClient({ interceptors: [deviceIdInterceptor] });
 });
 
 afterAll(async () => {
   resetHttpTransport();
   setNativeLogChannel(null);
-  DeviceSignature._reset();
   await dev.close();
 });
 
@@ -70,9 +71,9 @@ beforeEach(async () => {
   setNativeLogChannel(logChannel);
   secure = new MemoryStore();
   storage = new StorageService({ secure, secureDefault: new MemoryStore(), plain: new MemoryStore() });
-  DeviceSignature._reset();
-  DeviceSignature.setNative(new NativeVpn(key.install()));
-  await DeviceSignature.ensure();
+  signature = new DeviceSignature(new NativeVpn(key.install()));
+  await signature.ensure();
+  client = createHttpClient({ interceptors: [new DeviceIdInterceptor(new DeviceIdentity(new DeviceId(), new DeviceHeaders(), signature))] });
   now = 1_000_000;
   appVersion = '2.4.1+120';
 });
@@ -97,7 +98,7 @@ describe('registering the device key', () => {
 
   it.each<[string, () => void]>([
     ['without a token', () => {}],
-    ['without a key', () => DeviceSignature._reset()],
+    ['without a key', () => (signature = new DeviceSignature(null))],
   ])('does nothing %s', async (name, arrange) => {
     arrange();
     await registrar().register(storage, name === 'without a token' ? null : 'tok');
@@ -180,6 +181,7 @@ describe('registering the device key', () => {
     const seen: { url: string; body: unknown; headers: Readonly<Record<string, string>> }[] = [];
     const post = httpRegistrationPost(client);
     const r = new DeviceKeyRegistrar(
+      signature,
       new BackendHost(storage, { builtInHosts: dev.urls }),
       (url, body, headers) => {
         seen.push({ url, body, headers });

@@ -4,7 +4,7 @@ import { FakeNativeChannel } from '../platform/fake/fake_native';
 import { MemoryStore } from '../platform/fake/memory_store';
 import { MissingPluginError, PlatformError } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
-import { deviceIdInterceptor } from './device_id_interceptor';
+import { DeviceIdInterceptor } from './device_id_interceptor';
 import { ErrorReporter, ReporterFacts, ReportQueue, type ReportMap, type SideEffectRunner } from './error_reporter';
 
 vi.mock('../utils/caught_errors', async (importOriginal) => ({
@@ -168,7 +168,10 @@ describe('flushing', () => {
 
   it('puts the device interceptor before the session guard on its client', () => {
     const guard: HttpInterceptor = { onResponse: () => {} };
-    expect(reporter(scriptedHost([200]).host, guard)._client.interceptors).toEqual([deviceIdInterceptor, guard]);
+    const device = new DeviceIdInterceptor();
+    const one = new ErrorReporter(reports, scriptedHost([200]).host, () => '7', guard, () => 'tok', { deviceInterceptor: device });
+    made.push(one);
+    expect(one._client.interceptors).toEqual([device, guard]);
   });
 
   it('stops at the first undelivered report: [A, B, C] with B answered 503 keeps B and C', async () => {

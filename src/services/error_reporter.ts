@@ -2,7 +2,7 @@ import type { ConnectionKind } from '../platform/connectivity';
 import { createHttpClient, type HttpClient, type HttpInterceptor, type HttpResponse } from '../platform/http';
 import { errorTypeName, reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
-import { deviceIdInterceptor } from './device_id_interceptor';
+import { DeviceIdInterceptor } from './device_id_interceptor';
 import { isDeliveredStatus, networkKindOf } from './error_reporter_facts';
 import { Notifier } from './notifier';
 import { nowIso, stampReport, type ReportMap, type ReportQueue } from './report_queue';
@@ -31,7 +31,7 @@ export interface RetryTimers {
 }
 
 export interface ErrorReporterOptions {
-  /** Runs before the session guard on every report request: the app's `DeviceIdInterceptor` unless given (null: none). */
+  /** Runs before the session guard on every report request; one over an empty identity unless given (null: none). */
   readonly deviceInterceptor?: HttpInterceptor | null;
   readonly timers?: RetryTimers;
 }
@@ -97,7 +97,7 @@ export class ErrorReporter extends Notifier {
     this._accountIdReader = accountIdReader;
     this._tokenReader = tokenReader;
     this._timers = options.timers ?? defaultTimers;
-    const device = options.deviceInterceptor === undefined ? deviceIdInterceptor : options.deviceInterceptor;
+    const device = options.deviceInterceptor === undefined ? new DeviceIdInterceptor() : options.deviceInterceptor;
     const interceptors = [device, sessionGuard].filter((i): i is HttpInterceptor => !!i);
     this._client = createHttpClient({
       timeouts: { connectMs: REPORT_TIMEOUT_MS, sendMs: REPORT_TIMEOUT_MS, receiveMs: REPORT_TIMEOUT_MS },

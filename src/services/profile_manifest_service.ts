@@ -2,6 +2,8 @@ import { ServerProfile } from '../models/server_profile';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
 import { reportCaught } from '../utils/caught_errors';
 import { DeviceHeaders } from './device_identity';
+
+const NO_DEVICE = new DeviceHeaders();
 import { Notifier } from './notifier';
 import type { TimestampedText } from './storage_service';
 
@@ -19,7 +21,7 @@ export interface ProfileManifestStorage {
 export interface ProfileManifestServiceOptions {
   /** Its own client; made here by default. */
   readonly client?: HttpClient;
-  /** The device headers sent with each request; `DeviceHeaders.current` by default. */
+  /** The device headers sent with each request (the app's `DeviceHeaders.current`); `X-Platform` only by default. */
   readonly deviceHeaders?: () => Record<string, string>;
 }
 
@@ -61,7 +63,7 @@ export class ProfileManifestService extends Notifier {
         validateStatus: (status) => status < 500,
         responseType: 'json',
       });
-    this._deviceHeaders = options.deviceHeaders ?? (() => DeviceHeaders.current);
+    this._deviceHeaders = options.deviceHeaders ?? (() => NO_DEVICE.current);
   }
 
   /** The visible cards in order; the same array until the list changes. */

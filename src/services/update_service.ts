@@ -1,9 +1,9 @@
 import type { DeviceInfoSource } from '../platform/device';
-import { createHttpClient, HttpError, type HttpClient, type HttpResponse } from '../platform/http';
+import { createHttpClient, HttpError, type HttpClient, type HttpInterceptor, type HttpResponse } from '../platform/http';
 import { PlatformError } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
-import { deviceIdInterceptor } from './device_id_interceptor';
+import { DeviceIdInterceptor } from './device_id_interceptor';
 import {
   headerOf,
   ManifestRejected,
@@ -68,6 +68,8 @@ export interface UpdateServiceOptions {
   readonly verifier?: UpdateDocumentVerifier;
   /** The service's own domains; the build's by default. */
   readonly firstPartyDomains?: readonly string[];
+  /** The app's device interceptor on the default client; one over an empty identity unless given. */
+  readonly deviceInterceptor?: HttpInterceptor;
 }
 
 /** The outcome of reading one answer: a result, or why the answer was refused. */
@@ -126,7 +128,7 @@ export class UpdateService extends Notifier {
         validateStatus: () => true,
         responseType: 'bytes',
         maxRedirects: 0,
-        interceptors: [deviceIdInterceptor],
+        interceptors: [options.deviceInterceptor ?? new DeviceIdInterceptor()],
       });
   }
 

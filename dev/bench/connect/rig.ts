@@ -10,7 +10,7 @@ import { createSimNativeWith, type SimNative } from '../../../src/platform/sim/s
 import { testSimEnv } from '../../../src/platform/sim/sim_test_env';
 import { NativeVpn } from '../../../src/platform/native_vpn';
 import { BackendHost } from '../../../src/services/backend_host';
-import { DeviceHeaders, DeviceId } from '../../../src/services/device_identity';
+import { DeviceHeaders, DeviceId, DeviceIdentity } from '../../../src/services/device_identity';
 import { DeviceSignature } from '../../../src/services/device_signature';
 import { StorageService } from '../../../src/services/storage_service';
 import { FakeAuth, FakeConnectivity } from '../../../src/services/vpn/testing';
@@ -98,19 +98,8 @@ const deviceFacts = {
 
 /** The device identity as the app's start-up prepares it: id, headers and the signing key of this native side. */
 export async function prepareDevice(rig: Rig): Promise<void> {
-  DeviceId.id = DEVICE;
-  DeviceHeaders._reset();
-  DeviceHeaders.setSource(deviceFacts);
-  await DeviceHeaders.ensure();
-  DeviceSignature._reset();
-  DeviceSignature.setNative(new NativeVpn(rig.sim));
-  await DeviceSignature.ensure();
-}
-
-export function resetDevice(): void {
-  DeviceSignature._reset();
-  DeviceHeaders._reset();
-  DeviceId._reset();
+  await rig.identity.headers.ensure();
+  await rig.identity.signature.ensure();
 }
 
 export interface Rig {
@@ -118,6 +107,8 @@ export interface Rig {
   readonly sim: SimNative;
   readonly analytics: CountingAnalytics;
   readonly history: CountingHistory;
+  /** Known id; headers and key loaded by `prepareDevice`. */
+  readonly identity: DeviceIdentity;
   dispose(): Promise<void>;
 }
 
@@ -145,15 +136,18 @@ export function makeRig(recorder: Recorder, peers: Peers, options: RigOptions = 
   const host = new BackendHost({ readBackendHost: async () => null, writeBackendHost: async () => {} }, { builtInHosts: peers.origins });
   const analytics = new CountingAnalytics();
   const history = new CountingHistory();
+  const identity = new DeviceIdentity(new DeviceId(DEVICE), new DeviceHeaders(deviceFacts), new DeviceSignature(new NativeVpn(sim)));
   const service = new VpnService(new FakeAuth(), host, history, new StorageService(memoryStores()), analytics, {
     native,
     connectivity: new FakeConnectivity(),
     os: 'android',
     wifiName: async () => null,
     timers: options.timers ?? recorder.timers(),
+    identity,
   });
   return {
     service,
+    identity,
     sim,
     analytics,
     history,

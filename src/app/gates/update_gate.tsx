@@ -60,7 +60,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       config: () => root.appConfig.config,
       bootstrapDone: root.configBootstrapDone,
       refreshDone: root.configRefreshDone,
-      runCheck: (minimum) => new UpdateService(root.host, minimum, { installedApp }).check(),
+      runCheck: (minimum) => new UpdateService(root.host, minimum, { installedApp, deviceInterceptor: root.deviceInterceptor }).check(),
       packageInfo: async () => {
         const app = await installedApp.installedApp();
         return { version: app.version, installerStore: app.installerStore };

@@ -3,7 +3,7 @@ import { startDevOrigins, type DevOrigins } from '../../../dev/backend/origins';
 import { RIG_DEVICE_ID, runUntil, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { VpnProfile } from '../../models/vpn_profile';
-import { DeviceId } from '../../services/device_identity';
+import { DeviceId, DeviceIdentity } from '../../services/device_identity';
 import { setSocks5AuthProvider } from '../../services/socks5_probe';
 import { fixedHost, makeController, type TestController } from '../../services/vpn/testing';
 import { VpnStatus } from '../../services/vpn/vpn_state';
@@ -46,11 +46,11 @@ beforeEach(async () => {
   sim = createSimNativeWith(testSimEnv({ enginePeers: tunnel }));
   sim.setBehaviour({ startDelayMs: 0 });
   setHttpTransportDefaults({ makeAdapter: () => simHttpAdapter(createNodeAdapter({ ca: dev.ca.certPem }), tunnel.routes) });
-  DeviceId.id = RIG_DEVICE_ID;
   controller = makeController({
     native: sim,
     host: fixedHost(dev.urls[0]),
     platform: {
+      identity: new DeviceIdentity(new DeviceId(RIG_DEVICE_ID)),
       setSocksAuthProvider: setSocks5AuthProvider,
       localApiTimeouts: { connectMs: 5_000, receiveMs: 5_000 },
       parts: { probes: { sockets: simSockets(tunnel.inbound) } },
@@ -68,7 +68,6 @@ afterEach(() => {
   sim.engine.dispose();
   setSocks5AuthProvider(null);
   setHttpTransportDefaults({});
-  DeviceId._reset();
 });
 
 async function connectByTap(): Promise<boolean> {

@@ -9,7 +9,7 @@ import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_nati
 import { testSimEnv } from '../../platform/sim/sim_test_env';
 import { DEVICE_ID_MARKER, SUB_TOKEN_MARKER } from '../../utils/redact';
 import { BackendHost } from '../backend_host';
-import { DeviceId } from '../device_identity';
+import { DeviceId, DeviceIdentity } from '../device_identity';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
 import { demoUser, makeController, TEST_SUB_UUID, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
@@ -55,7 +55,7 @@ function makeRig(): Rig {
     },
   };
   const host = new BackendHost({ readBackendHost: async () => null, writeBackendHost: async () => {} }, { builtInHosts: dev.urls });
-  return { ...makeController({ native, host, platform: { wifiName: async () => wifiName } }), sim, calls };
+  return { ...makeController({ native, host, platform: { wifiName: async () => wifiName, identity: new DeviceIdentity(new DeviceId(DEVICE)) } }), sim, calls };
 }
 
 async function seedSaved(mode: string, text: string, ageMs: number): Promise<void> {
@@ -75,14 +75,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await control('/__dev/sub', { reset: true });
-  DeviceId.id = DEVICE;
   wifiName = null;
   rig = makeRig();
 });
 afterEach(() => {
   rig.service.dispose();
   rig.sim.engine.dispose();
-  DeviceId._reset();
 });
 
 describe('a connect to the engine running', () => {

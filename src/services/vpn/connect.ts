@@ -4,7 +4,6 @@ import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
 import { fetchFailPrefix, fetchNoCachedProfilePrefix } from '../../utils/failure_class';
 import { ConfigBundle, profileParseProblem } from '../config_bundle';
-import { DeviceHeaders, DeviceId } from '../device_identity';
 import { activeDeviceLimit, clearBlocked, refuseByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
 import { resetConnectPhase, stopEngine } from './disconnect';
 import { setConnectPhase, setError, stoppedSince } from './errors_phase';
@@ -108,7 +107,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (verdict === SubscriptionVerdict.unknown) return setError(vpn, 'subscription check unavailable');
   if (verdict === SubscriptionVerdict.none) return setError(vpn, 'No subscription on this account');
 
-  await DeviceHeaders.ensure();
+  await vpn.identity.headers.ensure();
   if (ended('the device headers were read')) return;
   vpn.subExpired = null;
   vpn.status = VpnStatus.connecting;
@@ -119,7 +118,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   vpn.notify();
   vpn.track('vpn_connect_attempt', { profile: vpn.profile.name, transport: 'singbox', host_idx: vpn.host.index });
 
-  if (DeviceId.forSubQuery === null) {
+  if (vpn.identity.forSubQuery === null) {
     await retryDeviceIdForSub(vpn, 'connect()');
     if (ended('the device id was read')) return;
   }

@@ -3,7 +3,6 @@ import { isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
 import { classifySessionRejection, SessionRejectionKind } from '../auth/session_rejection';
 import { DeviceLimitLock, type DeviceLimitLockState } from '../device_limit_lock';
-import { DeviceId } from '../device_identity';
 import { disconnect, resetConnectPhase, stopEngine } from './disconnect';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt, _DeviceRevokedUnconfirmedInterrupt } from './interrupts';
 import { cancelTimer, type Vpn } from './vpn_context';
@@ -216,8 +215,8 @@ export function reportDeviceRefusal(vpn: Vpn, errorCode: string, accountId: numb
 /** A second try at the device id before a subscription request; never fails. */
 export async function retryDeviceIdForSub(vpn: Vpn, label: string): Promise<void> {
   try {
-    await DeviceId.ensure(vpn.storage);
-    vpn.log(`${label}: device id was missing — ${DeviceId.forSubQuery !== null ? 'recovered' : 'still missing'}`);
+    await vpn.identity.id.ensure(vpn.storage);
+    vpn.log(`${label}: device id was missing — ${vpn.identity.forSubQuery !== null ? 'recovered' : 'still missing'}`);
   } catch (error) {
     vpn.log(`${label}: device id still missing (${String(error)}) — request goes without it`);
     reportCaught('vpn_service.deviceIdRetry', error);

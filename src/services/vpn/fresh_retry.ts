@@ -1,7 +1,6 @@
 import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
 import { profileParseProblem } from '../config_bundle';
-import { DeviceId } from '../device_identity';
 import { dropByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
 import { reconnect } from './disconnect';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
@@ -46,7 +45,7 @@ function stillOnSaved(vpn: Vpn, gen: number): boolean {
 export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> {
   if (!stillOnSaved(vpn, gen)) return;
   try {
-    if (DeviceId.forSubQuery === null) await retryDeviceIdForSub(vpn, 'fresh profile');
+    if (vpn.identity.forSubQuery === null) await retryDeviceIdForSub(vpn, 'fresh profile');
     const request = subscriptionRequest(vpn);
     if (request === null) return;
     const saved = await vpn.storage.readConfigCache(request.mode);

@@ -1,6 +1,5 @@
 import { isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
-import { DeviceId } from '../device_identity';
 import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { readPhoneNetworkFacts } from './native_checks';
@@ -42,7 +41,7 @@ export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
   const id = vpn.auth.user?.xrayUuid?.trim() ?? '';
   if (id === '') return null;
   const mode = requestMode(vpn);
-  const deviceId = DeviceId.forSubQuery;
+  const deviceId = vpn.identity.forSubQuery;
   const devicePart = deviceId === null || deviceId === '' ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
   let selected = '';
   if (vpn.profile === VpnProfile.manual && vpn.manualOutboundTag !== '') selected = vpn.manualOutboundTag;
@@ -168,7 +167,7 @@ export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
   vpn.prefetchVerdictMark = null;
   vpn.prefetchServerDown = false;
   vpn.prefetchRefused = false;
-  if (DeviceId.forSubQuery === null) await retryDeviceIdForSub(vpn, 'reconnect prefetch');
+  if (vpn.identity.forSubQuery === null) await retryDeviceIdForSub(vpn, 'reconnect prefetch');
   const path = subscriptionRequestPath(vpn);
   if (path === null) return false;
   const mark = vpn.deviceVerdictCount;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { reportCaught } from '../../utils/caught_errors';
-import { DeviceId } from '../device_identity';
+import { DeviceId, DeviceIdentity } from '../device_identity';
 import { VpnProfile } from '../../models/vpn_profile';
 import { subscriptionRequest } from './preconditions';
 import { blockedFromHeaders, decodeHeaderText, expiredFromHeaders, looksLikeConfigObject, readServedMode, smartHintCode } from './sub_fetch';
@@ -78,8 +78,8 @@ describe('smartHintCode', () => {
 
 describe('the subscription request', () => {
   it('is built in one place, with the device id, the encoded selection and its "auto" fallback', () => {
-    DeviceId.id = 'dev-1';
-    const { vpn, auth } = makeController({ native: new FakeNativeChannel() });
+    const identity = new DeviceIdentity(new DeviceId('dev-1'));
+    const { vpn, auth } = makeController({ native: new FakeNativeChannel(), platform: { identity } });
     vpn.profile = VpnProfile.manual;
     vpn.manualOutboundTag = 'node de/1';
     expect(subscriptionRequest(vpn)).toEqual({
@@ -89,7 +89,6 @@ describe('the subscription request', () => {
     });
     auth.user = null;
     expect(subscriptionRequest(vpn)).toBeNull();
-    DeviceId._reset();
   });
 });
 

@@ -9,9 +9,8 @@ import type { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { DEVICE_ID_MARKER, redactSubTokens, SUB_TOKEN_MARKER } from '../../utils/redact';
-import { deviceIdInterceptor } from '../device_id_interceptor';
-import { DeviceId } from '../device_identity';
-import { DeviceSignature } from '../device_signature';
+import { DeviceIdInterceptor } from '../device_id_interceptor';
+import { DeviceIdentity } from '../device_identity';
 import type { StorageService } from '../storage_service';
 import { Broadcast } from './broadcast';
 import { standInParts, type VpnParts } from './stand_ins';
@@ -90,6 +89,8 @@ export interface VpnPlatform {
   readonly apiTimeouts?: HttpTimeouts;
   readonly localApiTimeouts?: HttpTimeouts;
   readonly parts?: Partial<VpnParts>;
+  /** The app's device identity; an empty one (no id, no key) unless given. */
+  readonly identity?: DeviceIdentity;
 }
 
 export const API_TIMEOUT_MS = 12_000;
@@ -123,6 +124,8 @@ export class Vpn extends VpnState {
   readonly history: VpnHistory;
   readonly storage: StorageService;
   readonly analytics: VpnAnalytics;
+  /** Which device this is: its id, headers and signing key. */
+  readonly identity: DeviceIdentity;
   /** The backend client: 12 s connect and receive time-outs, the device identity, the session guard. */
   readonly api: HttpClient;
   /** The engine's local API client: 800 ms time-outs; its base URL and bearer are set per request. */
@@ -168,7 +171,9 @@ export class Vpn extends VpnState {
     this._clock = deps.platform.clock ?? (() => Date.now());
     this.parts = { ...standInParts(), ...(deps.platform.parts ?? {}) };
     const apiTimeouts = deps.platform.apiTimeouts ?? { connectMs: API_TIMEOUT_MS, receiveMs: API_TIMEOUT_MS };
-    this.api = createHttpClient({ timeouts: apiTimeouts, responseType: 'text', interceptors: [deviceIdInterceptor] });
+    this.identity = deps.platform.identity ?? new DeviceIdentity();
+    const interceptors = [new DeviceIdInterceptor(this.identity)];
+    this.api = createHttpClient({ timeouts: apiTimeouts, responseType: 'text', interceptors });
     this.auth.guardSessionOn(this.api);
     const localTimeouts = deps.platform.localApiTimeouts ?? { connectMs: LOCAL_API_TIMEOUT_MS, receiveMs: LOCAL_API_TIMEOUT_MS };
     this.localApi = createHttpClient({ timeouts: localTimeouts });
@@ -261,7 +266,7 @@ export class Vpn extends VpnState {
     let out = redactSubTokens(String(text));
     const uuid = this.auth.user?.xrayUuid?.trim() ?? '';
     if (uuid.length >= 8) out = out.split(uuid).join(SUB_TOKEN_MARKER);
-    for (const id of [DeviceSignature.keyId, DeviceId.id]) {
+    for (const id of [this.identity.signature.keyId, this.identity.id.id]) {
       if (id !== null && id.length >= 8) out = out.split(id).join(DEVICE_ID_MARKER);
     }
     return out;
