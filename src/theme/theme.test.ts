@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { argbToCss } from './argb';
-import { darkPalette, lightPalette } from './palette';
+import { darkPalette, lightPalette, seedColor } from './palette';
 import { buildScheme, schemeRoles } from './scheme';
+import { deriveTonalSpot } from './scheme_derivation';
+import { tonalSpotRoles, tonalSpotSeed } from './scheme_table';
 import { accentGradient, bentoDecoration, nunito, textTheme } from './text_styles';
 import { buildDarkTheme, buildLightTheme } from './theme';
 import { themeCss } from './theme_css';
@@ -21,6 +23,12 @@ describe('colour schemes from the seed', () => {
     ['dark', 'onSurface', '#eee0d5'],
   ] as const)('%s %s is %s', (brightness, role, css) => {
     expect(argbToCss(buildScheme(brightness)[role])).toBe(css);
+  });
+
+  // The app reads the roles from a table written by dev/tools/scheme_table.ts; it must be today's derivation.
+  it.each(['light', 'dark'] as const)('%s table is the derivation of the palette seed (else run dev/tools/scheme_table.ts)', (brightness) => {
+    expect(tonalSpotSeed).toBe(seedColor);
+    expect(tonalSpotRoles[brightness]).toEqual(deriveTonalSpot(seedColor, brightness));
   });
 
   it('takes the palette surface as surface and page background', () => {
