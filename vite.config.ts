@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { preloadStartChunks } from './dev/build/start_preload';
 
 // "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), preloadStartChunks()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },
@@ -13,5 +14,7 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // The bundle-size check reads the chunks of the first screen from it.
+    manifest: true,
   },
 }));

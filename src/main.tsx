@@ -1,23 +1,15 @@
+// The app's start-up, after the first frame (./boot.tsx) has drawn the splash: the platform, the device identity,
+// the crash client and the stored interface settings, then the root state and the app under the splash.
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import './theme/fonts';
-import { installAppCss } from './app/app_css';
 import { deviceFactsSourceOf } from './app/device_facts_source';
 import { ErrorHooks } from './app/error_hooks';
 import { readInitialInterface } from './app/initial_interface';
 import { obtainRootState } from './app/root_state';
+import type { StartFrame } from './app/start_frame';
 import { TarnivoApp } from './app/tarnivo_app';
 import { builtInBackendOrigins } from './config/build_settings';
 import { UiLang } from './l10n';
-import { loadPlatform } from './platform';
+import type { Platform } from './platform';
 import { NativeVpn } from './platform/native_vpn';
 import { DeviceHeaders, DeviceId, DeviceIdentity } from './services/device_identity';
 import { DeviceSignature } from './services/device_signature';
@@ -25,22 +17,11 @@ import { DohResolver } from './services/doh_resolver';
 import { ReporterFacts } from './services/error_reporter_facts';
 import { ReportQueue } from './services/report_queue';
 import { StorageService } from './services/storage_service';
-import { installThemeCss } from './theme/theme_css';
 import { reportCaught } from './utils/caught_errors';
 import { setNativeLogChannel } from './utils/native_log';
 import { setOutsideLinkFacilities } from './utils/outside_links';
 
 setupIonicReact({ mode: 'md' });
-
-/**
- * The window draws under the system bars, which stay transparent (the phone shell's theme sets them so; the pages
- * keep clear of them with the safe-area insets).
- */
-function prepareEdgeToEdge(): void {
-  document.documentElement.classList.add('tv-edge-to-edge');
-  installThemeCss();
-  installAppCss();
-}
 
 function hostOf(origin: string | undefined): string | undefined {
   try {
@@ -50,9 +31,9 @@ function hostOf(origin: string | undefined): string | undefined {
   }
 }
 
-async function main(): Promise<void> {
-  prepareEdgeToEdge();
-  const platform = await loadPlatform();
+/** Starts the app on the platform being loaded, in the page's frame, which shows the splash meanwhile. */
+export async function start(frame: StartFrame, loading: Promise<Platform>): Promise<void> {
+  const platform = await loading;
   setNativeLogChannel(platform.native);
   UiLang.setSystemLocalesSource(() => platform.locale.preferredLocales());
   setOutsideLinkFacilities({ urls: platform.urls, clipboard: platform.clipboard, share: platform.share });
@@ -96,17 +77,5 @@ async function main(): Promise<void> {
   UiLang.fromSettings(initialInterface.locale);
   const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity });
 
-  createRoot(document.getElementById('root') as HTMLElement, {
-    onUncaughtError: (error) => hooks.frameworkError(error),
-    onCaughtError: (error) => hooks.frameworkError(error),
-  }).render(
-    <StrictMode>
-      <TarnivoApp root={root} />
-    </StrictMode>,
-  );
+  frame.showApp(<TarnivoApp root={root} />, hooks);
 }
-
-main().catch((error: unknown) => {
-  reportCaught('main.main', error);
-  console.error('[main] start-up failed', error);
-});

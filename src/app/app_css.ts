@@ -11,6 +11,7 @@ export const appCss = `
 .tv-layer-leave{animation:tv-fade-out 240ms cubic-bezier(0.4,0,1,1) both;pointer-events:none;}
 @keyframes tv-fade-in{from{opacity:0;}to{opacity:1;}}
 @keyframes tv-fade-out{from{opacity:1;}to{opacity:0;}}
+.tv-start-cover{position:fixed;z-index:100000;}
 .tv-fill{position:absolute;inset:0;}
 .tv-safe{box-sizing:border-box;padding:var(--ion-safe-area-top,0px) var(--ion-safe-area-right,0px) var(--ion-safe-area-bottom,0px) var(--ion-safe-area-left,0px);}
 .tv-center-page{display:flex;flex-direction:column;align-items:center;justify-content:center;height:100%;box-sizing:border-box;}

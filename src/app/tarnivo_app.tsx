@@ -10,6 +10,7 @@ import { LangProvider } from '../widgets/l10n_context';
 import { OverlayHost } from '../widgets/ui';
 import { AuthGate } from './gates/auth_gate';
 import { UpdateGate } from './gates/update_gate';
+import { pageHintStore, writeInterfaceHint } from './interface_hint';
 import type { RootState } from './root_state';
 import { ServicesProvider, useService, useWatch } from './services_context';
 
@@ -52,6 +53,8 @@ function AppShell({ root }: { root: RootState }) {
   useEffect(() => {
     document.documentElement.lang = lang;
   }, [lang]);
+  // The next start's first frame shows the same theme and language.
+  useEffect(() => writeInterfaceHint(pageHintStore(), { themeMode, locale }), [themeMode, locale]);
 
   return (
     <LangProvider lang={lang}>

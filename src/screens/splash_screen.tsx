@@ -34,12 +34,12 @@ export function SplashScreen() {
       el.height = STEAM_H * ratio;
       ctx.scale(ratio, ratio);
     }
-    const started = performance.now();
     let color = el === null ? '#1a1814' : steamColor(el);
     let frames = 0;
     let handle = 0;
     const tick = (now: number) => {
-      const elapsed = now - started;
+      // The page's clock, not the mount's: the splash over the loading app and the app's own one move in step.
+      const elapsed = now;
       const breath = breathAt(elapsed, BREATH_MS);
       if (glow.current) glow.current.style.opacity = String(0.18 + 0.12 * breath);
       if (mascot.current) mascot.current.style.transform = `scale(${0.97 + 0.06 * breath})`;

@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { builtInBackendOrigins } from '../../config/build_settings';
+import { reportCaught } from '../../utils/caught_errors';
 import type { Platform } from '../platform';
 import type { ConnectionKind, Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
@@ -71,6 +72,10 @@ export function createSimPlatform(): Platform {
   const tunnel = new SimTunnel({ origins: builtInBackendOrigins, trace: (line) => console.info(line) });
   const native = createSimNative(tunnel);
   simTunnel(native, tunnel);
+  // A phone's keystore holds its key before the page asks for it; the simulated one makes or loads it meanwhile.
+  if (native.behaviour.deviceKey === 'normal' && native.deviceKey.available) {
+    native.deviceKey.info().catch((error: unknown) => reportCaught('sim_platform.warmDeviceKey', error));
+  }
   return {
     kind: 'sim',
     native,

@@ -1,0 +1,67 @@
+// Which chunks of a build a start needs before its first screen: the entry's and those of the start-up modules
+// (the app's start and the platform of the build), each with every chunk it imports statically. The build adds a
+// modulepreload link to the page for each of them (start_preload.ts), and the bundle-size check adds them up
+// (size_check.ts), both from this one list.
+import path from 'node:path';
+
+/** The modules that a start imports at once after the entry, relative to the project root. */
+export const START_MODULES: readonly string[] = ['src/main.tsx', 'src/platform/sim/sim_platform.ts', 'src/platform/capacitor/capacitor_platform.ts'];
+
+/** One chunk of a build: its file, the files it imports statically, and its entry module (when it has one). */
+export interface ChunkNode {
+  readonly file: string;
+  readonly imports: readonly string[];
+  readonly module: string | null;
+  readonly isEntry: boolean;
+}
+
+/** Every file reachable from `from` through static imports, `from` included. */
+export function staticClosure(chunks: ReadonlyMap<string, ChunkNode>, from: Iterable<string>): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  while (todo.length > 0) {
+    const file = todo.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    todo.push(...(chunks.get(file)?.imports ?? []));
+  }
+  return seen;
+}
+
+/** The files a start loads before its first screen, split into the entry's own (the page loads them) and the rest. */
+export function startFiles(chunks: ReadonlyMap<string, ChunkNode>, modules: readonly string[] = START_MODULES): { entry: Set<string>; preloaded: Set<string> } {
+  const all = [...chunks.values()];
+  const entry = staticClosure(chunks, all.filter((c) => c.isEntry).map((c) => c.file));
+  const starts = all.filter((c) => c.module !== null && modules.includes(c.module)).map((c) => c.file);
+  const preloaded = staticClosure(chunks, starts);
+  for (const file of entry) preloaded.delete(file);
+  return { entry, preloaded };
+}
+
+/** A project-relative module path with forward slashes. */
+export function moduleKey(root: string, id: string | null | undefined): string | null {
+  if (id === null || id === undefined || id.startsWith('\0')) return null;
+  return path.relative(root, id).split(path.sep).join('/');
+}
+
+/** Vite's manifest (build.manifest) as chunk nodes, by file. */
+export interface ManifestEntry {
+  readonly file: string;
+  readonly src?: string;
+  readonly imports?: readonly string[];
+  readonly isEntry?: boolean;
+}
+
+export function chunksOfManifest(manifest: Readonly<Record<string, ManifestEntry>>): Map<string, ChunkNode> {
+  const chunks = new Map<string, ChunkNode>();
+  for (const entry of Object.values(manifest)) {
+    if (!entry.file.endsWith('.js')) continue;
+    chunks.set(entry.file, {
+      file: entry.file,
+      imports: (entry.imports ?? []).map((key) => manifest[key]?.file).filter((f): f is string => f !== undefined),
+      module: entry.src ?? null,
+      isEntry: entry.isEntry === true,
+    });
+  }
+  return chunks;
+}
