@@ -3,6 +3,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { deviceFactsSourceOf } from './app/device_facts_source';
 import { ErrorHooks } from './app/error_hooks';
+import { whenFirstScreenShown } from './app/first_screen';
 import { readInitialInterface } from './app/initial_interface';
 import { obtainRootState } from './app/root_state';
 import type { StartFrame } from './app/start_frame';
@@ -75,7 +76,7 @@ export async function start(frame: StartFrame, loading: Promise<Platform>): Prom
 
   const initialInterface = await readInitialInterface(storage);
   UiLang.fromSettings(initialInterface.locale);
-  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity });
+  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity, firstScreenShown: whenFirstScreenShown() });
 
   frame.showApp(<TarnivoApp root={root} />, hooks);
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AnalyticsService } from '../services/analytics_service';
 import { AppConfigService } from '../services/app_config_service';
 import { ConnectionHistoryService } from '../services/connection_history';
+import { ErrorReporter } from '../services/error_reporter';
 import { ManualProfileService } from '../services/manual_profile_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
@@ -148,10 +149,32 @@ describe('the root state', () => {
     expect(initialManifestLang(locales)).toBe(lang);
   });
 
-  it('refreshes the profiles in the phone language, not the app language', () => {
+  it('refreshes the profiles in the phone language, not the app language', async () => {
     const refresh = vi.spyOn(ProfileManifestService.prototype, 'refresh');
-    makeRoot({ initialInterface: { themeMode: 'system', locale: 'ru' } });
+    const root = makeRoot({ initialInterface: { themeMode: 'system', locale: 'ru' } });
+    await root.firstScreenShown;
+    await Promise.resolve();
     expect(refresh).toHaveBeenCalledWith('de');
+  });
+
+  it('starts what no first screen shows only once the first screen is shown, the session at once', async () => {
+    const calls: string[] = [];
+    const spy = (target: object, name: string, label: string) =>
+      vi.spyOn(target as Record<string, () => Promise<void>>, name).mockImplementation(async () => void calls.push(label));
+    spy(AuthService.prototype, 'bootstrap', 'session');
+    spy(AppConfigService.prototype, 'bootstrap', 'configuration');
+    spy(AppConfigService.prototype, 'refresh', 'configuration refresh');
+    spy(ProfileManifestService.prototype, 'refresh', 'profiles refresh');
+    spy(ConnectionHistoryService.prototype, 'bootstrap', 'history');
+    spy(ErrorReporter.prototype, 'flush', 'reports');
+    spy(AnalyticsService.prototype, 'bootstrap', 'analytics');
+    let shown = () => {};
+    makeRoot({ firstScreenShown: new Promise<void>((resolve) => (shown = resolve)) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['session']);
+    shown();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...calls].sort()).toEqual(['analytics', 'configuration', 'configuration refresh', 'history', 'profiles refresh', 'reports', 'session']);
   });
 
   it('reacts to the lifecycle: a resume tracks the foreground and an app open, a pause the background', () => {
@@ -205,14 +228,18 @@ describe('the root state', () => {
     );
   });
 
-  it('registers the device key whenever the API client notifies with a token', () => {
+  it('registers the device key whenever the API client notifies with a token', async () => {
     const root = makeRoot();
     const register = vi.spyOn(root.deviceKeys, 'register').mockResolvedValue();
     root.auth._notify();
+    await root.firstScreenShown;
+    await Promise.resolve();
     expect(register).not.toHaveBeenCalled();
     root.auth.token = 'tok-1';
     root.auth._notify();
     root.auth._notify();
+    await Promise.resolve();
+    await Promise.resolve();
     expect(register.mock.calls).toEqual([
       [root.storage, 'tok-1'],
       [root.storage, 'tok-1'],

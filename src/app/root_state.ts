@@ -49,6 +49,12 @@ export interface RootStateOptions {
   readonly reportQueue?: ReportQueue;
   /** The device identity start-up loaded; an empty one (no id, no key, no facts) if none. */
   readonly identity?: DeviceIdentity;
+  /**
+   * Resolves once the start's first screen is shown: the start work that no first screen shows (the configuration,
+   * refreshes, flushes, analytics' start, the device key's registration, the update check) waits for it. At once
+   * when not given.
+   */
+  readonly firstScreenShown?: Promise<void>;
 }
 
 /** "en" and "de" for a phone in English or German, "ru" for any other language (the app's choice aside). */
@@ -79,6 +85,8 @@ export class RootState {
   readonly storage: StorageService;
   readonly host: BackendHost;
   readonly appConfig: AppConfigService;
+  /** Resolves once the start's first screen is shown; see {@link RootStateOptions.firstScreenShown}. */
+  readonly firstScreenShown: Promise<void>;
   /** The cached configuration applied (or failed); the update gate waits on it for at most 3 s. */
   readonly configBootstrapDone: Promise<void>;
   /** The first configuration refresh, begun once the cached copy is in; the update gate re-checks after it. */
@@ -110,6 +118,10 @@ export class RootState {
     this.identity = options.identity ?? new DeviceIdentity();
     this.deviceInterceptor = new DeviceIdInterceptor(this.identity);
     this._initialInterface = options.initialInterface ?? { themeMode: 'system', locale: 'en' };
+    this.firstScreenShown = options.firstScreenShown ?? Promise.resolve();
+    // Work that no first screen shows starts once the first screen is up.
+    const later = (task: () => unknown, tag: string) =>
+      this.firstScreenShown.then(task).catch((error: unknown) => reportCaught(tag, error));
 
     // 1. The app's lifecycle.
     this._unsubscribers.push(platform.lifecycle.onChange((state) => this.onLifecycle(state)));
@@ -118,7 +130,9 @@ export class RootState {
     this.storage = new StorageService(platform.stores);
     this.host = new BackendHost(this.storage, { connectivity: platform.connectivity });
     this.appConfig = new AppConfigService(this.host, this.storage);
-    this.configBootstrapDone = this.appConfig.bootstrap().catch((error: unknown) => reportCaught('main.appConfig.bootstrap', error));
+    this.configBootstrapDone = this.firstScreenShown
+      .then(() => this.appConfig.bootstrap())
+      .catch((error: unknown) => reportCaught('main.appConfig.bootstrap', error));
     this.configRefreshDone = this.configBootstrapDone
       .then(() => this.appConfig.refresh())
       .catch((error: unknown) => {
@@ -128,7 +142,7 @@ export class RootState {
 
     // 5. Connected seconds per hour.
     this.history = new ConnectionHistoryService(this.storage);
-    this.history.bootstrap().catch((error: unknown) => reportCaught('connection_history.bootstrap', error));
+    later(() => this.history.bootstrap(), 'connection_history.bootstrap');
 
     // 6. The API client; the device key is registered whenever a session token is held.
     this.auth = new AuthService(this.storage, this.host, { deviceInterceptor: this.deviceInterceptor });
@@ -139,7 +153,9 @@ export class RootState {
       httpRegistrationPost(this.auth.client),
       () => this.identity.headers.current,
     );
-    this.auth.addListener(() => this._registerDeviceKey());
+    this.auth.addListener(() => {
+      if (this.auth.token !== null && this.auth.token !== '') void later(() => this._registerDeviceKey(), 'auth_service.registerDeviceKey');
+    });
     this.auth.bootstrap().catch((error: unknown) => reportCaught('auth_service.bootstrap', error));
 
     // 7. Own profiles.
@@ -149,7 +165,7 @@ export class RootState {
     // 8. Server profile cards, refreshed in the phone's language.
     this.profileManifest = new ProfileManifestService(this.host, this.storage, { deviceHeaders: () => this.identity.headers.current });
     this.profileManifest.bootstrap().catch((error: unknown) => reportCaught('profile_manifest_service.bootstrap', error));
-    this.profileManifest.refresh(this.manifestLang()).catch((error: unknown) => reportCaught('profile_manifest_service.refresh', error));
+    later(() => this.profileManifest.refresh(this.manifestLang()), 'profile_manifest_service.refresh');
 
     // 9.–10. Analytics, which from now on receives the caught errors (those that waited arrive at once).
     this.analytics = new AnalyticsService(this.auth, this.storage, {
@@ -161,7 +177,7 @@ export class RootState {
     });
     this.analytics.becomeCaughtErrorSink();
 
-    // 11.–12. The error reporter: flushed now and whenever the phone is back on Wi-Fi or mobile data.
+    // 11.–12. The error reporter: flushed after the first screen and whenever the phone is back on Wi-Fi or mobile data.
     this.reportQueue = options.reportQueue ?? new ReportQueue(new ReporterFacts(null));
     this.reporter = new ErrorReporter(
       this.reportQueue,
@@ -171,13 +187,13 @@ export class RootState {
       () => this.auth.token,
       { deviceInterceptor: this.deviceInterceptor },
     );
-    this.reporter.flush().catch((error: unknown) => reportCaught('error_reporter.flush', error));
+    later(() => this.reporter.flush(), 'error_reporter.flush');
     this._watchConnectivity();
 
     // 13. AnnouncementService(auth, host, storage) and its refresh() join here.
     // 14. The account record kept current when the subscription changes outside the app's view.
     this.subscriptionRefresher = new SubscriptionRefresher(this.auth, this.storage, () => livePayScreens() >= 1);
-    this.subscriptionRefresher.start().catch((error: unknown) => reportCaught('subscription_refresher.start', error));
+    later(() => this.subscriptionRefresher.start(), 'subscription_refresher.start');
     // 15. PushService(auth, analytics), its subscription-push callback (subscriptionRefresher.onPush) and its
     //     bootstrap() join here.
 
@@ -187,10 +203,7 @@ export class RootState {
       this.analytics.track('failover_triggered', { from_host_idx: from, to_host_idx: to, reason });
 
     // 17. Analytics' own start, then "app_open".
-    this.analytics
-      .bootstrap()
-      .then(() => this.analytics.trackAppOpen())
-      .catch((error: unknown) => reportCaught('analytics_service.bootstrap', error));
+    later(() => this.analytics.bootstrap().then(() => this.analytics.trackAppOpen()), 'analytics_service.bootstrap');
 
     // 18. The device name the person gave this phone.
     this.storage

@@ -77,7 +77,10 @@ export function UpdateGate({ children }: { children: ReactNode }) {
         );
       },
     });
-    void checker.check();
+    // After the first screen: a start is not held up by the check, and a required update still replaces the app.
+    root.firstScreenShown.then(() => {
+      if (shown) void checker.check();
+    });
     // The openers of pushed screens (support thread, announcement, expiry, inbox notice) join here with pushes.
     return () => {
       shown = false;
