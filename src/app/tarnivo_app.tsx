@@ -1,12 +1,13 @@
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { resolveInterfaceLanguage, UiLang } from '../l10n';
 import { SettingsService } from '../services/settings_service';
 import { VpnService } from '../services/vpn/vpn_service';
 import { applyTheme, brightnessFor } from '../theme/theme_css';
 import { LangProvider } from '../widgets/l10n_context';
+import { onDemand } from '../widgets/on_demand';
 import { OverlayHost } from '../widgets/ui';
 import { AuthGate } from './gates/auth_gate';
 import { UpdateGate } from './gates/update_gate';
@@ -14,8 +15,13 @@ import { pageHintStore, writeInterfaceHint } from './interface_hint';
 import type { RootState } from './root_state';
 import { ServicesProvider, useService, useWatch } from './services_context';
 
+// The routes of the app. A start loads only what its first screen shows: every route, gate screen, tab, sheet and
+// sign-in page that is not on it loads on demand (`onDemand`, widgets/on_demand.tsx), declared where its route, tab
+// or page is declared (here, app/gates/, screens/main_shell.tsx, screens/sign_in/login_screen.tsx) and prefetched
+// when idle; its heavy libraries come with its chunk. New screens follow the same pattern; `npm test` checks the
+// size of what a start loads (dev/build/size_check.ts).
 // The gallery of the card kit, for development only: the phone bundle leaves it out.
-const DevGalleryScreen = __PHONE_BUILD__ ? null : lazy(() => import('../screens/dev_gallery_screen').then((m) => ({ default: m.DevGalleryScreen })));
+const DevGalleryScreen = __PHONE_BUILD__ ? null : onDemand(() => import('../screens/dev_gallery_screen').then((m) => m.DevGalleryScreen));
 
 const darkQuery = '(prefers-color-scheme: dark)';
 

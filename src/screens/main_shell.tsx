@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { headset, headsetOutline, notifications, notificationsOutline, people, peopleOutline, person, personOutline, power, powerOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { RootState } from '../app/root_state';
 import { useService, useWatch } from '../app/services_context';
@@ -13,7 +13,14 @@ import { useTexts } from '../widgets/l10n_context';
 import { badgeText, mainTabKeys, TABS_PATH, tabOfPath, tabPath, type MainTabKey } from './main_tabs';
 import { HomeScreen } from './home_screen';
 import { useShellEvents } from './main_shell_events';
-import { TabPlaceholderScreen } from './tab_placeholder_screen';
+import { onDemand, usePrefetchWhenIdle } from '../widgets/on_demand';
+
+// Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
+// when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, for example
+//   const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
+// and its route's element wrapped in <Suspense fallback={null}>. Its sheets load with it.
+const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
+const laterTabs = [TabPlaceholderScreen];
 
 const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: string]>> = {
   home: [powerOutline, power],
@@ -82,6 +89,7 @@ export function MainShell() {
 
   const root = useService(RootState);
   useShellEvents(root, t, shellOnTop);
+  usePrefetchWhenIdle(laterTabs);
 
   // Back in the foreground: the VPN controller looks at the engine again.
   useEffect(
@@ -108,7 +116,15 @@ export function MainShell() {
       <IonRouterOutlet>
         <Route path={tabPath('home')} element={<HomeScreen />} />
         {mainTabKeys.slice(1).map((key) => (
-          <Route key={key} path={tabPath(key)} element={<TabPlaceholderScreen tabKey={key} title={tabLabel(t, key)} />} />
+          <Route
+            key={key}
+            path={tabPath(key)}
+            element={
+              <Suspense fallback={null}>
+                <TabPlaceholderScreen tabKey={key} title={tabLabel(t, key)} />
+              </Suspense>
+            }
+          />
         ))}
         <Route path="*" element={<Navigate to={tabPath('home')} replace />} />
       </IonRouterOutlet>

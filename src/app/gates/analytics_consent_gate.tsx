@@ -1,8 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AuthService } from '../../services/auth_service';
-import { AnalyticsConsentSheet } from '../../widgets/analytics_consent_sheet';
 import { reportCaught } from '../../utils/caught_errors';
 import { useService } from '../services_context';
+import { moduleOnDemand } from '../../widgets/on_demand';
+
+// Opened over the shell once, for some accounts: loaded on demand.
+const consentSheet = moduleOnDemand(() => import('../../widgets/analytics_consent_sheet'));
 
 /**
  * Shows the main shell, and over it, once per appearance of the shell, the analytics consent sheet when the
@@ -24,10 +27,15 @@ export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
         frame = 0;
         if (!alive || sheetShown.current) return;
         sheetShown.current = true;
-        AnalyticsConsentSheet.show({
-          recorder: auth,
-          origins: [auth.accountSettings.primaryWebOrigin, auth.accountSettings.regionalWebOrigin],
-        }).catch((error: unknown) =>
+        consentSheet
+          .get()
+          .then(({ AnalyticsConsentSheet }) =>
+            AnalyticsConsentSheet.show({
+              recorder: auth,
+              origins: [auth.accountSettings.primaryWebOrigin, auth.accountSettings.regionalWebOrigin],
+            }),
+          )
+          .catch((error: unknown) =>
           reportCaught('main._AnalyticsConsentGate.show', error),
         );
       });

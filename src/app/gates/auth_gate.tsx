@@ -1,14 +1,12 @@
 import { useIonRouter } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
 import { StorageService } from '../../services/storage_service';
-import { signInHold, type SignInHold } from '../../screens/sign_in/sign_in_flow';
-import { SignInGateScreen } from './sign_in_gate_screen';
-import { SigningInScreen } from '../../screens/sign_in/signing_in_screen';
-import { TwoFactorScreen } from '../../screens/sign_in/two_factor_screen';
+import { signInHold, type SignInHold } from '../../screens/sign_in/sign_in_hold';
 import { SplashScreen } from '../../screens/splash_screen';
+import { onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
 import { nativeLog } from '../../utils/native_log';
 import { deepLinkFailureText } from '../../services/auth/link_sign_in';
 import { UiLang } from '../../l10n/ui_lang';
@@ -16,13 +14,19 @@ import { showSnack } from '../../widgets/ui';
 import { useService, useWatch } from '../services_context';
 import { AnalyticsConsentGate } from './analytics_consent_gate';
 import { FadeSwitch } from './fade_switch';
-import type { GateScreen } from './gate_screen';
+import { useReadyScreen, type GateScreen } from './gate_screen';
 import { useOnboardingGate } from './onboarding_gate';
 
 const LINK_FAILURE_SNACK_MS = 6000;
 
-// The signed-in frame and its tabs load on demand: a first start shows the splash and the intro meanwhile.
-const MainShellRoute = lazy(() => import('../../screens/main_shell').then((m) => ({ default: m.MainShellRoute })));
+// Every screen a gate shows, but the splash, loads on demand (see widgets/on_demand.tsx): a start loads only the
+// one it shows, and the gate keeps the screen it shows until the next one is in. The others are prefetched when
+// idle. A screen added to a gate follows the same pattern and adds nothing to what a start loads.
+const SignInGateScreen = onDemand(() => import('./sign_in_gate_screen').then((m) => m.SignInGateScreen));
+const SigningInScreen = onDemand(() => import('../../screens/sign_in/signing_in_screen').then((m) => m.SigningInScreen));
+const TwoFactorScreen = onDemand(() => import('../../screens/sign_in/two_factor_screen').then((m) => m.TwoFactorScreen));
+const MainShellRoute = onDemand(() => import('../../screens/main_shell').then((m) => m.MainShellRoute));
+const gateScreens = [SignInGateScreen, MainShellRoute, TwoFactorScreen, SigningInScreen];
 
 /** What the authentication gate reads of the API client. */
 export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'>;
@@ -50,28 +54,32 @@ export function authScreenKey(
   }
 }
 
+/** A screen loaded on demand; the splash stands in while its chunk loads, if it is the first screen at all. */
+function onItsOwn(node: ReactNode): ReactNode {
+  return <Suspense fallback={<SplashScreen />}>{node}</Suspense>;
+}
+
 /** The screen for the API client's state. */
 export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
   const key = authScreenKey(auth);
   switch (key) {
     case 'signing-in':
-      return { key, node: <SigningInScreen /> };
+      return { key, node: onItsOwn(<SigningInScreen />), needs: SigningInScreen };
     case 'splash':
       return { key, node: <SplashScreen /> };
     case 'login':
-      return { key, node: <SignInGateScreen /> };
+      return { key, node: onItsOwn(<SignInGateScreen />), needs: SignInGateScreen };
     case 'two-factor':
-      return { key, node: <TwoFactorScreen /> };
+      return { key, node: onItsOwn(<TwoFactorScreen />), needs: TwoFactorScreen };
     case 'main':
       return {
         key,
-        node: (
-          <Suspense fallback={<SplashScreen />}>
-            <AnalyticsConsentGate>
-              <MainShellRoute />
-            </AnalyticsConsentGate>
-          </Suspense>
+        node: onItsOwn(
+          <AnalyticsConsentGate>
+            <MainShellRoute />
+          </AnalyticsConsentGate>,
         ),
+        needs: MainShellRoute,
       };
   }
 }
@@ -129,6 +137,7 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
     };
   }, [auth]);
 
-  const screen = onboarding ?? resolveAuthScreen(auth);
+  usePrefetchWhenIdle(gateScreens);
+  const screen = useReadyScreen(onboarding ?? resolveAuthScreen(auth));
   return <FadeSwitch screenKey={screen.key}>{screen.node}</FadeSwitch>;
 }

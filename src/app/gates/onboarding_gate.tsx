@@ -1,11 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
-import { OnboardingScreen } from '../../screens/onboarding_screen';
 import { SplashScreen } from '../../screens/splash_screen';
 import type { OnboardingTokenReader } from './onboarding_decision';
 import { loadOnboardingFacts, markOnboardingSeen } from './onboarding_decision';
 import type { GateScreen } from './gate_screen';
+import { onDemand } from '../../widgets/on_demand';
+
+// Shown once per installation: loaded on demand, like every screen of the gates but the splash.
+const OnboardingScreen = onDemand(() => import('../../screens/onboarding_screen').then((m) => m.OnboardingScreen));
 
 export type OnboardingDecision = 'unknown' | 'needed' | 'done';
 
@@ -48,5 +51,13 @@ export function useOnboardingGate(store: KeyValueStore, storage: OnboardingToken
 
   if (decision === 'done' || readyMeanwhile) return null;
   if (decision === 'unknown') return { key: 'splash', node: <SplashScreen /> };
-  return { key: 'onboarding', node: <OnboardingScreen onDone={() => void markSeen()} /> };
+  return {
+    key: 'onboarding',
+    node: (
+      <Suspense fallback={<SplashScreen />}>
+        <OnboardingScreen onDone={() => void markSeen()} />
+      </Suspense>
+    ),
+    needs: OnboardingScreen,
+  };
 }

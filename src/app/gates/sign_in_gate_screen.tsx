@@ -1,22 +1,43 @@
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { SignInFlow } from '../../screens/sign_in/sign_in_flow';
+import type { OwnProfileImport } from '../../screens/sign_in/sign_in_options';
 import { ManualProfileService } from '../../services/manual_profile_service';
 import { VpnService } from '../../services/vpn/vpn_service';
-import { defaultOwnProfileEnv, OwnProfilePanel, showAddOwnProfileSheet } from '../../widgets/own_profiles';
-import { ownProfileImport } from '../own_profile_import';
+import { reportCaught } from '../../utils/caught_errors';
+import { moduleOnDemand, onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
 import { useRegistry } from '../services_context';
+
+// The own-profile tab is not what a start shows: its panel, its add sheet and the clipboard import load on demand.
+const OwnProfilePanel = onDemand(() => import('../../widgets/own_profiles').then((m) => m.OwnProfilePanel));
+const ownProfiles = moduleOnDemand(() => import('../../widgets/own_profiles'));
+const profileImport = moduleOnDemand(() => import('../own_profile_import'));
+const ownProfileParts = [OwnProfilePanel, profileImport];
 
 /** The sign-in flow with the own-profile tab: the panel, its add sheet and the clipboard import. */
 export function SignInGateScreen() {
   const registry = useRegistry();
-  const importProfile = useMemo(() => {
-    const env = defaultOwnProfileEnv();
-    return ownProfileImport(registry.read(ManualProfileService), () => registry.read(VpnService), env.fetchSubscription);
-  }, [registry]);
+  usePrefetchWhenIdle(ownProfileParts);
+  const importProfile = useMemo<OwnProfileImport>(
+    () => async (text, steps) => {
+      const [{ defaultOwnProfileEnv }, { ownProfileImport }] = await Promise.all([ownProfiles.get(), profileImport.get()]);
+      const run = ownProfileImport(registry.read(ManualProfileService), () => registry.read(VpnService), defaultOwnProfileEnv().fetchSubscription);
+      return run(text, steps);
+    },
+    [registry],
+  );
   return (
     <SignInFlow
-      ownProfilePanel={<OwnProfilePanel />}
-      onAddOwnProfile={() => void showAddOwnProfileSheet()}
+      ownProfilePanel={
+        <Suspense fallback={null}>
+          <OwnProfilePanel />
+        </Suspense>
+      }
+      onAddOwnProfile={() =>
+        void ownProfiles
+          .get()
+          .then((m) => m.showAddOwnProfileSheet())
+          .catch((error: unknown) => reportCaught('sign_in_gate_screen.addOwnProfile', error))
+      }
       onImportOwnProfile={importProfile}
     />
   );

@@ -1,15 +1,19 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { UiLang } from '../../l10n/ui_lang';
-import { UpdateRequiredScreen, type BlockedHoldControl } from '../../screens/update_required_screen';
+import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
 import { installedAppSource, UpdateService } from '../../services/update_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { launchExternal, launchTelegram } from '../../utils/outside_links';
-import { RecommendedUpdateSheet, UpdateAvailableSheet, WhatsNewSheet } from '../../widgets/update_sheets';
 import { showSnack } from '../../widgets/ui';
 import { RootState } from '../root_state';
 import { useService } from '../services_context';
 import { UpdateGateCheck } from './update_gate_check';
+import { moduleOnDemand, onDemand } from '../../widgets/on_demand';
+
+// The blocking screen and the sheets show on some starts only: they load on demand.
+const UpdateRequiredScreen = onDemand(() => import('../../screens/update_required_screen').then((m) => m.UpdateRequiredScreen));
+const updateSheets = moduleOnDemand(() => import('../../widgets/update_sheets'));
 
 function linkContext() {
   return { lang: UiLang.current, notice: (text: string) => void showSnack(text) };
@@ -19,24 +23,23 @@ const openLink = (url: string) => launchExternal(linkContext(), url, 'update_gat
 const openTelegram = (url: string) => launchTelegram(linkContext(), url, 'update_gate.openTelegram');
 
 function showOffer(root: RootState, offer: UpdateOffer): void {
-  let shown: Promise<void> | null = null;
-  switch (offer.kind) {
-    case 'recommended':
-      shown = RecommendedUpdateSheet.show(offer.installedVersion, offer.policy, offer.url, root.storage, openLink);
-      break;
-    case 'available':
-      shown = UpdateAvailableSheet.show(offer.result, root.storage, openLink);
-      break;
-    case 'whatsNew':
-      shown = WhatsNewSheet.show(offer.changelogEn, offer.changelogRu, offer.version);
-      break;
-    case 'announcement':
-      // The announcement shown at launch joins here with the announcement service.
-      break;
-    case 'none':
-      break;
+  if (offer.kind === 'none' || offer.kind === 'announcement') {
+    // The announcement shown at launch joins here with the announcement service.
+    return;
   }
-  shown?.catch((error: unknown) => reportCaught('main._UpdateGate.sheet', error));
+  updateSheets
+    .get()
+    .then(({ RecommendedUpdateSheet, UpdateAvailableSheet, WhatsNewSheet }) => {
+      switch (offer.kind) {
+        case 'recommended':
+          return RecommendedUpdateSheet.show(offer.installedVersion, offer.policy, offer.url, root.storage, openLink);
+        case 'available':
+          return UpdateAvailableSheet.show(offer.result, root.storage, openLink);
+        case 'whatsNew':
+          return WhatsNewSheet.show(offer.changelogEn, offer.changelogRu, offer.version);
+      }
+    })
+    .catch((error: unknown) => reportCaught('main._UpdateGate.sheet', error));
 }
 
 function reportBlocked(root: RootState, report: Record<string, string>): void {
@@ -68,7 +71,13 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       takeOffer: (next) => root.updateOffers.takeOffer(next),
       reportBlocked: (report) => reportBlocked(root, report),
       isShown: () => shown,
-      onApplied: setFacts,
+      // The blocking screen replaces the app once its chunk is in, so that no blank page comes between.
+      onApplied: (next) => {
+        if (!mustUpdateFor(next)) return setFacts(next);
+        UpdateRequiredScreen.preload()
+          .catch((error: unknown) => reportCaught('main._UpdateGate.load', error))
+          .finally(() => shown && setFacts(next));
+      },
       offer: (offer) => {
         frames.push(
           requestAnimationFrame(() => {
@@ -91,15 +100,17 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   if (facts !== null && mustUpdateFor(facts)) {
     const vpn = root.blockedHoldControl();
     return (
-      <UpdateRequiredScreen
-        result={facts.result}
-        policy={facts.policy}
-        installedVersion={facts.installedVersion}
-        installedFromPlay={facts.installedFromPlay}
-        openLink={openLink}
-        openTelegram={openTelegram}
-        blockedHold={vpn as BlockedHoldControl | null}
-      />
+      <Suspense fallback={null}>
+        <UpdateRequiredScreen
+          result={facts.result}
+          policy={facts.policy}
+          installedVersion={facts.installedVersion}
+          installedFromPlay={facts.installedFromPlay}
+          openLink={openLink}
+          openTelegram={openTelegram}
+          blockedHold={vpn as BlockedHoldControl | null}
+        />
+      </Suspense>
     );
   }
   return <>{children}</>;

@@ -13,8 +13,6 @@ import { AuthScaffold } from '../../widgets/sign_in/auth_scaffold';
 import { AuthSupportLink } from '../../widgets/sign_in/auth_support_link';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { useCredentialFields, useTelegramSignIn } from './form_hooks';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { KeyLoginScreen } from './key_login_screen';
 import { LoginFormPane, OwnProfilePlaceholder } from './login_form_pane';
 import {
   initialLoginErrorState,
@@ -25,9 +23,24 @@ import {
   sessionEndedText,
   type LoginErrorState,
 } from './login_state';
-import { RegisterScreen } from './register_screen';
 import { usePendingFamilyCode, useSignInOptions } from './sign_in_options';
 import { markFirstScreen } from '../../utils/first_screen_mark';
+import { onDemand, usePrefetchWhenIdle, type OnDemand } from '../../widgets/on_demand';
+
+// The pages the login screen opens load on demand (see widgets/on_demand.tsx) and are prefetched when idle; a page
+// is pushed once its chunk is in. A new page of the sign-in flow is declared the same way.
+const ForgotPasswordScreen = onDemand(() => import('./forgot_password_screen').then((m) => m.ForgotPasswordScreen));
+const KeyLoginScreen = onDemand(() => import('./key_login_screen').then((m) => m.KeyLoginScreen));
+const RegisterScreen = onDemand(() => import('./register_screen').then((m) => m.RegisterScreen));
+export const loginPages = [RegisterScreen, KeyLoginScreen, ForgotPasswordScreen];
+
+function openPage(nav: ReturnType<typeof useAuthNav>, Page: OnDemand<object>): void {
+  if (Page.loaded) return nav.push(<Page />);
+  Page.preload().then(
+    () => nav.push(<Page />),
+    (error: unknown) => reportCaught('login_screen.openPage', error),
+  );
+}
 
 /** Height of the "My profile" tab's box. */
 export const OWN_PROFILE_BOX_HEIGHT = 440;
@@ -46,6 +59,7 @@ export function LoginScreen() {
   const options = useSignInOptions();
   // The first screen a start shows is timed from here by the start-up benchmark.
   useEffect(() => markFirstScreen('signIn'), []);
+  usePrefetchWhenIdle(loginPages);
   const nav = useAuthNav();
   const mounted = useMountedRef();
   const familyCode = usePendingFamilyCode();
@@ -143,6 +157,9 @@ export function LoginScreen() {
   });
 
   const tab = state.selectedTab;
+  // The "My profile" tab is drawn once it is first shown: a start draws only the sign-in form.
+  const [profileTabShown, setProfileTabShown] = useState(tab === 1);
+  if (tab === 1 && !profileTabShown) setProfileTabShown(true);
   return (
     <AuthScaffold title={t.loginTitle} subtitle={t.loginSubtitle} testId="login-screen">
       <AuthPillSwitcher selectedIndex={tab} labels={[t.appName, t.myProfileTab]} onChanged={selectTab} testId="login-tabs" />
@@ -162,10 +179,10 @@ export function LoginScreen() {
             onPassword={setPassword}
             onSubmit={() => void submit()}
             onOpenProfileTab={() => selectTab(1)}
-            onForgotPassword={() => nav.push(<ForgotPasswordScreen />)}
+            onForgotPassword={() => openPage(nav, ForgotPasswordScreen)}
             onTelegram={() => void telegram.start()}
-            onKey={() => nav.push(<KeyLoginScreen />)}
-            onRegister={() => nav.push(<RegisterScreen />)}
+            onKey={() => openPage(nav, KeyLoginScreen)}
+            onRegister={() => openPage(nav, RegisterScreen)}
             onHaveInvitation={options.onHaveInvitation ?? null}
           />
         </div>
@@ -176,7 +193,7 @@ export function LoginScreen() {
           data-testid="login-tab-profile"
           style={{ height: OWN_PROFILE_BOX_HEIGHT, overflowY: 'auto' }}
         >
-          {options.ownProfilePanel ?? <OwnProfilePlaceholder onAdd={options.onAddOwnProfile ?? null} />}
+          {profileTabShown ? (options.ownProfilePanel ?? <OwnProfilePlaceholder onAdd={options.onAddOwnProfile ?? null} />) : null}
         </div>
       </div>
       <AuthSupportLink />

@@ -1,34 +1,14 @@
 import { useMemo } from 'react';
 import { useRegistry } from '../../app/services_context';
 import { FamilyInviteInbox } from '../../services/family_invites';
-import { Notifier } from '../../services/notifier';
 import { AuthNavigator } from '../../widgets/sign_in/auth_navigator';
 import { useAuthCss } from '../../widgets/sign_in/auth_scaffold';
 import { SignInEnvProvider, type SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { LoginScreen } from './login_screen';
+import { signInHold, type SignInHold } from './sign_in_hold';
 import { SignInOptionsProvider, type SignInOptions } from './sign_in_options';
 
-/**
- * Whether a sign-in page must stay in front of the app although the account is already signed in: a new account
- * key is on screen until the person confirms it is saved. The authentication gate keeps the sign-in flow while
- * `holding` is set.
- */
-export class SignInHold extends Notifier {
-  private _holding = false;
-
-  get holding(): boolean {
-    return this._holding;
-  }
-
-  set(holding: boolean): void {
-    if (this._holding === holding) return;
-    this._holding = holding;
-    this.notifyListeners();
-  }
-}
-
-/** The app's one hold. */
-export const signInHold = new SignInHold();
+export { SignInHold, signInHold } from './sign_in_hold';
 
 export interface SignInFlowProps extends SignInOptions {
   /** The platform's clipboard, openers and support chat; what is left out takes the browser form. */

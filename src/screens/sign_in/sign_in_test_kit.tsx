@@ -12,8 +12,12 @@ import { StorageService } from '../../services/storage_service';
 import { LangProvider } from '../../widgets/l10n_context';
 import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { SignInEnvProvider } from '../../widgets/sign_in/sign_in_env';
+import { loginPages } from './login_screen';
 
 /** Helpers of the sign-in screens' component tests. */
+
+// The pages the login screen opens load on demand; the tests open them at once, as a start does once they are in.
+await Promise.all(loginPages.map((page) => page.preload()));
 
 /** The development backend's account API on loopback origins for the enclosing `describe` block. */
 export function suiteBackend(): AuthTestBackend {
