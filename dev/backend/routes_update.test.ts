@@ -24,7 +24,7 @@ async function configPolicy(): Promise<{ policy: UpdatePolicy | null; minSupport
 async function versionJson(): Promise<{ status: number; trust: string; body: Record<string, unknown> | null; location: string | null }> {
   const answer = await fetch(`${backend.url}/mobile/version.json`, { redirect: 'manual' });
   const bytes = new Uint8Array(await answer.arrayBuffer());
-  const trust = builtInManifestVerifier().verifyManifestBytes({
+  const trust = await builtInManifestVerifier().verifyManifestBytes({
     bytes,
     path: '/mobile/version.json',
     signature: answer.headers.get('x-tarv-sig'),

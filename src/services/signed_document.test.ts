@@ -80,36 +80,36 @@ describe('verifyManifestBytes', () => {
     ['a signature made with another label', { signature: sigOf(body, { label: 'other-label1' }) }, 'badSignature'],
     ['the right signature under the other key id', { keyId: 'k2' }, 'badSignature'],
     ['a good signature on a stale document', { body: '{"signed_at": 1}', signature: sigOf('{"signed_at": 1}') }, 'stale'],
-  ])('%s → %s', (_label, over, expected) => {
-    expect(verifier.verifyManifestBytes(check(over))).toBe(expected);
+  ])('%s → %s', async (_label, over, expected) => {
+    expect(await verifier.verifyManifestBytes(check(over))).toBe(expected);
   });
 
-  it('verifies the raw bytes: a byte-order mark and invalid UTF-8 are part of what is signed', () => {
+  it('verifies the raw bytes: a byte-order mark and invalid UTF-8 are part of what is signed', async () => {
     const raw = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"signed_at":'), Buffer.from(String(NOW_S)), Buffer.from([0x7d])]);
-    expect(verifier.verifyManifestBytes(check({ body: raw, signature: sigOf(raw) }))).toBe('stale'); // a BOM is no JSON
+    expect(await verifier.verifyManifestBytes(check({ body: raw, signature: sigOf(raw) }))).toBe('stale'); // a BOM is no JSON
     const noBom = raw.subarray(3);
-    expect(verifier.verifyManifestBytes(check({ body: noBom, signature: sigOf(noBom) }))).toBe('ok');
-    expect(verifier.verifyManifestBytes(check({ body: noBom, signature: sigOf(raw) }))).toBe('badSignature');
+    expect(await verifier.verifyManifestBytes(check({ body: noBom, signature: sigOf(noBom) }))).toBe('ok');
+    expect(await verifier.verifyManifestBytes(check({ body: noBom, signature: sigOf(raw) }))).toBe('badSignature');
   });
 
-  it('the text form signs the UTF-8 of the body', () => {
-    expect(verifier.verifyManifest({ body, path: PATH, signature: good, keyId: 'm1' })).toBe('ok');
+  it('the text form signs the UTF-8 of the body', async () => {
+    expect(await verifier.verifyManifest({ body, path: PATH, signature: good, keyId: 'm1' })).toBe('ok');
   });
 
-  it('refuses everything under a built-in key that is not 32 bytes', () => {
+  it('refuses everything under a built-in key that is not 32 bytes', async () => {
     const broken = new SignedDocumentVerifier({ domainLabel: LABEL, keys: [{ keyId: 'm1', publicKey: new Uint8Array(0) }], now: () => NOW_MS });
-    expect(broken.verifyManifestBytes(check())).toBe('badSignature');
+    expect(await broken.verifyManifestBytes(check())).toBe('badSignature');
   });
 
-  it('accepts what the development backend signs with the build’s development key and label', () => {
+  it('accepts what the development backend signs with the build’s development key and label', async () => {
     const text = JSON.stringify({ signed_at: Math.floor(Date.now() / 1000), sub_hosts: [] });
     const dev = builtInManifestVerifier();
     const signature = signDocument('/api/app-config', text);
-    expect(dev.verifyManifest({ body: text, path: '/api/app-config', signature, keyId: 'm1' })).toBe('ok');
-    expect(dev.verifyManifest({ body: text, path: '/mobile/version.json', signature, keyId: 'm1' })).toBe('badSignature');
+    expect(await dev.verifyManifest({ body: text, path: '/api/app-config', signature, keyId: 'm1' })).toBe('ok');
+    expect(await dev.verifyManifest({ body: text, path: '/mobile/version.json', signature, keyId: 'm1' })).toBe('badSignature');
     const versionDoc = new TextEncoder().encode(text);
     const versionSig = signDocument('/mobile/version.json', versionDoc);
-    expect(verifyManifestBytes({ bytes: versionDoc, path: '/mobile/version.json', signature: versionSig, keyId: 'm1' })).toBe('ok');
+    expect(await verifyManifestBytes({ bytes: versionDoc, path: '/mobile/version.json', signature: versionSig, keyId: 'm1' })).toBe('ok');
     expect(new TextEncoder().encode(manifestDomainLabel())).toHaveLength(12);
     expect(manifestDomainLabel()).toBe(DEV_DOMAIN_LABEL);
   });

@@ -1,4 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { manifestDomainLabel, manifestKeys } from '../config/build_settings';
 import { parseStrictInteger } from '../utils/strict_integer';
 
@@ -88,16 +87,17 @@ export class SignedDocumentVerifier {
   }
 
   /** The text form of {@link verifyManifestBytes}: the body is encoded as UTF-8 first. */
-  verifyManifest(check: Omit<SignedDocumentCheck, 'bytes'> & { readonly body: string }): ManifestTrust {
+  verifyManifest(check: Omit<SignedDocumentCheck, 'bytes'> & { readonly body: string }): Promise<ManifestTrust> {
     return this.verifyManifestBytes({ ...check, bytes: new TextEncoder().encode(check.body) });
   }
 
   /**
    * The verdict, first match wins: no signature → missing; a key id that no accepted key has → unknownKey (an
    * absent or empty id takes the first key); Base64 that is malformed or not 64 bytes, or a signature that does
-   * not match → badSignature; then {@link manifestFreshness} of the body.
+   * not match → badSignature; then {@link manifestFreshness} of the body. The curve is loaded with the first check
+   * (no start needs it before its first screen).
    */
-  verifyManifestBytes(check: SignedDocumentCheck): ManifestTrust {
+  async verifyManifestBytes(check: SignedDocumentCheck): Promise<ManifestTrust> {
     const signatureText = check.signature ?? '';
     if (signatureText === '') return 'missing';
     const keyId = check.keyId ?? '';
@@ -107,6 +107,7 @@ export class SignedDocumentVerifier {
     if (signature === null || signature.length !== ED25519_SIGNATURE_BYTES) return 'badSignature';
     if (key === undefined || key.publicKey.length !== ED25519_PUBLIC_KEY_BYTES) return 'badSignature';
     const message = signedMessageBytes(this._label, check.path, check.bytes);
+    const { ed25519 } = await import('@noble/curves/ed25519.js');
     let valid: boolean;
     try {
       valid = ed25519.verify(signature, message, key.publicKey, { zip215: false });
@@ -131,7 +132,7 @@ export function builtInManifestVerifier(now?: () => number): SignedDocumentVerif
 let sharedVerifier: SignedDocumentVerifier | null = null;
 
 /** {@link SignedDocumentVerifier.verifyManifestBytes} with the build's keys, label and the system clock. */
-export function verifyManifestBytes(check: SignedDocumentCheck): ManifestTrust {
+export function verifyManifestBytes(check: SignedDocumentCheck): Promise<ManifestTrust> {
   sharedVerifier ??= builtInManifestVerifier();
   return sharedVerifier.verifyManifestBytes(check);
 }

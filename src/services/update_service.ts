@@ -58,7 +58,7 @@ export function installedAppSource(
 }
 
 /** Judges the signature and freshness of one answer. */
-export type UpdateDocumentVerifier = (check: SignedDocumentCheck) => ManifestTrust;
+export type UpdateDocumentVerifier = (check: SignedDocumentCheck) => ManifestTrust | Promise<ManifestTrust>;
 
 export interface UpdateServiceOptions {
   readonly installedApp: InstalledAppSource;
@@ -141,7 +141,7 @@ export class UpdateService extends Notifier {
         served = origin;
         return this._get(origin);
       });
-      const firstRead = this._read(first, served, app);
+      const firstRead = await this._read(first, served, app);
       if (firstRead.result) return firstRead.result;
       const notes = [`${hostOf(served)}: ${firstRead.reason}`];
       if (this.host.policy.mayCycle) {
@@ -155,7 +155,7 @@ export class UpdateService extends Notifier {
             notes.push(`${hostOf(origin)}: ${error.kind}`);
             continue;
           }
-          const read = this._read(answer, origin, app);
+          const read = await this._read(answer, origin, app);
           if (read.result) {
             nativeLog(`[update] version.json взят с ${hostOf(origin)}; до него: ${notes.join('; ')}`);
             return read.result;
@@ -179,7 +179,7 @@ export class UpdateService extends Notifier {
   }
 
   /** Reads one answer of `origin`: the result, or the reason it is refused. */
-  _read(response: HttpResponse<unknown>, origin: string, app: InstalledApp): _Read {
+  async _read(response: HttpResponse<unknown>, origin: string, app: InstalledApp): Promise<_Read> {
     const status = typeof response.status === 'number' ? response.status : 0;
     if (status >= 300 && status <= 399) {
       return { reason: `redirect ${status} → ${redirectTarget(response.headers.location, `${origin}${VERSION_DOCUMENT_PATH}`)}` };
@@ -187,7 +187,7 @@ export class UpdateService extends Notifier {
     if (status !== 200) return { reason: `HTTP ${status}` };
     const bytes = response.data;
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return { reason: 'empty body' };
-    const trust = this._verify({
+    const trust = await this._verify({
       bytes,
       path: VERSION_DOCUMENT_PATH,
       signature: headerOf(response.headers, SIGNATURE_HEADER),

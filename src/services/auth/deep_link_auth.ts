@@ -1,5 +1,3 @@
-import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { ed25519, x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { deepLinkTrustSetting } from '../../config/build_settings';
@@ -125,8 +123,17 @@ export class DeepLinkPayload {
   }
 }
 
+/** The curves and the cipher of the link sign-in, loaded with its first use: a start does not need them. */
+async function linkCrypto() {
+  const [{ ed25519, x25519 }, { chacha20poly1305 }] = await Promise.all([import('@noble/curves/ed25519.js'), import('@noble/ciphers/chacha.js')]);
+  return { ed25519, x25519, chacha20poly1305 };
+}
+
+type LinkCrypto = Awaited<ReturnType<typeof linkCrypto>>;
+
 /** A fresh X25519 key pair from the secure random source. */
 export async function newDeepLinkKeyPair(random: (n: number) => Uint8Array = secureRandom): Promise<DeepLinkKeyPair> {
+  const { x25519 } = await linkCrypto();
   const seed = random(DEEP_LINK_SEED_BYTES);
   return new DeepLinkKeyPair(seed, b64UrlNoPad(x25519.getPublicKey(seed)));
 }
@@ -183,6 +190,8 @@ export async function verifyAndDecryptV2(
   now: Date,
   trust: DeepLinkTrust,
 ): Promise<DeepLinkPayload> {
+  const crypto = await linkCrypto();
+  const { ed25519, x25519 } = crypto;
   const parts = blob.split('.');
   if (parts.length !== 2) refuse('bad_signature', 'expected payload.sig');
   const payloadBytes = strict(parts[0], 'bad_signature', 'blob is not base64url');
@@ -219,7 +228,7 @@ export async function verifyAndDecryptV2(
   const expTs = p['exp_ts'];
   if (!isInteger(expTs) || expTs <= Math.floor(now.getTime() / 1000)) refuse('expired', 'exp_ts missing or in the past');
 
-  const token = openToken(p, seed, publicKey);
+  const token = openToken(crypto, p, seed, publicKey);
 
   if (typeof p['kv'] !== 'string' || p['kv'] !== trust.keyVersion) {
     refuse('key_version_mismatch', 'kv differs from bundled key');
@@ -230,7 +239,7 @@ export async function verifyAndDecryptV2(
   return new DeepLinkPayload(userId, token, expTs, region, p['new_user'] === true, p['kv']);
 }
 
-function openToken(p: Record<string, unknown>, seed: Uint8Array, publicKey: Uint8Array): string {
+function openToken({ x25519, chacha20poly1305 }: LinkCrypto, p: Record<string, unknown>, seed: Uint8Array, publicKey: Uint8Array): string {
   const fields = [p['epk'], p['n'], p['ct']];
   if (!fields.every((f): f is string => typeof f === 'string')) refuse('decrypt_failed', 'bad epk/n/ct');
   const [epk, nonce, ct] = fields.map((f) => strict(f as string, 'decrypt_failed', 'bad epk/n/ct encoding'));
