@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { preloadStartChunks } from './dev/build/start_preload';
+import { preloadStartChunks } from './dev/build/start_preload.ts';
 
 // "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely.
 export default defineConfig(({ mode }) => ({

@@ -1,4 +1,4 @@
-// `npm run bench [-- name…]`: runs the benchmarks (pure, connect, stay, startup; all by default), prints one line
+// `npm run bench [-- name…]`: runs the benchmarks (pure, connect, stay, bundle, startup; all by default), prints one line
 // per figure — name, value, unit, budget, and whether it holds — and writes the same as JSON under
 // dev/bench/results/. A budget that fails is reported, not an error: the exit code is non-zero only when a
 // benchmark itself could not run.
@@ -11,6 +11,7 @@ const BENCHES = [
   { name: 'pure', file: 'dev/bench/pure_bench.ts' },
   { name: 'connect', file: 'dev/bench/connect_bench.ts' },
   { name: 'stay', file: 'dev/bench/stay_bench.ts', nodeArgs: ['--expose-gc'] },
+  { name: 'bundle', file: 'dev/bench/bundle_bench.ts' },
   { name: 'startup', file: 'dev/bench/startup_bench.ts', chromium: true },
 ];
 

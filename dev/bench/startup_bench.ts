@@ -1,7 +1,9 @@
-// Start-up and bundle: the production build of the app and the blank baseline of the same stack, served on
+// Start-up: the production build of the app and the blank baseline of the same stack, served on
 // loopback and started in Debian's Chromium (phone profile, CPU slowed 4×), interleaved, several times each. The
 // app is started signed out (first screen: sign-in) and with a stored session (first screen: the Home tab),
 // against the development backend's four origins, which this run starts on free ports and builds into the app.
+// Besides the time to each first screen: the first contentful paint (the splash) and the JavaScript each start
+// had asked for before its first screen, all against the blank page.
 import { chromium, type Browser } from 'playwright-core';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
 import { atMost, info, median, round, runBench, unreachable, type Figure } from './figures';
@@ -10,9 +12,11 @@ import { CPU_SLOWDOWN, startOnce, type Detect, type StartResult } from './startu
 import { chromiumArgs } from '../chromium_args';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
-const STARTUP_RATIO = 1.5;
-const STARTUP_MARGIN_MS = 1000;
-const BUNDLE_RATIO = 2.5;
+/** The first screen against the blank page's: signed out, and with a stored session (which waits on /api/me). */
+const STARTUP_RATIO: Readonly<Record<'sign_in' | 'home', number>> = { sign_in: 1.3, home: 1.5 };
+/** The splash's first paint against the blank page's first paint. */
+const PAINT_RATIO = 1.1;
+const BUNDLE_RATIO = 1.5;
 
 interface Target {
   readonly name: 'baseline' | 'signIn' | 'home';
@@ -65,17 +69,32 @@ async function warmUp(browser: Browser, targets: Target[]): Promise<Map<Target['
   return failed;
 }
 
-function startupFigure(name: string, app: StartResult[], base: number, target: Target): Figure {
+function startupFigure(key: 'sign_in' | 'home', app: StartResult[], base: number, target: Target): Figure {
   const value = round(median(app.map((r) => r.firstScreenMs)), 0);
-  const limit = Math.min(base * STARTUP_RATIO, base + STARTUP_MARGIN_MS);
+  const ratio = STARTUP_RATIO[key];
+  const limit = base * ratio;
   const screens = [...new Set(app.map((r) => r.screen))].join(', ');
   const dom = target.detect.via === 'dom' ? '; no first-screen mark in this build — timed by the screen element appearing' : '';
-  return atMost(name, value, 'ms', limit, `≤ ${STARTUP_RATIO}× baseline and ≤ baseline + ${STARTUP_MARGIN_MS} ms (${round(limit, 0)} ms)`, {
+  return atMost(`startup.${key}`, value, 'ms', limit, `≤ ${ratio}× baseline (${round(limit, 0)} ms)`, {
     note: `${round(value / base, 2)}× baseline; first screen ${screens}${dom}`,
     detail: { samplesMs: app.map((r) => round(r.firstScreenMs, 1)), via: target.detect.via },
   });
 }
 
+/** The first contentful paint of both app starts (the splash) against the blank page's. */
+function paintFigure(app: StartResult[], base: StartResult[]): Figure {
+  const paints = (runs: StartResult[]) => runs.map((r) => r.firstPaintMs).filter((ms): ms is number => ms !== null);
+  const basePaint = median(paints(base));
+  const value = round(median(paints(app)), 0);
+  const limit = basePaint * PAINT_RATIO;
+  const splash = app.filter((r) => r.splashAtPaint).length;
+  return atMost('startup.first_paint', value, 'ms', limit, `≤ ${PAINT_RATIO}× baseline's first paint (${round(limit, 0)} ms)`, {
+    note: `${round(value / basePaint, 2)}× the blank page's ${round(basePaint, 0)} ms; the splash was up at ${splash} of ${app.length} first paints`,
+    detail: { samplesMs: paints(app).map((ms) => round(ms, 1)), baselineMs: paints(base).map((ms) => round(ms, 1)) },
+  });
+}
+
+/** What the page had asked for before its first screen, gzipped: the browser's view of the bundle bench's sum. */
 function bundleFigure(name: string, app: StartResult, baseGz: number): Figure {
   const kb = round(app.gzipBytes / 1024, 1);
   const limit = (baseGz / 1024) * BUNDLE_RATIO;
@@ -128,15 +147,17 @@ async function main(): Promise<Figure[]> {
       const runs = results.get(target.name);
       if (why !== undefined || runs === undefined) {
         const note = `not reachable yet: ${why ?? 'not started'}`;
-        return [unreachable(`startup.${key}`, 'ms', `≤ ${STARTUP_RATIO}× baseline and ≤ baseline + ${STARTUP_MARGIN_MS} ms`, note), unreachable(`bundle.${key}`, 'KB gz', `≤ ${BUNDLE_RATIO}× baseline`, note)];
+        return [unreachable(`startup.${key}`, 'ms', `≤ ${STARTUP_RATIO[key]}× baseline`, note), unreachable(`startup.${key}_js`, 'KB gz', `≤ ${BUNDLE_RATIO}× baseline`, note)];
       }
-      return [startupFigure(`startup.${key}`, runs, baseMs, target), bundleFigure(`bundle.${key}`, runs[runs.length - 1], baseGz)];
+      return [startupFigure(key, runs, baseMs, target), bundleFigure(`startup.${key}_js`, runs[runs.length - 1], baseGz)];
     };
+    const appRuns = [...(results.get('signIn') ?? []), ...(results.get('home') ?? [])];
     return [
       info('startup.baseline', round(baseMs, 0), 'ms', { note: `blank Ionic React + router + tabs + Capacitor core; ${profile}`, detail: { samplesMs: baseRuns.map((r) => round(r.firstScreenMs, 1)) } }),
-      info('bundle.baseline', round(baseGz / 1024, 1), 'KB gz', { note: `JavaScript loaded before the first screen, ${baseRuns[0].scripts.length} scripts` }),
+      info('startup.baseline_js', round(baseGz / 1024, 1), 'KB gz', { note: `JavaScript loaded before the first screen, ${baseRuns[0].scripts.length} scripts` }),
       ...appFigures(targets[1], 'sign_in'),
       ...appFigures(targets[2], 'home'),
+      ...(appRuns.length > 0 ? [paintFigure(appRuns, baseRuns)] : []),
     ];
   } finally {
     await browser?.close();

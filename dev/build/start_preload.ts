@@ -2,7 +2,7 @@
 // (start_chunks.ts), so that the browser asks for them at once, alongside the entry, instead of one after another
 // as each import is reached.
 import type { Plugin } from 'vite';
-import { moduleKey, startFiles, START_MODULES, type ChunkNode } from './start_chunks';
+import { moduleKey, startFiles, START_MODULES, type ChunkNode } from './start_chunks.ts';
 
 export function preloadStartChunks(modules: readonly string[] = START_MODULES): Plugin {
   let root = '';

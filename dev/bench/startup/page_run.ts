@@ -32,6 +32,10 @@ export interface ScriptLoad {
 export interface StartResult {
   /** Navigation start to the first screen, in ms of the page's own clock. */
   readonly firstScreenMs: number;
+  /** Navigation start to the page's first contentful paint (the app's splash), in ms; null when none came before the first screen. */
+  readonly firstPaintMs: number | null;
+  /** Whether the splash was on the page at its first contentful paint. */
+  readonly splashAtPaint: boolean;
   readonly via: 'mark' | 'dom';
   /** The screen the mark named, or the test id that appeared. */
   readonly screen: string | null;
@@ -44,6 +48,8 @@ export interface StartResult {
 
 interface Seen {
   readonly at: number;
+  readonly paint: number | null;
+  readonly splashAtPaint: boolean;
   readonly screen: string | null;
   readonly via: 'mark' | 'dom';
   readonly requested: string[];
@@ -63,11 +69,21 @@ function watchFirstScreenScript(mark: string, testIds: readonly string[] | null)
   const mark = ${JSON.stringify(mark)};
   const testIds = ${JSON.stringify(testIds)};
   let done = false;
+  let paint = null;
+  let splashAtPaint = false;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name !== 'first-contentful-paint' || paint !== null) continue;
+      paint = entry.startTime;
+      splashAtPaint = document.querySelector('[data-testid="splash-screen"]') !== null;
+    }
+  }).observe({ type: 'paint', buffered: true });
   const report = (at, screen, via) => {
     if (done) return;
     done = true;
     const requested = performance.getEntriesByType('resource').filter((e) => e.startTime <= at).map((e) => e.name);
-    window.__benchSeen({ at, screen, via, requested });
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    window.__benchSeen({ at, screen, via, requested, paint: paint ?? (fcp ? fcp.startTime : null), splashAtPaint });
   };
   if (testIds === null) {
     new PerformanceObserver((list) => {
@@ -149,6 +165,8 @@ export async function startOnce(browser: Browser, options: StartOptions): Promis
       return {
         markSeen,
         firstScreenMs: found.at,
+        firstPaintMs: found.paint,
+        splashAtPaint: found.splashAtPaint,
         via: found.via,
         screen: found.screen,
         scripts,
