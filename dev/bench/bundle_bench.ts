@@ -1,6 +1,7 @@
 // What a start loads before each first screen, from the production builds' own manifests (no browser): the app's
 // entry, its modulepreloaded start chunks and the chunk of the first screen, each with its static imports, gzipped;
-// against the blank Ionic page of dev/bench/baseline built with the same settings. The same sum as the size check
+// against the blank Ionic page of dev/bench/baseline with Ionic as it ships (and, for reference, built as the app
+// is, with only the Ionic components it renders). The same sum as the size check
 // of `npm test` (dev/build/size_check.ts), which holds a fixed budget between benchmark runs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -22,11 +23,14 @@ function baselineLoad(dir: string): { files: string[]; gzipBytes: number } {
 
 async function main(): Promise<Figure[]> {
   const appDir = await buildApp(DEV_BACKEND_ORIGINS);
-  const baseDir = await buildBaseline();
-  const base = baselineLoad(baseDir);
+  const base = baselineLoad(await buildBaseline());
+  const pruned = baselineLoad(await buildBaseline(true));
   const baseKb = base.gzipBytes / 1024;
   const limit = baseKb * RATIO;
-  const figures: Figure[] = [info('bundle.baseline', round(baseKb, 1), 'KB gz', { note: `blank Ionic React page, ${base.files.length} files` })];
+  const figures: Figure[] = [
+    info('bundle.baseline', round(baseKb, 1), 'KB gz', { note: `blank Ionic React page, Ionic as it ships; ${base.files.length} files` }),
+    info('bundle.baseline_pruned', round(pruned.gzipBytes / 1024, 1), 'KB gz', { note: 'the same page built as the app is: only the Ionic components it renders' }),
+  ];
   for (const load of firstScreenLoads(appDir)) {
     const kb = load.gzipBytes / 1024;
     const name = load.screen === 'signIn' ? 'bundle.sign_in' : `bundle.${load.screen}`;

@@ -1,5 +1,5 @@
-// Start-up: the production build of the app and the blank baseline of the same stack, served on
-// loopback and started in Debian's Chromium (phone profile, CPU slowed 4×), interleaved, several times each. The
+// Start-up: the production build of the app and the blank baseline of the same stack (Ionic as it ships), served
+// on loopback and started in Debian's Chromium (phone profile, CPU slowed 4×), interleaved, several times each. The
 // app is started signed out (first screen: sign-in) and with a stored session (first screen: the Home tab),
 // against the development backend's four origins, which this run starts on free ports and builds into the app.
 // Besides the time to each first screen: the first contentful paint (the splash) and the JavaScript each start
@@ -19,7 +19,7 @@ const PAINT_RATIO = 1.1;
 const BUNDLE_RATIO = 1.5;
 
 interface Target {
-  readonly name: 'baseline' | 'signIn' | 'home';
+  readonly name: 'baseline' | 'baselinePruned' | 'signIn' | 'home';
   readonly url: string;
   readonly stored?: Record<string, string>;
   /** Test ids of the first screen, for builds that do not set the mark yet. */
@@ -111,17 +111,17 @@ async function main(): Promise<Figure[]> {
   let browser: Browser | null = null;
   try {
     console.log('[bench:startup] building the app and the baseline…');
-    const [appDir, baseDir] = [await buildApp(dev.urls), await buildBaseline()];
-    const app = await serve(appDir);
-    served.push(app);
-    const base = await serve(baseDir);
-    served.push(base);
+    const [appDir, baseDir, prunedDir] = [await buildApp(dev.urls), await buildBaseline(), await buildBaseline(true)];
+    const [app, base, pruned] = [await serve(appDir), await serve(baseDir), await serve(prunedDir)];
+    served.push(app, base, pruned);
     const token = await demoToken(dev);
     browser = await launch(dev.ca.spkiSha256);
 
     const seenIntro = { 'secure_default.onboarding_seen': '1' };
     const targets: Target[] = [
       { name: 'baseline', url: base.url, testIds: ['home-screen'], detect: { via: 'mark' } },
+      // For reference: the blank page built as the app is, with only the Ionic components it renders.
+      { name: 'baselinePruned', url: pruned.url, testIds: ['home-screen'], detect: { via: 'mark' } },
       { name: 'signIn', url: app.url, stored: seenIntro, testIds: ['login-form', 'sign-in-screen'], detect: { via: 'mark' } },
       { name: 'home', url: app.url, stored: { ...seenIntro, 'secure.auth_token': token }, testIds: ['home-screen'], detect: { via: 'mark' } },
     ];
@@ -152,9 +152,20 @@ async function main(): Promise<Figure[]> {
       return [startupFigure(key, runs, baseMs, target), bundleFigure(`startup.${key}_js`, runs[runs.length - 1], baseGz)];
     };
     const appRuns = [...(results.get('signIn') ?? []), ...(results.get('home') ?? [])];
+    const prunedRuns = results.get('baselinePruned') ?? [];
+    const prunedFigures =
+      prunedRuns.length === 0
+        ? []
+        : [
+            info('startup.baseline_pruned', round(median(prunedRuns.map((r) => r.firstScreenMs)), 0), 'ms', {
+              note: `the blank page built as the app is (only the Ionic components it renders), ${round(median(prunedRuns.map((r) => r.gzipBytes)) / 1024, 1)} KB gz; not a budget's reference`,
+              detail: { samplesMs: prunedRuns.map((r) => round(r.firstScreenMs, 1)) },
+            }),
+          ];
     return [
       info('startup.baseline', round(baseMs, 0), 'ms', { note: `blank Ionic React + router + tabs + Capacitor core; ${profile}`, detail: { samplesMs: baseRuns.map((r) => round(r.firstScreenMs, 1)) } }),
       info('startup.baseline_js', round(baseGz / 1024, 1), 'KB gz', { note: `JavaScript loaded before the first screen, ${baseRuns[0].scripts.length} scripts` }),
+      ...prunedFigures,
       ...appFigures(targets[1], 'sign_in'),
       ...appFigures(targets[2], 'home'),
       ...(appRuns.length > 0 ? [paintFigure(appRuns, baseRuns)] : []),

@@ -1,6 +1,7 @@
 // The start-up baseline: a blank page of the app's stack and nothing else — Ionic React (mode md) with its
-// router and five tabs, Capacitor's core, React's root — built with the app's Vite settings. Its one screen sets
-// the same first-screen mark as the app once it is on the page.
+// router and five tabs, Capacitor's core, React's root — built with the app's Vite settings in "stack" mode, which
+// keeps every Ionic component module as Ionic React imports them (the app's build drops those it does not render).
+// Its one screen sets the same first-screen mark as the app once it is on the page.
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonButton, IonContent, IonLabel, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';

@@ -1,5 +1,5 @@
-// The two builds the start-up benchmark compares, made with the app's own Vite configuration (production mode,
-// the browser build with the simulated native side) into the ignored results folder: the app, pointed at the
+// The builds the start-up benchmarks compare, made with the app's own Vite configuration (production mode, the
+// browser build with the simulated native side) into the ignored results folder: the app, pointed at the
 // development origins this run started, and the blank baseline page of dev/bench/baseline.
 import path from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
@@ -8,11 +8,11 @@ export const repoRoot = path.resolve(import.meta.dirname, '../../..');
 export const buildRoot = path.join(repoRoot, 'dev/bench/results/build');
 const viteConfig = path.join(repoRoot, 'vite.config.ts');
 
-async function viteBuild(root: string, outDir: string): Promise<void> {
+async function viteBuild(root: string, outDir: string, mode = 'production'): Promise<void> {
   await build({
     configFile: viteConfig,
     root,
-    mode: 'production',
+    mode,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
@@ -32,9 +32,13 @@ export async function buildApp(origins: readonly string[]): Promise<string> {
   return outDir;
 }
 
-export async function buildBaseline(): Promise<string> {
-  const outDir = path.join(buildRoot, 'baseline');
-  await viteBuild(path.join(repoRoot, 'dev/bench/baseline'), outDir);
+/**
+ * The blank page, with Ionic as it ships ("stack" mode: every component module kept, as Ionic React imports them),
+ * the reference of the budgets; `pruned` builds it as the app is built, keeping only the components it renders.
+ */
+export async function buildBaseline(pruned = false): Promise<string> {
+  const outDir = path.join(buildRoot, pruned ? 'baseline-pruned' : 'baseline');
+  await viteBuild(path.join(repoRoot, 'dev/bench/baseline'), outDir, pruned ? 'production' : 'stack');
   return outDir;
 }
 
