@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ManualProfileParser, subscriptionFetchOver } from '../../src/services/manual_profile_parser';
+import { ManualProfileParser, subscriptionFetchOver } from '../../src/services/own_profiles/manual_profile_parser';
 import { OWN_SUB_DOOR, OWN_SUB_JSON_TAG, OWN_SUB_LINK_NAME, OWN_SUB_PATHS, OWN_SUB_UUID } from './routes_own_sub';
 import { startDevBackend, type DevBackend } from './server';
 

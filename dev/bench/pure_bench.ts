@@ -8,10 +8,10 @@ import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/cascade';
 import { bindInboundsToLoopback, patchLegacySingboxConfig } from '../../src/services/vpn/engine_config';
 import { transportLabelsByTag } from '../../src/services/vpn/exits';
 import { routeFinalIsDirect } from '../../src/services/vpn/tunnel_alive';
-import { doorsByTag } from '../../src/utils/doors';
-import { summariseHandshakeFails } from '../../src/utils/failure_class';
-import { ReportedNodeMap } from '../../src/utils/reported_node';
-import { primaryTransportLabel, serverAddressesByTag } from '../../src/utils/transport_label';
+import { doorsByTag } from '../../src/services/vpn/model/doors';
+import { summariseHandshakeFails } from '../../src/services/vpn/model/failure_class';
+import { ReportedNodeMap } from '../../src/services/vpn/model/reported_node';
+import { primaryTransportLabel, serverAddressesByTag } from '../../src/services/vpn/model/transport_label';
 import { atMost, info, median, round, runBench, type Figure } from './figures';
 import { bigSingboxConfig, bigXrayConfig, bundleOf, engineLog } from './pure/fixtures';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClashConnSnapshot } from '../../src/utils/clash_api';
-import { VariantTrafficMeter } from '../../src/utils/vpn_traffic_meter';
+import { ClashConnSnapshot } from '../../src/services/vpn/model/clash_api';
+import { VariantTrafficMeter } from '../../src/services/vpn/model/vpn_traffic_meter';
 import { clashControllerOf, startClashApi } from './clash_api_server';
 import { startSimPeers, type SimPeers } from './index';
 

@@ -1,6 +1,6 @@
-import { ManualProfile } from '../models/manual_profile';
-import { ManualProfileParser, ProfileParseError, type SubscriptionFetch } from '../services/manual_profile_parser';
-import type { ManualProfileService } from '../services/manual_profile_service';
+import { ManualProfile } from '../services/own_profiles/manual_profile';
+import { ManualProfileParser, ProfileParseError, type SubscriptionFetch } from '../services/own_profiles/manual_profile_parser';
+import type { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import type { OwnProfileImport } from '../screens/sign_in/sign_in_options';
 
 /** The fallback name of a pasted profile that carries none. */

@@ -7,7 +7,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import { AppConfigService } from '../services/app_config_service';
 import { ConnectionHistoryService } from '../services/connection_history';
 import { ErrorReporter } from '../services/error_reporter';
-import { ManualProfileService } from '../services/manual_profile_service';
+import { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
 import { CaughtErrors } from '../utils/caught_errors';

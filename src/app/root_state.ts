@@ -16,7 +16,7 @@ import { ErrorReporter } from '../services/error_reporter';
 import { ReporterFacts } from '../services/error_reporter_facts';
 import { ReportQueue } from '../services/report_queue';
 import { FamilyInviteInbox } from '../services/family_invites';
-import { ManualProfileService } from '../services/manual_profile_service';
+import { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import { PayReturnSignal } from '../services/pay';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';

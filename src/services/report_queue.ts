@@ -1,5 +1,5 @@
 import { errorTypeName, reportCaught } from '../utils/caught_errors';
-import { crashDetail } from '../utils/failure_class';
+import { crashDetail } from './vpn/model/failure_class';
 import { uuidV4 } from './device_identity';
 import { basicReportDetail, type ReporterFacts } from './error_reporter_facts';
 import { PlainKeys } from './storage_keys';

@@ -1,6 +1,6 @@
 import type { TunnelAliveConfig } from '../models/tunnel_alive_config';
 import { reportCaught } from '../utils/caught_errors';
-import { isCatchAllRule } from '../utils/reported_node';
+import { isCatchAllRule } from './vpn/model/reported_node';
 import type { TunnelAliveTargetResult } from './tunnel_alive_probe';
 
 /**

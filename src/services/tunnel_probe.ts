@@ -1,6 +1,6 @@
 import { createHttpClient, type HttpClient, type HttpClientOptions } from '../platform/http';
 import { reportCaught } from '../utils/caught_errors';
-import { probeFailureKind } from '../utils/network_denied';
+import { probeFailureKind } from './vpn/model/network_denied';
 import { probeThroughSocks5, type Socks5DialOptions, type Socks5ProbeOptions, type Socks5ProbeResult } from './socks5_probe';
 
 /**

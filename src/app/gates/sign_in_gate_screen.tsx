@@ -1,7 +1,7 @@
 import { Suspense, useMemo } from 'react';
 import { SignInFlow } from '../../screens/sign_in/sign_in_flow';
 import type { OwnProfileImport } from '../../screens/sign_in/sign_in_options';
-import { ManualProfileService } from '../../services/manual_profile_service';
+import { ManualProfileService } from '../../services/own_profiles/manual_profile_service';
 import { VpnService } from '../../services/vpn/vpn_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { moduleOnDemand, onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';

@@ -1,4 +1,4 @@
-import { doorsByTag, normDoorString } from '../../utils/doors';
+import { doorsByTag, normDoorString } from '../../services/vpn/model/doors';
 import type { EngineName } from '../native_vpn';
 
 /**

@@ -1,6 +1,6 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClashConnSnapshot, decodeProxies } from '../../utils/clash_api';
+import { ClashConnSnapshot, decodeProxies } from '../../services/vpn/model/clash_api';
 import { createHttpClient, HttpError, setHttpTransportDefaults } from '../http';
 import { platformSockets, setPlatformSockets, unavailableSockets } from '../sockets';
 import { DEFAULT_SIM_BEHAVIOUR } from './sim_behaviour';

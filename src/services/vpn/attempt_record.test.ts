@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { singboxConfig, SIM_DOORS } from '../../../dev/backend/sub_fixtures';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { ClashConn, ClashConnSnapshot } from '../../utils/clash_api';
-import { ReportedNodeMap } from '../../utils/reported_node';
-import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { ClashConn, ClashConnSnapshot } from './model/clash_api';
+import { ReportedNodeMap } from './model/reported_node';
+import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { BundleVariant } from '../config_bundle';
 import {
   dialFailureFromLog,

@@ -1,4 +1,4 @@
-import type { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import type { VariantTrafficMeter } from './model/vpn_traffic_meter';
 
 /**
  * The record of one variant attempt (or of one member of a node group) and the pure rules behind it: which

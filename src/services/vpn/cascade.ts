@@ -1,8 +1,8 @@
 import { PlatformError } from '../../platform/native_channel';
 import { reportCaught } from '../../utils/caught_errors';
-import { sameDoorOfAll } from '../../utils/doors';
-import { ReportedNodeMap } from '../../utils/reported_node';
-import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { sameDoorOfAll } from './model/doors';
+import { ReportedNodeMap } from './model/reported_node';
+import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import type { DeviceLimitLockState } from '../device_limit_lock';
 import {
   BAD_DOOR_STEPS,

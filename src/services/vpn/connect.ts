@@ -2,7 +2,7 @@ import { AuthStatus, SubscriptionVerdict, subscriptionVerdict } from '../../mode
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
-import { fetchFailPrefix, fetchNoCachedProfilePrefix } from '../../utils/failure_class';
+import { fetchFailPrefix, fetchNoCachedProfilePrefix } from './model/failure_class';
 import { ConfigBundle, profileParseProblem } from '../config_bundle';
 import { activeDeviceLimit, clearBlocked, refuseByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
 import { resetConnectPhase, stopEngine } from './disconnect';

@@ -1,4 +1,4 @@
-import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from '../../utils/failure_class';
+import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from './model/failure_class';
 import { reportCaught } from '../../utils/caught_errors';
 import { clearBlocked } from './device_checks';
 import { clearProfileSwitch, resetConnectPhase, stopEngine } from './disconnect';

@@ -1,5 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
-import { transportLabelForOutbound } from '../../utils/transport_label';
+import { transportLabelForOutbound } from './model/transport_label';
 
 /**
  * Countries and the manual profile's servers. Only reading the offered lists out of a configuration is written

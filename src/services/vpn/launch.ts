@@ -1,8 +1,8 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { PlatformError } from '../../platform/native_channel';
 import type { EngineName, StartArgs } from '../../platform/native_vpn';
-import { doorsByTag } from '../../utils/doors';
-import { primaryTransportLabel, serverAddressesByTag } from '../../utils/transport_label';
+import { doorsByTag } from './model/doors';
+import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
 import { errorText } from '../../utils/error_type_name';
 import { bundleNoRunnableNotes, ConfigBundle, profileParseProblem } from '../config_bundle';
 import { bindInboundsToLoopback, hasXraySocksBridge, patchLegacySingboxConfig } from './engine_config';

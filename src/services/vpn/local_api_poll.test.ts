@@ -5,7 +5,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
 import { reportCaught } from '../../utils/caught_errors';
 import { setNativeLogChannel } from '../../utils/native_log';
-import { ReportedNodeMap } from '../../utils/reported_node';
+import { ReportedNodeMap } from './model/reported_node';
 import { localApiStatics, resetLocalApiStatics } from './engine_config';
 import { handleClashNow, pollClashOnce, readConnections, startClashPoll, stopClashPoll } from './local_api_poll';
 import { makeController, type TestController } from './testing';

@@ -8,10 +8,10 @@ import {
   displayNameForTag,
   mapEquals,
   selectedMemberOf,
-} from '../../utils/clash_api';
+} from './model/clash_api';
 import { errorText } from '../../utils/error_type_name';
 import { nativeLog } from '../../utils/native_log';
-import { groupNowOfProxies, ReportedNodeMap } from '../../utils/reported_node';
+import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
 import { localApiStatics } from './engine_config';
 import { setConnectPhase } from './errors_phase';
 import { sessionWatchTick } from './session_watch';

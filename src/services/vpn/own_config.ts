@@ -1,6 +1,6 @@
 import { PlatformError } from '../../platform/native_channel';
 import { errorText } from '../../utils/error_type_name';
-import { primaryTransportLabel, serverAddressesByTag } from '../../utils/transport_label';
+import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
 import { disconnect, stopEngine } from './disconnect';
 import { localApiStatics, patchLegacySingboxConfig, type RandomBytes } from './engine_config';
 import { setConnectPhase, setError } from './errors_phase';

@@ -4,7 +4,7 @@ import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceI
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { readPhoneNetworkFacts } from './native_checks';
 import { applyReportedNode } from './local_api_poll';
-import { ReportedNodeMap } from '../../utils/reported_node';
+import { ReportedNodeMap } from './model/reported_node';
 import { fetchConfig } from './sub_fetch';
 import { tunnelAliveVerdict } from './tunnel_alive';
 import type { Vpn } from './vpn_context';

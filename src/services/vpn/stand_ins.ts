@@ -1,8 +1,8 @@
 import type { Sockets } from '../../platform/sockets';
-import { FailoverNoticeGate } from '../../utils/failover_notice_gate';
-import type { ReportedNodeMap } from '../../utils/reported_node';
-import { SwitchJournal } from '../../utils/switch_journal';
-import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { FailoverNoticeGate } from './model/failover_notice_gate';
+import type { ReportedNodeMap } from './model/reported_node';
+import { SwitchJournal } from './model/switch_journal';
+import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { TunnelAliveChecker } from '../tunnel_alive_checker';
 
 /**

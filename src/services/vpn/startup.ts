@@ -1,6 +1,6 @@
 import { builtInBackendOrigins } from '../../config/build_settings';
 import { AuthStatus } from '../../models/auth_user';
-import { engineDeathCode } from '../../utils/failure_class';
+import { engineDeathCode } from './model/failure_class';
 import { reportCaught } from '../../utils/caught_errors';
 import { refusalBlocksStart } from './cascade';
 import { activeDeviceLimit, checkDeviceStanding, deviceLimitLock, dropByDeviceLimit, refuseByDeviceLimit } from './device_checks';

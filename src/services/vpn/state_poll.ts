@@ -1,5 +1,5 @@
 import type { ConnectionKind } from '../../platform/connectivity';
-import { engineDeathCode, startTimeoutDetail, startTimeoutStep } from '../../utils/failure_class';
+import { engineDeathCode, startTimeoutDetail, startTimeoutStep } from './model/failure_class';
 import { reportCaught } from '../../utils/caught_errors';
 import { disconnect, reconnect } from './disconnect';
 import { setConnectPhase, setError, START_TIMED_OUT } from './errors_phase';

@@ -1,4 +1,4 @@
-import type { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import type { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import type { Vpn } from './vpn_context';
 
 /** The connect success report and its throttle. Not written yet. */

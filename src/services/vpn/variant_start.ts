@@ -1,5 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
-import { decodeVariantMemory, encodeVariantMemory, variantMemoryKey, variantStartIndex, type VariantMemoryEntry } from '../../utils/variant_memory';
+import { decodeVariantMemory, encodeVariantMemory, variantMemoryKey, variantStartIndex, type VariantMemoryEntry } from './model/variant_memory';
 import { advanceToNextVariant, recordVariantAttempt } from './cascade';
 import { connect, GIVE_UP_TEXT } from './connect';
 import { stopEngine } from './disconnect';

@@ -3,8 +3,8 @@ import { ALIVE_FILES, makeRig, runFor, runUntil, startRoadPeers, useRoadTimers, 
 import { bundleDocument, XRAY_SOCKS_ACCOUNT } from '../../../dev/backend/sub_fixtures';
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
-import { ClashConn, ClashConnSnapshot } from '../../utils/clash_api';
-import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { ClashConn, ClashConnSnapshot } from './model/clash_api';
+import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
 import { bytesProveAlive } from './verify';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';

@@ -1,6 +1,6 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
-import { VariantTrafficMeter } from '../../utils/vpn_traffic_meter';
+import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { ONION_BEST_EFFORT_LINE } from '../tunnel_probe';
 import { advanceToNextVariant, recordVariantAttempt } from './cascade';
 import { clearProfileSwitch } from './disconnect';

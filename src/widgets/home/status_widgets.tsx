@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useWatch } from '../../app/services_context';
 import { VpnStatus, type ValueNotifier } from '../../services/vpn/vpn_state';
 import { textTheme } from '../../theme/text_styles';
-import { friendlyVpnError } from '../../utils/friendly_error';
+import { friendlyVpnError } from '../../services/vpn/model/friendly_error';
 import { BentoCard } from '../bento';
 import { useTexts, useUiLang } from '../l10n_context';
 import { AppNetworkDeniedBlock, appNetworkDenied } from './app_network_denied_block';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OWN_SUB_LINK_NAME, OWN_SUB_PATHS, ownSubVlessLink } from '../../../dev/backend/routes_own_sub';
 import { startDevBackend, type DevBackend } from '../../../dev/backend/server';
 import type { UiLangCode } from '../../l10n';
-import { manualProfileErrorText, type ManualProfileErrorKind, type SubscriptionFetch } from '../../services/manual_profile_parser';
+import { manualProfileErrorText, type ManualProfileErrorKind, type SubscriptionFetch } from '../../services/own_profiles/manual_profile_parser';
 import { showAddOwnProfileSheet, type AddManualProfileResult } from './add_own_profile_sheet';
 import { OwnProfilePanel } from './own_profile_panel';
 import { kitPerTest, ownConfig, renderKit } from './own_profile_test_kit';

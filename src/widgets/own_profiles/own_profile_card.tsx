@@ -1,7 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { powerOutline, serverOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import type { ManualProfile } from '../../models/manual_profile';
+import type { ManualProfile } from '../../services/own_profiles/manual_profile';
 import { argbToCss, withOpacity } from '../../theme/argb';
 import { PressTracker } from '../vpn_button/press_gesture';
 import { serverPreview } from './server_preview';

@@ -4,7 +4,7 @@ import { useRegistry } from '../../app/services_context';
 import { telegramBotUsername } from '../../config/build_settings';
 import type { AppClipboard } from '../../platform/clipboard';
 import { createHttpClient } from '../../platform/http';
-import { subscriptionFetchOverHttp, type SubscriptionFetch } from '../../services/manual_profile_parser';
+import { subscriptionFetchOverHttp, type SubscriptionFetch } from '../../services/own_profiles/manual_profile_parser';
 import { errorTypeName } from '../../utils/error_type_name';
 import { launchExternal, TELEGRAM_WEB_HOST, type LinkContext } from '../../utils/outside_links';
 

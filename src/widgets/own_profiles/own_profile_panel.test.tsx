@@ -55,7 +55,7 @@ describe('the cards', () => {
   it('show each profile with its server line and the hint; a configuration without a server shows none', async () => {
     await addProfiles(kit, { name: 'Berlin', host: 'de.example.test', port: 443 }, { name: 'Oslo', host: '2001:db8::1', port: 8443 });
     const bare = kit.profiles.newId();
-    const { ManualProfile } = await import('../../models/manual_profile');
+    const { ManualProfile } = await import('../../services/own_profiles/manual_profile');
     await kit.profiles.add(new ManualProfile(bare, 'Bare', '{"outbounds":[{"type":"direct","tag":"direct"}]}', new Date()));
     show();
     expect(cards().map((c) => within(c).getByTestId('own-profile-server').textContent)).toEqual(['de.example.test:443', '[2001:db8::1]:8443', '']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualProfileParser } from '../../services/manual_profile_parser';
+import { ManualProfileParser } from '../../services/own_profiles/manual_profile_parser';
 import { serverPreview } from './server_preview';
 
 const config = (value: unknown) => JSON.stringify(value);

@@ -1,5 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
-import { _parse } from '../../utils/doors';
+import { _parse } from '../../services/vpn/model/doors';
 import { OwnProfileFailure } from './own_profile_env';
 
 /**

@@ -7,12 +7,12 @@
  * codes, never as a thrown error. Failure texts and reports never quote the input (it holds credentials).
  */
 
-import { reportCaught } from '../utils/caught_errors';
-import { decodeBase64Strict, decodeUtf8Strict } from '../utils/manual_profile_codec';
-import { parsed, parseFailure, type ProfileParseResult } from '../utils/manual_profile_errors';
-import type { SubscriptionFetch, SubscriptionFetchLimits } from '../utils/manual_profile_fetch';
-import { isJsonObject } from '../utils/server_codes';
-import { parseVlessLink, vlessConfigText, vlessName } from '../utils/manual_profile_vless';
+import { reportCaught } from '../../utils/caught_errors';
+import { decodeBase64Strict, decodeUtf8Strict } from './manual_profile_codec';
+import { parsed, parseFailure, type ProfileParseResult } from './manual_profile_errors';
+import type { SubscriptionFetch, SubscriptionFetchLimits } from './manual_profile_fetch';
+import { isJsonObject } from '../../utils/server_codes';
+import { parseVlessLink, vlessConfigText, vlessName } from './manual_profile_vless';
 
 export {
   manualProfileErrorText,
@@ -23,10 +23,10 @@ export {
   type ParsedProfile,
   type ProfileParseErrorCode,
   type ProfileParseResult,
-} from '../utils/manual_profile_errors';
-export { subscriptionFetchOver, type SubscriptionAnswer, type SubscriptionFetch } from '../utils/manual_profile_fetch';
-export { subscriptionFetchOverHttp } from '../utils/manual_profile_http_fetch';
-export { VLESS_DNS_RESOLVER } from '../utils/manual_profile_vless';
+} from './manual_profile_errors';
+export { subscriptionFetchOver, type SubscriptionAnswer, type SubscriptionFetch } from './manual_profile_fetch';
+export { subscriptionFetchOverHttp } from './manual_profile_http_fetch';
+export { VLESS_DNS_RESOLVER } from './manual_profile_vless';
 
 /** A configuration text (or subscription answer) longer than this is refused. */
 export const MAX_PROFILE_TEXT_CHARS = 5 * 1024 * 1024;

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore, memoryStores } from '../platform/fake/memory_store';
-import { reportCaught } from '../utils/caught_errors';
+import { MemoryStore, memoryStores } from '../../platform/fake/memory_store';
+import { reportCaught } from '../../utils/caught_errors';
 import { ManualProfile, ManualProfileService } from './manual_profile_service';
-import { StorageService } from './storage_service';
+import { StorageService } from '../storage_service';
 
-vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const KEY = 'manual_profiles_v1';
 const ASIDE = 'manual_profiles_unreadable_v1';

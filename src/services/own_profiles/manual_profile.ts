@@ -9,7 +9,7 @@
  * The configurations hold server credentials: nothing here ever puts a record's content into an error message.
  */
 
-import { isJsonObject } from '../utils/server_codes';
+import { isJsonObject } from '../../utils/server_codes';
 
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;

@@ -1,6 +1,6 @@
 import type { ClashProxies } from './clash_api';
 import { lastHistoryItem } from './clash_api';
-import { parseIsoTime } from '../models/manual_profile';
+import { parseIsoTime } from '../../own_profiles/manual_profile';
 
 /**
  * A short diary of the engine's own decisions for problem reports: every engine start and attach, and every change

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ManualProfileParser, profileParseErrorCodes, type ProfileParseResult, type SubscriptionFetch } from './manual_profile_parser';
 
-vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const { parse, parseAsync } = ManualProfileParser;
 const syncCodes = profileParseErrorCodes.filter((code) => !code.startsWith('sub_'));

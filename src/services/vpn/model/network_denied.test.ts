@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../platform/http';
-import { SocketError } from '../platform/sockets';
+import { HttpError } from '../../../platform/http';
+import { SocketError } from '../../../platform/sockets';
 import { _describe, isNetworkDenied, probeFailureKind } from './network_denied';
 
 describe('isNetworkDenied', () => {

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../platform/http';
-import { resetHttpTransport, useNodeHttpTransport } from '../platform/http/node/node_transport';
-import { ManualProfileParser } from '../services/manual_profile_parser';
+import { createHttpClient } from '../../platform/http';
+import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
+import { ManualProfileParser } from './manual_profile_parser';
 import { SubscriptionFetchError, subscriptionFetchOver, type SubscriptionFetch } from './manual_profile_fetch';
 import { subscriptionFetchOverHttp } from './manual_profile_http_fetch';
 

@@ -1,9 +1,9 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { createHttpClient } from '../platform/http';
-import { HttpError, type HttpErrorKind } from '../platform/http/http_error';
-import type { HttpRequest, HttpResponse } from '../platform/http/http_types';
+import { createHttpClient } from '../../../platform/http';
+import { HttpError, type HttpErrorKind } from '../../../platform/http/http_error';
+import type { HttpRequest, HttpResponse } from '../../../platform/http/http_types';
 import {
   _byWords,
   classifyHandshakeFail,

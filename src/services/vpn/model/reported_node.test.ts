@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reportCaught } from './caught_errors';
+import { reportCaught } from '../../../utils/caught_errors';
 import { decodeProxies } from './clash_api';
 import { groupNowOfProxies, ReportedNode, ReportedNodeMap } from './reported_node';
 
-vi.mock('./caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
+vi.mock('../../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
 
 const singbox = (outbounds: unknown[], route?: unknown) => JSON.stringify({ outbounds, ...(route === undefined ? {} : { route }) });
 

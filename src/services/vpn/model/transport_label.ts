@@ -1,4 +1,4 @@
-import { reportCaught } from './caught_errors';
+import { reportCaught } from '../../../utils/caught_errors';
 
 /**
  * Transport labels: the words the app shows for how an outbound of an engine configuration (sing-box or Xray)

@@ -1,4 +1,4 @@
-import type { UiLangCode } from '../l10n/ui_lang';
+import type { UiLangCode } from '../../../l10n/ui_lang';
 import { containsAny, looksLikeRefusedConfig } from './error_phrases';
 
 /**

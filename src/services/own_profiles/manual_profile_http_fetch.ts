@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http';
+import type { HttpClient } from '../../platform/http';
 import { SubscriptionFetchError, type SubscriptionFetch } from './manual_profile_fetch';
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportCaught } from '../utils/caught_errors';
+import { reportCaught } from '../../utils/caught_errors';
 import {
   linkHost,
   manualProfileErrorText,
@@ -12,7 +12,7 @@ import {
   type SubscriptionFetch,
 } from './manual_profile_parser';
 
-vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const { parse } = ManualProfileParser;
 const code = (result: ProfileParseResult) => (result.ok ? 'ok' : result.code);

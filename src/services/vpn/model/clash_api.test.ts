@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startClashApi, type ClashApi } from '../../dev/sim_peers/clash_api_server';
-import { createHttpClient, HttpError } from '../platform/http';
-import { resetHttpTransport, useNodeHttpTransport } from '../platform/http/node/node_transport';
+import { startClashApi, type ClashApi } from '../../../../dev/sim_peers/clash_api_server';
+import { createHttpClient, HttpError } from '../../../platform/http';
+import { resetHttpTransport, useNodeHttpTransport } from '../../../platform/http/node/node_transport';
 import {
   appendLatencyHistory,
   ClashConnSnapshot,
@@ -12,7 +12,7 @@ import {
   selectedMemberOf,
 } from './clash_api';
 import { FailoverNoticeGate } from './failover_notice_gate';
-import { parseOrderedJson, toPlainJson } from './ordered_json';
+import { parseOrderedJson, toPlainJson } from '../../../utils/ordered_json';
 
 describe('parseOrderedJson', () => {
   it('keeps the written order of integer-like keys, which JSON.parse does not', () => {

@@ -1,4 +1,4 @@
-import { pick3 } from '../l10n';
+import { pick3 } from '../../l10n';
 
 /** Why a pasted text gave no own profile. */
 export const profileParseErrorCodes = [

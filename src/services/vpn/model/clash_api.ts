@@ -1,4 +1,4 @@
-import { parseOrderedJson, toPlainJson } from './ordered_json';
+import { parseOrderedJson, toPlainJson } from '../../../utils/ordered_json';
 
 /**
  * The answers of the sing-box engine's Clash-compatible local API, decoded: `/proxies` (groups, their chosen

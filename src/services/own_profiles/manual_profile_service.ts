@@ -1,8 +1,8 @@
-import { hasUnreadParts, ManualProfile } from '../models/manual_profile';
-import { reportCaught } from '../utils/caught_errors';
-import { Notifier } from './notifier';
+import { hasUnreadParts, ManualProfile } from './manual_profile';
+import { reportCaught } from '../../utils/caught_errors';
+import { Notifier } from '../notifier';
 
-export { ManualProfile } from '../models/manual_profile';
+export { ManualProfile } from './manual_profile';
 
 /** What the service needs of the storage service (`StorageService` is one). */
 export interface ManualProfileStore {

@@ -1,4 +1,4 @@
-import { reportCaught } from './caught_errors';
+import { reportCaught } from '../../../utils/caught_errors';
 import type { ClashProxies } from './clash_api';
 
 /**

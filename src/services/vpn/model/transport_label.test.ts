@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportCaught } from './caught_errors';
+import { reportCaught } from '../../../utils/caught_errors';
 import {
   _labelForBaseProtocol,
   _labelForNetwork,
@@ -8,7 +8,7 @@ import {
   transportLabelForOutbound,
 } from './transport_label';
 
-vi.mock(import('./caught_errors'), async (original) => ({ ...(await original()), reportCaught: vi.fn() }));
+vi.mock(import('../../../utils/caught_errors'), async (original) => ({ ...(await original()), reportCaught: vi.fn() }));
 
 beforeEach(() => {
   vi.mocked(reportCaught).mockClear();

@@ -1,5 +1,5 @@
-import { isHttpError } from '../platform/http/http_error';
-import { errorText } from './error_type_name';
+import { isHttpError } from '../../../platform/http/http_error';
+import { errorText } from '../../../utils/error_type_name';
 
 /**
  * Short codes and condensed details of connection failures, for analytics, connectivity reports and problem
