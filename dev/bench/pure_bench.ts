@@ -4,7 +4,7 @@
 // engine log for the attempt records.
 import { ConfigBundle, profileParseProblem } from '../../src/services/config_bundle';
 import { dialFailureFromLog } from '../../src/services/vpn/attempt_record';
-import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/cascade';
+import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/attempt_recording';
 import { bindInboundsToLoopback, patchLegacySingboxConfig } from '../../src/services/vpn/engine_config';
 import { transportLabelsByTag } from '../../src/services/vpn/exits';
 import { routeFinalIsDirect } from '../../src/services/vpn/tunnel_alive';

@@ -5,8 +5,6 @@ import { HttpError } from './http_error';
 import { HttpHeaders } from './http_headers';
 import type {
   HttpCallOptions,
-  HttpClientOptions,
-  HttpInterceptor,
   HttpProgressListener,
   HttpRequest,
   HttpRequestOptions,
@@ -15,6 +13,7 @@ import type {
   HttpTlsOptions,
   StatusValidator,
 } from './http_types';
+import type { HttpClientOptions, HttpInterceptor } from './http_client_options';
 import { httpTransportDefaults, type HttpTransportDefaults } from './transport';
 
 export const DEFAULT_MAX_REDIRECTS = 5;

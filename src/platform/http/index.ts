@@ -5,8 +5,6 @@ export { HttpHeaders } from './http_headers';
 export { setHttpTransportDefaults, type HttpTransportDefaults } from './transport';
 export type {
   HttpCallOptions,
-  HttpClientOptions,
-  HttpInterceptor,
   HttpMethod,
   HttpProgress,
   HttpProgressListener,
@@ -18,3 +16,4 @@ export type {
   HttpTlsOptions,
   StatusValidator,
 } from './http_types';
+export type { HttpClientOptions, HttpInterceptor } from './http_client_options';

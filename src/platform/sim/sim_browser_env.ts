@@ -1,7 +1,7 @@
 import type { SimStorage } from './sim_behaviour';
 import { memoryKeyVault, type DeviceKeyVault } from './sim_device_key';
 import { indexedDbKeyVault } from './sim_key_vault';
-import type { SimEnv } from './sim_native';
+import type { SimEnv } from './sim_env';
 
 /** Local storage that never throws: when the browser refuses it, values live in memory for this page. */
 function safeStorage(): SimStorage {

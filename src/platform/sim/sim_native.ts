@@ -9,30 +9,16 @@ import {
   readBehaviourPatch,
   saveBehaviour,
   type SimBehaviour,
-  type SimStorage,
 } from './sim_behaviour';
-import { SimDeviceKey, type DeviceKeyVault } from './sim_device_key';
+import { SimDeviceKey } from './sim_device_key';
 import { SIM_ENGINE_VERSIONS, SimEngine, type SimLocalPeers } from './sim_engine';
-import { SimNativeLog, type SimConsole } from './sim_log';
+import { SimNativeLog } from './sim_log';
 import { browserSimEnv } from './sim_browser_env';
 import { carrierInfo, phoneNetworkFacts } from './sim_phone';
+import type { SimEnv } from './sim_env';
 import { expiries, SimTunnelSettings, type SimSplitMode } from './sim_settings';
 
-/** What the simulated side takes from its surroundings; the browser gives its own, tests give fakes. */
-export interface SimEnv {
-  readonly storage: SimStorage;
-  /** The page address's query text ("?sim_engine=refuse"), read once. */
-  readonly search: string;
-  readonly keyVault: DeviceKeyVault;
-  readonly console: SimConsole;
-  /** WebCrypto; absent outside a secure context (then "deviceKey" answers null). */
-  readonly subtle?: SubtleCrypto;
-  /** The system share sheet, when the browser has one: true when the text was shared. */
-  readonly share?: (text: string) => Promise<boolean>;
-  readonly now?: () => number;
-  /** The running engine's loopback peers (Node tests); the browser has none. */
-  readonly enginePeers?: SimLocalPeers;
-}
+export type { SimEnv };
 
 type Handler = (args: NativeArgs) => unknown;
 

@@ -1,6 +1,6 @@
 import type { SimStorage } from './sim_behaviour';
 import { memoryKeyVault } from './sim_device_key';
-import type { SimEnv } from './sim_native';
+import type { SimEnv } from './sim_env';
 
 /** A local storage in memory, for Node tests of the simulated side. */
 export function memorySimStorage(initial?: Record<string, string>): SimStorage & { readonly data: Map<string, string> } {

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { singboxConfig, SIM_DOORS } from '../../../dev/backend/sub_fixtures';
+import { SIM_DOORS, singboxConfig } from '../../../dev/backend/sub_fixtures';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { BundleVariant } from '../config_bundle';
+import { dialFailureFromLog, engineLogLineTime, nextUntriedVariant, singboxVariantStep, VariantAttempt, xrayVariantStep } from './attempt_record';
+import { recordVariantAttempt } from './attempt_recording';
+import { advanceToNextVariant } from './cascade';
 import { ClashConn, ClashConnSnapshot } from './model/clash_api';
 import { ReportedNodeMap } from './model/reported_node';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { BundleVariant } from '../config_bundle';
-import {
-  dialFailureFromLog,
-  engineLogLineTime,
-  nextUntriedVariant,
-  singboxVariantStep,
-  VariantAttempt,
-  xrayVariantStep,
-} from './attempt_record';
-import { advanceToNextVariant, recordVariantAttempt } from './cascade';
 import { makeController, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, runUntil, startRoadPeers, useRoadTimers, type ControllerRig, type RoadPeers } from '../../../dev/sim_peers/controller_rig';
 import { SIM_DOORS } from '../../../dev/backend/sub_fixtures';
+import { type ControllerRig, makeRig, type RoadPeers, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import type { ConnectionKind } from '../../platform/connectivity';
 import type { SimScenario } from '../../platform/sim/sim_scenarios';
-import { GIVE_UP_TEXT } from './connect';
+import { GIVE_UP_TEXT } from './no_working_variant';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));

@@ -1,42 +1,29 @@
 import { PlatformError } from '../../platform/native_channel';
-import { reportCaught } from '../../utils/caught_errors';
-import { sameDoorOfAll } from './model/doors';
-import { ReportedNodeMap } from './model/reported_node';
-import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import type { DeviceLimitLockState } from '../device_limit_lock';
-import {
-  BAD_DOOR_STEPS,
-  dialFailureFromLog,
-  nextUntriedVariant,
-  singboxVariantStep,
-  VariantAttempt,
-  xrayVariantStep,
-} from './attempt_record';
-import { activeDeviceLimit, dropByDeviceLimit } from './device_checks';
+import { nextUntriedVariant } from './attempt_record';
+import { recordVariantAttempt } from './attempt_recording';
+import { dropByDeviceLimit, refusalBlocksStart } from './device_checks';
 import { stopEngine } from './disconnect';
-import { setConnectPhase, setError } from './errors_phase';
+import { hasXraySocksBridge } from './engine_config';
+import { PERMISSION_DENIED, startEngine } from './engine_start';
+import { setError } from './errors_phase';
 import { _EngineStartCancelled } from './interrupts';
-import { PERMISSION_DENIED } from './launch';
 import { stopClashPoll } from './local_api_poll';
-import { engineInTunnel, readPhoneNetworkFacts } from './native_checks';
+import { handleNoWorkingVariant } from './no_working_variant';
 import { reportConnectivity } from './reports';
 import { smartActive } from './sub_fetch';
-import { startBundleVariant } from './variant_start';
-import type { Vpn } from './vpn_context';
-import { VpnConnectPhase, VpnStatus, type PhoneNetworkFacts } from './vpn_state';
+import { setConnectPhase } from './transition';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
- * The cascade: when the running variant does not come up, is refused by the engine or carries nothing, the next
- * variant not yet tried in this connect is started, after a record of how far this one got. Between two variants
+ * Starting one variant of a bundle, the 14 s watchdog over it and the engine's refusal of it; and the cascade: when
+ * the running variant does not come up, is refused by the engine or carries nothing, the next variant not yet tried
+ * in this connect is started, after a record of how far this one got. Between two variants
  * there are always a stop that keeps the interface, 400 ms, the device-limit check and the start.
  */
 
 export const CASCADE_GAP_MS = 400;
 export const AUTO_SWITCH_COOLDOWN_MS = 120_000;
-export const ATTEMPTS_KEPT = 24;
-export const BAD_DOORS_KEPT = 64;
-export const ENGINE_LOG_LINES_KEPT = 400;
-export const GROUP_MEMBERS_RECORDED = 8;
 
 /** The next untried variant of the bundle in use; -1 when there is none (or no bundle). */
 export function nextUntriedIdx(vpn: Vpn): number {
@@ -126,136 +113,79 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
 }
 
 /**
- * The standing device-limit refusal, unless the configuration in use was served after the last refusal
- * (`connectVerdictMark` equals the refusal count).
+ * Starting one variant of a bundle, the 14 s watchdog over it, the engine's refusal of it, the end of a cascade
+ * in which no variant worked, and the variant memory: which variant carried traffic on this profile and network
+ * kind, so that the next connect starts there.
  */
-export async function refusalBlocksStart(vpn: Vpn): Promise<DeviceLimitLockState | null> {
-  const state = await activeDeviceLimit(vpn);
-  if (state === null) return null;
-  if (vpn.connectVerdictMark !== null && vpn.connectVerdictMark === vpn.deviceVerdictCount) return null;
-  return state;
-}
 
-/** The sing-box engine's log lines (the last 400), or null without a log. */
-export async function engineLogLinesForStep(vpn: Vpn): Promise<string[] | null> {
-  if (vpn.engine !== 'singbox') return null;
-  try {
-    const text = await vpn.native.readLog();
-    if (text === null || text === '' || text.startsWith('[no log file')) return null;
-    const lines = text.split('\n');
-    return lines.length > ENGINE_LOG_LINES_KEPT ? lines.slice(lines.length - ENGINE_LOG_LINES_KEPT) : lines;
-  } catch (error) {
-    reportCaught('vpn_service._engineLogLinesForStep', error);
-    return null;
-  }
-}
+export const VARIANT_WATCHDOG_MS = 14_000;
 
-/** The phone's network facts, read only while this attempt's engine sits in the tunnel (before and after). */
-export async function factsWhileEngineAlive(vpn: Vpn, engine: string, runsThis: boolean): Promise<PhoneNetworkFacts | null> {
-  const inTunnel = async () => runsThis && !vpn.engineStartFailed && (await engineInTunnel(vpn, engine));
-  if (!(await inTunnel())) {
-    vpn.log(`phone facts: ${engine} not in the tunnel for this attempt — not read`);
-    return null;
-  }
-  const facts = await readPhoneNetworkFacts(vpn);
-  if (!(await inTunnel())) {
-    vpn.log(`phone facts: ${engine} left the tunnel during the reading — discarded`);
-    return null;
-  }
-  return facts;
+/** The refusal text of an Xray configuration without the SOCKS5 inbound the tunnel is bridged through. */
+export function noSocksBridgeText(id: string): string {
+  return `xray variant ${id} has no socks inbound on 127.0.0.1:10808 — cannot be bridged into the tunnel`;
 }
 
 /**
- * Records the current variant start once: how far it got (the step), the node it used, what the traffic meter
- * saw, and a record per member when that node is a group; a door that failed at a network step goes to the
- * doors tried. Own profiles get masked records and add no door.
+ * Starts variant `index`; false when there is no such variant or the start was refused (no VPN permission). An
+ * Xray variant without its SOCKS5 bridge is refused without starting the engine (true: the refusal is handled).
  */
-export async function recordVariantAttempt(
-  vpn: Vpn,
-  options: { meter?: VariantTrafficMeter | null; probeKind?: string | null; stepOverride?: string } = {},
-): Promise<void> {
-  if (vpn.attemptRecorded) return;
-  vpn.attemptRecorded = true;
-  const meter = options.meter ?? null;
-  const probeKind = options.probeKind ?? null;
+export async function startBundleVariant(vpn: Vpn, index: number): Promise<boolean> {
   const variants = vpn.variants;
-  const index = vpn.variantIdx;
-  const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
-  const engine = variant?.engine ?? vpn.engine;
-  const runsThis = vpn.lastRecordedIdx === (variants !== null ? index : -1);
-  const requestedAt = vpn.attemptEngineStartedAt;
-  const probeResults = [...vpn.probeSteps];
-
-  let dialFailure: string | null = null;
-  if (runsThis && engine === 'singbox' && requestedAt !== null) {
-    dialFailure = dialFailureFromLog(await engineLogLinesForStep(vpn), requestedAt);
+  if (variants === null || index < 0 || index >= variants.length) return false;
+  const variant = variants[index];
+  vpn.variantIdx = index;
+  vpn.variantsTried += 1;
+  vpn.triedVariantIdxs.add(index);
+  vpn.attemptRecorded = false;
+  vpn.lastRecordedIdx = -2;
+  vpn.log(`bundle variant ${index + 1}/${variants.length}: ${variant.id} (engine=${variant.engine})`);
+  if (variant.engine === 'xray' && !hasXraySocksBridge(variant.config)) {
+    // Handled on its own turn: when this start is itself a step of a refusal's handling, that handling must end
+    // first, or its once-per-attempt guard would swallow this refusal and leave the connect waiting.
+    const gen = vpn.sessionGen;
+    vpn.after(0, () => {
+      if (vpn.sessionGen !== gen || vpn.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
+      return onEngineStartFailed(vpn, noSocksBridgeText(variant.id));
+    });
+    return true;
   }
-  vpn.factsAtFailure = await factsWhileEngineAlive(vpn, engine, runsThis);
+  const started = await startEngine(vpn, variant.config, variant.engine);
+  if (started) armVariantWatchdog(vpn);
+  return started;
+}
 
-  let step: string;
-  if (options.stepOverride === undefined) {
-    step = engine === 'xray' ? xrayVariantStep(probeResults, dialFailure) : singboxVariantStep(dialFailure, meter ?? new VariantTrafficMeter(), probeKind);
-  } else {
-    step = dialFailure === 'denied' ? 'denied' : options.stepOverride;
+/**
+ * (Re)arms the 14 s watchdog of the variant being started: a variant that has not come up by then is recorded as
+ * failed at "start" and the next one is tried. It acts only while the connect is still under way.
+ */
+export function armVariantWatchdog(vpn: Vpn): void {
+  cancelTimer(vpn, 'variantWatchdog');
+  const stillWaiting = () => vpn.status === VpnStatus.connecting && vpn.variants !== null;
+  vpn.variantWatchdog = vpn.after(VARIANT_WATCHDOG_MS, async () => {
+    vpn.variantWatchdog = null;
+    if (!stillWaiting()) return;
+    await recordVariantAttempt(vpn, { stepOverride: 'start' });
+    if (!stillWaiting()) return;
+    if (await advanceToNextVariant(vpn, 'variant did not come up in 14s')) return;
+    vpn.log('bundle: no variant left after the watchdog');
+    await handleNoWorkingVariant(vpn);
+  });
+}
+
+/** The engine refused to start: one handling per attempt; the next variant, or the error when none is left. */
+export async function onEngineStartFailed(vpn: Vpn, text: string): Promise<void> {
+  if (vpn.engineStartFailed) return;
+  vpn.engineStartFailed = true;
+  const redacted = vpn.redactLine(text);
+  vpn.lastEngineError = redacted;
+  vpn.log(`engine refused to start: ${text}`);
+  reportConnectivity(vpn, vpn.probeFailures, null, 'engine_start_failed', { outcome: 'engine_refused' });
+  let advanced: boolean;
+  try {
+    await recordVariantAttempt(vpn, { stepOverride: 'start' });
+    advanced = await advanceToNextVariant(vpn, 'engine refused to start');
+  } finally {
+    vpn.engineStartFailed = false;
   }
-
-  const nodes = vpn.reportedNodes ?? ReportedNodeMap.none;
-  const busiest = runsThis ? (meter?.busiestNode ?? vpn.nodeTag) : '';
-  let tag: string | null = busiest === '' ? null : busiest;
-  let group: string | null = null;
-  if (tag !== null && nodes.isGroup(tag)) group = tag;
-  else if (runsThis && tag === null && nodes.isGroup(nodes.defaultTarget)) group = nodes.defaultTarget;
-  if (group !== null) tag = group;
-  const sniOf = (t: string) => {
-    const own = nodes.sniOfNode(t);
-    if (own !== '') return own;
-    return t === vpn.nodeTag && vpn.nodeSni !== '' ? vpn.nodeSni : null;
-  };
-  const figures =
-    engine === 'singbox' && meter !== null && meter.readings >= 1
-      ? { bytesUp: meter.totalUp, bytesDown: meter.totalDown, conns: meter.connsSeen, proxiedUp: meter.proxiedUp, proxiedDown: meter.proxiedDown }
-      : {};
-  const last = vpn.variantAttempts[vpn.variantAttempts.length - 1];
-  const n = last === undefined ? 1 : last.n + 1;
-  const probeHost = [vpn.probeUrls, vpn.aliveCheckHosts].filter((h) => h !== '').join(',');
-  const common = { n, engine, step, name: variant?.id ?? null };
-
-  const records = [
-    new VariantAttempt({
-      ...common,
-      tag,
-      address: tag !== null && group === null ? (vpn.serverAddressesByTag.get(tag) ?? null) : null,
-      sni: tag !== null && group === null ? sniOf(tag) : null,
-      transport: tag !== null && group === null ? (vpn.transportLabels.get(tag) ?? null) : null,
-      ...figures,
-      probe: probeKind,
-      probeHost: probeHost === '' ? null : probeHost,
-      probeTimeoutMs: vpn.probeTimeoutMs,
-    }),
-  ];
-  if (group !== null) {
-    for (const member of nodes.membersOf(group).slice(0, GROUP_MEMBERS_RECORDED)) {
-      const sni = nodes.sniOfNode(member);
-      records.push(
-        new VariantAttempt({
-          ...common,
-          tag: member,
-          address: vpn.serverAddressesByTag.get(member) ?? null,
-          transport: vpn.transportLabels.get(member) ?? null,
-          sni: sni === '' ? null : sni,
-          group,
-        }),
-      );
-    }
-  }
-  const own = vpn.ownProfileSession;
-  for (const record of records) {
-    const kept = own ? record.forOwnProfile((line) => vpn.redactLine(line)) : record;
-    vpn.log(`variant trace: ${JSON.stringify(kept.toJson())}`);
-    if (vpn.variantAttempts.length < ATTEMPTS_KEPT) vpn.variantAttempts.push(kept);
-  }
-
-  if (own || tag === null || !BAD_DOOR_STEPS.has(step)) return;
-  const door = group !== null ? sameDoorOfAll(nodes.membersOf(group), vpn.doorsByTag) : (vpn.doorsByTag.get(tag) ?? null);
-  if (door !== null && vpn.doorsTried.length < BAD_DOORS_KEPT) vpn.doorsTried.push(door);
+  if (!advanced) setError(vpn, text);
 }

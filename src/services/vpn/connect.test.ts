@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevOrigins, type DevOrigins } from '../../../dev/backend/origins';
+import { type DevOrigins, startDevOrigins } from '../../../dev/backend/origins';
 import { COUNTRY_TAGS } from '../../../dev/backend/sub_fixtures';
 import { AuthStatus } from '../../models/auth_user';
 import { VpnProfile } from '../../models/vpn_profile';

@@ -1,34 +1,22 @@
-import { AuthStatus, SubscriptionVerdict, subscriptionVerdict } from '../../models/auth_user';
+import { AuthStatus, subscriptionVerdict, SubscriptionVerdict } from '../../models/auth_user';
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
-import { fetchFailPrefix, fetchNoCachedProfilePrefix } from './model/failure_class';
 import { ConfigBundle, profileParseProblem } from '../config_bundle';
-import { activeDeviceLimit, clearBlocked, refuseByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
+import { clearBlocked } from './blocked_hold';
+import { activeDeviceLimit, refuseByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
 import { resetConnectPhase, stopEngine } from './disconnect';
-import { setConnectPhase, setError, stoppedSince } from './errors_phase';
+import { setError, stoppedSince } from './errors_phase';
 import { extractSelectorOutbounds, transportLabelsByTag } from './exits';
-import {
-  _DeviceLimitInterrupt,
-  _DeviceRevokedInterrupt,
-  _DeviceRevokedUnconfirmedInterrupt,
-  _SubBlockedInterrupt,
-  _SubExpiredInterrupt,
-} from './interrupts';
+import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt, _DeviceRevokedUnconfirmedInterrupt, _SubBlockedInterrupt, _SubExpiredInterrupt } from './interrupts';
 import { launchConfig } from './launch';
-import { isPaused } from './pause';
+import { fetchFailPrefix, fetchNoCachedProfilePrefix } from './model/failure_class';
+import { GIVE_UP_TEXT } from './no_working_variant';
+import { isPaused } from './pause_state';
 import { refreshConnectivityPolicy } from './policy_fetch';
-import {
-  clearNodeContext,
-  fetchSubscription,
-  populateConnectContext,
-  readFactsBeforeConnect,
-  readFreshCachedConfig,
-  subscriptionRequest,
-  trustedSsidHit,
-  type SubscriptionRequest,
-} from './preconditions';
-import { startReassureTimer } from './verify';
+import { clearNodeContext, fetchSubscription, populateConnectContext, readFactsBeforeConnect, readFreshCachedConfig, subscriptionRequest, type SubscriptionRequest, trustedSsidHit } from './preconditions';
+import { startReassureTimer } from './promote';
+import { setConnectPhase } from './transition';
 import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -39,7 +27,6 @@ import { VpnConnectPhase, VpnStatus } from './vpn_state';
  */
 
 export const FRESH_RETRY_LIMIT_MS = 20_000;
-export const GIVE_UP_TEXT = 'Не удалось установить рабочее соединение';
 
 /** A stopped connect asks no further origin. */
 class ConnectAbandoned extends Error {

@@ -6,7 +6,7 @@ import { DeviceLimitLock, type DeviceLimitLockState } from '../device_limit_lock
 import { disconnect, resetConnectPhase, stopEngine } from './disconnect';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt, _DeviceRevokedUnconfirmedInterrupt } from './interrupts';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnStatus, type ReconnectCarry } from './vpn_state';
+import { type ReconnectCarry, VpnStatus } from './vpn_state';
 
 /**
  * The device verdicts of subscription answers: the device-limit refusal (kept per account in the lock) and the
@@ -33,12 +33,6 @@ export async function activeDeviceLimit(vpn: Vpn): Promise<DeviceLimitLockState 
   const user = vpn.auth.user;
   if (user === null) return null;
   return deviceLimitLock(vpn).activeFor(user.id);
-}
-
-/** Silences the blocked-hold checks of earlier errors and drops the flag. */
-export function clearBlocked(vpn: Vpn): void {
-  vpn.blockedCheckGen += 1;
-  vpn.holdingBlocked = false;
 }
 
 /** Whether a request URL names the device (a non-blank "device_id" query value). */
@@ -225,3 +219,19 @@ export async function retryDeviceIdForSub(vpn: Vpn, label: string): Promise<void
 
 /** The device standing check (resume, timer, attach, sign-in). Not built yet: no check runs. */
 export async function checkDeviceStanding(_vpn: Vpn, _reason: string, _options: { ignoreGap?: boolean } = {}): Promise<void> {}
+
+/** Re-checks the device's standing when the app comes back to the foreground. */
+export function onAppResumed(vpn: Vpn): Promise<void> {
+  return checkDeviceStanding(vpn, 'resume');
+}
+
+/**
+ * The standing device-limit refusal, unless the configuration in use was served after the last refusal
+ * (`connectVerdictMark` equals the refusal count).
+ */
+export async function refusalBlocksStart(vpn: Vpn): Promise<DeviceLimitLockState | null> {
+  const state = await activeDeviceLimit(vpn);
+  if (state === null) return null;
+  if (vpn.connectVerdictMark !== null && vpn.connectVerdictMark === vpn.deviceVerdictCount) return null;
+  return state;
+}

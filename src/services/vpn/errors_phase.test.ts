@@ -3,9 +3,10 @@ import { VpnProfile } from '../../models/vpn_profile';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { BundleVariant } from '../config_bundle';
 import { connect } from './connect';
-import { releaseBlockedHold, setConnectPhase, setError, stoppedSince } from './errors_phase';
+import { releaseBlockedHold, setError, stoppedSince } from './errors_phase';
 import { reportConnectivity } from './reports';
 import { makeController, type TestController } from './testing';
+import { setConnectPhase } from './transition';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));

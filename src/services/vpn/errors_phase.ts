@@ -1,21 +1,19 @@
-import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from './model/failure_class';
 import { reportCaught } from '../../utils/caught_errors';
-import { clearBlocked } from './device_checks';
+import { clearBlocked, scheduleBlockedCheck } from './blocked_hold';
 import { clearProfileSwitch, resetConnectPhase, stopEngine } from './disconnect';
 import { countHintFailures, endHintAttemptsAsFailed } from './hints';
+import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from './model/failure_class';
 import { askHoldingBlocked } from './native_checks';
 import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports';
 import { stopHealthProbeTimer } from './session_watch';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnStats, VpnStatus, type VpnConnectPhase } from './vpn_state';
+import { VpnStats, VpnStatus } from './vpn_state';
 
 /**
  * Every failure of a connect or a running tunnel ends in `setError`; the connect phase with its 500 ms hold; the
  * watch on the native side's blocked hold after an error; and the check that a stop came in during a wait.
  */
 
-export const PHASE_MIN_MS = 500;
-export const BLOCKED_CHECK_TIMES_MS: readonly number[] = [800, 3_000, 8_000, 15_000, 30_000];
 export const START_TIMED_OUT = 'VPN start timed out';
 
 /** The failure: status `error` with the (masked) text, reported once per connect. Never throws. */
@@ -105,55 +103,6 @@ export function failProfileSwitch(vpn: Vpn): void {
   clearProfileSwitch(vpn);
   vpn.switchFailedEvents.add(profile);
   vpn.notify();
-}
-
-/**
- * Shows a phase, keeping each shown phase at least 500 ms: within the hold the request waits for the rest of it,
- * and a later request replaces a waiting one. A request for the phase already shown drops a waiting one, so the
- * last request always wins.
- */
-export function setConnectPhase(vpn: Vpn, phase: VpnConnectPhase): void {
-  if (phase === vpn.connectPhase) {
-    cancelTimer(vpn, 'phaseTimer');
-    return;
-  }
-  const since = vpn.connectPhaseSince;
-  const stood = since === null ? Infinity : vpn.nowMs() - since.getTime();
-  cancelTimer(vpn, 'phaseTimer');
-  if (stood >= PHASE_MIN_MS) {
-    applyConnectPhase(vpn, phase);
-    return;
-  }
-  vpn.phaseTimer = vpn.after(PHASE_MIN_MS - stood, () => {
-    vpn.phaseTimer = null;
-    applyConnectPhase(vpn, phase);
-  });
-}
-
-export function applyConnectPhase(vpn: Vpn, phase: VpnConnectPhase): void {
-  if (phase === vpn.connectPhase) return;
-  vpn.connectPhase = phase;
-  vpn.connectPhaseSince = vpn.now();
-  vpn.notify();
-}
-
-/** After an error: asks "holdingBlocked" at 0.8, 3, 8, 15 and 30 s while this error's generation stands. */
-export function scheduleBlockedCheck(vpn: Vpn): void {
-  vpn.blockedCheckGen += 1;
-  const gen = vpn.blockedCheckGen;
-  for (const ms of BLOCKED_CHECK_TIMES_MS) {
-    vpn.after(ms, async () => {
-      if (gen !== vpn.blockedCheckGen || vpn.status !== VpnStatus.error) return;
-      try {
-        const held = await askHoldingBlocked(vpn);
-        if (gen !== vpn.blockedCheckGen || held === vpn.holdingBlocked) return;
-        vpn.holdingBlocked = held;
-        vpn.notify();
-      } catch (error) {
-        reportCaught('vpn_service._scheduleBlockedCheck', error);
-      }
-    });
-  }
 }
 
 /** True (and logged) when the person stopped the tunnel after the caller captured `stopGen`. */

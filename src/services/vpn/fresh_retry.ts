@@ -2,7 +2,6 @@ import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
 import { profileParseProblem } from '../config_bundle';
 import { dropByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
-import { reconnect } from './disconnect';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { subscriptionRequest } from './preconditions';
 import { fetchConfig } from './sub_fetch';
@@ -71,7 +70,7 @@ export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> 
       return;
     }
     vpn.log('fresh profile arrived and differs from the saved one — rebuilding');
-    reconnect(vpn).catch((error: unknown) => reportCaught('vpn_service._freshProfileAttempt.reconnect', error));
+    vpn.flows.reconnect().catch((error: unknown) => reportCaught('vpn_service._freshProfileAttempt.reconnect', error));
   } catch (error) {
     if (error instanceof _DeviceLimitInterrupt) {
       if (gen === vpn.sessionGen) await dropByDeviceLimit(vpn, 'fresh profile');

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { singboxConfig, SIM_DOORS, xrayConfig } from '../../../dev/backend/sub_fixtures';
+import { SIM_DOORS, singboxConfig, xrayConfig } from '../../../dev/backend/sub_fixtures';
 import { VpnProfile } from '../../models/vpn_profile';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { PlatformError } from '../../platform/native_channel';
 import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_native';
 import { testSimEnv } from '../../platform/sim/sim_test_env';
-import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { bindInboundsToLoopback, hasXraySocksBridge, localApiStatics, patchLegacySingboxConfig, resetLocalApiStatics } from './engine_config';
-import { isEngineBusyError, launchConfig } from './launch';
+import { isEngineBusyError } from './engine_start';
+import { buildEngineCapsHeader, engineVersions } from './engine_texts';
+import { launchConfig } from './launch';
 import { makeController, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startClashApi, type ClashApi } from '../../../dev/sim_peers/clash_api_server';
+import { type ClashApi, startClashApi } from '../../../dev/sim_peers/clash_api_server';
 import { realTurns, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
 import { reportCaught } from '../../utils/caught_errors';
 import { setNativeLogChannel } from '../../utils/native_log';
-import { ReportedNodeMap } from './model/reported_node';
 import { localApiStatics, resetLocalApiStatics } from './engine_config';
 import { handleClashNow, pollClashOnce, readConnections, startClashPoll, stopClashPoll } from './local_api_poll';
+import { ReportedNodeMap } from './model/reported_node';
 import { makeController, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 

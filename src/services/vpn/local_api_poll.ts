@@ -1,20 +1,12 @@
-import { isHttpError, type HttpErrorKind } from '../../platform/http';
+import { type HttpErrorKind, isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
-import {
-  appendLatencyHistory,
-  ClashConnSnapshot,
-  decodeProxies,
-  delaysOfProxies,
-  displayNameForTag,
-  mapEquals,
-  selectedMemberOf,
-} from './model/clash_api';
 import { errorText } from '../../utils/error_type_name';
 import { nativeLog } from '../../utils/native_log';
-import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
 import { localApiStatics } from './engine_config';
-import { setConnectPhase } from './errors_phase';
+import { appendLatencyHistory, ClashConnSnapshot, decodeProxies, delaysOfProxies, displayNameForTag, mapEquals, selectedMemberOf } from './model/clash_api';
+import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
 import { sessionWatchTick } from './session_watch';
+import { setConnectPhase } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 

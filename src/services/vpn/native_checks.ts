@@ -1,7 +1,7 @@
 import { MissingPluginError, type NativeArgs } from '../../platform/native_channel';
 import type { EngineDeath } from '../../platform/native_vpn';
 import { reportCaught } from '../../utils/caught_errors';
-import { reportConnectivity, isUnseenDeathCode, pendingDeathDetail } from './reports';
+import { isUnseenDeathCode, pendingDeathDetail, reportConnectivity } from './reports';
 import type { Vpn } from './vpn_context';
 import type { PhoneNetworkFacts } from './vpn_state';
 

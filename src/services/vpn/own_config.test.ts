@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_DOORS, singboxConfig, xrayConfig } from '../../../dev/backend/sub_fixtures';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { PlatformError, type NativeArgs, type NativeChannel } from '../../platform/native_channel';
+import { type NativeArgs, type NativeChannel, PlatformError } from '../../platform/native_channel';
 import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_native';
 import { testSimEnv } from '../../platform/sim/sim_test_env';
 import { resetLocalApiStatics } from './engine_config';

@@ -1,17 +1,18 @@
 import { PlatformError } from '../../platform/native_channel';
 import { errorText } from '../../utils/error_type_name';
-import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
 import { disconnect, stopEngine } from './disconnect';
 import { localApiStatics, patchLegacySingboxConfig, type RandomBytes } from './engine_config';
-import { setConnectPhase, setError } from './errors_phase';
+import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry } from './engine_start';
+import { setError } from './errors_phase';
 import { _EngineStartCancelled } from './interrupts';
-import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry } from './launch';
+import { writeLaunchKind } from './launch_kind';
 import { pickRandomClashPort, startClashPoll } from './local_api_poll';
+import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
 import { clearNodeContext } from './preconditions';
-import { writeLaunchKind } from './startup';
+import { startReassureTimer } from './promote';
+import { setConnectPhase } from './transition';
 import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
-import { startReassureTimer } from './verify';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 

@@ -17,16 +17,6 @@ import { VpnStatus } from './vpn_state';
 export const DEFAULT_SETTLE_MS = 1_000;
 export const DEFAULT_READY_TIMEOUT_MS = 8_000;
 
-export function isPaused(vpn: Vpn): boolean {
-  return vpn.pausedUntil !== null && vpn.pausedUntil > vpn.nowMs();
-}
-
-/** Milliseconds left of a running pause, else null. */
-export function pauseRemaining(vpn: Vpn): number | null {
-  if (!isPaused(vpn) || vpn.pausedUntil === null) return null;
-  return vpn.pausedUntil - vpn.nowMs();
-}
-
 /** Pauses for `durationMs` milliseconds: the end is stored, the resume timer armed, the tunnel taken down. */
 export async function pauseFor(vpn: Vpn, durationMs: number): Promise<void> {
   if (!Number.isFinite(durationMs) || durationMs < 1) throw new RangeError(`pause duration must be at least 1 ms: ${durationMs}`);

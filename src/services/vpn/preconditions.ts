@@ -1,14 +1,14 @@
+import { VpnProfile } from '../../models/vpn_profile';
 import { isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
 import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
-import { readPhoneNetworkFacts } from './native_checks';
 import { applyReportedNode } from './local_api_poll';
 import { ReportedNodeMap } from './model/reported_node';
+import { readPhoneNetworkFacts } from './native_checks';
 import { fetchConfig } from './sub_fetch';
 import { tunnelAliveVerdict } from './tunnel_alive';
 import type { Vpn } from './vpn_context';
-import { VpnProfile } from '../../models/vpn_profile';
 import { VpnStatus } from './vpn_state';
 
 /**

@@ -1,6 +1,6 @@
+import { containsAny as has, looksLikeRefusedConfig } from './model/error_phrases';
 import type { Vpn } from './vpn_context';
 import type { PhoneNetworkFacts } from './vpn_state';
-import { containsAny as has, looksLikeRefusedConfig } from './model/error_phrases';
 
 /**
  * Connectivity reports and failure codes. The report building and sending (context, classification, the error

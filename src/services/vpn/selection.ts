@@ -1,6 +1,6 @@
-import { NotBuiltError } from './stand_ins';
-import type { VpnProfile } from '../../models/vpn_profile';
 import type { ServerProfile } from '../../models/server_profile';
+import type { VpnProfile } from '../../models/vpn_profile';
+import { NotBuiltError } from './stand_ins';
 import type { Vpn } from './vpn_context';
 
 /** Profile and server-card selection. Not written yet. */

@@ -1,4 +1,3 @@
-import { reconnect } from './disconnect';
 import { cancelTimer, type Vpn } from './vpn_context';
 
 /**
@@ -30,7 +29,7 @@ export async function runRecoveryReconnect(vpn: Vpn, reason: string): Promise<vo
   vpn.recoveryReconnecting = true;
   vpn.log(`${reason} → auto-reconnecting (cycle ${vpn.recoveryReconnects})`);
   try {
-    await reconnect(vpn);
+    await vpn.flows.reconnect();
   } finally {
     vpn.recoveryReconnecting = false;
   }

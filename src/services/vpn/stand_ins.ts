@@ -1,9 +1,9 @@
 import type { Sockets } from '../../platform/sockets';
+import { TunnelAliveChecker } from '../tunnel_alive_checker';
 import { FailoverNoticeGate } from './model/failover_notice_gate';
 import type { ReportedNodeMap } from './model/reported_node';
 import { SwitchJournal } from './model/switch_journal';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { TunnelAliveChecker } from '../tunnel_alive_checker';
 
 /**
  * The parts the controller owns (the switch journal, the fail-over notice gate, the tunnel-alive checker, the

@@ -1,19 +1,15 @@
 import { builtInBackendOrigins } from '../../config/build_settings';
 import { AuthStatus } from '../../models/auth_user';
-import { engineDeathCode } from './model/failure_class';
 import { reportCaught } from '../../utils/caught_errors';
-import { refusalBlocksStart } from './cascade';
-import { activeDeviceLimit, checkDeviceStanding, deviceLimitLock, dropByDeviceLimit, refuseByDeviceLimit } from './device_checks';
-import { stoppedSince } from './errors_phase';
+import { deviceLimitLock } from './device_checks';
 import { disconnect } from './disconnect';
-import { startHealthProbeTimer } from './health_probe';
 import { loadHintPolicies } from './hints';
+import { adoptLaunchKindAfterAttach, attach, checkAfterAttach, syncActiveEngineFromNative } from './launch_kind';
+import { engineDeathCode } from './model/failure_class';
 import { askXraySocksAuth, sendKeepaliveHint, takeEngineDeath } from './native_checks';
 import { resumeFromPauseAuto } from './pause';
-import { armDeviceCheck } from './preconditions';
 import { pendingDeathDetail, reportConnectivity } from './reports';
 import { filterKinds, startConnectivityListener, startStateTimer } from './state_poll';
-import { startUptimeTimer } from './verify';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
@@ -102,48 +98,6 @@ async function restorePause(vpn: Vpn): Promise<void> {
   vpn.log(`bootstrap: pause active, ${Math.floor(left / 1000)}s remaining`);
 }
 
-/** A running engine found: `connected` from now, with the uptime and health timers. */
-export function attach(vpn: Vpn): void {
-  vpn.status = VpnStatus.connected;
-  vpn.connectedAt ??= vpn.now();
-  startUptimeTimer(vpn);
-  startHealthProbeTimer(vpn);
-}
-
-/** Aligns `engine` with the engine the native side runs. */
-export async function syncActiveEngineFromNative(vpn: Vpn): Promise<void> {
-  try {
-    const answer = await vpn.native.activeEngine();
-    if (answer === null || answer === vpn.engine) return;
-    vpn.log(`движок в туннеле: ${answer} (было ${vpn.engine}) — привожу к правде`);
-    vpn.engine = answer;
-  } catch (error) {
-    reportCaught('vpn_service._syncActiveEngineFromNative', error);
-  }
-}
-
-/** After attaching: a tunnel this app started from the subscription is watched as one. */
-export async function adoptLaunchKindAfterAttach(vpn: Vpn): Promise<void> {
-  let kind: string | null;
-  try {
-    kind = await vpn.storage.readTunnelLaunchKind();
-  } catch (error) {
-    reportCaught('vpn_service.launchKind.read', error);
-    return;
-  }
-  if (kind !== 'subscription' || vpn.rawConfig !== null) return;
-  vpn.subscriptionLaunch = true;
-  vpn.launchedHere = false;
-  armDeviceCheck(vpn);
-  void checkAfterAttach(vpn);
-}
-
-export async function checkAfterAttach(vpn: Vpn, reason = 'attach'): Promise<void> {
-  const refusedBefore = (await activeDeviceLimit(vpn)) !== null;
-  await checkDeviceStanding(vpn, reason, { ignoreGap: refusedBefore });
-  if (refusedBefore && (await activeDeviceLimit(vpn)) !== null) await dropByDeviceLimit(vpn, `${reason} under a standing refusal`);
-}
-
 /** Reports an engine death of an earlier process once a user is signed in (waits up to 15 s for one). */
 export async function reportPendingEngineDeath(vpn: Vpn): Promise<void> {
   for (let step = 0; vpn.auth.user === null; step++) {
@@ -204,40 +158,6 @@ export function keepaliveHint(vpn: Vpn, options: { clear?: boolean; ok?: boolean
   sendKeepaliveHint(vpn, clear ? { clear: true } : { hosts, ok }).catch((error: unknown) =>
     reportCaught('vpn_service.keepaliveHint', error),
   );
-}
-
-/** The launch gate: false when a stop came or a standing device-limit refusal blocks the start. */
-export async function mayStartSubscription(vpn: Vpn, stopGen: number): Promise<boolean> {
-  const refusal = await refusalBlocksStart(vpn);
-  if (stoppedSince(vpn, stopGen, 'the device-limit record was read')) return false;
-  if (refusal !== null) {
-    vpn.log('launch: this device is refused by the device limit and the profile was not served after that refusal — not starting');
-    refuseByDeviceLimit(vpn, refusal.info);
-    return false;
-  }
-  vpn.subscriptionLaunch = true;
-  vpn.launchedHere = true;
-  await writeLaunchKind(vpn, 'subscription');
-  return !stoppedSince(vpn, stopGen, 'the launch kind was written');
-}
-
-export async function writeLaunchKind(vpn: Vpn, kind: string): Promise<void> {
-  try {
-    await vpn.storage.writeTunnelLaunchKind(kind);
-  } catch (error) {
-    reportCaught('vpn_service.launchKind', error);
-    if (kind !== 'own') {
-      vpn.log(`launch kind "${kind}" not written — the old mark is kept`);
-      return;
-    }
-    try {
-      await vpn.storage.deleteTunnelLaunchKind();
-      vpn.log(`launch kind "${kind}" not written — the old mark is erased`);
-    } catch (eraseError) {
-      reportCaught('vpn_service.launchKind.erase', eraseError);
-      vpn.log(`launch kind "${kind}" not written and the old mark not erased — after the process is unloaded the tunnel may be taken for the other kind`);
-    }
-  }
 }
 
 /** Drops every start-up watcher (dispose does this for all timers at once). */

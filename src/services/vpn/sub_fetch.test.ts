@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { VpnProfile } from '../../models/vpn_profile';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { reportCaught } from '../../utils/caught_errors';
 import { DeviceId, DeviceIdentity } from '../device_identity';
-import { VpnProfile } from '../../models/vpn_profile';
 import { subscriptionRequest } from './preconditions';
 import { blockedFromHeaders, decodeHeaderText, expiredFromHeaders, looksLikeConfigObject, readServedMode, smartHintCode } from './sub_fetch';
 import { makeController, TEST_SUB_UUID } from './testing';

@@ -1,6 +1,6 @@
+import { UiLang, withUiLang } from '../../l10n/ui_lang';
 import { parseDeviceLimitRefusal } from '../../models/device_limit_info';
 import { isHttpError } from '../../platform/http';
-import { UiLang, withUiLang } from '../../l10n/ui_lang';
 import { reportCaught } from '../../utils/caught_errors';
 import { applyDeviceLimitVerdict, carriesDeviceId, throwIfDeviceRevoked } from './device_checks';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';

@@ -1,7 +1,7 @@
 import { AuthStatus, AuthUser } from '../../models/auth_user';
-import type { HttpClient } from '../../platform/http';
-import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
+import { type ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { memoryStores } from '../../platform/fake/memory_store';
+import type { HttpClient } from '../../platform/http';
 import type { NativeChannel } from '../../platform/native_channel';
 import type { SessionRejection } from '../auth/session_rejection';
 import { Notifier } from '../notifier';

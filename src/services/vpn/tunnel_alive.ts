@@ -1,10 +1,5 @@
 import { SOCKS5_INBOUND } from '../socks5_probe';
-import {
-  aliveTargetsNote,
-  ROUTE_FINAL_DIRECT_LINE,
-  tunnelAliveVerdictLine,
-  type TunnelAliveVerdict,
-} from '../tunnel_alive_checker';
+import { aliveTargetsNote, ROUTE_FINAL_DIRECT_LINE, TunnelAliveVerdict, tunnelAliveVerdictLine } from '../tunnel_alive_checker';
 import { probeTunnelAliveTarget } from '../tunnel_alive_probe';
 import type { Vpn } from './vpn_context';
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeRig, runFor, runUntil, startRoadPeers, useRoadTimers, type ControllerRig, type RoadPeers } from '../../../dev/sim_peers/controller_rig';
-import { bundleDocument, CAPTIVE_PAGE_HTML, singboxConfig, SIM_DOORS, xrayConfig } from '../../../dev/backend/sub_fixtures';
+import { bundleDocument, CAPTIVE_PAGE_HTML, SIM_DOORS, singboxConfig, xrayConfig } from '../../../dev/backend/sub_fixtures';
+import { type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { BundleVariant } from '../config_bundle';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
-import { GIVE_UP_TEXT } from './connect';
+import { armVariantWatchdog, noSocksBridgeText, onEngineStartFailed, startBundleVariant } from './cascade';
+import { GIVE_UP_TEXT } from './no_working_variant';
 import { makeController } from './testing';
-import { armVariantWatchdog, noSocksBridgeText, onEngineStartFailed, startBundleVariant } from './variant_start';
 import type { VpnHost } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALIVE_FILES, makeRig, runFor, runUntil, startRoadPeers, useRoadTimers, type ControllerRig, type RoadPeers } from '../../../dev/sim_peers/controller_rig';
 import { bundleDocument, XRAY_SOCKS_ACCOUNT } from '../../../dev/backend/sub_fixtures';
+import { ALIVE_FILES, type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
+import { configCacheKey, configCacheTsKey } from '../storage_keys';
 import { ClashConn, ClashConnSnapshot } from './model/clash_api';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { configCacheKey, configCacheTsKey } from '../storage_keys';
 import { bytesProveAlive } from './verify';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 

@@ -1,35 +1,21 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
-import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { ONION_BEST_EFFORT_LINE } from '../tunnel_probe';
-import { advanceToNextVariant, recordVariantAttempt } from './cascade';
-import { clearProfileSwitch } from './disconnect';
+import { recordVariantAttempt } from './attempt_recording';
+import { advanceToNextVariant } from './cascade';
 import { localApiStatics } from './engine_config';
-import { failProfileSwitch, setConnectPhase } from './errors_phase';
-import { scheduleFreshProfileRetry } from './fresh_retry';
-import { startHealthProbeTimer } from './health_probe';
-import { endHintAttemptsAsSucceeded } from './hints';
+import { failProfileSwitch } from './errors_phase';
 import { readConnections } from './local_api_poll';
+import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { nativeRunning } from './native_checks';
-import { armDeviceCheck } from './preconditions';
-import { reportConnectSuccess } from './success_report';
-import { tunnelAliveVerdict, type TunnelAliveVerdict } from './tunnel_alive';
+import { handleNoWorkingVariant } from './no_working_variant';
+import { promoteToConnected } from './promote';
+import { setConnectPhase } from './transition';
+import { type TunnelAliveVerdict, tunnelAliveVerdict } from './tunnel_alive';
 import { ONION_BEST_EFFORT, probeTunnel } from './tunnel_probe';
-import { handleNoWorkingVariant, rememberWorkingVariant } from './variant_start';
-import { kickVolumeProbe } from './volume_probe';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnConnectPhase, VpnStatus, type TimerHandle } from './vpn_state';
+import { type TimerHandle, VpnConnectPhase, VpnStatus } from './vpn_state';
 
-/**
- * Verification of a started engine and the promotion to `connected`. Within a fixed window it looks for one of
- * three proofs that the variant carries traffic: the app's own probe through the tunnel answers; the engine's
- * local API shows enough proxied download; or outside download targets arrive through the tunnel. Without one it
- * records the attempt and hands over to the next variant. Also the uptime count that feeds the connection
- * history and the reassurance that turns a long connect into the long-wait phase.
- */
-
-export const UPTIME_TICK_MS = 1_000;
-export const REASSURE_MS = 20_000;
 export const SETTLE_MS = 2_000;
 export const VERIFY_WINDOW_MS = 15_000;
 export const PASS_GAP_MS = 2_000;
@@ -207,87 +193,3 @@ export async function promoteDespiteProbe(vpn: Vpn, reason: 'bytes' | 'alien_tar
   await promoteToConnected(vpn, { meter });
 }
 
-/** The attempt becomes the connected session; the uptime counts from the start of its engine. */
-export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTrafficMeter | null } = {}): Promise<void> {
-  const meter = options.meter ?? null;
-  const now = vpn.now();
-  const startedAt = vpn.attemptStartedAt ?? now;
-  const durationMs = Math.max(0, now.getTime() - startedAt.getTime());
-  const promotedBy = vpn.promotedBy;
-  vpn.promotedBy = null;
-
-  vpn.status = VpnStatus.connected;
-  vpn.connectedAt = startedAt;
-  vpn.attemptStartedAt = null;
-  const variants = vpn.variants;
-  const index = vpn.variantIdx;
-  const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
-  if (variants !== null) {
-    vpn.stickyVariantIdx = index;
-    vpn.stickyVariantId = variant?.id ?? null;
-  }
-  const rescued = variants !== null && vpn.variantsTried >= 2;
-  if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.variantsTried}`);
-  reportConnectSuccess(vpn, {
-    sessionGen: vpn.sessionGen,
-    meter,
-    nodeContextGen: vpn.nodeContextGen,
-    doorsTried: [...vpn.doorsTried],
-    ...(rescued ? { variantUsed: index + 1, variantUsedId: variant?.id, variantsTried: vpn.variantsTried } : {}),
-  }).catch((error: unknown) => reportCaught('vpn_service._reportConnectSuccess', error));
-  vpn.variantAttempts = [];
-  vpn.doorsTried = [];
-  endHintAttemptsAsSucceeded(vpn);
-
-  cancelTimer(vpn, 'variantWatchdog');
-  if (vpn.pendingSwitchProfile !== null && vpn.pendingSwitchProfile === vpn.profile) clearProfileSwitch(vpn);
-  startUptimeTimer(vpn);
-  startHealthProbeTimer(vpn);
-  if (vpn.usedStaleConfig) scheduleFreshProfileRetry(vpn);
-  armDeviceCheck(vpn);
-  kickVolumeProbe(vpn).catch((error: unknown) => reportCaught('vpn_service._kickVolumeProbe', error));
-  setConnectPhase(vpn, VpnConnectPhase.idle);
-  vpn.notify();
-  void rememberWorkingVariant(vpn);
-
-  const props: Record<string, unknown> = {
-    profile: vpn.profile.name,
-    transport: vpn.engine,
-    config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
-    host_idx: vpn.host.index,
-    duration_ms: durationMs,
-  };
-  if (variants !== null) {
-    props.variant_used = index + 1;
-    props.variants_tried = vpn.variantsTried;
-    if (variant !== null) props.variant_id = variant.id;
-  }
-  if (promotedBy !== null) props.promoted_by = promotedBy;
-  vpn.track('vpn_connect_ok', props);
-}
-
-/** Every second while connected: the duration into `stats`, `uptime` and the connection history. */
-export function startUptimeTimer(vpn: Vpn): void {
-  vpn.uptimeTimer?.cancel();
-  vpn.uptimeTimer = vpn.every(UPTIME_TICK_MS, () => {
-    const since = vpn.connectedAt;
-    if (since === null) return;
-    const duration = Math.max(0, vpn.nowMs() - since.getTime());
-    vpn.stats = vpn.stats.copyWith(duration);
-    vpn.history.recordConnectedSecond().catch((error: unknown) => reportCaught('vpn_service._startUptimeTimer', error));
-    vpn.uptime.value = duration;
-  });
-}
-
-/** After 20 s still starting: the phase becomes `longWait`. */
-export function startReassureTimer(vpn: Vpn): void {
-  vpn.reassureTimer?.cancel();
-  vpn.reassureTimer = vpn.after(REASSURE_MS, () => {
-    vpn.reassureTimer = null;
-    const phase = vpn.connectPhase;
-    if (vpn.status !== VpnStatus.connecting) return;
-    if (phase === VpnConnectPhase.probingServers || phase === VpnConnectPhase.startingTunnel) {
-      setConnectPhase(vpn, VpnConnectPhase.longWait);
-    }
-  });
-}

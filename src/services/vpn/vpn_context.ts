@@ -1,20 +1,20 @@
 import type { AuthStatus, AuthUser } from '../../models/auth_user';
-import type { SessionRejection } from '../auth/session_rejection';
+import type { DeviceLimitInfo } from '../../models/device_limit_info';
+import type { VpnProfile } from '../../models/vpn_profile';
+import type { Connectivity } from '../../platform/connectivity';
 import { createHttpClient, type HttpClient, type HttpTimeouts } from '../../platform/http';
 import type { NativeChannel } from '../../platform/native_channel';
 import { NativeVpn } from '../../platform/native_vpn';
-import type { Connectivity } from '../../platform/connectivity';
-import type { DeviceLimitInfo } from '../../models/device_limit_info';
-import type { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { DEVICE_ID_MARKER, redactSubTokens, SUB_TOKEN_MARKER } from '../../utils/redact';
+import type { SessionRejection } from '../auth/session_rejection';
 import { DeviceIdInterceptor } from '../device_id_interceptor';
 import { DeviceIdentity } from '../device_identity';
 import type { StorageService } from '../storage_service';
 import { Broadcast } from './broadcast';
 import { standInParts, type VpnParts } from './stand_ins';
-import { LOG_LINES_KEPT, VpnState, type TimerHandle } from './vpn_state';
+import { LOG_LINES_KEPT, type TimerHandle, VpnState } from './vpn_state';
 
 /**
  * The handle every module of the controller works on: the shared state (it is a `VpnState`), the collaborators,
@@ -57,6 +57,15 @@ export interface VpnHistory {
 /** Product analytics: the call queues the event and returns. */
 export interface VpnAnalytics {
   track(type: string, props?: Record<string, unknown>): void;
+}
+
+/**
+ * Work of the upper layers that a lower module starts (a recovery that reconnects, a fresh retry that connects
+ * again): the facade hands it in when it makes the handle, so no module imports one above it.
+ */
+export interface VpnFlows {
+  connect(options?: { fromUser?: boolean }): Promise<void>;
+  reconnect(options?: { keepIfServerDown?: boolean; repeat?: boolean }): Promise<void>;
 }
 
 export interface VpnTimers {
@@ -132,6 +141,7 @@ export class Vpn extends VpnState {
   readonly localApi: HttpClient;
   readonly parts: VpnParts;
   readonly platform: VpnPlatform;
+  readonly flows: VpnFlows;
 
   readonly failoverEvents = new Broadcast<string>();
   readonly switchFailedEvents = new Broadcast<VpnProfile>();
@@ -155,8 +165,10 @@ export class Vpn extends VpnState {
       platform: VpnPlatform;
     },
     notify: () => void,
+    flows: (vpn: Vpn) => VpnFlows,
   ) {
     super();
+    this.flows = flows(this);
     this.auth = deps.auth;
     this.host = deps.host;
     this.history = deps.history;

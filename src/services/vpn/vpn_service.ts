@@ -1,23 +1,26 @@
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import type { ServerProfile } from '../../models/server_profile';
-import { modeToVpnProfile, type VpnProfile } from '../../models/vpn_profile';
 import type { TunnelAliveConfig } from '../../models/tunnel_alive_config';
+import { modeToVpnProfile, type VpnProfile } from '../../models/vpn_profile';
 import type { ConnectionKind } from '../../platform/connectivity';
 import { nativeLog } from '../../utils/native_log';
 import { Notifier } from '../notifier';
 import type { StorageService } from '../storage_service';
 import type { EventStream } from './broadcast';
 import { connect } from './connect';
-import { disconnect, onAppResumed, reconnect, type DisconnectReason } from './disconnect';
+import { onAppResumed } from './device_checks';
+import { disconnect, type DisconnectReason } from './disconnect';
 import { nativeHoldingBlocked, releaseBlockedHold } from './errors_phase';
 import { connectWithRawConfig } from './own_config';
-import { isPaused, pauseFor, pauseRemaining, resumeFromPause, waitUntilReady, type ReadyWaitOptions } from './pause';
+import { pauseFor, type ReadyWaitOptions, resumeFromPause, waitUntilReady } from './pause';
+import { isPaused, pauseRemaining } from './pause_state';
 import { refreshConnectivityPolicy } from './policy_fetch';
+import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
 import { smartActive, smartCardRolledBack } from './sub_fetch';
 import { Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
-import type { SubExpiredInfo, ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+import { type SubExpiredInfo, type ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 
 export { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 export type { SubExpiredInfo } from './vpn_state';
@@ -46,7 +49,10 @@ export class VpnService extends Notifier {
     platform: VpnPlatform,
   ) {
     super();
-    this._vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners());
+    this._vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners(), (vpn) => ({
+      connect: (options) => connect(vpn, options),
+      reconnect: (options) => reconnect(vpn, options),
+    }));
     this._authListener = () => onAuthMaybeRenewed(this._vpn);
     auth.addListener(this._authListener);
   }

@@ -1,12 +1,12 @@
-import { VpnProfile } from '../../models/vpn_profile';
-import type { ServerProfile } from '../../models/server_profile';
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
-import type { DeviceLimitLock } from '../device_limit_lock';
+import type { ServerProfile } from '../../models/server_profile';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
-import type { BundleVariant } from '../config_bundle';
+import { VpnProfile } from '../../models/vpn_profile';
 import type { ConnectionKind } from '../../platform/connectivity';
+import type { BundleVariant } from '../config_bundle';
+import type { DeviceLimitLock } from '../device_limit_lock';
 import { Notifier } from '../notifier';
-import type { VariantAttempt } from './attempt_record';
+import { VariantAttempt } from './attempt_record';
 import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
 
 /**

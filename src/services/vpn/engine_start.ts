@@ -1,0 +1,124 @@
+import { VpnProfile } from '../../models/vpn_profile';
+import { PlatformError } from '../../platform/native_channel';
+import type { EngineName, StartArgs } from '../../platform/native_vpn';
+import { errorText } from '../../utils/error_type_name';
+import { bindInboundsToLoopback, patchLegacySingboxConfig } from './engine_config';
+import { transportLabelsByTag } from './exits';
+import { _EngineStartCancelled } from './interrupts';
+import { pickRandomClashPort, startClashPoll } from './local_api_poll';
+import { doorsByTag } from './model/doors';
+import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
+import { dropEngineDeath, logHevStatsStatus } from './native_checks';
+import { applyOperatorMap } from './operator_map_bind';
+import { populateConnectContext } from './preconditions';
+import { routeFinalIsDirect } from './tunnel_alive';
+import { resetProbeNotes } from './tunnel_probe';
+import type { Vpn } from './vpn_context';
+import { VpnStats } from './vpn_state';
+
+/**
+ * Starting the engine on one configuration: the operator map, the local API port, the loopback binding, the
+ * "start" call with its one busy retry, and what the start makes known (transports, addresses, doors).
+ */
+
+export const BUSY_RETRY_MS = 2_000;
+
+export const PERMISSION_DENIED = 'VPN permission denied';
+
+export const START_FAILED = 'VPN start failed';
+
+/** The one text form of a native failure: "PlatformError(code, message)"; other errors as they print. */
+export function platformErrorText(error: unknown): string {
+  if (error instanceof PlatformError) return `PlatformError(${error.code}, ${error.message})`;
+  return errorText(error);
+}
+
+/** A previous engine not yet gone, or its port still bound. */
+export function isEngineBusyError(error: unknown): boolean {
+  const lower = platformErrorText(error).toLowerCase();
+  return ['already running', 'did not exit', 'address already in use', 'engine_port_busy'].some((w) => lower.includes(w));
+}
+
+/** True while neither a stop by the person nor any disconnect came in since the marks were taken. */
+function stillWanted(vpn: Vpn, stopGen: number, sessionGen: number): boolean {
+  return vpn.stopGen === stopGen && vpn.sessionGen === sessionGen;
+}
+
+/**
+ * Prepares one configuration and starts it; true when the native side started the engine. A stop that comes in
+ * while the start is prepared ends it with `_EngineStartCancelled` before anything is sent.
+ */
+export async function startEngine(vpn: Vpn, config: string, engine: EngineName): Promise<boolean> {
+  const stopGen = vpn.stopGen;
+  const sessionGen = vpn.sessionGen;
+  const working = applyOperatorMap(vpn, config, engine);
+  vpn.lastEngineError = null;
+  vpn.engineStartFailed = false;
+  await dropEngineDeath(vpn);
+  if (!stillWanted(vpn, stopGen, sessionGen)) throw new _EngineStartCancelled();
+  vpn.attemptRecorded = false;
+  vpn.attemptEngineStartedAt = vpn.now();
+  vpn.lastRecordedIdx = -2;
+  resetProbeNotes(vpn);
+
+  let toSend: string;
+  if (engine === 'singbox') {
+    const port = pickRandomClashPort(vpn);
+    vpn.localApiPort = port;
+    toSend = patchLegacySingboxConfig(working, port, (n) => vpn.randomBytes(n));
+  } else {
+    toSend = bindInboundsToLoopback(working, engine);
+  }
+  const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine })) === true;
+  if (!started) return false;
+
+  vpn.engine = engine;
+  vpn.lastRecordedIdx = vpn.variants !== null ? vpn.variantIdx : -1;
+  vpn.routeFinalDirect = routeFinalIsDirect(working);
+  vpn.parts.tunnelAliveChecker.reset();
+  if (engine === 'xray') void logHevStatsStatus(vpn);
+  const chosen = vpn.profile === VpnProfile.manual ? vpn.manualOutboundTag : '';
+  populateConnectContext(vpn, working, chosen);
+  vpn.transportLabels = transportLabelsByTag(working);
+  vpn.serverAddressesByTag = serverAddressesByTag(working);
+  vpn.doorsByTag = doorsByTag(working, engine);
+  const present = chosen !== '' && chosen !== 'auto' && vpn.transportLabels.has(chosen) ? chosen : null;
+  vpn.transport = primaryTransportLabel(working, present);
+  if (engine === 'xray') vpn.outboundName = present ?? [...vpn.transportLabels.keys()][0] ?? '';
+  vpn.attemptStartedAt = vpn.now();
+  vpn.stats = VpnStats.zero;
+  if (engine === 'singbox') startClashPoll(vpn);
+  vpn.notify();
+  return true;
+}
+
+/** "start" through the switch journal; a busy engine gets one silent retry after 2 s. */
+export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promise<boolean> {
+  const stopGen = vpn.stopGen;
+  const sessionGen = vpn.sessionGen;
+  vpn.parts.switchJournal.engineStarting();
+  vpn.engineStartCount += 1;
+  let answer: boolean;
+  try {
+    answer = await invokeStart(vpn, args);
+  } catch (error) {
+    if (error instanceof _EngineStartCancelled || !isEngineBusyError(error)) throw error;
+    vpn.log(`engine start busy, silent retry: ${platformErrorText(error).split(/\r?\n/)[0]}`);
+    await vpn.sleep(BUSY_RETRY_MS);
+    if (!stillWanted(vpn, stopGen, sessionGen)) throw new _EngineStartCancelled();
+    vpn.engineStartCount += 1;
+    answer = await invokeStart(vpn, args);
+  }
+  if (answer) vpn.parts.switchJournal.engineStarted(vpn.now(), args.engine ?? 'singbox', vpn.rawConfig !== null);
+  return answer;
+}
+
+/** The channel's "start"; "start_cancelled" becomes `_EngineStartCancelled`. */
+export async function invokeStart(vpn: Vpn, args: StartArgs): Promise<boolean> {
+  try {
+    return await vpn.native.start(args);
+  } catch (error) {
+    if (error instanceof PlatformError && error.code === 'start_cancelled') throw new _EngineStartCancelled();
+    throw error;
+  }
+}

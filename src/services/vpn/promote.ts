@@ -1,0 +1,115 @@
+import { reportCaught } from '../../utils/caught_errors';
+import { clearProfileSwitch } from './disconnect';
+import { scheduleFreshProfileRetry } from './fresh_retry';
+import { startHealthProbeTimer } from './health_probe';
+import { endHintAttemptsAsSucceeded } from './hints';
+import type { VariantTrafficMeter } from './model/vpn_traffic_meter';
+import { armDeviceCheck } from './preconditions';
+import { rememberWorkingVariant } from './remembered_variant';
+import { reportConnectSuccess } from './success_report';
+import { setConnectPhase } from './transition';
+import { kickVolumeProbe } from './volume_probe';
+import { cancelTimer, type Vpn } from './vpn_context';
+import { VpnConnectPhase, VpnStatus } from './vpn_state';
+
+/**
+ * Promotion of an attempt to the connected session, and the timers of a connect and a session (uptime,
+ * the long-wait reassurance).
+ */
+
+/**
+ * Verification of a started engine and the promotion to `connected`. Within a fixed window it looks for one of
+ * three proofs that the variant carries traffic: the app's own probe through the tunnel answers; the engine's
+ * local API shows enough proxied download; or outside download targets arrive through the tunnel. Without one it
+ * records the attempt and hands over to the next variant. Also the uptime count that feeds the connection
+ * history and the reassurance that turns a long connect into the long-wait phase.
+ */
+
+export const UPTIME_TICK_MS = 1_000;
+
+export const REASSURE_MS = 20_000;
+
+/** The attempt becomes the connected session; the uptime counts from the start of its engine. */
+export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTrafficMeter | null } = {}): Promise<void> {
+  const meter = options.meter ?? null;
+  const now = vpn.now();
+  const startedAt = vpn.attemptStartedAt ?? now;
+  const durationMs = Math.max(0, now.getTime() - startedAt.getTime());
+  const promotedBy = vpn.promotedBy;
+  vpn.promotedBy = null;
+
+  vpn.status = VpnStatus.connected;
+  vpn.connectedAt = startedAt;
+  vpn.attemptStartedAt = null;
+  const variants = vpn.variants;
+  const index = vpn.variantIdx;
+  const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
+  if (variants !== null) {
+    vpn.stickyVariantIdx = index;
+    vpn.stickyVariantId = variant?.id ?? null;
+  }
+  const rescued = variants !== null && vpn.variantsTried >= 2;
+  if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.variantsTried}`);
+  reportConnectSuccess(vpn, {
+    sessionGen: vpn.sessionGen,
+    meter,
+    nodeContextGen: vpn.nodeContextGen,
+    doorsTried: [...vpn.doorsTried],
+    ...(rescued ? { variantUsed: index + 1, variantUsedId: variant?.id, variantsTried: vpn.variantsTried } : {}),
+  }).catch((error: unknown) => reportCaught('vpn_service._reportConnectSuccess', error));
+  vpn.variantAttempts = [];
+  vpn.doorsTried = [];
+  endHintAttemptsAsSucceeded(vpn);
+
+  cancelTimer(vpn, 'variantWatchdog');
+  if (vpn.pendingSwitchProfile !== null && vpn.pendingSwitchProfile === vpn.profile) clearProfileSwitch(vpn);
+  startUptimeTimer(vpn);
+  startHealthProbeTimer(vpn);
+  if (vpn.usedStaleConfig) scheduleFreshProfileRetry(vpn);
+  armDeviceCheck(vpn);
+  kickVolumeProbe(vpn).catch((error: unknown) => reportCaught('vpn_service._kickVolumeProbe', error));
+  setConnectPhase(vpn, VpnConnectPhase.idle);
+  vpn.notify();
+  void rememberWorkingVariant(vpn);
+
+  const props: Record<string, unknown> = {
+    profile: vpn.profile.name,
+    transport: vpn.engine,
+    config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
+    host_idx: vpn.host.index,
+    duration_ms: durationMs,
+  };
+  if (variants !== null) {
+    props.variant_used = index + 1;
+    props.variants_tried = vpn.variantsTried;
+    if (variant !== null) props.variant_id = variant.id;
+  }
+  if (promotedBy !== null) props.promoted_by = promotedBy;
+  vpn.track('vpn_connect_ok', props);
+}
+
+/** Every second while connected: the duration into `stats`, `uptime` and the connection history. */
+export function startUptimeTimer(vpn: Vpn): void {
+  vpn.uptimeTimer?.cancel();
+  vpn.uptimeTimer = vpn.every(UPTIME_TICK_MS, () => {
+    const since = vpn.connectedAt;
+    if (since === null) return;
+    const duration = Math.max(0, vpn.nowMs() - since.getTime());
+    vpn.stats = vpn.stats.copyWith(duration);
+    vpn.history.recordConnectedSecond().catch((error: unknown) => reportCaught('vpn_service._startUptimeTimer', error));
+    vpn.uptime.value = duration;
+  });
+}
+
+/** After 20 s still starting: the phase becomes `longWait`. */
+export function startReassureTimer(vpn: Vpn): void {
+  vpn.reassureTimer?.cancel();
+  vpn.reassureTimer = vpn.after(REASSURE_MS, () => {
+    vpn.reassureTimer = null;
+    const phase = vpn.connectPhase;
+    if (vpn.status !== VpnStatus.connecting) return;
+    if (phase === VpnConnectPhase.probingServers || phase === VpnConnectPhase.startingTunnel) {
+      setConnectPhase(vpn, VpnConnectPhase.longWait);
+    }
+  });
+}

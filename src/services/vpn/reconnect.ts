@@ -1,0 +1,126 @@
+import { AuthStatus } from '../../models/auth_user';
+import { connect } from './connect';
+import { disconnect, stopEngine } from './disconnect';
+import { connectWithRawConfig } from './own_config';
+import { canHoldWhileFetching, killSwitchOn, prefetchConfigForReconnect, reconnectStoppedByDeviceLimit, subscriptionRequestPath, tunnelAliveVeto } from './preconditions';
+import type { Vpn } from './vpn_context';
+import { type ReconnectCarry, VpnStatus } from './vpn_state';
+
+/**
+ * Rebuilding the tunnel with the current choices: serial, prefetching through the old tunnel where it can,
+ * holding the interface while the next engine comes up.
+ */
+
+export const RECONNECT_GAP_MS = 300;
+
+export const PREFETCH_EXTRA_TRIES = 2;
+
+function up(vpn: Vpn): boolean {
+  return vpn.status === VpnStatus.connected || vpn.status === VpnStatus.connecting;
+}
+
+function endReconnectFlags(vpn: Vpn): void {
+  vpn.prefetchedConfig = null;
+  vpn.reconnecting = false;
+  vpn.reconnectAgain = false;
+}
+
+/**
+ * Rebuilds the tunnel with the current choices: serial (a call during a run folds into one follow-up run),
+ * prefetching through the old tunnel where it can, holding the interface while the next engine comes up.
+ */
+export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean; repeat?: boolean } = {}): Promise<void> {
+  if (vpn.reconnecting) {
+    vpn.reconnectAgain = true;
+    return;
+  }
+  if (vpn.rawConfig !== null) {
+    vpn.reconnecting = true;
+    try {
+      await connectWithRawConfig(vpn, vpn.rawConfig, vpn.activeManualProfileId);
+    } finally {
+      vpn.reconnecting = false;
+    }
+    return;
+  }
+  vpn.reconnecting = true;
+  const canHold = canHoldWhileFetching(vpn);
+  const gen = vpn.stopGen;
+  const wasUp = up(vpn);
+  const carry: ReconnectCarry | null =
+    vpn.status === VpnStatus.connected && vpn.subscriptionLaunch ? { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null } : null;
+  vpn.log(`reconnect: engine=${vpn.engine} status=${vpn.status.name} repeat=${options.repeat === true} hold=${canHold}`);
+
+  let fetched = false;
+  let hold = canHold;
+  if (!canHold && vpn.engine === 'singbox' && wasUp) {
+    fetched = await prefetchConfigForReconnect(vpn);
+    const signedOut = () => vpn.auth.status === AuthStatus.signedOut;
+    if (signedOut()) {
+      endReconnectFlags(vpn);
+      if (vpn.stopGen === gen && up(vpn)) await disconnect(vpn, { reason: 'user' });
+      return;
+    }
+    if (vpn.stopGen !== gen) return endReconnectFlags(vpn);
+    if (await reconnectStoppedByDeviceLimit(vpn)) return;
+    if (options.keepIfServerDown === true && !fetched && vpn.prefetchServerDown && !vpn.recoveryReconnecting && vpn.pendingSwitchProfile === null) {
+      const veto = await tunnelAliveVeto(vpn, 'reconnect');
+      if (veto || vpn.stopGen !== gen || signedOut()) {
+        const again = vpn.reconnectAgain;
+        endReconnectFlags(vpn);
+        if (veto && again && vpn.stopGen === gen && !signedOut() && up(vpn)) await reconnect(vpn, { repeat: true });
+        return;
+      }
+    }
+    for (let extra = 0; fetched && vpn.prefetchedConfig?.path !== subscriptionRequestPath(vpn) && extra < PREFETCH_EXTRA_TRIES; extra++) {
+      fetched = await prefetchConfigForReconnect(vpn);
+      if (await reconnectStoppedByDeviceLimit(vpn)) return;
+    }
+    if (fetched && vpn.prefetchedConfig?.path !== subscriptionRequestPath(vpn)) {
+      vpn.prefetchedConfig = null;
+      fetched = false;
+    }
+    if (vpn.stopGen !== gen) return endReconnectFlags(vpn);
+    hold = fetched;
+  }
+
+  let blocking = false;
+  if (!hold && vpn.engine === 'singbox' && wasUp && (await killSwitchOn(vpn))) {
+    vpn.log('reconnect: traffic blocking is on — holding the interface; the next engine comes from the saved profile or traffic stays blocked');
+    hold = true;
+    fetched = true;
+    blocking = true;
+  }
+  vpn.interfaceHeld = fetched;
+  vpn.heldForBlocking = blocking;
+  vpn.reconnectCarry = carry;
+
+  const releaseIfUntaken = async () => {
+    if (hold && !up(vpn)) {
+      await stopEngine(vpn, false, 'reconnect.release', { release: vpn.status === VpnStatus.disconnected });
+    }
+  };
+  const clearHoldFlags = () => {
+    vpn.interfaceHeld = false;
+    vpn.heldForBlocking = false;
+    vpn.reconnectCarry = null;
+    vpn.reconnecting = false;
+  };
+  try {
+    await disconnect(vpn, { reason: 'reconnect', holdTun: hold });
+    await vpn.sleep(RECONNECT_GAP_MS);
+    await connect(vpn, { fromUser: true });
+    vpn.prefetchedConfig = null;
+  } catch (error) {
+    vpn.prefetchedConfig = null;
+    await releaseIfUntaken();
+    clearHoldFlags();
+    throw error;
+  }
+  await releaseIfUntaken();
+  clearHoldFlags();
+  if (vpn.reconnectAgain) {
+    vpn.reconnectAgain = false;
+    if (up(vpn)) await reconnect(vpn, { repeat: true });
+  }
+}

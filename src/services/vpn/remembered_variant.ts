@@ -1,0 +1,70 @@
+import { reportCaught } from '../../utils/caught_errors';
+import { decodeVariantMemory, encodeVariantMemory, variantMemoryKey, variantStartIndex } from './model/variant_memory';
+import { networkKind } from './network_kind';
+import type { Vpn } from './vpn_context';
+import type { VariantMemoryEntry } from './vpn_state';
+
+/**
+ * The variant memory: which variant carried traffic on this profile and network kind, so that the next
+ * connect starts there.
+ */
+
+/** A remembered variant is written again only when another one worked, or after this long. */
+export const VARIANT_MEMORY_REWRITE_MS = 3_600_000;
+
+// ---- the variant memory ----
+
+/** The memory, read once and then kept; an unreadable record counts as empty. */
+export async function loadVariantMemory(vpn: Vpn): Promise<Map<string, VariantMemoryEntry>> {
+  if (vpn.variantMemory !== null) return vpn.variantMemory;
+  let memory: Map<string, VariantMemoryEntry>;
+  try {
+    memory = decodeVariantMemory(await vpn.storage.readVariantMemory());
+  } catch (error) {
+    reportCaught('vpn_service._loadVariantMemory', error);
+    memory = new Map();
+  }
+  vpn.variantMemory ??= memory;
+  return vpn.variantMemory;
+}
+
+/** The key of the current profile and network kind. */
+export function currentMemoryKey(vpn: Vpn): string {
+  return variantMemoryKey(vpn.profile.name, networkKind(vpn));
+}
+
+/** The start index the variant memory gives for these variant ids (0 without a valid entry), with the key. */
+export async function memoryStartIndex(vpn: Vpn, ids: readonly string[]): Promise<{ index: number; key: string }> {
+  const key = currentMemoryKey(vpn);
+  const entry = (await loadVariantMemory(vpn)).get(key);
+  return { index: variantStartIndex(vpn.now(), entry?.at ?? null, entry?.id ?? null, ids), key };
+}
+
+/** Remembers the variant that just carried traffic for this profile and network kind. */
+export async function rememberWorkingVariant(vpn: Vpn): Promise<void> {
+  const variants = vpn.variants;
+  const index = vpn.variantIdx;
+  if (variants === null) {
+    vpn.log('variant memory: не записана — набора вариантов нет');
+    return;
+  }
+  if (index < 0 || index >= variants.length) {
+    vpn.log(`variant memory: не записана — индекс ${index} вне списка`);
+    return;
+  }
+  const id = variants[index].id;
+  const key = currentMemoryKey(vpn);
+  try {
+    const memory = await loadVariantMemory(vpn);
+    const now = vpn.now();
+    const held = memory.get(key);
+    const age = held === undefined ? -1 : now.getTime() - held.at.getTime();
+    if (held !== undefined && held.id === id && age >= 0 && age < VARIANT_MEMORY_REWRITE_MS) return;
+    memory.set(key, { at: now, id });
+    await vpn.storage.writeVariantMemory(encodeVariantMemory(memory));
+    vpn.log(`variant memory: ${key} → ${id}`);
+  } catch (error) {
+    vpn.log(`variant memory: не записана — ${String(error)}`);
+    reportCaught('vpn_service._rememberWorkingVariant', error);
+  }
+}
