@@ -8,7 +8,7 @@ import { advanceToNextVariant } from './cascade';
 import { ClashConn, ClashConnSnapshot } from './model/clash_api';
 import { ReportedNodeMap } from './model/reported_node';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { makeController, type TestController } from './testing';
+import { makeController, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -129,7 +129,7 @@ describe('recording and cascading on the controller', () => {
     });
     c = makeController({ native, platform: { redactLine: (line) => line.replace(/node-[a-z]+-\d/g, '<node>') } });
     c.vpn.variants = ['a', 'b', 'c'].map((id) => new BundleVariant(id, 'singbox', config));
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.lastRecordedIdx = 0;
     c.vpn.serverAddressesByTag = new Map([['node-nl-1', 'a.sim.tarnivo.test']]);
     c.vpn.doorsByTag = new Map([['node-nl-1', SIM_DOORS.realityA]]);
@@ -182,7 +182,7 @@ describe('recording and cascading on the controller', () => {
   });
 
   it('never cascades a working session on a probe\'s word outside the smart card', async () => {
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     expect(await advanceToNextVariant(c.vpn, 'health probe failed')).toBe(false);
     expect(native.methods).not.toContain('stop');
     expect(c.service.status).toBe(VpnStatus.connected);
@@ -190,7 +190,7 @@ describe('recording and cascading on the controller', () => {
 
   it('after a no-reply failure a connected session searches again from the running variant', async () => {
     const started = () => native.callsOf('start').length;
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     c.vpn.variantIdx = 1;
     c.vpn.triedVariantIdxs = new Set([0, 1, 2]);
     const first = advanceToNextVariant(c.vpn, 'no reply', { noReplyFailure: true });
@@ -198,7 +198,7 @@ describe('recording and cascading on the controller', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(await first).toBe(true);
     expect([started(), c.vpn.variantIdx, native.callsOf('stop')[0]]).toEqual([1, 2, { hold: true }]);
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     const second = advanceToNextVariant(c.vpn, 'no reply', { noReplyFailure: true });
     await vi.advanceTimersByTimeAsync(400);
     expect(await second).toBe(true);

@@ -11,7 +11,7 @@ import { stopClashPoll } from './local_api_poll';
 import { handleNoWorkingVariant } from './no_working_variant';
 import { reportConnectivity } from './reports';
 import { smartActive } from './sub_fetch';
-import { setConnectPhase } from './transition';
+import { setConnectPhase, transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -70,10 +70,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
     variantTo: variants[next].id,
     variantIndex: next,
   });
-  if (vpn.status === VpnStatus.connected) {
-    vpn.status = VpnStatus.connecting;
-    vpn.notify();
-  }
+  if (vpn.status === VpnStatus.connected) transition(vpn, { status: VpnStatus.connecting }, 'cascade');
 
   const gen = vpn.sessionGen;
   const gone = () => vpn.sessionGen !== gen || vpn.variants === null || vpn.status === VpnStatus.disconnected;
@@ -92,7 +89,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
     }
   }
 
-  vpn.status = VpnStatus.connecting;
+  transition(vpn, { status: VpnStatus.connecting }, 'cascade step', { notify: false });
   vpn.attemptStartedAt = vpn.now();
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   vpn.notify();

@@ -11,7 +11,7 @@ import { DEVICE_ID_MARKER, SUB_TOKEN_MARKER } from '../../utils/redact';
 import { BackendHost } from '../backend_host';
 import { DeviceId, DeviceIdentity } from '../device_identity';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
-import { demoUser, makeController, TEST_SUB_UUID, type TestController } from './testing';
+import { demoUser, makeController, setUpStatus, TEST_SUB_UUID, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -174,8 +174,8 @@ describe('a connect to the engine running', () => {
 
 describe('the guards of a connect', () => {
   it.each([
-    { name: 'already connected', prepare: () => (rig.vpn.status = VpnStatus.connected), status: VpnStatus.connected },
-    { name: 'already connecting', prepare: () => (rig.vpn.status = VpnStatus.connecting), status: VpnStatus.connecting },
+    { name: 'already connected', prepare: () => setUpStatus(rig.vpn, VpnStatus.connected), status: VpnStatus.connected },
+    { name: 'already connecting', prepare: () => setUpStatus(rig.vpn, VpnStatus.connecting), status: VpnStatus.connecting },
     { name: 'a pause runs', prepare: () => (rig.vpn.pausedUntil = Date.now() + 60_000), status: VpnStatus.disconnected },
   ])('do nothing when $name', async ({ prepare, status }) => {
     prepare();
@@ -196,7 +196,7 @@ describe('the guards of a connect', () => {
 
   it('drop a connecting status when the account is signed out', async () => {
     rig.auth.status = AuthStatus.signedOut;
-    rig.vpn.status = VpnStatus.connecting;
+    setUpStatus(rig.vpn, VpnStatus.connecting);
     rig.vpn.freshRetryConnect = true;
     await rig.service.connect();
     expect(rig.service.status).toBe(VpnStatus.disconnected);
@@ -219,7 +219,7 @@ describe('the guards of a connect', () => {
 describe('reconnect against the backend', () => {
   it('fetches through the old tunnel, holds the interface and starts the prefetched bundle', async () => {
     await rig.service.connect({ fromUser: true });
-    rig.vpn.status = VpnStatus.connected;
+    setUpStatus(rig.vpn, VpnStatus.connected);
     await rig.service.reconnect();
     const requests = await subRequests();
     expect(requests).toHaveLength(2);
@@ -334,7 +334,7 @@ describe('a fetch that fails', () => {
     const texts = JSON.stringify([rig.service.lastError, rig.service.recentLogTail, rig.analytics.events]);
     expect(texts).not.toContain(TEST_SUB_UUID);
     expect(texts).not.toContain(DEVICE);
-    rig.vpn.status = VpnStatus.connecting;
+    setUpStatus(rig.vpn, VpnStatus.connecting);
     const { setError } = await import('./errors_phase');
     setError(rig.vpn, `Config fetch failed: GET https://x.test/sub/u/${TEST_SUB_UUID}/singbox?mode=auto&device_id=${DEVICE}&bundle=1 id ${DEVICE}`);
     expect(rig.service.lastError).toBe(

@@ -16,7 +16,7 @@ import { isPaused } from './pause_state';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { clearNodeContext, fetchSubscription, populateConnectContext, readFactsBeforeConnect, readFreshCachedConfig, subscriptionRequest, type SubscriptionRequest, trustedSsidHit } from './preconditions';
 import { startReassureTimer } from './promote';
-import { setConnectPhase } from './transition';
+import { setConnectPhase, transition } from './transition';
 import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -83,7 +83,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (vpn.auth.status === AuthStatus.signedOut) {
     vpn.log('connect(): signed out — nothing to connect by subscription');
     if (vpn.status === VpnStatus.connecting) {
-      vpn.status = VpnStatus.disconnected;
+      transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle }, 'connect: signed out', { notify: false });
       resetConnectPhase(vpn);
       vpn.notify();
     }
@@ -97,8 +97,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   await vpn.identity.headers.ensure();
   if (ended('the device headers were read')) return;
   vpn.subExpired = null;
-  vpn.status = VpnStatus.connecting;
-  vpn.lastError = null;
+  transition(vpn, { status: VpnStatus.connecting, error: null }, 'connect', { notify: false });
   vpn.attemptEngineStartedAt = null;
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   startReassureTimer(vpn);
@@ -203,8 +202,7 @@ async function onFetchFailure(
   }
   if (error instanceof _SubExpiredInterrupt) {
     vpn.subExpired = error.info;
-    vpn.status = VpnStatus.disconnected;
-    vpn.lastError = null;
+    transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: subscription expired', { notify: false });
     vpn.attemptStartedAt = null;
     resetConnectPhase(vpn);
     vpn.track('sub_expired_blocked_connect', { profile: vpn.profile.mode });
@@ -218,8 +216,7 @@ async function onFetchFailure(
   }
   if (error instanceof _DeviceRevokedInterrupt) {
     vpn.freshRetryConnect = false;
-    vpn.status = VpnStatus.disconnected;
-    vpn.lastError = null;
+    transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: device revoked', { notify: false });
     vpn.attemptStartedAt = null;
     resetConnectPhase(vpn);
     vpn.notify();

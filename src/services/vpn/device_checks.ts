@@ -5,8 +5,9 @@ import { classifySessionRejection, SessionRejectionKind } from '../auth/session_
 import { DeviceLimitLock, type DeviceLimitLockState } from '../device_limit_lock';
 import { disconnect, resetConnectPhase, stopEngine } from './disconnect';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt, _DeviceRevokedUnconfirmedInterrupt } from './interrupts';
+import { transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { type ReconnectCarry, VpnStatus } from './vpn_state';
+import { type ReconnectCarry, VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
  * The device verdicts of subscription answers: the device-limit refusal (kept per account in the lock) and the
@@ -178,8 +179,7 @@ export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { 
   const dropped = options.dropped ?? vpn.reconnectCarry;
   const accountId = vpn.auth.user?.id ?? null;
   vpn.freshRetryConnect = false;
-  vpn.status = VpnStatus.disconnected;
-  vpn.lastError = null;
+  transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'device limit', { notify: false });
   vpn.attemptStartedAt = null;
   vpn.variants = null;
   resetConnectPhase(vpn);

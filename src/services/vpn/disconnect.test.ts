@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
-import { makeController, type TestController } from './testing';
+import { makeController, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 function connectedFor(seconds: number): void {
-  c.vpn.status = VpnStatus.connected;
+  setUpStatus(c.vpn, VpnStatus.connected);
   c.vpn.connectedAt = new Date(NOW - seconds * 1000);
   c.vpn.uptimeTimer = c.vpn.every(1_000, () => {});
   c.vpn.reassureTimer = c.vpn.after(20_000, () => {});
@@ -57,7 +57,7 @@ describe('disconnect', () => {
   });
 
   it('while connecting tracks nothing', async () => {
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     await c.service.disconnect();
     expect(c.analytics.named('vpn_disconnect')).toEqual([]);
   });

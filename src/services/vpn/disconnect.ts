@@ -2,6 +2,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { clearBlocked } from './blocked_hold';
 import { stopClashPoll } from './local_api_poll';
 import { stopHealthProbeTimer } from './session_watch';
+import { transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 
@@ -49,7 +50,7 @@ export async function disconnect(
 
   await stopEngine(vpn, options.holdTun === true && !release, 'disconnect', { byUser: ownStop(reason) || release, release });
 
-  vpn.status = VpnStatus.disconnected;
+  transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle }, `disconnect (${reason})`, { notify: false });
   vpn.stats = VpnStats.zero;
   vpn.connectedAt = null;
   vpn.attemptStartedAt = null;
@@ -76,13 +77,11 @@ export async function disconnect(
   if (before === VpnStatus.connected) vpn.track('vpn_disconnect', { reason, session_duration_s: sessionSeconds });
 }
 
-/** The phase back to `idle`: its timers, the local API poll and the fail-over gate reset. */
+/** What goes with the phase's return to `idle` (the move itself says so): its timers, the local API poll and the fail-over gate reset. */
 export function resetConnectPhase(vpn: Vpn): void {
   cancelTimer(vpn, 'phaseTimer');
   cancelTimer(vpn, 'reassureTimer');
   stopClashPoll(vpn);
-  vpn.connectPhase = VpnConnectPhase.idle;
-  vpn.connectPhaseSince = null;
   vpn.outboundName = '';
   vpn.selectorNow = null;
   vpn.parts.failoverNoticeGate.reset();

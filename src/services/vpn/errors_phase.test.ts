@@ -5,7 +5,7 @@ import { BundleVariant } from '../config_bundle';
 import { connect } from './connect';
 import { releaseBlockedHold, setError, stoppedSince } from './errors_phase';
 import { reportConnectivity } from './reports';
-import { makeController, type TestController } from './testing';
+import { makeController, setUpStatus, type TestController } from './testing';
 import { setConnectPhase } from './transition';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -29,6 +29,7 @@ afterEach(() => {
 
 describe('the connect phase', () => {
   it('shows a phase at once when none stood, and keeps each shown phase 500 ms; the last request wins', async () => {
+    setUpStatus(c.vpn, VpnStatus.connecting);
     setConnectPhase(c.vpn, VpnConnectPhase.startingTunnel);
     expect(c.service.connectPhase).toBe(VpnConnectPhase.startingTunnel);
     await vi.advanceTimersByTimeAsync(100);
@@ -47,6 +48,7 @@ describe('the connect phase', () => {
   });
 
   it('drops a waiting phase when the shown one is asked for again', async () => {
+    setUpStatus(c.vpn, VpnStatus.connecting);
     setConnectPhase(c.vpn, VpnConnectPhase.startingTunnel);
     setConnectPhase(c.vpn, VpnConnectPhase.verifying);
     setConnectPhase(c.vpn, VpnConnectPhase.startingTunnel);
@@ -69,7 +71,7 @@ describe('setError', () => {
   const variants = [new BundleVariant('v1', 'singbox', '{}'), new BundleVariant('v2', 'xray', '{}')];
 
   it('reports a failed attempt once per connect but tracks every failure', async () => {
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.attemptStartedAt = new Date(Date.now() - 1_500);
     c.vpn.variants = [...variants];
     c.vpn.variantIdx = 1;
@@ -78,7 +80,7 @@ describe('setError', () => {
     setError(c.vpn, 'engine already running');
     expect(c.service.status).toBe(VpnStatus.error);
     expect(c.service.connectPhase).toBe(VpnConnectPhase.idle);
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     setError(c.vpn, 'VPN start timed out');
     const fails = c.analytics.named('vpn_connect_fail');
     expect(fails).toHaveLength(2);
@@ -101,7 +103,7 @@ describe('setError', () => {
   });
 
   it('counts a failure of a running session as a disconnect, not a connect failure', () => {
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     c.vpn.connectedAt = new Date();
     setError(c.vpn, 'VPN stopped unexpectedly');
     expect(c.analytics.named('vpn_connect_fail')).toEqual([]);
@@ -110,7 +112,7 @@ describe('setError', () => {
   });
 
   it('tracks a Reality handshake failure with a known server index', () => {
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.serverIdx = 3;
     c.vpn.nodeSni = 'www.example.com';
     setError(c.vpn, 'reality verification failed');

@@ -6,8 +6,9 @@ import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from 
 import { askHoldingBlocked } from './native_checks';
 import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports';
 import { stopHealthProbeTimer } from './session_watch';
+import { transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnStats, VpnStatus } from './vpn_state';
+import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 
 /**
  * Every failure of a connect or a running tunnel ends in `setError`; the connect phase with its 500 ms hold; the
@@ -24,8 +25,7 @@ export function setError(vpn: Vpn, rawText: string): void {
     const attempt = attemptStart !== null || vpn.status === VpnStatus.connecting;
     const durationMs = attemptStart === null ? 0 : Math.max(0, vpn.nowMs() - attemptStart.getTime());
 
-    vpn.status = VpnStatus.error;
-    vpn.lastError = text;
+    transition(vpn, { status: VpnStatus.error, phase: VpnConnectPhase.idle, error: text }, 'error', { notify: false });
     scheduleBlockedCheck(vpn);
     vpn.connectedAt = null;
     vpn.attemptStartedAt = null;

@@ -9,7 +9,7 @@ import { bindInboundsToLoopback, hasXraySocksBridge, localApiStatics, patchLegac
 import { isEngineBusyError } from './engine_start';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { launchConfig } from './launch';
-import { makeController, type TestController } from './testing';
+import { makeController, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -129,7 +129,7 @@ describe('launching a configuration', () => {
     sim = createSimNativeWith(testSimEnv());
     sim.setBehaviour({ startDelayMs: 0 });
     c = makeController({ native: sim });
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
   });
   afterEach(() => {
     c.service.dispose();
@@ -183,7 +183,7 @@ describe('launching a configuration', () => {
     const native = new FakeNativeChannel({ takeEngineDeath: null, log: null });
     native.onSequence('start', [new PlatformError('engine_port_busy', 'address already in use'), new PlatformError('engine_port_busy', 'address already in use (2)')]);
     const busy = makeController({ native });
-    busy.vpn.status = VpnStatus.connecting;
+    setUpStatus(busy.vpn, VpnStatus.connecting);
     const done = launchConfig(busy.vpn, JSON.stringify(singboxConfig(SIM_DOORS.realityA)), busy.vpn.stopGen);
     await vi.advanceTimersByTimeAsync(2_500);
     await done;

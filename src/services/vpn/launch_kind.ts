@@ -4,6 +4,7 @@ import { stoppedSince } from './errors_phase';
 import { startHealthProbeTimer } from './health_probe';
 import { armDeviceCheck } from './preconditions';
 import { startUptimeTimer } from './promote';
+import { transition } from './transition';
 import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
@@ -14,7 +15,7 @@ import { VpnStatus } from './vpn_state';
 
 /** A running engine found: `connected` from now, with the uptime and health timers. */
 export function attach(vpn: Vpn): void {
-  vpn.status = VpnStatus.connected;
+  transition(vpn, { status: VpnStatus.connected }, 'attach', { notify: false });
   vpn.connectedAt ??= vpn.now();
   startUptimeTimer(vpn);
   startHealthProbeTimer(vpn);

@@ -8,7 +8,7 @@ import { setNativeLogChannel } from '../../utils/native_log';
 import { localApiStatics, resetLocalApiStatics } from './engine_config';
 import { handleClashNow, pollClashOnce, readConnections, startClashPoll, stopClashPoll } from './local_api_poll';
 import { ReportedNodeMap } from './model/reported_node';
-import { makeController, type TestController } from './testing';
+import { makeController, setUpStatus, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -38,7 +38,7 @@ beforeEach(async () => {
   setNativeLogChannel({ invoke: async (_m, args) => void nativeLines.push(String(args?.message)) });
   useRoadTimers();
   c = makeController({ native: new FakeNativeChannel({ log: null }) });
-  c.vpn.status = VpnStatus.connecting;
+  setUpStatus(c.vpn, VpnStatus.connecting);
   c.vpn.localApiPort = api.port;
   localApiStatics.secret = SECRET;
   c.vpn.reportedNodes = ReportedNodeMap.parse(CONFIG);
@@ -126,7 +126,7 @@ describe('one poll of /proxies', () => {
   });
 
   it('does nothing unless connecting or connected', async () => {
-    c.vpn.status = VpnStatus.error;
+    setUpStatus(c.vpn, VpnStatus.error);
     await startPolling();
     await pollClashOnce(c.vpn);
     expect(api.requests()).toHaveLength(0);
@@ -153,7 +153,7 @@ describe('the engine\'s own fail-over', () => {
   it('is announced at most once a minute with a 2 s reconnecting phase; the first report is none', async () => {
     const events: string[] = [];
     c.service.failoverEvents.listen((name) => events.push(name));
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     handleClashNow(c.vpn, 'auto');
     handleClashNow(c.vpn, 'node-a');
     await vi.advanceTimersByTimeAsync(0);
@@ -180,7 +180,7 @@ describe('the engine\'s own fail-over', () => {
     c.service.failoverEvents.listen((name) => events.push(name));
     handleClashNow(c.vpn, 'node-a');
     handleClashNow(c.vpn, '2');
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     const notified = vi.fn();
     c.service.addListener(notified);
     handleClashNow(c.vpn, '2');

@@ -5,7 +5,7 @@ import { nativeRunning } from './native_checks';
 import { networkKind } from './network_kind';
 import { tunnelAliveVeto } from './preconditions';
 import { promoteToConnected } from './promote';
-import { setConnectPhase } from './transition';
+import { setConnectPhase, transition } from './transition';
 import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -77,7 +77,7 @@ async function freshRetryAfterSavedFailed(vpn: Vpn): Promise<void> {
   const xray = vpn.engine === 'xray';
   await stopEngine(vpn, xray, '_handleNoWorkingVariant.freshRetry');
   vpn.variants = null;
-  vpn.status = VpnStatus.connecting;
+  transition(vpn, { status: VpnStatus.connecting }, 'fresh retry', { notify: false });
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   vpn.notify();
   void (async () => {

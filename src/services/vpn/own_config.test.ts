@@ -6,7 +6,7 @@ import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_nati
 import { testSimEnv } from '../../platform/sim/sim_test_env';
 import { resetLocalApiStatics } from './engine_config';
 import { OWN_SWITCH_WAIT_MS, prepareOwnConfig } from './own_config';
-import { fixedHost, makeController, type TestController } from './testing';
+import { fixedHost, makeController, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -164,7 +164,7 @@ describe('connectWithRawConfig', () => {
 
   it('switches from a running profile: the interface held, 200 ms, then the second one', async () => {
     await run(JSON.stringify(pastedConfig()), 'm1');
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     c.vpn.connectedAt = new Date(Date.now() - 30_000);
     const second = JSON.stringify(pastedConfig(SIM_DOORS.wsB));
 
@@ -214,7 +214,7 @@ describe('connectWithRawConfig', () => {
 
   it('keeps running when the person signs out', async () => {
     await run(JSON.stringify(pastedConfig()), 'm1');
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     c.auth.signOut();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(stops()).toHaveLength(0);

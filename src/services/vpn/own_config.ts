@@ -10,7 +10,7 @@ import { pickRandomClashPort, startClashPoll } from './local_api_poll';
 import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
 import { clearNodeContext } from './preconditions';
 import { startReassureTimer } from './promote';
-import { setConnectPhase } from './transition';
+import { setConnectPhase, transition } from './transition';
 import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
 import { cancelTimer, type Vpn } from './vpn_context';
@@ -101,8 +101,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   if (vpn.stopGen !== gen) return stopForTheStop(vpn);
   const session = vpn.sessionGen;
 
-  vpn.status = VpnStatus.connecting;
-  vpn.lastError = null;
+  transition(vpn, { status: VpnStatus.connecting, error: null }, 'own configuration', { notify: false });
   vpn.activeManualProfileId = manualProfileId;
   vpn.rawConfig = config;
   vpn.variants = null;

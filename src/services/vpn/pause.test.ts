@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../../models/auth_user';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { makeController, type TestController } from './testing';
+import { makeController, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 function connectedNow(): void {
-  c.vpn.status = VpnStatus.connected;
+  setUpStatus(c.vpn, VpnStatus.connected);
   c.vpn.connectedAt = new Date(NOW - 30_000);
   c.vpn.uptimeTimer = c.vpn.every(1_000, () => {});
 }
@@ -166,19 +166,19 @@ describe('waitUntilReady', () => {
   }
 
   function setStatus(status: VpnStatus): void {
-    c.vpn.status = status;
+    setUpStatus(c.vpn, status);
     c.vpn.notify();
   }
 
   it.each([VpnStatus.disconnected, VpnStatus.error])('returns at once when %s', async (status) => {
-    c.vpn.status = status;
+    setUpStatus(c.vpn, status);
     const wait = startWait();
     await vi.advanceTimersByTimeAsync(0);
     expect(wait.at()).toBe(0);
   });
 
   it('when connected, returns after the settle time', async () => {
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     const wait = startWait();
     await vi.advanceTimersByTimeAsync(999);
     expect(wait.at()).toBeNull();
@@ -193,7 +193,7 @@ describe('waitUntilReady', () => {
     { name: 'goes on: after 8 s', change: null, endsAt: 8_000 },
     { name: 'connects after 8 s: at the time-out, with no settle', change: { atMs: 8_500, to: VpnStatus.connected }, endsAt: 8_000 },
   ])('while connecting, when the connect $name', async ({ change, endsAt }) => {
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     const wait = startWait();
     if (change !== null) {
       await vi.advanceTimersByTimeAsync(change.atMs);
@@ -205,7 +205,7 @@ describe('waitUntilReady', () => {
   });
 
   it('ignores notifications that leave the status connecting, and takes its own settle and time-out', async () => {
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     const wait = startWait({ settleMs: 200, timeoutMs: 3_000 });
     await vi.advanceTimersByTimeAsync(1_000);
     c.vpn.notify();

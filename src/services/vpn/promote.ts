@@ -7,7 +7,7 @@ import type { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { armDeviceCheck } from './preconditions';
 import { rememberWorkingVariant } from './remembered_variant';
 import { reportConnectSuccess } from './success_report';
-import { setConnectPhase } from './transition';
+import { setConnectPhase, transition } from './transition';
 import { kickVolumeProbe } from './volume_probe';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
@@ -38,7 +38,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   const promotedBy = vpn.promotedBy;
   vpn.promotedBy = null;
 
-  vpn.status = VpnStatus.connected;
+  transition(vpn, { status: VpnStatus.connected }, 'verified', { notify: false });
   vpn.connectedAt = startedAt;
   vpn.attemptStartedAt = null;
   const variants = vpn.variants;

@@ -3,7 +3,7 @@ import { DeviceLimitInfo } from '../../models/device_limit_info';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { pollOnce } from './state_poll';
-import { demoUser, makeController, type TestController } from './testing';
+import { demoUser, makeController, setUpStatus, type TestController } from './testing';
 import type { SocksAuthProvider, VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -124,7 +124,7 @@ describe('the state poll', () => {
 
   it('fails a connect whose engine reported an error after the start was asked for; a stale text before it is ignored', async () => {
     native.on('lastError', 'FATAL[0000] start service: tun: operation not permitted');
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.connecting);
     c.vpn.attemptEngineStartedAt = new Date(NOW);
@@ -135,7 +135,7 @@ describe('the state poll', () => {
   });
 
   it('ends a start that neither came up nor failed after more than 30 s', async () => {
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.attemptEngineStartedAt = new Date(NOW);
     c.vpn.attemptStartedAt = new Date(NOW);
     vi.setSystemTime(NOW + 30_000);
@@ -152,7 +152,7 @@ describe('the state poll', () => {
     { status: VpnStatus.connecting, seen: true },
   ])('takes a stop outside the app while $status as the person\'s stop', async ({ status, seen }) => {
     native.on('stoppedByUser', true);
-    c.vpn.status = status;
+    setUpStatus(c.vpn, status);
     c.vpn.engineSeenRunning = seen;
     c.vpn.connectedAt = new Date(NOW - 20_000);
     await pollOnce(c.vpn);
@@ -166,7 +166,7 @@ describe('the state poll', () => {
     { name: 'an expired subscription', prepare: () => (c.auth.user = demoUser({ subscription_status: 'expired' })) },
   ])('turns a death with $name into an error', async ({ prepare }) => {
     native.on('takeEngineDeath', { at: NOW - 5_000, code: 'process_killed', detail: ' killed by the system ' });
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     prepare();
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.error);
@@ -175,7 +175,7 @@ describe('the state poll', () => {
 
   it('recovers from a death with network: reconnecting, then a recovery reconnect counted and announced', async () => {
     native.on('takeEngineDeath', { at: NOW, code: 'engine_exit', detail: 'panic: boom' });
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     const announced = vi.fn();
     c.service.autoReconnectEvents.listen(announced);
     const seen: string[] = [];
@@ -225,7 +225,7 @@ describe('the network listener', () => {
 describe('account changes', () => {
   it('stop a subscription tunnel at sign-out and forget the pending notice', async () => {
     setup();
-    c.vpn.status = VpnStatus.connected;
+    setUpStatus(c.vpn, VpnStatus.connected);
     c.vpn.pendingDeviceLimitNotice = new DeviceLimitInfo(3, 3, '');
     c.auth.signOut();
     await vi.advanceTimersByTimeAsync(0);

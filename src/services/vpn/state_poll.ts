@@ -11,7 +11,7 @@ import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { reportConnectivity } from './reports';
 import { runRecoveryReconnect } from './session_watch';
-import { setConnectPhase } from './transition';
+import { setConnectPhase, transition } from './transition';
 import { beginVerify } from './verify';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
@@ -127,7 +127,7 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
     errorCode: engineDeathCode(death?.code, message),
     message,
   });
-  vpn.status = VpnStatus.connecting;
+  transition(vpn, { status: VpnStatus.connecting }, 'engine died', { notify: false });
   setConnectPhase(vpn, VpnConnectPhase.reconnecting);
   vpn.notify();
   await runRecoveryReconnect(vpn, DIED_UNEXPECTEDLY);

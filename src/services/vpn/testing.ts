@@ -6,8 +6,10 @@ import type { NativeChannel } from '../../platform/native_channel';
 import type { SessionRejection } from '../auth/session_rejection';
 import { Notifier } from '../notifier';
 import { StorageService } from '../storage_service';
+import { transition } from './transition';
 import type { VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
 import { VpnService } from './vpn_service';
+import { VpnStatus } from './vpn_state';
 
 /**
  * Stand-ins of the controller's collaborators for tests: an account session, analytics and history that record
@@ -119,6 +121,11 @@ export function fixedHost(origin: string): VpnHost {
     hosts: [origin],
     policy: { offline: false },
   };
+}
+
+/** Puts the controller in a status as one of its own steps would, without a notification (for a test that starts mid-way). */
+export function setUpStatus(vpn: VpnService['_vpn'], status: VpnStatus): void {
+  transition(vpn, { status, ...(status === VpnStatus.error ? { error: 'set up by the test' } : {}) }, 'test set-up', { notify: false });
 }
 
 export interface TestController {

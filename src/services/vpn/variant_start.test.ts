@@ -7,7 +7,7 @@ import { BundleVariant } from '../config_bundle';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
 import { armVariantWatchdog, noSocksBridgeText, onEngineStartFailed, startBundleVariant } from './cascade';
 import { GIVE_UP_TEXT } from './no_working_variant';
-import { makeController } from './testing';
+import { makeController, setUpStatus } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
@@ -191,7 +191,7 @@ describe('starting a variant', () => {
     vi.useFakeTimers();
     const native = new FakeNativeChannel({ start: true, stop: true, takeEngineDeath: null, isRunning: false, phoneNetworkFacts: null, log: null });
     const c = makeController({ native });
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.variants = [new BundleVariant('xr', 'xray', config), new BundleVariant('sb', 'singbox', JSON.stringify(singboxConfig(SIM_DOORS.wsB)))];
     expect(await startBundleVariant(c.vpn, 0)).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -205,7 +205,7 @@ describe('starting a variant', () => {
     vi.useFakeTimers();
     const native = new FakeNativeChannel({ start: true, stop: true, takeEngineDeath: null, isRunning: false, phoneNetworkFacts: null, log: null });
     const c = makeController({ native });
-    c.vpn.status = VpnStatus.connecting;
+    setUpStatus(c.vpn, VpnStatus.connecting);
     const sb = JSON.stringify(singboxConfig(SIM_DOORS.wsB));
     c.vpn.variants = [new BundleVariant('a', 'singbox', sb), new BundleVariant('b', 'xray', xray({ socksPort: 1080 })), new BundleVariant('c', 'singbox', sb)];
     c.vpn.triedVariantIdxs = new Set([0]);
@@ -227,7 +227,7 @@ describe('starting a variant', () => {
     const native = new FakeNativeChannel({ stop: true, log: null });
     const c = makeController({ native });
     c.vpn.variants = [new BundleVariant('a', 'singbox', '{}'), new BundleVariant('b', 'singbox', '{}')];
-    c.vpn.status = VpnStatus.error;
+    setUpStatus(c.vpn, VpnStatus.error);
     armVariantWatchdog(c.vpn);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(native.methods).toEqual([]);
