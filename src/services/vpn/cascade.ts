@@ -72,8 +72,8 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   });
   if (vpn.status === VpnStatus.connected) transition(vpn, { status: VpnStatus.connecting }, 'cascade');
 
-  const gen = vpn.sessionGen;
-  const gone = () => vpn.sessionGen !== gen || vpn.variants === null || vpn.status === VpnStatus.disconnected;
+  const ticket = vpn.ticket();
+  const gone = () => !ticket.current || vpn.variants === null || vpn.status === VpnStatus.disconnected;
   stopClashPoll(vpn);
   await stopEngine(vpn, true, '_advanceToNextVariant');
   await vpn.sleep(CASCADE_GAP_MS);
@@ -139,9 +139,9 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
   if (variant.engine === 'xray' && !hasXraySocksBridge(variant.config)) {
     // Handled on its own turn: when this start is itself a step of a refusal's handling, that handling must end
     // first, or its once-per-attempt guard would swallow this refusal and leave the connect waiting.
-    const gen = vpn.sessionGen;
+    const ticket = vpn.ticket();
     vpn.after(0, () => {
-      if (vpn.sessionGen !== gen || vpn.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
+      if (!ticket.current || vpn.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
       return onEngineStartFailed(vpn, noSocksBridgeText(variant.id));
     });
     return true;

@@ -41,8 +41,7 @@ type Source = { text: string; kind: 'fetched' | 'saved' | 'prefetched' | 'prefet
 export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): Promise<void> {
   const fromUser = options.fromUser === true;
   if (vpn.status === VpnStatus.connected) return;
-  const gen = vpn.stopGen;
-  const session = vpn.sessionGen;
+  const ticket = vpn.ticket();
   clearBlocked(vpn);
   if (vpn.status === VpnStatus.connecting && !vpn.freshRetryConnect) return;
 
@@ -78,7 +77,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     vpn.log('connect() skipped — on a trusted Wi-Fi');
     return;
   }
-  const ended = (what: string) => stoppedSince(vpn, gen, what) || vpn.sessionGen !== session;
+  const ended = (what: string) => stoppedSince(vpn, ticket, what) || !ticket.current;
   if (ended('the trusted networks were read')) return;
   if (vpn.auth.status === AuthStatus.signedOut) {
     vpn.log('connect(): signed out — nothing to connect by subscription');
@@ -118,7 +117,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     source = await chooseSource(vpn, request, ended);
   } catch (error) {
     source = ended('the config was on its way') ? null : await onFetchFailure(vpn, error, request, ended);
-    if (source === null && vpn.stopGen !== gen) vpn.freshRetryConnect = false;
+    if (source === null && ticket.stopped) vpn.freshRetryConnect = false;
   }
   if (source === null || ended('the config was on its way')) return;
 
@@ -139,7 +138,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   } else if (source.kind === 'fetched') {
     vpn.log(`saved config: not replaced — the answer cannot be run (${problem})`);
   }
-  await launchConfig(vpn, source.text, gen);
+  await launchConfig(vpn, source.text, ticket);
 }
 
 /** The configuration for this connect; null when the connect ended (error set, or a stop came). */
@@ -178,11 +177,10 @@ async function chooseSource(vpn: Vpn, request: SubscriptionRequest, ended: (what
   } else if (prefetched !== null && prefetched.path === request.path) {
     return { text: prefetched.text, kind: 'prefetched' };
   }
-  const stopGen = vpn.stopGen;
-  const sessionGen = vpn.sessionGen;
+  const fetchTicket = vpn.ticket();
   const fetch = vpn.host.runSub((origin) => {
     // The circle moves on after a failed origin; a connect that was stopped meanwhile asks no further origin.
-    if (vpn.stopGen !== stopGen || vpn.sessionGen !== sessionGen) return Promise.reject(new ConnectAbandoned());
+    if (!fetchTicket.live) return Promise.reject(new ConnectAbandoned());
     return fetchSubscription(vpn, origin, request);
   });
   const text = vpn.freshRetryConnect ? await withLateRefusal(vpn, fetch, FRESH_RETRY_LIMIT_MS, 'connect (fresh retry)') : await fetch;

@@ -40,22 +40,18 @@ export function isEngineBusyError(error: unknown): boolean {
 }
 
 /** True while neither a stop by the person nor any disconnect came in since the marks were taken. */
-function stillWanted(vpn: Vpn, stopGen: number, sessionGen: number): boolean {
-  return vpn.stopGen === stopGen && vpn.sessionGen === sessionGen;
-}
 
 /**
  * Prepares one configuration and starts it; true when the native side started the engine. A stop that comes in
  * while the start is prepared ends it with `_EngineStartCancelled` before anything is sent.
  */
 export async function startEngine(vpn: Vpn, config: string, engine: EngineName): Promise<boolean> {
-  const stopGen = vpn.stopGen;
-  const sessionGen = vpn.sessionGen;
+  const ticket = vpn.ticket();
   const working = applyOperatorMap(vpn, config, engine);
   vpn.lastEngineError = null;
   vpn.engineStartFailed = false;
   await dropEngineDeath(vpn);
-  if (!stillWanted(vpn, stopGen, sessionGen)) throw new _EngineStartCancelled();
+  if (!ticket.live) throw new _EngineStartCancelled();
   vpn.attemptRecorded = false;
   vpn.attemptEngineStartedAt = vpn.now();
   vpn.lastRecordedIdx = -2;
@@ -94,8 +90,7 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
 
 /** "start" through the switch journal; a busy engine gets one silent retry after 2 s. */
 export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promise<boolean> {
-  const stopGen = vpn.stopGen;
-  const sessionGen = vpn.sessionGen;
+  const ticket = vpn.ticket();
   vpn.parts.switchJournal.engineStarting();
   vpn.engineStartCount += 1;
   let answer: boolean;
@@ -105,7 +100,7 @@ export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promi
     if (error instanceof _EngineStartCancelled || !isEngineBusyError(error)) throw error;
     vpn.log(`engine start busy, silent retry: ${platformErrorText(error).split(/\r?\n/)[0]}`);
     await vpn.sleep(BUSY_RETRY_MS);
-    if (!stillWanted(vpn, stopGen, sessionGen)) throw new _EngineStartCancelled();
+    if (!ticket.live) throw new _EngineStartCancelled();
     vpn.engineStartCount += 1;
     answer = await invokeStart(vpn, args);
   }

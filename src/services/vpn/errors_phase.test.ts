@@ -165,10 +165,13 @@ describe('the blocked hold after an error', () => {
   });
 });
 
-it('tells a stop by the person from an unchanged generation, and logs it', () => {
-  const gen = c.vpn.stopGen;
-  expect(stoppedSince(c.vpn, gen, 'x')).toBe(false);
-  c.vpn.stopGen += 1;
-  expect(stoppedSince(c.vpn, gen, 'the operator map was awaited')).toBe(true);
+it('tells a stop by the person from a ticket taken before it, and logs it', async () => {
+  const ticket = c.vpn.ticket();
+  expect([ticket.current, ticket.stopped, stoppedSince(c.vpn, ticket, 'x')]).toEqual([true, false, false]);
+  await c.service.disconnect({ reason: 'reconnect' });
+  expect([ticket.current, ticket.stopped, ticket.live]).toEqual([false, false, false]);
+  await c.service.disconnect();
+  expect(ticket.stopped).toBe(true);
+  expect(stoppedSince(c.vpn, ticket, 'the operator map was awaited')).toBe(true);
   expect(c.service.recentLogTail.at(-1)).toMatch(/connect\(\): the person pressed Disconnect while the operator map was awaited — not starting the engine$/);
 });

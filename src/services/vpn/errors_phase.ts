@@ -8,7 +8,7 @@ import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports
 import { stopHealthProbeTimer } from './session_watch';
 import { transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+import { type ConnectTicket, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 
 /**
  * Every failure of a connect or a running tunnel ends in `setError`; the connect phase with its 500 ms hold; the
@@ -105,9 +105,9 @@ export function failProfileSwitch(vpn: Vpn): void {
   vpn.notify();
 }
 
-/** True (and logged) when the person stopped the tunnel after the caller captured `stopGen`. */
-export function stoppedSince(vpn: Vpn, stopGen: number, what: string): boolean {
-  if (stopGen === vpn.stopGen) return false;
+/** True (and logged) when the person stopped the tunnel after the caller took its ticket. */
+export function stoppedSince(vpn: Vpn, ticket: ConnectTicket, what: string): boolean {
+  if (!ticket.stopped) return false;
   vpn.log(`connect(): the person pressed Disconnect while ${what} — not starting the engine`);
   return true;
 }

@@ -6,7 +6,7 @@ import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { subscriptionRequest } from './preconditions';
 import { fetchConfig } from './sub_fetch';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnStatus } from './vpn_state';
+import { type ConnectTicket, VpnStatus } from './vpn_state';
 
 /**
  * While connected on the saved configuration (the backend was unreachable at connect), the controller keeps
@@ -24,25 +24,25 @@ class UnusableAnswer extends Error {
 /** Arms the next fresh-profile try: 60, 120, 300, then every 600 s. */
 export function scheduleFreshProfileRetry(vpn: Vpn): void {
   cancelTimer(vpn, 'freshRetryTimer');
-  const gen = vpn.sessionGen;
+  const ticket = vpn.ticket();
   const step = Math.min(Math.max(vpn.freshRetryCount, 0), FRESH_RETRY_LADDER_MS.length - 1);
   vpn.freshRetryCount += 1;
   vpn.freshRetryTimer = vpn.after(FRESH_RETRY_LADDER_MS[step], () => {
     vpn.freshRetryTimer = null;
-    return freshProfileAttempt(vpn, gen);
+    return freshProfileAttempt(vpn, ticket);
   });
 }
 
-function stillOnSaved(vpn: Vpn, gen: number): boolean {
-  return gen === vpn.sessionGen && vpn.status === VpnStatus.connected && vpn.usedStaleConfig;
+function stillOnSaved(vpn: Vpn, ticket: ConnectTicket): boolean {
+  return ticket.current && vpn.status === VpnStatus.connected && vpn.usedStaleConfig;
 }
 
 /**
- * One fresh-profile try for the session `gen`. An answer that can be run becomes the saved configuration (a good
+ * One fresh-profile try for the session of `ticket`. An answer that can be run becomes the saved configuration (a good
  * saved copy is never replaced by one that cannot), and when it differs the tunnel is rebuilt on it.
  */
-export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> {
-  if (!stillOnSaved(vpn, gen)) return;
+export async function freshProfileAttempt(vpn: Vpn, ticket: ConnectTicket): Promise<void> {
+  if (!stillOnSaved(vpn, ticket)) return;
   try {
     if (vpn.identity.forSubQuery === null) await retryDeviceIdForSub(vpn, 'fresh profile');
     const request = subscriptionRequest(vpn);
@@ -54,7 +54,7 @@ export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> 
       FRESH_PROFILE_LIMIT_MS,
       'fresh profile',
     );
-    if (gen !== vpn.sessionGen || vpn.status !== VpnStatus.connected) return;
+    if (!ticket.current || vpn.status !== VpnStatus.connected) return;
     let problem: string | null;
     try {
       problem = profileParseProblem(text);
@@ -73,7 +73,7 @@ export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> 
     vpn.flows.reconnect().catch((error: unknown) => reportCaught('vpn_service._freshProfileAttempt.reconnect', error));
   } catch (error) {
     if (error instanceof _DeviceLimitInterrupt) {
-      if (gen === vpn.sessionGen) await dropByDeviceLimit(vpn, 'fresh profile');
+      if (ticket.current) await dropByDeviceLimit(vpn, 'fresh profile');
       return;
     }
     if (error instanceof _DeviceRevokedInterrupt) {
@@ -81,6 +81,6 @@ export async function freshProfileAttempt(vpn: Vpn, gen: number): Promise<void> 
       return;
     }
     vpn.log(`fresh profile still not available (${vpn.mask(errorText(error))}) — next try later`);
-    if (gen === vpn.sessionGen && vpn.status === VpnStatus.connected) scheduleFreshProfileRetry(vpn);
+    if (ticket.current && vpn.status === VpnStatus.connected) scheduleFreshProfileRetry(vpn);
   }
 }

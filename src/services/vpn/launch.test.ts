@@ -140,14 +140,14 @@ describe('launching a configuration', () => {
   const bundle = (...variants: { id: string; engine: string; config: unknown }[]) => JSON.stringify({ schema: 'bundle-1', variants });
   const sb = (id: string, door: string) => ({ id, engine: 'singbox', config: singboxConfig(door) });
   async function launch(text: string): Promise<void> {
-    const done = launchConfig(c.vpn, text, c.vpn.stopGen);
+    const done = launchConfig(c.vpn, text, c.vpn.ticket());
     await vi.advanceTimersByTimeAsync(3_000);
     await done;
   }
 
   it('retries a busy engine once after 2 s, silently', async () => {
     sim.engine.scenarios.set(SIM_DOORS.realityA, { outcome: 'busyOnce' });
-    const done = launchConfig(c.vpn, bundle(sb('a', SIM_DOORS.realityA)), c.vpn.stopGen);
+    const done = launchConfig(c.vpn, bundle(sb('a', SIM_DOORS.realityA)), c.vpn.ticket());
     await vi.advanceTimersByTimeAsync(1_900);
     expect(sim.engine.starts).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(200);
@@ -160,7 +160,7 @@ describe('launching a configuration', () => {
 
   it('does not retry once the person stopped during the busy wait', async () => {
     sim.engine.scenarios.set(SIM_DOORS.realityA, { outcome: 'busyOnce' });
-    const done = launchConfig(c.vpn, bundle(sb('a', SIM_DOORS.realityA)), c.vpn.stopGen);
+    const done = launchConfig(c.vpn, bundle(sb('a', SIM_DOORS.realityA)), c.vpn.ticket());
     await vi.advanceTimersByTimeAsync(500);
     await c.service.disconnect();
     await vi.advanceTimersByTimeAsync(3_000);
@@ -184,7 +184,7 @@ describe('launching a configuration', () => {
     native.onSequence('start', [new PlatformError('engine_port_busy', 'address already in use'), new PlatformError('engine_port_busy', 'address already in use (2)')]);
     const busy = makeController({ native });
     setUpStatus(busy.vpn, VpnStatus.connecting);
-    const done = launchConfig(busy.vpn, JSON.stringify(singboxConfig(SIM_DOORS.realityA)), busy.vpn.stopGen);
+    const done = launchConfig(busy.vpn, JSON.stringify(singboxConfig(SIM_DOORS.realityA)), busy.vpn.ticket());
     await vi.advanceTimersByTimeAsync(2_500);
     await done;
     expect(busy.service.lastError).toBe('address already in use (2)');

@@ -14,6 +14,7 @@ import { requestMode } from './preconditions';
 import { memoryStartIndex } from './remembered_variant';
 import { reportConnectivity } from './reports';
 import type { Vpn } from './vpn_context';
+import type { ConnectTicket } from './vpn_state';
 
 /**
  * From a fetched configuration text to a running engine: a bundle's variants ordered and the first one picked, a
@@ -21,10 +22,9 @@ import type { Vpn } from './vpn_context';
  * with the local API port and secret) and sent to the native side, once more after 2 s when the engine is busy.
  */
 
-/** Launches a fetched configuration; `gen` is the stop generation the connect took. */
-export async function launchConfig(vpn: Vpn, text: string, gen: number): Promise<void> {
-  const session = vpn.sessionGen;
-  const ended = (what: string) => stoppedSince(vpn, gen, what) || vpn.sessionGen !== session;
+/** Launches a fetched configuration on the ticket the connect took. */
+export async function launchConfig(vpn: Vpn, text: string, ticket: ConnectTicket): Promise<void> {
+  const ended = (what: string) => stoppedSince(vpn, ticket, what) || !ticket.current;
   vpn.variants = null;
   try {
     let problem: string | null;
@@ -40,8 +40,8 @@ export async function launchConfig(vpn: Vpn, text: string, gen: number): Promise
       return;
     }
     const bundle = ConfigBundle.tryParse(text);
-    if (bundle !== null) await launchBundle(vpn, bundle, gen, ended);
-    else await launchSingle(vpn, text, gen, ended);
+    if (bundle !== null) await launchBundle(vpn, bundle, ticket, ended);
+    else await launchSingle(vpn, text, ticket, ended);
   } catch (error) {
     if (error instanceof _EngineStartCancelled) {
       vpn.log('connect(): the start was cancelled by a later stop — tunnel not started');
@@ -56,7 +56,7 @@ export async function launchConfig(vpn: Vpn, text: string, gen: number): Promise
   }
 }
 
-async function launchBundle(vpn: Vpn, bundle: ConfigBundle, gen: number, ended: (what: string) => boolean): Promise<void> {
+async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicket, ended: (what: string) => boolean): Promise<void> {
   const labels = bundle.variants.map((v) => `${v.id}:${v.engine}`).join(', ');
   const skipped = bundle.problems.length > 0 ? ` — SKIPPED (this build cannot run them): ${bundle.problems.join(', ')}` : '';
   vpn.log(`bundle-1: ${bundle.variants.length} variant(s) — ${labels}${skipped}`);
@@ -80,7 +80,7 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, gen: number, ended: 
     if (ended('variant memory was read')) return;
   }
 
-  if (!(await mayStartSubscription(vpn, gen))) return;
+  if (!(await mayStartSubscription(vpn, ticket))) return;
   if (ended('launch gate (bundle)')) return;
   vpn.variantsTried = 0;
   vpn.triedVariantIdxs = new Set();
@@ -95,12 +95,12 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, gen: number, ended: 
   if (!started) setError(vpn, PERMISSION_DENIED);
 }
 
-async function launchSingle(vpn: Vpn, text: string, gen: number, ended: (what: string) => boolean): Promise<void> {
+async function launchSingle(vpn: Vpn, text: string, ticket: ConnectTicket, ended: (what: string) => boolean): Promise<void> {
   vpn.log(`legacy single config (no bundle) for ${requestMode(vpn)}`);
   const engine: EngineName = vpn.profile === VpnProfile.hardBypass ? 'xray' : 'singbox';
   await resolveOperatorMapForConnect(vpn, new Set(doorsByTag(text, engine).values()));
   if (ended('the operator map was awaited')) return;
-  if (!(await mayStartSubscription(vpn, gen))) return;
+  if (!(await mayStartSubscription(vpn, ticket))) return;
   if (ended('launch gate (single)')) return;
   if (engine === 'xray' && !hasXraySocksBridge(text)) {
     const refusal = 'xray config has no socks inbound on 127.0.0.1:10808 — cannot be bridged into the tunnel';

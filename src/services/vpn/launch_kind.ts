@@ -6,7 +6,7 @@ import { armDeviceCheck } from './preconditions';
 import { startUptimeTimer } from './promote';
 import { transition } from './transition';
 import type { Vpn } from './vpn_context';
-import { VpnStatus } from './vpn_state';
+import { type ConnectTicket, VpnStatus } from './vpn_state';
 
 /**
  * The launch-kind record (a subscription tunnel or an own configuration) and attaching to an engine that
@@ -50,9 +50,9 @@ export async function adoptLaunchKindAfterAttach(vpn: Vpn): Promise<void> {
 }
 
 /** The launch gate: false when a stop came or a standing device-limit refusal blocks the start. */
-export async function mayStartSubscription(vpn: Vpn, stopGen: number): Promise<boolean> {
+export async function mayStartSubscription(vpn: Vpn, ticket: ConnectTicket): Promise<boolean> {
   const refusal = await refusalBlocksStart(vpn);
-  if (stoppedSince(vpn, stopGen, 'the device-limit record was read')) return false;
+  if (stoppedSince(vpn, ticket, 'the device-limit record was read')) return false;
   if (refusal !== null) {
     vpn.log('launch: this device is refused by the device limit and the profile was not served after that refusal — not starting');
     refuseByDeviceLimit(vpn, refusal.info);
@@ -61,7 +61,7 @@ export async function mayStartSubscription(vpn: Vpn, stopGen: number): Promise<b
   vpn.subscriptionLaunch = true;
   vpn.launchedHere = true;
   await writeLaunchKind(vpn, 'subscription');
-  return !stoppedSince(vpn, stopGen, 'the launch kind was written');
+  return !stoppedSince(vpn, ticket, 'the launch kind was written');
 }
 
 export async function writeLaunchKind(vpn: Vpn, kind: string): Promise<void> {

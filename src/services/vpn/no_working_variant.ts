@@ -31,12 +31,12 @@ export async function cachedProfileTunnelAlive(vpn: Vpn): Promise<boolean> {
  * gets one fresh fetch; otherwise the engine goes down and the connect fails with the most specific text known.
  */
 export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
-  const gen = vpn.sessionGen;
+  const ticket = vpn.ticket();
   if (vpn.status === VpnStatus.connecting && (await nativeRunning(vpn)) && (await cachedProfileTunnelAlive(vpn))) {
-    if (gen === vpn.sessionGen && vpn.status === VpnStatus.connecting) await promoteToConnected(vpn);
+    if (ticket.current && vpn.status === VpnStatus.connecting) await promoteToConnected(vpn);
     return;
   }
-  if (gen !== vpn.sessionGen) return;
+  if (!ticket.current) return;
   vpn.log('bundle: no variant carried traffic — handing to mode layer');
   vpn.stickyVariantIdx = null;
   if (vpn.usedStaleConfig && !vpn.staleRetryDone && vpn.status !== VpnStatus.disconnected) {
@@ -51,7 +51,7 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
   const notCapturing = last !== undefined && last.engine === 'singbox' && last.step !== 'start' && facts?.activeIsVpn === false;
   await stopEngine(vpn, false, '_handleNoWorkingVariant');
   vpn.variants = null;
-  if (gen !== vpn.sessionGen) return;
+  if (!ticket.current) return;
 
   const kind = networkKind(vpn);
   let text: string;

@@ -81,12 +81,12 @@ async function stopForTheStop(vpn: Vpn): Promise<void> {
  * After a good start the status stays `connecting` until the verification promotes it.
  */
 export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfileId: string | null): Promise<void> {
-  const gen = vpn.stopGen;
+  const ticket = vpn.ticket();
   if (vpn.status === VpnStatus.connecting || vpn.status === VpnStatus.connected) {
     // "manual_switch" keeps `rawConfig` and does not count as the person's stop.
     await disconnect(vpn, { reason: 'manual_switch', holdTun: true });
     await vpn.sleep(OWN_SWITCH_WAIT_MS);
-    if (vpn.stopGen !== gen) return stopForTheStop(vpn);
+    if (ticket.stopped) return stopForTheStop(vpn);
   }
 
   vpn.subscriptionLaunch = false;
@@ -98,8 +98,8 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   cancelTimer(vpn, 'freshRetryTimer');
 
   await writeLaunchKind(vpn, 'own');
-  if (vpn.stopGen !== gen) return stopForTheStop(vpn);
-  const session = vpn.sessionGen;
+  if (ticket.stopped) return stopForTheStop(vpn);
+  const session = vpn.ticket();
 
   transition(vpn, { status: VpnStatus.connecting, error: null }, 'own configuration', { notify: false });
   vpn.activeManualProfileId = manualProfileId;
@@ -123,7 +123,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   vpn.lastEngineError = null;
   vpn.engineStartFailed = false;
 
-  const ended = () => vpn.stopGen !== gen || vpn.sessionGen !== session;
+  const ended = () => ticket.stopped || !session.current;
   try {
     vpn.localApiPort = pickRandomClashPort(vpn);
     const toSend = prepareOwnConfig(config, vpn.localApiPort, (n) => vpn.randomBytes(n));

@@ -45,7 +45,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   }
   vpn.reconnecting = true;
   const canHold = canHoldWhileFetching(vpn);
-  const gen = vpn.stopGen;
+  const ticket = vpn.ticket();
   const wasUp = up(vpn);
   const carry: ReconnectCarry | null =
     vpn.status === VpnStatus.connected && vpn.subscriptionLaunch ? { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null } : null;
@@ -58,17 +58,17 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     const signedOut = () => vpn.auth.status === AuthStatus.signedOut;
     if (signedOut()) {
       endReconnectFlags(vpn);
-      if (vpn.stopGen === gen && up(vpn)) await disconnect(vpn, { reason: 'user' });
+      if (!ticket.stopped && up(vpn)) await disconnect(vpn, { reason: 'user' });
       return;
     }
-    if (vpn.stopGen !== gen) return endReconnectFlags(vpn);
+    if (ticket.stopped) return endReconnectFlags(vpn);
     if (await reconnectStoppedByDeviceLimit(vpn)) return;
     if (options.keepIfServerDown === true && !fetched && vpn.prefetchServerDown && !vpn.recoveryReconnecting && vpn.pendingSwitchProfile === null) {
       const veto = await tunnelAliveVeto(vpn, 'reconnect');
-      if (veto || vpn.stopGen !== gen || signedOut()) {
+      if (veto || ticket.stopped || signedOut()) {
         const again = vpn.reconnectAgain;
         endReconnectFlags(vpn);
-        if (veto && again && vpn.stopGen === gen && !signedOut() && up(vpn)) await reconnect(vpn, { repeat: true });
+        if (veto && again && !ticket.stopped && !signedOut() && up(vpn)) await reconnect(vpn, { repeat: true });
         return;
       }
     }
@@ -80,7 +80,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
       vpn.prefetchedConfig = null;
       fetched = false;
     }
-    if (vpn.stopGen !== gen) return endReconnectFlags(vpn);
+    if (ticket.stopped) return endReconnectFlags(vpn);
     hold = fetched;
   }
 

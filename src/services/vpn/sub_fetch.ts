@@ -30,7 +30,7 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
     fetchNo = vpn.fetchCount;
     cardId = vpn.selectedCard?.id ?? null;
   }
-  const session = vpn.sessionGen;
+  const ticket = vpn.ticket();
   await vpn.auth.awaitPostLoginMe();
   const versions = await engineVersions(vpn);
   const caps = buildEngineCapsHeader(vpn.platform.os);
@@ -61,7 +61,7 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
   }
 
   // An answer that outlived its session (a disconnect came in) changes nothing the screens show.
-  if (!probe && fetchNo >= vpn.lastFetchNo && vpn.sessionGen === session) {
+  if (!probe && fetchNo >= vpn.lastFetchNo && ticket.current) {
     const cardChanged = cardId !== vpn.fetchedCardId;
     vpn.fetchedCardId = cardId;
     readServedMode(vpn, answer.headers);

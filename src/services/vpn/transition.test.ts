@@ -3,7 +3,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { reportCaught } from '../../utils/caught_errors';
 import { setNativeLogChannel } from '../../utils/native_log';
 import { makeController, type TestController } from './testing';
-import { moveFault, transition, type Move } from './transition';
+import { type Move, moveFault, transition } from './transition';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));

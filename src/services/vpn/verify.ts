@@ -79,9 +79,9 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
   setConnectPhase(vpn, VpnConnectPhase.verifying);
   vpn.notify();
   const index = vpn.variantIdx;
-  const gen = vpn.sessionGen;
+  const ticket = vpn.ticket();
   const holds = () =>
-    vpn.sessionGen === gen && vpn.status === VpnStatus.connecting && vpn.variantIdx === index && !vpn.engineStartFailed;
+    ticket.current && vpn.status === VpnStatus.connecting && vpn.variantIdx === index && !vpn.engineStartFailed;
 
   let meter: VariantTrafficMeter | null = null;
   let poll: () => Promise<void> = async () => {};

@@ -125,6 +125,33 @@ export interface TimerHandle {
   cancel(): void;
 }
 
+/**
+ * What a step took at its start to ask, after each of its waits, whether it is still wanted: `current` while no
+ * disconnect came since (`sessionGen`), `stopped` once the person stopped or paused the tunnel (`stopGen`).
+ */
+export class ConnectTicket {
+  constructor(
+    private readonly _gens: { readonly sessionGen: number; readonly stopGen: number },
+    private readonly _sessionGen: number,
+    private readonly _stopGen: number,
+  ) {}
+
+  /** No disconnect came since the ticket was taken. */
+  get current(): boolean {
+    return this._gens.sessionGen === this._sessionGen;
+  }
+
+  /** The person stopped (or paused) the tunnel since the ticket was taken. */
+  get stopped(): boolean {
+    return this._gens.stopGen !== this._stopGen;
+  }
+
+  /** Current and not stopped. */
+  get live(): boolean {
+    return this.current && !this.stopped;
+  }
+}
+
 /** A variant-memory entry: when the variant last carried traffic, and its id. */
 export interface VariantMemoryEntry {
   readonly at: Date;
@@ -222,7 +249,7 @@ export class VpnState {
   freshRetryCount = 0;
   variantWatchdog: TimerHandle | null = null;
 
-  // ---- generations ----
+  // ---- generations (asked through `ticket()`) ----
   sessionGen = 0;
   stopGen = 0;
   blockedCheckGen = 0;
@@ -345,6 +372,11 @@ export class VpnState {
   engineVersionsCache: string | null = null;
   /** Every subscription fetch, probes included. */
   fetchSeq = 0;
+
+  /** The ticket of a step starting now. */
+  ticket(): ConnectTicket {
+    return new ConnectTicket(this, this.sessionGen, this.stopGen);
+  }
 }
 
 /** The most log lines the controller keeps. */
