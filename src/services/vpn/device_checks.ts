@@ -12,7 +12,7 @@ import { type ReconnectCarry, VpnConnectPhase, VpnStatus } from './vpn_state';
 /**
  * The device verdicts of subscription answers: the device-limit refusal (kept per account in the lock) and the
  * revoked device, the refused state and its notice, the bounded wait that still applies a late refusal, and the
- * second try at the device id. The periodic standing check itself and the refusal report are not written yet.
+ * second try at the device id.
  */
 
 /** A bounded wait ran out. Its name makes the failure classes read it as a time-out. */
@@ -201,7 +201,7 @@ export function emitDeviceLimit(vpn: Vpn, info: DeviceLimitInfo): void {
   vpn.deviceLimitEvents.add(info);
 }
 
-/** Reports a refusal to the backend once. Not built yet: only the missing account is logged. */
+/** Reports a refusal to the backend once. Placeholder: the device refusal report fills this; only a missing account is logged. */
 export function reportDeviceRefusal(vpn: Vpn, errorCode: string, accountId: number | null, _dropped: ReconnectCarry | null): void {
   if (accountId === null) vpn.log(`${errorCode}: no signed-in account at the refusal — no report`);
 }
@@ -217,7 +217,7 @@ export async function retryDeviceIdForSub(vpn: Vpn, label: string): Promise<void
   }
 }
 
-/** The device standing check (resume, timer, attach, sign-in). Not built yet: no check runs. */
+/** Placeholder: the device standing check (resume, timer, attach, sign-in) fills this; no check runs. */
 export async function checkDeviceStanding(_vpn: Vpn, _reason: string, _options: { ignoreGap?: boolean } = {}): Promise<void> {}
 
 /** Re-checks the device's standing when the app comes back to the foreground. */

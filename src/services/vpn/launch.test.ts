@@ -198,7 +198,7 @@ describe('launching a configuration', () => {
     await launch(bundle(sb('a', SIM_DOORS.realityA), sb('b', SIM_DOORS.wsB), sb('c', SIM_DOORS.countryNl)));
     expect(c.vpn.variantIdx).toBe(2);
     expect(c.vpn.lastRecordedIdx).toBe(2);
-    expect(c.service.serverAddresses.get('node-nl-1')).toBe('nl.sim.tarnivo.test');
+    expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('nl.sim.tarnivo.test');
   });
 
   it('refuses an Xray variant without its SOCKS bridge without starting the engine', async () => {

@@ -1,17 +1,14 @@
 import type { BundleVariant } from '../config_bundle';
 import type { Vpn } from './vpn_context';
 
-/**
- * The controller's side of the operator map (doors known bad on this network). Not written yet: no map is ever
- * bound, so variants keep the server's order and configurations are started as they are.
- */
+// Placeholder: the operator map (doors known bad on this network) fills this module; no map is ever bound.
 
-/** The variants with those on known-bad doors last. Not built yet: the order is kept. */
+/** The variants with those on known-bad doors last; the order is kept while no map is bound. */
 export async function orderVariantsByOperatorMap(_vpn: Vpn, variants: readonly BundleVariant[]): Promise<BundleVariant[]> {
   return [...variants];
 }
 
-/** Binds the received operator map for this connect when it applies. Not built yet: nothing is bound. */
+/** Binds the received operator map for this connect when it applies. */
 export async function resolveOperatorMapForConnect(_vpn: Vpn, _doors: ReadonlySet<string>): Promise<void> {}
 
 /** The configuration with the bound map applied; unchanged while no map is bound. */
@@ -20,5 +17,5 @@ export function applyOperatorMap(vpn: Vpn, configText: string, _engine: string):
   return configText;
 }
 
-/** Forgets the received operator map (network changed …). Not built yet. */
+/** Forgets the received operator map (network changed …). */
 export function dropOperatorMap(_vpn: Vpn, _reason: string): void {}

@@ -100,7 +100,7 @@ describe('connectWithRawConfig', () => {
     expect(c.service.ownProfileSession).toBe(true);
     expect(c.service.rawConfig).toBe(JSON.stringify(pastedConfig()));
     expect(c.service.transport).not.toBeNull();
-    expect(c.service.serverAddresses.get('node-nl-1')).toBe('a.sim.tarnivo.test');
+    expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
     expect(c.vpn.lastRecordedIdx).toBe(-1);
     expect(c.vpn.attemptStartedAt).not.toBeNull();
     expect(c.vpn.subscriptionLaunch).toBe(false);

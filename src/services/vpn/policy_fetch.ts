@@ -1,8 +1,6 @@
 import type { Vpn } from './vpn_context';
 
-/** The connectivity policy fetch. Not written yet. */
-
-/** Raises the refresh sequence and starts fetching the policy. Not built yet: nothing is fetched. */
+/** Raises the refresh sequence. Placeholder: the connectivity policy fetch fills the rest; nothing is fetched. */
 export function refreshConnectivityPolicy(vpn: Vpn): Promise<void> {
   vpn.policyRefreshSeq += 1;
   return Promise.resolve();

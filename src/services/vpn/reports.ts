@@ -2,11 +2,7 @@ import { containsAny as has, looksLikeRefusedConfig } from './model/error_phrase
 import type { Vpn } from './vpn_context';
 import type { PhoneNetworkFacts } from './vpn_state';
 
-/**
- * Connectivity reports and failure codes. The report building and sending (context, classification, the error
- * reporter) is not written yet: `reportConnectivity` and `sendReport` accept their arguments and send nothing.
- * The failure code table, the death-record texts and the saved configuration's age are complete.
- */
+/** Connectivity reports and failure codes: the failure code table, the death-record texts, the saved configuration's age. */
 
 export interface ConnectivityReportOptions {
   readonly context?: Readonly<Record<string, unknown>>;
@@ -26,7 +22,7 @@ export interface ConnectivityReportOptions {
   readonly variantsTried?: number;
 }
 
-/** Sends one connectivity report; true when it was handed on. Not built yet: nothing is sent. */
+/** Sends one connectivity report; true when it was handed on. Placeholder: the connectivity reports fill this; nothing is sent. */
 export function reportConnectivity(
   _vpn: Vpn,
   _probeFails: number,
@@ -37,7 +33,7 @@ export function reportConnectivity(
   return false;
 }
 
-/** Classifies a report map and hands it to the error reporter. Not built yet. */
+/** Classifies a report map and hands it to the error reporter. Placeholder: filled with `reportConnectivity`. */
 export function sendReport(_vpn: Vpn, _map: Record<string, unknown>, _options: { message?: string } = {}): void {}
 
 /** Age of the saved configuration in use, in whole seconds; null unless the saved one runs. */

@@ -3,7 +3,7 @@ import type { VpnProfile } from '../../models/vpn_profile';
 import { NotBuiltError } from './stand_ins';
 import type { Vpn } from './vpn_context';
 
-/** Profile and server-card selection. Not written yet. */
+/** Placeholder: the profile, server-card, country and manual-outbound selection fill this module. */
 
 export async function selectProfile(_vpn: Vpn, _profile: VpnProfile): Promise<void> {
   throw new NotBuiltError('selectProfile');

@@ -1,9 +1,6 @@
 import { cancelTimer, type Vpn } from './vpn_context';
 
-/**
- * The no-reply watch and the session watch of a running tunnel. Not written yet: no watch runs. Stopping the
- * health probe and the recovery reconnect are complete as the rest of the controller uses them.
- */
+/** The watches of a running tunnel: the session watch's reset, the health probe's stop, the recovery reconnect. */
 
 /** A fresh no-reply watch and traffic meter: the watch times and the silence note cleared. */
 export function resetSessionWatch(vpn: Vpn): void {
@@ -12,7 +9,7 @@ export function resetSessionWatch(vpn: Vpn): void {
   vpn.sessionSilenceLogged = false;
 }
 
-/** One tick of the session watch while connected (started by the local API poll). Not built yet. */
+/** Placeholder: the session watch and no-reply watch fill this tick (called by the local API poll while connected). */
 export async function sessionWatchTick(_vpn: Vpn): Promise<void> {}
 
 /** Cancels the health probe, clears its failure streak, resets the session watch and ends the recovery flag. */

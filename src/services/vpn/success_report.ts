@@ -1,8 +1,6 @@
 import type { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import type { Vpn } from './vpn_context';
 
-/** The connect success report and its throttle. Not written yet. */
-
 export interface ConnectSuccess {
   readonly sessionGen: number;
   readonly meter: VariantTrafficMeter | null;
@@ -14,5 +12,5 @@ export interface ConnectSuccess {
   readonly variantsTried?: number;
 }
 
-/** Reports a connect that reached `connected` (not awaited by the promotion). Not built yet: nothing is sent. */
+/** Placeholder: the connect success report and its throttle fill this; nothing is sent. */
 export async function reportConnectSuccess(_vpn: Vpn, _success: ConnectSuccess): Promise<void> {}

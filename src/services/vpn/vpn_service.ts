@@ -274,9 +274,6 @@ export class VpnService extends Notifier {
   get serverAddressesByTag(): ReadonlyMap<string, string> {
     return this._vpn.serverAddressesByTag;
   }
-  get serverAddresses(): ReadonlyMap<string, string> {
-    return this._vpn.serverAddressesByTag;
-  }
   get servedMode(): string | null {
     return this._vpn.servedMode;
   }
@@ -299,9 +296,6 @@ export class VpnService extends Notifier {
     return this._vpn.selectorNow;
   }
   get selectorGroup(): string | null {
-    return this._vpn.selectorGroup;
-  }
-  get outboundGroup(): string | null {
     return this._vpn.selectorGroup;
   }
   get outboundLatencies(): ReadonlyMap<string, number | null> {
