@@ -129,7 +129,7 @@ describe('ConnectionHistoryService.bootstrap', () => {
     await history.bootstrap();
     expect(history.isLoaded).toBe(false);
     await recordSeconds(history, 3);
-    await history._flush();
+    await history.flush();
     expect([buckets(), secure.writes, tags()[0]]).toEqual([[[HOUR, 3]], [], 'connection_history.bootstrap']);
     secure.heal();
     await history.recordConnectedSecond();
@@ -228,7 +228,7 @@ describe('ConnectionHistoryService writes', () => {
   it('flushes on demand, cancelling the pending timer', async () => {
     const { history, secure } = setup();
     await recordSeconds(history, 2);
-    await history._flush();
+    await history.flush();
     expect(secure.writes).toEqual([json([HOUR, 1]), json([HOUR, 2])]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(secure.writes).toHaveLength(2);
@@ -238,7 +238,7 @@ describe('ConnectionHistoryService writes', () => {
     const { history, secure } = setup();
     await history.bootstrap();
     secure.failOn('set', KEY);
-    await expect(history._flush()).resolves.toBeUndefined();
+    await expect(history.flush()).resolves.toBeUndefined();
     expect(tags()).toEqual(['connection_history._flush']);
   });
 });
@@ -258,7 +258,7 @@ describe('ConnectionHistoryService.clear', () => {
     const { history, secure } = setup();
     await history.recordConnectedSecond();
     secure.hold('set');
-    history._flush();
+    history.flush();
     const clearing = history.clear();
     secure.release();
     await clearing;

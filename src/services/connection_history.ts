@@ -180,13 +180,13 @@ export class ConnectionHistoryService extends Notifier {
   private _maybeFlush(): void {
     const now = this._nowMs();
     if (this._lastFlushAt === null || Math.floor((now - this._lastFlushAt) / 1000) > 29) {
-      this._flush();
+      this.flush();
       return;
     }
     if (this._flushTimer !== null) clearTimeout(this._flushTimer);
     this._flushTimer = setTimeout(() => {
       this._flushTimer = null;
-      this._flush();
+      this.flush();
     }, HISTORY_FLUSH_MS);
   }
 
@@ -194,7 +194,7 @@ export class ConnectionHistoryService extends Notifier {
    * Writes the list now (the controller's disconnect calls this without waiting). Before the stored list has been
    * read it tries the load first and writes nothing while the store cannot be read. Never rejects.
    */
-  async _flush(): Promise<void> {
+  async flush(): Promise<void> {
     if (this._flushTimer !== null) {
       clearTimeout(this._flushTimer);
       this._flushTimer = null;

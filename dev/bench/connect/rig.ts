@@ -70,7 +70,7 @@ export class CountingHistory implements VpnHistory {
   async recordConnectedSecond(): Promise<void> {
     this.seconds += 1;
   }
-  async _flush(): Promise<void> {}
+  async flush(): Promise<void> {}
 }
 
 /** Caught errors of the run, by tag and error type (the first few kept for the notes). */

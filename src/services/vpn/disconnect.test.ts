@@ -85,7 +85,7 @@ describe('disconnect', () => {
 
   it('never raises, also when the native stop and the history flush fail', async () => {
     native.on('stop', new Error('channel gone'));
-    vi.spyOn(c.history, '_flush').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(c.history, 'flush').mockRejectedValue(new Error('disk full'));
     connectedFor(5);
     await expect(c.service.disconnect()).resolves.toBeUndefined();
     expect(c.service.status).toBe(VpnStatus.disconnected);

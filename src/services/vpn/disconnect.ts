@@ -69,7 +69,7 @@ export async function disconnect(
   if (ownStop(reason)) vpn.recoveryReconnects = 0;
   if (vpn.pendingSwitchProfile !== null && (!vpn.reconnecting || ownStop(reason))) cancelProfileSwitch(vpn);
   try {
-    await vpn.history._flush();
+    await vpn.history.flush();
   } catch (error) {
     reportCaught('vpn_service.disconnect.history', error);
   }

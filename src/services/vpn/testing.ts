@@ -85,7 +85,7 @@ export class FakeHistory implements VpnHistory {
     this.seconds += 1;
   }
 
-  async _flush(): Promise<void> {
+  async flush(): Promise<void> {
     this.flushes += 1;
   }
 }

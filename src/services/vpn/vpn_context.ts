@@ -51,7 +51,7 @@ export interface VpnHost {
 /** The connection history as the controller uses it (`ConnectionHistoryService` fits). */
 export interface VpnHistory {
   recordConnectedSecond(): Promise<void>;
-  _flush(): Promise<void>;
+  flush(): Promise<void>;
 }
 
 /** Product analytics: the call queues the event and returns. */
