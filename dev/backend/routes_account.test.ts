@@ -6,7 +6,12 @@ import { registerFamilyRoutes } from './routes_family';
 import { registerPayRoutes } from './routes_pay';
 import { bareGetAnswer, routeTestKit } from './route_test_kit';
 
-const { call } = routeTestKit(['auth', 'account', 'pay', 'family']);
+const { call, backend } = routeTestKit(['auth', 'account', 'pay', 'family']);
+
+/** A page of the backend as text. */
+async function page(method: 'GET' | 'POST', path: string): Promise<string> {
+  return (await fetch(backend.url + path, { method })).text();
+}
 
 async function bearer(username = 'demo'): Promise<Record<string, string>> {
   const answer = await call('POST', '/api/auth/mobile-login', { username, password: DEMO_PASSWORD });
@@ -27,6 +32,34 @@ describe('the development backend\'s account, family and pay routes', () => {
     const status = await call('GET', `/api/pay/status?order_id=${order.order_id}`, undefined, auth);
     expect(status.body).toMatchObject({ paid: false, in_progress: false, status: 'failed' });
     expect((await call('POST', '/__dev/pay', { outcome: 'later' })).status).toBe(400);
+  });
+
+  it('the payment page pays a pending order; free days and a paid order through the control', async () => {
+    await call('POST', '/__dev/pay', { reset: true, outcome: 'pending' });
+    const auth = await bearer();
+    const order = (await call('POST', '/api/pay/wata/create', { plan: 'quarter', addons: [], promo_code: '' }, auth)).body;
+    const path = new URL(order.payment_url).pathname;
+    expect(await page('GET', path)).toContain('href="tarnivo://pay/return"');
+    expect((await call('GET', `/api/pay/status?order_id=${order.order_id}`, undefined, auth)).body).toMatchObject({ paid: false, in_progress: true });
+    expect(await page('POST', `${path}/pay`)).toContain('The order is paid.');
+    const paid = (await call('GET', `/api/pay/status?order_id=${order.order_id}`, undefined, auth)).body;
+    expect(paid).toMatchObject({ paid: true });
+    expect(paid.subscription_expires).toBe((await call('GET', '/api/me', undefined, auth)).body.subscription_expires);
+
+    await call('POST', '/__dev/pay', { freeDays: 5 });
+    expect((await call('POST', '/api/pay/wata/create', { plan: 'month', addons: [], promo_code: '' }, auth)).body).toMatchObject({ free_activated: true, days: 5 });
+    await call('POST', '/__dev/pay', { freeDays: null });
+    const next = (await call('POST', '/api/pay/wata/sbp', { plan: 'month', addons: [], promo_code: '', device: {} }, auth)).body;
+    await call('POST', '/__dev/pay', { payOrder: 'latest' });
+    expect((await call('GET', `/api/pay/status?order_id=${next.order_id}`, undefined, auth)).body).toMatchObject({ paid: true });
+    await call('POST', '/__dev/pay', { reset: true });
+  });
+
+  it('a patch of the account record shows in /api/me', async () => {
+    const auth = await bearer();
+    await call('POST', '/__dev/account', { patch: { username: 'demo', fields: { email: null, is_blocked: true } } });
+    expect((await call('GET', '/api/me', undefined, auth)).body).toMatchObject({ email: null, is_blocked: true });
+    await call('POST', '/__dev/auth', { reset: true });
   });
 
   it('a notification added through the control counts as unread in /api/me', async () => {

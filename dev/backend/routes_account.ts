@@ -14,7 +14,8 @@ import type { DevRequest, Router } from './router';
  * - GET /__dev/account: devices, notifications, hand-offs, VPN-broken reports and switches;
  * - POST /__dev/account {…}: "reset"; "notify" {"username", "title", "body", "type", "action"} adds a notification;
  *   "ruDirectAvailable" (bool); "ruDirectRedirect" (bool: 302 to /api/ru-direct/moved); "ping" ("ok" | "fail" | "not_ok"); "refLink" (bool: send "ref_link");
- *   "deviceLimit" (number).
+ *   "deviceLimit" (number); "patch" {"username", "fields"} sets fields of that account's record ("email" too), as
+ *   the next /api/me answers it.
  */
 
 export interface DevDevice {
@@ -370,6 +371,15 @@ function registerAccountWebRoutes(api: AccountApi, accounts: DemoAccounts, desk:
     if (body['ping'] === 'ok' || body['ping'] === 'fail' || body['ping'] === 'not_ok') desk.ping = body['ping'];
     if (typeof body['refLink'] === 'boolean') desk.sendRefLink = body['refLink'];
     if (typeof body['deviceLimit'] === 'number') desk.deviceLimit = body['deviceLimit'];
+    const patch = body['patch'];
+    if (patch !== undefined) {
+      const p = (patch ?? {}) as Json;
+      const account = accounts.accountByName(String(p['username'] ?? 'demo'));
+      if (account === undefined) return { status: 404, body: { error: 'no_such_account' } };
+      const { email, ...fields } = (p['fields'] ?? {}) as Json;
+      if (email === null || typeof email === 'string') account.email = email;
+      Object.assign(account.extra, fields);
+    }
     const notify = body['notify'];
     if (notify !== undefined) {
       const fields = (notify ?? {}) as Json;

@@ -15,9 +15,13 @@ import type { DevConfigBoard } from './routes_config';
  * plan's days. A second order while one is still in progress is refused with "payment_in_progress". Promo codes:
  * "FREE7" activates 7 days for free, "WELCOME10" is accepted, any other non-empty code is "invalid_promo".
  *
+ * The stand-in payment page has a "Pay" button (POST /pay/page/:id/pay) that pays the order at once, whatever its
+ * script, and a link back to the app ("tarnivo://pay/return") that a browser test follows.
+ *
  * Loopback-only controls: GET /__dev/pay (script, switches, orders) and POST /__dev/pay {"reset", "outcome"
  * ("paid" | "pending" | "failed"), "afterPolls", "sbp" ("ok" | "transient" | "server_error" | "http_link"),
- * "guardInProgress" (bool)}.
+ * "guardInProgress" (bool), "freeDays" (every new order is a free activation of that many days; null turns it
+ * off), "payOrder" (an order id, or "latest": paid now)}.
  */
 
 export type PayOutcome = 'paid' | 'pending' | 'failed';
@@ -114,6 +118,8 @@ export class PayDesk {
   afterPolls = 2;
   sbp: SbpSwitch = 'ok';
   guardInProgress = true;
+  /** When set, every new order is a free activation of that many days. */
+  freeDays: number | null = null;
   orders = new Map<string, DevOrder>();
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
@@ -123,7 +129,15 @@ export class PayDesk {
     this.afterPolls = 2;
     this.sbp = 'ok';
     this.guardInProgress = true;
+    this.freeDays = null;
     this.orders = new Map();
+  }
+
+  /** Pays the order now (as the provider's page would), extending the account once. */
+  payNow(account: DemoAccount, order: DevOrder): void {
+    if (order.state === 'paid') return;
+    order.state = 'paid';
+    this.extend(account, PLANS.find((p) => p.id === order.plan)?.days ?? 30);
   }
 
   /** The refusal of a new order, or null when it may be made. */
@@ -137,9 +151,10 @@ export class PayDesk {
 
   /** A free activation by promo code: the days, after extending the subscription; null for other codes. */
   freeActivation(account: DemoAccount, promo: string): number | null {
-    if (promo !== 'FREE7') return null;
-    this.extend(account, 7);
-    return 7;
+    const days = promo === 'FREE7' ? 7 : this.freeDays;
+    if (days === null) return null;
+    this.extend(account, days);
+    return days;
   }
 
   open(account: DemoAccount, kind: OrderKind, planId: string, addons: string[], currency: 'rub' | 'usd'): DevOrder {
@@ -246,18 +261,38 @@ export function registerPayRoutes(router: Router, options: PayRoutesOptions): Pa
     return { status: 200, body: desk.poll(account, order) };
   });
 
-  api.open('GET', '/pay/page/:id', (_req, params) => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    body:
-      '<!doctype html><title>Tarnivo payment</title>' +
-      `<p>Development payment page for order ${params['id'].replace(/[^a-z0-9_]/gi, '')}.</p>` +
-      '<p><a href="tarnivo://pay/return">Back to the app</a></p>',
-  }));
+  const pageHtml = (id: string, paid: boolean) =>
+    '<!doctype html><meta name="viewport" content="width=device-width"><title>Tarnivo payment</title>' +
+    `<p>Development payment page for order <b>${id}</b>.</p>` +
+    (paid
+      ? '<p id="paid">The order is paid.</p>'
+      : `<form method="post" action="/pay/page/${id}/pay"><button id="pay" type="submit">Pay</button></form>`) +
+    '<p><a id="return" href="tarnivo://pay/return">Back to the app</a></p>';
+  const safeId = (raw: string) => raw.replace(/[^a-z0-9_]/gi, '');
+
+  api.open('GET', '/pay/page/:id', (_req, params) => {
+    const id = safeId(params['id']);
+    return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: pageHtml(id, desk.orders.get(id)?.state === 'paid') };
+  });
+  api.open('POST', '/pay/page/:id/pay', (_req, params) => {
+    const id = safeId(params['id']);
+    const order = desk.orders.get(id);
+    const account = order === undefined ? undefined : accounts.account(order.accountId);
+    if (order === undefined || account === undefined) return { status: 404, headers: { 'content-type': 'text/plain' }, body: 'no such order' };
+    desk.payNow(account, order);
+    return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: pageHtml(id, true) };
+  });
 
   api.control('GET', '/__dev/pay', () => ({
     status: 200,
-    body: { outcome: desk.outcome, after_polls: desk.afterPolls, sbp: desk.sbp, guard_in_progress: desk.guardInProgress, orders: [...desk.orders.values()] },
+    body: {
+      outcome: desk.outcome,
+      after_polls: desk.afterPolls,
+      sbp: desk.sbp,
+      guard_in_progress: desk.guardInProgress,
+      free_days: desk.freeDays,
+      orders: [...desk.orders.values()],
+    },
   }));
   api.control('POST', '/__dev/pay', (req) => {
     const body = bodyOf(req);
@@ -271,6 +306,15 @@ export function registerPayRoutes(router: Router, options: PayRoutesOptions): Pa
     if (typeof body['afterPolls'] === 'number') desk.afterPolls = Math.max(0, Math.trunc(body['afterPolls']));
     if (body['sbp'] === 'ok' || body['sbp'] === 'transient' || body['sbp'] === 'server_error' || body['sbp'] === 'http_link') desk.sbp = body['sbp'];
     if (typeof body['guardInProgress'] === 'boolean') desk.guardInProgress = body['guardInProgress'];
+    if (body['freeDays'] === null) desk.freeDays = null;
+    if (typeof body['freeDays'] === 'number') desk.freeDays = Math.max(1, Math.trunc(body['freeDays']));
+    if (typeof body['payOrder'] === 'string') {
+      const orders = [...desk.orders.values()];
+      const order = body['payOrder'] === 'latest' ? orders.at(-1) : desk.orders.get(body['payOrder']);
+      const account = order === undefined ? undefined : accounts.account(order.accountId);
+      if (order === undefined || account === undefined) return { status: 404, body: { error: 'no_such_order' } };
+      desk.payNow(account, order);
+    }
     return { status: 200, body: { outcome: desk.outcome, after_polls: desk.afterPolls, sbp: desk.sbp } };
   });
   return desk;

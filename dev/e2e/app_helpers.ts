@@ -107,6 +107,8 @@ export async function resetDevBackend(): Promise<void> {
   await backend('/__dev/config', { reset: true });
   await backend('/__dev/update', { reset: true });
   await backend('/__dev/account', { reset: true });
+  await backend('/__dev/pay', { reset: true });
+  await backend('/__dev/family', { reset: true });
 }
 
 /** One request the account routes received. */

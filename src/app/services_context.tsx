@@ -20,24 +20,37 @@ export function useService<T>(type: abstract new (...args: any[]) => T): T {
   return useRegistry().read(type);
 }
 
-/**
- * Re-renders the component whenever the service notifies. Returns the service, so `useWatch(useService(X))` reads
- * fresh fields on every render.
- */
-export function useWatch<T extends Notifier>(service: T): T {
+/** Anything that tells listeners of its changes (a service, a screen's state object). */
+export interface Watchable {
+  addListener(listener: () => void): () => void;
+}
+
+/** Re-renders the component whenever the object notifies; none (yet) re-renders nothing. */
+export function useOptionalWatch<T extends Watchable>(watched: T | null): T | null {
   const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) =>
-      service.addListener(() => {
-        version.current += 1;
-        onChange();
-      }),
-    [service],
+      watched === null
+        ? () => {}
+        : watched.addListener(() => {
+            version.current += 1;
+            onChange();
+          }),
+    [watched],
   );
   useSyncExternalStore(
     subscribe,
     () => version.current,
     () => version.current,
   );
+  return watched;
+}
+
+/**
+ * Re-renders the component whenever the service notifies. Returns the service, so `useWatch(useService(X))` reads
+ * fresh fields on every render.
+ */
+export function useWatch<T extends Notifier>(service: T): T {
+  useOptionalWatch(service);
   return service;
 }

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { useRegistry, useService, useWatch } from '../app/services_context';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useOptionalWatch, useRegistry, useService, useWatch } from '../app/services_context';
 import { SubscriptionVerdict, subscriptionVerdict } from '../models/auth_user';
 import { AuthService } from '../services/auth_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
@@ -37,27 +37,6 @@ function guarded(tag: string, call: () => unknown): void {
   } catch (error) {
     reportCaught(tag, error);
   }
-}
-
-/** Like `useWatch`, for a service that may not be provided. */
-function useOptionalWatch<T extends HomeManifest>(service: T | null): T | null {
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      service === null
-        ? () => {}
-        : service.addListener(() => {
-            version.current += 1;
-            onChange();
-          }),
-    [service],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
-  return service;
 }
 
 /**

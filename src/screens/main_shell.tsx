@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { headset, headsetOutline, notifications, notificationsOutline, people, peopleOutline, person, personOutline, power, powerOutline } from 'ionicons/icons';
-import { Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { RootState } from '../app/root_state';
 import { useService, useWatch } from '../app/services_context';
@@ -14,13 +14,22 @@ import { badgeText, mainTabKeys, TABS_PATH, tabOfPath, tabPath, type MainTabKey 
 import { HomeScreen } from './home_screen';
 import { useShellEvents } from './main_shell_events';
 import { onDemand, usePrefetchWhenIdle } from '../widgets/on_demand';
+import { openAccountWeb } from '../utils/outside_links';
+import { showSnack } from '../widgets/ui';
+import { useUiLang } from '../widgets/l10n_context';
+import type { HomeHooks } from '../widgets/home/home_hooks';
+import { PAY_PATH, SETTINGS_PATH } from './shell_routes';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
-// when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, for example
-//   const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
-// and its route's element wrapped in <Suspense fallback={null}>. Its sheets load with it.
+// when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
+// element wrapped in <Suspense fallback={null}>. Its sheets load with it.
+const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
 const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
-const laterTabs = [TabPlaceholderScreen];
+const laterTabs = [AccountScreen, TabPlaceholderScreen];
+// The pages pushed over the tabs: the pay screen (with its QR library) and the stand-ins of later pages.
+const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
+const PendingPageScreen = onDemand(() => import('./pending_page_screen').then((m) => m.PendingPageScreen));
+const pushedPages = [PayScreen];
 
 const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: string]>> = {
   home: [powerOutline, power],
@@ -67,10 +76,36 @@ function SupportIcon({ selected }: { selected: boolean }) {
 
 /**
  * The main shell inside an outlet of its own: the tabs are a page of the router, and the gates above them are not.
+ * The pay screen and the pages the tabs open are pushed over the tabs in the same outlet.
  */
 export function MainShellRoute() {
+  usePrefetchWhenIdle(pushedPages);
   return (
     <IonRouterOutlet>
+      <Route
+        path={PAY_PATH}
+        element={
+          <Suspense fallback={null}>
+            <PayScreen />
+          </Suspense>
+        }
+      />
+      <Route
+        path={SETTINGS_PATH}
+        element={
+          <Suspense fallback={null}>
+            <PendingPageScreen page="settings" />
+          </Suspense>
+        }
+      />
+      <Route
+        path="/account/:page"
+        element={
+          <Suspense fallback={null}>
+            <PendingPageScreen />
+          </Suspense>
+        }
+      />
       <Route path="/*" element={<MainShell />} />
     </IonRouterOutlet>
   );
@@ -90,6 +125,18 @@ export function MainShell() {
   const root = useService(RootState);
   useShellEvents(root, t, shellOnTop);
   usePrefetchWhenIdle(laterTabs);
+  const lang = useUiLang();
+  const langRef = useRef(lang);
+  useEffect(() => {
+    langRef.current = lang;
+  });
+  const homeHooks = useMemo<Partial<HomeHooks>>(
+    () => ({
+      openAccountWeb: (path) =>
+        void openAccountWeb({ auth: root.auth, lang: langRef.current, notice: (text) => void showSnack(text) }, path),
+    }),
+    [root],
+  );
 
   // Back in the foreground: the VPN controller looks at the engine again.
   useEffect(
@@ -114,8 +161,16 @@ export function MainShell() {
   return (
     <IonTabs className="tv-main-shell" data-testid="main-shell">
       <IonRouterOutlet>
-        <Route path={tabPath('home')} element={<HomeScreen />} />
-        {mainTabKeys.slice(1).map((key) => (
+        <Route path={tabPath('home')} element={<HomeScreen hooks={homeHooks} />} />
+        <Route
+          path={tabPath('account')}
+          element={
+            <Suspense fallback={null}>
+              <AccountScreen />
+            </Suspense>
+          }
+        />
+        {mainTabKeys.slice(2).map((key) => (
           <Route
             key={key}
             path={tabPath(key)}

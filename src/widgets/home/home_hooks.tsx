@@ -3,7 +3,9 @@ import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import type { ServerProfile } from '../../models/server_profile';
 import { nativeLog } from '../../utils/native_log';
 import { showSnack } from '../ui';
-import { showDeviceLimitSheet, type DeviceLimitActions } from './home_sheets';
+import type { DeviceLimitActions } from '../device_limit_sheet';
+import { reportCaught } from '../../utils/caught_errors';
+import { moduleOnDemand } from '../on_demand';
 import type { HomeUser } from './home_vpn';
 import type { SubExpiredInfo } from '../../services/vpn/vpn_state';
 import { standInNodeLabels, type NodeLabels } from './node_labels';
@@ -32,13 +34,19 @@ export interface HomeHooks {
   readonly openAppSettings?: () => Promise<boolean>;
 }
 
+const deviceLimitSheet = moduleOnDemand(() => import('../device_limit_sheet'));
+
 export const defaultHomeHooks: HomeHooks = {
   labels: standInNodeLabels,
   snack: (text, durationMs) => {
     showSnack(text, durationMs === undefined ? {} : { durationMs });
   },
+  // The sheet loads when a refusal first needs it.
   showDeviceLimitSheet: (info, actions) => {
-    showDeviceLimitSheet(info, actions);
+    deviceLimitSheet
+      .get()
+      .then((m) => m.showDeviceLimitSheet(info, actions))
+      .catch((error: unknown) => reportCaught('home_screen.showDeviceLimitSheet', error));
   },
   log: nativeLog,
   now: () => Date.now(),

@@ -1,0 +1,90 @@
+import { IonIcon, useIonViewWillEnter } from '@ionic/react';
+import { giftOutline, informationCircleOutline, peopleOutline, phonePortraitOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { AccountTexts } from '../../l10n/account_texts';
+import type { AppLifecycle } from '../../platform/device';
+import { FamilyRole } from '../../services/family_invites';
+import { reportCaught } from '../../utils/caught_errors';
+import { BentoRow, BentoSectionLabel } from '../../widgets/bento';
+import { useOptionalWatch } from '../../app/services_context';
+import type { AccountDestinations } from './account_destinations';
+import { FamilySectionLoader, type FamilySectionAuth, type FamilySectionStorage } from './family_section_loader';
+
+export interface FamilyDevicesSectionProps {
+  readonly auth: FamilySectionAuth & { addListener(listener: () => void): () => void };
+  readonly storage: FamilySectionStorage;
+  readonly lifecycle: AppLifecycle;
+  readonly t: AccountTexts;
+  readonly go: AccountDestinations;
+}
+
+/**
+ * "Family and devices": the family rows by the account's role, the devices row, and the notice that the owner
+ * removed this account. Reloads on every change of the account, on every return to the foreground and whenever
+ * the tab's page comes back into view (after the family screen, say).
+ */
+export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: FamilyDevicesSectionProps) {
+  const [loader] = useState(() => new FamilySectionLoader(auth, storage));
+  useOptionalWatch(loader);
+  useEffect(() => {
+    const load = () => void loader.load();
+    load();
+    const stopAuth = auth.addListener(load);
+    const stopLifecycle = lifecycle.onChange((state) => {
+      if (state === 'resumed') load();
+    });
+    return () => {
+      stopAuth();
+      stopLifecycle();
+      loader.dispose();
+    };
+  }, [loader, auth, lifecycle]);
+  useIonViewWillEnter(() => void loader.load());
+
+  const family = loader.family;
+  const member = family.role === FamilyRole.member;
+  const open = (action: () => unknown, tag: string) => () => {
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => reportCaught(tag, error));
+  };
+  return (
+    <>
+      <BentoSectionLabel text={t.familySection} />
+      {loader.removedByOwner ? (
+        <BentoRow
+          testId="family-removed"
+          icon={<IonIcon icon={informationCircleOutline} />}
+          title={t.removedByOwner}
+          trailing={<span />}
+          onTap={() => loader.dismissNotice()}
+        />
+      ) : null}
+      {family.enabled && (member || family.canInvite) ? (
+        <BentoRow
+          testId="family-members"
+          icon={<IonIcon icon={peopleOutline} />}
+          title={t.familyRow}
+          subtitle={member ? t.familyRowMember : t.familyRowOthers}
+          onTap={open(() => go.family(), 'account_screen._openFamily')}
+        />
+      ) : null}
+      {family.enabled && !member ? (
+        <BentoRow
+          testId="family-invitation"
+          icon={<IonIcon icon={giftOutline} />}
+          title={t.invitationRow}
+          subtitle={t.invitationRowSubtitle}
+          onTap={open(() => go.askFamilyCode(), 'account_screen._askFamilyCode')}
+        />
+      ) : null}
+      <BentoRow
+        testId="devices-row"
+        icon={<IonIcon icon={phonePortraitOutline} />}
+        title={t.devicesRow}
+        subtitle={t.devicesRowSubtitle}
+        onTap={open(() => go.devices(), 'account_screen._openDevices')}
+      />
+    </>
+  );
+}

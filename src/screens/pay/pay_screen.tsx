@@ -1,0 +1,100 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { payScreenOpened } from '../../app/live_pay_screens';
+import { RootState } from '../../app/root_state';
+import { useOptionalWatch, useRegistry, useService, useWatch } from '../../app/services_context';
+import { payTexts } from '../../l10n/pay_texts';
+import { accountBlockedOf } from '../../models/auth_user';
+import { AnalyticsService } from '../../services/analytics_service';
+import { AuthService } from '../../services/auth_service';
+import { PayReturnSignal } from '../../services/pay';
+import { StorageService } from '../../services/storage_service';
+import { launchExternal, launchInApp, openAccountWeb } from '../../utils/outside_links';
+import { useUiLang } from '../../widgets/l10n_context';
+import { showSnack } from '../../widgets/ui';
+import { tabPath } from '../main_tabs';
+import { useShellNav } from '../shell_nav';
+import { PayChooser, PayChooserFooter } from './pay_chooser';
+import { PayStyles } from './pay_css';
+import { PayFlow, PayStage } from './pay_flow';
+import { PayBlockedBody, PayProgress, PayStageView, type PayStageActions } from './pay_stage_views';
+
+/** The physical size of the first display (CSS pixels × the pixel ratio). */
+function screenSize(): { width: number; height: number } | null {
+  const screen = window.screen;
+  if (screen === undefined || !(screen.width > 0) || !(screen.height > 0)) return null;
+  const ratio = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  return { width: screen.width * ratio, height: screen.height * ratio };
+}
+
+/**
+ * The pay screen: a page over the tabs whose body is the view of its flow's stage (the blocked body for a blocked
+ * account). The flow lives as long as the page; every decision is the flow's.
+ */
+export function PayScreen() {
+  const lang = useUiLang();
+  const t = payTexts(lang);
+  const registry = useRegistry();
+  const root = useService(RootState);
+  const auth = useWatch(useService(AuthService));
+  const storage = useService(StorageService);
+  const analytics = useService(AnalyticsService);
+  const nav = useShellNav();
+  const langRef = useRef(lang);
+  useLayoutEffect(() => {
+    langRef.current = lang;
+  });
+
+  const [flow, setFlow] = useState<PayFlow | null>(null);
+  useEffect(() => {
+    const made = new PayFlow({
+      auth,
+      storage,
+      lang: () => langRef.current,
+      track: (event, properties) => analytics.track(event, properties),
+      openInApp: (url, tag) => launchInApp({ lang: langRef.current }, url, tag),
+      openExternal: (url, tag) => launchExternal({ lang: langRef.current }, url, tag),
+      snack: (text) => void showSnack(text),
+      screenSize,
+      lifecycle: root.platform.lifecycle,
+      returnSignal: registry.maybeRead(PayReturnSignal) ?? null,
+      opened: payScreenOpened,
+    });
+    setFlow(made);
+    void made.start();
+    return () => made.dispose();
+  }, [auth, storage, analytics, root, registry]);
+  useOptionalWatch(flow);
+
+  const actions = useMemo<PayStageActions>(
+    () => ({
+      close: () => nav.back(tabPath('account')),
+      openWebsite: () => void openAccountWeb({ auth, lang: langRef.current, notice: (text) => void showSnack(text) }, '/account?tab=payment'),
+    }),
+    [nav, auth],
+  );
+
+  const blocked = accountBlockedOf(auth);
+  const choosing = !blocked && flow !== null && flow.stage === PayStage.choose;
+  let body;
+  if (blocked) body = <PayBlockedBody t={t} openSupport={nav.openSupport} />;
+  else if (flow === null) body = <PayProgress />;
+  else if (choosing) body = <PayChooser flow={flow} t={t} lang={lang} />;
+  else body = <PayStageView flow={flow} t={t} actions={actions} />;
+
+  return (
+    <IonPage data-testid="pay-screen" data-stage={blocked ? 'blocked' : (flow?.stage ?? PayStage.loading)}>
+      <PayStyles />
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={tabPath('account')} />
+          </IonButtons>
+          <IonTitle>{t.appBar}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+      {choosing && flow !== null ? <PayChooserFooter flow={flow} t={t} /> : null}
+    </IonPage>
+  );
+}

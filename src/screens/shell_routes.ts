@@ -1,0 +1,20 @@
+import { tabPath } from './main_tabs';
+
+/**
+ * The pages pushed over the main shell's tabs. Pages whose screens come later route to a marked stand-in page
+ * (`PendingPageScreen`) under their own path, so that each screen can take its path when it is built.
+ */
+
+export const PAY_PATH = '/pay';
+export const SETTINGS_PATH = '/settings';
+
+/** The account's own pages and dialogs: password, two-factor, devices, family, family code, e-mail. */
+export const accountPages = ['password', 'two-factor-setup', 'two-factor-disable', 'devices', 'family', 'family-code', 'email'] as const;
+export type AccountPage = (typeof accountPages)[number];
+
+export function accountPagePath(page: AccountPage): string {
+  return `/account/${page}`;
+}
+
+/** The support conversations: the Help tab until the conversation list is built. */
+export const SUPPORT_PATH = tabPath('support');
