@@ -27,6 +27,10 @@ export interface StartOptions {
   /** Keys of the simulated stores to set before the app starts: "secure.auth_token" → value. */
   readonly stored?: Readonly<Record<string, string>>;
   readonly colorScheme?: 'light' | 'dark';
+  /** The phone's locale ("en-US" when not given); the app follows it until a language is chosen. */
+  readonly locale?: string;
+  /** The viewport's width in CSS pixels (390 when not given). */
+  readonly width?: number;
 }
 
 /**
@@ -35,9 +39,9 @@ export interface StartOptions {
  */
 export async function startApp(browser: Browser, options: StartOptions = {}): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: options.width ?? 390, height: 844 },
     deviceScaleFactor: 2,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
     isMobile: true,
     hasTouch: true,

@@ -215,6 +215,12 @@ describe('the e-mail-unverified sheet', () => {
     await waitFor(() => expect(ui.snacks).toEqual(["Couldn't send. Try later."]));
     expect(screen.getByTestId('email-unverified-sheet')).toBeTruthy();
     expect(reports).toContain('account_screen._resend');
+
+    // Sent on the next try: the sheet closes with its snack bar.
+    auth.resend = async () => {};
+    fireEvent.click(within(screen.getByTestId('email-unverified-sheet')).getByTestId('resend-link'));
+    await waitFor(() => expect(screen.queryByTestId('email-unverified-sheet')).toBeNull());
+    expect(ui.snacks).toEqual(["Couldn't send. Try later.", 'Sent. Check your inbox.']);
   });
 });
 
