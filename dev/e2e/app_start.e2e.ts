@@ -5,6 +5,11 @@ import { backend, demoToken, holdPath, isDark, releasePath, seenScreens, startAp
 
 const TABS = ['home', 'account', 'referrals', 'notifications', 'support'] as const;
 
+/** The test id of a tab's page: the built screens have their own, the tabs still to come a placeholder's. */
+function tabPage(tab: (typeof TABS)[number]): string {
+  return tab === 'account' ? 'account-screen' : `tab-page-${tab}`;
+}
+
 async function tapNextUntilLast(page: Page): Promise<void> {
   for (let i = 0; i < 7; i++) {
     await page.getByTestId('onboarding-next').click();
@@ -99,8 +104,8 @@ describe('the app as a person first sees it', () => {
 
         for (const tab of TABS.slice(1)) {
           await page.getByTestId(`tab-${tab}`).click();
-          await page.getByTestId(`tab-page-${tab}`).waitFor({ state: 'visible' });
-          await page.getByTestId(`tab-page-${tab}`).evaluate((el, t) => ((el as HTMLElement).dataset.mark = `kept-${t}`), tab);
+          await page.getByTestId(tabPage(tab)).waitFor({ state: 'visible' });
+          await page.getByTestId(tabPage(tab)).evaluate((el, t) => ((el as HTMLElement).dataset.mark = `kept-${t}`), tab);
         }
         await page.waitForTimeout(300);
         await screenshot(page, `main_help_${scheme}`);
@@ -111,7 +116,9 @@ describe('the app as a person first sees it', () => {
         await page.getByTestId('tab-page-notifications').waitFor({ state: 'visible' });
         expect(await page.getByTestId('tab-page-notifications').getAttribute('data-mark')).toBe('kept-notifications');
         expect(await home.count()).toBe(1);
-        for (const tab of TABS.slice(1)) expect(await page.getByTestId(`tab-page-${tab}`).count()).toBe(1);
+        for (const tab of TABS.slice(1)) expect(await page.getByTestId(tabPage(tab)).count()).toBe(1);
+        expect(await page.getByTestId('account-screen').getAttribute('data-mark')).toBe('kept-account');
+        expect(await page.getByTestId('account-screen').getAttribute('data-mark')).toBe('kept-account');
         await page.context().close();
       }
     } finally {
