@@ -12,7 +12,7 @@ import { NativeVpn } from '../platform/native_vpn';
 import { reportCaught } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
 import { BackendHost } from './backend_host';
-import { DeviceIdInterceptor, maskSubPath } from './device_id_interceptor';
+import { DeviceIdInterceptor } from './device_id_interceptor';
 import { DeviceHeaders, DeviceId, DeviceIdentity } from './device_identity';
 import { DeviceKeyRegistrar, DeviceSignature, httpRegistrationPost } from './device_signature';
 import { StorageService } from './storage_service';
@@ -226,17 +226,5 @@ describe('the bare axios hook', () => {
     expect(out.headers.get('X-Device-Id')).toBe(key.fingerprint);
     expect(key.signed[key.signed.length - 1].split('\n')[3]).toBe('/sub/u/abc/singbox');
     expect(out.headers.get('X-Platform')).toBe('android');
-  });
-});
-
-describe('maskSubPath', () => {
-  it.each([
-    ['/sub/u/abc/singbox', '/sub/u/<токен>/singbox'],
-    ['/sub/u/abc', '/sub/u/<токен>'],
-    ['/sub/u/', '/sub/u/'],
-    ['/sub/x/abc', '/sub/x/abc'],
-    ['/api/me', '/api/me'],
-  ])('%s → %s', (path, masked) => {
-    expect(maskSubPath(path)).toBe(masked);
   });
 });

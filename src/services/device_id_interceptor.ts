@@ -2,18 +2,11 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { requestUrl, type HttpInterceptor, type HttpRequest } from '../platform/http';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
-import { SUB_TOKEN_MARKER } from '../utils/redact';
+import { maskSubPath } from '../utils/report_redaction';
 import { DeviceIdentity } from './device_identity';
 import { DeviceSignature, maskDeviceIdForLog } from './device_signature';
 
 const SIGNATURE_ONLY_HEADERS = ['X-Device-Ts', 'X-Device-Nonce', 'X-Device-Sig'] as const;
-const SUB_PATH = /^(\/sub\/u\/)([^/]+)(\/.*)?$/;
-
-/** A subscription path with its id masked: "/sub/u/<токен>/singbox"; any other text unchanged. */
-export function maskSubPath(path: string): string {
-  const m = SUB_PATH.exec(path);
-  return m === null ? path : `${m[1]}${SUB_TOKEN_MARKER}${m[3] ?? ''}`;
-}
 
 /** What the interceptor does to a request's headers; both the layer's and axios's headers have it. */
 interface HeaderTarget {
