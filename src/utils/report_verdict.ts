@@ -1,0 +1,127 @@
+/**
+ * Short, stable facts for problem reports: one verdict code for the VPN controller's state, whether an error text
+ * says that the engine refused its configuration, and the engine log folded for a report with its last error line.
+ * Pure functions.
+ */
+
+/** The VPN status as these functions read it (the controller's `VpnStatus` fits). */
+export interface StatusName {
+  readonly name: 'disconnected' | 'connecting' | 'connected' | 'error';
+}
+
+export type VerdictCode =
+  | 'needs_admin'
+  | 'device_limit'
+  | 'account_blocked'
+  | 'subscription_check_failed'
+  | 'config_fetch_failed'
+  | 'config_parse_failed'
+  | 'subscription_expired'
+  | 'unknown'
+  | 'start_failed'
+  | 'connected'
+  | 'silent_tun_failure';
+
+/** The phrases of an engine that refused its configuration; compared exactly, on a lower-cased text. */
+export const refusedConfigPhrases: readonly string[] = [
+  'parse config',
+  'decode config',
+  'invalid config',
+  'unknown field',
+  'unmarshal',
+  'missing tag',
+  'empty config',
+  'migrate to new',
+  'parse',
+];
+
+/** Whether an error text says that the engine refused its configuration. The caller lower-cases the text. */
+export function looksLikeRefusedConfig(text: string): boolean {
+  return refusedConfigPhrases.some((phrase) => text.includes(phrase));
+}
+
+const has =
+  (...phrases: readonly string[]) =>
+  (lower: string): boolean =>
+    phrases.some((phrase) => lower.includes(phrase));
+
+/**
+ * The first rule that matches the lower-cased error text gives the code. Two rows stand before the general
+ * "subscription" and refused-configuration rows for the controller's own texts, which would land wrong otherwise:
+ * "Config fetch failed: …" (its reason may read "empty config" or name the subscription) is a failed fetch, and
+ * "Profile could not be read: …" is a configuration that could not be read.
+ */
+const verdictRows: ReadonlyArray<readonly [(lower: string) => boolean, VerdictCode]> = [
+  [has('permission', 'not prepared'), 'needs_admin'],
+  [has('device limit', 'too many devices'), 'device_limit'],
+  [has('account blocked'), 'account_blocked'],
+  [has('subscription check unavailable'), 'subscription_check_failed'],
+  [has('config fetch failed'), 'config_fetch_failed'],
+  [has('profile could not be read'), 'config_parse_failed'],
+  [has('expired', 'subscription'), 'subscription_expired'],
+  [looksLikeRefusedConfig, 'config_parse_failed'],
+  [has('fetch', 'download', 'sub_'), 'config_fetch_failed'],
+];
+
+/**
+ * One verdict code for the connection: by the last error text when one of its rules matches, else by the status
+ * ("unknown" while disconnected or connecting, "start_failed" on error, "connected" or, without a real network
+ * transport, "silent_tun_failure").
+ */
+export function verdictCodeFor(lastError: string | null | undefined, hasRealTransport: boolean, status: StatusName): VerdictCode {
+  const lower = (lastError ?? '').toLowerCase();
+  if (lower !== '') for (const [matches, code] of verdictRows) if (matches(lower)) return code;
+  switch (status.name) {
+    case 'disconnected':
+    case 'connecting':
+      return 'unknown';
+    case 'error':
+      return 'start_failed';
+    case 'connected':
+      return hasRealTransport ? 'connected' : 'silent_tun_failure';
+  }
+}
+
+const LEADING_STAMP = /^\S*\s*\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}:\d{2}\s*/;
+
+/** The line a run of repeats leaves behind it (Russian in every language, for the support team). */
+export function repeatedLine(count: number): string {
+  return `  … строка выше повторилась ещё ${count} раз(а)`;
+}
+
+/**
+ * The engine log as report lines: trailing white space stripped, empty lines dropped, a line equal to the one
+ * before it apart from its leading time stamp counted instead of copied (one summary line after the run), and
+ * only the last `maxLines` lines of the result kept.
+ */
+export function collapseEngineLog(text: string, maxLines: number): string[] {
+  const out: string[] = [];
+  let previous: string | null = null;
+  let repeats = 0;
+  for (const raw of text.split('\n')) {
+    const line = raw.trimEnd();
+    if (line === '') continue;
+    const bare = line.replace(LEADING_STAMP, '');
+    if (bare === previous) {
+      repeats += 1;
+      continue;
+    }
+    if (repeats > 0) out.push(repeatedLine(repeats));
+    repeats = 0;
+    out.push(line);
+    previous = bare;
+  }
+  if (repeats > 0) out.push(repeatedLine(repeats));
+  return maxLines > 0 ? out.slice(-maxLines) : [];
+}
+
+const ERROR_WORDS = ['fatal', 'panic', 'error', 'failed', 'refused'] as const;
+
+/** The last line that names a fatal error, a panic, an error, a failure or a refusal; null when none does. */
+export function pickLastEngineError(lines: readonly string[]): string | null {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const lower = lines[i].toLowerCase();
+    if (ERROR_WORDS.some((word) => lower.includes(word))) return lines[i];
+  }
+  return null;
+}
