@@ -49,7 +49,7 @@ function isMode(value: unknown): value is TelemetryMode {
   return typeof value === 'string' && (TELEMETRY_MODES as readonly string[]).includes(value);
 }
 
-function bearerOf(headers: IncomingHttpHeaders): string | null {
+export function bearerOf(headers: IncomingHttpHeaders): string | null {
   const value = headers.authorization;
   if (typeof value !== 'string' || !value.startsWith('Bearer ')) return null;
   const token = value.slice('Bearer '.length);

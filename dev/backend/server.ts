@@ -11,6 +11,7 @@ import { registerLinkSignInRoutes } from './routes_link_sign_in';
 import { registerProbeRoutes } from './routes_probe';
 import { registerOwnSubRoutes } from './routes_own_sub';
 import { registerAccountRoutes } from './routes_account';
+import { registerFeedbackRoutes } from './routes_feedback';
 import { registerFamilyRoutes } from './routes_family';
 import { registerPayRoutes } from './routes_pay';
 
@@ -57,6 +58,7 @@ export function buildRouter(): Router {
   registerProbeRoutes(router);
   registerOwnSubRoutes(router);
   registerAccountRoutes(router, { accounts });
+  registerFeedbackRoutes(router);
   registerFamilyRoutes(router, { accounts });
   registerPayRoutes(router, { accounts, config });
   return router;

@@ -1,13 +1,19 @@
-import { createServer as createHttpsServer } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Server, Socket } from 'node:net';
-import { createSecureContext, createServer as createTlsServer, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDevCa, issueServerCert, type ServerCert } from '../../dev/backend/tls';
+import {
+  aRecord as aRecordFor,
+  closeResolverPeer,
+  dohJson,
+  feedbackPeer,
+  resolverPeer as startResolverPeer,
+  type Handler,
+  type FeedbackPeer,
+  type ResolverPeer,
+} from '../../dev/backend/raw_tls_peers';
+import { createDevCa, issueServerCert } from '../../dev/backend/tls';
 import { createHttpClient, HttpError, type HttpClient, type HttpClientOptions } from '../platform/http';
 import { resetHttpTransport, useNodeHttpTransport } from '../platform/http/node/node_transport';
 import { nodeSockets } from '../platform/node/node_sockets';
-import { SocketError } from '../platform/sockets';
+import { SocketError, SocketsUnavailableError } from '../platform/sockets';
 import { reportCaught } from '../utils/caught_errors';
 import {
   DohFormatError,
@@ -27,102 +33,21 @@ const PRIMARY = 'primary.test';
 
 // ---- peers ----
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-interface Peer {
-  url: string;
-  port: number;
-  handler: Handler;
-  requests: { url: string; accept: string | undefined }[];
-  sockets: Set<Socket>;
-  server: Server;
-}
-const peers: Peer[] = [];
+const peers: ResolverPeer[] = [];
 
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
-}
-
-function track(server: Server, sockets: Set<Socket>): void {
-  server.on('secureConnection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-}
-
-async function resolverPeer(): Promise<Peer> {
-  const cert = issueServerCert(ca, ['127.0.0.1']);
-  const peer = { handler: (() => {}) as Handler, requests: [], sockets: new Set<Socket>() } as unknown as Peer;
-  peer.server = createHttpsServer({ key: cert.keyPem, cert: cert.chainPem }, (req, res) => {
-    peer.requests.push({ url: req.url ?? '', accept: req.headers.accept });
-    peer.handler(req, res);
-  });
-  track(peer.server, peer.sockets);
-  peer.port = await listen(peer.server);
-  peer.url = `https://127.0.0.1:${peer.port}`;
+async function resolverPeer(): Promise<ResolverPeer> {
+  const peer = await startResolverPeer(ca);
   peers.push(peer);
   return peer;
 }
 
-const json = (body: unknown, status = 200): Handler => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/dns-json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
-const aRecord = (ip: string) => ({ Status: 0, Answer: [{ name: PRIMARY, type: 1, TTL: 60, data: ip }] });
-
-/** A raw TLS server for the feedback post: keeps what arrived and answers with `reply`. */
-interface FeedbackPeer {
-  port: number;
-  received: Buffer[];
-  servernames: string[];
-  open: Set<Socket>;
-  reply: (socket: TLSSocket) => void;
-  close(): void;
-}
-
-async function feedbackPeer(cert: ServerCert): Promise<FeedbackPeer> {
-  const peer: FeedbackPeer = {
-    port: 0,
-    received: [],
-    servernames: [],
-    open: new Set(),
-    reply: (s) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 0\r\n\r\n'),
-    close: () => server.close(),
-  };
-  const context = createSecureContext({ key: cert.keyPem, cert: cert.chainPem });
-  const options = {
-    key: cert.keyPem,
-    cert: cert.chainPem,
-    // Seen during the handshake, so also for a client that then refuses the certificate.
-    SNICallback: (name: string, done: (error: Error | null, ctx: typeof context) => void) => {
-      peer.servernames.push(name);
-      done(null, context);
-    },
-  };
-  const server = createTlsServer(options, (socket) => {
-    peer.open.add(socket);
-    socket.on('close', () => peer.open.delete(socket));
-    let got = Buffer.alloc(0);
-    socket.on('data', (chunk: Buffer) => {
-      got = Buffer.concat([got, chunk]);
-      const headEnd = got.indexOf('\r\n\r\n');
-      if (headEnd < 0) return;
-      const length = Number(/Content-Length: (\d+)/.exec(got.subarray(0, headEnd).toString())?.[1] ?? 0);
-      if (got.length < headEnd + 4 + length) return;
-      peer.received.push(got);
-      peer.reply(socket);
-    });
-    socket.on('error', () => {});
-  });
-  server.on('tlsClientError', () => {});
-  peer.port = await listen(server);
-  return peer;
-}
+const json = dohJson;
+const aRecord = (ip: string) => aRecordFor(PRIMARY, ip);
 
 // ---- set-up ----
 
-let first: Peer;
-let second: Peer;
+let first: ResolverPeer;
+let second: ResolverPeer;
 const clients: HttpClient[] = [];
 const closed: HttpClient[] = [];
 
@@ -146,10 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   resetHttpTransport();
   DohResolver._reset();
-  for (const p of peers) {
-    for (const s of p.sockets) s.destroy();
-    p.server.close();
-  }
+  for (const p of peers) closeResolverPeer(p);
 });
 
 beforeEach(() => {
@@ -447,6 +369,13 @@ describe('postJson over raw TLS', () => {
     } finally {
       rogue.close();
     }
+  });
+
+  it('without raw sockets it fails at once; nothing is looked up', async () => {
+    DohResolver.configure({ sockets: { available: false, connect: () => Promise.reject(new Error('not reached')) } });
+    expect(await failure(DohResolver.postJson({}, { Authorization: 'Bearer t' }))).toBeInstanceOf(SocketsUnavailableError);
+    expect(first.requests).toEqual([]);
+    expect(peer.received).toEqual([]);
   });
 
   it('a failed lookup passes through unchanged', async () => {

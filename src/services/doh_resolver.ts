@@ -1,6 +1,6 @@
 import { builtInBackendOrigins } from '../config/build_settings';
 import { createHttpClient, type HttpClient, type HttpClientOptions } from '../platform/http';
-import { platformSockets, SocketError, type RawSocket, type Sockets } from '../platform/sockets';
+import { platformSockets, SocketError, SocketsUnavailableError, type RawSocket, type Sockets } from '../platform/sockets';
 import { reportCaught } from '../utils/caught_errors';
 import { dohQueryUrl, DohFormatError, firstAddress, parseDohBody } from './doh_answer';
 
@@ -159,7 +159,8 @@ export class DohResolver {
   /**
    * Posts the JSON body to the feedback endpoint of the primary origin over raw TLS, the certificate checked
    * against the primary host name. Completes when the server answered 200; fails otherwise. Header names and
-   * values with CR or LF are refused before anything is sent.
+   * values with CR or LF are refused before anything is sent, and where the platform has no raw sockets it fails
+   * at once with `SocketsUnavailableError`, before any lookup.
    */
   static async postJson(body: Readonly<Record<string, unknown>>, headers: Readonly<Record<string, string>> = {}): Promise<void> {
     const settings = DohResolver._settings;
@@ -167,6 +168,8 @@ export class DohResolver {
     const payload = new TextEncoder().encode(JSON.stringify(body));
     const head = feedbackRequestHead(host, payload.length, headers);
     const sockets = settings.sockets ?? platformSockets();
+    // Without raw sockets (a browser) the post cannot happen: no lookup is made for it.
+    if (!sockets.available) throw new SocketsUnavailableError();
 
     const address = await DohResolver.resolveA(host, POST_STEP_TIMEOUT_MS);
     const tcp = await sockets.connect({ host: address, port: settings.port, timeoutMs: POST_STEP_TIMEOUT_MS });
