@@ -126,6 +126,11 @@ export function builtInSupportContact(): { readonly botUsername: string; readonl
   };
 }
 
+/** Support's e-mail address, the recipient of reports sent by e-mail: `VITE_SUPPORT_EMAIL`, else the development one. */
+export function supportEmailAddress(): string {
+  return envText('VITE_SUPPORT_EMAIL') ?? 'support@tarnivo.example';
+}
+
 /**
  * The hosts (with a port when the origin has one) whose https links open the app: those of the primary, the
  * regional and the fallback origin of the built-in circle; the edge relay's is none of them.

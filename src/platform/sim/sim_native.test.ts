@@ -42,6 +42,7 @@ describe('simulated tunnel settings', () => {
     ['getAppLabels', {}],
     ['log', { message: 5 }],
     ['shareText', {}],
+    ['shareReportEmail', { fileName: 'r.txt' }],
     ['deviceSign', { payload: null }],
     ['stop', { hold: 'no' }],
   ])('%s refuses malformed arguments %j with bad_args and keeps the old value', async (method, args) => {
@@ -89,6 +90,11 @@ describe('simulated apps, phone and sharing', () => {
   ])('shareText %s answers %s', async (_name, share, expected) => {
     const vpn = new NativeVpn(createSimNativeWith(testSimEnv({ share })));
     expect(await vpn.shareText('hello')).toBe(expected);
+  });
+
+  it('has no mail app: shareReportEmail answers false', async () => {
+    const sim = createSimNativeWith(testSimEnv());
+    expect(await sim.invoke('shareReportEmail', { fileName: 'r.txt', content: '#tarnivo-report\n{}\n', to: 'a@b', subject: 's', body: 'b' })).toBe(false);
   });
 });
 

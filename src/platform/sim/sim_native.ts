@@ -165,6 +165,12 @@ export class SimNative implements NativeChannel {
       carrierInfo: () => carrierInfo(),
       getInstalledApps: () => installedApps(),
       shareText: (a) => this._share(argText('shareText', a, 'text')),
+      shareReportEmail: (a) => {
+        argText('shareReportEmail', a, 'fileName');
+        argText('shareReportEmail', a, 'content');
+        this._env.console.info('[sim] no mail app in this browser; the app copies the report instead');
+        return false;
+      },
       deviceKey: () => this._deviceKey(),
       deviceSign: (a) => this._deviceSign(argText('deviceSign', a, 'payload')),
       start: (a) => {

@@ -89,7 +89,8 @@ export async function collectDiagnostics(sources: ReportSources): Promise<Record
   if (manualName !== null) map['active_manual_profile_name'] = manualName;
   if (vpn.lastError !== null) map['last_error'] = vpn.lastError;
   map['recent_log_tail'] = [...vpn.recentLogTail];
-  map['switch_journal'] = vpn.switchJournalForReport();
+  const journal = vpn.switchJournalForReport();
+  if (journal !== null) map['switch_journal'] = journal;
   map['token_present'] = account.token !== null;
   map['username'] = account.user?.username ?? null;
   map['reported_at'] = localIso(now);

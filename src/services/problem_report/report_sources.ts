@@ -28,8 +28,8 @@ export interface ReportVpnFacts {
   engineLogTail(maxLines?: number): Promise<string[] | null>;
   /** The last engine log line that reads as an error, or null. */
   lastEngineError(): Promise<string | null>;
-  /** {"v": 1, "engine_starts", "entries"}. */
-  switchJournalForReport(): Record<string, unknown>;
+  /** {"v": 1, "engine_starts", "entries"}; null while the controller does not give its journal. */
+  switchJournalForReport(): Record<string, unknown> | null;
   /** The native side's interface facts, or null when it gave none. */
   fetchIfaceDiag(): Promise<Record<string, unknown> | null>;
   /** Returns once the controller has settled (a running connect ended or the time-out passed). */

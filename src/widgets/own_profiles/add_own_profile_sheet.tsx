@@ -8,6 +8,7 @@ import { linkHost, manualProfileErrorText, ManualProfileParser, ProfileParseErro
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts, useUiLang } from '../l10n_context';
 import { showSheet, type CloseSheet } from '../ui';
+import { useSheetPresence } from '../ui/sheet_presence';
 import { OwnProfileFailure, useOwnProfileEnv, type OwnProfileEnv } from './own_profile_env';
 import { OwnProfileStyles } from './own_profiles_css';
 
@@ -46,22 +47,8 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState<'link' | 'text' | null>(null);
   const latest = useRef({ input: '', name: '', saving: false });
-  const open = useRef(true);
   const root = useRef<HTMLDivElement>(null);
-
-  // The sheet counts as closed from the moment it starts to go (a drag, a tap outside, back), not when it has gone.
-  useEffect(() => {
-    open.current = true;
-    const modal = root.current?.closest('ion-modal') ?? null;
-    const leaving = () => {
-      open.current = false;
-    };
-    modal?.addEventListener('ionModalWillDismiss', leaving);
-    return () => {
-      modal?.removeEventListener('ionModalWillDismiss', leaving);
-      open.current = false;
-    };
-  }, []);
+  const shown = useSheetPresence(root);
 
   const changeName = (next: string) => {
     latest.current.name = next;
@@ -94,7 +81,7 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
       .readClipboard()
       .then((text) => {
         const trimmed = (text ?? '').trim();
-        if (!live || !open.current || trimmed === '') return;
+        if (!live || !shown() || trimmed === '') return;
         if (AUTOPASTE_PREFIXES.some((prefix) => trimmed.startsWith(prefix))) changeInput(trimmed);
       })
       .catch((failure: unknown) => reportCaught('add_manual_profile_sheet._autopaste', OwnProfileFailure.of(failure)));
@@ -114,7 +101,7 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
       return;
     }
     const trimmed = (text ?? '').trim();
-    if (open.current && trimmed !== '') changeInput(trimmed);
+    if (shown() && trimmed !== '') changeInput(trimmed);
   };
 
   const save = async (connect: boolean) => {
@@ -125,24 +112,24 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
     setError(null);
     try {
       const result = await ManualProfileParser.parseAsync(text, env.fetchSubscription);
-      if (!open.current) return;
+      if (!shown()) return;
       if (!result.ok) throw new ProfileParseError(result.code);
       const chosen = latest.current.name.trim();
       const profileName = chosen !== '' ? chosen : (result.profile.name ?? '') !== '' ? (result.profile.name as string) : FALLBACK_PROFILE_NAME;
       const profile = new ManualProfile(profiles.newId(), profileName, result.profile.config, new Date());
       await profiles.add(profile);
-      if (open.current) close({ profile, connect });
+      if (shown()) close({ profile, connect });
     } catch (failure) {
-      let shown: string;
+      let text: string;
       if (failure instanceof ProfileParseError) {
-        shown = manualProfileErrorText(failure.code, lang);
+        text = manualProfileErrorText(failure.code, lang);
       } else {
         reportCaught('add_manual_profile_sheet._save', OwnProfileFailure.of(failure));
-        shown = manualProfileErrorText('unexpected', lang);
+        text = manualProfileErrorText('unexpected', lang);
       }
       latest.current.saving = false;
-      if (!open.current) return;
-      setError(shown);
+      if (!shown()) return;
+      setError(text);
       setBusy(null);
     }
   };

@@ -1,5 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 /**
  * - `standard`: the sheet's own surface with a drag handle, as high as its content;
@@ -17,19 +17,42 @@ export interface BottomSheetProps {
   readonly variant?: SheetVariant;
   /** For `floating`: the body's height cap as a fraction of the screen height (0.55 when not given). */
   readonly maxHeight?: number;
-  /** False refuses a drag down, a tap outside and back. */
+  /** False refuses a drag down, a tap outside and back; closing it through `isOpen` still works. */
   readonly dismissable?: boolean;
+  /** For a sheet that is not dismissable: the system back action calls this (to close it) while it is open. */
+  readonly onBack?: () => void;
   readonly testId?: string;
 }
 
+/** The priority with which overlays take the back action (Ionic's own for overlays). */
+export const sheetBackButtonPriority = 100;
+
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
+
+/** Roles of the user's own ways to dismiss: a drag and a tap outside (and back, which Ionic sends as a tap outside). */
+const USER_DISMISS_ROLES = new Set(['gesture', 'backdrop']);
+
+/** Lets a sheet that is not dismissable by the user still be closed by the app (`isOpen` false, or a handler). */
+function closedOnlyByTheApp(_data: unknown, role?: string): Promise<boolean> {
+  return Promise.resolve(role === undefined || !USER_DISMISS_ROLES.has(role));
+}
+
 /** A modal bottom sheet (an ion-modal with breakpoints). */
-export function BottomSheet({ isOpen, onDidDismiss, children, variant = 'standard', maxHeight = 0.55, dismissable = true, testId }: BottomSheetProps) {
+export function BottomSheet({ isOpen, onDidDismiss, children, variant = 'standard', maxHeight = 0.55, dismissable = true, onBack, testId }: BottomSheetProps) {
+  useEffect(() => {
+    if (dismissable || onBack === undefined || !isOpen) return;
+    const takeBack = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail.register(sheetBackButtonPriority, onBack);
+    document.addEventListener('ionBackButton', takeBack);
+    return () => document.removeEventListener('ionBackButton', takeBack);
+  }, [dismissable, onBack, isOpen]);
   const common = {
     isOpen,
     onDidDismiss,
     breakpoints: [0, 1],
     initialBreakpoint: 1,
-    canDismiss: dismissable,
+    canDismiss: dismissable ? true : closedOnlyByTheApp,
     backdropDismiss: dismissable,
     'data-testid': testId,
   };

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sheetBackButtonPriority } from './bottom_sheet';
 import { busyBackButtonPriority, runWithBusyDialog, setBusyPresenter, type BusyHandle } from './busy_dialog';
 import { confirmDialog, showDialog } from './dialog';
+import { OverlayHost, showSheet, type CloseSheet } from './sheet_host';
 import { showSnack } from './snack';
 
 beforeAll(() => {
@@ -189,5 +192,55 @@ describe('showSnack on Ionic toasts', () => {
     button.click();
     await expect(snack).resolves.toBe('action');
     expect(pressed).toBe(1);
+  });
+});
+
+describe('a sheet that the user cannot dismiss', () => {
+  afterEach(() => cleanup());
+
+  async function open(options: { closeOnBack?: boolean }): Promise<{ result: Promise<string | undefined>; close: CloseSheet<string> }> {
+    render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    );
+    let close!: CloseSheet<string>;
+    let result!: Promise<string | undefined>;
+    await act(async () => {
+      result = showSheet<string>(
+        (c) => {
+          close = c;
+          return <p>Sending report</p>;
+        },
+        { dismissable: false, ...options },
+      );
+    });
+    await screen.findByText('Sending report');
+    await waitFor(() => presented('ion-modal').length === 1, 'the sheet');
+    return { result, close };
+  }
+
+  it('still closes through its own close', async () => {
+    const { result, close } = await open({});
+    await act(async () => close('done'));
+    await expect(result).resolves.toBe('done');
+  });
+
+  it('takes the back action only when asked to, and then closes', async () => {
+    const kept = await open({});
+    expect(pressBack()).not.toBe(sheetBackButtonPriority);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(presented('ion-modal')).toHaveLength(1);
+    await act(async () => kept.close());
+    await kept.result;
+    cleanup();
+
+    const { result } = await open({ closeOnBack: true });
+    let priority: number | null = null;
+    await act(async () => {
+      priority = pressBack();
+    });
+    expect(priority).toBe(sheetBackButtonPriority);
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -5,6 +5,8 @@ export interface SheetOptions {
   readonly variant?: SheetVariant;
   readonly maxHeight?: number;
   readonly dismissable?: boolean;
+  /** For a sheet that is not dismissable: the system back action closes it all the same. */
+  readonly closeOnBack?: boolean;
   readonly testId?: string;
 }
 
@@ -69,6 +71,7 @@ function HostedSheet({ entry }: { entry: SheetEntry }) {
       variant={entry.options.variant}
       maxHeight={entry.options.maxHeight}
       dismissable={entry.options.dismissable}
+      onBack={entry.options.closeOnBack === true ? () => close() : undefined}
       testId={entry.options.testId}
     >
       {entry.render(close)}

@@ -1,0 +1,109 @@
+import { builtInSupportContact, supportEmailAddress } from '../../config/build_settings';
+import type { Platform } from '../../platform/platform';
+import type { AuthService } from '../auth_service';
+import type { BackendHost } from '../backend_host';
+import type { DeviceIdInterceptor } from '../device_id_interceptor';
+import type { ManualProfileService } from '../own_profiles/manual_profile_service';
+import type { VpnService } from '../vpn/vpn_service';
+import { shareReportByEmail } from './report_email';
+import type { ReportSendRunDeps } from './report_send_run';
+import { ReportSender } from './report_sender';
+import type { ReportSources, ReportVpnFacts } from './report_sources';
+
+/**
+ * The report's sources and the send run's facilities from the app's services. The VPN controller's report
+ * accessors that it does not have yet (the engine version and log tail, the last engine error line, the switch
+ * journal, the probe notes, the interface facts) answer as absent here until the controller gives them.
+ */
+
+/** The services a report reads. */
+export interface ReportServices {
+  readonly auth: Pick<AuthService, 'token' | 'user'>;
+  readonly host: Pick<BackendHost, 'current' | 'index' | 'failoverCount'>;
+  readonly vpn: VpnService;
+  readonly manualProfiles: Pick<ManualProfileService, 'findById'>;
+  readonly platform: Pick<Platform, 'device' | 'connectivity' | 'locale' | 'clipboard' | 'urls' | 'native'>;
+  /** The start-up's device interceptor, for the sender's client. */
+  readonly deviceInterceptor: DeviceIdInterceptor;
+}
+
+/** The controller's facts for a report, read when asked. */
+export function vpnReportFacts(vpn: VpnService): ReportVpnFacts {
+  return {
+    get status() {
+      return vpn.status;
+    },
+    get lastError() {
+      return vpn.lastError;
+    },
+    get hasRealTransport() {
+      return vpn.hasRealTransport;
+    },
+    get profileName() {
+      return vpn.profile.name;
+    },
+    get activeManualProfileId() {
+      return vpn.activeManualProfileId;
+    },
+    get autoReconnectCountSession() {
+      return vpn.autoReconnectCountSession;
+    },
+    lastProbeNotes: [],
+    get recentLogTail() {
+      return vpn.recentLogTail;
+    },
+    engineInfo: () => Promise.resolve({ kind: vpn.engine, mode: vpn.engine === 'singbox' ? 'tun' : 'tun+socks' }),
+    engineLogTail: () => Promise.resolve(null),
+    lastEngineError: () => Promise.resolve(null),
+    switchJournalForReport: () => null,
+    fetchIfaceDiag: () => Promise.resolve(null),
+    waitUntilReady: (options) => vpn.waitUntilReady(options),
+  };
+}
+
+async function appVersionOf(platform: ReportServices['platform']): Promise<string> {
+  const facts = await platform.device.facts();
+  return `${facts.appVersion}+${facts.appBuild}`;
+}
+
+export function reportSourcesOf(services: ReportServices): ReportSources {
+  const { auth, host, platform } = services;
+  return {
+    vpn: vpnReportFacts(services.vpn),
+    host,
+    account: {
+      get token() {
+        return auth.token;
+      },
+      get user() {
+        const user = auth.user;
+        return user === null ? null : { username: user.username, displayId: user.displayId };
+      },
+    },
+    manualProfileName: (id) => services.manualProfiles.findById(id)?.name ?? null,
+    phone: {
+      packageInfo: async () => {
+        const facts = await platform.device.facts();
+        return { version: facts.appVersion, build: facts.appBuild };
+      },
+      deviceFacts: () => platform.device.facts(),
+      connectivity: () => platform.connectivity.check(),
+      locale: () => platform.locale.preferredLocales()[0] ?? null,
+      now: () => new Date(),
+    },
+  };
+}
+
+export function sendRunDepsOf(services: ReportServices): ReportSendRunDeps {
+  const { platform } = services;
+  return {
+    sender: () => new ReportSender({ deviceInterceptor: services.deviceInterceptor }),
+    waitUntilReady: (options) => services.vpn.waitUntilReady(options),
+    copy: (text) => platform.clipboard.writeText(text),
+    openExternal: (url) => platform.urls.openExternal(url),
+    shareEmail: (email) => shareReportByEmail(platform.native, supportEmailAddress(), email),
+    appVersion: () => appVersionOf(platform),
+    supportEmail: supportEmailAddress(),
+    telegramBot: builtInSupportContact().botUsername,
+  };
+}
