@@ -13,6 +13,8 @@ import { useTexts } from '../widgets/l10n_context';
 import { badgeText, mainTabKeys, TABS_PATH, tabOfPath, tabPath, type MainTabKey } from './main_tabs';
 import { HomeScreen } from './home_screen';
 import { useShellEvents } from './main_shell_events';
+import { categoryOfWireName } from '../services/problem_report/report_choices';
+import { openConnectionReport, problemReportSheets } from './problem_report/open_problem_report';
 import { onDemand, usePrefetchWhenIdle } from '../widgets/on_demand';
 import { openAccountWeb } from '../utils/outside_links';
 import { showSnack } from '../widgets/ui';
@@ -25,7 +27,8 @@ import { PAY_PATH, SETTINGS_PATH } from './shell_routes';
 // element wrapped in <Suspense fallback={null}>. Its sheets load with it.
 const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
 const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
-const laterTabs = [AccountScreen, TabPlaceholderScreen];
+// What a later tap opens: the tabs after Home and the problem-report sheets.
+const laterTabs = [AccountScreen, TabPlaceholderScreen, problemReportSheets];
 // The pages pushed over the tabs: the pay screen (with its QR library) and the stand-ins of later pages.
 const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
 const PendingPageScreen = onDemand(() => import('./pending_page_screen').then((m) => m.PendingPageScreen));
@@ -134,6 +137,7 @@ export function MainShell() {
     () => ({
       openAccountWeb: (path) =>
         void openAccountWeb({ auth: root.auth, lang: langRef.current, notice: (text) => void showSnack(text) }, path),
+      openProblemReport: (category) => openConnectionReport(categoryOfWireName(category)),
     }),
     [root],
   );

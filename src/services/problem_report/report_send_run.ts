@@ -77,6 +77,7 @@ export class ReportSendRun extends Notifier {
   #stream: AsyncGenerator<readonly SendAttempt[], void, void> | null = null;
   #timer: unknown = null;
   #gone = false;
+  #version = 0;
 
   constructor(deps: ReportSendRunDeps, report: ReportToSend, view: ReportSendView) {
     super();
@@ -84,6 +85,11 @@ export class ReportSendRun extends Notifier {
     this.#report = report;
     this.#view = view;
     this.clientMessageId = (deps.newId ?? randomUuidV4)();
+  }
+
+  /** Support's address, shown and copied when no mail app took the report. */
+  get supportEmail(): string {
+    return this.#deps.supportEmail;
   }
 
   /** The state shown, by precedence: rate-limited, manual, sending (also for the moment before the close). */
@@ -108,7 +114,7 @@ export class ReportSendRun extends Notifier {
         if (this.#gone) break;
         this.attempts = attempts;
         if (attempts.some((a) => a.status === 'succeeded')) this.succeeded = true;
-        this.notifyListeners();
+        this.#changed();
       }
     } catch (error) {
       // The sender never fails its stream; should it, the manual channels remain.
@@ -131,7 +137,7 @@ export class ReportSendRun extends Notifier {
     } else {
       this.manual = true;
     }
-    this.notifyListeners();
+    this.#changed();
   }
 
   /** The paste to the clipboard, then the bot in Telegram (its web link when the app does not open); closes. */
@@ -151,7 +157,7 @@ export class ReportSendRun extends Notifier {
   async email(): Promise<void> {
     if (this.emailBusy) return;
     this.emailBusy = true;
-    this.notifyListeners();
+    this.#changed();
     const { token, diagnostics, note, displayId } = this.#report;
     const paste = buildReportPaste(token, diagnostics, note);
     const texts = this.#view.texts();
@@ -173,7 +179,7 @@ export class ReportSendRun extends Notifier {
     if (this.#gone) return;
     this.emailBusy = false;
     this.emailOutcome = prepared ? 'prepared' : 'fallback';
-    this.notifyListeners();
+    this.#changed();
   }
 
   /** The support address to the clipboard, with its snack bar. */
@@ -191,6 +197,16 @@ export class ReportSendRun extends Notifier {
     this.#stream = null;
     stream?.return(undefined).catch((error: unknown) => reportCaught(`${TAG}.dispose`, error));
     super.dispose();
+  }
+
+  /** Raised on every change, so that a view that subscribes late still sees that something changed. */
+  get version(): number {
+    return this.#version;
+  }
+
+  #changed(): void {
+    this.#version += 1;
+    this.notifyListeners();
   }
 
   async #appVersion(): Promise<string> {
