@@ -113,6 +113,7 @@ export async function resetDevBackend(): Promise<void> {
   await backend('/__dev/account', { reset: true });
   await backend('/__dev/pay', { reset: true });
   await backend('/__dev/family', { reset: true });
+  await backend('/__dev/feedback', { reset: true });
 }
 
 /** One request the account routes received. */
