@@ -5,18 +5,5 @@ export function containsAny(...phrases: readonly string[]): (lower: string) => b
   return (lower) => phrases.some((phrase) => lower.includes(phrase));
 }
 
-/** The phrases of an engine that refused its configuration. */
-export const refusedConfigPhrases: readonly string[] = [
-  'parse config',
-  'decode config',
-  'invalid config',
-  'unknown field',
-  'unmarshal',
-  'missing tag',
-  'empty config',
-  'migrate to new',
-  'parse',
-];
-
-/** Whether a lower-cased error text says that the engine refused its configuration. */
-export const looksLikeRefusedConfig: (lower: string) => boolean = containsAny(...refusedConfigPhrases);
+// The phrases of an engine that refused its configuration are the report verdicts' own.
+export { looksLikeRefusedConfig, refusedConfigPhrases } from '../../../utils/report_verdict';
