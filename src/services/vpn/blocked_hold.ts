@@ -22,7 +22,7 @@ export function scheduleBlockedCheck(vpn: Vpn): void {
   const gen = vpn.blockedCheckGen;
   for (const ms of BLOCKED_CHECK_TIMES_MS) {
     vpn.after(ms, async () => {
-      if (gen !== vpn.blockedCheckGen || vpn.status !== VpnStatus.error) return;
+      if (gen !== vpn.blockedCheckGen || vpn.shown.status !== VpnStatus.error) return;
       try {
         const held = await askHoldingBlocked(vpn);
         if (gen !== vpn.blockedCheckGen || held === vpn.holdingBlocked) return;

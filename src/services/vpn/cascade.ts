@@ -47,13 +47,13 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   const variants = vpn.variants;
   if (variants === null) return false;
   const noReply = options.noReplyFailure === true;
-  if (vpn.status === VpnStatus.connected && !noReply && !smartActive(vpn)) {
+  if (vpn.shown.status === VpnStatus.connected && !noReply && !smartActive(vpn)) {
     vpn.log(
       `variant cascade skipped (${reason}) — working session, not a real failure; no switching mid-session outside «Умный выбор»`,
     );
     return false;
   }
-  if (vpn.status === VpnStatus.connected) {
+  if (vpn.shown.status === VpnStatus.connected) {
     // A running session may come back to every other variant.
     vpn.triedVariantIdxs = new Set([vpn.variantIdx]);
     vpn.variantsTried = 1;
@@ -70,10 +70,10 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
     variantTo: variants[next].id,
     variantIndex: next,
   });
-  if (vpn.status === VpnStatus.connected) transition(vpn, { status: VpnStatus.connecting }, 'cascade');
+  if (vpn.shown.status === VpnStatus.connected) transition(vpn, { status: VpnStatus.connecting }, 'cascade');
 
   const ticket = vpn.ticket();
-  const gone = () => !ticket.current || vpn.variants === null || vpn.status === VpnStatus.disconnected;
+  const gone = () => !ticket.current || vpn.variants === null || vpn.shown.status === VpnStatus.disconnected;
   stopClashPoll(vpn);
   await stopEngine(vpn, true, '_advanceToNextVariant');
   await vpn.sleep(CASCADE_GAP_MS);
@@ -95,7 +95,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   vpn.notify();
   try {
     const started = await startBundleVariant(vpn, next);
-    if (!started && !gone() && vpn.status === VpnStatus.connecting) setError(vpn, PERMISSION_DENIED);
+    if (!started && !gone() && vpn.shown.status === VpnStatus.connecting) setError(vpn, PERMISSION_DENIED);
   } catch (error) {
     if (error instanceof _EngineStartCancelled) {
       vpn.log(`variant cascade: the start of variant ${next + 1} was cancelled by a later stop — tunnel not started`);
@@ -141,7 +141,7 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
     // first, or its once-per-attempt guard would swallow this refusal and leave the connect waiting.
     const ticket = vpn.ticket();
     vpn.after(0, () => {
-      if (!ticket.current || vpn.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
+      if (!ticket.current || vpn.shown.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
       return onEngineStartFailed(vpn, noSocksBridgeText(variant.id));
     });
     return true;
@@ -157,7 +157,7 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
  */
 export function armVariantWatchdog(vpn: Vpn): void {
   cancelTimer(vpn, 'variantWatchdog');
-  const stillWaiting = () => vpn.status === VpnStatus.connecting && vpn.variants !== null;
+  const stillWaiting = () => vpn.shown.status === VpnStatus.connecting && vpn.variants !== null;
   vpn.variantWatchdog = vpn.after(VARIANT_WATCHDOG_MS, async () => {
     vpn.variantWatchdog = null;
     if (!stillWaiting()) return;

@@ -40,10 +40,10 @@ type Source = { text: string; kind: 'fetched' | 'saved' | 'prefetched' | 'prefet
 
 export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): Promise<void> {
   const fromUser = options.fromUser === true;
-  if (vpn.status === VpnStatus.connected) return;
+  if (vpn.shown.status === VpnStatus.connected) return;
   const ticket = vpn.ticket();
   clearBlocked(vpn);
-  if (vpn.status === VpnStatus.connecting && !vpn.freshRetryConnect) return;
+  if (vpn.shown.status === VpnStatus.connecting && !vpn.freshRetryConnect) return;
 
   vpn.rawConfig = null;
   if (vpn.ownProfileSession || fromUser || !vpn.freshRetryConnect) clearNodeContext(vpn);
@@ -81,7 +81,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (ended('the trusted networks were read')) return;
   if (vpn.auth.status === AuthStatus.signedOut) {
     vpn.log('connect(): signed out — nothing to connect by subscription');
-    if (vpn.status === VpnStatus.connecting) {
+    if (vpn.shown.status === VpnStatus.connecting) {
       transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle }, 'connect: signed out', { notify: false });
       resetConnectPhase(vpn);
       vpn.notify();

@@ -99,7 +99,7 @@ export function throwIfDeviceRevoked(vpn: Vpn, error: unknown, token: string | n
     const dropped =
       vpn.rawConfig !== null
         ? null
-        : vpn.subscriptionLaunch && vpn.status === VpnStatus.connected
+        : vpn.subscriptionLaunch && vpn.shown.status === VpnStatus.connected
           ? droppedSession(vpn)
           : vpn.reconnectCarry;
     if (vpn.auth.endSessionByServer(rejection, token, '/sub/…')) {
@@ -152,7 +152,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
     !vpn.droppedByDeviceLimit &&
     vpn.rawConfig === null &&
     vpn.subscriptionLaunch &&
-    (vpn.status === VpnStatus.connected || vpn.status === VpnStatus.connecting);
+    (vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting);
   if (!mayDrop()) return;
   const state = await activeDeviceLimit(vpn);
   if (state === null) {
@@ -162,7 +162,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
   if (!mayDrop()) return;
   vpn.droppedByDeviceLimit = true;
   try {
-    const dropped = vpn.status === VpnStatus.connected ? droppedSession(vpn) : vpn.reconnectCarry;
+    const dropped = vpn.shown.status === VpnStatus.connected ? droppedSession(vpn) : vpn.reconnectCarry;
     vpn.log(`${label}: this device is refused by the device limit — stopping the subscription tunnel and releasing the interface`);
     vpn.interfaceHeld = false;
     vpn.heldForBlocking = false;

@@ -41,7 +41,7 @@ describe('disconnect', () => {
   it('after 90 s connected: everything of the session cleared, the history flushed, "vpn_disconnect" with the duration', async () => {
     connectedFor(90);
     c.vpn.stickyVariantIdx = 2;
-    c.vpn.connectPhase = VpnConnectPhase.verifying;
+    setUpStatus(c.vpn, VpnStatus.connected, { phase: VpnConnectPhase.verifying });
     await c.service.disconnect();
     expect(c.service.status).toBe(VpnStatus.disconnected);
     expect(c.service.connectPhase).toBe(VpnConnectPhase.idle);

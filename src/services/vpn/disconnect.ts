@@ -45,7 +45,7 @@ export async function disconnect(
     vpn.stopGen += 1;
     vpn.protectedHintAttempt = false;
   }
-  const before = vpn.status;
+  const before = vpn.shown.status;
   const sessionSeconds = vpn.connectedAt === null ? 0 : Math.max(0, Math.floor((vpn.nowMs() - vpn.connectedAt.getTime()) / 1000));
 
   await stopEngine(vpn, options.holdTun === true && !release, 'disconnect', { byUser: ownStop(reason) || release, release });
@@ -79,7 +79,7 @@ export async function disconnect(
 
 /** What goes with the phase's return to `idle` (the move itself says so): its timers, the local API poll and the fail-over gate reset. */
 export function resetConnectPhase(vpn: Vpn): void {
-  cancelTimer(vpn, 'phaseTimer');
+  vpn.shown.dropPhaseRequest();
   cancelTimer(vpn, 'reassureTimer');
   stopClashPoll(vpn);
   vpn.outboundName = '';

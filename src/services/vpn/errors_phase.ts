@@ -22,7 +22,7 @@ export function setError(vpn: Vpn, rawText: string): void {
   try {
     const text = vpn.mask(rawText);
     const attemptStart = vpn.attemptStartedAt;
-    const attempt = attemptStart !== null || vpn.status === VpnStatus.connecting;
+    const attempt = attemptStart !== null || vpn.shown.status === VpnStatus.connecting;
     const durationMs = attemptStart === null ? 0 : Math.max(0, vpn.nowMs() - attemptStart.getTime());
 
     transition(vpn, { status: VpnStatus.error, phase: VpnConnectPhase.idle, error: text }, 'error', { notify: false });

@@ -34,7 +34,7 @@ export function scheduleFreshProfileRetry(vpn: Vpn): void {
 }
 
 function stillOnSaved(vpn: Vpn, ticket: ConnectTicket): boolean {
-  return ticket.current && vpn.status === VpnStatus.connected && vpn.usedStaleConfig;
+  return ticket.current && vpn.shown.status === VpnStatus.connected && vpn.usedStaleConfig;
 }
 
 /**
@@ -54,7 +54,7 @@ export async function freshProfileAttempt(vpn: Vpn, ticket: ConnectTicket): Prom
       FRESH_PROFILE_LIMIT_MS,
       'fresh profile',
     );
-    if (!ticket.current || vpn.status !== VpnStatus.connected) return;
+    if (!ticket.current || vpn.shown.status !== VpnStatus.connected) return;
     let problem: string | null;
     try {
       problem = profileParseProblem(text);
@@ -81,6 +81,6 @@ export async function freshProfileAttempt(vpn: Vpn, ticket: ConnectTicket): Prom
       return;
     }
     vpn.log(`fresh profile still not available (${vpn.mask(errorText(error))}) — next try later`);
-    if (ticket.current && vpn.status === VpnStatus.connected) scheduleFreshProfileRetry(vpn);
+    if (ticket.current && vpn.shown.status === VpnStatus.connected) scheduleFreshProfileRetry(vpn);
   }
 }

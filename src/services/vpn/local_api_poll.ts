@@ -63,10 +63,10 @@ export function stopClashPoll(vpn: Vpn): void {
 
 /** One poll of `/proxies`; only while connecting or connected. Never throws. */
 export async function pollClashOnce(vpn: Vpn): Promise<void> {
-  if (vpn.status !== VpnStatus.connecting && vpn.status !== VpnStatus.connected) return;
+  if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
   const target = targets.get(vpn) ?? { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret };
   try {
-    if (vpn.status === VpnStatus.connected) void sessionWatchTick(vpn);
+    if (vpn.shown.status === VpnStatus.connected) void sessionWatchTick(vpn);
     const contextGen = vpn.nodeContextGen;
     const journal = vpn.parts.switchJournal;
     const startingSeq = journal.startingSeq;
@@ -119,14 +119,14 @@ export function handleClashNow(vpn: Vpn, tag: string): void {
     cancelTimer(vpn, 'reassureTimer');
     setConnectPhase(vpn, VpnConnectPhase.idle);
   } else {
-    if (tag === previous || vpn.status !== VpnStatus.connected) return;
+    if (tag === previous || vpn.shown.status !== VpnStatus.connected) return;
     vpn.outboundName = displayNameForTag(tag);
     const shown = vpn.outboundName;
     if (shown !== '' && !vpn.failoverEvents.isClosed && vpn.parts.failoverNoticeGate.allow()) {
       vpn.failoverEvents.add(shown);
       setConnectPhase(vpn, VpnConnectPhase.reconnecting);
       vpn.after(FAILOVER_BLIP_MS, () => {
-        if (vpn.connectPhase === VpnConnectPhase.reconnecting) setConnectPhase(vpn, VpnConnectPhase.idle);
+        if (vpn.shown.connectPhase === VpnConnectPhase.reconnecting) setConnectPhase(vpn, VpnConnectPhase.idle);
       });
     }
   }

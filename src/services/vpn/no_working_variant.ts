@@ -32,14 +32,14 @@ export async function cachedProfileTunnelAlive(vpn: Vpn): Promise<boolean> {
  */
 export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
   const ticket = vpn.ticket();
-  if (vpn.status === VpnStatus.connecting && (await nativeRunning(vpn)) && (await cachedProfileTunnelAlive(vpn))) {
-    if (ticket.current && vpn.status === VpnStatus.connecting) await promoteToConnected(vpn);
+  if (vpn.shown.status === VpnStatus.connecting && (await nativeRunning(vpn)) && (await cachedProfileTunnelAlive(vpn))) {
+    if (ticket.current && vpn.shown.status === VpnStatus.connecting) await promoteToConnected(vpn);
     return;
   }
   if (!ticket.current) return;
   vpn.log('bundle: no variant carried traffic — handing to mode layer');
   vpn.stickyVariantIdx = null;
-  if (vpn.usedStaleConfig && !vpn.staleRetryDone && vpn.status !== VpnStatus.disconnected) {
+  if (vpn.usedStaleConfig && !vpn.staleRetryDone && vpn.shown.status !== VpnStatus.disconnected) {
     await freshRetryAfterSavedFailed(vpn);
     return;
   }
@@ -86,8 +86,8 @@ async function freshRetryAfterSavedFailed(vpn: Vpn): Promise<void> {
     } catch (error) {
       reportCaught('vpn_service._handleNoWorkingVariant.freshRetry', error);
     }
-    if (xray && vpn.status !== VpnStatus.connecting && vpn.status !== VpnStatus.connected) {
-      await stopEngine(vpn, false, 'freshRetry.release', { release: vpn.status === VpnStatus.disconnected });
+    if (xray && vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) {
+      await stopEngine(vpn, false, 'freshRetry.release', { release: vpn.shown.status === VpnStatus.disconnected });
     }
   })();
 }

@@ -81,7 +81,7 @@ export async function waitUntilReady(vpn: Vpn, listen: (listener: () => void) =>
   const settleMs = options.settleMs ?? DEFAULT_SETTLE_MS;
   const timeoutMs = options.timeoutMs ?? DEFAULT_READY_TIMEOUT_MS;
   if (vpn.disposed) return;
-  if (vpn.status === VpnStatus.connecting) {
+  if (vpn.shown.status === VpnStatus.connecting) {
     await new Promise<void>((resolve) => {
       let done = false;
       const finish = () => {
@@ -92,12 +92,12 @@ export async function waitUntilReady(vpn: Vpn, listen: (listener: () => void) =>
         resolve();
       };
       const unsubscribe = listen(() => {
-        if (vpn.status !== VpnStatus.connecting) finish();
+        if (vpn.shown.status !== VpnStatus.connecting) finish();
       });
       const timer = vpn.after(timeoutMs, finish);
       // A disposed controller arms no timer and notifies no one: nothing would end the wait.
       if (vpn.disposed) finish();
     });
   }
-  if (vpn.status === VpnStatus.connected && !vpn.disposed) await vpn.sleep(settleMs);
+  if (vpn.shown.status === VpnStatus.connected && !vpn.disposed) await vpn.sleep(settleMs);
 }

@@ -216,7 +216,7 @@ export async function reconnectStoppedByDeviceLimit(vpn: Vpn): Promise<boolean> 
 /** Every 1800 s while a subscription tunnel is up: the device standing check. */
 export function armDeviceCheck(vpn: Vpn): void {
   if (vpn.rawConfig !== null || !vpn.subscriptionLaunch) return;
-  if (vpn.status !== VpnStatus.connected && vpn.status !== VpnStatus.connecting) return;
+  if (vpn.shown.status !== VpnStatus.connected && vpn.shown.status !== VpnStatus.connecting) return;
   vpn.deviceCheckTimer?.cancel();
   vpn.deviceCheckTimer = vpn.every(DEVICE_CHECK_PERIOD_MS, () => {
     void checkDeviceStanding(vpn, 'timer');

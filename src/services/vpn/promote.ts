@@ -106,8 +106,8 @@ export function startReassureTimer(vpn: Vpn): void {
   vpn.reassureTimer?.cancel();
   vpn.reassureTimer = vpn.after(REASSURE_MS, () => {
     vpn.reassureTimer = null;
-    const phase = vpn.connectPhase;
-    if (vpn.status !== VpnStatus.connecting) return;
+    const phase = vpn.shown.connectPhase;
+    if (vpn.shown.status !== VpnStatus.connecting) return;
     if (phase === VpnConnectPhase.probingServers || phase === VpnConnectPhase.startingTunnel) {
       setConnectPhase(vpn, VpnConnectPhase.longWait);
     }

@@ -16,7 +16,7 @@ export const RECONNECT_GAP_MS = 300;
 export const PREFETCH_EXTRA_TRIES = 2;
 
 function up(vpn: Vpn): boolean {
-  return vpn.status === VpnStatus.connected || vpn.status === VpnStatus.connecting;
+  return vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting;
 }
 
 function endReconnectFlags(vpn: Vpn): void {
@@ -48,8 +48,8 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   const ticket = vpn.ticket();
   const wasUp = up(vpn);
   const carry: ReconnectCarry | null =
-    vpn.status === VpnStatus.connected && vpn.subscriptionLaunch ? { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null } : null;
-  vpn.log(`reconnect: engine=${vpn.engine} status=${vpn.status.name} repeat=${options.repeat === true} hold=${canHold}`);
+    vpn.shown.status === VpnStatus.connected && vpn.subscriptionLaunch ? { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null } : null;
+  vpn.log(`reconnect: engine=${vpn.engine} status=${vpn.shown.status.name} repeat=${options.repeat === true} hold=${canHold}`);
 
   let fetched = false;
   let hold = canHold;
@@ -97,7 +97,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
 
   const releaseIfUntaken = async () => {
     if (hold && !up(vpn)) {
-      await stopEngine(vpn, false, 'reconnect.release', { release: vpn.status === VpnStatus.disconnected });
+      await stopEngine(vpn, false, 'reconnect.release', { release: vpn.shown.status === VpnStatus.disconnected });
     }
   };
   const clearHoldFlags = () => {

@@ -128,7 +128,7 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
     if (vpn.auth.status === AuthStatus.signedOut) {
       vpn.pendingDeviceLimitNotice = null;
       void deviceLimitLock(vpn).forgetInMemory();
-      const up = vpn.status === VpnStatus.connected || vpn.status === VpnStatus.connecting;
+      const up = vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting;
       if (wasSignedIn && vpn.rawConfig === null && up) void disconnect(vpn, { reason: 'user' });
     }
     return;

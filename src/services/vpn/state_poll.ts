@@ -62,14 +62,14 @@ async function tick(vpn: Vpn): Promise<void> {
     vpn.engineSeenRunning = true;
     vpn.engineSeenRunningAt = at;
   }
-  if (!running && vpn.engineSeenRunning && vpn.status === VpnStatus.connecting && !vpn.reconnecting) {
+  if (!running && vpn.engineSeenRunning && vpn.shown.status === VpnStatus.connecting && !vpn.reconnecting) {
     if (await askStoppedByUser(vpn)) {
       vpn.log('tunnel stopped by the person outside the app while verifying');
       await disconnect(vpn, { reason: 'user' });
       return;
     }
   }
-  const status = vpn.status;
+  const status = vpn.shown.status;
   if (running && status === VpnStatus.connecting) {
     void beginVerify(vpn);
   } else if (running && status === VpnStatus.disconnected) {
@@ -96,7 +96,7 @@ async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
   if (started === null || vpn.nowMs() - started.getTime() <= START_TIMEOUT_MS) return;
   vpn.attemptStartedAt = null;
   await dropEngineDeath(vpn);
-  if (vpn.status !== VpnStatus.connecting) return;
+  if (vpn.shown.status !== VpnStatus.connecting) return;
   const step = startTimeoutStep(vpn.engineSeenRunningAt, started);
   vpn.reportErrorDetail = startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000);
   vpn.log(`start timed out at step=${step} (engine=${vpn.engine}, config ${vpn.usedStaleConfig ? 'saved' : 'fresh'})`);
@@ -167,11 +167,11 @@ export function onNetworkChange(vpn: Vpn, kinds: ConnectionKind[]): void {
       if ((vpn.networkKinds?.length ?? 0) > 0) return refreshConnectivityPolicy(vpn);
     });
   }
-  if (vpn.status !== VpnStatus.connected || !real) return;
+  if (vpn.shown.status !== VpnStatus.connected || !real) return;
   cancelTimer(vpn, 'networkReconnectTimer');
   vpn.networkReconnectTimer = vpn.after(NETWORK_RECONNECT_MS, () => {
     vpn.networkReconnectTimer = null;
-    if (vpn.status !== VpnStatus.connected || (vpn.networkKinds?.length ?? 0) === 0) return;
+    if (vpn.shown.status !== VpnStatus.connected || (vpn.networkKinds?.length ?? 0) === 0) return;
     vpn.stickyVariantIdx = null;
     return reconnect(vpn, { keepIfServerDown: true });
   });

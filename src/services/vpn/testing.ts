@@ -6,10 +6,11 @@ import type { NativeChannel } from '../../platform/native_channel';
 import type { SessionRejection } from '../auth/session_rejection';
 import { Notifier } from '../notifier';
 import { StorageService } from '../storage_service';
+import { onNetworkChange } from './state_poll';
 import { transition } from './transition';
 import type { VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
 import { VpnService } from './vpn_service';
-import { VpnStatus } from './vpn_state';
+import { type VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
  * Stand-ins of the controller's collaborators for tests: an account session, analytics and history that record
@@ -123,9 +124,23 @@ export function fixedHost(origin: string): VpnHost {
   };
 }
 
-/** Puts the controller in a status as one of its own steps would, without a notification (for a test that starts mid-way). */
-export function setUpStatus(vpn: VpnService['_vpn'], status: VpnStatus): void {
-  transition(vpn, { status, ...(status === VpnStatus.error ? { error: 'set up by the test' } : {}) }, 'test set-up', { notify: false });
+/**
+ * Puts the controller in a status as one of its own steps would, without a notification (for a test that starts
+ * mid-way): with a phase when given, and in `error` with the given text (a stand-in text by default).
+ */
+export function setUpStatus(
+  vpn: VpnService['_vpn'],
+  status: VpnStatus,
+  options: { phase?: VpnConnectPhase; error?: string } = {},
+): void {
+  const error = status === VpnStatus.error ? { error: options.error ?? 'set up by the test' } : {};
+  const phase = options.phase !== undefined ? { phase: options.phase } : {};
+  transition(vpn, { status, ...error, ...phase }, 'test set-up', { notify: false });
+}
+
+/** The phone's transports as the network listener would hand them over (set them before the status: a change while connected rebuilds the tunnel). */
+export function setUpNetwork(vpn: VpnService['_vpn'], kinds: ConnectionKind[]): void {
+  onNetworkChange(vpn, kinds);
 }
 
 export interface TestController {

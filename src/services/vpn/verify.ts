@@ -81,7 +81,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
   const index = vpn.variantIdx;
   const ticket = vpn.ticket();
   const holds = () =>
-    ticket.current && vpn.status === VpnStatus.connecting && vpn.variantIdx === index && !vpn.engineStartFailed;
+    ticket.current && vpn.shown.status === VpnStatus.connecting && vpn.variantIdx === index && !vpn.engineStartFailed;
 
   let meter: VariantTrafficMeter | null = null;
   let poll: () => Promise<void> = async () => {};

@@ -102,6 +102,9 @@ export interface VpnPlatform {
   readonly identity?: DeviceIdentity;
 }
 
+/** The handle of a timer never armed (after dispose). */
+const idleTimer: TimerHandle = { cancel: () => {}, pending: false };
+
 export const API_TIMEOUT_MS = 12_000;
 export const LOCAL_API_TIMEOUT_MS = 800;
 
@@ -208,12 +211,16 @@ export class Vpn extends VpnState {
 
   /** A one-shot timer; a no-op handle after dispose. */
   after(ms: number, callback: () => unknown): TimerHandle {
-    if (this._disposed) return { cancel: () => {} };
+    if (this._disposed) return idleTimer;
+    const live = this._live;
     let raw: unknown = null;
     const handle: TimerHandle = {
       cancel: () => {
         if (!this._live.delete(handle)) return;
         this._timers.clearTimeout(raw);
+      },
+      get pending() {
+        return live.has(handle);
       },
     };
     raw = this._timers.setTimeout(() => {
@@ -226,12 +233,16 @@ export class Vpn extends VpnState {
 
   /** A periodic timer; a no-op handle after dispose. */
   every(ms: number, callback: () => unknown): TimerHandle {
-    if (this._disposed) return { cancel: () => {} };
+    if (this._disposed) return idleTimer;
+    const live = this._live;
     let raw: unknown = null;
     const handle: TimerHandle = {
       cancel: () => {
         if (!this._live.delete(handle)) return;
         this._timers.clearInterval(raw);
+      },
+      get pending() {
+        return live.has(handle);
       },
     };
     raw = this._timers.setInterval(() => {
@@ -339,7 +350,6 @@ const timerFields = [
   'networkReconnectTimer',
   'policyRefreshTimer',
   'reassureTimer',
-  'phaseTimer',
   'profileSwitchTimer',
   'healthProbeTimer',
   'localApiPollTimer',

@@ -5,7 +5,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { refuseByDeviceLimit } from './device_checks';
 import { setError } from './errors_phase';
 import { _DeviceLimitInterrupt, _EngineStartCancelled } from './interrupts';
-import { makeController } from './testing';
+import { makeController, setUpStatus } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -90,7 +90,7 @@ describe('dispose', () => {
     const native = idleNative();
     const { service, vpn, auth, connectivity } = makeController({ native });
     await service.bootstrap();
-    vpn.status = VpnStatus.connecting;
+    setUpStatus(vpn, VpnStatus.connecting);
     vpn.pendingSwitchProfile = VpnProfile.speed;
     setError(vpn, 'VPN start timed out');
     vpn.pauseTimer = vpn.after(60_000, () => {});

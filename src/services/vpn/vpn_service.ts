@@ -163,16 +163,16 @@ export class VpnService extends Notifier {
   // ---- what the screens read ----
 
   get status(): VpnStatus {
-    return this._vpn.status;
+    return this._vpn.shown.status;
   }
   get connectPhase(): VpnConnectPhase {
-    return this._vpn.connectPhase;
+    return this._vpn.shown.connectPhase;
   }
   get connectPhaseSince(): Date | null {
-    return this._vpn.connectPhaseSince;
+    return this._vpn.shown.connectPhaseSince;
   }
   get lastError(): string | null {
-    return this._vpn.lastError;
+    return this._vpn.shown.lastError;
   }
   get lastEngineError(): string | null {
     return this._vpn.lastEngineError;

@@ -7,57 +7,18 @@ import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { Notifier } from '../notifier';
 import { VariantAttempt } from './attempt_record';
+import { ShownStatus } from './records/shown_status';
+import type { TimerHandle } from './records/record';
 import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
+
+export { VpnConnectPhase, VpnStatus } from './records/shown_status';
+export type { TimerHandle } from './records/record';
 
 /**
  * The VPN controller's state: the two enumerations screens compare, the statistics record, and one class holding
  * every field of the controller with its initial value. The controller's modules share one instance (through the
  * handle of vpn_context.ts); screens read it through `VpnService`'s getters only.
  */
-
-/** Tunnel status. The index is fixed: screens compare indices. */
-export class VpnStatus {
-  static readonly disconnected = new VpnStatus(0, 'disconnected');
-  static readonly connecting = new VpnStatus(1, 'connecting');
-  static readonly connected = new VpnStatus(2, 'connected');
-  static readonly error = new VpnStatus(3, 'error');
-  static readonly values: readonly VpnStatus[] = Object.freeze([
-    VpnStatus.disconnected,
-    VpnStatus.connecting,
-    VpnStatus.connected,
-    VpnStatus.error,
-  ]);
-
-  private constructor(
-    readonly index: number,
-    readonly name: 'disconnected' | 'connecting' | 'connected' | 'error',
-  ) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `VpnStatus.${this.name}`;
-  }
-}
-
-/** The step of a connect shown under the status; compared by identity only. */
-export class VpnConnectPhase {
-  static readonly idle = new VpnConnectPhase('idle');
-  static readonly startingTunnel = new VpnConnectPhase('startingTunnel');
-  static readonly probingServers = new VpnConnectPhase('probingServers');
-  static readonly verifying = new VpnConnectPhase('verifying');
-  static readonly tryingNextChannel = new VpnConnectPhase('tryingNextChannel');
-  static readonly reconnecting = new VpnConnectPhase('reconnecting');
-  static readonly longWait = new VpnConnectPhase('longWait');
-
-  private constructor(readonly name: string) {
-    Object.freeze(this);
-  }
-
-  toString(): string {
-    return `VpnConnectPhase.${this.name}`;
-  }
-}
 
 /** The connected time of the session; a new record per change. */
 export class VpnStats {
@@ -120,11 +81,6 @@ export interface PhoneNetworkFacts {
   readonly underlying: string | null;
 }
 
-/** A scheduled callback that can be called off. */
-export interface TimerHandle {
-  cancel(): void;
-}
-
 /**
  * What a step took at its start to ask, after each of its waits, whether it is still wanted: `current` while no
  * disconnect came since (`sessionGen`), `stopped` once the person stopped or paused the tunnel (`stopGen`).
@@ -159,11 +115,10 @@ export interface VariantMemoryEntry {
 }
 
 export class VpnState {
+  /** Status, connect phase and error (transition.ts moves them). */
+  readonly shown = new ShownStatus();
+
   // ---- shown status (screens) ----
-  status: VpnStatus = VpnStatus.disconnected;
-  connectPhase: VpnConnectPhase = VpnConnectPhase.idle;
-  connectPhaseSince: Date | null = null;
-  lastError: string | null = null;
   connectedAt: Date | null = null;
   readonly uptime = new ValueNotifier<number>(0);
   stats: VpnStats = VpnStats.zero;
@@ -262,7 +217,6 @@ export class VpnState {
   networkReconnectTimer: TimerHandle | null = null;
   policyRefreshTimer: TimerHandle | null = null;
   reassureTimer: TimerHandle | null = null;
-  phaseTimer: TimerHandle | null = null;
   profileSwitchTimer: TimerHandle | null = null;
   healthProbeTimer: TimerHandle | null = null;
   localApiPollTimer: TimerHandle | null = null;

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { UiLangCode } from '../../l10n';
+import { setUpNetwork, setUpStatus } from '../../services/vpn/testing';
 import { VpnStatus } from '../../services/vpn/vpn_state';
 import { longPressMs } from '../vpn_button/press_gesture';
 import { OwnProfilePanel } from './own_profile_panel';
@@ -21,11 +22,13 @@ const tap = (el: HTMLElement) => {
   fireEvent.pointerUp(el, { clientX: 10, clientY: 10 });
 };
 const header = () => screen.queryByTestId('own-profile-status-label')?.textContent ?? null;
-/** Sets controller fields as the controller's own modules would, and tells the listeners. */
-const controllerSays = (fields: Partial<Record<'status' | 'lastError' | 'hasRealTransport', unknown>>) =>
+/** Puts the controller in a state as its own modules would, and tells the listeners. */
+const controllerSays = (fields: { status: VpnStatus; lastError?: string; hasRealTransport?: boolean }) =>
   act(() => {
-    Object.assign(kit.controller.vpn, fields);
-    kit.controller.vpn.notify();
+    const vpn = kit.controller.vpn;
+    if (fields.hasRealTransport !== undefined) setUpNetwork(vpn, fields.hasRealTransport ? ['wifi'] : []);
+    setUpStatus(vpn, fields.status, fields.lastError !== undefined ? { error: fields.lastError } : {});
+    vpn.notify();
   });
 
 /** A right click, as a mouse gives it. */
@@ -110,7 +113,7 @@ describe('the status header', () => {
     { fields: { status: VpnStatus.connected, hasRealTransport: false }, label: 'No internet', color: 'rgb(255, 59, 48)', disconnect: true, detail: null },
     { fields: { status: VpnStatus.connecting }, label: 'Connecting…', color: 'rgb(255, 176, 32)', disconnect: true, detail: null },
     { fields: { status: VpnStatus.connected, hasRealTransport: true }, label: 'Connected', color: 'rgb(52, 199, 89)', disconnect: true, detail: null },
-    { fields: { status: VpnStatus.error, lastError: null }, label: 'Error', color: 'rgb(255, 59, 48)', disconnect: false, detail: null },
+    { fields: { status: VpnStatus.error, lastError: '' }, label: 'Error', color: 'rgb(255, 59, 48)', disconnect: false, detail: null },
     { fields: { status: VpnStatus.error, lastError: 'VPN permission denied' }, label: 'Error', color: 'rgb(255, 59, 48)', disconnect: false, detail: 'expected' },
   ])('shows "$label" for $fields', ({ fields, label, color, disconnect, detail }) => {
     show();
