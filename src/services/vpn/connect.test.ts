@@ -176,7 +176,7 @@ describe('the guards of a connect', () => {
   it.each([
     { name: 'already connected', prepare: () => setUpStatus(rig.vpn, VpnStatus.connected), status: VpnStatus.connected },
     { name: 'already connecting', prepare: () => setUpStatus(rig.vpn, VpnStatus.connecting), status: VpnStatus.connecting },
-    { name: 'a pause runs', prepare: () => (rig.vpn.pausedUntil = Date.now() + 60_000), status: VpnStatus.disconnected },
+    { name: 'a pause runs', prepare: () => rig.vpn.pause.endAt(Date.now() + 60_000), status: VpnStatus.disconnected },
   ])('do nothing when $name', async ({ prepare, status }) => {
     prepare();
     await rig.service.connect({ fromUser: true });

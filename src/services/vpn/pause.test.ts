@@ -74,7 +74,7 @@ describe('pauseFor', () => {
     expect(c.service.isPaused).toBe(false);
     expect(c.service.pausedUntil).toBeNull();
     expect(c.service.pauseRemaining).toBeNull();
-    expect(c.vpn.pauseTimer).toBeNull();
+    expect(c.vpn.pause.resumeArmed).toBe(false);
     expect(c.stores.secure.data.has(KEY)).toBe(false);
     expect(heard).toHaveBeenCalled();
     expect(connectCalls()).toEqual([false]);
@@ -109,7 +109,7 @@ describe('pauseFor', () => {
     await expect(c.service.pauseFor(5 * MIN)).rejects.toThrow('store set failed');
     expect(c.service.isPaused).toBe(false);
     expect(c.service.pausedUntil).toBeNull();
-    expect(c.vpn.pauseTimer).toBeNull();
+    expect(c.vpn.pause.resumeArmed).toBe(false);
     expect(c.service.status).toBe(VpnStatus.connected);
     expect(native.callsOf('stop')).toEqual([]);
     expect(c.analytics.named('feature_used')).toEqual([]);
@@ -125,7 +125,7 @@ describe('resumeFromPause', () => {
 
     await c.service.resumeFromPause();
     expect(c.service.isPaused).toBe(false);
-    expect(c.vpn.pauseTimer).toBeNull();
+    expect(c.vpn.pause.resumeArmed).toBe(false);
     expect(c.stores.secure.data.has(KEY)).toBe(false);
     expect(heard).toHaveBeenCalled();
     expect(connectCalls()).toEqual([true]);

@@ -1,6 +1,6 @@
 import { connect } from './connect';
 import { disconnect } from './disconnect';
-import { cancelTimer, localIso, type Vpn } from './vpn_context';
+import { localIso, type Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
 /**
@@ -22,16 +22,15 @@ export async function pauseFor(vpn: Vpn, durationMs: number): Promise<void> {
   if (!Number.isFinite(durationMs) || durationMs < 1) throw new RangeError(`pause duration must be at least 1 ms: ${durationMs}`);
   const length = Math.round(durationMs);
   const until = vpn.nowMs() + length;
-  const before = vpn.pausedUntil;
-  vpn.pausedUntil = until;
+  const before = vpn.pause.pausedUntil;
+  vpn.pause.endAt(until);
   try {
     await vpn.storage.writePausedUntil(until);
   } catch (error) {
-    vpn.pausedUntil = before;
+    vpn.pause.endAt(before);
     throw error;
   }
-  cancelTimer(vpn, 'pauseTimer');
-  vpn.pauseTimer = vpn.after(length, () => resumeFromPauseAuto(vpn));
+  vpn.pause.armResume(vpn.after(length, () => resumeFromPauseAuto(vpn)));
   const minutes = Math.floor(length / 60_000);
   vpn.log(`pause requested for ${minutes}min, expires at ${localIso(new Date(until))}`);
   vpn.track('feature_used', { feature: 'pause', minutes });
@@ -40,7 +39,7 @@ export async function pauseFor(vpn: Vpn, durationMs: number): Promise<void> {
 
 /** Ends the pause by the person's choice and connects as them. Without a pause it does nothing. */
 export async function resumeFromPause(vpn: Vpn): Promise<void> {
-  if (vpn.pausedUntil === null) return;
+  if (vpn.pause.pausedUntil === null) return;
   vpn.log('manual resume from pause');
   await endPause(vpn);
   await connect(vpn, { fromUser: true });
@@ -48,7 +47,7 @@ export async function resumeFromPause(vpn: Vpn): Promise<void> {
 
 /** The pause timer ran out: the pause ends and a connect starts that is not the person's. */
 export async function resumeFromPauseAuto(vpn: Vpn): Promise<void> {
-  if (vpn.pausedUntil === null) return;
+  if (vpn.pause.pausedUntil === null) return;
   vpn.log('auto resume from pause (timer fired)');
   await endPause(vpn);
   await connect(vpn);
@@ -56,8 +55,7 @@ export async function resumeFromPauseAuto(vpn: Vpn): Promise<void> {
 
 /** Clears the timer and the end, removes the stored end; listeners hear of it even when the removal fails. */
 async function endPause(vpn: Vpn): Promise<void> {
-  cancelTimer(vpn, 'pauseTimer');
-  vpn.pausedUntil = null;
+  vpn.pause.end();
   try {
     await vpn.storage.clearPausedUntil();
   } finally {

@@ -5,11 +5,11 @@ import type { Vpn } from './vpn_context';
  */
 
 export function isPaused(vpn: Vpn): boolean {
-  return vpn.pausedUntil !== null && vpn.pausedUntil > vpn.nowMs();
+  return vpn.pause.pausedUntil !== null && vpn.pause.pausedUntil > vpn.nowMs();
 }
 
 /** Milliseconds left of a running pause, else null. */
 export function pauseRemaining(vpn: Vpn): number | null {
-  if (!isPaused(vpn) || vpn.pausedUntil === null) return null;
-  return vpn.pausedUntil - vpn.nowMs();
+  if (!isPaused(vpn) || vpn.pause.pausedUntil === null) return null;
+  return vpn.pause.pausedUntil - vpn.nowMs();
 }

@@ -77,7 +77,7 @@ describe('bootstrap', () => {
     c.stores.secure.data.set('vpn_paused_until', String(NOW + 90_500));
     await c.service.bootstrap();
     expect(c.service.isPaused).toBe(true);
-    expect(c.vpn.pauseTimer).not.toBeNull();
+    expect(c.vpn.pause.resumeArmed).toBe(true);
     expect(c.service.recentLogTail.join('\n')).toContain('bootstrap: pause active, 90s remaining');
   });
 

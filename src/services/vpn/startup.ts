@@ -89,12 +89,8 @@ async function restorePause(vpn: Vpn): Promise<void> {
     }
     return;
   }
-  vpn.pausedUntil = until;
-  vpn.pauseTimer?.cancel();
-  vpn.pauseTimer = vpn.after(left, () => {
-    vpn.pauseTimer = null;
-    return resumeFromPauseAuto(vpn);
-  });
+  vpn.pause.endAt(until);
+  vpn.pause.armResume(vpn.after(left, () => resumeFromPauseAuto(vpn)));
   vpn.log(`bootstrap: pause active, ${Math.floor(left / 1000)}s remaining`);
 }
 

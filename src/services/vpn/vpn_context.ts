@@ -354,7 +354,6 @@ const timerFields = [
   'healthProbeTimer',
   'localApiPollTimer',
   'deviceCheckTimer',
-  'pauseTimer',
   'freshRetryTimer',
 ] as const;
 

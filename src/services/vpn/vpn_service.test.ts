@@ -93,7 +93,7 @@ describe('dispose', () => {
     setUpStatus(vpn, VpnStatus.connecting);
     vpn.pendingSwitchProfile = VpnProfile.speed;
     setError(vpn, 'VPN start timed out');
-    vpn.pauseTimer = vpn.after(60_000, () => {});
+    vpn.pause.armResume(vpn.after(60_000, () => {}));
     vpn.freshRetryTimer = vpn.after(60_000, () => {});
     expect(vpn.timerCount).toBeGreaterThan(5);
     expect(connectivity.listenerCount).toBe(1);

@@ -217,7 +217,7 @@ export class VpnService extends Notifier {
     return this._vpn.fallbackActive;
   }
   get pausedUntil(): number | null {
-    return this._vpn.pausedUntil;
+    return this._vpn.pause.pausedUntil;
   }
   get isPaused(): boolean {
     return isPaused(this._vpn);

@@ -7,6 +7,7 @@ import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { Notifier } from '../notifier';
 import { VariantAttempt } from './attempt_record';
+import { PauseRecord } from './records/pause';
 import { ShownStatus } from './records/shown_status';
 import type { TimerHandle } from './records/record';
 import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
@@ -117,6 +118,8 @@ export interface VariantMemoryEntry {
 export class VpnState {
   /** Status, connect phase and error (transition.ts moves them). */
   readonly shown = new ShownStatus();
+  /** A pause and its resume timer (pause.ts). */
+  readonly pause = new PauseRecord();
 
   // ---- shown status (screens) ----
   connectedAt: Date | null = null;
@@ -131,7 +134,6 @@ export class VpnState {
   autoReconnectCountSession = 0;
   volumeCut: VolumeCutInfoLike | null = null;
   fallbackBannerShown = false;
-  pausedUntil: number | null = null;
 
   // ---- choice and configuration in use (screens) ----
   profile: VpnProfile = VpnProfile.main;
@@ -221,7 +223,6 @@ export class VpnState {
   healthProbeTimer: TimerHandle | null = null;
   localApiPollTimer: TimerHandle | null = null;
   deviceCheckTimer: TimerHandle | null = null;
-  pauseTimer: TimerHandle | null = null;
   freshRetryTimer: TimerHandle | null = null;
 
   // ---- device limit and launch kind ----
