@@ -158,7 +158,10 @@ describe('the blocked hold after an error', () => {
   });
 
   it('is let go as the person\'s stop with release', async () => {
-    c.vpn.holdingBlocked = true;
+    native.on('holdingBlocked', true);
+    setError(c.vpn, 'x');
+    await vi.advanceTimersByTimeAsync(800);
+    expect(c.service.holdingBlocked).toBe(true);
     await releaseBlockedHold(c.vpn);
     expect(c.service.holdingBlocked).toBe(false);
     expect(native.callsOf('stop')).toEqual([{ hold: false, byUser: true, release: true }]);

@@ -193,7 +193,7 @@ export class VpnService extends Notifier {
     return this._vpn.networkKinds;
   }
   get holdingBlocked(): boolean {
-    return this._vpn.holdingBlocked;
+    return this._vpn.blocked.holdingBlocked;
   }
   get subExpired(): SubExpiredInfo | null {
     return this._vpn.subExpired;

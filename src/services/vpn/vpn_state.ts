@@ -7,6 +7,7 @@ import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { Notifier } from '../notifier';
 import { VariantAttempt } from './attempt_record';
+import { BlockedHoldRecord } from './records/blocked_hold';
 import { PauseRecord } from './records/pause';
 import { ShownStatus } from './records/shown_status';
 import type { TimerHandle } from './records/record';
@@ -120,6 +121,8 @@ export class VpnState {
   readonly shown = new ShownStatus();
   /** A pause and its resume timer (pause.ts). */
   readonly pause = new PauseRecord();
+  /** The native side's blocked hold after an error (blocked_hold.ts). */
+  readonly blocked = new BlockedHoldRecord();
 
   // ---- shown status (screens) ----
   connectedAt: Date | null = null;
@@ -127,7 +130,6 @@ export class VpnState {
   stats: VpnStats = VpnStats.zero;
   hasRealTransport = true;
   networkKinds: ConnectionKind[] | null = null;
-  holdingBlocked = false;
   subExpired: SubExpiredInfo | null = null;
   pendingSwitchProfile: VpnProfile | null = null;
   usedStaleConfig = false;
@@ -209,7 +211,6 @@ export class VpnState {
   // ---- generations (asked through `ticket()`) ----
   sessionGen = 0;
   stopGen = 0;
-  blockedCheckGen = 0;
   factsReadSeq = 0;
 
   // ---- timers and subscriptions ----
