@@ -52,8 +52,8 @@ describe('disconnect', () => {
     expect(c.history.flushes).toBe(1);
     expect(native.callsOf('stop')).toEqual([{ hold: false, byUser: true }]);
     expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'user', session_duration_s: 90 }]);
-    expect(c.vpn.stopGen).toBe(1);
-    expect(c.vpn.sessionGen).toBe(1);
+    expect(c.vpn.gens.stopGen).toBe(1);
+    expect(c.vpn.gens.sessionGen).toBe(1);
   });
 
   it('while connecting tracks nothing', async () => {
@@ -80,7 +80,7 @@ describe('disconnect', () => {
     c.vpn.rawConfig = '{"outbounds":[]}';
     await c.service.disconnect({ reason });
     expect(c.service.rawConfig !== null).toBe(kept);
-    expect(c.vpn.stopGen).toBe(stopGen);
+    expect(c.vpn.gens.stopGen).toBe(stopGen);
   });
 
   it('never raises, also when the native stop and the history flush fail', async () => {
@@ -149,7 +149,7 @@ describe('reconnect', () => {
       expect(native.callsOf('start')).toHaveLength(1);
       expect(c.service.status).toBe(VpnStatus.connecting);
       expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'reconnect', session_duration_s: 10 }]);
-      expect(c.vpn.stopGen).toBe(0);
+      expect(c.vpn.gens.stopGen).toBe(0);
     });
 
     it('folds the calls made while one runs into one follow-up run', async () => {

@@ -35,16 +35,13 @@ export async function disconnect(
 ): Promise<void> {
   const reason = options.reason ?? 'user';
   const release = options.release === true;
-  vpn.sessionGen += 1;
+  vpn.gens.disconnected(ownStop(reason));
   clearBlocked(vpn);
   cancelTimer(vpn, 'freshRetryTimer');
   vpn.freshRetryCount = 0;
   cancelTimer(vpn, 'deviceCheckTimer');
   if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.rawConfig = null;
-  if (ownStop(reason)) {
-    vpn.stopGen += 1;
-    vpn.protectedHintAttempt = false;
-  }
+  if (ownStop(reason)) vpn.protectedHintAttempt = false;
   const before = vpn.shown.status;
   const sessionSeconds = vpn.connectedAt === null ? 0 : Math.max(0, Math.floor((vpn.nowMs() - vpn.connectedAt.getTime()) / 1000));
 

@@ -178,7 +178,7 @@ describe('connectWithRawConfig', () => {
     expect(starts()).toHaveLength(2);
     expect(c.service.activeManualProfileId).toBe('m2');
     expect(c.service.rawConfig).toBe(second);
-    expect(c.vpn.stopGen).toBe(0);
+    expect(c.vpn.gens.stopGen).toBe(0);
     expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'manual_switch', session_duration_s: 30 }]);
   });
 

@@ -51,7 +51,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   const rescued = variants !== null && vpn.variantsTried >= 2;
   if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.variantsTried}`);
   reportConnectSuccess(vpn, {
-    sessionGen: vpn.sessionGen,
+    sessionGen: vpn.gens.sessionGen,
     meter,
     nodeContextGen: vpn.nodeContextGen,
     doorsTried: [...vpn.doorsTried],

@@ -158,7 +158,7 @@ describe('the state poll', () => {
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.disconnected);
     expect(c.service.lastError).toBeNull();
-    expect(c.vpn.stopGen).toBe(1);
+    expect(c.vpn.gens.stopGen).toBe(1);
   });
 
   it.each([

@@ -8,12 +8,14 @@ import type { DeviceLimitLock } from '../device_limit_lock';
 import { Notifier } from '../notifier';
 import { VariantAttempt } from './attempt_record';
 import { BlockedHoldRecord } from './records/blocked_hold';
+import { type ConnectTicket, Generations } from './records/generations';
 import { PauseRecord } from './records/pause';
 import { ShownStatus } from './records/shown_status';
 import type { TimerHandle } from './records/record';
 import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
 
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
+export type { ConnectTicket } from './records/generations';
 export type { TimerHandle } from './records/record';
 
 /**
@@ -83,33 +85,6 @@ export interface PhoneNetworkFacts {
   readonly underlying: string | null;
 }
 
-/**
- * What a step took at its start to ask, after each of its waits, whether it is still wanted: `current` while no
- * disconnect came since (`sessionGen`), `stopped` once the person stopped or paused the tunnel (`stopGen`).
- */
-export class ConnectTicket {
-  constructor(
-    private readonly _gens: { readonly sessionGen: number; readonly stopGen: number },
-    private readonly _sessionGen: number,
-    private readonly _stopGen: number,
-  ) {}
-
-  /** No disconnect came since the ticket was taken. */
-  get current(): boolean {
-    return this._gens.sessionGen === this._sessionGen;
-  }
-
-  /** The person stopped (or paused) the tunnel since the ticket was taken. */
-  get stopped(): boolean {
-    return this._gens.stopGen !== this._stopGen;
-  }
-
-  /** Current and not stopped. */
-  get live(): boolean {
-    return this.current && !this.stopped;
-  }
-}
-
 /** A variant-memory entry: when the variant last carried traffic, and its id. */
 export interface VariantMemoryEntry {
   readonly at: Date;
@@ -123,6 +98,8 @@ export class VpnState {
   readonly pause = new PauseRecord();
   /** The native side's blocked hold after an error (blocked_hold.ts). */
   readonly blocked = new BlockedHoldRecord();
+  /** The generations behind `ticket()`; only disconnect raises them. */
+  readonly gens = new Generations();
 
   // ---- shown status (screens) ----
   connectedAt: Date | null = null;
@@ -208,9 +185,7 @@ export class VpnState {
   freshRetryCount = 0;
   variantWatchdog: TimerHandle | null = null;
 
-  // ---- generations (asked through `ticket()`) ----
-  sessionGen = 0;
-  stopGen = 0;
+  // ---- generations ----
   factsReadSeq = 0;
 
   // ---- timers and subscriptions ----
@@ -331,7 +306,7 @@ export class VpnState {
 
   /** The ticket of a step starting now. */
   ticket(): ConnectTicket {
-    return new ConnectTicket(this, this.sessionGen, this.stopGen);
+    return this.gens.ticket();
   }
 }
 
