@@ -120,7 +120,7 @@ describe('status lines', () => {
     expect(screen.getByTestId('status-detail').textContent).toBe('Node 1 · 85 ms');
     expect(screen.getByTestId('uptime').textContent).toBe('00:00:00');
     act(() => {
-      vpn.uptime.value = 3725_000;
+      vpn.uptime.set(3725_000);
     });
     expect(screen.getByTestId('uptime').textContent).toBe('01:02:05');
     act(() => vpn.set({ status: VpnStatus.disconnected }));

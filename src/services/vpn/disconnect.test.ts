@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
-import { makeController, setUpStatus, type TestController } from './testing';
+import { startReassureTimer } from './promote';
+import { makeController, setUpConnected, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -31,10 +32,8 @@ afterEach(() => {
 });
 
 function connectedFor(seconds: number): void {
-  setUpStatus(c.vpn, VpnStatus.connected);
-  c.vpn.connectedAt = new Date(NOW - seconds * 1000);
-  c.vpn.uptimeTimer = c.vpn.every(1_000, () => {});
-  c.vpn.reassureTimer = c.vpn.after(20_000, () => {});
+  setUpConnected(c.vpn, new Date(NOW - seconds * 1000));
+  startReassureTimer(c.vpn);
 }
 
 describe('disconnect', () => {

@@ -4,7 +4,7 @@ import { stopClashPoll } from './local_api_poll';
 import { stopHealthProbeTimer } from './session_watch';
 import { transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
  * Taking the tunnel down (for the person, a pause, a rebuild, the device limit) and rebuilding it with the current
@@ -43,13 +43,12 @@ export async function disconnect(
   if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.rawConfig = null;
   if (ownStop(reason)) vpn.protectedHintAttempt = false;
   const before = vpn.shown.status;
-  const sessionSeconds = vpn.connectedAt === null ? 0 : Math.max(0, Math.floor((vpn.nowMs() - vpn.connectedAt.getTime()) / 1000));
+  const sessionSeconds = vpn.session.connectedAt === null ? 0 : Math.max(0, Math.floor((vpn.nowMs() - vpn.session.connectedAt.getTime()) / 1000));
 
   await stopEngine(vpn, options.holdTun === true && !release, 'disconnect', { byUser: ownStop(reason) || release, release });
 
   transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle }, `disconnect (${reason})`, { notify: false });
-  vpn.stats = VpnStats.zero;
-  vpn.connectedAt = null;
+  vpn.session.stopped();
   vpn.attemptStartedAt = null;
   vpn.activeManualProfileId = null;
   cancelTimer(vpn, 'variantWatchdog');
@@ -59,8 +58,6 @@ export async function disconnect(
     vpn.stickyVariantIdx = null;
     vpn.staleRetryDone = false;
   }
-  cancelTimer(vpn, 'uptimeTimer');
-  vpn.uptime.value = 0;
   stopHealthProbeTimer(vpn);
   resetConnectPhase(vpn);
   if (ownStop(reason)) vpn.recoveryReconnects = 0;
@@ -77,7 +74,7 @@ export async function disconnect(
 /** What goes with the phase's return to `idle` (the move itself says so): its timers, the local API poll and the fail-over gate reset. */
 export function resetConnectPhase(vpn: Vpn): void {
   vpn.shown.dropPhaseRequest();
-  cancelTimer(vpn, 'reassureTimer');
+  vpn.session.cancelReassure();
   stopClashPoll(vpn);
   vpn.outboundName = '';
   vpn.selectorNow = null;

@@ -14,7 +14,6 @@ import { populateConnectContext } from './preconditions';
 import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
 import type { Vpn } from './vpn_context';
-import { VpnStats } from './vpn_state';
 
 /**
  * Starting the engine on one configuration: the operator map, the local API port, the loopback binding, the
@@ -82,7 +81,7 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   vpn.transport = primaryTransportLabel(working, present);
   if (engine === 'xray') vpn.outboundName = present ?? [...vpn.transportLabels.keys()][0] ?? '';
   vpn.attemptStartedAt = vpn.now();
-  vpn.stats = VpnStats.zero;
+  vpn.session.engineStarted();
   if (engine === 'singbox') startClashPoll(vpn);
   vpn.notify();
   return true;

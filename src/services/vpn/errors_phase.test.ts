@@ -5,7 +5,7 @@ import { BundleVariant } from '../config_bundle';
 import { connect } from './connect';
 import { releaseBlockedHold, setError, stoppedSince } from './errors_phase';
 import { reportConnectivity } from './reports';
-import { makeController, setUpStatus, type TestController } from './testing';
+import { makeController, setUpConnected, setUpStatus, type TestController } from './testing';
 import { setConnectPhase } from './transition';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -103,8 +103,7 @@ describe('setError', () => {
   });
 
   it('counts a failure of a running session as a disconnect, not a connect failure', () => {
-    setUpStatus(c.vpn, VpnStatus.connected);
-    c.vpn.connectedAt = new Date();
+    setUpConnected(c.vpn, new Date());
     setError(c.vpn, 'VPN stopped unexpectedly');
     expect(c.analytics.named('vpn_connect_fail')).toEqual([]);
     expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'error', session_duration_s: 0 }]);

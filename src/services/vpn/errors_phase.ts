@@ -7,8 +7,8 @@ import { askHoldingBlocked } from './native_checks';
 import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports';
 import { stopHealthProbeTimer } from './session_watch';
 import { transition } from './transition';
-import { cancelTimer, type Vpn } from './vpn_context';
-import { type ConnectTicket, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+import type { Vpn } from './vpn_context';
+import { type ConnectTicket, VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
  * Every failure of a connect or a running tunnel ends in `setError`; the connect phase with its 500 ms hold; the
@@ -27,10 +27,8 @@ export function setError(vpn: Vpn, rawText: string): void {
 
     transition(vpn, { status: VpnStatus.error, phase: VpnConnectPhase.idle, error: text }, 'error', { notify: false });
     scheduleBlockedCheck(vpn);
-    vpn.connectedAt = null;
+    vpn.session.failed();
     vpn.attemptStartedAt = null;
-    vpn.stats = VpnStats.zero;
-    cancelTimer(vpn, 'uptimeTimer');
     stopHealthProbeTimer(vpn);
     resetConnectPhase(vpn);
     vpn.notify();

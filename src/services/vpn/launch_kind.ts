@@ -16,7 +16,7 @@ import { type ConnectTicket, VpnStatus } from './vpn_state';
 /** A running engine found: `connected` from now, with the uptime and health timers. */
 export function attach(vpn: Vpn): void {
   transition(vpn, { status: VpnStatus.connected }, 'attach', { notify: false });
-  vpn.connectedAt ??= vpn.now();
+  vpn.session.attached(vpn.now());
   startUptimeTimer(vpn);
   startHealthProbeTimer(vpn);
 }

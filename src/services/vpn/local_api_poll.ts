@@ -116,7 +116,7 @@ export function handleClashNow(vpn: Vpn, tag: string): void {
   if (label !== undefined && label !== vpn.transport) vpn.transport = label;
   if (previous === null) {
     vpn.outboundName = displayNameForTag(tag);
-    cancelTimer(vpn, 'reassureTimer');
+    vpn.session.cancelReassure();
     setConnectPhase(vpn, VpnConnectPhase.idle);
   } else {
     if (tag === previous || vpn.shown.status !== VpnStatus.connected) return;

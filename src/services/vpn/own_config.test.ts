@@ -6,7 +6,7 @@ import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_nati
 import { testSimEnv } from '../../platform/sim/sim_test_env';
 import { resetLocalApiStatics } from './engine_config';
 import { OWN_SWITCH_WAIT_MS, prepareOwnConfig } from './own_config';
-import { fixedHost, makeController, setUpStatus, type TestController } from './testing';
+import { fixedHost, makeController, setUpConnected, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -164,8 +164,7 @@ describe('connectWithRawConfig', () => {
 
   it('switches from a running profile: the interface held, 200 ms, then the second one', async () => {
     await run(JSON.stringify(pastedConfig()), 'm1');
-    setUpStatus(c.vpn, VpnStatus.connected);
-    c.vpn.connectedAt = new Date(Date.now() - 30_000);
+    setUpConnected(c.vpn, new Date(Date.now() - 30_000));
     const second = JSON.stringify(pastedConfig(SIM_DOORS.wsB));
 
     const done = c.service.connectWithRawConfig(second, 'm2');

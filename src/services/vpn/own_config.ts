@@ -14,7 +14,7 @@ import { setConnectPhase, transition } from './transition';
 import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
 import { cancelTimer, type Vpn } from './vpn_context';
-import { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
  * Starting an engine configuration the person brought in (an own profile), without the backend: no guards, no
@@ -148,7 +148,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
     vpn.transport = primaryTransportLabel(config);
     vpn.serverAddressesByTag = serverAddressesByTag(config);
     vpn.attemptStartedAt = vpn.now();
-    vpn.stats = VpnStats.zero;
+    vpn.session.engineStarted();
     startClashPoll(vpn);
     vpn.notify();
   } catch (error) {

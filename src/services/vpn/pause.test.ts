@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../../models/auth_user';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { makeController, setUpStatus, type TestController } from './testing';
+import { makeController, setUpConnected, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -30,9 +30,7 @@ afterEach(() => {
 });
 
 function connectedNow(): void {
-  setUpStatus(c.vpn, VpnStatus.connected);
-  c.vpn.connectedAt = new Date(NOW - 30_000);
-  c.vpn.uptimeTimer = c.vpn.every(1_000, () => {});
+  setUpConnected(c.vpn, new Date(NOW - 30_000));
 }
 
 const log = () => c.service.recentLogTail.join('\n');

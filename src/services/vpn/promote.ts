@@ -39,7 +39,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   vpn.promotedBy = null;
 
   transition(vpn, { status: VpnStatus.connected }, 'verified', { notify: false });
-  vpn.connectedAt = startedAt;
+  vpn.session.began(startedAt);
   vpn.attemptStartedAt = null;
   const variants = vpn.variants;
   const index = vpn.variantIdx;
@@ -90,26 +90,26 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
 
 /** Every second while connected: the duration into `stats`, `uptime` and the connection history. */
 export function startUptimeTimer(vpn: Vpn): void {
-  vpn.uptimeTimer?.cancel();
-  vpn.uptimeTimer = vpn.every(UPTIME_TICK_MS, () => {
-    const since = vpn.connectedAt;
-    if (since === null) return;
-    const duration = Math.max(0, vpn.nowMs() - since.getTime());
-    vpn.stats = vpn.stats.copyWith(duration);
-    vpn.history.recordConnectedSecond().catch((error: unknown) => reportCaught('vpn_service._startUptimeTimer', error));
-    vpn.uptime.value = duration;
-  });
+  vpn.session.armUptime(
+    vpn.every(UPTIME_TICK_MS, () => {
+      const since = vpn.session.connectedAt;
+      if (since === null) return;
+      const duration = Math.max(0, vpn.nowMs() - since.getTime());
+      vpn.history.recordConnectedSecond().catch((error: unknown) => reportCaught('vpn_service._startUptimeTimer', error));
+      vpn.session.counted(duration);
+    }),
+  );
 }
 
 /** After 20 s still starting: the phase becomes `longWait`. */
 export function startReassureTimer(vpn: Vpn): void {
-  vpn.reassureTimer?.cancel();
-  vpn.reassureTimer = vpn.after(REASSURE_MS, () => {
-    vpn.reassureTimer = null;
-    const phase = vpn.shown.connectPhase;
-    if (vpn.shown.status !== VpnStatus.connecting) return;
-    if (phase === VpnConnectPhase.probingServers || phase === VpnConnectPhase.startingTunnel) {
-      setConnectPhase(vpn, VpnConnectPhase.longWait);
-    }
-  });
+  vpn.session.armReassure(
+    vpn.after(REASSURE_MS, () => {
+      const phase = vpn.shown.connectPhase;
+      if (vpn.shown.status !== VpnStatus.connecting) return;
+      if (phase === VpnConnectPhase.probingServers || phase === VpnConnectPhase.startingTunnel) {
+        setConnectPhase(vpn, VpnConnectPhase.longWait);
+      }
+    }),
+  );
 }

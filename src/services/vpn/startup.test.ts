@@ -154,7 +154,7 @@ describe('the state poll', () => {
     native.on('stoppedByUser', true);
     setUpStatus(c.vpn, status);
     c.vpn.engineSeenRunning = seen;
-    c.vpn.connectedAt = new Date(NOW - 20_000);
+    c.vpn.session.began(new Date(NOW - 20_000));
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.disconnected);
     expect(c.service.lastError).toBeNull();

@@ -6,6 +6,7 @@ import type { NativeChannel } from '../../platform/native_channel';
 import type { SessionRejection } from '../auth/session_rejection';
 import { Notifier } from '../notifier';
 import { StorageService } from '../storage_service';
+import { startUptimeTimer } from './promote';
 import { onNetworkChange } from './state_poll';
 import { transition } from './transition';
 import type { VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
@@ -136,6 +137,13 @@ export function setUpStatus(
   const error = status === VpnStatus.error ? { error: options.error ?? 'set up by the test' } : {};
   const phase = options.phase !== undefined ? { phase: options.phase } : {};
   transition(vpn, { status, ...error, ...phase }, 'test set-up', { notify: false });
+}
+
+/** Connected since `since`, with the session's uptime count running, as a verified connect leaves it. */
+export function setUpConnected(vpn: VpnService['_vpn'], since: Date): void {
+  setUpStatus(vpn, VpnStatus.connected);
+  vpn.session.began(since);
+  startUptimeTimer(vpn);
 }
 
 /** The phone's transports as the network listener would hand them over (set them before the status: a change while connected rebuilds the tunnel). */

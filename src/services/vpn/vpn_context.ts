@@ -335,7 +335,7 @@ export class Vpn extends VpnState {
     this.connectivitySubscription = null;
     for (const name of timerFields) this[name] = null;
     this.variantWatchdog = null;
-    this.uptime.dispose();
+    this.session.dispose();
     this.failoverEvents.close();
     this.switchFailedEvents.close();
     this.manualStateEvents.close();
@@ -346,10 +346,8 @@ export class Vpn extends VpnState {
 
 const timerFields = [
   'stateTimer',
-  'uptimeTimer',
   'networkReconnectTimer',
   'policyRefreshTimer',
-  'reassureTimer',
   'profileSwitchTimer',
   'healthProbeTimer',
   'localApiPollTimer',

@@ -178,13 +178,13 @@ export class VpnService extends Notifier {
     return this._vpn.lastEngineError;
   }
   get connectedAt(): Date | null {
-    return this._vpn.connectedAt;
+    return this._vpn.session.connectedAt;
   }
   get uptime(): ValueNotifier<number> {
-    return this._vpn.uptime;
+    return this._vpn.session.uptime;
   }
   get stats(): VpnStats {
-    return this._vpn.stats;
+    return this._vpn.session.stats;
   }
   get hasRealTransport(): boolean {
     return this._vpn.hasRealTransport;

@@ -5,15 +5,16 @@ import { VpnProfile } from '../../models/vpn_profile';
 import type { ConnectionKind } from '../../platform/connectivity';
 import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
-import { Notifier } from '../notifier';
 import { VariantAttempt } from './attempt_record';
 import { BlockedHoldRecord } from './records/blocked_hold';
 import { type ConnectTicket, Generations } from './records/generations';
 import { PauseRecord } from './records/pause';
+import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import type { TimerHandle } from './records/record';
 import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
 
+export { ValueNotifier, ValueSource, VpnStats } from './records/session';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
 export type { ConnectTicket } from './records/generations';
 export type { TimerHandle } from './records/record';
@@ -23,36 +24,6 @@ export type { TimerHandle } from './records/record';
  * every field of the controller with its initial value. The controller's modules share one instance (through the
  * handle of vpn_context.ts); screens read it through `VpnService`'s getters only.
  */
-
-/** The connected time of the session; a new record per change. */
-export class VpnStats {
-  static readonly zero = new VpnStats(0);
-
-  constructor(readonly durationMs: number) {
-    Object.freeze(this);
-  }
-
-  copyWith(durationMs: number): VpnStats {
-    return new VpnStats(durationMs);
-  }
-}
-
-/** A value that tells its own listeners when it changes (the uptime, so that its ticks re-render only its readers). */
-export class ValueNotifier<T> extends Notifier {
-  constructor(private _value: T) {
-    super();
-  }
-
-  get value(): T {
-    return this._value;
-  }
-
-  set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    this.notifyListeners();
-  }
-}
 
 /** The subscription-expired notice of a configuration answer; each text optional. */
 export interface SubExpiredInfo {
@@ -100,11 +71,10 @@ export class VpnState {
   readonly blocked = new BlockedHoldRecord();
   /** The generations behind `ticket()`; only disconnect raises them. */
   readonly gens = new Generations();
+  /** The connected session: since when, its uptime and statistics (promote.ts). */
+  readonly session = new SessionRecord();
 
   // ---- shown status (screens) ----
-  connectedAt: Date | null = null;
-  readonly uptime = new ValueNotifier<number>(0);
-  stats: VpnStats = VpnStats.zero;
   hasRealTransport = true;
   networkKinds: ConnectionKind[] | null = null;
   subExpired: SubExpiredInfo | null = null;
@@ -190,11 +160,9 @@ export class VpnState {
 
   // ---- timers and subscriptions ----
   stateTimer: TimerHandle | null = null;
-  uptimeTimer: TimerHandle | null = null;
   connectivitySubscription: (() => void) | null = null;
   networkReconnectTimer: TimerHandle | null = null;
   policyRefreshTimer: TimerHandle | null = null;
-  reassureTimer: TimerHandle | null = null;
   profileSwitchTimer: TimerHandle | null = null;
   healthProbeTimer: TimerHandle | null = null;
   localApiPollTimer: TimerHandle | null = null;

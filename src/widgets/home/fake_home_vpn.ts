@@ -3,7 +3,7 @@ import type { ServerProfile } from '../../models/server_profile';
 import { modeToVpnProfile, VpnProfile } from '../../models/vpn_profile';
 import { Notifier } from '../../services/notifier';
 import { Broadcast } from '../../services/vpn/broadcast';
-import { ValueNotifier, VpnConnectPhase, VpnStatus, type SubExpiredInfo } from '../../services/vpn/vpn_state';
+import { ValueSource, VpnConnectPhase, VpnStatus, type SubExpiredInfo } from '../../services/vpn/vpn_state';
 import type { HomeAuth, HomeManifest, HomeUser, HomeVpn } from './home_vpn';
 
 /** The fields of the fake controller a test or a preview sets. */
@@ -20,7 +20,7 @@ export class FakeHomeVpn extends Notifier implements HomeVpn {
   status = VpnStatus.disconnected;
   connectPhase = VpnConnectPhase.idle;
   lastError: string | null = null;
-  readonly uptime = new ValueNotifier<number>(0);
+  readonly uptime = new ValueSource<number>(0);
   hasRealTransport = true;
   holdingBlocked = false;
   subExpired: SubExpiredInfo | null = null;
