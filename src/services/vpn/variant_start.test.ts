@@ -147,6 +147,7 @@ describe('the fresh-profile retry while connected on the saved configuration', (
     return { calls, at: Date.now() };
   }
 
+  // 340 clock steps with loopback fetches: a few seconds alone, far longer on a busy machine.
   it('asks after 60, 120, 300, 600 and 600 s while the backend stays unreachable', async () => {
     const { calls, at } = await connectOnSaved([]);
     await runFor(1_700_000, 5_000);
@@ -155,7 +156,7 @@ describe('the fresh-profile retry while connected on the saved configuration', (
     expect(calls[1] - at).toBeLessThanOrEqual(60_000);
     expect(calls.slice(2).map((t, i) => t - calls[i + 1])).toEqual([120_000, 300_000, 600_000, 600_000]);
     expect(rig!.logs.filter((l) => l.includes('fresh profile still not available'))).toHaveLength(5);
-  });
+  }, 60_000);
 
   it('keeps a good saved copy over an answer that cannot be run, and stops once the fresh one equals it', async () => {
     const saved = JSON.stringify(bundleDocument('auto'));
