@@ -12,5 +12,5 @@ export function networkKindFrom(kinds: readonly ConnectionKind[]): NetworkKind {
 
 /** The network kind of the phone's latest connectivity results; "other" before any. */
 export function networkKind(vpn: Vpn): NetworkKind {
-  return vpn.networkKinds === null ? 'other' : networkKindFrom(vpn.networkKinds);
+  return vpn.network.networkKinds === null ? 'other' : networkKindFrom(vpn.network.networkKinds);
 }

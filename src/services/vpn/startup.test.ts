@@ -3,7 +3,7 @@ import { DeviceLimitInfo } from '../../models/device_limit_info';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { pollOnce } from './state_poll';
-import { demoUser, makeController, setUpStatus, type TestController } from './testing';
+import { demoUser, makeController, setUpNetwork, setUpStatus, type TestController } from './testing';
 import type { SocksAuthProvider, VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -162,7 +162,7 @@ describe('the state poll', () => {
   });
 
   it.each([
-    { name: 'no network under the tunnel', prepare: () => (c.vpn.hasRealTransport = false) },
+    { name: 'no network under the tunnel', prepare: () => setUpNetwork(c.vpn, []) },
     { name: 'an expired subscription', prepare: () => (c.auth.user = demoUser({ subscription_status: 'expired' })) },
   ])('turns a death with $name into an error', async ({ prepare }) => {
     native.on('takeEngineDeath', { at: NOW - 5_000, code: 'process_killed', detail: ' killed by the system ' });
@@ -211,14 +211,14 @@ describe('the network listener', () => {
     c.connectivity.emit(['wifi', 'wifi', 'vpn']);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(c.service.recentLogTail.join('\n')).not.toContain('reconnect:');
-    expect(c.vpn.networkReconnectTimer).toBeNull();
+    expect(c.vpn.network.networkReconnectArmed).toBe(false);
   });
 
   it('only flips the transport flag when every network is lost', async () => {
     c.connectivity.emit(['none']);
     expect(c.service.hasRealTransport).toBe(false);
-    expect(c.vpn.networkReconnectTimer).toBeNull();
-    expect(c.vpn.policyRefreshTimer).toBeNull();
+    expect(c.vpn.network.networkReconnectArmed).toBe(false);
+    expect(c.vpn.network.policyRefreshArmed).toBe(false);
   });
 });
 

@@ -10,7 +10,7 @@ import { askXraySocksAuth, sendKeepaliveHint, takeEngineDeath } from './native_c
 import { resumeFromPauseAuto } from './pause';
 import { pendingDeathDetail, reportConnectivity } from './reports';
 import { filterKinds, startConnectivityListener, startStateTimer } from './state_poll';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
 /**
@@ -54,8 +54,7 @@ export async function bootstrap(vpn: Vpn): Promise<void> {
   }
   try {
     const kinds = filterKinds(await vpn.connectivity.check());
-    vpn.networkKinds = kinds;
-    vpn.hasRealTransport = kinds.length > 0;
+    vpn.network.read(kinds);
   } catch (error) {
     reportCaught('vpn_service.bootstrap', error);
   }
@@ -154,11 +153,4 @@ export function keepaliveHint(vpn: Vpn, options: { clear?: boolean; ok?: boolean
   sendKeepaliveHint(vpn, clear ? { clear: true } : { hosts, ok }).catch((error: unknown) =>
     reportCaught('vpn_service.keepaliveHint', error),
   );
-}
-
-/** Drops every start-up watcher (dispose does this for all timers at once). */
-export function stopWatchers(vpn: Vpn): void {
-  cancelTimer(vpn, 'stateTimer');
-  vpn.connectivitySubscription?.();
-  vpn.connectivitySubscription = null;
 }

@@ -13,7 +13,7 @@ import { reportConnectivity } from './reports';
 import { runRecoveryReconnect } from './session_watch';
 import { setConnectPhase, transition } from './transition';
 import { beginVerify } from './verify';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
@@ -33,16 +33,8 @@ export function filterKinds(kinds: readonly ConnectionKind[]): ConnectionKind[] 
   return kinds.filter((k) => k !== 'vpn' && k !== 'none');
 }
 
-/** Same set of kinds (repeats do not count). */
-export function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((k) => right.has(k));
-}
-
 export function startStateTimer(vpn: Vpn): void {
-  cancelTimer(vpn, 'stateTimer');
-  vpn.stateTimer = vpn.every(STATE_POLL_MS, () => pollOnce(vpn));
+  vpn.network.armStatePoll(vpn.every(STATE_POLL_MS, () => pollOnce(vpn)));
 }
 
 /** One tick of the state poll; failures are reported and change nothing. */
@@ -115,7 +107,7 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
   }
   const death = await takeEngineDeath(vpn);
   const native = await askLastError(vpn);
-  if (vpn.auth.user?.isExpired === true || !vpn.hasRealTransport) {
+  if (vpn.auth.user?.isExpired === true || !vpn.network.hasRealTransport) {
     setError(vpn, native !== '' ? native : (death?.detail ?? 'VPN stopped unexpectedly'));
     return;
   }
@@ -135,16 +127,16 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
 
 /** Follows the phone's transports: drops the operator map, refreshes the policy, rebuilds a connected tunnel. */
 export function startConnectivityListener(vpn: Vpn): void {
-  vpn.connectivitySubscription?.();
-  vpn.connectivitySubscription = null;
+  vpn.network.listening(null);
   let last: string | null = null;
   try {
-    vpn.connectivitySubscription = vpn.connectivity.onChange((raw) => {
+    const unsubscribe = vpn.connectivity.onChange((raw) => {
       const key = raw.join(',');
       if (key === last) return;
       last = key;
       onNetworkChange(vpn, filterKinds(raw));
     });
+    vpn.network.listening(unsubscribe);
   } catch (error) {
     reportCaught('vpn_service._startConnectivityListener', error);
   }
@@ -153,26 +145,23 @@ export function startConnectivityListener(vpn: Vpn): void {
 export function onNetworkChange(vpn: Vpn, kinds: ConnectionKind[]): void {
   if (vpn.disposed) return;
   const real = kinds.length > 0;
-  if (real !== vpn.hasRealTransport) {
-    vpn.hasRealTransport = real;
-    vpn.notify();
-  }
-  if (vpn.networkKinds !== null && sameKinds(vpn.networkKinds, kinds)) return;
-  vpn.networkKinds = kinds;
+  if (vpn.network.transportPresent(real)) vpn.notify();
+  if (!vpn.network.kindsNow(kinds)) return;
   dropOperatorMap(vpn, 'network changed');
-  cancelTimer(vpn, 'policyRefreshTimer');
+  vpn.network.cancelPolicyRefresh();
   if (real) {
-    vpn.policyRefreshTimer = vpn.after(POLICY_REFRESH_MS, () => {
-      vpn.policyRefreshTimer = null;
-      if ((vpn.networkKinds?.length ?? 0) > 0) return refreshConnectivityPolicy(vpn);
-    });
+    vpn.network.armPolicyRefresh(
+      vpn.after(POLICY_REFRESH_MS, () => {
+        if ((vpn.network.networkKinds?.length ?? 0) > 0) return refreshConnectivityPolicy(vpn);
+      }),
+    );
   }
   if (vpn.shown.status !== VpnStatus.connected || !real) return;
-  cancelTimer(vpn, 'networkReconnectTimer');
-  vpn.networkReconnectTimer = vpn.after(NETWORK_RECONNECT_MS, () => {
-    vpn.networkReconnectTimer = null;
-    if (vpn.shown.status !== VpnStatus.connected || (vpn.networkKinds?.length ?? 0) === 0) return;
-    vpn.stickyVariantIdx = null;
-    return reconnect(vpn, { keepIfServerDown: true });
-  });
+  vpn.network.armNetworkReconnect(
+    vpn.after(NETWORK_RECONNECT_MS, () => {
+      if (vpn.shown.status !== VpnStatus.connected || (vpn.network.networkKinds?.length ?? 0) === 0) return;
+      vpn.stickyVariantIdx = null;
+      return reconnect(vpn, { keepIfServerDown: true });
+    }),
+  );
 }

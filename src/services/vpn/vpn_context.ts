@@ -331,8 +331,7 @@ export class Vpn extends VpnState {
     this._disposed = true;
     for (const handle of [...this._live]) handle.cancel();
     this._live.clear();
-    this.connectivitySubscription?.();
-    this.connectivitySubscription = null;
+    this.network.dispose();
     for (const name of timerFields) this[name] = null;
     this.variantWatchdog = null;
     this.session.dispose();
@@ -345,9 +344,6 @@ export class Vpn extends VpnState {
 }
 
 const timerFields = [
-  'stateTimer',
-  'networkReconnectTimer',
-  'policyRefreshTimer',
   'profileSwitchTimer',
   'healthProbeTimer',
   'localApiPollTimer',

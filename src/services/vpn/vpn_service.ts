@@ -187,10 +187,10 @@ export class VpnService extends Notifier {
     return this._vpn.session.stats;
   }
   get hasRealTransport(): boolean {
-    return this._vpn.hasRealTransport;
+    return this._vpn.network.hasRealTransport;
   }
   get networkKinds(): readonly ConnectionKind[] | null {
-    return this._vpn.networkKinds;
+    return this._vpn.network.networkKinds;
   }
   get holdingBlocked(): boolean {
     return this._vpn.blocked.holdingBlocked;

@@ -2,12 +2,12 @@ import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import type { ServerProfile } from '../../models/server_profile';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { VpnProfile } from '../../models/vpn_profile';
-import type { ConnectionKind } from '../../platform/connectivity';
 import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
 import { BlockedHoldRecord } from './records/blocked_hold';
 import { type ConnectTicket, Generations } from './records/generations';
+import { NetworkRecord } from './records/network';
 import { PauseRecord } from './records/pause';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
@@ -73,10 +73,10 @@ export class VpnState {
   readonly gens = new Generations();
   /** The connected session: since when, its uptime and statistics (promote.ts). */
   readonly session = new SessionRecord();
+  /** The phone's networks and the two watchers, the state poll and the network listener (state_poll.ts). */
+  readonly network = new NetworkRecord();
 
   // ---- shown status (screens) ----
-  hasRealTransport = true;
-  networkKinds: ConnectionKind[] | null = null;
   subExpired: SubExpiredInfo | null = null;
   pendingSwitchProfile: VpnProfile | null = null;
   usedStaleConfig = false;
@@ -159,10 +159,6 @@ export class VpnState {
   factsReadSeq = 0;
 
   // ---- timers and subscriptions ----
-  stateTimer: TimerHandle | null = null;
-  connectivitySubscription: (() => void) | null = null;
-  networkReconnectTimer: TimerHandle | null = null;
-  policyRefreshTimer: TimerHandle | null = null;
   profileSwitchTimer: TimerHandle | null = null;
   healthProbeTimer: TimerHandle | null = null;
   localApiPollTimer: TimerHandle | null = null;
