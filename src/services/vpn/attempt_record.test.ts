@@ -168,7 +168,7 @@ describe('recording and cascading on the controller', () => {
   it('masks an own profile and adds no door for it', async () => {
     c.vpn.variants = null;
     c.vpn.lastRecordedIdx = -1;
-    c.vpn.ownProfileSession = true;
+    c.vpn.own.began(null, '{}');
     await recordVariantAttempt(c.vpn, { meter: busyMeter(), probeKind: 'timeout' });
     expect(c.vpn.variantAttempts.map((a) => [a.name, a.tag, a.address, a.sni, a.step])).toEqual([['own_profile', '<node>', null, null, 'tunnel_probe']]);
     expect(c.vpn.doorsTried).toEqual([]);

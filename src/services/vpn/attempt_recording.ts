@@ -132,7 +132,7 @@ export async function recordVariantAttempt(
       );
     }
   }
-  const own = vpn.ownProfileSession;
+  const own = vpn.own.ownProfileSession;
   for (const record of records) {
     const kept = own ? record.forOwnProfile((line) => vpn.redactLine(line)) : record;
     vpn.log(`variant trace: ${JSON.stringify(kept.toJson())}`);

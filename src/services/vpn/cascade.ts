@@ -78,7 +78,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   await stopEngine(vpn, true, '_advanceToNextVariant');
   await vpn.sleep(CASCADE_GAP_MS);
   if (gone()) return true;
-  if (vpn.rawConfig === null) {
+  if (vpn.own.rawConfig === null) {
     const refusal = await refusalBlocksStart(vpn);
     if (gone()) return true;
     if (refusal !== null) {

@@ -45,9 +45,9 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   clearBlocked(vpn);
   if (vpn.shown.status === VpnStatus.connecting && !vpn.freshRetryConnect) return;
 
-  vpn.rawConfig = null;
-  if (vpn.ownProfileSession || fromUser || !vpn.freshRetryConnect) clearNodeContext(vpn);
-  vpn.ownProfileSession = false;
+  const wasOwn = vpn.own.ownProfileSession;
+  vpn.own.leftForSubscription();
+  if (wasOwn || fromUser || !vpn.freshRetryConnect) clearNodeContext(vpn);
   vpn.reportErrorDetail = null;
   if (fromUser || !vpn.freshRetryConnect) {
     vpn.variantAttempts = [];

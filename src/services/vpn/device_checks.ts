@@ -97,7 +97,7 @@ export function throwIfDeviceRevoked(vpn: Vpn, error: unknown, token: string | n
   } else {
     const accountId = vpn.auth.user?.id ?? null;
     const dropped =
-      vpn.rawConfig !== null
+      vpn.own.rawConfig !== null
         ? null
         : vpn.subscriptionLaunch && vpn.shown.status === VpnStatus.connected
           ? droppedSession(vpn)
@@ -150,7 +150,7 @@ export function withLateRefusal<T>(vpn: Vpn, operation: Promise<T>, limitMs: num
 export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> {
   const mayDrop = () =>
     !vpn.droppedByDeviceLimit &&
-    vpn.rawConfig === null &&
+    vpn.own.rawConfig === null &&
     vpn.subscriptionLaunch &&
     (vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting);
   if (!mayDrop()) return;

@@ -76,7 +76,7 @@ describe('disconnect', () => {
     { reason: 'user' as const, kept: false, stopGen: 1 },
     { reason: 'user_paused' as const, kept: false, stopGen: 1 },
   ])('for "$reason" keeps the own configuration: $kept', async ({ reason, kept, stopGen }) => {
-    c.vpn.rawConfig = '{"outbounds":[]}';
+    c.vpn.own.began(null, '{"outbounds":[]}');
     await c.service.disconnect({ reason });
     expect(c.service.rawConfig !== null).toBe(kept);
     expect(c.vpn.gens.stopGen).toBe(stopGen);

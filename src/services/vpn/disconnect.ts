@@ -40,7 +40,7 @@ export async function disconnect(
   cancelTimer(vpn, 'freshRetryTimer');
   vpn.freshRetryCount = 0;
   cancelTimer(vpn, 'deviceCheckTimer');
-  if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.rawConfig = null;
+  if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.own.configDropped();
   if (ownStop(reason)) vpn.protectedHintAttempt = false;
   const before = vpn.shown.status;
   const sessionSeconds = vpn.session.connectedAt === null ? 0 : Math.max(0, Math.floor((vpn.nowMs() - vpn.session.connectedAt.getTime()) / 1000));
@@ -50,7 +50,7 @@ export async function disconnect(
   transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle }, `disconnect (${reason})`, { notify: false });
   vpn.session.stopped();
   vpn.attemptStartedAt = null;
-  vpn.activeManualProfileId = null;
+  vpn.own.stopped();
   cancelTimer(vpn, 'variantWatchdog');
   vpn.variants = null;
   vpn.verifyRunning = false;

@@ -103,7 +103,7 @@ export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promi
     vpn.engineStartCount += 1;
     answer = await invokeStart(vpn, args);
   }
-  if (answer) vpn.parts.switchJournal.engineStarted(vpn.now(), args.engine ?? 'singbox', vpn.rawConfig !== null);
+  if (answer) vpn.parts.switchJournal.engineStarted(vpn.now(), args.engine ?? 'singbox', vpn.own.rawConfig !== null);
   return answer;
 }
 

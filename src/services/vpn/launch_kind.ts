@@ -42,7 +42,7 @@ export async function adoptLaunchKindAfterAttach(vpn: Vpn): Promise<void> {
     reportCaught('vpn_service.launchKind.read', error);
     return;
   }
-  if (kind !== 'subscription' || vpn.rawConfig !== null) return;
+  if (kind !== 'subscription' || vpn.own.rawConfig !== null) return;
   vpn.subscriptionLaunch = true;
   vpn.launchedHere = false;
   armDeviceCheck(vpn);

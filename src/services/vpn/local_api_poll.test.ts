@@ -120,7 +120,7 @@ describe('one poll of /proxies', () => {
     await pollClashOnce(c.vpn);
     expect(journal.entries.filter((e) => e.ev === 'now').map((e) => e.group)).toEqual(['proxy', 'auto']);
     api.setNow('proxy', 'node-a');
-    c.vpn.rawConfig = CONFIG;
+    c.vpn.own.began(null, CONFIG);
     await pollClashOnce(c.vpn);
     expect(journal.entries.filter((e) => e.ev === 'now')).toHaveLength(2);
   });

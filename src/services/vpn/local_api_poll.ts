@@ -75,7 +75,7 @@ export async function pollClashOnce(vpn: Vpn): Promise<void> {
     if (response.status !== 200) return;
     const proxies = decodeProxies(response.data);
     if (proxies === null) return;
-    if (vpn.rawConfig === null) journal.observe(proxies, vpn.now(), startingSeq);
+    if (vpn.own.rawConfig === null) journal.observe(proxies, vpn.now(), startingSeq);
 
     const selected = selectedMemberOf(proxies);
     vpn.selectorGroup = selected?.group ?? null;

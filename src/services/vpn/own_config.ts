@@ -102,13 +102,11 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   const session = vpn.ticket();
 
   transition(vpn, { status: VpnStatus.connecting, error: null }, 'own configuration', { notify: false });
-  vpn.activeManualProfileId = manualProfileId;
-  vpn.rawConfig = config;
+  vpn.own.began(manualProfileId, config);
   vpn.variants = null;
   vpn.variantAttempts = [];
   vpn.doorsTried = [];
   vpn.connectOperatorMap = null;
-  vpn.ownProfileSession = true;
   clearNodeContext(vpn);
   vpn.probeDenied = false;
   vpn.factsAtFailure = null;
@@ -135,7 +133,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
       return;
     }
     if (!started) {
-      vpn.activeManualProfileId = null;
+      vpn.own.startFailed();
       setError(vpn, PERMISSION_DENIED);
       return;
     }
@@ -160,7 +158,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
       vpn.log('own profile: the start failed after the tunnel was stopped — leaving it to that stop');
       return;
     }
-    vpn.activeManualProfileId = null;
+    vpn.own.startFailed();
     if (error instanceof PlatformError) {
       setError(vpn, error.message !== '' ? error.message : START_FAILED);
       return;

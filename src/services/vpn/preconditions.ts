@@ -208,14 +208,14 @@ export async function reconnectStoppedByDeviceLimit(vpn: Vpn): Promise<boolean> 
   vpn.prefetchVerdictMark = null;
   vpn.reconnecting = false;
   vpn.reconnectAgain = false;
-  if (vpn.rawConfig === null) vpn.subscriptionLaunch = true;
+  if (vpn.own.rawConfig === null) vpn.subscriptionLaunch = true;
   await dropByDeviceLimit(vpn, 'reconnect');
   return true;
 }
 
 /** Every 1800 s while a subscription tunnel is up: the device standing check. */
 export function armDeviceCheck(vpn: Vpn): void {
-  if (vpn.rawConfig !== null || !vpn.subscriptionLaunch) return;
+  if (vpn.own.rawConfig !== null || !vpn.subscriptionLaunch) return;
   if (vpn.shown.status !== VpnStatus.connected && vpn.shown.status !== VpnStatus.connecting) return;
   vpn.deviceCheckTimer?.cancel();
   vpn.deviceCheckTimer = vpn.every(DEVICE_CHECK_PERIOD_MS, () => {

@@ -34,10 +34,10 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     vpn.reconnectAgain = true;
     return;
   }
-  if (vpn.rawConfig !== null) {
+  if (vpn.own.rawConfig !== null) {
     vpn.reconnecting = true;
     try {
-      await connectWithRawConfig(vpn, vpn.rawConfig, vpn.activeManualProfileId);
+      await connectWithRawConfig(vpn, vpn.own.rawConfig, vpn.own.activeManualProfileId);
     } finally {
       vpn.reconnecting = false;
     }

@@ -124,7 +124,7 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
       vpn.pendingDeviceLimitNotice = null;
       void deviceLimitLock(vpn).forgetInMemory();
       const up = vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting;
-      if (wasSignedIn && vpn.rawConfig === null && up) void disconnect(vpn, { reason: 'user' });
+      if (wasSignedIn && vpn.own.rawConfig === null && up) void disconnect(vpn, { reason: 'user' });
     }
     return;
   }

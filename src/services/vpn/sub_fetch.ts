@@ -163,7 +163,7 @@ export function smartCardRolledBack(vpn: Vpn): boolean {
   return (
     card !== null &&
     card.category === 'smart' &&
-    vpn.rawConfig === null &&
+    vpn.own.rawConfig === null &&
     vpn.fetchedCardId === card.id &&
     vpn.servedMode !== null &&
     vpn.servedMode !== 'smart'

@@ -251,13 +251,13 @@ export class VpnService extends Notifier {
     return this._vpn.countriesOutbounds;
   }
   get activeManualProfileId(): string | null {
-    return this._vpn.activeManualProfileId;
+    return this._vpn.own.activeManualProfileId;
   }
   get rawConfig(): string | null {
-    return this._vpn.rawConfig;
+    return this._vpn.own.rawConfig;
   }
   get ownProfileSession(): boolean {
-    return this._vpn.ownProfileSession;
+    return this._vpn.own.ownProfileSession;
   }
   get engine(): string {
     return this._vpn.engine;

@@ -8,6 +8,7 @@ import { VariantAttempt } from './attempt_record';
 import { BlockedHoldRecord } from './records/blocked_hold';
 import { type ConnectTicket, Generations } from './records/generations';
 import { NetworkRecord } from './records/network';
+import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
@@ -75,6 +76,8 @@ export class VpnState {
   readonly session = new SessionRecord();
   /** The phone's networks and the two watchers, the state poll and the network listener (state_poll.ts). */
   readonly network = new NetworkRecord();
+  /** The own profile in use (own_config.ts). */
+  readonly own = new OwnProfileRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
@@ -97,9 +100,6 @@ export class VpnState {
   profileJustSelected = false;
   /** A connect after choosing the manual profile has fetched its outbound list; taken once by the home screen. */
   manualConnectPending = false;
-  activeManualProfileId: string | null = null;
-  rawConfig: string | null = null;
-  ownProfileSession = false;
   engine = 'singbox';
   transport: string | null = null;
   transportLabels = new Map<string, string>();
