@@ -133,7 +133,7 @@ describe('recording and cascading on the controller', () => {
     c.vpn.lastRecordedIdx = 0;
     c.vpn.serverAddressesByTag = new Map([['node-nl-1', 'a.sim.tarnivo.test']]);
     c.vpn.doorsByTag = new Map([['node-nl-1', SIM_DOORS.realityA]]);
-    c.vpn.reportedNodes = ReportedNodeMap.parse(config);
+    c.vpn.node.built(ReportedNodeMap.parse(config), '');
   });
   afterEach(() => {
     c.service.dispose();
@@ -159,7 +159,7 @@ describe('recording and cascading on the controller', () => {
   it('keeps 24 records: the 25th is logged but not kept', async () => {
     c.vpn.variantAttempts = Array.from({ length: 24 }, (_, i) => new VariantAttempt({ n: i + 1, engine: 'singbox', step: 'start' }));
     const log = vi.spyOn(c.vpn, 'log');
-    c.vpn.nodeTag = 'node-nl-1';
+    c.vpn.node.resolved({ tag: 'node-nl-1', sni: '', idx: -1 });
     await recordVariantAttempt(c.vpn, { stepOverride: 'start' });
     expect(c.vpn.variantAttempts).toHaveLength(24);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('variant trace: {"n":25,"name":"a"'));

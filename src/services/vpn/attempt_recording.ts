@@ -83,8 +83,8 @@ export async function recordVariantAttempt(
     step = dialFailure === 'denied' ? 'denied' : options.stepOverride;
   }
 
-  const nodes = vpn.reportedNodes ?? ReportedNodeMap.none;
-  const busiest = runsThis ? (meter?.busiestNode ?? vpn.nodeTag) : '';
+  const nodes = vpn.node.reportedNodes ?? ReportedNodeMap.none;
+  const busiest = runsThis ? (meter?.busiestNode ?? vpn.node.nodeTag) : '';
   let tag: string | null = busiest === '' ? null : busiest;
   let group: string | null = null;
   if (tag !== null && nodes.isGroup(tag)) group = tag;
@@ -93,7 +93,7 @@ export async function recordVariantAttempt(
   const sniOf = (t: string) => {
     const own = nodes.sniOfNode(t);
     if (own !== '') return own;
-    return t === vpn.nodeTag && vpn.nodeSni !== '' ? vpn.nodeSni : null;
+    return t === vpn.node.nodeTag && vpn.node.nodeSni !== '' ? vpn.node.nodeSni : null;
   };
   const figures =
     engine === 'singbox' && meter !== null && meter.readings >= 1

@@ -1,6 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
 import { clearBlocked } from './blocked_hold';
-import { stopClashPoll } from './local_api_poll';
 import { stopHealthProbeTimer } from './session_watch';
 import { transition } from './transition';
 import { cancelTimer, type Vpn } from './vpn_context';
@@ -75,9 +74,7 @@ export async function disconnect(
 export function resetConnectPhase(vpn: Vpn): void {
   vpn.shown.dropPhaseRequest();
   vpn.session.cancelReassure();
-  stopClashPoll(vpn);
-  vpn.outboundName = '';
-  vpn.selectorNow = null;
+  vpn.live.cleared();
   vpn.parts.failoverNoticeGate.reset();
 }
 

@@ -79,7 +79,7 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   vpn.doorsByTag = doorsByTag(working, engine);
   const present = chosen !== '' && chosen !== 'auto' && vpn.transportLabels.has(chosen) ? chosen : null;
   vpn.transport = primaryTransportLabel(working, present);
-  if (engine === 'xray') vpn.outboundName = present ?? [...vpn.transportLabels.keys()][0] ?? '';
+  if (engine === 'xray') vpn.live.outboundShown(present ?? [...vpn.transportLabels.keys()][0] ?? '');
   vpn.attemptStartedAt = vpn.now();
   vpn.session.engineStarted();
   if (engine === 'singbox') startClashPoll(vpn);

@@ -76,7 +76,7 @@ describe('setError', () => {
     c.vpn.variants = [...variants];
     c.vpn.variantIdx = 1;
     c.vpn.variantsTried = 2;
-    c.vpn.nodeTag = 'node-de-1';
+    c.vpn.node.resolved({ tag: 'node-de-1', sni: '', idx: -1 });
     setError(c.vpn, 'engine already running');
     expect(c.service.status).toBe(VpnStatus.error);
     expect(c.service.connectPhase).toBe(VpnConnectPhase.idle);
@@ -112,8 +112,7 @@ describe('setError', () => {
 
   it('tracks a Reality handshake failure with a known server index', () => {
     setUpStatus(c.vpn, VpnStatus.connecting);
-    c.vpn.serverIdx = 3;
-    c.vpn.nodeSni = 'www.example.com';
+    c.vpn.node.resolved({ tag: '', sni: 'www.example.com', idx: 3 });
     setError(c.vpn, 'reality verification failed');
     expect(c.analytics.named('reality_handshake_fail')).toEqual([{ server_idx: 3, sni: 'www.example.com', kind: 'auth_fail' }]);
     expect(c.vpn.handshakeKind).toBe('auth_fail');

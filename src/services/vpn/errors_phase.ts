@@ -65,15 +65,15 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
     props.error_detail = vpn.reportErrorDetail;
   }
   props.duration_ms = durationMs;
-  if (vpn.nodeTag !== '') props.outbound_tag = vpn.nodeTag;
-  if (vpn.nodeSni !== '') props.sni_used = vpn.nodeSni;
+  if (vpn.node.nodeTag !== '') props.outbound_tag = vpn.node.nodeTag;
+  if (vpn.node.nodeSni !== '') props.sni_used = vpn.node.nodeSni;
   vpn.track('vpn_connect_fail', props);
 
   vpn.handshakeFails += 1;
   vpn.handshakeKind = reportedHandshakeKind(text);
   const kind = classifyHandshakeFail(text);
-  if (kind !== null && vpn.serverIdx >= 0) {
-    vpn.track('reality_handshake_fail', { server_idx: vpn.serverIdx, sni: vpn.nodeSni, kind });
+  if (kind !== null && vpn.node.serverIdx >= 0) {
+    vpn.track('reality_handshake_fail', { server_idx: vpn.node.serverIdx, sni: vpn.node.nodeSni, kind });
   }
 
   endHintAttemptsAsFailed(vpn, code);

@@ -41,7 +41,7 @@ beforeEach(async () => {
   setUpStatus(c.vpn, VpnStatus.connecting);
   c.vpn.localApiPort = api.port;
   localApiStatics.secret = SECRET;
-  c.vpn.reportedNodes = ReportedNodeMap.parse(CONFIG);
+  c.vpn.node.built(ReportedNodeMap.parse(CONFIG), '');
   c.vpn.transportLabels = new Map([['node-a', 'WS']]);
 });
 afterEach(async () => {
@@ -75,7 +75,7 @@ describe('one poll of /proxies', () => {
       ['node-a', 160],
       ['direct', null],
     ]);
-    expect([c.vpn.nodeTag, c.vpn.nodeSni, c.vpn.serverIdx]).toEqual(['10', 'ten.sni', 2]);
+    expect([c.vpn.node.nodeTag, c.vpn.node.nodeSni, c.vpn.node.serverIdx]).toEqual(['10', 'ten.sni', 2]);
     expect(c.service.latenciesAt).not.toBeNull();
   });
 

@@ -3,11 +3,11 @@ import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
 import { nativeLog } from '../../utils/native_log';
 import { localApiStatics } from './engine_config';
-import { appendLatencyHistory, ClashConnSnapshot, decodeProxies, delaysOfProxies, displayNameForTag, mapEquals, selectedMemberOf } from './model/clash_api';
+import { ClashConnSnapshot, decodeProxies, delaysOfProxies, displayNameForTag, selectedMemberOf } from './model/clash_api';
 import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
 import { sessionWatchTick } from './session_watch';
 import { setConnectPhase } from './transition';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
@@ -34,73 +34,50 @@ export function pickRandomClashPort(vpn: Vpn): number {
   }
 }
 
-/** Where the poll reads: the port and secret of the engine start that began it. */
-interface LocalApiTarget {
-  readonly base: string;
-  readonly secret: string;
-}
-
-const targets = new WeakMap<Vpn, LocalApiTarget>();
-/** The last poll failure sent to the native log, so that a dead API is logged once per change, not every 1.5 s. */
-const lastLoggedFailure = new WeakMap<Vpn, string>();
-
 function bearer(secret: string): Record<string, string> {
   return secret === '' ? {} : { authorization: `Bearer ${secret}` };
 }
 
 /** Starts (or restarts) the 1.5 s poll on the current local API port and secret, with one poll at once. */
 export function startClashPoll(vpn: Vpn): void {
-  cancelTimer(vpn, 'localApiPollTimer');
-  targets.set(vpn, { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret });
-  lastLoggedFailure.delete(vpn);
-  vpn.localApiPollTimer = vpn.every(LOCAL_API_POLL_MS, () => pollClashOnce(vpn));
+  const target = { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret };
+  vpn.live.pollStarted(target, vpn.every(LOCAL_API_POLL_MS, () => pollClashOnce(vpn)));
   void pollClashOnce(vpn);
 }
 
 export function stopClashPoll(vpn: Vpn): void {
-  cancelTimer(vpn, 'localApiPollTimer');
+  vpn.live.stopPoll();
 }
 
 /** One poll of `/proxies`; only while connecting or connected. Never throws. */
 export async function pollClashOnce(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
-  const target = targets.get(vpn) ?? { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret };
+  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret };
   try {
     if (vpn.shown.status === VpnStatus.connected) void sessionWatchTick(vpn);
-    const contextGen = vpn.nodeContextGen;
+    const contextGen = vpn.node.nodeContextGen;
     const journal = vpn.parts.switchJournal;
     const startingSeq = journal.startingSeq;
     const response = await vpn.localApi.get<string>(`${target.base}/proxies`, { headers: bearer(target.secret), responseType: 'text' });
-    lastLoggedFailure.delete(vpn);
+    vpn.live.answered();
     if (response.status !== 200) return;
     const proxies = decodeProxies(response.data);
     if (proxies === null) return;
     if (vpn.own.rawConfig === null) journal.observe(proxies, vpn.now(), startingSeq);
 
     const selected = selectedMemberOf(proxies);
-    vpn.selectorGroup = selected?.group ?? null;
+    vpn.live.selectorIn(selected?.group ?? null);
     if (selected !== null) handleClashNow(vpn, selected.member);
-    if (vpn.nodeContextGen === contextGen) {
-      vpn.groupNow = groupNowOfProxies(proxies);
+    if (vpn.node.nodeContextGen === contextGen) {
+      vpn.node.picksRead(groupNowOfProxies(proxies));
       applyReportedNode(vpn);
     }
 
-    const delays = delaysOfProxies(proxies);
-    if (!mapEquals(delays, vpn.outboundLatencies)) {
-      vpn.outboundLatencies = delays;
-      vpn.notify();
-    }
-    if ([...delays.values()].some((d) => d !== null)) {
-      vpn.latenciesAt = vpn.now();
-      appendLatencyHistory(vpn.latencyHistory, delays);
-    }
+    if (vpn.live.latenciesRead(delaysOfProxies(proxies), vpn.now())) vpn.notify();
   } catch (error) {
     reportCaught('vpn_service._pollClashOnce', error);
     const text = `CLASH /proxies poll failed: ${errorText(error)}`;
-    if (lastLoggedFailure.get(vpn) !== text) {
-      lastLoggedFailure.set(vpn, text);
-      nativeLog(text);
-    }
+    if (vpn.live.failedNew(text)) nativeLog(text);
   }
 }
 
@@ -110,18 +87,17 @@ export async function pollClashOnce(vpn: Vpn): Promise<void> {
  * announced at most once a minute with a 2 s `reconnecting` phase.
  */
 export function handleClashNow(vpn: Vpn, tag: string): void {
-  const previous = vpn.selectorNow;
-  vpn.selectorNow = tag;
+  const previous = vpn.live.memberNow(tag);
   const label = vpn.transportLabels.get(tag);
   if (label !== undefined && label !== vpn.transport) vpn.transport = label;
   if (previous === null) {
-    vpn.outboundName = displayNameForTag(tag);
+    vpn.live.outboundShown(displayNameForTag(tag));
     vpn.session.cancelReassure();
     setConnectPhase(vpn, VpnConnectPhase.idle);
   } else {
     if (tag === previous || vpn.shown.status !== VpnStatus.connected) return;
-    vpn.outboundName = displayNameForTag(tag);
-    const shown = vpn.outboundName;
+    vpn.live.outboundShown(displayNameForTag(tag));
+    const shown = vpn.live.outboundName;
     if (shown !== '' && !vpn.failoverEvents.isClosed && vpn.parts.failoverNoticeGate.allow()) {
       vpn.failoverEvents.add(shown);
       setConnectPhase(vpn, VpnConnectPhase.reconnecting);
@@ -135,10 +111,8 @@ export function handleClashNow(vpn: Vpn, tag: string): void {
 
 /** The node that carries the traffic: the node map walked with the groups' picks from the chosen tag. */
 export function applyReportedNode(vpn: Vpn): void {
-  const node = (vpn.reportedNodes ?? ReportedNodeMap.none).resolve(vpn.groupNow, vpn.nodeChoiceTag);
-  vpn.nodeTag = node.tag;
-  vpn.nodeSni = node.sni;
-  vpn.serverIdx = node.idx;
+  const node = (vpn.node.reportedNodes ?? ReportedNodeMap.none).resolve(vpn.node.groupNow, vpn.node.nodeChoiceTag);
+  vpn.node.resolved(node);
 }
 
 const ERROR_KIND_NAMES: Readonly<Record<HttpErrorKind, string>> = {

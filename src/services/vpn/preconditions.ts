@@ -123,22 +123,13 @@ export async function readFactsBeforeConnect(vpn: Vpn): Promise<void> {
 }
 
 export function clearNodeContext(vpn: Vpn): void {
-  vpn.nodeContextGen += 1;
-  vpn.groupNow.clear();
+  vpn.node.cleared();
   vpn.serverAddressesByTag = new Map();
-  vpn.reportedNodes = null;
-  vpn.nodeChoiceTag = '';
-  vpn.nodeTag = '';
-  vpn.nodeSni = '';
-  vpn.serverIdx = -1;
 }
 
 /** The node context of a configuration: its node map, the chosen tag, and the node they resolve to. */
 export function populateConnectContext(vpn: Vpn, configText: string, chosenTag: string): void {
-  vpn.nodeContextGen += 1;
-  vpn.groupNow.clear();
-  vpn.reportedNodes = ReportedNodeMap.parse(configText);
-  vpn.nodeChoiceTag = chosenTag;
+  vpn.node.built(ReportedNodeMap.parse(configText), chosenTag);
   applyReportedNode(vpn);
 }
 

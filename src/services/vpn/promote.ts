@@ -53,7 +53,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   reportConnectSuccess(vpn, {
     sessionGen: vpn.gens.sessionGen,
     meter,
-    nodeContextGen: vpn.nodeContextGen,
+    nodeContextGen: vpn.node.nodeContextGen,
     doorsTried: [...vpn.doorsTried],
     ...(rescued ? { variantUsed: index + 1, variantUsedId: variant?.id, variantsTried: vpn.variantsTried } : {}),
   }).catch((error: unknown) => reportCaught('vpn_service._reportConnectSuccess', error));

@@ -1,7 +1,6 @@
 import type { Sockets } from '../../platform/sockets';
 import { TunnelAliveChecker } from '../tunnel_alive_checker';
 import { FailoverNoticeGate } from './model/failover_notice_gate';
-import type { ReportedNodeMap } from './model/reported_node';
 import { SwitchJournal } from './model/switch_journal';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 
@@ -17,8 +16,6 @@ import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 export type ConnectivityPolicyLike = { readonly [key: string]: unknown };
 /** A bound operator map. */
 export type OperatorMapLike = { readonly key: string; readonly bad: ReadonlySet<string> };
-/** The node map of a running configuration. */
-export type ReportedNodeMapLike = ReportedNodeMap;
 /** The result of a volume probe. */
 export type VolumeCutInfoLike = { readonly [key: string]: unknown };
 

@@ -346,7 +346,6 @@ export class Vpn extends VpnState {
 const timerFields = [
   'profileSwitchTimer',
   'healthProbeTimer',
-  'localApiPollTimer',
   'deviceCheckTimer',
   'freshRetryTimer',
 ] as const;

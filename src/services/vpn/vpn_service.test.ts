@@ -43,7 +43,7 @@ describe('a fresh controller', () => {
     expect(service.uptime.value).toBe(0);
     expect(service.hasRealTransport).toBe(true);
     expect(vpn.lastRecordedIdx).toBe(-2);
-    expect(vpn.serverIdx).toBe(-1);
+    expect(vpn.node.serverIdx).toBe(-1);
     expect(vpn.signedIn).toBe(true);
     expect(vpn.timerCount).toBe(0);
   });

@@ -290,31 +290,31 @@ export class VpnService extends Notifier {
     return this._vpn.localApiPort;
   }
   get outboundName(): string {
-    return this._vpn.outboundName;
+    return this._vpn.live.outboundName;
   }
   get selectorNow(): string | null {
-    return this._vpn.selectorNow;
+    return this._vpn.live.selectorNow;
   }
   get selectorGroup(): string | null {
-    return this._vpn.selectorGroup;
+    return this._vpn.live.selectorGroup;
   }
   get outboundLatencies(): ReadonlyMap<string, number | null> {
-    return new Map(this._vpn.outboundLatencies);
+    return new Map(this._vpn.live.outboundLatencies);
   }
   get latenciesAt(): Date | null {
-    return this._vpn.latenciesAt;
+    return this._vpn.live.latenciesAt;
   }
   outboundLatencyHistory(tag: string): readonly (number | null)[] {
-    return [...(this._vpn.latencyHistory.get(tag) ?? [])];
+    return [...(this._vpn.live.latencyHistory.get(tag) ?? [])];
   }
   get nodeTag(): string {
-    return this._vpn.nodeTag;
+    return this._vpn.node.nodeTag;
   }
   get nodeSni(): string {
-    return this._vpn.nodeSni;
+    return this._vpn.node.nodeSni;
   }
   get serverIdx(): number {
-    return this._vpn.serverIdx;
+    return this._vpn.node.serverIdx;
   }
   get skippedVariants(): readonly string[] {
     return [...this._vpn.skippedVariants];

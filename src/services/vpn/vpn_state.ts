@@ -7,13 +7,15 @@ import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
 import { BlockedHoldRecord } from './records/blocked_hold';
 import { type ConnectTicket, Generations } from './records/generations';
+import { LiveViewRecord } from './records/live_view';
 import { NetworkRecord } from './records/network';
+import { NodeContextRecord } from './records/node_context';
 import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import type { TimerHandle } from './records/record';
-import type { ConnectivityPolicyLike, OperatorMapLike, ReportedNodeMapLike, VolumeCutInfoLike } from './stand_ins';
+import type { ConnectivityPolicyLike, OperatorMapLike, VolumeCutInfoLike } from './stand_ins';
 
 export { ValueNotifier, ValueSource, VpnStats } from './records/session';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
@@ -78,6 +80,10 @@ export class VpnState {
   readonly network = new NetworkRecord();
   /** The own profile in use (own_config.ts). */
   readonly own = new OwnProfileRecord();
+  /** What the engine's local API shows, and its poll (local_api_poll.ts). */
+  readonly live = new LiveViewRecord();
+  /** The node that carries the traffic (preconditions.ts builds it, local_api_poll.ts resolves it). */
+  readonly node = new NodeContextRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
@@ -110,19 +116,6 @@ export class VpnState {
   localApiPort = 9090;
 
   // ---- live engine view (screens) ----
-  outboundName = '';
-  selectorNow: string | null = null;
-  selectorGroup: string | null = null;
-  groupNow = new Map<string, string>();
-  outboundLatencies = new Map<string, number | null>();
-  latenciesAt: Date | null = null;
-  latencyHistory = new Map<string, (number | null)[]>();
-  nodeTag = '';
-  nodeSni = '';
-  serverIdx = -1;
-  nodeChoiceTag = '';
-  nodeContextGen = 0;
-  reportedNodes: ReportedNodeMapLike | null = null;
 
   // ---- the attempt and its variants ----
   variants: BundleVariant[] | null = null;
@@ -161,7 +154,6 @@ export class VpnState {
   // ---- timers and subscriptions ----
   profileSwitchTimer: TimerHandle | null = null;
   healthProbeTimer: TimerHandle | null = null;
-  localApiPollTimer: TimerHandle | null = null;
   deviceCheckTimer: TimerHandle | null = null;
   freshRetryTimer: TimerHandle | null = null;
 
