@@ -131,8 +131,13 @@ describe('recording and cascading on the controller', () => {
     c.vpn.variants = ['a', 'b', 'c'].map((id) => new BundleVariant(id, 'singbox', config));
     setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.lastRecordedIdx = 0;
-    c.vpn.serverAddressesByTag = new Map([['node-nl-1', 'a.sim.tarnivo.test']]);
-    c.vpn.doorsByTag = new Map([['node-nl-1', SIM_DOORS.realityA]]);
+    c.vpn.running.started({
+      engine: 'singbox',
+      routeFinalDirect: false,
+      transport: null,
+      serverAddressesByTag: new Map([['node-nl-1', 'a.sim.tarnivo.test']]),
+      doorsByTag: new Map([['node-nl-1', SIM_DOORS.realityA]]),
+    });
     c.vpn.node.built(ReportedNodeMap.parse(config), '');
   });
   afterEach(() => {

@@ -22,7 +22,7 @@ export const GROUP_MEMBERS_RECORDED = 8;
 
 /** The sing-box engine's log lines (the last 400), or null without a log. */
 export async function engineLogLinesForStep(vpn: Vpn): Promise<string[] | null> {
-  if (vpn.engine !== 'singbox') return null;
+  if (vpn.running.engine !== 'singbox') return null;
   try {
     const text = await vpn.native.readLog();
     if (text === null || text === '' || text.startsWith('[no log file')) return null;
@@ -65,7 +65,7 @@ export async function recordVariantAttempt(
   const variants = vpn.variants;
   const index = vpn.variantIdx;
   const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
-  const engine = variant?.engine ?? vpn.engine;
+  const engine = variant?.engine ?? vpn.running.engine;
   const runsThis = vpn.lastRecordedIdx === (variants !== null ? index : -1);
   const requestedAt = vpn.attemptEngineStartedAt;
   const probeResults = [...vpn.probeSteps];
@@ -108,9 +108,9 @@ export async function recordVariantAttempt(
     new VariantAttempt({
       ...common,
       tag,
-      address: tag !== null && group === null ? (vpn.serverAddressesByTag.get(tag) ?? null) : null,
+      address: tag !== null && group === null ? (vpn.running.serverAddressesByTag.get(tag) ?? null) : null,
       sni: tag !== null && group === null ? sniOf(tag) : null,
-      transport: tag !== null && group === null ? (vpn.transportLabels.get(tag) ?? null) : null,
+      transport: tag !== null && group === null ? (vpn.running.transportLabels.get(tag) ?? null) : null,
       ...figures,
       probe: probeKind,
       probeHost: probeHost === '' ? null : probeHost,
@@ -124,8 +124,8 @@ export async function recordVariantAttempt(
         new VariantAttempt({
           ...common,
           tag: member,
-          address: vpn.serverAddressesByTag.get(member) ?? null,
-          transport: vpn.transportLabels.get(member) ?? null,
+          address: vpn.running.serverAddressesByTag.get(member) ?? null,
+          transport: vpn.running.transportLabels.get(member) ?? null,
           sni: sni === '' ? null : sni,
           group,
         }),
@@ -140,6 +140,6 @@ export async function recordVariantAttempt(
   }
 
   if (own || tag === null || !BAD_DOOR_STEPS.has(step)) return;
-  const door = group !== null ? sameDoorOfAll(nodes.membersOf(group), vpn.doorsByTag) : (vpn.doorsByTag.get(tag) ?? null);
+  const door = group !== null ? sameDoorOfAll(nodes.membersOf(group), vpn.running.doorsByTag) : (vpn.running.doorsByTag.get(tag) ?? null);
   if (door !== null && vpn.doorsTried.length < BAD_DOORS_KEPT) vpn.doorsTried.push(door);
 }

@@ -102,7 +102,7 @@ describe('a connect to the engine running', () => {
     expect(rig.vpn.lastRecordedIdx).toBe(0);
     expect(rig.vpn.subscriptionLaunch && rig.vpn.launchedHere).toBe(true);
     expect(rig.stores.secure.data.get('tunnel_launch_kind_v1')).toBe('subscription');
-    expect(rig.vpn.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
+    expect(rig.vpn.running.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
     expect(rig.service.transport).toBe('Reality');
     expect(rig.analytics.named('vpn_connect_attempt')).toEqual([{ profile: 'main', transport: 'singbox', host_idx: 0 }]);
 

@@ -268,7 +268,7 @@ function applyServerLists(vpn: Vpn, text: string): void {
     const list = extractSelectorOutbounds(listText);
     if (list.length > 0) {
       vpn.manualOutbounds = list;
-      vpn.transportLabels = transportLabelsByTag(listText);
+      vpn.running.labelsRead(transportLabelsByTag(listText));
       vpn.manualStateEvents.add(undefined);
     } else if (vpn.manualOutbounds.length > 0) {
       vpn.log(

@@ -96,7 +96,7 @@ describe('reconnect', () => {
 
   it('on xray holds the interface without a prefetch and lets it go when no engine took it', async () => {
     connectedFor(10);
-    c.vpn.engine = 'xray';
+    c.vpn.running.engineIs('xray');
     const done = c.service.reconnect();
     await vi.advanceTimersByTimeAsync(400);
     await done;

@@ -59,7 +59,7 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   let toSend: string;
   if (engine === 'singbox') {
     const port = pickRandomClashPort(vpn);
-    vpn.localApiPort = port;
+    vpn.running.localApiOn(port);
     toSend = patchLegacySingboxConfig(working, port, (n) => vpn.randomBytes(n));
   } else {
     toSend = bindInboundsToLoopback(working, engine);
@@ -67,19 +67,22 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine })) === true;
   if (!started) return false;
 
-  vpn.engine = engine;
+  const chosen = vpn.profile === VpnProfile.manual ? vpn.manualOutboundTag : '';
+  const labels = transportLabelsByTag(working);
+  const present = chosen !== '' && chosen !== 'auto' && labels.has(chosen) ? chosen : null;
+  vpn.running.started({
+    engine,
+    routeFinalDirect: routeFinalIsDirect(working),
+    transport: primaryTransportLabel(working, present),
+    transportLabels: labels,
+    serverAddressesByTag: serverAddressesByTag(working),
+    doorsByTag: doorsByTag(working, engine),
+  });
   vpn.lastRecordedIdx = vpn.variants !== null ? vpn.variantIdx : -1;
-  vpn.routeFinalDirect = routeFinalIsDirect(working);
   vpn.parts.tunnelAliveChecker.reset();
   if (engine === 'xray') void logHevStatsStatus(vpn);
-  const chosen = vpn.profile === VpnProfile.manual ? vpn.manualOutboundTag : '';
   populateConnectContext(vpn, working, chosen);
-  vpn.transportLabels = transportLabelsByTag(working);
-  vpn.serverAddressesByTag = serverAddressesByTag(working);
-  vpn.doorsByTag = doorsByTag(working, engine);
-  const present = chosen !== '' && chosen !== 'auto' && vpn.transportLabels.has(chosen) ? chosen : null;
-  vpn.transport = primaryTransportLabel(working, present);
-  if (engine === 'xray') vpn.live.outboundShown(present ?? [...vpn.transportLabels.keys()][0] ?? '');
+  if (engine === 'xray') vpn.live.outboundShown(present ?? [...labels.keys()][0] ?? '');
   vpn.attemptStartedAt = vpn.now();
   vpn.session.engineStarted();
   if (engine === 'singbox') startClashPoll(vpn);

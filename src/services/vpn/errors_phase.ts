@@ -46,7 +46,7 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
   const code = connectFailCode(text, { offline: vpn.host.policy.offline });
   const props: Record<string, unknown> = {
     profile: vpn.profile.name,
-    transport: vpn.engine,
+    transport: vpn.running.engine,
     host_idx: vpn.host.index,
     error_code: code,
     config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',

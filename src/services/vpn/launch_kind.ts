@@ -25,9 +25,9 @@ export function attach(vpn: Vpn): void {
 export async function syncActiveEngineFromNative(vpn: Vpn): Promise<void> {
   try {
     const answer = await vpn.native.activeEngine();
-    if (answer === null || answer === vpn.engine) return;
-    vpn.log(`движок в туннеле: ${answer} (было ${vpn.engine}) — привожу к правде`);
-    vpn.engine = answer;
+    if (answer === null || answer === vpn.running.engine) return;
+    vpn.log(`движок в туннеле: ${answer} (было ${vpn.running.engine}) — привожу к правде`);
+    vpn.running.engineIs(answer);
   } catch (error) {
     reportCaught('vpn_service._syncActiveEngineFromNative', error);
   }

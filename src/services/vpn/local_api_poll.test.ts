@@ -39,10 +39,10 @@ beforeEach(async () => {
   useRoadTimers();
   c = makeController({ native: new FakeNativeChannel({ log: null }) });
   setUpStatus(c.vpn, VpnStatus.connecting);
-  c.vpn.localApiPort = api.port;
+  c.vpn.running.localApiOn(api.port);
   localApiStatics.secret = SECRET;
   c.vpn.node.built(ReportedNodeMap.parse(CONFIG), '');
-  c.vpn.transportLabels = new Map([['node-a', 'WS']]);
+  c.vpn.running.labelsRead(new Map([['node-a', 'WS']]));
 });
 afterEach(async () => {
   c.service.dispose();

@@ -40,7 +40,7 @@ function bearer(secret: string): Record<string, string> {
 
 /** Starts (or restarts) the 1.5 s poll on the current local API port and secret, with one poll at once. */
 export function startClashPoll(vpn: Vpn): void {
-  const target = { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret };
+  const target = { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: localApiStatics.secret };
   vpn.live.pollStarted(target, vpn.every(LOCAL_API_POLL_MS, () => pollClashOnce(vpn)));
   void pollClashOnce(vpn);
 }
@@ -52,7 +52,7 @@ export function stopClashPoll(vpn: Vpn): void {
 /** One poll of `/proxies`; only while connecting or connected. Never throws. */
 export async function pollClashOnce(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
-  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.localApiPort}`, secret: localApiStatics.secret };
+  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: localApiStatics.secret };
   try {
     if (vpn.shown.status === VpnStatus.connected) void sessionWatchTick(vpn);
     const contextGen = vpn.node.nodeContextGen;
@@ -88,8 +88,8 @@ export async function pollClashOnce(vpn: Vpn): Promise<void> {
  */
 export function handleClashNow(vpn: Vpn, tag: string): void {
   const previous = vpn.live.memberNow(tag);
-  const label = vpn.transportLabels.get(tag);
-  if (label !== undefined && label !== vpn.transport) vpn.transport = label;
+  const label = vpn.running.transportLabels.get(tag);
+  if (label !== undefined && label !== vpn.running.transport) vpn.running.transportNow(label);
   if (previous === null) {
     vpn.live.outboundShown(displayNameForTag(tag));
     vpn.session.cancelReassure();

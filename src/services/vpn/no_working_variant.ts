@@ -74,7 +74,7 @@ async function freshRetryAfterSavedFailed(vpn: Vpn): Promise<void> {
   vpn.staleRetryDone = true;
   vpn.freshRetryConnect = true;
   vpn.log('bundle: every variant of the SAVED profile failed — asking the server for a fresh profile before giving up');
-  const xray = vpn.engine === 'xray';
+  const xray = vpn.running.engine === 'xray';
   await stopEngine(vpn, xray, '_handleNoWorkingVariant.freshRetry');
   vpn.variants = null;
   transition(vpn, { status: VpnStatus.connecting }, 'fresh retry', { notify: false });

@@ -86,7 +86,7 @@ async function run(config: string, id: string | null, ms = 1_000): Promise<void>
 describe('connectWithRawConfig', () => {
   it('starts sing-box signed out, without asking the backend, and rests in connecting', async () => {
     c.auth.signOut();
-    c.vpn.engine = 'xray';
+    c.vpn.running.engineIs('xray');
     await run(JSON.stringify(pastedConfig()), 'm1');
 
     expect(starts()).toHaveLength(1);

@@ -123,9 +123,10 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
 
   const ended = () => ticket.stopped || !session.current;
   try {
-    vpn.localApiPort = pickRandomClashPort(vpn);
-    const toSend = prepareOwnConfig(config, vpn.localApiPort, (n) => vpn.randomBytes(n));
-    vpn.localApiPort = localApiStatics.port;
+    const port = pickRandomClashPort(vpn);
+    vpn.running.localApiOn(port);
+    const toSend = prepareOwnConfig(config, port, (n) => vpn.randomBytes(n));
+    vpn.running.localApiOn(localApiStatics.port);
 
     const started = await startEngineWithBusyRetry(vpn, { config: toSend });
     if (ended()) {
@@ -138,13 +139,15 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
       return;
     }
 
-    vpn.engine = 'singbox';
-    vpn.routeFinalDirect = routeFinalIsDirect(config);
+    vpn.running.started({
+      engine: 'singbox',
+      routeFinalDirect: routeFinalIsDirect(config),
+      transport: primaryTransportLabel(config),
+      serverAddressesByTag: serverAddressesByTag(config),
+    });
     vpn.parts.tunnelAliveChecker.reset();
     vpn.variants = null;
     vpn.lastRecordedIdx = -1;
-    vpn.transport = primaryTransportLabel(config);
-    vpn.serverAddressesByTag = serverAddressesByTag(config);
     vpn.attemptStartedAt = vpn.now();
     vpn.session.engineStarted();
     startClashPoll(vpn);

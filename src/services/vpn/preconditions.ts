@@ -106,7 +106,7 @@ export async function tunnelAliveVeto(vpn: Vpn, reason: string): Promise<boolean
 }
 
 export function canHoldWhileFetching(vpn: Vpn): boolean {
-  return vpn.engine === 'xray';
+  return vpn.running.engine === 'xray';
 }
 
 /** Reads the phone's facts at the start of a connect; a later read wins. */
@@ -124,7 +124,7 @@ export async function readFactsBeforeConnect(vpn: Vpn): Promise<void> {
 
 export function clearNodeContext(vpn: Vpn): void {
   vpn.node.cleared();
-  vpn.serverAddressesByTag = new Map();
+  vpn.running.addressesCleared();
 }
 
 /** The node context of a configuration: its node map, the chosen tag, and the node they resolve to. */

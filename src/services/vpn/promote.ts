@@ -74,7 +74,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
 
   const props: Record<string, unknown> = {
     profile: vpn.profile.name,
-    transport: vpn.engine,
+    transport: vpn.running.engine,
     config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
     host_idx: vpn.host.index,
     duration_ms: durationMs,

@@ -49,11 +49,11 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   const wasUp = up(vpn);
   const carry: ReconnectCarry | null =
     vpn.shown.status === VpnStatus.connected && vpn.subscriptionLaunch ? { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null } : null;
-  vpn.log(`reconnect: engine=${vpn.engine} status=${vpn.shown.status.name} repeat=${options.repeat === true} hold=${canHold}`);
+  vpn.log(`reconnect: engine=${vpn.running.engine} status=${vpn.shown.status.name} repeat=${options.repeat === true} hold=${canHold}`);
 
   let fetched = false;
   let hold = canHold;
-  if (!canHold && vpn.engine === 'singbox' && wasUp) {
+  if (!canHold && vpn.running.engine === 'singbox' && wasUp) {
     fetched = await prefetchConfigForReconnect(vpn);
     const signedOut = () => vpn.auth.status === AuthStatus.signedOut;
     if (signedOut()) {
@@ -85,7 +85,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   }
 
   let blocking = false;
-  if (!hold && vpn.engine === 'singbox' && wasUp && (await killSwitchOn(vpn))) {
+  if (!hold && vpn.running.engine === 'singbox' && wasUp && (await killSwitchOn(vpn))) {
     vpn.log('reconnect: traffic blocking is on — holding the interface; the next engine comes from the saved profile or traffic stays blocked');
     hold = true;
     fetched = true;

@@ -45,7 +45,7 @@ export async function bootstrap(vpn: Vpn): Promise<void> {
   try {
     if (await vpn.native.isRunning()) {
       await syncActiveEngineFromNative(vpn);
-      vpn.parts.switchJournal.engineAttached(vpn.now(), vpn.engine);
+      vpn.parts.switchJournal.engineAttached(vpn.now(), vpn.running.engine);
       attach(vpn);
       await adoptLaunchKindAfterAttach(vpn);
     }

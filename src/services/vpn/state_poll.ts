@@ -91,7 +91,7 @@ async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting) return;
   const step = startTimeoutStep(vpn.engineSeenRunningAt, started);
   vpn.reportErrorDetail = startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000);
-  vpn.log(`start timed out at step=${step} (engine=${vpn.engine}, config ${vpn.usedStaleConfig ? 'saved' : 'fresh'})`);
+  vpn.log(`start timed out at step=${step} (engine=${vpn.running.engine}, config ${vpn.usedStaleConfig ? 'saved' : 'fresh'})`);
   setError(vpn, START_TIMED_OUT);
 }
 

@@ -30,7 +30,7 @@ export async function tunnelAliveVerdict(
   reason: string,
   options: { fresh?: boolean } = {},
 ): Promise<TunnelAliveVerdict | null> {
-  if (vpn.routeFinalDirect) {
+  if (vpn.running.routeFinalDirect) {
     if (!vpn.tunnelAliveLogged) {
       vpn.tunnelAliveLogged = true;
       vpn.log(ROUTE_FINAL_DIRECT_LINE);
@@ -38,7 +38,7 @@ export async function tunnelAliveVerdict(
     return null;
   }
   const probes = vpn.parts.probes;
-  const socksPort = vpn.engine === 'xray' ? (probes.socksInbound?.port ?? SOCKS5_INBOUND.port) : null;
+  const socksPort = vpn.running.engine === 'xray' ? (probes.socksInbound?.port ?? SOCKS5_INBOUND.port) : null;
   const config = vpn.tunnelAlive;
   vpn.aliveCheckHosts = aliveTargetsNote(config);
   const checker = vpn.parts.tunnelAliveChecker;

@@ -44,7 +44,7 @@ export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): P
     {
       policy: probePolicyOf(vpn.policy),
       onion: vpn.profile === VpnProfile.onion,
-      engine: vpn.engine,
+      engine: vpn.running.engine,
       origins: vpn.host.hosts,
       capMs: options.capMs,
     },

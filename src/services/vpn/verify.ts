@@ -85,10 +85,10 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
 
   let meter: VariantTrafficMeter | null = null;
   let poll: () => Promise<void> = async () => {};
-  if (vpn.engine === 'singbox') {
+  if (vpn.running.engine === 'singbox') {
     const reading = new VariantTrafficMeter();
-    const tags = new Set(vpn.serverAddressesByTag.keys());
-    const port = vpn.localApiPort;
+    const tags = new Set(vpn.running.serverAddressesByTag.keys());
+    const port = vpn.running.localApiPort;
     const secret = localApiStatics.secret;
     meter = reading;
     poll = () => pollConnectionsInto(vpn, reading, tags, port, secret);

@@ -260,19 +260,19 @@ export class VpnService extends Notifier {
     return this._vpn.own.ownProfileSession;
   }
   get engine(): string {
-    return this._vpn.engine;
+    return this._vpn.running.engine;
   }
   get transport(): string | null {
-    return this._vpn.transport;
+    return this._vpn.running.transport;
   }
   get transportLabel(): string | null {
-    return this._vpn.transport;
+    return this._vpn.running.transport;
   }
   get transportLabels(): ReadonlyMap<string, string> {
-    return this._vpn.transportLabels;
+    return this._vpn.running.transportLabels;
   }
   get serverAddressesByTag(): ReadonlyMap<string, string> {
-    return this._vpn.serverAddressesByTag;
+    return this._vpn.running.serverAddressesByTag;
   }
   get servedMode(): string | null {
     return this._vpn.servedMode;
@@ -287,7 +287,7 @@ export class VpnService extends Notifier {
     return smartCardRolledBack(this._vpn);
   }
   get localApiPort(): number {
-    return this._vpn.localApiPort;
+    return this._vpn.running.localApiPort;
   }
   get outboundName(): string {
     return this._vpn.live.outboundName;

@@ -12,6 +12,7 @@ import { NetworkRecord } from './records/network';
 import { NodeContextRecord } from './records/node_context';
 import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
+import { RunningConfigRecord } from './records/running_config';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import type { TimerHandle } from './records/record';
@@ -84,6 +85,8 @@ export class VpnState {
   readonly live = new LiveViewRecord();
   /** The node that carries the traffic (preconditions.ts builds it, local_api_poll.ts resolves it). */
   readonly node = new NodeContextRecord();
+  /** The configuration that runs (engine_start.ts, own_config.ts). */
+  readonly running = new RunningConfigRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
@@ -106,14 +109,9 @@ export class VpnState {
   profileJustSelected = false;
   /** A connect after choosing the manual profile has fetched its outbound list; taken once by the home screen. */
   manualConnectPending = false;
-  engine = 'singbox';
-  transport: string | null = null;
-  transportLabels = new Map<string, string>();
-  serverAddressesByTag = new Map<string, string>();
   servedMode: string | null = null;
   askedMode: string | null = null;
   fetchedCardId: string | null = null;
-  localApiPort = 9090;
 
   // ---- live engine view (screens) ----
 
@@ -207,7 +205,6 @@ export class VpnState {
   fallbackTriggered = false;
   fallbackActive = false;
   tunnelAliveLogged = false;
-  routeFinalDirect = false;
   aliveCheckHosts = '';
   tunnelAlive: TunnelAliveConfig = TunnelAliveConfig.fallback;
 
@@ -222,7 +219,6 @@ export class VpnState {
   connectOperatorMap: OperatorMapLike | null = null;
   operatorMapNetwork: string | null = null;
   doorsTried: string[] = [];
-  doorsByTag = new Map<string, string>();
 
   // ---- hints ----
   smartHintShown = false;
