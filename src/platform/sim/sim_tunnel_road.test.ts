@@ -5,7 +5,7 @@ import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { VpnProfile } from '../../models/vpn_profile';
 import { DeviceId, DeviceIdentity } from '../../services/device_identity';
 import { setSocks5AuthProvider } from '../../services/socks5_probe';
-import { fixedHost, makeController, type TestController } from '../../services/vpn/testing';
+import { fixedHost, makeController, setUpChoice, type TestController } from '../../services/vpn/testing';
 import { VpnStatus } from '../../services/vpn/vpn_state';
 import { setHttpTransportDefaults } from '../http';
 import { createNodeAdapter } from '../http/node/node_adapter';
@@ -102,7 +102,7 @@ describe('a connect on the browser form of the simulated side', () => {
 
   it('connects an Xray configuration through the in-page inbound with the credentials from the native side', async () => {
     await control('/__dev/sub', { answer: 'single_xray' });
-    controller.vpn.profile = VpnProfile.hardBypass;
+    setUpChoice(controller.vpn, { profile: VpnProfile.hardBypass });
     expect(await connectByTap()).toBe(true);
     expect(okEvents()).toEqual([expect.objectContaining({ transport: 'xray' })]);
     expect(controller.vpn.lastProbeNotes).toEqual([expect.stringMatching(/^127\.0\.0\.1: passed \(\d+ ms\)$/)]);

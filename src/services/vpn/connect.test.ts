@@ -11,7 +11,7 @@ import { DEVICE_ID_MARKER, SUB_TOKEN_MARKER } from '../../utils/redact';
 import { BackendHost } from '../backend_host';
 import { DeviceId, DeviceIdentity } from '../device_identity';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
-import { demoUser, makeController, setUpStatus, TEST_SUB_UUID, type TestController } from './testing';
+import { demoUser, makeController, setUpChoice, setUpStatus, TEST_SUB_UUID, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -126,7 +126,7 @@ describe('a connect to the engine running', () => {
 
   it('runs a single Xray configuration for the hard-bypass profile with its SOCKS inbound bound to loopback', async () => {
     await control('/__dev/sub', { answer: 'single_xray' });
-    rig.vpn.profile = VpnProfile.hardBypass;
+    setUpChoice(rig.vpn, { profile: VpnProfile.hardBypass });
     await rig.service.connect({ fromUser: true });
     expect((await subRequests())[0].query.mode).toBe('xhttp');
     expect(rig.sim.engine.activeEngine()).toBe('xray');
@@ -139,9 +139,7 @@ describe('a connect to the engine running', () => {
     { what: 'a server the manual profile no longer offers', profile: VpnProfile.manual, pick: 'node-gone', status: 404 },
     { what: 'a country the list no longer has', profile: VpnProfile.countries, pick: 'country-xx', status: 404 },
   ])('asks once more with mode=auto and no selection after $status for $what', async ({ profile, pick, status }) => {
-    rig.vpn.profile = profile;
-    if (profile === VpnProfile.manual) rig.vpn.manualOutboundTag = pick;
-    else rig.vpn.countryTag = pick;
+    setUpChoice(rig.vpn, profile === VpnProfile.manual ? { profile, manualOutboundTag: pick } : { profile, countryTag: pick });
     await rig.service.connect({ fromUser: true });
     const [first, second] = await subRequests();
     expect(first.status).toBe(status);
@@ -153,14 +151,13 @@ describe('a connect to the engine running', () => {
   });
 
   it('fills the countries list from the served bundle', async () => {
-    rig.vpn.profile = VpnProfile.countries;
+    setUpChoice(rig.vpn, { profile: VpnProfile.countries });
     await rig.service.connect({ fromUser: true });
     expect(rig.service.countriesOutbounds).toEqual(['auto', ...COUNTRY_TAGS]);
   });
 
   it('fills the manual list, fires the manual-state event and turns a fresh selection into the pending flag', async () => {
-    rig.vpn.profile = VpnProfile.manual;
-    rig.vpn.profileJustSelected = true;
+    setUpChoice(rig.vpn, { profile: VpnProfile.manual }, { justSelected: true });
     const events = vi.fn();
     rig.service.manualStateEvents.listen(events);
     await rig.service.connect({ fromUser: true });

@@ -101,7 +101,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   startReassureTimer(vpn);
   vpn.notify();
-  vpn.track('vpn_connect_attempt', { profile: vpn.profile.name, transport: 'singbox', host_idx: vpn.host.index });
+  vpn.track('vpn_connect_attempt', { profile: vpn.choice.profile.name, transport: 'singbox', host_idx: vpn.host.index });
 
   if (vpn.identity.forSubQuery === null) {
     await retryDeviceIdForSub(vpn, 'connect()');
@@ -203,7 +203,7 @@ async function onFetchFailure(
     transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: subscription expired', { notify: false });
     vpn.attemptStartedAt = null;
     resetConnectPhase(vpn);
-    vpn.track('sub_expired_blocked_connect', { profile: vpn.profile.mode });
+    vpn.track('sub_expired_blocked_connect', { profile: vpn.choice.profile.mode });
     vpn.notify();
     return null;
   }
@@ -264,30 +264,27 @@ function parseProblem(text: string): string | null {
 function applyServerLists(vpn: Vpn, text: string): void {
   const bundle = ConfigBundle.tryParse(text);
   const listText = bundle !== null ? bundle.variants[0].config : text;
-  if (vpn.profile === VpnProfile.manual) {
+  if (vpn.choice.profile === VpnProfile.manual) {
     const list = extractSelectorOutbounds(listText);
     if (list.length > 0) {
-      vpn.manualOutbounds = list;
+      vpn.choice.manualListRead(list);
       vpn.running.labelsRead(transportLabelsByTag(listText));
       vpn.manualStateEvents.add(undefined);
-    } else if (vpn.manualOutbounds.length > 0) {
+    } else if (vpn.choice.manualOutbounds.length > 0) {
       vpn.log(
-        `manual: could not read the server list from this config — the picker still shows the PREVIOUS ${vpn.manualOutbounds.length} entries, which may no longer exist`,
+        `manual: could not read the server list from this config — the picker still shows the PREVIOUS ${vpn.choice.manualOutbounds.length} entries, which may no longer exist`,
       );
     }
-    if (vpn.profileJustSelected) {
-      vpn.manualConnectPending = true;
-      vpn.profileJustSelected = false;
-    }
-  } else if (vpn.profile === VpnProfile.countries) {
+    vpn.choice.manualListArrived();
+  } else if (vpn.choice.profile === VpnProfile.countries) {
     const list = extractSelectorOutbounds(listText);
     if (list.length > 0) {
-      vpn.countriesOutbounds = list;
-    } else if (vpn.countriesOutbounds.length > 0) {
+      vpn.choice.countriesListRead(list);
+    } else if (vpn.choice.countriesOutbounds.length > 0) {
       vpn.log(
-        `countries: could not read the list from this config — the picker still shows the PREVIOUS ${vpn.countriesOutbounds.length} entries, which may no longer exist`,
+        `countries: could not read the list from this config — the picker still shows the PREVIOUS ${vpn.choice.countriesOutbounds.length} entries, which may no longer exist`,
       );
     }
   }
-  populateConnectContext(vpn, text, vpn.profile === VpnProfile.manual ? vpn.manualOutboundTag : '');
+  populateConnectContext(vpn, text, vpn.choice.profile === VpnProfile.manual ? vpn.choice.manualOutboundTag : '');
 }

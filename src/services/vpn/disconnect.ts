@@ -60,7 +60,7 @@ export async function disconnect(
   stopHealthProbeTimer(vpn);
   resetConnectPhase(vpn);
   if (ownStop(reason)) vpn.recoveryReconnects = 0;
-  if (vpn.pendingSwitchProfile !== null && (!vpn.reconnecting || ownStop(reason))) cancelProfileSwitch(vpn);
+  if (vpn.choice.pendingSwitchProfile !== null && (!vpn.reconnecting || ownStop(reason))) cancelProfileSwitch(vpn);
   try {
     await vpn.history.flush();
   } catch (error) {
@@ -79,11 +79,10 @@ export function resetConnectPhase(vpn: Vpn): void {
 }
 
 export function cancelProfileSwitch(vpn: Vpn): void {
-  if (vpn.pendingSwitchProfile !== null) clearProfileSwitch(vpn);
+  if (vpn.choice.pendingSwitchProfile !== null) clearProfileSwitch(vpn);
 }
 
 export function clearProfileSwitch(vpn: Vpn): void {
-  cancelTimer(vpn, 'profileSwitchTimer');
-  vpn.pendingSwitchProfile = null;
+  vpn.choice.switchEnded();
 }
 

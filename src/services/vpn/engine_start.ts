@@ -67,7 +67,7 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine })) === true;
   if (!started) return false;
 
-  const chosen = vpn.profile === VpnProfile.manual ? vpn.manualOutboundTag : '';
+  const chosen = vpn.choice.profile === VpnProfile.manual ? vpn.choice.manualOutboundTag : '';
   const labels = transportLabelsByTag(working);
   const present = chosen !== '' && chosen !== 'auto' && labels.has(chosen) ? chosen : null;
   vpn.running.started({

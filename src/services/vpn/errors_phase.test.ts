@@ -121,13 +121,13 @@ describe('setError', () => {
   it('fails a pending profile switch and tells its listeners', async () => {
     const failed: VpnProfile[] = [];
     c.service.switchFailedEvents.listen((p) => failed.push(p));
-    c.vpn.pendingSwitchProfile = VpnProfile.speed;
-    c.vpn.profileSwitchTimer = c.vpn.after(30_000, () => {});
+    c.vpn.choice.switchingTo(VpnProfile.speed);
+    c.vpn.choice.armSwitchDeadline(c.vpn.after(30_000, () => {}));
     setError(c.vpn, 'x');
     await Promise.resolve();
     expect(failed).toEqual([VpnProfile.speed]);
     expect(c.service.pendingSwitchProfile).toBeNull();
-    expect(c.vpn.profileSwitchTimer).toBeNull();
+    expect(c.vpn.choice.switchDeadlineArmed).toBe(false);
   });
 });
 

@@ -36,7 +36,7 @@ export function setError(vpn: Vpn, rawText: string): void {
     if (attempt) reportAttemptFailure(vpn, text, durationMs);
     else vpn.track('vpn_disconnect', { reason: 'error', session_duration_s: 0 });
 
-    if (vpn.pendingSwitchProfile !== null) failProfileSwitch(vpn);
+    if (vpn.choice.pendingSwitchProfile !== null) failProfileSwitch(vpn);
   } catch (error) {
     reportCaught('vpn_service._setError', error);
   }
@@ -45,7 +45,7 @@ export function setError(vpn: Vpn, rawText: string): void {
 function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void {
   const code = connectFailCode(text, { offline: vpn.host.policy.offline });
   const props: Record<string, unknown> = {
-    profile: vpn.profile.name,
+    profile: vpn.choice.profile.name,
     transport: vpn.running.engine,
     host_idx: vpn.host.index,
     error_code: code,
@@ -96,7 +96,7 @@ function currentVariant(vpn: Vpn) {
 
 /** Ends a pending profile switch as failed and tells the listeners which profile it was going to. */
 export function failProfileSwitch(vpn: Vpn): void {
-  const profile = vpn.pendingSwitchProfile;
+  const profile = vpn.choice.pendingSwitchProfile;
   if (profile === null) return;
   clearProfileSwitch(vpn);
   vpn.switchFailedEvents.add(profile);

@@ -9,7 +9,7 @@ import { bindInboundsToLoopback, hasXraySocksBridge, localApiStatics, patchLegac
 import { isEngineBusyError } from './engine_start';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { launchConfig } from './launch';
-import { makeController, setUpStatus, type TestController } from './testing';
+import { makeController, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -209,7 +209,7 @@ describe('launching a configuration', () => {
   });
 
   it('gives the single Xray configuration the same SOCKS check', async () => {
-    c.vpn.profile = VpnProfile.hardBypass;
+    setUpChoice(c.vpn, { profile: VpnProfile.hardBypass });
     await launch(JSON.stringify(xrayConfig(SIM_DOORS.xhttpC, { socksListen: '10.0.0.2' })));
     expect(sim.engine.starts).toHaveLength(0);
     expect(c.service.lastError).toMatch(/no socks inbound on 127\.0\.0\.1:10808/);

@@ -97,7 +97,7 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
 
 async function launchSingle(vpn: Vpn, text: string, ticket: ConnectTicket, ended: (what: string) => boolean): Promise<void> {
   vpn.log(`legacy single config (no bundle) for ${requestMode(vpn)}`);
-  const engine: EngineName = vpn.profile === VpnProfile.hardBypass ? 'xray' : 'singbox';
+  const engine: EngineName = vpn.choice.profile === VpnProfile.hardBypass ? 'xray' : 'singbox';
   await resolveOperatorMapForConnect(vpn, new Set(doorsByTag(text, engine).values()));
   if (ended('the operator map was awaited')) return;
   if (!(await mayStartSubscription(vpn, ticket))) return;

@@ -32,8 +32,8 @@ export interface SubscriptionRequest {
 
 /** The mode asked for: the selected card's mode, else the profile's. */
 export function requestMode(vpn: Vpn): string {
-  const cardMode = vpn.selectedCard?.mode ?? '';
-  return cardMode !== '' ? cardMode : vpn.profile.mode;
+  const cardMode = vpn.choice.selectedCard?.mode ?? '';
+  return cardMode !== '' ? cardMode : vpn.choice.profile.mode;
 }
 
 /** The request of the current choice; null when the signed-in user has no subscription id. */
@@ -44,8 +44,8 @@ export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
   const deviceId = vpn.identity.forSubQuery;
   const devicePart = deviceId === null || deviceId === '' ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
   let selected = '';
-  if (vpn.profile === VpnProfile.manual && vpn.manualOutboundTag !== '') selected = vpn.manualOutboundTag;
-  else if (vpn.profile === VpnProfile.countries && vpn.countryTag !== '') selected = vpn.countryTag;
+  if (vpn.choice.profile === VpnProfile.manual && vpn.choice.manualOutboundTag !== '') selected = vpn.choice.manualOutboundTag;
+  else if (vpn.choice.profile === VpnProfile.countries && vpn.choice.countryTag !== '') selected = vpn.choice.countryTag;
   const selectedPart = selected === '' ? '' : `&selected=${encodeURIComponent(selected)}`;
   const base = `/sub/u/${encodeURIComponent(id)}/singbox`;
   return {

@@ -62,7 +62,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   endHintAttemptsAsSucceeded(vpn);
 
   cancelTimer(vpn, 'variantWatchdog');
-  if (vpn.pendingSwitchProfile !== null && vpn.pendingSwitchProfile === vpn.profile) clearProfileSwitch(vpn);
+  if (vpn.choice.pendingSwitchProfile !== null && vpn.choice.pendingSwitchProfile === vpn.choice.profile) clearProfileSwitch(vpn);
   startUptimeTimer(vpn);
   startHealthProbeTimer(vpn);
   if (vpn.usedStaleConfig) scheduleFreshProfileRetry(vpn);
@@ -73,7 +73,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   void rememberWorkingVariant(vpn);
 
   const props: Record<string, unknown> = {
-    profile: vpn.profile.name,
+    profile: vpn.choice.profile.name,
     transport: vpn.running.engine,
     config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
     host_idx: vpn.host.index,

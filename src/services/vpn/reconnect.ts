@@ -63,7 +63,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     }
     if (ticket.stopped) return endReconnectFlags(vpn);
     if (await reconnectStoppedByDeviceLimit(vpn)) return;
-    if (options.keepIfServerDown === true && !fetched && vpn.prefetchServerDown && !vpn.recoveryReconnecting && vpn.pendingSwitchProfile === null) {
+    if (options.keepIfServerDown === true && !fetched && vpn.prefetchServerDown && !vpn.recoveryReconnecting && vpn.choice.pendingSwitchProfile === null) {
       const veto = await tunnelAliveVeto(vpn, 'reconnect');
       if (veto || ticket.stopped || signedOut()) {
         const again = vpn.reconnectAgain;

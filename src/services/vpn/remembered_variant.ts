@@ -30,7 +30,7 @@ export async function loadVariantMemory(vpn: Vpn): Promise<Map<string, VariantMe
 
 /** The key of the current profile and network kind. */
 export function currentMemoryKey(vpn: Vpn): string {
-  return variantMemoryKey(vpn.profile.name, networkKind(vpn));
+  return variantMemoryKey(vpn.choice.profile.name, networkKind(vpn));
 }
 
 /** The start index the variant memory gives for these variant ids (0 without a valid entry), with the key. */

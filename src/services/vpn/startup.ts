@@ -27,18 +27,19 @@ export async function bootstrap(vpn: Vpn): Promise<void> {
   loadHintPolicies(vpn);
   try {
     const manual = await vpn.storage.readManualSelectedOutbound();
-    if (manual !== null && manual !== '') vpn.manualOutboundTag = manual;
+    if (manual !== null && manual !== '') vpn.choice.restored({ manualOutboundTag: manual });
     const country = await vpn.storage.readCountriesSelectedTag();
-    if (country !== null && country !== '') vpn.countryTag = country;
+    if (country !== null && country !== '') vpn.choice.restored({ countryTag: country });
   } catch (error) {
     reportCaught('vpn_service.bootstrap', error);
   }
+  let savedCardId: string | null = null;
   try {
-    vpn.savedCardId = await vpn.storage.readSelectedServerProfileId();
+    savedCardId = await vpn.storage.readSelectedServerProfileId();
   } catch (error) {
     reportCaught('vpn_service.bootstrap.selectedCard', error);
   }
-  vpn.savedCardIdLoaded = true;
+  vpn.choice.savedCardRead(savedCardId);
   vpn.notify();
   await restorePause(vpn);
   void reportPendingEngineDeath(vpn);

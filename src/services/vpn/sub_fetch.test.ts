@@ -5,7 +5,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { DeviceId, DeviceIdentity } from '../device_identity';
 import { subscriptionRequest } from './preconditions';
 import { blockedFromHeaders, decodeHeaderText, expiredFromHeaders, looksLikeConfigObject, readServedMode, smartHintCode } from './sub_fetch';
-import { makeController, TEST_SUB_UUID } from './testing';
+import { makeController, setUpChoice, TEST_SUB_UUID } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
@@ -80,8 +80,7 @@ describe('the subscription request', () => {
   it('is built in one place, with the device id, the encoded selection and its "auto" fallback', () => {
     const identity = new DeviceIdentity(new DeviceId('dev-1'));
     const { vpn, auth } = makeController({ native: new FakeNativeChannel(), platform: { identity } });
-    vpn.profile = VpnProfile.manual;
-    vpn.manualOutboundTag = 'node de/1';
+    setUpChoice(vpn, { profile: VpnProfile.manual, manualOutboundTag: 'node de/1' });
     expect(subscriptionRequest(vpn)).toEqual({
       mode: 'manual',
       path: `/sub/u/${TEST_SUB_UUID}/singbox?mode=manual&device_id=dev-1&selected=node%20de%2F1&bundle=1`,

@@ -28,7 +28,7 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
   if (!probe) {
     vpn.fetchCount += 1;
     fetchNo = vpn.fetchCount;
-    cardId = vpn.selectedCard?.id ?? null;
+    cardId = vpn.choice.selectedCard?.id ?? null;
   }
   const ticket = vpn.ticket();
   await vpn.auth.awaitPostLoginMe();
@@ -154,12 +154,12 @@ export function readServedMode(vpn: Vpn, headers: Headers): void {
 
 /** Whether the selected server card is a smart card. */
 export function smartActive(vpn: Vpn): boolean {
-  return vpn.selectedCard?.category === 'smart';
+  return vpn.choice.selectedCard?.category === 'smart';
 }
 
 /** The smart card was asked for, but the newest answer for it was built in another mode. */
 export function smartCardRolledBack(vpn: Vpn): boolean {
-  const card = vpn.selectedCard;
+  const card = vpn.choice.selectedCard;
   return (
     card !== null &&
     card.category === 'smart' &&

@@ -7,6 +7,7 @@ import type { SessionRejection } from '../auth/session_rejection';
 import { Notifier } from '../notifier';
 import { StorageService } from '../storage_service';
 import { startUptimeTimer } from './promote';
+import type { Choice } from './records/choice';
 import { onNetworkChange } from './state_poll';
 import { transition } from './transition';
 import type { VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
@@ -144,6 +145,11 @@ export function setUpConnected(vpn: VpnService['_vpn'], since: Date): void {
   setUpStatus(vpn, VpnStatus.connected);
   vpn.session.began(since);
   startUptimeTimer(vpn);
+}
+
+/** The person's choice as the selection leaves it (`justSelected`: picked since the last connect). */
+export function setUpChoice(vpn: VpnService['_vpn'], choice: Choice, options: { justSelected?: boolean } = {}): void {
+  vpn.choice.chose(choice, options);
 }
 
 /** The phone's transports as the network listener would hand them over (set them before the status: a change while connected rebuilds the tunnel). */

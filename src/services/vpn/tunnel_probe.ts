@@ -43,7 +43,7 @@ export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): P
   const run = await runTunnelProbe(
     {
       policy: probePolicyOf(vpn.policy),
-      onion: vpn.profile === VpnProfile.onion,
+      onion: vpn.choice.profile === VpnProfile.onion,
       engine: vpn.running.engine,
       origins: vpn.host.hosts,
       capMs: options.capMs,

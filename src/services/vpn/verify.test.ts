@@ -8,6 +8,7 @@ import { ClashConn, ClashConnSnapshot } from './model/clash_api';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 import { bytesProveAlive } from './verify';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
+import { setUpChoice } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
@@ -98,7 +99,7 @@ describe('a sing-box variant is verified and connected', () => {
 
   it('on the onion profile a failed probe connects best effort and says so', async () => {
     rig = makeRig(road);
-    rig.vpn.profile = VpnProfile.onion;
+    setUpChoice(rig.vpn, { profile: VpnProfile.onion });
     road.peers.scenario.health = 'wrongBody';
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
@@ -130,7 +131,7 @@ describe('an Xray configuration is verified through the SOCKS5 inbound', () => {
   it('with the inbound credentials from the native side, never logged', async () => {
     await road.control('/__dev/sub', { answer: 'single_xray' });
     rig = makeRig(road);
-    rig.vpn.profile = VpnProfile.hardBypass;
+    setUpChoice(rig.vpn, { profile: VpnProfile.hardBypass });
     const seen = road.peers.socks.sessions().length;
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);

@@ -67,14 +67,14 @@ export async function beginVerify(vpn: Vpn): Promise<void> {
 
 async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<void> {
   cancelTimer(vpn, 'variantWatchdog');
-  if (vpn.pendingSwitchProfile !== null) {
-    cancelTimer(vpn, 'profileSwitchTimer');
-    vpn.profileSwitchTimer = vpn.after(PROFILE_SWITCH_VERIFY_MS, () => {
-      vpn.profileSwitchTimer = null;
-      if (vpn.pendingSwitchProfile === null) return;
-      vpn.log('profile switch: verification exceeded 90s; rolling back');
-      failProfileSwitch(vpn);
-    });
+  if (vpn.choice.pendingSwitchProfile !== null) {
+    vpn.choice.armSwitchDeadline(
+      vpn.after(PROFILE_SWITCH_VERIFY_MS, () => {
+        if (vpn.choice.pendingSwitchProfile === null) return;
+        vpn.log('profile switch: verification exceeded 90s; rolling back');
+        failProfileSwitch(vpn);
+      }),
+    );
   }
   setConnectPhase(vpn, VpnConnectPhase.verifying);
   vpn.notify();
@@ -117,7 +117,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
       await promoteToConnected(vpn, { meter });
       return;
     }
-    if (vpn.profile === VpnProfile.onion) {
+    if (vpn.choice.profile === VpnProfile.onion) {
       // Over Tor the probe's answer is unreliable: connect on the engine's word and say so in the records.
       vpn.log(ONION_BEST_EFFORT_LINE);
       vpn.promotedBy = ONION_BEST_EFFORT;

@@ -344,7 +344,6 @@ export class Vpn extends VpnState {
 }
 
 const timerFields = [
-  'profileSwitchTimer',
   'healthProbeTimer',
   'deviceCheckTimer',
   'freshRetryTimer',

@@ -91,7 +91,7 @@ describe('dispose', () => {
     const { service, vpn, auth, connectivity } = makeController({ native });
     await service.bootstrap();
     setUpStatus(vpn, VpnStatus.connecting);
-    vpn.pendingSwitchProfile = VpnProfile.speed;
+    vpn.choice.switchingTo(VpnProfile.speed);
     setError(vpn, 'VPN start timed out');
     vpn.pause.armResume(vpn.after(60_000, () => {}));
     vpn.freshRetryTimer = vpn.after(60_000, () => {});

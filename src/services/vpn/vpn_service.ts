@@ -117,9 +117,7 @@ export class VpnService extends Notifier {
 
   /** Takes the flag that a connect on the manual profile filled its server list. */
   consumeManualConnectFlag(): boolean {
-    const pending = this._vpn.manualConnectPending;
-    this._vpn.manualConnectPending = false;
-    return pending;
+    return this._vpn.choice.takeManualConnectFlag();
   }
 
   /** The built-in profile of a card's mode; an unknown mode gives `main` and one log line. */
@@ -199,7 +197,7 @@ export class VpnService extends Notifier {
     return this._vpn.subExpired;
   }
   get pendingSwitchProfile(): VpnProfile | null {
-    return this._vpn.pendingSwitchProfile;
+    return this._vpn.choice.pendingSwitchProfile;
   }
   get usedStaleConfig(): boolean {
     return this._vpn.usedStaleConfig;
@@ -227,28 +225,28 @@ export class VpnService extends Notifier {
     return pauseRemaining(this._vpn);
   }
   get profile(): VpnProfile {
-    return this._vpn.profile;
+    return this._vpn.choice.profile;
   }
   get selectedCard(): ServerProfile | null {
-    return this._vpn.selectedCard;
+    return this._vpn.choice.selectedCard;
   }
   get savedCardId(): string | null {
-    return this._vpn.savedCardId;
+    return this._vpn.choice.savedCardId;
   }
   get savedCardIdLoaded(): boolean {
-    return this._vpn.savedCardIdLoaded;
+    return this._vpn.choice.savedCardIdLoaded;
   }
   get manualOutboundTag(): string {
-    return this._vpn.manualOutboundTag;
+    return this._vpn.choice.manualOutboundTag;
   }
   get manualOutbounds(): readonly string[] {
-    return this._vpn.manualOutbounds;
+    return this._vpn.choice.manualOutbounds;
   }
   get countryTag(): string {
-    return this._vpn.countryTag;
+    return this._vpn.choice.countryTag;
   }
   get countriesOutbounds(): readonly string[] {
-    return this._vpn.countriesOutbounds;
+    return this._vpn.choice.countriesOutbounds;
   }
   get activeManualProfileId(): string | null {
     return this._vpn.own.activeManualProfileId;

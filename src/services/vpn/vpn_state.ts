@@ -1,11 +1,10 @@
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
-import type { ServerProfile } from '../../models/server_profile';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
-import { VpnProfile } from '../../models/vpn_profile';
 import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
 import { BlockedHoldRecord } from './records/blocked_hold';
+import { ChoiceRecord } from './records/choice';
 import { type ConnectTicket, Generations } from './records/generations';
 import { LiveViewRecord } from './records/live_view';
 import { NetworkRecord } from './records/network';
@@ -87,28 +86,17 @@ export class VpnState {
   readonly node = new NodeContextRecord();
   /** The configuration that runs (engine_start.ts, own_config.ts). */
   readonly running = new RunningConfigRecord();
+  /** The person's choice of profile, card, outbound and country, and a profile switch under way. */
+  readonly choice = new ChoiceRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
-  pendingSwitchProfile: VpnProfile | null = null;
   usedStaleConfig = false;
   autoReconnectCountSession = 0;
   volumeCut: VolumeCutInfoLike | null = null;
   fallbackBannerShown = false;
 
   // ---- choice and configuration in use (screens) ----
-  profile: VpnProfile = VpnProfile.main;
-  selectedCard: ServerProfile | null = null;
-  savedCardId: string | null = null;
-  savedCardIdLoaded = false;
-  manualOutboundTag = 'auto';
-  manualOutbounds: string[] = [];
-  countryTag = '';
-  countriesOutbounds: string[] = [];
-  /** A profile was selected since the last connect. */
-  profileJustSelected = false;
-  /** A connect after choosing the manual profile has fetched its outbound list; taken once by the home screen. */
-  manualConnectPending = false;
   servedMode: string | null = null;
   askedMode: string | null = null;
   fetchedCardId: string | null = null;
@@ -150,7 +138,6 @@ export class VpnState {
   factsReadSeq = 0;
 
   // ---- timers and subscriptions ----
-  profileSwitchTimer: TimerHandle | null = null;
   healthProbeTimer: TimerHandle | null = null;
   deviceCheckTimer: TimerHandle | null = null;
   freshRetryTimer: TimerHandle | null = null;
