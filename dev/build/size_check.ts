@@ -58,6 +58,13 @@ export function firstScreenLoads(dist: string): ScreenLoad[] {
 
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
+/** The start's chunks the built page does not ask for at once (each must have its modulepreload link). */
+export function unpreloaded(dist: string): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>;
+  const page = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  return [...startFiles(chunksOfManifest(manifest)).preloaded].filter((file) => !page.includes(`rel="modulepreload" crossorigin href="/${file}"`));
+}
+
 function main(): void {
   const dist = path.resolve(process.argv[2] ?? 'dist');
   let over = false;
@@ -67,6 +74,11 @@ function main(): void {
     console.log(
       `[size] ${load.screen}: ${kb(load.gzipBytes)} KB gzipped (${kb(load.bytes)} KB) in ${load.files.length} files — budget ${FIRST_SCREEN_BUDGET_KB} KB: ${fits ? 'holds' : 'EXCEEDED'}`,
     );
+  }
+  const missing = unpreloaded(dist);
+  if (missing.length > 0) {
+    console.error(`[size] the page does not ask for these start chunks at once (no modulepreload link): ${missing.join(', ')}`);
+    process.exit(1);
   }
   if (over) {
     console.error('[size] the first screen loads more than its budget: load the new screen, sheet or library on demand (see src/widgets/on_demand.tsx)');
