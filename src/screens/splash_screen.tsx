@@ -34,19 +34,21 @@ export function SplashScreen() {
       el.height = STEAM_H * ratio;
       ctx.scale(ratio, ratio);
     }
-    let color = el === null ? '#1a1814' : steamColor(el);
+    let color: string | null = null;
     let frames = 0;
     let handle = 0;
     const tick = (now: number) => {
+      handle = requestAnimationFrame(tick);
+      // Nothing is drawn while the toolkit keeps the page invisible (the app's own splash under the start's).
+      if (el?.closest('.ion-page-invisible')) return;
       // The page's clock, not the mount's: the splash over the loading app and the app's own one move in step.
       const elapsed = now;
       const breath = breathAt(elapsed, BREATH_MS);
       if (glow.current) glow.current.style.opacity = String(0.18 + 0.12 * breath);
       if (mascot.current) mascot.current.style.transform = `scale(${0.97 + 0.06 * breath})`;
       // The theme may switch while the splash shows; its colour is looked up again now and then.
-      if (el !== null && ++frames % 30 === 0) color = steamColor(el);
-      if (ctx !== null) paintSteam(ctx, STEAM_W, STEAM_H, (elapsed % STEAM_MS) / STEAM_MS, color);
-      handle = requestAnimationFrame(tick);
+      if (el !== null && (color === null || ++frames % 30 === 0)) color = steamColor(el);
+      if (ctx !== null) paintSteam(ctx, STEAM_W, STEAM_H, (elapsed % STEAM_MS) / STEAM_MS, color ?? '#1a1814');
     };
     handle = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(handle);

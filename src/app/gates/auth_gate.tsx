@@ -7,6 +7,7 @@ import { StorageService } from '../../services/storage_service';
 import { signInHold, type SignInHold } from '../../screens/sign_in/sign_in_hold';
 import { SplashScreen } from '../../screens/splash_screen';
 import { onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
+import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { deepLinkFailureText } from '../../services/auth/link_sign_in';
 import { UiLang } from '../../l10n/ui_lang';
@@ -27,6 +28,10 @@ const SigningInScreen = onDemand(() => import('../../screens/sign_in/signing_in_
 const TwoFactorScreen = onDemand(() => import('../../screens/sign_in/two_factor_screen').then((m) => m.TwoFactorScreen));
 const MainShellRoute = onDemand(() => import('../../screens/main_shell').then((m) => m.MainShellRoute));
 const gateScreens = [SignInGateScreen, MainShellRoute, TwoFactorScreen, SigningInScreen];
+
+function preloadMainShell(): void {
+  MainShellRoute.preload().catch((error: unknown) => reportCaught('auth_gate.preloadMainShell', error));
+}
 
 /** What the authentication gate reads of the API client. */
 export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'>;
@@ -98,7 +103,8 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
   useEffect(() => {
     routerRef.current = router;
   });
-  const onboarding = useOnboardingGate(onboardingStore, storage, auth.status);
+  // With a stored session the signed-in frame's chunk loads while the session is confirmed.
+  const onboarding = useOnboardingGate(onboardingStore, storage, auth.status, preloadMainShell);
 
   useEffect(() => {
     let alive = true;
