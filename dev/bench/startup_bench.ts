@@ -151,6 +151,7 @@ async function main(): Promise<Figure[]> {
       }
       return [startupFigure(key, runs, baseMs, target), bundleFigure(`startup.${key}_js`, runs[runs.length - 1], baseGz)];
     };
+    const byName = (name: Target['name']) => targets.find((t) => t.name === name) as Target;
     const appRuns = [...(results.get('signIn') ?? []), ...(results.get('home') ?? [])];
     const prunedRuns = results.get('baselinePruned') ?? [];
     const prunedFigures =
@@ -166,8 +167,8 @@ async function main(): Promise<Figure[]> {
       info('startup.baseline', round(baseMs, 0), 'ms', { note: `blank Ionic React + router + tabs + Capacitor core; ${profile}`, detail: { samplesMs: baseRuns.map((r) => round(r.firstScreenMs, 1)) } }),
       info('startup.baseline_js', round(baseGz / 1024, 1), 'KB gz', { note: `JavaScript loaded before the first screen, ${baseRuns[0].scripts.length} scripts` }),
       ...prunedFigures,
-      ...appFigures(targets[1], 'sign_in'),
-      ...appFigures(targets[2], 'home'),
+      ...appFigures(byName('signIn'), 'sign_in'),
+      ...appFigures(byName('home'), 'home'),
       ...(appRuns.length > 0 ? [paintFigure(appRuns, baseRuns)] : []),
     ];
   } finally {
