@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { _resetFirstScreenMark, markFirstScreen } from '../utils/first_screen_mark';
 import { whenFirstScreenShown } from './first_screen';
 
-const settled = (promise: Promise<void>) => Promise.race([promise.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 60))]);
+/** Whether the promise settles within 60 ms; leaves no timer behind. */
+async function settled(promise: Promise<void>): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 60)));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 afterEach(() => {
   _resetFirstScreenMark();

@@ -122,6 +122,14 @@ describe('the prefetch when idle', () => {
     expect(reported).toContain('on_demand.prefetchWhenIdle');
   });
 
+  it('prefetches nothing, and arms no timer, where the page cannot tell when it is idle', () => {
+    const preload = vi.fn(async () => {});
+    const timeout = vi.spyOn(globalThis, 'setTimeout');
+    prefetchWhenIdle([{ preload }], {})();
+    expect(preload).not.toHaveBeenCalled();
+    expect(timeout).not.toHaveBeenCalled();
+  });
+
   it('starts nothing more once stopped', async () => {
     const host = idleHost();
     const preload = vi.fn(async () => {});

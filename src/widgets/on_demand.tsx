@@ -62,30 +62,29 @@ type IdleHost = { requestIdleCallback?: (run: () => void, options?: { timeout: n
 
 /**
  * Loads the chunks one after another, each when the page is idle (at the latest 2 s after it was asked), so that a
- * screen opened later shows at once. Answers the function that stops what has not started.
+ * screen opened later shows at once. Where the page cannot tell when it is idle, nothing is prefetched (each chunk
+ * then loads when it is first shown). Answers the function that stops what has not started.
  */
 export function prefetchWhenIdle(items: readonly Prefetchable[], host: IdleHost = globalThis as IdleHost): () => void {
+  const { requestIdleCallback, cancelIdleCallback } = host;
+  if (requestIdleCallback === undefined || cancelIdleCallback === undefined) return () => {};
   let stopped = false;
-  let handle: number | ReturnType<typeof setTimeout> | null = null;
-  const whenIdle = (run: () => void) => {
-    handle = host.requestIdleCallback !== undefined ? host.requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : setTimeout(run, IDLE_WAIT_MS / 4);
-  };
+  let handle: number | null = null;
   const next = (index: number) => {
     if (stopped || index >= items.length) return;
-    whenIdle(() => {
+    handle = requestIdleCallback.call(host, () => {
+      handle = null;
       if (stopped) return;
       items[index]
         .preload()
         .catch((error: unknown) => reportCaught('on_demand.prefetchWhenIdle', error))
         .finally(() => next(index + 1));
-    });
+    }, { timeout: IDLE_WAIT_MS });
   };
   next(0);
   return () => {
     stopped = true;
-    if (handle === null) return;
-    if (host.cancelIdleCallback !== undefined && host.requestIdleCallback !== undefined) host.cancelIdleCallback(handle as number);
-    else clearTimeout(handle as ReturnType<typeof setTimeout>);
+    if (handle !== null) cancelIdleCallback.call(host, handle);
   };
 }
 
