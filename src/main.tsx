@@ -3,6 +3,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { deviceFactsSourceOf } from './app/device_facts_source';
 import { ErrorHooks } from './app/error_hooks';
+import { preloadFirstScreen } from './app/gates/auth_gate';
 import { whenFirstScreenShown } from './app/first_screen';
 import { readInitialInterface } from './app/initial_interface';
 import { obtainRootState } from './app/root_state';
@@ -32,6 +33,21 @@ function hostOf(origin: string | undefined): string | undefined {
   }
 }
 
+/** The installation's id, the device key and the device facts, each step's failure reported. */
+async function loadIdentity(identity: DeviceIdentity, storage: StorageService): Promise<void> {
+  try {
+    await identity.id.ensure(storage);
+    await identity.signature.ensure();
+  } catch (error) {
+    reportCaught('main.main', error);
+  }
+  try {
+    await identity.headers.ensure();
+  } catch (error) {
+    reportCaught('main.main', error);
+  }
+}
+
 /** Starts the app on the platform being loaded, in the page's frame, which shows the splash meanwhile. */
 export async function start(frame: StartFrame, loading: Promise<Platform>): Promise<void> {
   const platform = await loading;
@@ -51,32 +67,25 @@ export async function start(frame: StartFrame, loading: Promise<Platform>): Prom
   const identity = new DeviceIdentity(new DeviceId(), new DeviceHeaders(deviceFacts), new DeviceSignature(new NativeVpn(platform.native)));
   DohResolver.configure({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
 
-  // Each step only reports its failure; the start goes on with whatever identity the device has.
+  // Each step only reports its failure; the start goes on with whatever identity the device has. Nothing waits
+  // for it but the requests that name the device (their interceptor does), so the first screen does not.
   const storage = new StorageService(platform.stores);
-  try {
-    await identity.id.ensure(storage);
-    await identity.signature.ensure();
-  } catch (error) {
-    reportCaught('main.main', error);
-  }
-  try {
-    await identity.headers.ensure();
-  } catch (error) {
-    reportCaught('main.main', error);
-  }
-  try {
-    await platform.crash.init();
-  } catch (error) {
-    reportCaught('main.main', error);
-  }
+  identity.loadWith(loadIdentity(identity, storage));
+  const crashReady = platform.crash.init().catch((error: unknown) => reportCaught('main.main', error));
+  const [initialInterface] = await Promise.all([readInitialInterface(storage), crashReady]);
 
   // Framework errors (React's) and uncaught asynchronous errors: the crash client first, then the crash report.
   const hooks = new ErrorHooks(platform.crash, (error, stack) => reportQueue.recordCrash(error, stack));
   hooks.install(window);
 
-  const initialInterface = await readInitialInterface(storage);
   UiLang.fromSettings(initialInterface.locale);
-  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity, firstScreenShown: whenFirstScreenShown() });
+  const firstScreenShown = Promise.all([whenFirstScreenShown(), identity.loaded]).then(() => undefined);
+  const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity, firstScreenShown });
+  // The first screen's chunk loads while the app's frame renders.
+  storage
+    .readAuthToken()
+    .then((token) => preloadFirstScreen(token !== null && token !== ''))
+    .catch((error: unknown) => reportCaught('main.preloadFirstScreen', error));
 
   frame.showApp(<TarnivoApp root={root} />, hooks);
 }

@@ -218,6 +218,41 @@ describe('the unsigned form', () => {
   });
 });
 
+describe('a request made while the start-up loads the identity', () => {
+  it('waits for the load and then names the device as loaded', async () => {
+    const loading = { id: new DeviceId(), headers: new DeviceHeaders(facts) };
+    const signature = new DeviceSignature(new NativeVpn(channel));
+    const identity = new DeviceIdentity(loading.id, loading.headers, signature);
+    let finish = () => {};
+    identity.loadWith(
+      new Promise<void>((resolve) => (finish = resolve)).then(async () => {
+        await loading.id.ensure(storage);
+        await signature.ensure();
+        await loading.headers.ensure();
+      }),
+    );
+    const waiting = createHttpClient({ baseUrl: dev.urls[0], interceptors: [new DeviceIdInterceptor(identity)] });
+    let answered = false;
+    const answer = waiting.get<Echo>('/echo').then((response) => {
+      answered = true;
+      return response.data;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    finish();
+    const { headers } = await answer;
+    expect(headers['x-device-id']).toBe(key.fingerprint);
+    expect(headers['x-app-version']).toBe('2.4.1+120');
+  });
+
+  it('goes out all the same when the load failed', async () => {
+    const identity = new DeviceIdentity(new DeviceId(), new DeviceHeaders(facts), new DeviceSignature(null));
+    identity.loadWith(Promise.reject(new Error('keystore gone')));
+    const waiting = createHttpClient({ baseUrl: dev.urls[0], interceptors: [new DeviceIdInterceptor(identity)] });
+    expect((await waiting.get<Echo>('/echo')).status).toBe(200);
+  });
+});
+
 describe('the bare axios hook', () => {
   it('decorates an axios config the same way', async () => {
     const { AxiosHeaders } = await import('axios');

@@ -40,6 +40,8 @@ export class DeviceIdInterceptor implements HttpInterceptor {
 
   private async _decorate(uri: () => string, headers: HeaderTarget): Promise<void> {
     try {
+      // A request made while the start-up still loads the identity waits for it.
+      await this._identity.loaded;
       const path = DeviceSignature.pathToSign(uri());
       const signed = await this._identity.signature.headersFor(path);
       if (signed === null) {

@@ -216,11 +216,23 @@ export class DeviceHeaders {
  * hands it to every service that names the device.
  */
 export class DeviceIdentity {
+  #loaded: Promise<void> = Promise.resolve();
+
   constructor(
     readonly id: DeviceId = new DeviceId(),
     readonly headers: DeviceHeaders = new DeviceHeaders(),
     readonly signature: DeviceSignature = new DeviceSignature(null),
   ) {}
+
+  /** Resolves once the start-up's load of the id, the key and the facts has ended (at once when none was given). */
+  get loaded(): Promise<void> {
+    return this.#loaded;
+  }
+
+  /** The start-up's load; its failures are the start-up's to report, so it always resolves here. */
+  loadWith(loading: Promise<void>): void {
+    this.#loaded = loading.catch(() => undefined);
+  }
 
   /** The id for subscription queries: the device-key id when there is a key, else the UUID. */
   get forSubQuery(): string | null {

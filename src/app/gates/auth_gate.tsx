@@ -29,8 +29,12 @@ const TwoFactorScreen = onDemand(() => import('../../screens/sign_in/two_factor_
 const MainShellRoute = onDemand(() => import('../../screens/main_shell').then((m) => m.MainShellRoute));
 const gateScreens = [SignInGateScreen, MainShellRoute, TwoFactorScreen, SigningInScreen];
 
-function preloadMainShell(): void {
-  MainShellRoute.preload().catch((error: unknown) => reportCaught('auth_gate.preloadMainShell', error));
+/**
+ * Loads the chunk of the screen a start will most likely show first, as soon as the start knows whether a session is
+ * stored: the signed-in frame while the session is confirmed, else the sign-in flow.
+ */
+export function preloadFirstScreen(sessionStored: boolean): void {
+  (sessionStored ? MainShellRoute : SignInGateScreen).preload().catch((error: unknown) => reportCaught('auth_gate.preloadFirstScreen', error));
 }
 
 /** What the authentication gate reads of the API client. */
@@ -103,8 +107,7 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
   useEffect(() => {
     routerRef.current = router;
   });
-  // With a stored session the signed-in frame's chunk loads while the session is confirmed.
-  const onboarding = useOnboardingGate(onboardingStore, storage, auth.status, preloadMainShell);
+  const onboarding = useOnboardingGate(onboardingStore, storage, auth.status);
 
   useEffect(() => {
     let alive = true;

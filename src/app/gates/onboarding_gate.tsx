@@ -21,13 +21,7 @@ export type OnboardingDecision = 'unknown' | 'needed' | 'done';
  * decision is read it answers the splash under the authentication gate's splash key, so a start shows one splash
  * from its first frame to the session's restore, with no spinner flashing before it.
  */
-export function useOnboardingGate(
-  store: KeyValueStore,
-  storage: OnboardingTokenReader,
-  status: AuthStatus,
-  /** Told when a stored session was found: the signed-in frame is likely next. */
-  onStoredSession?: () => void,
-): GateScreen | null {
+export function useOnboardingGate(store: KeyValueStore, storage: OnboardingTokenReader, status: AuthStatus): GateScreen | null {
   const [decision, setDecision] = useState<OnboardingDecision>('unknown');
   const shown = useRef(false);
 
@@ -40,14 +34,13 @@ export function useOnboardingGate(
     shown.current = true;
     loadOnboardingFacts(store, storage).then(({ seen, hasToken }) => {
       if (!shown.current) return;
-      if (hasToken) onStoredSession?.();
       setDecision((now) => (now === 'unknown' ? (seen || hasToken ? 'done' : 'needed') : now));
       if (!seen && hasToken) void markSeen();
     });
     return () => {
       shown.current = false;
     };
-  }, [store, storage, markSeen]); // eslint-disable-line react-hooks/exhaustive-deps -- read once, at the first show
+  }, [store, storage, markSeen]);
 
   const readyMeanwhile = decision === 'needed' && status === AuthStatus.ready;
   useEffect(() => {
