@@ -46,7 +46,7 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
 describe('the start frame', () => {
   it('shows the splash at once, before any app exists', async () => {
     await act(async () => void new StartFrame(container, 'de'));
-    expect(cover()?.querySelector('[data-testid="splash-screen"]')?.textContent).toContain('Lädt…');
+    expect(cover()?.querySelector('[data-testid="start-splash"]')?.textContent).toContain('Lädt…');
   });
 
   it('keeps the splash over the app until a page of the app is on screen, then fades it out', async () => {

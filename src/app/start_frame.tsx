@@ -60,7 +60,8 @@ function Frame({ lang, app, appShown }: FrameProps) {
       {cover === 'gone' ? null : (
         <div className={cover === 'up' ? 'tv-layer tv-start-cover' : 'tv-layer tv-start-cover tv-layer-leave'} data-testid="start-cover" aria-hidden={cover === 'lifting' || undefined}>
           <LangProvider lang={lang}>
-            <SplashScreen />
+            {/* Its own test id: the app's splash under it is the one the app's gates show. */}
+            <SplashScreen testId="start-splash" />
           </LangProvider>
         </div>
       )}

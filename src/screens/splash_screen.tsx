@@ -19,7 +19,7 @@ function steamColor(element: Element): string {
  * product name and "Loading…". The animation runs on animation frames and touches the DOM directly, so the React
  * tree is not rendered again on every frame.
  */
-export function SplashScreen() {
+export function SplashScreen({ testId = 'splash-screen' }: { testId?: string }) {
   const t = useTexts();
   const canvas = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLDivElement>(null);
@@ -55,7 +55,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <div className="tv-center-page tv-safe" data-testid="splash-screen">
+    <div className="tv-center-page tv-safe" data-testid={testId}>
       <div className="tv-splash-art">
         <canvas ref={canvas} className="tv-splash-steam" aria-hidden="true" />
         <div ref={glow} className="tv-splash-glow" />

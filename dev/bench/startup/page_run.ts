@@ -75,7 +75,7 @@ function watchFirstScreenScript(mark: string, testIds: readonly string[] | null)
     for (const entry of list.getEntries()) {
       if (entry.name !== 'first-contentful-paint' || paint !== null) continue;
       paint = entry.startTime;
-      splashAtPaint = document.querySelector('[data-testid="splash-screen"]') !== null;
+      splashAtPaint = document.querySelector('[data-testid="start-splash"], [data-testid="splash-screen"]') !== null;
     }
   }).observe({ type: 'paint', buffered: true });
   const report = (at, screen, via) => {
