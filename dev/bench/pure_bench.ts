@@ -2,11 +2,11 @@
 // (so that the figure holds on any machine): what the connect does with a bundle of 200 variants before its first
 // start, patching every variant for its start, rewriting a 1 MB engine configuration, and reading a 4,000-line
 // engine log for the attempt records.
-import { ConfigBundle, profileParseProblem } from '../../src/services/config_bundle';
+import { ConfigBundle, FetchedConfig } from '../../src/services/config_bundle';
 import { dialFailureFromLog } from '../../src/services/vpn/attempt_record';
 import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/attempt_recording';
 import { bindInboundsToLoopback, patchLegacySingboxConfig } from '../../src/services/vpn/engine_config';
-import { transportLabelsByTag } from '../../src/services/vpn/exits';
+import { extractSelectorOutbounds, transportLabelsByTag } from '../../src/services/vpn/exits';
 import { routeFinalIsDirect } from '../../src/services/vpn/tunnel_alive';
 import { doorsByTag } from '../../src/services/vpn/model/doors';
 import { summariseHandshakeFails } from '../../src/services/vpn/model/failure_class';
@@ -75,20 +75,23 @@ function bundleFigures(): Figure[] {
   const bundle = ConfigBundle.tryParse(text);
   if (bundle === null || bundle.variants.length !== 200) throw new Error('the 200-variant bundle did not parse');
   const variants = bundle.variants;
-  // What connect() and the launch do with a fetched bundle before its first start: the run check and the
-  // pickers' read in connect(), the node map of the text, the launch's own check and parse, and the doors of
-  // every variant for the order by the operator map.
+  // What connect() and the launch do with a fetched bundle before its first start: the text read once (the run
+  // check and the bundle), the pickers' lists and the node map of the parsed document, and the doors of every
+  // variant from its parsed configuration, for the order by the operator map.
   const order = figure(
     'pure.bundle_read_order',
     '200-variant bundle read and ordered as connect() and the launch do',
     {
-      connectCheck: () => keep(profileParseProblem(text)),
-      connectParse: () => keep(ConfigBundle.tryParse(text)),
-      nodeMap: () => keep(ReportedNodeMap.parse(text)),
-      launchCheck: () => keep(profileParseProblem(text)),
-      launchParse: () => keep(ConfigBundle.tryParse(text)),
-      doorsOfEach: () => {
-        for (const v of variants) keep(doorsByTag(v.config, v.engine));
+      read: () => {
+        const fetched = FetchedConfig.read(text);
+        const first = fetched.bundle?.variants[0];
+        keep(fetched.problem);
+        if (first !== undefined) {
+          keep(extractSelectorOutbounds(first.document));
+          keep(transportLabelsByTag(first.document));
+        }
+        keep(ReportedNodeMap.parse(fetched.document ?? text));
+        for (const v of fetched.bundle?.variants ?? []) keep(doorsByTag(v.document, v.engine));
       },
     },
     text,
@@ -148,7 +151,7 @@ function logFigures(): Figure[] {
     asJson,
     false,
   );
-  const handshakes = figure('pure.log_handshakes_4000', '4,000-line engine log summarised by handshake failures per door', { summary: () => keep(summariseHandshakeFails(text.split('\n'))) }, asJson);
+  const handshakes = figure('pure.log_handshakes_4000', '4,000-line engine log summarised by handshake failures per door', { summary: () => keep(summariseHandshakeFails(text)) }, asJson);
   return [attempt, allLines, handshakes];
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportCaught } from '../utils/caught_errors';
-import { BUNDLE_NO_RUNNABLE_PREFIX, bundleNoRunnableNotes, ConfigBundle, profileParseProblem } from './config_bundle';
+import { BUNDLE_NO_RUNNABLE_PREFIX, bundleNoRunnableNotes, ConfigBundle, FetchedConfig, profileParseProblem } from './config_bundle';
 
 vi.mock(import('../utils/caught_errors'), async (original) => ({ ...(await original()), reportCaught: vi.fn() }));
 
@@ -163,6 +163,21 @@ describe('outside input', () => {
         if (parsed !== null) expect(problem).toBeNull();
       }),
       { numRuns: 2000 },
+    );
+  });
+
+  it('reads a text once to the same verdict and variants as the check and the parse do each alone', () => {
+    const variants = (b: ConfigBundle | null) => b?.variants.map((v) => [v.id, v.engine, v.config]) ?? null;
+    fc.assert(
+      fc.property(fc.oneof(anyText, fc.array(fc.jsonValue(), { maxLength: 3 }).map((configs) => bundle(configs.map((config, i) => ({ id: `v${i}`, engine: 'singbox', config }))))), (text) => {
+        const read = FetchedConfig.read(text);
+        const problem = profileParseProblem(text);
+        expect(read.problem).toBe(problem);
+        expect(variants(read.bundle)).toEqual(problem === null ? variants(ConfigBundle.tryParse(text)) : null);
+        for (const v of read.bundle?.variants ?? []) expect(v.document).toEqual(JSON.parse(v.config));
+        if (problem === null) expect(read.document).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 1000 },
     );
   });
 

@@ -7,10 +7,11 @@ import { reportCaught } from '../utils/caught_errors';
  *     {"schema": "bundle-1", "profile": …,
  *      "variants": [{"id": "…", "engine": "singbox" | "xray", "config": {…}}, …]}
  *
- * {@link ConfigBundle.tryParse} turns such a text into the variants this build can run plus one note per element
- * it cannot; {@link profileParseProblem} says why a fetched text cannot be run at all. Both are pure functions of
- * the text and never trust it: every element is checked, and a variant's configuration is handed on exactly as
- * the server wrote it, only without the blanks between tokens.
+ * {@link FetchedConfig.read} parses such a text once and gives both what follows from it: why it cannot be run at
+ * all (or null), and the bundle of the variants this build can run plus one note per element it cannot
+ * ({@link ConfigBundle.tryParse} and {@link profileParseProblem} give each alone). All are pure functions of the text
+ * and never trust it: every element is checked, and a variant's configuration is handed on exactly as the server
+ * wrote it, only without the blanks between tokens.
  */
 
 export type BundleEngine = 'singbox' | 'xray';
@@ -22,14 +23,55 @@ export const BUNDLE_NO_RUNNABLE_PREFIX = 'bundle_no_runnable: ';
 
 /** One runnable variant of a bundle. */
 export class BundleVariant {
+  #document: JsonObject | undefined;
+
   constructor(
     /** Never empty: "variant" + the number of variants accepted before it when the element has no id. */
     readonly id: string,
     readonly engine: BundleEngine,
     /** The element's "config" object as compact JSON text, keys in the order they arrived. */
     readonly config: string,
+    /** The same object as the bundle's parse made it, when the caller has it. */
+    document?: JsonObject,
+  ) {
+    this.#document = document;
+    Object.freeze(this);
+  }
+
+  /**
+   * The configuration as a parsed object, for readers that only look at it (doors, nodes): the bundle's own parse,
+   * or the text's, made once. Not for handing on: `JSON.parse` moves integer-like keys first and rounds big numbers.
+   */
+  get document(): JsonObject {
+    this.#document ??= JSON.parse(this.config) as JsonObject;
+    return this.#document;
+  }
+}
+
+/** A fetched configuration text, parsed once, with what a connect reads of it. */
+export class FetchedConfig {
+  private constructor(
+    readonly text: string,
+    /** What `JSON.parse` made of the text when it is a JSON object; null for anything else. */
+    readonly document: JsonObject | null,
+    /** Why the text cannot be run (see {@link profileParseProblem}), null when it can. */
+    readonly problem: string | null,
+    /** The runnable variants when the text is a bundle that can be run; null for a single configuration. */
+    readonly bundle: ConfigBundle | null,
   ) {
     Object.freeze(this);
+  }
+
+  /** Reads a text once; one that `JSON.parse` refuses for any reason is "not_json". Never throws. */
+  static read(text: string): FetchedConfig {
+    let document: unknown;
+    try {
+      document = JSON.parse(text);
+    } catch (_e) {
+      return new FetchedConfig(text, null, 'not_json', null);
+    }
+    const problem = problemOfDocument(document);
+    return new FetchedConfig(text, isObject(document) ? document : null, problem, problem === null ? bundleOfDocument(text, document) : null);
   }
 }
 
@@ -50,21 +92,33 @@ export class ConfigBundle {
    * under "config_bundle.tryParse"; never throws.
    */
   static tryParse(text: string): ConfigBundle | null {
+    let document: unknown;
     try {
-      const document: unknown = JSON.parse(text);
-      const elements = bundleElements(document);
-      if (elements === null) return null;
-      let spans: readonly Span[] | null = null;
-      const walk = walkVariants(elements, (index) => {
-        spans ??= variantSpans(text);
-        const span = configSpan(text, spans[index]);
-        return compactJson(text, span.start, span.end);
-      });
-      return walk.variants.length === 0 ? null : new ConfigBundle(walk.variants, walk.problems);
+      document = JSON.parse(text);
     } catch (error) {
       reportCaught('config_bundle.tryParse', error);
       return null;
     }
+    return bundleOfDocument(text, document);
+  }
+}
+
+/** The bundle of a text whose document is already parsed; null as {@link ConfigBundle.tryParse}, never throws. */
+function bundleOfDocument(text: string, document: unknown): ConfigBundle | null {
+  try {
+    const elements = bundleElements(document);
+    if (elements === null) return null;
+    let spans: readonly (Span | null)[] | null = null;
+    const walk = walkVariants(elements, (index) => {
+      spans ??= configSpans(text);
+      const span = spans[index];
+      if (span === null || span === undefined) throw new SyntaxError(`no config in variant ${index}`);
+      return compactJson(text, span.start, span.end);
+    });
+    return walk.variants.length === 0 ? null : new ConfigBundle(walk.variants, walk.problems);
+  } catch (error) {
+    reportCaught('config_bundle.tryParse', error);
+    return null;
   }
 }
 
@@ -81,6 +135,10 @@ export function profileParseProblem(text: string): string | null {
     if (error instanceof SyntaxError) return 'not_json';
     throw error;
   }
+  return problemOfDocument(document);
+}
+
+function problemOfDocument(document: unknown): string | null {
   if (!isObject(document)) return 'not_object';
   if (document.schema === BUNDLE_SCHEMA) {
     const elements = bundleElements(document);
@@ -140,7 +198,7 @@ function walkVariants(elements: readonly unknown[], configText: (index: number) 
       problems.push(`${noteId}:no-config`);
       return;
     }
-    variants.push(new BundleVariant(givenId ?? `variant${variants.length}`, engine, configText(index)));
+    variants.push(new BundleVariant(givenId ?? `variant${variants.length}`, engine, configText(index), element.config));
   });
   return { variants, problems };
 }
@@ -148,48 +206,51 @@ function walkVariants(elements: readonly unknown[], configText: (index: number) 
 // Raw reading of a text that JSON.parse has already accepted. It finds where values start and end, so that a
 // variant's configuration keeps its key order (JSON.parse moves integer-like keys first) and its numbers as
 // written (JSON.parse rounds integers beyond 2^53). Loops only, no recursion: nesting depth cannot exhaust the stack.
+// A configuration is passed over twice (to find its end, and to drop its blanks); strings are skipped by search.
 
 interface Span {
   readonly start: number;
   readonly end: number;
 }
 
-interface Member extends Span {
-  readonly key: string;
-}
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
-function isBlank(ch: string): boolean {
-  return ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r';
+function isBlankCode(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
 function skipBlanks(text: string, at: number): number {
   let i = at;
-  while (i < text.length && isBlank(text[i])) i++;
+  while (i < text.length && isBlankCode(text.charCodeAt(i))) i++;
   return i;
 }
 
 function stringEnd(text: string, start: number): number {
-  for (let i = start + 1; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '\\') i++;
-    else if (ch === '"') return i + 1;
+  // The next quote that no odd run of backslashes escapes.
+  for (let i = start + 1; ; ) {
+    const quote = text.indexOf('"', i);
+    if (quote < 0) throw new SyntaxError('unterminated string');
+    let slashes = 0;
+    while (text.charCodeAt(quote - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return quote + 1;
+    i = quote + 1;
   }
-  throw new SyntaxError('unterminated string');
 }
 
 function valueEnd(text: string, start: number): number {
-  const first = text[start];
-  if (first === '"') return stringEnd(text, start);
-  if (first === '{' || first === '[') {
+  const first = text.charCodeAt(start);
+  if (first === QUOTE) return stringEnd(text, start);
+  if (first === 0x7b || first === 0x5b) {
     let depth = 0;
     for (let i = start; i < text.length; ) {
-      const ch = text[i];
-      if (ch === '"') {
+      const code = text.charCodeAt(i);
+      if (code === QUOTE) {
         i = stringEnd(text, i);
         continue;
       }
-      if (ch === '{' || ch === '[') depth++;
-      else if (ch === '}' || ch === ']') {
+      if (code === 0x7b || code === 0x5b) depth++;
+      else if (code === 0x7d || code === 0x5d) {
         depth--;
         if (depth === 0) return i + 1;
       }
@@ -198,19 +259,24 @@ function valueEnd(text: string, start: number): number {
     throw new SyntaxError('unterminated container');
   }
   let i = start;
-  while (i < text.length && !isBlank(text[i]) && text[i] !== ',' && text[i] !== ']' && text[i] !== '}') i++;
+  for (; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isBlankCode(code) || code === 0x2c || code === 0x5d || code === 0x7d) break;
+  }
   if (i === start) throw new SyntaxError(`no value at ${start}`);
   return i;
 }
 
-/** The entries of the container that starts at `start`: keyed members of an object, or elements of an array. */
-function entries(text: string, start: number): Member[] {
+/**
+ * Calls `visit` with the start of each entry of the container at `start` (and the key of an object's member); `visit`
+ * answers where that value ends. Answers where the container ends.
+ */
+function eachEntry(text: string, start: number, visit: (key: string, valueStart: number) => number): number {
   const open = text[start];
   if (open !== '{' && open !== '[') throw new SyntaxError(`no container at ${start}`);
   const close = open === '{' ? '}' : ']';
-  const result: Member[] = [];
   let i = skipBlanks(text, start + 1);
-  if (text[i] === close) return result;
+  if (text[i] === close) return i + 1;
   for (;;) {
     let key = '';
     if (open === '{') {
@@ -220,46 +286,59 @@ function entries(text: string, start: number): Member[] {
       if (text[i] !== ':') throw new SyntaxError(`no colon at ${i}`);
       i = skipBlanks(text, i + 1);
     }
-    const end = valueEnd(text, i);
-    result.push({ key, start: i, end });
-    i = skipBlanks(text, end);
+    i = skipBlanks(text, visit(key, i));
     if (text[i] === ',') i = skipBlanks(text, i + 1);
-    else if (text[i] === close) return result;
+    else if (text[i] === close) return i + 1;
     else throw new SyntaxError(`unexpected character at ${i}`);
   }
 }
 
-/** Of repeated keys the last one counts, as in JSON.parse. */
-function lastMember(members: readonly Member[], key: string): Member {
-  for (let i = members.length - 1; i >= 0; i--) if (members[i].key === key) return members[i];
-  throw new SyntaxError(`no member ${key}`);
-}
-
-function variantSpans(text: string): Member[] {
-  const variants = lastMember(entries(text, skipBlanks(text, 0)), 'variants');
-  return entries(text, variants.start);
-}
-
-function configSpan(text: string, element: Span): Span {
-  return lastMember(entries(text, element.start), 'config');
+/**
+ * In one pass: for each element of the document's "variants" list, where its "config" value stands (null for an
+ * element without one). Of repeated keys the last one counts, as in JSON.parse.
+ */
+function configSpans(text: string): (Span | null)[] {
+  let spans: (Span | null)[] = [];
+  eachEntry(text, skipBlanks(text, 0), (key, start) => {
+    if (key !== 'variants' || text[start] !== '[') return valueEnd(text, start);
+    const found: (Span | null)[] = [];
+    const end = eachEntry(text, start, (_index, element) => {
+      let config: Span | null = null;
+      if (text[element] !== '{') {
+        found.push(null);
+        return valueEnd(text, element);
+      }
+      const elementEnd = eachEntry(text, element, (member, value) => {
+        const valueStop = valueEnd(text, value);
+        if (member === 'config') config = { start: value, end: valueStop };
+        return valueStop;
+      });
+      found.push(config);
+      return elementEnd;
+    });
+    spans = found;
+    return end;
+  });
+  return spans;
 }
 
 /** The JSON text between `start` and `end` without the blanks between tokens. */
 function compactJson(text: string, start: number, end: number): string {
-  const parts: string[] = [];
+  let parts: string[] | null = null;
   let runStart = start;
   for (let i = start; i < end; ) {
-    const ch = text[i];
-    if (ch === '"') {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
       i = stringEnd(text, i);
-    } else if (isBlank(ch)) {
-      parts.push(text.slice(runStart, i));
+    } else if (isBlankCode(code)) {
+      (parts ??= []).push(text.slice(runStart, i));
       i = skipBlanks(text, i);
       runStart = i;
     } else {
       i++;
     }
   }
+  if (parts === null) return text.slice(start, end);
   parts.push(text.slice(runStart, end));
   return parts.join('');
 }

@@ -2,7 +2,7 @@ import { AuthStatus, subscriptionVerdict, SubscriptionVerdict } from '../../mode
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
-import { ConfigBundle, profileParseProblem } from '../config_bundle';
+import { FetchedConfig } from '../config_bundle';
 import { clearBlocked } from './blocked_hold';
 import { activeDeviceLimit, refuseByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './device_checks';
 import { resetConnectPhase, stopEngine } from './disconnect';
@@ -129,16 +129,17 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   vpn.freshRetryConnect = false;
   // Only a text that can be launched is kept as the saved configuration or read for the pickers; the launch
   // turns any other into its error.
-  const problem = parseProblem(source.text);
-  if (problem === null) {
+  // The text is parsed once here; the check, the pickers' lists, the node map and the launch share the result.
+  const config = FetchedConfig.read(source.text);
+  if (config.problem === null) {
     if (source.kind === 'fetched' || source.kind === 'prefetched') {
       vpn.storage.writeConfigCache(request.mode, source.text).catch((error: unknown) => reportCaught('vpn_service.connect.saveConfig', error));
     }
-    applyServerLists(vpn, source.text);
+    applyServerLists(vpn, config);
   } else if (source.kind === 'fetched') {
-    vpn.log(`saved config: not replaced — the answer cannot be run (${problem})`);
+    vpn.log(`saved config: not replaced — the answer cannot be run (${config.problem})`);
   }
-  await launchConfig(vpn, source.text, ticket);
+  await launchConfig(vpn, config, ticket);
 }
 
 /** The configuration for this connect; null when the connect ended (error set, or a stop came). */
@@ -252,23 +253,14 @@ async function onFetchFailure(
   return { text: saved, kind: 'saved' };
 }
 
-function parseProblem(text: string): string | null {
-  try {
-    return profileParseProblem(text);
-  } catch (_e) {
-    return 'not_json';
-  }
-}
-
 /** The manual and countries profiles take their pickers' lists from the configuration; then the node context. */
-function applyServerLists(vpn: Vpn, text: string): void {
-  const bundle = ConfigBundle.tryParse(text);
-  const listText = bundle !== null ? bundle.variants[0].config : text;
+function applyServerLists(vpn: Vpn, config: FetchedConfig): void {
+  const lists = config.bundle !== null ? config.bundle.variants[0].document : (config.document ?? config.text);
   if (vpn.choice.profile === VpnProfile.manual) {
-    const list = extractSelectorOutbounds(listText);
+    const list = extractSelectorOutbounds(lists);
     if (list.length > 0) {
       vpn.choice.manualListRead(list);
-      vpn.running.labelsRead(transportLabelsByTag(listText));
+      vpn.running.labelsRead(transportLabelsByTag(lists));
       vpn.manualStateEvents.add(undefined);
     } else if (vpn.choice.manualOutbounds.length > 0) {
       vpn.log(
@@ -277,7 +269,7 @@ function applyServerLists(vpn: Vpn, text: string): void {
     }
     vpn.choice.manualListArrived();
   } else if (vpn.choice.profile === VpnProfile.countries) {
-    const list = extractSelectorOutbounds(listText);
+    const list = extractSelectorOutbounds(lists);
     if (list.length > 0) {
       vpn.choice.countriesListRead(list);
     } else if (vpn.choice.countriesOutbounds.length > 0) {
@@ -286,5 +278,5 @@ function applyServerLists(vpn: Vpn, text: string): void {
       );
     }
   }
-  populateConnectContext(vpn, text, vpn.choice.profile === VpnProfile.manual ? vpn.choice.manualOutboundTag : '');
+  populateConnectContext(vpn, config.document ?? config.text, vpn.choice.profile === VpnProfile.manual ? vpn.choice.manualOutboundTag : '');
 }

@@ -1,4 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
+import { configDocument, type ConfigSource } from './model/config_document';
 import { transportLabelForOutbound } from './model/transport_label';
 
 /**
@@ -9,16 +10,16 @@ import { transportLabelForOutbound } from './model/transport_label';
 type Json = { [key: string]: unknown };
 const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function outboundsOf(text: string): unknown[] | null {
-  const document: unknown = JSON.parse(text);
+function outboundsOf(config: ConfigSource): unknown[] | null {
+  const document: unknown = configDocument(config);
   return isMap(document) && Array.isArray(document.outbounds) ? document.outbounds : null;
 }
 
 /** Tag → transport label of every outbound that carries traffic to a server. */
-export function transportLabelsByTag(text: string): Map<string, string> {
+export function transportLabelsByTag(config: ConfigSource): Map<string, string> {
   const out = new Map<string, string>();
   try {
-    for (const outbound of outboundsOf(text) ?? []) {
+    for (const outbound of outboundsOf(config) ?? []) {
       if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '' || out.has(outbound.tag)) continue;
       const label = transportLabelForOutbound(outbound);
       if (label !== null) out.set(outbound.tag, label);
@@ -33,16 +34,16 @@ export function transportLabelsByTag(text: string): Map<string, string> {
  * The members of the selector tagged "proxy"; without such a selector, the proxy outbounds' tags (those with a
  * transport label); an empty list for anything else.
  */
-export function extractSelectorOutbounds(text: string): string[] {
+export function extractSelectorOutbounds(config: ConfigSource): string[] {
   try {
-    const outbounds = outboundsOf(text);
+    const outbounds = outboundsOf(config);
     if (outbounds === null) return [];
     const selector = outbounds.find((o) => isMap(o) && o.type === 'selector' && o.tag === 'proxy');
     if (isMap(selector)) {
       const members = Array.isArray(selector.outbounds) ? selector.outbounds : [];
       return members.filter((m): m is string => typeof m === 'string');
     }
-    return [...transportLabelsByTag(text).keys()];
+    return [...transportLabelsByTag({ outbounds }).keys()];
   } catch (error) {
     reportCaught('vpn_service._extractSelectorOutbounds', error);
     return [];

@@ -1,7 +1,7 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { PlatformError } from '../../platform/native_channel';
 import type { EngineName } from '../../platform/native_vpn';
-import { bundleNoRunnableNotes, ConfigBundle, profileParseProblem } from '../config_bundle';
+import { bundleNoRunnableNotes, FetchedConfig, type ConfigBundle } from '../config_bundle';
 import { startBundleVariant } from './cascade';
 import { hasXraySocksBridge } from './engine_config';
 import { PERMISSION_DENIED, START_FAILED, startEngine } from './engine_start';
@@ -23,25 +23,20 @@ import type { ConnectTicket } from './vpn_state';
  */
 
 /** Launches a fetched configuration on the ticket the connect took. */
-export async function launchConfig(vpn: Vpn, text: string, ticket: ConnectTicket): Promise<void> {
+export async function launchConfig(vpn: Vpn, source: FetchedConfig | string, ticket: ConnectTicket): Promise<void> {
   const ended = (what: string) => stoppedSince(vpn, ticket, what) || !ticket.current;
+  const config = typeof source === 'string' ? FetchedConfig.read(source) : source;
   vpn.variants = null;
   try {
-    let problem: string | null;
-    try {
-      problem = profileParseProblem(text);
-    } catch (_e) {
-      problem = 'not_json';
-    }
+    const problem = config.problem;
     if (problem !== null) {
       vpn.log(`profile could not be read (${vpn.usedStaleConfig ? 'saved' : 'fresh'}): ${problem}`);
       vpn.skippedVariants = bundleNoRunnableNotes(problem) ?? [];
       setError(vpn, `Profile could not be read: ${problem}`);
       return;
     }
-    const bundle = ConfigBundle.tryParse(text);
-    if (bundle !== null) await launchBundle(vpn, bundle, ticket, ended);
-    else await launchSingle(vpn, text, ticket, ended);
+    if (config.bundle !== null) await launchBundle(vpn, config.bundle, ticket, ended);
+    else await launchSingle(vpn, config, ticket, ended);
   } catch (error) {
     if (error instanceof _EngineStartCancelled) {
       vpn.log('connect(): the start was cancelled by a later stop — tunnel not started');
@@ -95,10 +90,11 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
   if (!started) setError(vpn, PERMISSION_DENIED);
 }
 
-async function launchSingle(vpn: Vpn, text: string, ticket: ConnectTicket, ended: (what: string) => boolean): Promise<void> {
+async function launchSingle(vpn: Vpn, config: FetchedConfig, ticket: ConnectTicket, ended: (what: string) => boolean): Promise<void> {
+  const text = config.text;
   vpn.log(`legacy single config (no bundle) for ${requestMode(vpn)}`);
   const engine: EngineName = vpn.choice.profile === VpnProfile.hardBypass ? 'xray' : 'singbox';
-  await resolveOperatorMapForConnect(vpn, new Set(doorsByTag(text, engine).values()));
+  await resolveOperatorMapForConnect(vpn, new Set(doorsByTag(config.document ?? text, engine).values()));
   if (ended('the operator map was awaited')) return;
   if (!(await mayStartSubscription(vpn, ticket))) return;
   if (ended('launch gate (single)')) return;

@@ -4,6 +4,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { applyReportedNode } from './local_api_poll';
+import type { ConfigSource } from './model/config_document';
 import { ReportedNodeMap } from './model/reported_node';
 import { readPhoneNetworkFacts } from './native_checks';
 import { fetchConfig } from './sub_fetch';
@@ -128,8 +129,8 @@ export function clearNodeContext(vpn: Vpn): void {
 }
 
 /** The node context of a configuration: its node map, the chosen tag, and the node they resolve to. */
-export function populateConnectContext(vpn: Vpn, configText: string, chosenTag: string): void {
-  vpn.node.built(ReportedNodeMap.parse(configText), chosenTag);
+export function populateConnectContext(vpn: Vpn, config: ConfigSource, chosenTag: string): void {
+  vpn.node.built(ReportedNodeMap.parse(config), chosenTag);
   applyReportedNode(vpn);
 }
 

@@ -11,6 +11,7 @@
  *
  * Every function here is total: malformed input gives null or an empty result, never an exception.
  */
+import { configDocument, type ConfigSource } from './config_document';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -224,10 +225,10 @@ export class _Parsed {
  * Reads a sing-box configuration, or an Xray one when `engine` is "xray". Null for text that is not JSON, a top
  * level that is not an object, or "outbounds" that is not a list. Never reports: callers decide what bad text means.
  */
-export function _parse(text: string, engine: string): _Parsed | null {
+export function _parse(config: ConfigSource, engine: string): _Parsed | null {
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    json = configDocument(config);
   } catch {
     return null;
   }
@@ -247,9 +248,9 @@ export function _parse(text: string, engine: string): _Parsed | null {
 }
 
 /** Tag → door for every outbound that has a door; empty when the text does not parse. */
-export function doorsByTag(text: string, engine: string): Map<string, string> {
+export function doorsByTag(config: ConfigSource, engine: string): Map<string, string> {
   const result = new Map<string, string>();
-  const parsed = _parse(text, engine);
+  const parsed = _parse(config, engine);
   if (parsed === null) return result;
   for (const outbound of parsed.outbounds) {
     if (result.has(outbound.tag)) continue;

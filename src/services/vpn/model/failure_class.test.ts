@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -60,6 +61,10 @@ describe('handshakeDoor', () => {
     ['[outer [inner] tail] eof', 'inner'],
     ['[   ] eof', null],
     ['no brackets at all', null],
+    ['[a]] eof', 'a'],
+    ['x[[a] eof', 'a'],
+    ['[b] tail] eof', 'b'],
+    ['] [c', null],
   ])('%j gives %j', (line, door) => {
     expect(handshakeDoor(line)).toBe(door);
   });
@@ -82,6 +87,39 @@ describe('summariseHandshakeFails', () => {
       ['b|tcp_timeout', 1],
       ['a|tcp_timeout', 1],
     ]);
+  });
+
+  it('reads a whole log text as its lines, whatever the line ends', () => {
+    const lines = [
+      '+0000 2025-03-01 10:00:00 INFO [3816470542 0ms] inbound/tun[tun-in]: inbound packet connection',
+      '+0000 2025-03-01 10:00:01 WARN [4049871234 1.2s] outbound/vless[node-de-1]: tls: handshake failure',
+      'ERROR [1820374652 31ms] connection: dial tcp 198.51.100.9:8443: connect: connection refused',
+      '[x] two phrases on one line: eof after an i/o timeout',
+      '',
+      'REALITY verification failed [node-fi-1]',
+    ];
+    const expected = [...summariseHandshakeFails(lines)];
+    expect(expected).toHaveLength(4);
+    expect([...summariseHandshakeFails(lines.join('\n'))]).toEqual(expected);
+    expect([...summariseHandshakeFails(lines.join('\r\n'))]).toEqual(expected);
+    expect([...summariseHandshakeFails(`${lines.join('\n')}\n`)]).toEqual(expected);
+    expect([...summariseHandshakeFails('')]).toEqual([]);
+  });
+
+  it('gives for any log text what it gives for its lines', () => {
+    const fragment = fc.oneof(
+      fc.constantFrom('REALITY', 'reality verification failed', 'verify', 'I/O Timeout', 'connection reset', 'Connection Refused', 'no route to host'),
+      fc.constantFrom('TLS', 'xtls', 'handshake', 'EOF', '[node-1]', '[ nl-2 ]', '[3942 1m2.5s]', '[INFO]', '[::1]', '[', ']', '\r'),
+      fc.string({ maxLength: 6 }),
+    );
+    const line = fc.array(fragment, { maxLength: 6 }).map((parts) => parts.join(' ').replace(/\n/g, ' '));
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 12 }), (lines) => {
+        const text = lines.join('\n');
+        expect([...summariseHandshakeFails(text)]).toEqual([...summariseHandshakeFails(text.split('\n').map((l) => l.replace(/\r$/, '')))]);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('keeps the 12 most frequent of 15 pairs', () => {

@@ -35,26 +35,37 @@ export function reportedHandshakeKind(text: string | null | undefined): Handshak
   return classifyHandshakeFail(text) ?? 'other';
 }
 
-const bracketSegment = /\[([^[\]]{1,40})\]/g;
-const notDoor: readonly RegExp[] = [
-  /^(info|warn|warning|error|debug|fatal|trace|panic)$/i,
-  // Times and dates.
-  /^\d[\d:.\s-]*$/,
-  // The engine's connection id and elapsed time, such as "3942 1m2.5s".
-  /^\d+\s+(\d+(\.\d+)?(ns|µs|us|ms|s|m|h))+$/i,
-  // Redaction placeholders.
-  /^<(ip|host)>$/i,
-  // IPv6 addresses and ports.
-  /^[0-9a-f]*:[0-9a-f:.]*$/i,
-  /^\d{1,3}(\.\d{1,3}){3}$/,
-];
+/**
+ * A bracketed segment that names no outbound, in one pattern: a level, a time or date, the engine's connection id
+ * and elapsed time ("3942 1m2.5s"), a redaction placeholder, an IPv6 address and port, an IPv4 address.
+ */
+const notDoor =
+  /^(?:info|warn|warning|error|debug|fatal|trace|panic|\d[\d:.\s-]*|\d+\s+(?:\d+(?:\.\d+)?(?:ns|µs|us|ms|s|m|h))+|<(?:ip|host)>|[0-9a-f]*:[0-9a-f:.]*|\d{1,3}(?:\.\d{1,3}){3})$/i;
 
-/** The outbound name an engine log line carries in square brackets (the last one that is no level, time or address). */
+/** The longest text between square brackets that names an outbound. */
+const MAX_DOOR_SEGMENT = 40;
+
+/**
+ * The outbound name an engine log line carries in square brackets (the last one that is no level, time or address):
+ * the segments of 1 to 40 characters without brackets inside, read from the line's end in one pass.
+ */
 export function handshakeDoor(line: string): string | null {
-  const segments = [...line.matchAll(bracketSegment)].map((match) => match[1]);
-  for (let i = segments.length - 1; i >= 0; i--) {
-    const segment = segments[i].trim();
-    if (segment !== '' && !notDoor.some((pattern) => pattern.test(segment))) return segment;
+  return doorIn(line, 0, line.length);
+}
+
+/** {@link handshakeDoor} of the line that runs from `start` to `end` in a longer text. */
+function doorIn(text: string, start: number, end: number): string | null {
+  let close = end > start ? text.lastIndexOf(']', end - 1) : -1;
+  while (close > start) {
+    const open = text.lastIndexOf('[', close - 1);
+    if (open < start) return null;
+    const before = text.lastIndexOf(']', close - 1);
+    const length = close - open - 1;
+    if (before < open && length >= 1 && length <= MAX_DOOR_SEGMENT) {
+      const segment = text.slice(open + 1, close).trim();
+      if (segment !== '' && !notDoor.test(segment)) return segment;
+    }
+    close = before;
   }
   return null;
 }
@@ -62,14 +73,48 @@ export function handshakeDoor(line: string): string | null {
 /** Door name used by {@link summariseHandshakeFails} for lines without one. */
 export const NAMELESS_DOOR = 'без имени';
 
-/** Handshake failures of an engine log per door and kind ("door|kind" → count), the 12 most frequent first. */
-export function summariseHandshakeFails(lines: readonly string[]): Map<string, number> {
+/** The handshake phrases; the last letter tells the kind: "y" Reality (auth with a "verif…" word), "t" or "d" TCP, else TLS. */
+const phraseKinds = /reality|i\/o timeout|connection re(?:fused|set)|no route to host|tls|handshake|eof/gi;
+const verifWord = /verif/i;
+
+/**
+ * Handshake failures of an engine log per door and kind ("door|kind" → count), the 12 most frequent first. A log
+ * text is read in one scan for the handshake phrases, which also gives each line's kind (as
+ * {@link classifyHandshakeFail} would): only the lines that name a phrase are looked at further, for their door.
+ */
+export function summariseHandshakeFails(log: string | readonly string[]): Map<string, number> {
   const counts = new Map<string, number>();
-  for (const line of lines) {
-    const kind = classifyHandshakeFail(line);
-    if (kind === null) continue;
-    const key = `${handshakeDoor(line) ?? NAMELESS_DOOR}|${kind}`;
+  const tally = (door: string | null, kind: HandshakeKind) => {
+    const key = `${door ?? NAMELESS_DOOR}|${kind}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);
+  };
+  if (typeof log === 'string') {
+    // test() rather than exec(): only where each phrase ends is needed, and no match is made.
+    const phrase = new RegExp(phraseKinds);
+    let found = phrase.test(log);
+    while (found) {
+      const at = phrase.lastIndex - 1;
+      const start = log.lastIndexOf('\n', at) + 1;
+      const newline = log.indexOf('\n', at);
+      const end = newline < 0 ? log.length : log.charCodeAt(newline - 1) === 0x0d ? newline - 1 : newline;
+      let reality = false;
+      let tcp = false;
+      let tls = false;
+      while (found && phrase.lastIndex <= end) {
+        const last = log.charCodeAt(phrase.lastIndex - 1) | 0x20;
+        if (last === 0x79) reality = true;
+        else if (last === 0x74 || last === 0x64) tcp = true;
+        else tls = true;
+        found = phrase.test(log);
+      }
+      const kind = reality && verifWord.test(log.slice(start, end)) ? 'auth_fail' : tcp ? 'tcp_timeout' : tls ? 'tls_fail' : null;
+      if (kind !== null) tally(doorIn(log, start, end), kind);
+    }
+  } else {
+    for (const line of log) {
+      const kind = classifyHandshakeFail(line);
+      if (kind !== null) tally(handshakeDoor(line), kind);
+    }
   }
   // A stable sort: keys of equal count stay in the order they were first seen.
   const ordered = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 12);

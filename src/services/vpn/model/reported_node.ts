@@ -1,5 +1,6 @@
 import { reportCaught } from '../../../utils/caught_errors';
 import type { ClashProxies } from './clash_api';
+import { configDocument, type ConfigSource } from './config_document';
 
 /**
  * The part of a running engine configuration that names the node carrying a connection: its groups (members and
@@ -127,11 +128,11 @@ export class ReportedNodeMap {
     return ReportedNodeMap._none;
   }
 
-  /** The map of a configuration text; `none` for text that is no JSON object with an "outbounds" list. */
-  static parse(configText: string): ReportedNodeMap {
+  /** The map of a configuration (text or parsed); `none` for one that is no JSON object with an "outbounds" list. */
+  static parse(config: ConfigSource): ReportedNodeMap {
     let root: unknown;
     try {
-      root = JSON.parse(configText);
+      root = configDocument(config);
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error;
       reportCaught('reported_node.parse', error);
