@@ -1,7 +1,8 @@
 // Why a start takes the time it does: one start of the production build (signed out, or with a stored session when
 // given "home") in Chromium with the start-up benchmark's profile, printed as a timeline — when each test id first
-// appeared, the long tasks, the requests — and as CPU time by source module (the build's source maps), sampled by
-// the DevTools profiler. The profiler slows the start itself; read the shares, not the totals.
+// appeared, the marks and paints, the long tasks, the requests — and as CPU time by source module (the build's
+// source maps), sampled by the DevTools profiler. The profiler slows the start itself; read the shares, not the
+// totals.
 //
 //   node --import tsx dev/bench/startup_profile.ts [signIn|home]
 import { readFileSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { startDevOrigins } from '../backend/origins';
 import { buildApp, serve } from './startup/builds';
-import { CPU_SLOWDOWN } from './startup/page_run';
+import { CPU_SLOWDOWN, FIRST_SCREEN_MARK } from './startup/page_run';
 
 interface ProfileNode {
   readonly id: number;
@@ -63,11 +64,13 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(app.url);
-    await page.waitForSelector(which === 'home' ? '[data-testid="home-screen"]' : '[data-testid="login-form"], [data-testid="sign-in-screen"]');
+    // The first screen's own mark, looked for once a second (a tight poll in the page would show in the profile).
+    await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(FIRST_SCREEN_MARK)}, 'mark').length > 0`, undefined, { polling: 1000, timeout: 30_000 });
     await page.waitForTimeout(300);
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
 
     console.log(`first appearance (ms): ${JSON.stringify(await page.evaluate('window.__seen'))}`);
+    console.log(`marks and paints (ms): ${JSON.stringify(await page.evaluate(`[...performance.getEntriesByType('mark'), ...performance.getEntriesByType('paint')].map((e) => [e.name, Math.round(e.startTime)])`))}`);
     console.log(`long tasks [start, ms]: ${JSON.stringify(await page.evaluate('window.__long'))}`);
     const requests = await page.evaluate(`performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), Math.round(e.startTime), Math.round(e.responseEnd)])`);
     console.log(`requests [url, start, end]: ${JSON.stringify(requests)}`);
