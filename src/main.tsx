@@ -9,13 +9,11 @@ import { readInitialInterface } from './app/initial_interface';
 import { obtainRootState } from './app/root_state';
 import type { StartFrame } from './app/start_frame';
 import { TarnivoApp } from './app/tarnivo_app';
-import { builtInBackendOrigins } from './config/build_settings';
 import { UiLang } from './l10n';
 import type { Platform } from './platform';
 import { NativeVpn } from './platform/native_vpn';
 import { DeviceHeaders, DeviceId, DeviceIdentity } from './services/device_identity';
 import { DeviceSignature } from './services/device_signature';
-import { DohResolver } from './services/doh_resolver';
 import { ReporterFacts } from './services/error_reporter_facts';
 import { ReportQueue } from './services/report_queue';
 import { StorageService } from './services/storage_service';
@@ -24,14 +22,6 @@ import { setNativeLogChannel } from './utils/native_log';
 import { setOutsideLinkFacilities } from './utils/outside_links';
 
 setupIonicReact({ mode: 'md' });
-
-function hostOf(origin: string | undefined): string | undefined {
-  try {
-    return origin === undefined ? undefined : new URL(origin).hostname;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The installation's id, the device key and the device facts, each step's failure reported. */
 async function loadIdentity(identity: DeviceIdentity, storage: StorageService): Promise<void> {
@@ -65,7 +55,6 @@ export async function start(frame: StartFrame, loading: Promise<Platform>): Prom
     new ReporterFacts({ plainStore: platform.stores.plain, native: platform.native, connectivity: platform.connectivity, deviceFacts }),
   );
   const identity = new DeviceIdentity(new DeviceId(), new DeviceHeaders(deviceFacts), new DeviceSignature(new NativeVpn(platform.native)));
-  DohResolver.configure({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
 
   // Each step only reports its failure; the start goes on with whatever identity the device has. Nothing waits
   // for it but the requests that name the device (their interceptor does), so the first screen does not.

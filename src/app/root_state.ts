@@ -1,3 +1,4 @@
+import { builtInBackendOrigins } from '../config/build_settings';
 import { canonicalLanguage } from '../l10n/ui_lang';
 import type { AppConfig } from '../models/app_config';
 import type { ConnectionKind } from '../platform/connectivity';
@@ -11,6 +12,7 @@ import { ConnectionHistoryService } from '../services/connection_history';
 import { DeepLinkService } from '../services/deep_link_service';
 import { DeviceIdInterceptor } from '../services/device_id_interceptor';
 import { DeviceIdentity } from '../services/device_identity';
+import { DohResolver } from '../services/doh_resolver';
 import { DeviceKeyRegistrar, httpRegistrationPost } from '../services/device_signature';
 import { ErrorReporter } from '../services/error_reporter';
 import { ReporterFacts } from '../services/error_reporter_facts';
@@ -30,7 +32,7 @@ import { VpnStatus } from '../services/vpn/vpn_state';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
 import type { ErrorHooks } from './error_hooks';
-import { livePayScreens } from './live_pay_screens';
+import { LivePayScreens } from './live_pay_screens';
 import { ServiceRegistry } from './service_registry';
 
 /** The theme and the language the shell shows until the settings service has loaded its own. */
@@ -65,6 +67,14 @@ export function initialManifestLang(phoneLocales: readonly string[]): 'en' | 'de
   return code === 'en' || code === 'de' ? code : 'ru';
 }
 
+function hostOf(origin: string | undefined): string | undefined {
+  try {
+    return origin === undefined ? undefined : new URL(origin).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 function sameKinds(a: readonly ConnectionKind[] | null, b: readonly ConnectionKind[]): boolean {
   return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
@@ -84,6 +94,8 @@ export class RootState {
   readonly deviceInterceptor: DeviceIdInterceptor;
   readonly storage: StorageService;
   readonly host: BackendHost;
+  /** Resolves the backend's primary host over DoH when the phone's own lookup is blocked. */
+  readonly doh = new DohResolver({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
   readonly appConfig: AppConfigService;
   /** Resolves once the start's first screen is shown; see {@link RootStateOptions.firstScreenShown}. */
   readonly firstScreenShown: Promise<void>;
@@ -104,6 +116,7 @@ export class RootState {
   readonly deepLink: DeepLinkService;
   /** Made with the state itself, before any service. */
   readonly payReturn = new PayReturnSignal();
+  readonly payScreens = new LivePayScreens();
   /** The one update sheet a start may offer, kept for the process so that no re-mount offers a second one. */
   readonly updateOffers: UpdateOffers;
 
@@ -192,7 +205,7 @@ export class RootState {
 
     // 13. AnnouncementService(auth, host, storage) and its refresh() join here.
     // 14. The account record kept current when the subscription changes outside the app's view.
-    this.subscriptionRefresher = new SubscriptionRefresher(this.auth, this.storage, () => livePayScreens() >= 1);
+    this.subscriptionRefresher = new SubscriptionRefresher(this.auth, this.storage, () => this.payScreens.count >= 1);
     later(() => this.subscriptionRefresher.start(), 'subscription_refresher.start');
     // 15. PushService(auth, analytics), its subscription-push callback (subscriptionRefresher.onPush) and its
     //     bootstrap() join here.

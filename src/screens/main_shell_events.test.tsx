@@ -5,7 +5,7 @@ import type { RootState } from '../app/root_state';
 import { appTextsEn } from '../l10n';
 import { ReferralAttachResult } from '../models/account_records';
 import { FamilyInviteInbox, FamilyResult } from '../services/family_invites';
-import { subscriptionExtendedNotice } from '../services/subscription_refresher';
+import { ValueNotice } from '../services/subscription_refresher';
 import { CaughtErrors } from '../utils/caught_errors';
 import { INVITE_RETRY_LIMIT, paymentReceivedText, useShellEvents } from './main_shell_events';
 
@@ -51,11 +51,14 @@ function fakeRoot(pendingRef: string | null = null) {
     },
     familyInbox: inbox,
     analytics: { track: vi.fn() },
+    subscriptionRefresher: { notice: extended },
   };
   return { root, stored, inbox };
 }
 
 let onTop = true;
+/** The notice of a subscription extended while no pay screen was open. */
+let extended: ValueNotice<string | null>;
 function Harness({ root }: { root: unknown }) {
   useShellEvents(root as RootState, appTextsEn, () => onTop);
   return null;
@@ -73,7 +76,7 @@ beforeEach(() => {
   ui.dialogs.length = 0;
   family.join.mockReset();
   onTop = true;
-  subscriptionExtendedNotice().value = null;
+  extended = new ValueNotice<string | null>(null);
 });
 
 afterEach(() => {
@@ -91,12 +94,12 @@ describe('the main shell events', () => {
   });
 
   it('tells a subscription extended before the shell showed, and clears the notice', async () => {
-    subscriptionExtendedNotice().value = '';
+    extended.value = '';
     render(<Harness root={fakeRoot().root} />);
     await frames();
     expect(ui.snacks).toEqual(['Payment received']);
-    expect(subscriptionExtendedNotice().value).toBeNull();
-    act(() => subscriptionExtendedNotice().set('1.2.2031'));
+    expect(extended.value).toBeNull();
+    act(() => extended.set('1.2.2031'));
     expect(ui.snacks).toEqual(['Payment received', 'Payment received. Subscription until 1.2.2031']);
   });
 

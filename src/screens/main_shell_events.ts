@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import type { RootState } from '../app/root_state';
 import type { AppLocalizations } from '../l10n';
 import { joinFamily } from '../services/family_invites';
-import { subscriptionExtendedNotice } from '../services/subscription_refresher';
 import { reportCaught } from '../utils/caught_errors';
 import { showDialog, showSnack } from '../widgets/ui';
 
@@ -36,7 +35,7 @@ export function useShellEvents(root: RootState, texts: AppLocalizations, isShell
     const auth = root.auth;
 
     // A subscription extended while no pay screen was open.
-    const notice = subscriptionExtendedNotice();
+    const notice = root.subscriptionRefresher.notice;
     const onExtended = () => {
       const date = notice.value;
       if (date === null || !alive) return;

@@ -100,7 +100,9 @@ export class AuthService extends Notifier {
   /** Link sign-in hand-offs, applied one after another; never rejects. */
   deepLinkChain: Promise<void> = Promise.resolve();
   /** The key that signs link sign-in hand-offs. */
-  deepLinkTrust: DeepLinkTrust = DeepLinkTrust.production;
+  deepLinkTrust: DeepLinkTrust = DeepLinkTrust.fromBuildSettings();
+  /** Public keys whose hand-off was applied; their record counts as gone even if its delete failed. */
+  readonly usedLinkKeys = new Set<string>();
 
   /** Snapshot writes, one after the other; the wipes wait for them. Never rejects. */
   _snapshotWrites: Promise<void> = Promise.resolve();

@@ -46,6 +46,7 @@ const aRecord = (ip: string) => aRecordFor(PRIMARY, ip);
 
 // ---- set-up ----
 
+let doh: DohResolver;
 let first: ResolverPeer;
 let second: ResolverPeer;
 const clients: HttpClient[] = [];
@@ -70,7 +71,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   resetHttpTransport();
-  DohResolver._reset();
   for (const p of peers) closeResolverPeer(p);
 });
 
@@ -82,8 +82,7 @@ beforeEach(() => {
     p.requests.length = 0;
     p.handler = json({ Status: 3 });
   }
-  DohResolver._reset();
-  DohResolver.configure({
+  doh = new DohResolver({
     resolvers: [`${first.url}/dns-query`, `${second.url}/resolve`],
     primaryHost: PRIMARY,
     makeClient,
@@ -162,7 +161,7 @@ describe('reading an answer', () => {
 describe('resolveA', () => {
   it('asks with the JSON form and gives the first address; each resolver has its own client, closed after', async () => {
     first.handler = json(aRecord('203.0.113.5'));
-    expect(await DohResolver.resolveA('api.example.com')).toBe('203.0.113.5');
+    expect(await doh.resolveA('api.example.com')).toBe('203.0.113.5');
     expect(first.requests).toEqual([{ url: '/dns-query?name=api.example.com&type=A', accept: 'application/dns-json' }]);
     expect(second.requests).toEqual([]);
     expect(closed).toEqual(clients);
@@ -175,7 +174,7 @@ describe('resolveA', () => {
       seen = new URL(req.url ?? '', 'http://x').searchParams;
       json(aRecord('203.0.113.9'))(req, res);
     };
-    await DohResolver.resolveA('evil.example&type=AAAA&x=');
+    await doh.resolveA('evil.example&type=AAAA&x=');
     expect(seen!.getAll('name')).toEqual(['evil.example&type=AAAA&x=']);
     expect(seen!.getAll('type')).toEqual(['A']);
   });
@@ -183,7 +182,7 @@ describe('resolveA', () => {
   it('the first resolver times out and the second answers: no time-out surfaces', async () => {
     first.handler = () => {};
     second.handler = json(aRecord('198.51.100.2'));
-    expect(await DohResolver.resolveA(PRIMARY, 300)).toBe('198.51.100.2');
+    expect(await doh.resolveA(PRIMARY, 300)).toBe('198.51.100.2');
     expect(second.requests[0].url).toBe(`/resolve?name=${PRIMARY}&type=A`);
     expect(closed).toHaveLength(2);
   });
@@ -191,7 +190,7 @@ describe('resolveA', () => {
   it('an alias and an IPv6 text from the first: the second is asked', async () => {
     first.handler = json({ Answer: [{ type: 5, data: 'x.example.' }, { type: 1, data: '::1' }] });
     second.handler = json(aRecord('198.51.100.3'));
-    expect(await DohResolver.resolveA(PRIMARY)).toBe('198.51.100.3');
+    expect(await doh.resolveA(PRIMARY)).toBe('198.51.100.3');
   });
 
   it.each<[string, Handler, Handler, (e: Error) => void]>([
@@ -244,14 +243,14 @@ describe('resolveA', () => {
   ])('%s', async (_name, a, b, check) => {
     first.handler = a;
     second.handler = b;
-    check(await failure(DohResolver.resolveA(PRIMARY, 300)));
+    check(await failure(doh.resolveA(PRIMARY, 300)));
     expect(closed).toHaveLength(2);
   });
 
   it('a redirect is not followed', async () => {
     first.handler = (_q, r) => r.writeHead(302, { location: `${second.url}/resolve` }).end();
     second.handler = json(aRecord('198.51.100.4'));
-    expect(await DohResolver.resolveA(PRIMARY)).toBe('198.51.100.4');
+    expect(await doh.resolveA(PRIMARY)).toBe('198.51.100.4');
     expect(second.requests.map((q) => q.url)).toEqual([`/resolve?name=${PRIMARY}&type=A`]);
   });
 });
@@ -265,7 +264,7 @@ describe('postJson over raw TLS', () => {
   beforeEach(async () => {
     peer = await feedbackPeer(goodCert);
     first.handler = json(aRecord('127.0.0.1'));
-    DohResolver.configure({ port: peer.port });
+    doh.configure({ port: peer.port });
     return () => peer.close();
   });
 
@@ -275,7 +274,7 @@ describe('postJson over raw TLS', () => {
 
   it('writes exactly the fixed head, then the UTF-8 body; SNI is the primary host', async () => {
     const body = { message: 'VPN не работает', n: 1 };
-    await DohResolver.postJson(body, {});
+    await doh.postJson(body, {});
     const text = JSON.stringify(body);
     const length = Buffer.byteLength(text, 'utf8');
     expect(length).toBeGreaterThan(text.length);
@@ -295,7 +294,7 @@ describe('postJson over raw TLS', () => {
   });
 
   it('adds the extra headers in the order given', async () => {
-    await DohResolver.postJson({}, { Authorization: 'Bearer tok', 'X-Report': '7' });
+    await doh.postJson({}, { Authorization: 'Bearer tok', 'X-Report': '7' });
     const head = peer.received[0].toString('utf8');
     expect(head).toContain('Connection: close\r\nAuthorization: Bearer tok\r\nX-Report: 7\r\n\r\n{}');
   });
@@ -306,7 +305,7 @@ describe('postJson over raw TLS', () => {
     ['a bare CR in a value', { Authorization: 'Bearer tok\rX' }],
     ['CR LF in a name', { 'X-A\r\nX-Admin': '1' }],
   ])('refuses %s before anything is sent', async (_name, headers) => {
-    expect(await failure(DohResolver.postJson({}, headers))).toBeInstanceOf(HeaderInjectionError);
+    expect(await failure(doh.postJson({}, headers))).toBeInstanceOf(HeaderInjectionError);
     expect(first.requests).toEqual([]);
     expect(peer.received).toEqual([]);
   });
@@ -326,14 +325,14 @@ describe('postJson over raw TLS', () => {
     ['nothing at all', '', (e) => expect(e.message).toBe('Malformed HTTP response')],
   ])('fails on %s and closes the socket', async (_name, reply, check) => {
     peer.reply = (s) => s.end(reply);
-    check(await failure(DohResolver.postJson({ a: 1 })));
+    check(await failure(doh.postJson({ a: 1 })));
     await settled();
     expect(peer.open.size).toBe(0);
   });
 
   it('a status line with 200 and no CR LF before the close still counts as 200', async () => {
     peer.reply = (s) => s.end('HTTP/1.1 200');
-    await expect(DohResolver.postJson({ a: 1 })).resolves.toBeUndefined();
+    await expect(doh.postJson({ a: 1 })).resolves.toBeUndefined();
   });
 
   it('a status line that arrives in pieces is read whole', async () => {
@@ -342,14 +341,14 @@ describe('postJson over raw TLS', () => {
       setTimeout(() => s.write('P/1.1 2'), 20);
       setTimeout(() => s.end('04 No\r\n\r\n'), 40);
     };
-    expect((await failure(DohResolver.postJson({}))).message).toBe('HTTP 204');
+    expect((await failure(doh.postJson({}))).message).toBe('HTTP 204');
   });
 
   it('a certificate for another name fails the handshake; nothing is sent', async () => {
     const other = await feedbackPeer(issueServerCert(ca, ['other.test']));
-    DohResolver.configure({ port: other.port });
+    doh.configure({ port: other.port });
     try {
-      const error = await failure(DohResolver.postJson({ a: 1 }, { Authorization: 'Bearer secret' }));
+      const error = await failure(doh.postJson({ a: 1 }, { Authorization: 'Bearer secret' }));
       expect(error).toBeInstanceOf(SocketError);
       expect((error as SocketError).kind).toBe('certificate');
       expect(other.servernames).toEqual([PRIMARY]);
@@ -361,9 +360,9 @@ describe('postJson over raw TLS', () => {
 
   it('a certificate for the right name from an authority not trusted fails too', async () => {
     const rogue = await feedbackPeer(issueServerCert(createDevCa('Someone Else'), [PRIMARY]));
-    DohResolver.configure({ port: rogue.port });
+    doh.configure({ port: rogue.port });
     try {
-      const error = await failure(DohResolver.postJson({}));
+      const error = await failure(doh.postJson({}));
       expect((error as SocketError).kind).toBe('certificate');
       expect(rogue.received).toEqual([]);
     } finally {
@@ -372,8 +371,8 @@ describe('postJson over raw TLS', () => {
   });
 
   it('without raw sockets it fails at once; nothing is looked up', async () => {
-    DohResolver.configure({ sockets: { available: false, connect: () => Promise.reject(new Error('not reached')) } });
-    expect(await failure(DohResolver.postJson({}, { Authorization: 'Bearer t' }))).toBeInstanceOf(SocketsUnavailableError);
+    doh.configure({ sockets: { available: false, connect: () => Promise.reject(new Error('not reached')) } });
+    expect(await failure(doh.postJson({}, { Authorization: 'Bearer t' }))).toBeInstanceOf(SocketsUnavailableError);
     expect(first.requests).toEqual([]);
     expect(peer.received).toEqual([]);
   });
@@ -381,7 +380,7 @@ describe('postJson over raw TLS', () => {
   it('a failed lookup passes through unchanged', async () => {
     first.handler = json({ Status: 3 });
     second.handler = json({}, 503);
-    expect((await failure(DohResolver.postJson({}))).message).toBe('DoH 503');
+    expect((await failure(doh.postJson({}))).message).toBe('DoH 503');
     expect(peer.received).toEqual([]);
   });
 
@@ -406,8 +405,8 @@ describe('postJson over raw TLS', () => {
         });
       },
     };
-    DohResolver.configure({ sockets });
-    await expect(DohResolver.postJson({})).resolves.toBeUndefined();
+    doh.configure({ sockets });
+    await expect(doh.postJson({})).resolves.toBeUndefined();
     expect(reportCaught).toHaveBeenCalledWith('doh_resolver.postJson', boom);
   });
 

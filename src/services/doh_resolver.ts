@@ -109,27 +109,28 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 export class DohResolver {
-  private static _settings: DohResolverSettings = defaults;
+  private _settings: DohResolverSettings;
 
-  /** Sets the deployment values (start-up) or test peers; what is left out keeps its current value. */
-  static configure(settings: Partial<DohResolverSettings>): void {
-    DohResolver._settings = { ...DohResolver._settings, ...settings };
+  /** The deployment values (start-up) or test peers; what is left out keeps its default. */
+  constructor(settings: Partial<DohResolverSettings> = {}) {
+    this._settings = { ...defaults, ...settings };
   }
 
-  static get settings(): DohResolverSettings {
-    return DohResolver._settings;
+  /** Changes some settings; what is left out keeps its current value. */
+  configure(settings: Partial<DohResolverSettings>): void {
+    this._settings = { ...this._settings, ...settings };
   }
 
-  static _reset(): void {
-    DohResolver._settings = defaults;
+  get settings(): DohResolverSettings {
+    return this._settings;
   }
 
   /**
    * The first IPv4 address that a resolver gives for the host. Fails with the last error met, or with the socket
    * error "DoH resolution failed" when no resolver failed but none gave an address.
    */
-  static async resolveA(host: string, timeoutMs = RESOLVE_TIMEOUT_MS): Promise<string> {
-    const settings = DohResolver._settings;
+  async resolveA(host: string, timeoutMs = RESOLVE_TIMEOUT_MS): Promise<string> {
+    const settings = this._settings;
     let lastError: unknown = null;
     for (const resolver of settings.resolvers) {
       const url = dohQueryUrl(resolver, host);
@@ -162,8 +163,8 @@ export class DohResolver {
    * values with CR or LF are refused before anything is sent, and where the platform has no raw sockets it fails
    * at once with `SocketsUnavailableError`, before any lookup.
    */
-  static async postJson(body: Readonly<Record<string, unknown>>, headers: Readonly<Record<string, string>> = {}): Promise<void> {
-    const settings = DohResolver._settings;
+  async postJson(body: Readonly<Record<string, unknown>>, headers: Readonly<Record<string, string>> = {}): Promise<void> {
+    const settings = this._settings;
     const host = settings.primaryHost ?? new URL(builtInBackendOrigins()[0]).hostname;
     const payload = new TextEncoder().encode(JSON.stringify(body));
     const head = feedbackRequestHead(host, payload.length, headers);
@@ -171,7 +172,7 @@ export class DohResolver {
     // Without raw sockets (a browser) the post cannot happen: no lookup is made for it.
     if (!sockets.available) throw new SocketsUnavailableError();
 
-    const address = await DohResolver.resolveA(host, POST_STEP_TIMEOUT_MS);
+    const address = await this.resolveA(host, POST_STEP_TIMEOUT_MS);
     const tcp = await sockets.connect({ host: address, port: settings.port, timeoutMs: POST_STEP_TIMEOUT_MS });
     let socket: RawSocket;
     try {

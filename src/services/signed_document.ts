@@ -129,12 +129,9 @@ export function builtInManifestVerifier(now?: () => number): SignedDocumentVerif
   return new SignedDocumentVerifier({ domainLabel: manifestDomainLabel(), keys, now });
 }
 
-let sharedVerifier: SignedDocumentVerifier | null = null;
-
 /** {@link SignedDocumentVerifier.verifyManifestBytes} with the build's keys, label and the system clock. */
 export function verifyManifestBytes(check: SignedDocumentCheck): Promise<ManifestTrust> {
-  sharedVerifier ??= builtInManifestVerifier();
-  return sharedVerifier.verifyManifestBytes(check);
+  return builtInManifestVerifier().verifyManifestBytes(check);
 }
 
 /** The bytes that are signed: label ‖ path ‖ "\n" ‖ body. */

@@ -38,14 +38,6 @@ export class ValueNotice<T> extends Notifier {
   }
 }
 
-let extendedNotice: ValueNotice<string | null> | null = null;
-
-/** The process-wide notice of a subscription extended by an order paid while no pay screen was open. */
-export function subscriptionExtendedNotice(): ValueNotice<string | null> {
-  extendedNotice ??= new ValueNotice<string | null>(null);
-  return extendedNotice;
-}
-
 /** What the refresher needs of the API client. */
 export interface RefresherAuth {
   readonly token: string | null;
@@ -74,7 +66,7 @@ function hasToken(auth: RefresherAuth): boolean {
  * Keeps the account record current when the subscription changes outside the app's view: on every return to the
  * foreground, on subscription pushes, and at start when a push received in the background asked for it, at most
  * once per 30 s unless forced. It also settles an order that the pay screen left pending and that was paid while
- * no pay screen was open, and tells the new end date through {@link subscriptionExtendedNotice}. Never throws.
+ * no pay screen was open, and tells the new end date through its `notice`. Never throws.
  */
 export class SubscriptionRefresher {
   readonly auth: RefresherAuth;
@@ -101,7 +93,7 @@ export class SubscriptionRefresher {
     this._clock = options.clock ?? (() => Date.now());
     this.refreshThrottle = new RefreshThrottle(this._clock);
     this.pendingThrottle = new RefreshThrottle(this._clock);
-    this.notice = options.notice ?? subscriptionExtendedNotice();
+    this.notice = options.notice ?? new ValueNotice<string | null>(null);
   }
 
   /** The background push handler's mark: the next start or resume refreshes, forced. Errors reach the caller. */

@@ -58,11 +58,19 @@ async function readOrNull(read: () => Promise<string | null>): Promise<string | 
  */
 export class UpdateOffers {
   private _taken = false;
+  private _blockedReported = false;
 
   constructor(
     private readonly _storage: UpdateOfferStorage,
     private readonly _now: () => number = () => Date.now(),
   ) {}
+
+  /** True the first time only: the blocked-update report goes out once per process, whatever the gates. */
+  claimBlockedReport(): boolean {
+    if (this._blockedReported) return false;
+    this._blockedReported = true;
+    return true;
+  }
 
   /** An offer other than `none` was handed out (or claimed by a call still deciding). */
   get taken(): boolean {

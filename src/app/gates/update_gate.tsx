@@ -69,6 +69,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
         return { version: app.version, installerStore: app.installerStore };
       },
       takeOffer: (next) => root.updateOffers.takeOffer(next),
+      claimBlockedReport: () => root.updateOffers.claimBlockedReport(),
       reportBlocked: (report) => reportBlocked(root, report),
       isShown: () => shown,
       // The blocking screen replaces the app once its chunk is in, so that no blank page comes between.

@@ -5,7 +5,10 @@ import { UpdateCheckResult, type UpdateCheckResultFields } from '../../services/
 import type { UpdateFacts, UpdateOffer } from '../../services/update_offer';
 import { CaughtErrors } from '../../utils/caught_errors';
 import { setNativeLogChannel } from '../../utils/native_log';
-import { _resetBlockedReported, UpdateGateCheck, type UpdateGateCheckDeps } from './update_gate_check';
+import { memoryStores } from '../../platform/fake/memory_store';
+import { StorageService } from '../../services/storage_service';
+import { UpdateOffers } from '../../services/update_offer';
+import { UpdateGateCheck, type UpdateGateCheckDeps } from './update_gate_check';
 
 function result(fields: Partial<UpdateCheckResultFields> = {}): UpdateCheckResult {
   return new UpdateCheckResult({
@@ -62,6 +65,7 @@ function harness(overrides: Partial<UpdateGateCheckDeps> = {}): Harness {
     runCheck: async () => result(),
     packageInfo: async () => ({ version: '0.1.0', installerStore: null }),
     takeOffer: async () => ({ kind: 'announcement' }),
+    claimBlockedReport: () => offers.claimBlockedReport(),
     reportBlocked: (report) => void h.blocked.push(report),
     isShown: () => h.shown,
     onApplied: (facts) => void h.applied.push(facts),
@@ -72,9 +76,11 @@ function harness(overrides: Partial<UpdateGateCheckDeps> = {}): Harness {
 }
 
 let native: FakeNativeChannel;
+/** The process's one set of offers. */
+let offers: UpdateOffers;
 
 beforeEach(() => {
-  _resetBlockedReported();
+  offers = new UpdateOffers(new StorageService(memoryStores()));
   native = new FakeNativeChannel({ log: null });
   setNativeLogChannel(native);
 });

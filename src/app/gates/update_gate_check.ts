@@ -27,6 +27,8 @@ export interface UpdateGateCheckDeps {
   readonly packageInfo: () => Promise<PackageInfo>;
   /** The one offer of this start (`UpdateOffers.takeOffer`). */
   readonly takeOffer: (facts: UpdateFacts) => Promise<UpdateOffer>;
+  /** True only the first time (`UpdateOffers.claimBlockedReport`): the blocked-update report goes out once. */
+  readonly claimBlockedReport: () => boolean;
   /** Sends the blocked-update report through the error reporter. */
   readonly reportBlocked: (report: Record<string, string>) => void;
   /** Whether the gate is still on screen. */
@@ -36,13 +38,6 @@ export interface UpdateGateCheckDeps {
   /** Shows the offer after the next frame (when the gate is still shown then). */
   readonly offer: (offer: UpdateOffer) => void;
   readonly waitMs?: number;
-}
-
-let blockedReported = false;
-
-/** Forgets that the blocked-update report went out (tests). */
-export function _resetBlockedReported(): void {
-  blockedReported = false;
 }
 
 class WaitTimeout extends Error {
@@ -136,8 +131,7 @@ export class UpdateGateCheck {
       nativeLog('[update] ответ прежней проверки пришёл позже новой — не применяю');
     }
     if (mustUpdateFor(this._facts ?? facts)) {
-      if (fresh && !blockedReported) {
-        blockedReported = true;
+      if (fresh && d.claimBlockedReport()) {
         d.reportBlocked(updateBlockedReport(policy, result));
       }
       return;

@@ -26,6 +26,7 @@ export function useProblemReportEnv(given?: ProblemReportEnv): ProblemReportEnv 
       vpn: registry.read(VpnService),
       manualProfiles: registry.read(ManualProfileService),
       platform: root.platform,
+      doh: root.doh,
       deviceInterceptor: root.deviceInterceptor,
     };
   };

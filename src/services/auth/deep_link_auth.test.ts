@@ -87,8 +87,9 @@ describe('the hand-off that the bot seals and signs', () => {
 
   it('the build carries the public key and version of the development bot key, and the label has 21 bytes', () => {
     expect(DEV_DEEP_LINK_PUBLIC_KEY).toBe(DEV_LINK_PUBLIC_KEY_BASE64);
-    expect(DeepLinkTrust.production.publicKey).toEqual(trust.publicKey);
-    expect(DeepLinkTrust.production.keyVersion).toHaveLength(13);
+    const production = DeepLinkTrust.fromBuildSettings();
+    expect(production.publicKey).toEqual(trust.publicKey);
+    expect(production.keyVersion).toHaveLength(13);
     expect(new TextEncoder().encode(DEEP_LINK_HKDF_LABEL)).toHaveLength(21);
   });
 });

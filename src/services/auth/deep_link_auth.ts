@@ -68,20 +68,16 @@ export class DeepLinkTrust {
     this.keyVersion = keyVersion;
   }
 
-  private static _production: DeepLinkTrust | null = null;
-
   /**
    * The build's key. A malformed setting gives a key of zeros, which verifies no signature, so a bad release
    * setting refuses every hand-off instead of trusting anything.
    */
-  static get production(): DeepLinkTrust {
-    if (DeepLinkTrust._production !== null) return DeepLinkTrust._production;
+  static fromBuildSettings(): DeepLinkTrust {
     const setting = deepLinkTrustSetting();
     let key: Uint8Array = new Uint8Array(32);
     const decoded = decodeStandardBase64(setting.publicKeyBase64);
     if (decoded !== null && decoded.length === 32) key = decoded;
-    DeepLinkTrust._production = new DeepLinkTrust(key, setting.keyVersion);
-    return DeepLinkTrust._production;
+    return new DeepLinkTrust(key, setting.keyVersion);
   }
 }
 

@@ -67,9 +67,6 @@ export function applyDeepLinkBlob(auth: AuthService, blob: string): Promise<Deep
   return step;
 }
 
-/** Public keys whose hand-off was applied in this process; their record counts as gone even if its delete failed. */
-const usedKeys = new WeakMap<AuthService, Set<string>>();
-
 async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise<DeepLinkPayload> {
   auth.linkSignInRunning = true;
   auth.deepLinkFailure = null;
@@ -78,7 +75,7 @@ async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise
   const now = new Date(started);
   try {
     const stored = await auth.storage.readDeepLinkKeyPair(now);
-    const pair = stored !== null && !usedKeys.get(auth)?.has(stored.pk) ? stored : null;
+    const pair = stored !== null && !auth.usedLinkKeys.has(stored.pk) ? stored : null;
     let payload: DeepLinkPayload;
     try {
       payload = await verifyAndDecryptV2(blob, pair?.seed ?? null, now, auth.deepLinkTrust);
@@ -89,9 +86,7 @@ async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise
       }
       throw error;
     }
-    const used = usedKeys.get(auth) ?? new Set<string>();
-    used.add(pair!.pk);
-    usedKeys.set(auth, used);
+    auth.usedLinkKeys.add(pair!.pk);
     await auth.storage.clearDeepLinkKeyPair();
     auth._cancelDeepLinkKeyExpiry();
     await applyDeepLinkLoginResponse(auth, payload);

@@ -36,6 +36,7 @@ const SUB_UUIDS = ['0f5e8d2c-7a41-4c3b-9e1a-000000001001', '0f5e8d2c-7a41-4c3b-9
 let dev: DevOrigins;
 let resolver: ResolverPeer;
 let rawPeer: FeedbackPeer;
+let doh: DohResolver;
 
 beforeAll(async () => {
   dev = await startDevOrigins({ httpPort: 0 });
@@ -43,13 +44,12 @@ beforeAll(async () => {
   resolver = await resolverPeer(dev.ca);
   resolver.handler = dohJson(aRecord(PRIMARY, '127.0.0.1'));
   rawPeer = await feedbackPeer(issueServerCert(dev.ca, [PRIMARY]));
-  DohResolver.configure({ resolvers: [`${resolver.url}/dns-query`], primaryHost: PRIMARY, port: rawPeer.port, sockets: nodeSockets, ca: dev.ca.certPem });
+  doh = new DohResolver({ resolvers: [`${resolver.url}/dns-query`], primaryHost: PRIMARY, port: rawPeer.port, sockets: nodeSockets, ca: dev.ca.certPem });
 });
 
 afterAll(async () => {
   rawPeer.close();
   closeResolverPeer(resolver);
-  DohResolver._reset();
   resetHttpTransport();
   await dev.close();
 });
@@ -104,6 +104,7 @@ describe('a report after a whole session', () => {
           urls: { openExternal: async () => true, openInApp: async () => true },
           native: new FakeNativeChannel(),
         },
+        doh,
         deviceInterceptor,
       };
       let report: ReportToSend | null = null;
@@ -118,7 +119,7 @@ describe('a report after a whole session', () => {
       feedbackDeskOf(dev.router)!.answers = ['503', '503', '503'];
       const run = new ReportSendRun(
         {
-          sender: () => new ReportSender({ origins: dev.urls, deviceInterceptor }),
+          sender: () => new ReportSender({ origins: dev.urls, deviceInterceptor, secure: (body, headers) => doh.postJson(body, headers) }),
           waitUntilReady: (options) => vpn.waitUntilReady(options),
           copy: async (text) => void clipboard.push(text),
           openExternal: async () => true,

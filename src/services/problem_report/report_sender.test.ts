@@ -32,7 +32,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   resetHttpTransport();
-  DohResolver._reset();
   await dev.close();
 });
 
@@ -163,8 +162,8 @@ describe('the secure channel', () => {
 
     async function viaPeer(names: string[]) {
       const peer = await feedbackPeer(issueServerCert(dev.ca, names));
-      DohResolver.configure({ resolvers: [`${resolver.url}/dns-query`], primaryHost: PRIMARY, port: peer.port, sockets: nodeSockets, ca: dev.ca.certPem });
-      const seen = await run({ answers: ['503', '503', '503'], secure: (body, headers) => DohResolver.postJson(body, headers) });
+      const doh = new DohResolver({ resolvers: [`${resolver.url}/dns-query`], primaryHost: PRIMARY, port: peer.port, sockets: nodeSockets, ca: dev.ca.certPem });
+      const seen = await run({ answers: ['503', '503', '503'], secure: (body, headers) => doh.postJson(body, headers) });
       peer.close();
       return { seen, peer };
     }

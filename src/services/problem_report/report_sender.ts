@@ -38,7 +38,7 @@ export type SecurePost = (body: Readonly<Record<string, unknown>>, headers: Read
 export interface ReportSenderOptions {
   /** The primary, backup and proxy origins; the first three built-in backend origins by default. */
   readonly origins?: readonly string[];
-  /** `DohResolver.postJson` by default. */
+  /** The app's `DohResolver.postJson`; a resolver with the build's settings by default. */
   readonly secure?: SecurePost;
   /** The app's device interceptor (the start-up's); one naming no device by default. */
   readonly deviceInterceptor?: HttpInterceptor;
@@ -104,7 +104,7 @@ export class ReportSender {
 
   constructor(options: ReportSenderOptions = {}) {
     this.#origins = (options.origins ?? builtInBackendOrigins()).slice(0, 3);
-    this.#secure = options.secure ?? ((body, headers) => DohResolver.postJson(body, headers));
+    this.#secure = options.secure ?? ((body, headers) => new DohResolver().postJson(body, headers));
     this.#client = createHttpClient({
       timeouts: { connectMs: CONNECT_TIMEOUT_MS, sendMs: SEND_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
       validateStatus: (status) => status < 500,

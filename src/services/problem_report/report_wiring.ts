@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform';
 import type { AuthService } from '../auth_service';
 import type { BackendHost } from '../backend_host';
 import type { DeviceIdInterceptor } from '../device_id_interceptor';
+import type { DohResolver } from '../doh_resolver';
 import type { ManualProfileService } from '../own_profiles/manual_profile_service';
 import type { VpnService } from '../vpn/vpn_service';
 import { shareReportByEmail } from './report_email';
@@ -23,6 +24,8 @@ export interface ReportServices {
   readonly vpn: VpnService;
   readonly manualProfiles: Pick<ManualProfileService, 'findById'>;
   readonly platform: Pick<Platform, 'device' | 'connectivity' | 'locale' | 'clipboard' | 'urls' | 'native'>;
+  /** The root's resolver; the sender's raw-TLS fallback posts through it. */
+  readonly doh: Pick<DohResolver, 'postJson'>;
   /** The start-up's device interceptor, for the sender's client. */
   readonly deviceInterceptor: DeviceIdInterceptor;
 }
@@ -97,7 +100,7 @@ export function reportSourcesOf(services: ReportServices): ReportSources {
 export function sendRunDepsOf(services: ReportServices): ReportSendRunDeps {
   const { platform } = services;
   return {
-    sender: () => new ReportSender({ deviceInterceptor: services.deviceInterceptor }),
+    sender: () => new ReportSender({ deviceInterceptor: services.deviceInterceptor, secure: (body, headers) => services.doh.postJson(body, headers) }),
     waitUntilReady: (options) => services.vpn.waitUntilReady(options),
     copy: (text) => platform.clipboard.writeText(text),
     openExternal: (url) => platform.urls.openExternal(url),

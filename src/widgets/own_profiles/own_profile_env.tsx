@@ -30,19 +30,13 @@ function browserClipboardText(): Promise<string | null> {
   return navigator.clipboard.readText();
 }
 
-let plainFetch: SubscriptionFetch | null = null;
-
-/** One plain client for pasted links, made on first use. */
-function sharedSubscriptionFetch(): SubscriptionFetch {
-  plainFetch ??= subscriptionFetchOverHttp(createHttpClient({ responseType: 'text' }));
-  return plainFetch;
-}
-
 /** The forms of everything for a given clipboard (the browser's when null). */
 export function defaultOwnProfileEnv(clipboard: AppClipboard | null = null): OwnProfileEnv {
+  // One plain client for pasted links, made on first use.
+  let plainFetch: SubscriptionFetch | null = null;
   return {
     readClipboard: () => (clipboard === null ? browserClipboardText() : clipboard.readText()),
-    fetchSubscription: (url, limits) => sharedSubscriptionFetch()(url, limits),
+    fetchSubscription: (url, limits) => (plainFetch ??= subscriptionFetchOverHttp(createHttpClient({ responseType: 'text' })))(url, limits),
     openExternal: (url, tag, context) => launchExternal(context, url, tag),
     botUsername: telegramBotUsername(),
   };

@@ -110,9 +110,8 @@ export function SignInEnvProvider({ env, children }: { env?: Partial<SignInEnv> 
   return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
 }
 
-let fallbackEnv: SignInEnv | null = null;
-
 export function useSignInEnv(): SignInEnv {
   const env = useContext(EnvContext);
-  return env ?? (fallbackEnv ??= defaultSignInEnv());
+  // Without a provider, the browser form, made once for the component.
+  return useMemo(() => env ?? defaultSignInEnv(), [env]);
 }

@@ -113,8 +113,6 @@ export class ReportedNodeMap {
   /** The tag a connection starts from ("" when none was found). */
   readonly defaultTarget: string;
 
-  private static _none: ReportedNodeMap | null = null;
-
   constructor(groups: ReadonlyMap<string, _Group>, leaves: ReadonlyMap<string, ReportedLeaf>, defaultTarget: string) {
     this.groups = new Map(groups);
     this.leaves = new Map(leaves);
@@ -123,10 +121,7 @@ export class ReportedNodeMap {
   }
 
   /** The empty map, for an unusable configuration. */
-  static get none(): ReportedNodeMap {
-    ReportedNodeMap._none ??= new ReportedNodeMap(new Map(), new Map(), '');
-    return ReportedNodeMap._none;
-  }
+  static readonly none: ReportedNodeMap = new ReportedNodeMap(new Map(), new Map(), '');
 
   /** The map of a configuration (text or parsed); `none` for one that is no JSON object with an "outbounds" list. */
   static parse(config: ConfigSource): ReportedNodeMap {
