@@ -16,6 +16,7 @@ import { ErrorHooks } from './error_hooks';
 import { initialManifestLang, obtainRootState, RootState } from './root_state';
 import { TarnivoApp } from './tarnivo_app';
 import { fakePlatform, type FakePlatform } from './testing/fake_platform';
+import { AnalyticsKey, AuthKey, HomeAuthKey, HomeVpnKey, SettingsKey, VpnKey } from './service_keys';
 
 const made = vi.hoisted(() => ({ auth: 0, settings: 0 }));
 
@@ -120,11 +121,13 @@ describe('the root state', () => {
   it('provides the services by type, the settings made only when first read', () => {
     const root = makeRoot();
     expect(made.settings).toBe(0);
-    expect(root.registry.read(AuthService)).toBe(root.auth);
-    expect(root.registry.read(AnalyticsService)).toBe(root.analytics);
-    expect(root.registry.read(RootState)).toBe(root);
-    const settings = root.registry.read(SettingsService);
-    expect(root.registry.read(SettingsService)).toBe(settings);
+    expect(root.registry.read(AuthKey)).toBe(root.auth);
+    expect(root.registry.read(AnalyticsKey)).toBe(root.analytics);
+    // The narrower sides the screens read are the same objects.
+    expect(root.registry.read(HomeAuthKey)).toBe(root.auth);
+    expect(root.registry.read(HomeVpnKey)).toBe(root.registry.read(VpnKey));
+    const settings = root.registry.read(SettingsKey);
+    expect(root.registry.read(SettingsKey)).toBe(settings);
     expect(made.settings).toBe(1);
   });
 
@@ -132,7 +135,7 @@ describe('the root state', () => {
     await platform.stores.secure.set('theme_mode', 'light');
     await platform.stores.secure.set('locale', 'ru');
     const root = makeRoot({ initialInterface: { themeMode: 'dark', locale: 'de' } });
-    const settings = root.registry.read(SettingsService);
+    const settings = root.registry.read(SettingsKey);
     expect(root.interfaceSettings(settings)).toEqual({ themeMode: 'dark', locale: 'de' });
     await vi.waitFor(() => expect(root.interfaceSettings(settings)).toEqual({ themeMode: 'light', locale: 'ru' }));
   });

@@ -33,6 +33,30 @@ import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
 import type { ErrorHooks } from './error_hooks';
 import { LivePayScreens } from './live_pay_screens';
+import {
+  AccountAuthKey,
+  AnalyticsKey,
+  AppConfigKey,
+  AuthKey,
+  BackendHostKey,
+  ClipboardKey,
+  ExtendedNoticeKey,
+  FamilyInboxKey,
+  HistoryKey,
+  HomeAuthKey,
+  HomeManifestKey,
+  HomeVpnKey,
+  LifecycleKey,
+  ManualProfilesKey,
+  PayReturnKey,
+  PayScreensKey,
+  ProfileManifestKey,
+  ReportServicesKey,
+  SettingsKey,
+  StorageKey,
+  TrackerKey,
+  VpnKey,
+} from './service_keys';
 import { ServiceRegistry } from './service_registry';
 
 /** The theme and the language the shell shows until the settings service has loaded its own. */
@@ -250,25 +274,42 @@ export class RootState {
   /** The providers, outermost first; services that later work adds take their place in this order. */
   private _provide(): void {
     const r = this.registry;
-    r.provide(RootState, this);
-    r.provide(StorageService, this.storage);
+    r.provide(StorageKey, this.storage);
     // SupportVideo (on first read) joins here.
-    r.provide(BackendHost, this.host);
-    r.provide(AppConfigService, this.appConfig);
+    r.provide(BackendHostKey, this.host);
+    r.provide(AppConfigKey, this.appConfig);
     // PushService joins here.
-    r.provide(ConnectionHistoryService, this.history);
-    r.provide(AuthService, this.auth);
-    r.provide(FamilyInviteInbox, this.familyInbox);
-    r.provide(PayReturnSignal, this.payReturn);
-    r.provide(AnalyticsService, this.analytics);
+    r.provide(HistoryKey, this.history);
+    r.provide(AuthKey, this.auth);
+    r.provide(HomeAuthKey, this.auth);
+    r.provide(AccountAuthKey, this.auth);
+    r.provide(FamilyInboxKey, this.familyInbox);
+    r.provide(PayReturnKey, this.payReturn);
+    r.provide(PayScreensKey, this.payScreens);
+    r.provide(ExtendedNoticeKey, this.subscriptionRefresher.notice);
+    r.provide(AnalyticsKey, this.analytics);
+    r.provide(TrackerKey, this.analytics);
     // AnnouncementService joins here, then SupportService (on first read; it sets appConfig.onFileHosts to its
     // setFileHosts and its recovery callback to the "recovery_path" event).
-    r.provide(ManualProfileService, this.manualProfiles);
-    r.provide(ProfileManifestService, this.profileManifest);
+    r.provide(ManualProfilesKey, this.manualProfiles);
+    r.provide(ProfileManifestKey, this.profileManifest);
+    r.provide(HomeManifestKey, this.profileManifest);
     // PrivacyConsentService (on first read) joins here.
-    r.provideLazy(SettingsService, () => this._makeSettings());
-    r.provideLazy(VpnService, () => this._makeVpn());
+    r.provideLazy(SettingsKey, () => this._makeSettings());
+    r.provideLazy(VpnKey, () => this._makeVpn());
+    r.provideLazy(HomeVpnKey, () => r.read(VpnKey));
+    r.provideLazy(ReportServicesKey, () => ({
+      auth: this.auth,
+      host: this.host,
+      vpn: r.read(VpnKey),
+      manualProfiles: this.manualProfiles,
+      platform: this.platform,
+      doh: this.doh,
+      deviceInterceptor: this.deviceInterceptor,
+    }));
     // The two VPN notification services (made at the first build, from the VPN controller and the settings) join here.
+    r.provide(ClipboardKey, this.platform.clipboard);
+    r.provide(LifecycleKey, this.platform.lifecycle);
   }
 
   private _makeSettings(): SettingsService {
@@ -295,7 +336,7 @@ export class RootState {
     this.appConfig.onTunnelAlive = (config) => {
       vpn.tunnelAliveConfig = config;
     };
-    const settings = this.registry.read(SettingsService);
+    const settings = this.registry.read(SettingsKey);
     settings.onTemporaryExclusionsExpired = () => {
       if (vpn.status === VpnStatus.connected) return vpn.reconnect();
       return undefined;
@@ -311,7 +352,7 @@ export class RootState {
 
   /** The VPN controller's hold of blocked traffic, for the blocking update screen; none until it is provided. */
   blockedHoldControl(): { nativeHoldingBlocked(): Promise<boolean>; releaseBlockedHold(): unknown } | null {
-    return this.registry.maybeRead(VpnService) ?? null;
+    return this.registry.maybeRead(VpnKey) ?? null;
   }
 
   /** The phone's own language code ("ru", "en", …), "en" when it tells none. */

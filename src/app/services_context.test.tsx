@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Notifier } from '../services/notifier';
-import { ServiceRegistry } from './service_registry';
+import { ServiceKey, ServiceRegistry } from './service_registry';
 import { ServicesProvider, useService, useWatch } from './services_context';
 
 class Counter extends Notifier {
@@ -18,21 +18,24 @@ class Lazy {
   constructor(readonly counter: Counter) {}
 }
 
+const CounterKey = new ServiceKey<Counter>('Counter');
+const LazyKey = new ServiceKey<Lazy>('Lazy');
+
 function CounterView() {
-  const counter = useWatch(useService(Counter));
+  const counter = useWatch(useService(CounterKey));
   return <span data-testid="value">{counter.value}</span>;
 }
 
 describe('service registry and hooks', () => {
   it('makes a lazily provided service once, on first read, even under strict mode', () => {
     const registry = new ServiceRegistry();
-    const counter = registry.provide(Counter, new Counter());
+    const counter = registry.provide(CounterKey, new Counter());
     const factory = vi.fn(() => new Lazy(counter));
-    registry.provideLazy(Lazy, factory);
+    registry.provideLazy(LazyKey, factory);
     expect(factory).not.toHaveBeenCalled();
 
     function Reader() {
-      return <span>{useService(Lazy).counter.value}</span>;
+      return <span>{useService(LazyKey).counter.value}</span>;
     }
     render(
       <StrictMode>
@@ -43,12 +46,12 @@ describe('service registry and hooks', () => {
       </StrictMode>,
     );
     expect(factory).toHaveBeenCalledTimes(1);
-    expect(registry.read(Lazy)).toBe(registry.read(Lazy));
+    expect(registry.read(LazyKey)).toBe(registry.read(LazyKey));
   });
 
   it('re-renders a watching component on every notification and stops after unmount', () => {
     const registry = new ServiceRegistry();
-    const counter = registry.provide(Counter, new Counter());
+    const counter = registry.provide(CounterKey, new Counter());
     const view = render(
       <ServicesProvider registry={registry}>
         <CounterView />
@@ -62,7 +65,7 @@ describe('service registry and hooks', () => {
   });
 
   it('fails loudly for a service nobody provides', () => {
-    expect(() => new ServiceRegistry().read(Counter)).toThrow(/No service provided for Counter/);
+    expect(() => new ServiceRegistry().read(CounterKey)).toThrow(/No service provided for Counter/);
   });
 
   it('keeps notifying the other listeners when one throws, and nothing after dispose', () => {

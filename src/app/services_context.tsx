@@ -1,7 +1,10 @@
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Notifier } from '../services/notifier';
-import type { ServiceRegistry } from './service_registry';
+import type { ServiceKey, ServiceRegistry } from './service_registry';
+
+/** Anything that tells listeners of its changes (a service, a screen's state object). */
+export interface Watchable {
+  addListener(listener: () => void): () => void;
+}
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
@@ -15,14 +18,9 @@ export function useRegistry(): ServiceRegistry {
   return registry;
 }
 
-/** Reads a provided service by its class without watching it. */
-export function useService<T>(type: abstract new (...args: any[]) => T): T {
-  return useRegistry().read(type);
-}
-
-/** Anything that tells listeners of its changes (a service, a screen's state object). */
-export interface Watchable {
-  addListener(listener: () => void): () => void;
+/** Reads a provided service by its key without watching it. */
+export function useService<T>(key: ServiceKey<T>): T {
+  return useRegistry().read(key);
 }
 
 /** Re-renders the component whenever the object notifies; none (yet) re-renders nothing. */
@@ -50,7 +48,7 @@ export function useOptionalWatch<T extends Watchable>(watched: T | null): T | nu
  * Re-renders the component whenever the service notifies. Returns the service, so `useWatch(useService(X))` reads
  * fresh fields on every render.
  */
-export function useWatch<T extends Notifier>(service: T): T {
+export function useWatch<T extends Watchable>(service: T): T {
   useOptionalWatch(service);
   return service;
 }

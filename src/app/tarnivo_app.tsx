@@ -3,8 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { resolveInterfaceLanguage, UiLang } from '../l10n';
-import { SettingsService } from '../services/settings_service';
-import { VpnService } from '../services/vpn/vpn_service';
 import { applyTheme, brightnessFor } from '../theme/theme_css';
 import { LangProvider } from '../widgets/l10n_context';
 import { onDemand } from '../widgets/on_demand';
@@ -14,6 +12,7 @@ import { UpdateGate } from './gates/update_gate';
 import { pageHintStore, writeInterfaceHint } from './interface_hint';
 import type { RootState } from './root_state';
 import { ServicesProvider, useService, useWatch } from './services_context';
+import { SettingsKey, VpnKey } from './service_keys';
 
 // The routes of the app. A start loads only what its first screen shows: every route, gate screen, tab, sheet and
 // sign-in page that is not on it loads on demand (`onDemand`, widgets/on_demand.tsx), declared where its route, tab
@@ -39,8 +38,8 @@ function systemPrefersDark(): boolean {
 /** The app shell: theme and language from the settings (re-rendered when they change), and the gates as home. */
 function AppShell({ root }: { root: RootState }) {
   // Made at the first build: the VPN controller (which reads the settings), so the tunnel is watched from the start.
-  useService(VpnService);
-  const settings = useWatch(useService(SettingsService));
+  useService(VpnKey);
+  const settings = useWatch(useService(SettingsKey));
   const systemDark = useSyncExternalStore(subscribeSystemDark, systemPrefersDark, () => false);
   const { themeMode, locale } = root.interfaceSettings(settings);
   const brightness = brightnessFor(themeMode, systemDark);
@@ -66,7 +65,7 @@ function AppShell({ root }: { root: RootState }) {
     <LangProvider lang={lang}>
       <IonApp>
         <IonReactRouter>
-          <UpdateGate>
+          <UpdateGate root={root}>
             <IonRouterOutlet>
               {DevGalleryScreen ? (
                 <Route
@@ -96,7 +95,7 @@ function RoutedGates({ root }: { root: RootState }) {
   );
 }
 
-/** The root component: provides every service of the root state by type and shows the app shell. */
+/** The root component: provides every service of the root state by key and shows the app shell. */
 export function TarnivoApp({ root }: { root: RootState }) {
   return (
     <ServicesProvider registry={root.registry}>

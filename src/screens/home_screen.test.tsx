@@ -8,9 +8,6 @@ import type { UiLangCode } from '../l10n';
 import { DeviceLimitInfo } from '../models/device_limit_info';
 import { ServerProfile } from '../models/server_profile';
 import { VpnProfile } from '../models/vpn_profile';
-import { AuthService } from '../services/auth_service';
-import { ProfileManifestService } from '../services/profile_manifest_service';
-import { VpnService } from '../services/vpn/vpn_service';
 import { VpnConnectPhase, VpnStatus } from '../services/vpn/vpn_state';
 import { CaughtErrors } from '../utils/caught_errors';
 import { FakeHomeAuth, FakeHomeManifest, FakeHomeVpn } from '../widgets/home/fake_home_vpn';
@@ -19,6 +16,7 @@ import { LangProvider } from '../widgets/l10n_context';
 import { OverlayHost } from '../widgets/ui';
 import { longPressMs } from '../widgets/vpn_button';
 import { HomeScreen } from './home_screen';
+import { HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -51,9 +49,9 @@ afterEach(async () => {
 
 function show(lang: UiLangCode = 'en', hooks: Partial<HomeHooks> = {}) {
   const registry = new ServiceRegistry();
-  registry.provide(VpnService, vpn as unknown as VpnService);
-  registry.provide(AuthService, auth as unknown as AuthService);
-  registry.provide(ProfileManifestService, manifest as unknown as ProfileManifestService);
+  registry.provide(HomeVpnKey, vpn);
+  registry.provide(HomeAuthKey, auth);
+  registry.provide(HomeManifestKey, manifest);
   const allHooks: Partial<HomeHooks> = {
     snack: (text, durationMs) => snacks.push(`${durationMs ?? 'default'}: ${text}`),
     now: () => clock,

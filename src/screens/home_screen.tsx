@@ -2,9 +2,6 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { useOptionalWatch, useRegistry, useService, useWatch } from '../app/services_context';
 import { SubscriptionVerdict, subscriptionVerdict } from '../models/auth_user';
-import { AuthService } from '../services/auth_service';
-import { ProfileManifestService } from '../services/profile_manifest_service';
-import { VpnService } from '../services/vpn/vpn_service';
 import { VpnStatus } from '../services/vpn/vpn_state';
 import { reportCaught } from '../utils/caught_errors';
 import { useTexts, useUiLang } from '../widgets/l10n_context';
@@ -16,6 +13,7 @@ import { showPauseSheet } from '../widgets/home/home_sheets';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
 import { NoSubscriptionPlaceholder } from '../widgets/home/no_subscription_placeholder';
 import { markFirstScreen } from '../utils/first_screen_mark';
+import { HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
 
 export type { HomeAuth, HomeManifest, HomeUser, HomeVpn } from '../widgets/home/home_vpn';
 export type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
@@ -47,9 +45,9 @@ function guarded(tag: string, call: () => unknown): void {
 export function HomeScreen({ hooks: given, slots = noSlots }: HomeScreenProps) {
   const texts = useTexts();
   const lang = useUiLang();
-  const vpn: HomeVpn = useWatch(useService(VpnService));
-  const auth: HomeAuth = useWatch(useService(AuthService));
-  const manifest: HomeManifest | null = useOptionalWatch(useRegistry().maybeRead(ProfileManifestService) ?? null);
+  const vpn: HomeVpn = useWatch(useService(HomeVpnKey));
+  const auth: HomeAuth = useWatch(useService(HomeAuthKey));
+  const manifest: HomeManifest | null = useOptionalWatch(useRegistry().maybeRead(HomeManifestKey) ?? null);
   const hooks = useMemo<HomeHooks>(() => ({ ...defaultHomeHooks, ...given }), [given]);
   // The first screen a start shows is timed from here by the start-up benchmark.
   useEffect(() => markFirstScreen('home'), []);

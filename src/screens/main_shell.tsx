@@ -2,17 +2,14 @@ import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } 
 import { headset, headsetOutline, notifications, notificationsOutline, people, peopleOutline, person, personOutline, power, powerOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
-import { RootState } from '../app/root_state';
-import { useService, useWatch } from '../app/services_context';
+import { useRegistry, useService, useWatch } from '../app/services_context';
 import type { AppLocalizations } from '../l10n';
-import { AnalyticsService } from '../services/analytics_service';
-import { AuthService } from '../services/auth_service';
-import { VpnService } from '../services/vpn/vpn_service';
+import { joinFamily } from '../services/family_invites';
 import { reportCaught } from '../utils/caught_errors';
 import { useTexts } from '../widgets/l10n_context';
 import { badgeText, mainTabKeys, TABS_PATH, tabOfPath, tabPath, type MainTabKey } from './main_tabs';
 import { HomeScreen } from './home_screen';
-import { useShellEvents } from './main_shell_events';
+import { useShellEvents, type ShellEventSources } from './main_shell_events';
 import { categoryOfWireName } from '../services/problem_report/report_choices';
 import { openConnectionReport, problemReportSheets } from './problem_report/open_problem_report';
 import { onDemand, usePrefetchWhenIdle } from '../widgets/on_demand';
@@ -21,6 +18,7 @@ import { showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks } from '../widgets/home/home_hooks';
 import { PAY_PATH, SETTINGS_PATH } from './shell_routes';
+import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, StorageKey, VpnKey } from '../app/service_keys';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
 // when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
@@ -68,7 +66,7 @@ function TabIcon({ tab, selected, badge, badgeClass }: { tab: MainTabKey; select
 
 /** The inbox tab's icon with the count of unread notices of the signed-in account. */
 function NotifIcon({ selected }: { selected: boolean }) {
-  const auth = useWatch(useService(AuthService));
+  const auth = useWatch(useService(AuthKey));
   return <TabIcon tab="notifications" selected={selected} badge={badgeText(auth.user?.unreadNotifications ?? 0)} />;
 }
 
@@ -120,13 +118,25 @@ export function MainShellRoute() {
  */
 export function MainShell() {
   const t = useTexts();
-  const analytics = useService(AnalyticsService);
+  const analytics = useService(AnalyticsKey);
   const location = useLocation();
   const selected = tabOfPath(location.pathname);
   const tracked = useRef<MainTabKey | null>(null);
 
-  const root = useService(RootState);
-  useShellEvents(root, t, shellOnTop);
+  const registry = useRegistry();
+  const lifecycle = useService(LifecycleKey);
+  const sources = useMemo<ShellEventSources>(() => {
+    const auth = registry.read(AuthKey);
+    return {
+      auth,
+      storage: registry.read(StorageKey),
+      familyInbox: registry.read(FamilyInboxKey),
+      analytics: registry.read(AnalyticsKey),
+      extendedNotice: registry.read(ExtendedNoticeKey),
+      joinFamily: (code) => joinFamily(auth, code),
+    };
+  }, [registry]);
+  useShellEvents(sources, t, shellOnTop);
   usePrefetchWhenIdle(laterTabs);
   const lang = useUiLang();
   const langRef = useRef(lang);
@@ -136,23 +146,23 @@ export function MainShell() {
   const homeHooks = useMemo<Partial<HomeHooks>>(
     () => ({
       openAccountWeb: (path) =>
-        void openAccountWeb({ auth: root.auth, lang: langRef.current, notice: (text) => void showSnack(text) }, path),
+        void openAccountWeb({ auth: registry.read(AuthKey), lang: langRef.current, notice: (text) => void showSnack(text) }, path),
       openProblemReport: (category) => openConnectionReport(categoryOfWireName(category)),
     }),
-    [root],
+    [registry],
   );
 
   // Back in the foreground: the VPN controller looks at the engine again.
   useEffect(
     () =>
-      root.platform.lifecycle.onChange((state) => {
+      lifecycle.onChange((state) => {
         if (state !== 'resumed') return;
-        root.registry
-          .maybeRead(VpnService)
+        registry
+          .maybeRead(VpnKey)
           ?.onAppResumed()
           .catch((error: unknown) => reportCaught('main_shell.onAppResumed', error));
       }),
-    [root],
+    [lifecycle, registry],
   );
 
   // "screen_view" at set-up and on every change of tab (a tap on the selected tab is no change).

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RootState } from '../app/root_state';
 import { appTextsEn } from '../l10n';
 import { ReferralAttachResult } from '../models/account_records';
 import { FamilyInviteInbox, FamilyResult } from '../services/family_invites';
 import { ValueNotice } from '../services/subscription_refresher';
 import { CaughtErrors } from '../utils/caught_errors';
-import { INVITE_RETRY_LIMIT, paymentReceivedText, useShellEvents } from './main_shell_events';
+import { INVITE_RETRY_LIMIT, paymentReceivedText, useShellEvents, type ShellEventSources } from './main_shell_events';
 
 const ui = vi.hoisted(() => ({
   snacks: [] as string[],
@@ -25,11 +24,7 @@ vi.mock('../widgets/ui', () => ({
       }),
   ),
 }));
-const family = vi.hoisted(() => ({ join: vi.fn() }));
-vi.mock('../services/family_invites', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../services/family_invites')>()),
-  joinFamily: family.join,
-}));
+const family = { join: vi.fn<(code: string) => Promise<FamilyResult>>() };
 
 function fakeRoot(pendingRef: string | null = null) {
   const stored = new Map<string, string>();
@@ -51,7 +46,8 @@ function fakeRoot(pendingRef: string | null = null) {
     },
     familyInbox: inbox,
     analytics: { track: vi.fn() },
-    subscriptionRefresher: { notice: extended },
+    extendedNotice: extended,
+    joinFamily: family.join,
   };
   return { root, stored, inbox };
 }
@@ -59,8 +55,8 @@ function fakeRoot(pendingRef: string | null = null) {
 let onTop = true;
 /** The notice of a subscription extended while no pay screen was open. */
 let extended: ValueNotice<string | null>;
-function Harness({ root }: { root: unknown }) {
-  useShellEvents(root as RootState, appTextsEn, () => onTop);
+function Harness({ root }: { root: ShellEventSources }) {
+  useShellEvents(root, appTextsEn, () => onTop);
   return null;
 }
 
@@ -155,7 +151,7 @@ describe('the main shell events', () => {
     await frames();
     await act(async () => ui.dialogs[0].answer('confirm'));
     await frames();
-    expect(family.join).toHaveBeenCalledWith(root.auth, 'tarv-abcd-2345');
+    expect(family.join).toHaveBeenCalledWith('tarv-abcd-2345');
     expect(inbox.pendingCode).toBeNull();
     expect(root.analytics.track).toHaveBeenCalledWith('family', { action: 'join', ok: true });
     expect(root.auth.refresh).toHaveBeenCalled();

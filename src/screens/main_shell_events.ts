@@ -1,7 +1,10 @@
 import { useEffect, useRef } from 'react';
-import type { RootState } from '../app/root_state';
 import type { AppLocalizations } from '../l10n';
-import { joinFamily } from '../services/family_invites';
+import type { AnalyticsService } from '../services/analytics_service';
+import type { AuthService } from '../services/auth_service';
+import type { FamilyInviteInbox, FamilyResult } from '../services/family_invites';
+import type { StorageService } from '../services/storage_service';
+import type { ValueNotice } from '../services/subscription_refresher';
 import { reportCaught } from '../utils/caught_errors';
 import { showDialog, showSnack } from '../widgets/ui';
 
@@ -18,12 +21,24 @@ export function paymentReceivedText(t: AppLocalizations, date: string): string {
   return date === '' ? t.mainShell.paymentReceived : `${t.mainShell.paymentReceived}. ${t.mainShell.subscriptionUntil(date)}`;
 }
 
+/** What the shell's reactions read and call; the main shell gathers them from the provided services. */
+export interface ShellEventSources {
+  readonly auth: Pick<AuthService, 'token' | 'attachReferrer' | 'refresh'>;
+  readonly storage: Pick<StorageService, 'readPendingRefCode' | 'clearPendingRefCode'>;
+  readonly familyInbox: FamilyInviteInbox;
+  readonly analytics: Pick<AnalyticsService, 'track'>;
+  /** The end date of a subscription extended while no pay screen was open, until it is told. */
+  readonly extendedNotice: ValueNotice<string | null>;
+  /** Joins the family of an invitation code (`joinFamily` over the API client). */
+  readonly joinFamily: (code: string) => Promise<FamilyResult>;
+}
+
 /**
  * The shell's reactions to events from outside its tabs, for as long as it is shown: a subscription extended by a
  * payment (a snack bar), a pending referral code (attached to the account), and a family invitation (a dialog
  * that waits until the shell is the top page).
  */
-export function useShellEvents(root: RootState, texts: AppLocalizations, isShellOnTop: () => boolean): void {
+export function useShellEvents(root: ShellEventSources, texts: AppLocalizations, isShellOnTop: () => boolean): void {
   const latest = useRef(texts);
   useEffect(() => {
     latest.current = texts;
@@ -35,7 +50,7 @@ export function useShellEvents(root: RootState, texts: AppLocalizations, isShell
     const auth = root.auth;
 
     // A subscription extended while no pay screen was open.
-    const notice = root.subscriptionRefresher.notice;
+    const notice = root.extendedNotice;
     const onExtended = () => {
       const date = notice.value;
       if (date === null || !alive) return;
@@ -95,7 +110,7 @@ export function useShellEvents(root: RootState, texts: AppLocalizations, isShell
     const join = async (code: string) => {
       const failed = latest.current.mainShell.familyJoinFailed;
       try {
-        const result = await joinFamily(auth, code);
+        const result = await root.joinFamily(code);
         await inbox.clear();
         root.analytics.track('family', { action: 'join', ok: result.ok });
         const message = result.message ?? (result.ok ? null : failed);

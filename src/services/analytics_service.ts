@@ -66,6 +66,11 @@ export function connectivityName(kind: ConnectionKind): 'wifi' | 'cellular' | 'n
   }
 }
 
+/** Sends one analytics event (a screen's side of the analytics). */
+export interface EventTracker {
+  track(type: string, props?: Readonly<Record<string, unknown>> | null): void;
+}
+
 /**
  * Product analytics: named events with a few properties, queued in memory (at most 500) and sent in batches of at
  * most 200, only for a signed-in account whose user gave analytics consent; otherwise events are dropped at once.
@@ -75,7 +80,7 @@ export function connectivityName(kind: ConnectionKind): 'wifi' | 'cellular' | 'n
  * An answer that consent was revoked empties the whole queue; a refused (bad) batch is dropped alone. It never
  * notifies.
  */
-export class AnalyticsService extends Notifier {
+export class AnalyticsService extends Notifier implements EventTracker {
   private readonly _auth: AnalyticsSession;
   private readonly _storage: AnalyticsStorage;
   private readonly _platform: AnalyticsPlatform;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AuthService } from '../../services/auth_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { useService } from '../services_context';
 import { moduleOnDemand } from '../../widgets/on_demand';
+import { AuthKey } from '../service_keys';
 
 // Opened over the shell once, for some accounts: loaded on demand.
 const consentSheet = moduleOnDemand(() => import('../../widgets/analytics_consent_sheet'));
@@ -13,7 +13,7 @@ const consentSheet = moduleOnDemand(() => import('../../widgets/analytics_consen
  * it has shown the sheet.
  */
 export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
-  const auth = useService(AuthService);
+  const auth = useService(AuthKey);
   const sheetShown = useRef(false);
 
   useEffect(() => {

@@ -3,7 +3,6 @@ import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
-import { StorageService } from '../../services/storage_service';
 import { signInHold, type SignInHold } from '../../screens/sign_in/sign_in_hold';
 import { SplashScreen } from '../../screens/splash_screen';
 import { onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
@@ -17,6 +16,7 @@ import { AnalyticsConsentGate } from './analytics_consent_gate';
 import { FadeSwitch } from './fade_switch';
 import { useReadyScreen, type GateScreen } from './gate_screen';
 import { useOnboardingGate } from './onboarding_gate';
+import { AuthKey, StorageKey } from '../service_keys';
 
 const LINK_FAILURE_SNACK_MS = 6000;
 
@@ -99,8 +99,8 @@ export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
  * when ready. Every change of screen cross-fades; an unchanged screen is kept.
  */
 export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }) {
-  const storage = useService(StorageService);
-  const auth = useWatch(useService(AuthService));
+  const storage = useService(StorageKey);
+  const auth = useWatch(useService(AuthKey));
   useWatch(signInHold);
   const router = useIonRouter();
   const routerRef = useRef(router);

@@ -1,11 +1,10 @@
 import { Suspense, useMemo } from 'react';
 import { SignInFlow } from '../../screens/sign_in/sign_in_flow';
 import type { OwnProfileImport } from '../../screens/sign_in/sign_in_options';
-import { ManualProfileService } from '../../services/own_profiles/manual_profile_service';
-import { VpnService } from '../../services/vpn/vpn_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { moduleOnDemand, onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
 import { useRegistry } from '../services_context';
+import { ManualProfilesKey, VpnKey } from '../service_keys';
 
 // The own-profile tab is not what a start shows: its panel, its add sheet and the clipboard import load on demand.
 const OwnProfilePanel = onDemand(() => import('../../widgets/own_profiles').then((m) => m.OwnProfilePanel));
@@ -20,7 +19,7 @@ export function SignInGateScreen() {
   const importProfile = useMemo<OwnProfileImport>(
     () => async (text, steps) => {
       const [{ defaultOwnProfileEnv }, { ownProfileImport }] = await Promise.all([ownProfiles.get(), profileImport.get()]);
-      const run = ownProfileImport(registry.read(ManualProfileService), () => registry.read(VpnService), defaultOwnProfileEnv().fetchSubscription);
+      const run = ownProfileImport(registry.read(ManualProfilesKey), () => registry.read(VpnKey), defaultOwnProfileEnv().fetchSubscription);
       return run(text, steps);
     },
     [registry],

@@ -6,8 +6,7 @@ import { installedAppSource, UpdateService } from '../../services/update_service
 import { reportCaught } from '../../utils/caught_errors';
 import { launchExternal, launchTelegram } from '../../utils/outside_links';
 import { showSnack } from '../../widgets/ui';
-import { RootState } from '../root_state';
-import { useService } from '../services_context';
+import type { RootState } from '../root_state';
 import { UpdateGateCheck } from './update_gate_check';
 import { moduleOnDemand, onDemand } from '../../widgets/on_demand';
 
@@ -51,8 +50,7 @@ function reportBlocked(root: RootState, report: Record<string, string>): void {
  * replaces the whole app with the blocking update screen while an update is required, and otherwise offers at
  * most one update sheet per start.
  */
-export function UpdateGate({ children }: { children: ReactNode }) {
-  const root = useService(RootState);
+export function UpdateGate({ root, children }: { root: RootState; children: ReactNode }) {
   const [facts, setFacts] = useState<UpdateFacts | null>(null);
   const installedApp = useMemo(() => installedAppSource(root.platform.device), [root]);
 

@@ -2,14 +2,12 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RootState } from '../../app/root_state';
+import { AccountAuthKey, ClipboardKey, LifecycleKey, StorageKey, TrackerKey } from '../../app/service_keys';
 import { ServiceRegistry } from '../../app/service_registry';
 import { ServicesProvider } from '../../app/services_context';
 import { fakePlatform } from '../../app/testing/fake_platform';
 import { AuthUser } from '../../models/auth_user';
 import { memoryStores } from '../../platform/fake/memory_store';
-import { AnalyticsService } from '../../services/analytics_service';
-import { AuthService } from '../../services/auth_service';
 import { FamilyRole, FamilyState } from '../../services/family_invites';
 import { Notifier } from '../../services/notifier';
 import { StorageService } from '../../services/storage_service';
@@ -115,10 +113,11 @@ const destinations: AccountDestinations = {
 function show(auth: FakeAccountAuth) {
   const platform = fakePlatform();
   const registry = new ServiceRegistry();
-  registry.provide(RootState, { platform } as unknown as RootState);
-  registry.provide(AuthService, auth as unknown as AuthService);
-  registry.provide(StorageService, new StorageService(memoryStores()));
-  registry.provide(AnalyticsService, { track: () => {} } as unknown as AnalyticsService);
+  registry.provide(ClipboardKey, platform.clipboard);
+  registry.provide(LifecycleKey, platform.lifecycle);
+  registry.provide(AccountAuthKey, auth);
+  registry.provide(StorageKey, new StorageService(memoryStores()));
+  registry.provide(TrackerKey, { track: () => {} });
   render(
     <ServicesProvider registry={registry}>
       <LangProvider lang="en">

@@ -1,13 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, idCardOutline, lockClosedOutline, mailOutline, logOutOutline, personOutline, settingsOutline, shieldOutline, trashOutline, warning } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { RootState } from '../../app/root_state';
 import { useService, useWatch } from '../../app/services_context';
+import { AccountAuthKey, ClipboardKey, LifecycleKey, StorageKey, TrackerKey } from '../../app/service_keys';
 import { accountTexts, type AccountTexts } from '../../l10n/account_texts';
 import { subscriptionVerdict, type AuthUser } from '../../models/auth_user';
-import { AnalyticsService } from '../../services/analytics_service';
-import { AuthService } from '../../services/auth_service';
-import { StorageService } from '../../services/storage_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { openAccountWeb } from '../../utils/outside_links';
 import { BentoBadge, BentoRow, BentoSectionLabel } from '../../widgets/bento';
@@ -15,6 +12,7 @@ import { useUiLang } from '../../widgets/l10n_context';
 import { confirmDialog, runWithBusyDialog, showSnack } from '../../widgets/ui';
 import { openPayment } from '../pay/open_payment';
 import { useShellNav } from '../shell_nav';
+import type { AccountAuth } from './account_auth';
 import { AccountStyles } from './account_css';
 import { standInDestinations, type AccountDestinations } from './account_destinations';
 import { emailStateOf } from './account_model';
@@ -33,7 +31,7 @@ function guarded(tag: string, action: () => unknown): void {
 }
 
 /** The sign-out question; only "Sign out" signs out, behind the busy dialog. A failure shows the generic text. */
-export async function confirmLogout(auth: Pick<AuthService, 'signOut'>, t: AccountTexts): Promise<void> {
+export async function confirmLogout(auth: Pick<AccountAuth, 'signOut'>, t: AccountTexts): Promise<void> {
   const yes = await confirmDialog({ title: t.signOut, message: t.signOutQuestion, cancelText: t.cancel, confirmText: t.signOut });
   if (!yes) return;
   try {
@@ -68,13 +66,13 @@ function useLongPress(action: () => void) {
 
 function AccountList({ user, t, go }: { user: AuthUser; t: AccountTexts; go: AccountDestinations }) {
   const lang = useUiLang();
-  const root = useService(RootState);
-  const auth = useService(AuthService);
-  const storage = useService(StorageService);
-  const analytics = useService(AnalyticsService);
+  const auth = useService(AccountAuthKey);
+  const storage = useService(StorageKey);
+  const analytics = useService(TrackerKey);
   const nav = useShellNav();
   const verdict = subscriptionVerdict(auth.identityConfirmed, user.carriesSubscriptionInfo, user.xrayUuid);
-  const clipboard = root.platform.clipboard;
+  const clipboard = useService(ClipboardKey);
+  const lifecycle = useService(LifecycleKey);
   // The days left count from when the tab was drawn first; the tab is drawn again on every change of the account.
   const [now] = useState(() => Date.now());
 
@@ -132,7 +130,7 @@ function AccountList({ user, t, go }: { user: AuthUser; t: AccountTexts; go: Acc
       />
 
       <div className="tv-acct-gap" />
-      <FamilyDevicesSection auth={auth} storage={storage} lifecycle={root.platform.lifecycle} t={t} go={go} />
+      <FamilyDevicesSection auth={auth} storage={storage} lifecycle={lifecycle} t={t} go={go} />
 
       <div className="tv-acct-gap" />
       <BentoSectionLabel text={t.security} />
@@ -177,7 +175,7 @@ function AccountList({ user, t, go }: { user: AuthUser; t: AccountTexts; go: Acc
 /** The Account tab: the subscription, add-ons, profile, family and devices, security and the danger zone. */
 export function AccountScreen({ destinations }: { destinations?: AccountDestinations }) {
   const t = accountTexts(useUiLang());
-  const auth = useWatch(useService(AuthService));
+  const auth = useWatch(useService(AccountAuthKey));
   const nav = useShellNav();
   const go = useMemo(() => destinations ?? standInDestinations(nav), [destinations, nav]);
   const user = auth.user;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { livePayScreens, payScreenOpened } from '../../app/live_pay_screens';
+import { LivePayScreens } from '../../app/live_pay_screens';
 import { PayCreateResult, PayPendingRecord, PaySbpResult } from '../../services/pay';
 import { CaughtErrors } from '../../utils/caught_errors';
 import { PayFlow, PayStage } from './pay_flow';
@@ -453,6 +453,7 @@ describe('the screen going away', () => {
   it('counts open screens (2 → 0) and drops every later answer', async () => {
     const auth = new FakePayAuth();
     const env = payRig({ auth });
+    const screens = new LivePayScreens();
     const make = () =>
       new PayFlow({
         auth,
@@ -463,17 +464,17 @@ describe('the screen going away', () => {
         openExternal: async () => true,
         snack: () => {},
         returnSignal: env.returnSignal,
-        opened: payScreenOpened,
+        opened: () => screens.opened(),
       });
     const a = make();
     const b = make();
     void a.start();
     void b.start();
-    expect(livePayScreens()).toBe(2);
+    expect(screens.count).toBe(2);
     a.dispose();
     b.dispose();
     b.dispose();
-    expect(livePayScreens()).toBe(0);
+    expect(screens.count).toBe(0);
   });
 
   it('a screen closed while its order is being made neither stores nor opens it', async () => {

@@ -1,14 +1,9 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { payScreenOpened } from '../../app/live_pay_screens';
-import { RootState } from '../../app/root_state';
 import { useOptionalWatch, useRegistry, useService, useWatch } from '../../app/services_context';
+import { AuthKey, LifecycleKey, PayReturnKey, PayScreensKey, StorageKey, TrackerKey } from '../../app/service_keys';
 import { payTexts } from '../../l10n/pay_texts';
 import { accountBlockedOf } from '../../models/auth_user';
-import { AnalyticsService } from '../../services/analytics_service';
-import { AuthService } from '../../services/auth_service';
-import { PayReturnSignal } from '../../services/pay';
-import { StorageService } from '../../services/storage_service';
 import { launchExternal, launchInApp, openAccountWeb } from '../../utils/outside_links';
 import { useUiLang } from '../../widgets/l10n_context';
 import { showSnack } from '../../widgets/ui';
@@ -35,10 +30,11 @@ export function PayScreen() {
   const lang = useUiLang();
   const t = payTexts(lang);
   const registry = useRegistry();
-  const root = useService(RootState);
-  const auth = useWatch(useService(AuthService));
-  const storage = useService(StorageService);
-  const analytics = useService(AnalyticsService);
+  const lifecycle = useService(LifecycleKey);
+  const payScreens = useService(PayScreensKey);
+  const auth = useWatch(useService(AuthKey));
+  const storage = useService(StorageKey);
+  const analytics = useService(TrackerKey);
   const nav = useShellNav();
   const langRef = useRef(lang);
   useLayoutEffect(() => {
@@ -56,14 +52,14 @@ export function PayScreen() {
       openExternal: (url, tag) => launchExternal({ lang: langRef.current }, url, tag),
       snack: (text) => void showSnack(text),
       screenSize,
-      lifecycle: root.platform.lifecycle,
-      returnSignal: registry.maybeRead(PayReturnSignal) ?? null,
-      opened: payScreenOpened,
+      lifecycle,
+      returnSignal: registry.maybeRead(PayReturnKey) ?? null,
+      opened: () => payScreens.opened(),
     });
     setFlow(made);
     void made.start();
     return () => made.dispose();
-  }, [auth, storage, analytics, root, registry]);
+  }, [auth, storage, analytics, lifecycle, payScreens, registry]);
   useOptionalWatch(flow);
 
   const actions = useMemo<PayStageActions>(

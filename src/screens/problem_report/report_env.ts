@@ -1,12 +1,8 @@
-import { RootState } from '../../app/root_state';
+import { ReportServicesKey } from '../../app/service_keys';
 import { useRegistry } from '../../app/services_context';
-import { AuthService } from '../../services/auth_service';
-import { BackendHost } from '../../services/backend_host';
-import { ManualProfileService } from '../../services/own_profiles/manual_profile_service';
 import type { ReportSendRunDeps } from '../../services/problem_report/report_send_run';
 import type { ReportSources } from '../../services/problem_report/report_sources';
-import { reportSourcesOf, sendRunDepsOf, type ReportServices } from '../../services/problem_report/report_wiring';
-import { VpnService } from '../../services/vpn/vpn_service';
+import { reportSourcesOf, sendRunDepsOf } from '../../services/problem_report/report_wiring';
 
 /** What the report sheets read and send with; the app's services unless a test or the gallery gives its own. */
 export interface ProblemReportEnv {
@@ -18,17 +14,8 @@ export interface ProblemReportEnv {
 export function useProblemReportEnv(given?: ProblemReportEnv): ProblemReportEnv {
   const registry = useRegistry();
   if (given !== undefined) return given;
-  const services = (): ReportServices => {
-    const root = registry.read(RootState);
-    return {
-      auth: registry.read(AuthService),
-      host: registry.read(BackendHost),
-      vpn: registry.read(VpnService),
-      manualProfiles: registry.read(ManualProfileService),
-      platform: root.platform,
-      doh: root.doh,
-      deviceInterceptor: root.deviceInterceptor,
-    };
+  return {
+    sources: () => reportSourcesOf(registry.read(ReportServicesKey)),
+    runDeps: () => sendRunDepsOf(registry.read(ReportServicesKey)),
   };
-  return { sources: () => reportSourcesOf(services()), runDeps: () => sendRunDepsOf(services()) };
 }

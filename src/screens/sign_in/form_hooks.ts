@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useService } from '../../app/services_context';
 import type { SignInTexts } from '../../l10n/sign_in_texts';
-import { AuthService } from '../../services/auth_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts, useUiLang } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { connectionFailureText, passwordRule, usernameRule } from '../../widgets/sign_in/auth_rules';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { AuthKey } from '../../app/service_keys';
 
 /** The rule errors of the user name and password fields; null where the field passes. */
 export interface CredentialErrors {
@@ -48,7 +48,7 @@ export interface TelegramSignInOptions {
 export function useTelegramSignIn(options: TelegramSignInOptions): { busy: boolean; start: () => Promise<void> } {
   const t = useTexts().signIn;
   const lang = useUiLang();
-  const auth = useService(AuthService);
+  const auth = useService(AuthKey);
   const env = useSignInEnv();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);

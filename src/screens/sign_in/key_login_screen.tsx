@@ -2,7 +2,6 @@ import { useState, type CSSProperties } from 'react';
 import { useService } from '../../app/services_context';
 import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
-import { AuthService } from '../../services/auth_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
 import { useTexts } from '../../widgets/l10n_context';
@@ -16,6 +15,7 @@ import { AuthErrorBox, AuthLink, AuthPrimaryButton, AuthScaffold } from '../../w
 import { AuthSupportLink } from '../../widgets/sign_in/auth_support_link';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { KeyRegisterScreen } from './key_register_screen';
+import { AuthKey } from '../../app/service_keys';
 
 /** The shape of an account key, shown as the field's hint. */
 export const KEY_HINT = 'xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx';
@@ -43,7 +43,7 @@ export function keyLoginErrorText(texts: AppTexts, error: AuthException): string
 export function KeyLoginScreen() {
   const texts = useTexts();
   const t = texts.signIn;
-  const auth = useService(AuthService);
+  const auth = useService(AuthKey);
   const env = useSignInEnv();
   const nav = useAuthNav();
   const route = useAuthRoute();

@@ -3,8 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
-import { AuthService } from '../../services/auth_service';
-import { StorageService } from '../../services/storage_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
 import { showSnack } from '../../widgets/ui';
@@ -16,6 +14,7 @@ import { useAuthNav, useAuthRoute, usePopGuard, useStackHold } from '../../widge
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
 import { AuthErrorBox, AuthPrimaryButton, AuthScaffold, AuthSpinner } from '../../widgets/sign_in/auth_scaffold';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { AuthKey, StorageKey } from '../../app/service_keys';
 
 /** How long "Copied!" shows after a copy. */
 export const COPIED_MS = 1800;
@@ -41,8 +40,8 @@ export function keyScreenMayClose(busy: boolean, key: string | null, confirmed: 
 export function KeyRegisterScreen() {
   const texts = useTexts();
   const t = texts.signIn;
-  const auth = useService(AuthService);
-  const storage = useService(StorageService);
+  const auth = useService(AuthKey);
+  const storage = useService(StorageKey);
   const env = useSignInEnv();
   const nav = useAuthNav();
   const route = useAuthRoute();

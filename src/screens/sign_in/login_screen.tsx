@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import { AuthException } from '../../models/auth_exception';
-import { AuthService } from '../../services/auth_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { showSnack } from '../../widgets/ui';
 import { useTexts, useUiLang } from '../../widgets/l10n_context';
@@ -41,6 +40,7 @@ function openPage(nav: ReturnType<typeof useAuthNav>, Page: OnDemand<object>): v
     (error: unknown) => reportCaught('login_screen.openPage', error),
   );
 }
+import { AuthKey } from '../../app/service_keys';
 
 /** Height of the "My profile" tab's box. */
 export const OWN_PROFILE_BOX_HEIGHT = 440;
@@ -54,7 +54,7 @@ export function LoginScreen() {
   const texts = useTexts();
   const t = texts.signIn;
   const lang = useUiLang();
-  const auth = useService(AuthService);
+  const auth = useService(AuthKey);
   const env = useSignInEnv();
   const options = useSignInOptions();
   // The first screen a start shows is timed from here by the start-up benchmark.

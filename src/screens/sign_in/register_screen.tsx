@@ -2,8 +2,6 @@ import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import { AuthException } from '../../models/auth_exception';
-import { AuthService } from '../../services/auth_service';
-import { StorageService } from '../../services/storage_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts } from '../../widgets/l10n_context';
 import { AuthCheckRow, AuthOptionalNote, AuthPasswordField, AuthTextField } from '../../widgets/sign_in/auth_fields';
@@ -17,6 +15,7 @@ import { useCredentialFields, useTelegramSignIn } from './form_hooks';
 import { KeyRegisterScreen } from './key_register_screen';
 import { extractRefCode, localizeRegisterError } from './register_codes';
 import { familyCodeReader, splitInviteCode, useSignInOptions } from './sign_in_options';
+import { AuthKey, StorageKey } from '../../app/service_keys';
 
 const TELEGRAM_BLUE = '#2aabee';
 
@@ -34,8 +33,8 @@ interface CodeFill {
 export function RegisterScreen() {
   const texts = useTexts();
   const t = texts.signIn;
-  const auth = useService(AuthService);
-  const storage = useService(StorageService);
+  const auth = useService(AuthKey);
+  const storage = useService(StorageKey);
   const env = useSignInEnv();
   const options = useSignInOptions();
   const nav = useAuthNav();

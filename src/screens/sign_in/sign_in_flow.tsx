@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
 import { useRegistry } from '../../app/services_context';
-import { FamilyInviteInbox } from '../../services/family_invites';
 import { AuthNavigator } from '../../widgets/sign_in/auth_navigator';
 import { useAuthCss } from '../../widgets/sign_in/auth_scaffold';
 import { SignInEnvProvider, type SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { LoginScreen } from './login_screen';
 import { signInHold, type SignInHold } from './sign_in_hold';
 import { SignInOptionsProvider, type SignInOptions } from './sign_in_options';
+import { FamilyInboxKey } from '../../app/service_keys';
 
 export { SignInHold, signInHold } from './sign_in_hold';
 
@@ -26,7 +26,7 @@ export function SignInFlow({ env, hold = signInHold, familyInbox, normalizeFamil
   useAuthCss();
   const registry = useRegistry();
   // The app's inbox unless one is given (null: none at all).
-  const inbox = familyInbox === undefined ? (registry.maybeRead(FamilyInviteInbox) ?? null) : familyInbox;
+  const inbox = familyInbox === undefined ? (registry.maybeRead(FamilyInboxKey) ?? null) : familyInbox;
   const options = useMemo<SignInOptions>(
     () => ({ familyInbox: inbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation }),
     [inbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation],

@@ -13,6 +13,7 @@ import { LangProvider } from '../../widgets/l10n_context';
 import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { SignInEnvProvider } from '../../widgets/sign_in/sign_in_env';
 import { loginPages } from './login_screen';
+import { AuthKey, StorageKey } from '../../app/service_keys';
 
 /** Helpers of the sign-in screens' component tests. */
 
@@ -73,8 +74,8 @@ export function renderSignIn(
   options: { lang?: UiLangCode; env?: Partial<SignInEnv> } = {},
 ): Mounted {
   const registry = new ServiceRegistry();
-  registry.provide(AuthService, services.auth);
-  registry.provide(StorageService, services.storage);
+  registry.provide(AuthKey, services.auth);
+  registry.provide(StorageKey, services.storage);
   const result = render(
     <ServicesProvider registry={registry}>
       <LangProvider lang={options.lang ?? 'en'}>

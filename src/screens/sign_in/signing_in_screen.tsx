@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { useService, useWatch } from '../../app/services_context';
 import type { SignInTexts } from '../../l10n/sign_in_texts';
 import type { AuthUser } from '../../models/auth_user';
-import { AuthService } from '../../services/auth_service';
 import { useTexts, useUiLang } from '../../widgets/l10n_context';
 import { MoonIcon, SunIcon } from '../../widgets/sign_in/auth_icons';
 import { useAuthCss } from '../../widgets/sign_in/auth_scaffold';
+import { AuthKey } from '../../app/service_keys';
 
 /** The greeting for an hour of the day (0–23), and whether its icon is the sun. */
 export function greetingFor(t: SignInTexts, hour: number): { readonly text: string; readonly sun: boolean } {
@@ -50,7 +50,7 @@ export function SigningInScreen({ now }: { readonly now?: () => Date }) {
   useAuthCss();
   const t = useTexts().signIn;
   const lang = useUiLang();
-  const auth = useWatch(useService(AuthService));
+  const auth = useWatch(useService(AuthKey));
   const [moment] = useState(() => (now ? now() : new Date()));
   const greeting = greetingFor(t, moment.getHours());
   const name = greetingName(auth.user);

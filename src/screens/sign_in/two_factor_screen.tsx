@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useService } from '../../app/services_context';
 import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
-import { AuthService } from '../../services/auth_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
 import { useTexts } from '../../widgets/l10n_context';
@@ -10,6 +9,7 @@ import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { CloseIcon, ShieldIcon } from '../../widgets/sign_in/auth_icons';
 import { AuthSpinner, useAuthCss } from '../../widgets/sign_in/auth_scaffold';
 import { SupportTextButton } from '../../widgets/sign_in/auth_support_link';
+import { AuthKey } from '../../app/service_keys';
 
 /** Digits only, at most six. */
 export function twoFactorDigits(text: string): string {
@@ -31,7 +31,7 @@ export function TwoFactorScreen() {
   useAuthCss();
   const texts = useTexts();
   const t = texts.signIn;
-  const auth = useService(AuthService);
+  const auth = useService(AuthKey);
   const mounted = useMountedRef();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);

@@ -1,8 +1,8 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useService, useWatch } from '../../app/services_context';
 import { canonicalLanguage } from '../../l10n/ui_lang';
-import { SettingsService } from '../../services/settings_service';
 import { reportCaught } from '../../utils/caught_errors';
+import { SettingsKey } from '../../app/service_keys';
 
 interface _Lang {
   readonly code: string;
@@ -51,7 +51,7 @@ export function LanguageChipRow({ locale, onChange }: LanguageChipRowProps) {
 
 /** The chip row bound to the settings service: it shows the chosen locale and sets the tapped one. */
 export function SettingsLanguageChipRow() {
-  const settings = useWatch(useService(SettingsService));
+  const settings = useWatch(useService(SettingsKey));
   const choose = (locale: string) => {
     settings.setLocale(locale).catch((error: unknown) => reportCaught('language_chip_row.setLocale', error));
   };

@@ -3,7 +3,6 @@ import { clipboardOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import { ManualProfile } from '../../services/own_profiles/manual_profile';
-import { ManualProfileService } from '../../services/own_profiles/manual_profile_service';
 import { linkHost, manualProfileErrorText, ManualProfileParser, ProfileParseError } from '../../services/own_profiles/manual_profile_parser';
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts, useUiLang } from '../l10n_context';
@@ -11,6 +10,7 @@ import { showSheet, type CloseSheet } from '../ui';
 import { useSheetPresence } from '../ui/sheet_presence';
 import { OwnProfileFailure, useOwnProfileEnv, type OwnProfileEnv } from './own_profile_env';
 import { OwnProfileStyles } from './own_profiles_css';
+import { ManualProfilesKey } from '../../app/service_keys';
 
 /** What the sheet gives back after a save: the stored profile, and whether the person asked to connect it. */
 export interface AddManualProfileResult {
@@ -36,7 +36,7 @@ interface SheetProps {
  * the profile itself and never starts the tunnel. Nothing of the pasted text reaches a report or an error text.
  */
 function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
-  const profiles = useService(ManualProfileService);
+  const profiles = useService(ManualProfilesKey);
   const t = useTexts().ownProfiles;
   const lang = useUiLang();
   const contextEnv = useOwnProfileEnv();

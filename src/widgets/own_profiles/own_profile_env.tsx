@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { RootState } from '../../app/root_state';
+import { ClipboardKey } from '../../app/service_keys';
 import { useRegistry } from '../../app/services_context';
 import { telegramBotUsername } from '../../config/build_settings';
 import type { AppClipboard } from '../../platform/clipboard';
@@ -68,7 +68,7 @@ const EnvContext = createContext<OwnProfileEnv | null>(null);
 export function OwnProfileEnvProvider({ env, children }: { env?: Partial<OwnProfileEnv> | null; children: ReactNode }) {
   const registry = useRegistry();
   const merged = useMemo(
-    () => ({ ...defaultOwnProfileEnv(registry.maybeRead(RootState)?.platform.clipboard ?? null), ...(env ?? {}) }),
+    () => ({ ...defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null), ...(env ?? {}) }),
     [env, registry],
   );
   return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
@@ -78,5 +78,5 @@ export function OwnProfileEnvProvider({ env, children }: { env?: Partial<OwnProf
 export function useOwnProfileEnv(): OwnProfileEnv {
   const provided = useContext(EnvContext);
   const registry = useRegistry();
-  return useMemo(() => provided ?? defaultOwnProfileEnv(registry.maybeRead(RootState)?.platform.clipboard ?? null), [provided, registry]);
+  return useMemo(() => provided ?? defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null), [provided, registry]);
 }

@@ -5,7 +5,6 @@ import { useService, useWatch } from '../../app/services_context';
 import type { UiLangCode } from '../../l10n';
 import type { OwnProfileTexts } from '../../l10n/own_profile_texts';
 import type { ManualProfile } from '../../services/own_profiles/manual_profile';
-import { ManualProfileService } from '../../services/own_profiles/manual_profile_service';
 import { manualProfileErrorText } from '../../services/own_profiles/manual_profile_parser';
 import { VpnService } from '../../services/vpn/vpn_service';
 import { VpnStatus } from '../../services/vpn/vpn_state';
@@ -17,6 +16,7 @@ import { AddManualProfileSheet } from './add_own_profile_sheet';
 import { ManualProfileCard, OwnProfileOnBadge } from './own_profile_card';
 import { botProfileLink, OwnProfileFailure, useOwnProfileEnv } from './own_profile_env';
 import { OwnProfileStyles } from './own_profiles_css';
+import { ManualProfilesKey, VpnKey } from '../../app/service_keys';
 
 /** The status header's label and colour, first matching row first. */
 export function statusLook(status: VpnStatus, hasRealTransport: boolean, t: OwnProfileTexts): { label: string; color: string; rgb: string } {
@@ -71,8 +71,8 @@ type RowAction = 'rename' | 'delete';
  * Dialogs and sheets act only while the panel is still shown when their answer arrives.
  */
 export function ManualProfilePanel() {
-  const profiles = useWatch(useService(ManualProfileService));
-  const vpn = useWatch(useService(VpnService));
+  const profiles = useWatch(useService(ManualProfilesKey));
+  const vpn = useWatch(useService(VpnKey));
   const t = useTexts().ownProfiles;
   const lang = useUiLang();
   const env = useOwnProfileEnv();

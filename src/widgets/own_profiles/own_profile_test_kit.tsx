@@ -19,6 +19,7 @@ import { CaughtErrors } from '../../utils/caught_errors';
 import { LangProvider } from '../l10n_context';
 import { OverlayHost } from '../ui';
 import { OwnProfileEnvProvider, type OwnProfileEnv } from './own_profile_env';
+import { ManualProfilesKey, VpnKey } from '../../app/service_keys';
 
 /**
  * The surroundings of the own-profile widgets in tests: a real own-profile service over a memory store, a real
@@ -69,8 +70,8 @@ export function makeKit(): Kit {
   const secure = new MemoryStore();
   const profiles = new ManualProfileService(new StorageService({ ...memoryStores(), secure }));
   const registry = new ServiceRegistry();
-  registry.provide(ManualProfileService, profiles);
-  registry.provide(VpnService, controller.service);
+  registry.provide(ManualProfilesKey, profiles);
+  registry.provide(VpnKey, controller.service);
   return {
     sim,
     controller,

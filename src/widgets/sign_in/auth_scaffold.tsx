@@ -1,12 +1,12 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { useRegistry } from '../../app/services_context';
-import { SettingsService } from '../../services/settings_service';
 import { SettingsLanguageChipRow } from '../bento';
 import { useTexts } from '../l10n_context';
 import { installAuthCss } from './auth_css';
 import { ArrowBackIcon, SendIcon, TarnivoLogo } from './auth_icons';
 import { useAuthNav, useAuthRoute } from './auth_navigator';
+import { SettingsKey } from '../../app/service_keys';
 
 /**
  * The look every sign-in screen shares: a page with a warm glow, the language chips on top, a back arrow when
@@ -21,7 +21,7 @@ export function useAuthCss(): void {
 
 function LanguageChips() {
   const registry = useRegistry();
-  if (!registry.has(SettingsService)) return null;
+  if (!registry.has(SettingsKey)) return null;
   return <SettingsLanguageChipRow />;
 }
 

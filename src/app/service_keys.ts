@@ -1,0 +1,58 @@
+import type { AppClipboard } from '../platform/clipboard';
+import type { AppLifecycle } from '../platform/device';
+import type { AnalyticsService, EventTracker } from '../services/analytics_service';
+import type { AppConfigService } from '../services/app_config_service';
+import type { AuthService } from '../services/auth_service';
+import type { BackendHost } from '../services/backend_host';
+import type { ConnectionHistoryService } from '../services/connection_history';
+import type { FamilyInviteInbox } from '../services/family_invites';
+import type { ManualProfileService } from '../services/own_profiles/manual_profile_service';
+import type { PayReturnSignal } from '../services/pay';
+import type { ReportServices } from '../services/problem_report/report_wiring';
+import type { ProfileManifestService } from '../services/profile_manifest_service';
+import type { SettingsService } from '../services/settings_service';
+import type { StorageService } from '../services/storage_service';
+import type { ValueNotice } from '../services/subscription_refresher';
+import type { VpnService } from '../services/vpn/vpn_service';
+import type { AccountAuth } from '../screens/account/account_auth';
+import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
+import type { LivePayScreens } from './live_pay_screens';
+import { ServiceKey } from './service_registry';
+
+/**
+ * The keys the screens read services by. The root state provides every one of them; a screen's test provides
+ * the ones that screen reads, with real services or fakes of the key's interface.
+ */
+
+// The services themselves.
+export const StorageKey = new ServiceKey<StorageService>('StorageService');
+export const BackendHostKey = new ServiceKey<BackendHost>('BackendHost');
+export const AppConfigKey = new ServiceKey<AppConfigService>('AppConfigService');
+export const HistoryKey = new ServiceKey<ConnectionHistoryService>('ConnectionHistoryService');
+export const AuthKey = new ServiceKey<AuthService>('AuthService');
+export const FamilyInboxKey = new ServiceKey<FamilyInviteInbox>('FamilyInviteInbox');
+export const PayReturnKey = new ServiceKey<PayReturnSignal>('PayReturnSignal');
+/** How many pay screens are open (the subscription refresher holds back while one is). */
+export const PayScreensKey = new ServiceKey<LivePayScreens>('LivePayScreens');
+export const AnalyticsKey = new ServiceKey<AnalyticsService>('AnalyticsService');
+export const ManualProfilesKey = new ServiceKey<ManualProfileService>('ManualProfileService');
+export const ProfileManifestKey = new ServiceKey<ProfileManifestService>('ProfileManifestService');
+export const SettingsKey = new ServiceKey<SettingsService>('SettingsService');
+export const VpnKey = new ServiceKey<VpnService>('VpnService');
+
+// The narrower sides some screens read of them.
+export const HomeVpnKey = new ServiceKey<HomeVpn>('HomeVpn');
+export const HomeAuthKey = new ServiceKey<HomeAuth>('HomeAuth');
+export const HomeManifestKey = new ServiceKey<HomeManifest>('HomeManifest');
+export const AccountAuthKey = new ServiceKey<AccountAuth>('AccountAuth');
+/** The analytics events a screen sends. */
+export const TrackerKey = new ServiceKey<EventTracker>('EventTracker');
+/** A subscription extended by an order paid while no pay screen was open: its new end date, until shown. */
+export const ExtendedNoticeKey = new ServiceKey<ValueNotice<string | null>>('ExtendedNotice');
+
+/** What a problem report reads and sends with (the VPN controller among them, made on first read). */
+export const ReportServicesKey = new ServiceKey<ReportServices>('ReportServices');
+
+// Platform facilities the screens use directly.
+export const ClipboardKey = new ServiceKey<AppClipboard>('AppClipboard');
+export const LifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');
