@@ -176,11 +176,11 @@ describe('AuthUser derived values', () => {
 
   it('copies with only the given fields replaced and leaves the original alone', () => {
     const original = AuthUser.fromJson(full);
-    const copy = original._copy({ unreadNotifications: 0, privacyAcceptedVersion: '3' });
+    const copy = original.copy({ unreadNotifications: 0, privacyAcceptedVersion: '3' });
     expect(copy).toEqual(AuthUser.fromJson({ ...full, unread_notifications: 0, privacy_accepted_version: '3' }));
     expect(original.unreadNotifications).toBe(4);
-    expect(original._copy()).toEqual(original);
-    expect(original._copy({ analyticsConsent: null }).analyticsConsent).toBeNull();
+    expect(original.copy()).toEqual(original);
+    expect(original.copy({ analyticsConsent: null }).analyticsConsent).toBeNull();
     expect(Object.isFrozen(copy)).toBe(true);
   });
 

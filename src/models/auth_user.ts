@@ -274,7 +274,7 @@ export class AuthUser implements AuthUserFields {
   }
 
   /** A copy with the given fields replaced (a field left out keeps its value; null clears an optional one). */
-  _copy(changes: AuthUserChanges = {}): AuthUser {
+  copy(changes: AuthUserChanges = {}): AuthUser {
     const next: { -readonly [K in keyof AuthUserFields]: AuthUserFields[K] } = { ...this };
     if (changes.analyticsConsent !== undefined) next.analyticsConsent = changes.analyticsConsent;
     if (changes.analyticsConsentRequired !== undefined) next.analyticsConsentRequired = changes.analyticsConsentRequired;
@@ -285,7 +285,7 @@ export class AuthUser implements AuthUserFields {
 
   /** The user after a consent decision: the decision recorded and no longer required. */
   withAnalyticsConsent(value: boolean): AuthUser {
-    return this._copy({ analyticsConsent: value, analyticsConsentRequired: false });
+    return this.copy({ analyticsConsent: value, analyticsConsentRequired: false });
   }
 }
 

@@ -17,7 +17,7 @@ describe('DeviceLimitInfo', () => {
     [null, null],
     [[3], null],
   ])('_intOf(%o) → %o', (value, expected) => {
-    expect(DeviceLimitInfo._intOf(value)).toBe(expected);
+    expect(DeviceLimitInfo.intOf(value)).toBe(expected);
   });
 
   it.each([

@@ -12,14 +12,14 @@ export class DeviceLimitInfo {
   /** Reads the refusal fields leniently: "limit" defaults to 10, "current" to 0, "message" to the empty text. */
   static fromJson(json: Readonly<Record<string, unknown>>): DeviceLimitInfo {
     return new DeviceLimitInfo(
-      DeviceLimitInfo._intOf(json['limit']) ?? 10,
-      DeviceLimitInfo._intOf(json['current']) ?? 0,
+      DeviceLimitInfo.intOf(json['limit']) ?? 10,
+      DeviceLimitInfo.intOf(json['current']) ?? 0,
       textOf(json['message']) ?? '',
     );
   }
 
   /** A number's integer part (towards zero), or the integer a text spells ("3.5" is not one); else null. */
-  static _intOf(value: unknown): number | null {
+  static intOf(value: unknown): number | null {
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) return null;
       const truncated = Math.trunc(value);

@@ -79,6 +79,6 @@ describe('ServerProfile.fromJson', () => {
     ['Bolt', 'compass'],
     ['', 'compass'],
   ])('icon %j → %s', (name, icon) => {
-    expect(ServerProfile._iconFor(name)).toBe(icon);
+    expect(ServerProfile.iconFor(name)).toBe(icon);
   });
 });

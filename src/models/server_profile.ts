@@ -80,10 +80,10 @@ export class ServerProfile {
   }
 
   get icon(): ServerProfileIcon {
-    return ServerProfile._iconFor(this.iconName);
+    return ServerProfile.iconFor(this.iconName);
   }
 
-  static _iconFor(name: string): ServerProfileIcon {
+  static iconFor(name: string): ServerProfileIcon {
     return Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : DEFAULT_ICON;
   }
 

@@ -262,7 +262,7 @@ export class AppConfigService extends Notifier {
   }
 
   /** The first value of the first response header named `name` (lower case); shared with the update check. */
-  static _headerOf(headers: ResponseHeaderMap, name: string): string | null {
+  private static _headerOf(headers: ResponseHeaderMap, name: string): string | null {
     return headerOf(headers, name);
   }
 }

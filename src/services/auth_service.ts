@@ -17,7 +17,6 @@ import { DeviceIdInterceptor } from './device_id_interceptor';
 import { Notifier } from './notifier';
 import type { StorageService } from './storage_service';
 import type * as records from '../models/account_records';
-import type { HttpError } from '../platform/http';
 import * as account from './auth/account_endpoints';
 import { defaultAccountSettings, type AccountSettings } from './auth/account_settings';
 import * as web from './auth/account_web';
@@ -308,7 +307,7 @@ export class AuthService extends Notifier {
   attachReferrer(code: string): Promise<records.ReferralAttachResult> { return account.attachReferrer(this, code); }
   fetchNotifications(): Promise<records.AppNotification[]> { return account.fetchNotifications(this); }
   markNotificationReadLocally(id: number, decrementUnread: boolean): void { account.markNotificationReadLocally(this, id, decrementUnread); }
-  _flushPendingReads(): Promise<void> { return account.flushPendingReads(this); }
+  private _flushPendingReads(): Promise<void> { return account.flushPendingReads(this); }
   markAllNotificationsRead(): Promise<void> { return account.markAllNotificationsRead(this); }
   setAnalyticsConsent(accepted: boolean): Promise<void> { return account.setAnalyticsConsent(this, accepted); }
   markPrivacyAccepted(version: string): void { account.markPrivacyAccepted(this, version); }
@@ -326,7 +325,6 @@ export class AuthService extends Notifier {
   selfTestVpn(): Promise<records.VpnIpCheck> { return web.selfTestVpn(this); }
   static externalProbeClient(): HttpClient { return web.externalProbeClient(); }
   probeTunnelReady(onFail: (bucket: string) => void): Promise<boolean> { return web.probeTunnelReady(this, onFail); }
-  static _bucketHttpError(error: HttpError): string { return web.bucketHttpError(error); }
   reportVpnBroken(clientMessageId: string, diagnostics: Readonly<Record<string, unknown>>, note: string): Promise<void> { return web.reportVpnBroken(this, clientMessageId, diagnostics, note); }
   submitTelemetryBatch(appVersion: string, events: readonly TelemetryEventJson[]): Promise<TelemetryResult> { return submitTelemetryBatch(this, appVersion, events); }
 

@@ -340,14 +340,14 @@ export class BackendHost extends Notifier {
   }
 
   /** Whether a failure on `origin` moves the subscription fetch on. */
-  _isEdgeError(error: HttpError, origin: string): boolean {
+  private _isEdgeError(error: HttpError, origin: string): boolean {
     if (this._getOnlyHosts.has(origin.trim()) && error.kind === 'badResponse') {
       return !ACCOUNT_VERDICTS.has(error.response?.status ?? 0);
     }
     return _isConnectionError(error);
   }
 
-  _circleFailed(attempts: number, reason: string): void {
+  private _circleFailed(attempts: number, reason: string): void {
     this.policy.onCircleFailed();
     const callback = this.onCircleFailure;
     if (!callback) return;
@@ -365,7 +365,7 @@ export class BackendHost extends Notifier {
     }
   }
 
-  _reportSwitch(from: number, to: number, reason: string): void {
+  private _reportSwitch(from: number, to: number, reason: string): void {
     const callback = this.onSwitch;
     if (!callback) return;
     try {

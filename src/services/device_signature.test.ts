@@ -77,7 +77,7 @@ describe('the key form', () => {
     ['QQ=', null],
     ['Q', null],
   ])('_decode(%j)', (text, bytes) => {
-    const out = DeviceSignature._decode(text);
+    const out = DeviceSignature.decode(text);
     expect(out === null ? null : [...out]).toEqual(bytes);
   });
 });

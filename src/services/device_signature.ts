@@ -151,7 +151,7 @@ export class DeviceSignature {
     }
     const pubkey = String(info.pubkey ?? '');
     if (!DeviceSignature.isContractKey(pubkey)) {
-      const length = DeviceSignature._decode(pubkey)?.length ?? 0;
+      const length = DeviceSignature.decode(pubkey)?.length ?? 0;
       nativeLog(`[device-key] the platform key is not P-256 in DER (${length} bytes) — not using it`);
       return;
     }
@@ -168,20 +168,20 @@ export class DeviceSignature {
 
   /** True for Base64 of exactly 91 bytes that begin with the P-256 SubjectPublicKeyInfo header. */
   static isContractKey(base64: string): boolean {
-    const der = DeviceSignature._decode(base64);
+    const der = DeviceSignature.decode(base64);
     if (der === null || der.length !== P256_SPKI_LENGTH) return false;
     return P256_SPKI_HEADER.every((b, i) => der[i] === b);
   }
 
   /** The key id of a Base64 DER key: the first 16 bytes of SHA-256 over the DER bytes, lower-case hex. */
   static fingerprintOf(base64: string): string | null {
-    const der = DeviceSignature._decode(base64);
+    const der = DeviceSignature.decode(base64);
     if (der === null) return null;
     return bytesToHex(sha256(der)).slice(0, 32);
   }
 
   /** The decoded bytes; null for an absent or empty text and for one that is not valid Base64. */
-  static _decode(text: string | null | undefined): Uint8Array | null {
+  static decode(text: string | null | undefined): Uint8Array | null {
     if (text === null || text === undefined || text === '') return null;
     return decodeBase64Strict(text);
   }

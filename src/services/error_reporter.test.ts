@@ -171,7 +171,7 @@ describe('flushing', () => {
     const device = new DeviceIdInterceptor();
     const one = new ErrorReporter(reports, scriptedHost([200]).host, () => '7', guard, () => 'tok', { deviceInterceptor: device });
     made.push(one);
-    expect(one._client.interceptors).toEqual([device, guard]);
+    expect(one.client.interceptors).toEqual([device, guard]);
   });
 
   it('stops at the first undelivered report: [A, B, C] with B answered 503 keeps B and C', async () => {
@@ -273,7 +273,7 @@ describe('flushing', () => {
     const host: SideEffectRunner = {
       async runSideEffect<T>(request: (origin: string) => Promise<T>): Promise<T> {
         // Read what would be sent without sending it.
-        const client = r._client;
+        const client = r.client;
         const post = vi.spyOn(client, 'post').mockImplementation(async (_url, data) => {
           seen.push(data as ReportMap);
           return { status: 200 } as HttpResponse;

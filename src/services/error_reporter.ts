@@ -76,7 +76,7 @@ export class ErrorReporter extends Notifier {
   private readonly _tokenReader: () => string | null;
   private readonly _accountIdReader: () => string | null;
   private readonly _timers: RetryTimers;
-  readonly _client: HttpClient;
+  readonly client: HttpClient;
   private _flushing = false;
   private _flushAgain = false;
   private _retryTimer: unknown = null;
@@ -99,7 +99,7 @@ export class ErrorReporter extends Notifier {
     this._timers = options.timers ?? defaultTimers;
     const device = options.deviceInterceptor === undefined ? new DeviceIdInterceptor() : options.deviceInterceptor;
     const interceptors = [device, sessionGuard].filter((i): i is HttpInterceptor => !!i);
-    this._client = createHttpClient({
+    this.client = createHttpClient({
       timeouts: { connectMs: REPORT_TIMEOUT_MS, sendMs: REPORT_TIMEOUT_MS, receiveMs: REPORT_TIMEOUT_MS },
       validateStatus: (status) => status < 600,
       responseType: 'text',
@@ -227,7 +227,7 @@ export class ErrorReporter extends Notifier {
       let origin: string | undefined;
       const response: HttpResponse = await this._host.runSideEffect((at) => {
         origin = at;
-        return this._client.post(`${at}${REPORT_PATH}`, { ...body, sent_at: nowIso() }, { headers });
+        return this.client.post(`${at}${REPORT_PATH}`, { ...body, sent_at: nowIso() }, { headers });
       });
       nativeLog(`[report] ${label} → ${response.status} via ${hostOf(origin)}`);
       return isDeliveredStatus(response.status);

@@ -144,7 +144,7 @@ describe('bootstrap', () => {
 
 describe('the card list', () => {
   it('drops hidden cards and cards without an id, sorts by order stably', () => {
-    const cards = ProfileManifestService._fromList([
+    const cards = ProfileManifestService.fromList([
       { id: 'c', order: 20 },
       { id: 'a', order: 10 },
       'not an object',

@@ -112,7 +112,7 @@ export class ProfileManifestService extends Notifier {
       const body = response.data;
       if (response.status !== 200 || !isObject(body)) return;
       if (body.schema !== PROFILE_MANIFEST_SCHEMA || !Array.isArray(body.profiles)) return;
-      const list = ProfileManifestService._fromList(body.profiles);
+      const list = ProfileManifestService.fromList(body.profiles);
       if (list.length === 0 || seq < this._appliedSeq) return;
       this._appliedSeq = seq;
       this._profiles = list;
@@ -146,11 +146,11 @@ export class ProfileManifestService extends Notifier {
   }
 
   /** The cards of a stored manifest: an object with a "profiles" list; anything else gives none. */
-  static _parse(text: string): readonly ServerProfile[] {
+  private static _parse(text: string): readonly ServerProfile[] {
     try {
       const decoded: unknown = JSON.parse(text);
       if (!isObject(decoded) || !Array.isArray(decoded.profiles)) return [];
-      return ProfileManifestService._fromList(decoded.profiles);
+      return ProfileManifestService.fromList(decoded.profiles);
     } catch (error) {
       reportCaught('profile_manifest_service._parse', error);
       return [];
@@ -158,7 +158,7 @@ export class ProfileManifestService extends Notifier {
   }
 
   /** Visible cards with an id, sorted by order (stable). A card with a wrong type throws. */
-  static _fromList(items: readonly unknown[]): readonly ServerProfile[] {
+  static fromList(items: readonly unknown[]): readonly ServerProfile[] {
     const cards = items
       .filter(isObject)
       .map((item) => ServerProfile.fromJson(item))

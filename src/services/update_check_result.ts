@@ -64,13 +64,13 @@ export class UpdateCheckResult extends UpdateCheckResultRecord {
   }
 
   /** The build verdict on the minimum: null from the Play store (builds are the store's business) or without builds. */
-  get _belowMinByBuild(): boolean | null {
+  private get _belowMinByBuild(): boolean | null {
     if (this.installedFromPlay || this.minSupportedBuild === null || this.installedBuild === null) return null;
     return this.installedBuild < this.minSupportedBuild;
   }
 
   /** The name verdict on the minimum; null without "min_supported". */
-  get _belowMinByName(): boolean | null {
+  private get _belowMinByName(): boolean | null {
     if (this.minSupported === null) return null;
     return compareVersions(this.minSupported, this.installedVersion) > 0;
   }

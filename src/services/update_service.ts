@@ -179,7 +179,7 @@ export class UpdateService extends Notifier {
   }
 
   /** Reads one answer of `origin`: the result, or the reason it is refused. */
-  async _read(response: HttpResponse<unknown>, origin: string, app: InstalledApp): Promise<_Read> {
+  private async _read(response: HttpResponse<unknown>, origin: string, app: InstalledApp): Promise<_Read> {
     const status = typeof response.status === 'number' ? response.status : 0;
     if (status >= 300 && status <= 399) {
       return { reason: `redirect ${status} → ${redirectTarget(response.headers.location, `${origin}${VERSION_DOCUMENT_PATH}`)}` };

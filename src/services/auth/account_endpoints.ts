@@ -79,7 +79,7 @@ export function markNotificationReadLocally(auth: AuthService, id: number, decre
   void flushPendingReads(auth);
   const user = auth.user;
   if (decrementUnread && user !== null && user.unreadNotifications > 0) {
-    auth.user = user._copy({ unreadNotifications: user.unreadNotifications - 1 });
+    auth.user = user.copy({ unreadNotifications: user.unreadNotifications - 1 });
     auth._notify();
   }
 }
@@ -130,7 +130,7 @@ export async function markAllNotificationsRead(auth: AuthService): Promise<void>
     }
     const user = auth.user;
     if (user !== null) {
-      auth.user = user._copy({ unreadNotifications: 0 });
+      auth.user = user.copy({ unreadNotifications: 0 });
       auth._notify();
     }
   } catch (error) {
@@ -158,7 +158,7 @@ export async function setAnalyticsConsent(auth: AuthService, accepted: boolean):
 export function markPrivacyAccepted(auth: AuthService, version: string): void {
   const user = auth.user;
   if (user === null) return;
-  const next = user._copy({ privacyAcceptedVersion: version });
+  const next = user.copy({ privacyAcceptedVersion: version });
   auth.user = next;
   auth._writeSnapshot(next, auth.token ?? '');
   auth._notify();

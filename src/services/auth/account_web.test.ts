@@ -4,7 +4,7 @@ import { authFailureOf } from '../../../dev/backend/auth_test_backend';
 import { createHttpClient, HttpError, type HttpErrorKind } from '../../platform/http';
 import { AuthService } from '../auth_service';
 import { TelemetryResult } from '../analytics/telemetry_batch';
-import { webHandoffTarget } from './account_web';
+import { bucketHttpError, webHandoffTarget } from './account_web';
 
 const { backend, reports } = accountTestKit({ reports: true });
 const realSetTimeout = globalThis.setTimeout;
@@ -152,15 +152,15 @@ describe('probes', () => {
     ['refused', 'connectionError', 'connection refused', undefined, 'network'],
     ['no message, inner host lookup', 'connectionError', '', new Error('getaddrinfo: failed host lookup'), 'dns'],
   ])('_bucketHttpError: %s', (_label, kind, message, cause, bucket) => {
-    expect(AuthService._bucketHttpError(new HttpError(kind, message, { cause }))).toBe(bucket);
+    expect(bucketHttpError(new HttpError(kind, message, { cause }))).toBe(bucket);
   });
 
   it('_bucketHttpError of a bad response names its status (0 without one)', async () => {
     const { auth } = await signedInApp(backend);
     backend.desk.ping = 'fail';
     const failed = await auth.client.get(`${backend.origins.urls[0]}/api/ping`, { validateStatus: (s) => s < 300 }).catch((e: unknown) => e);
-    expect(AuthService._bucketHttpError(failed as HttpError)).toBe('http_503');
-    expect(AuthService._bucketHttpError(new HttpError('badResponse', 'x'))).toBe('http_0');
+    expect(bucketHttpError(failed as HttpError)).toBe('http_503');
+    expect(bucketHttpError(new HttpError('badResponse', 'x'))).toBe('http_0');
   });
 });
 

@@ -115,12 +115,12 @@ export class SwitchJournal {
     return { v: 1, engine_starts: this.starts, entries: this._entries.map(copyEntry) };
   }
 
-  static _isGroup(tag: string, entry: unknown): boolean {
+  private static _isGroup(tag: string, entry: unknown): boolean {
     if (tag === 'GLOBAL' || !isObject(entry)) return false;
     return entry.type === 'Selector' || entry.type === 'URLTest' || entry.type === 'Fallback';
   }
 
-  static _lastHistory(entry: unknown): Json | null {
+  private static _lastHistory(entry: unknown): Json | null {
     return lastHistoryItem(entry);
   }
 
