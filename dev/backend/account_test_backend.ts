@@ -3,7 +3,7 @@
 // the origins (web site, ping and IP echo) with an opener that only records what it was asked to open.
 import { afterEach, beforeEach, vi } from 'vitest';
 import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/http/node/node_transport';
-import type { AuthService } from '../../src/services/auth_service';
+import type { AccountSettings } from '../../src/services/auth/account_settings';
 import { CaughtErrors } from '../../src/utils/caught_errors';
 import { startAndSettle, type AppRun, type AuthTestBackend, type Stores } from './auth_test_backend';
 import { DEMO_ACCOUNT_KEY, DEMO_PASSWORD } from './demo_accounts';
@@ -71,10 +71,10 @@ export interface AccountAppRun extends AppRun {
   readonly opened: string[];
 }
 
-/** Points the account settings at the test origins; the phone speaks `language`. */
-export function useTestOrigins(auth: AuthService, backend: AuthTestBackend, opened: string[], language = 'en'): void {
+/** Account settings that point at the test origins and record what they were asked to open; the phone speaks `language`. */
+export function testOriginSettings(backend: AuthTestBackend, opened: string[], language = 'en'): AccountSettings {
   const [primary, regional] = backend.origins.urls;
-  auth.accountSettings = {
+  return {
     primaryWebOrigin: primary,
     regionalWebOrigin: regional,
     pingOrigin: primary,
@@ -88,10 +88,13 @@ export function useTestOrigins(auth: AuthService, backend: AuthTestBackend, open
 }
 
 /** A settled app run signed in as "demo" (password), "key" (the key account 1003), or any registered name. */
-export async function signedInApp(backend: AuthTestBackend, who: 'demo' | 'demo2fa' | 'key' | 'none' = 'demo'): Promise<AccountAppRun> {
-  const run = await startAndSettle(backend);
+export async function signedInApp(
+  backend: AuthTestBackend,
+  who: 'demo' | 'demo2fa' | 'key' | 'none' = 'demo',
+  options: { language?: string } = {},
+): Promise<AccountAppRun> {
   const opened: string[] = [];
-  useTestOrigins(run.auth, backend, opened);
+  const run = await startAndSettle(backend, undefined, { accountSettings: testOriginSettings(backend, opened, options.language) });
   if (who === 'key') await run.auth.signInKey(DEMO_ACCOUNT_KEY);
   else if (who !== 'none') await run.auth.signIn(who, DEMO_PASSWORD);
   await run.auth.postLoginRefresh;

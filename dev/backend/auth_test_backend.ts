@@ -82,7 +82,7 @@ export function until(auth: AuthService, predicate: (auth: AuthService) => boole
 export async function startAndSettle(backend: AuthTestBackend, stores?: Stores, options?: AuthServiceOptions) {
   const run = startApp(backend, stores, options);
   await run.auth.bootstrap();
-  await run.auth._startupConfirmation;
+  await run.auth.startupConfirmation;
   await until(run.auth, (a) => a.status !== AuthStatus.unknown);
   return run;
 }

@@ -4,28 +4,11 @@ import { join, relative, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cycleGroups, describeCycles, importGraph, importsOf } from './import_cycles';
 
-/**
- * Cycles that stand today and are being taken apart, each named by the folders and files its members lie in. The
- * check fails on any other cycle, and on an entry that no longer matches one (so the list only shrinks). The
- * account service's helpers take the whole service as their handle; they move to an internal interface of it.
- */
-const KNOWN_CYCLES: readonly (readonly string[])[] = [
-  ['services/auth_service.ts', 'services/auth/', 'services/family_invites.ts', 'services/pay/'],
-];
-
 describe('import cycles', () => {
-  const root = resolve(__dirname, '../../src');
-  const graph = importGraph(root);
-  const groups = cycleGroups(graph).map((group) => group.map((path) => relative(root, path)));
-  const known = (group: string[], places: readonly string[]) => group.every((file) => places.some((place) => file.startsWith(place)));
-
-  it('none among the app sources but the known ones', () => {
-    const unknown = groups.filter((group) => !KNOWN_CYCLES.some((places) => known(group, places)));
-    expect(unknown.map((group) => `${group.length} files: ${group.join(', ')}`)).toEqual([]);
-  });
-
-  it.each(KNOWN_CYCLES.map((places) => [places.join(' '), places]))('the known cycle in %s still stands', (_name, places) => {
-    expect(groups.some((group) => known(group, places))).toBe(true);
+  it('none among the app sources', () => {
+    const root = resolve(__dirname, '../../src');
+    const groups = cycleGroups(importGraph(root)).map((group) => group.map((path) => relative(root, path)));
+    expect(groups.map((group) => `${group.length} files: ${group.join(', ')}`)).toEqual([]);
   });
 });
 

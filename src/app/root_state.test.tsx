@@ -3,13 +3,16 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthStatus } from '../models/auth_user';
 import { AnalyticsService } from '../services/analytics_service';
+import { accountOwnerTag } from '../services/auth/account_owner';
 import { AppConfigService } from '../services/app_config_service';
 import { ConnectionHistoryService } from '../services/connection_history';
 import { ErrorReporter } from '../services/error_reporter';
 import { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
+import { StorageService } from '../services/storage_service';
 import { CaughtErrors } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
 import { ErrorHooks } from './error_hooks';
@@ -232,21 +235,30 @@ describe('the root state', () => {
   });
 
   it('registers the device key whenever the API client notifies with a token', async () => {
+    const signedOut = makeRoot();
+    const none = vi.spyOn(signedOut.deviceKeys, 'register').mockResolvedValue();
+    await vi.waitFor(() => expect(signedOut.auth.status).toBe(AuthStatus.signedOut));
+    signedOut.auth.consumeWelcome();
+    await signedOut.firstScreenShown;
+    await Promise.resolve();
+    expect(none).not.toHaveBeenCalled();
+
+    // A stored session: its restore notifies with the token, and so does every later change.
+    const storage = new StorageService(platform.stores);
+    await storage.writeAuthToken('tok-1');
+    await storage.writeAccountSnapshot(JSON.stringify({ id: 7, username: 'anna' }), accountOwnerTag('tok-1'));
     const root = makeRoot();
     const register = vi.spyOn(root.deviceKeys, 'register').mockResolvedValue();
-    root.auth._notify();
-    await root.firstScreenShown;
-    await Promise.resolve();
-    expect(register).not.toHaveBeenCalled();
-    root.auth.token = 'tok-1';
-    root.auth._notify();
-    root.auth._notify();
+    const notified: (string | null)[] = [];
+    root.auth.addListener(() => notified.push(root.auth.token));
+    await vi.waitFor(() => expect(root.auth.startupConfirmation).not.toBeNull());
+    await root.auth.startupConfirmation;
+    root.auth.consumeWelcome();
     await Promise.resolve();
     await Promise.resolve();
-    expect(register.mock.calls).toEqual([
-      [root.storage, 'tok-1'],
-      [root.storage, 'tok-1'],
-    ]);
+    expect(notified.length).toBeGreaterThanOrEqual(2);
+    expect(notified.every((token) => token === 'tok-1')).toBe(true);
+    expect(register.mock.calls).toEqual(notified.map(() => [root.storage, 'tok-1']));
   });
 
   it('makes analytics the sink of caught errors and tracks uncaught ones before the crash record', () => {

@@ -6,6 +6,7 @@ import type { LifecycleState } from '../platform/device';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
 import { AppConfigService } from '../services/app_config_service';
+import { defaultAccountSettings } from '../services/auth/account_settings';
 import { AuthService } from '../services/auth_service';
 import { BackendHost, type CircleFailure } from '../services/backend_host';
 import { ConnectionHistoryService } from '../services/connection_history';
@@ -182,8 +183,10 @@ export class RootState {
     later(() => this.history.bootstrap(), 'connection_history.bootstrap');
 
     // 6. The API client; the device key is registered whenever a session token is held.
-    this.auth = new AuthService(this.storage, this.host, { deviceInterceptor: this.deviceInterceptor });
-    this.auth.accountSettings = { ...this.auth.accountSettings, phoneLanguage: () => this.phoneLanguage() };
+    this.auth = new AuthService(this.storage, this.host, {
+      deviceInterceptor: this.deviceInterceptor,
+      accountSettings: { ...defaultAccountSettings(), phoneLanguage: () => this.phoneLanguage() },
+    });
     this.deviceKeys = new DeviceKeyRegistrar(
       this.identity.signature,
       this.host,

@@ -4,7 +4,6 @@ import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useRegistry, useService, useWatch } from '../app/services_context';
 import type { AppLocalizations } from '../l10n';
-import { joinFamily } from '../services/family_invites';
 import { reportCaught } from '../utils/caught_errors';
 import { useTexts } from '../widgets/l10n_context';
 import { badgeText, mainTabKeys, TABS_PATH, tabOfPath, tabPath, type MainTabKey } from './main_tabs';
@@ -133,7 +132,7 @@ export function MainShell() {
       familyInbox: registry.read(FamilyInboxKey),
       analytics: registry.read(AnalyticsKey),
       extendedNotice: registry.read(ExtendedNoticeKey),
-      joinFamily: (code) => joinFamily(auth, code),
+      joinFamily: (code) => auth.joinFamily(code),
     };
   }, [registry]);
   useShellEvents(sources, t, shellOnTop);

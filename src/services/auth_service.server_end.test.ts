@@ -95,7 +95,7 @@ describe('the server ends the session', () => {
     expect(auth.serverEndWipe).toBeNull();
     // Had the wipe run after the login's writes, it would have deleted the new session's token.
     expect(stores.secure.data.get(K.authToken)).toBe(auth.token);
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!)['id']).toBe(1003);
   });
 });

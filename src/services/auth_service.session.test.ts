@@ -13,7 +13,7 @@ async function signedInStores(username = 'demo'): Promise<{ stores: Stores; toke
   await auth.bootstrap();
   await auth.signIn(username, 'demo-password');
   await auth.postLoginRefresh;
-  await auth._snapshotWrites;
+  await auth.snapshotWrites;
   return { stores, token: auth.token as string };
 }
 
@@ -43,11 +43,11 @@ describe('start-up', () => {
     expect(auth.user?.unreadNotifications).toBe(0);
 
     backend.accounts.release('/api/me');
-    await auth._startupConfirmation;
+    await auth.startupConfirmation;
     expect(auth.identityConfirmed).toBe(true);
     expect(auth.loginUnconfirmed).toBe(false);
     expect(auth.user?.unreadNotifications).toBe(7);
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!)['unread_notifications']).toBe(7);
     expect(stores.secure.data.get(K.accountSnapshotOwner)).toBe(accountOwnerTag(token));
   });
@@ -138,12 +138,12 @@ describe('start-up', () => {
     expect(logLines()).toContain('[auth] снимок без метки (старая сборка) — считаю своим, помечаю');
 
     backend.accounts.release('/api/me');
-    await auth._startupConfirmation;
+    await auth.startupConfirmation;
     expect(logLines()).toContain('[auth] снимок без метки был чужим — стираю данные прошлого входа');
     expect(stores.secure.data.has(K.familyLastRole)).toBe(false);
     expect(auth.user?.id).toBe(1001);
     expect(auth.unverifiedSnapshotUserId).toBeNull();
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!)['id']).toBe(1001);
   });
 });
@@ -168,7 +168,7 @@ describe('answers of an earlier session', () => {
     expect(auth.user?.id).toBe(1003);
     expect(auth.identityConfirmed).toBe(true);
     expect(logLines()).toContain('[auth] refresh: ответ про прошлый вход — выбрасываю');
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!)['id']).toBe(1003);
   });
 
@@ -181,7 +181,7 @@ describe('answers of an earlier session', () => {
     await arrived;
     await auth.signOut();
     backend.accounts.release('/api/me');
-    await auth._startupConfirmation;
+    await auth.startupConfirmation;
 
     expect(auth.status).toBe(AuthStatus.signedOut);
     expect(auth.user).toBeNull();
@@ -198,7 +198,7 @@ describe('applying a login answer', () => {
     const { stores, token } = await signedInStores('demo');
     stores.secure.data.set(K.familyLastRole, 'member');
     const { auth } = await startAndSettle(backend, stores);
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     const before = new Map(stores.secure.data);
     const generation = auth.sessionGeneration;
     backend.accounts.forced.push({ path: '/api/auth/mobile-key-login', status: 200, body });

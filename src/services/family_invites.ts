@@ -1,7 +1,7 @@
 import { intAt, isTrue, listAt, mapsIn, textAt, type JsonMap } from '../models/json_fields';
 import { reportCaught } from '../utils/caught_errors';
 import { parseServerTime } from '../utils/server_time';
-import type { AuthService } from './auth_service';
+import type { AuthSession } from './auth/auth_session';
 import { Notifier } from './notifier';
 import type { StorageService } from './storage_service';
 
@@ -169,26 +169,26 @@ export class FamilyInviteInbox extends Notifier {
 const NO_REDIRECTS = 0;
 
 /** POSTs a family request; the answer's JSON object, or null without a session (nothing sent) or without one. */
-export async function familyPost(auth: AuthService, path: string, body: JsonMap): Promise<JsonMap | null> {
+export async function familyPost(auth: AuthSession, path: string, body: JsonMap): Promise<JsonMap | null> {
   const token = auth.token;
   if (token === null || token === '') return null;
-  const answer = await auth._call({ method: 'POST', path, token, body, maxRedirects: NO_REDIRECTS });
+  const answer = await auth.call({ method: 'POST', path, token, body, maxRedirects: NO_REDIRECTS });
   return answer.hasBody ? answer.body : null;
 }
 
-export async function fetchFamily(auth: AuthService): Promise<FamilyState> {
+export async function fetchFamily(auth: AuthSession): Promise<FamilyState> {
   const token = auth.token;
   if (token === null || token === '') return FamilyState.empty;
-  const answer = await auth._call({ method: 'GET', path: '/api/family', token, maxRedirects: NO_REDIRECTS });
+  const answer = await auth.call({ method: 'GET', path: '/api/family', token, maxRedirects: NO_REDIRECTS });
   if (answer.status !== 200 || !answer.hasBody) return FamilyState.empty;
   return FamilyState.fromJson(answer.body);
 }
 
-export async function joinFamily(auth: AuthService, code: string): Promise<FamilyResult> {
+export async function joinFamily(auth: AuthSession, code: string): Promise<FamilyResult> {
   return FamilyResult.fromBody(await familyPost(auth, '/api/family/join', { code }));
 }
 
-export async function createFamilyInvite(auth: AuthService): Promise<FamilyInviteAnswer> {
+export async function createFamilyInvite(auth: AuthSession): Promise<FamilyInviteAnswer> {
   const body = await familyPost(auth, '/api/family/invite', {});
   const result = FamilyResult.fromBody(body);
   if (body === null || !result.ok) return { invite: null, result };
@@ -198,11 +198,11 @@ export async function createFamilyInvite(auth: AuthService): Promise<FamilyInvit
   return { invite: new FamilyInvite(code, link, parseServerTime(textAt(body, 'expires_at'))), result };
 }
 
-export async function revokeFamilyMember(auth: AuthService, memberId: number): Promise<FamilyResult> {
+export async function revokeFamilyMember(auth: AuthSession, memberId: number): Promise<FamilyResult> {
   return FamilyResult.fromBody(await familyPost(auth, '/api/family/revoke', { member_id: Math.trunc(memberId) }));
 }
 
-export async function leaveFamily(auth: AuthService): Promise<FamilyResult> {
+export async function leaveFamily(auth: AuthSession): Promise<FamilyResult> {
   return FamilyResult.fromBody(await familyPost(auth, '/api/family/leave', {}));
 }
 

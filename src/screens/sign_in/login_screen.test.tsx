@@ -11,7 +11,7 @@ import { Notifier } from '../../services/notifier';
 import { LoginScreen } from './login_screen';
 import type { FamilyInviteSource, OwnProfileImport } from './sign_in_options';
 import { SignInFlow } from './sign_in_flow';
-import { fakeEnv, offlineServices, renderSignIn, suiteBackend } from './sign_in_test_kit';
+import { fakeEnv, offlineServices, renderSignIn, restoreSession, suiteBackend } from './sign_in_test_kit';
 
 const snacks = vi.hoisted(() => ({ shown: [] as { text: string; action?: { label: string; onPress?: () => unknown } }[] }));
 vi.mock('../../widgets/ui', async (importOriginal) => ({
@@ -179,9 +179,11 @@ describe('LoginScreen', () => {
   it.each([
     ['ru', 'Устройство удалено владельцем'],
     ['en', appTextsEn.signIn.sessionDeviceRemoved],
-  ] as const)('in %s shows why the session ended, once', (lang, expected) => {
+  ] as const)('in %s shows why the session ended, once', async (lang, expected) => {
     const { auth, storage } = offlineServices();
-    auth.signedOutNotice = new SessionRejection(SessionRejectionKind.deviceRevoked, 'Устройство удалено владельцем');
+    await restoreSession({ auth, storage }, { id: 7, username: 'anna77' }, 'tok-ended');
+    const rejection = new SessionRejection(SessionRejectionKind.deviceRevoked, 'Устройство удалено владельцем');
+    expect(auth.endSessionByServer(rejection, 'tok-ended', '/api/me')).toBe(true);
     renderSignIn(<LoginScreen />, { auth, storage }, { lang });
     expect(screen.getByTestId('auth-error').textContent).toBe(expected);
     expect(auth.takeSignedOutNotice()).toBeNull();

@@ -6,6 +6,7 @@ import { ServiceRegistry } from '../../app/service_registry';
 import { ServicesProvider } from '../../app/services_context';
 import type { UiLangCode } from '../../l10n';
 import { memoryStores } from '../../platform/fake/memory_store';
+import { accountOwnerTag } from '../../services/auth/account_owner';
 import { AuthService } from '../../services/auth_service';
 import { BackendHost } from '../../services/backend_host';
 import { StorageService } from '../../services/storage_service';
@@ -30,6 +31,16 @@ export function offlineServices(): { auth: AuthService; storage: StorageService 
   const storage = new StorageService(memoryStores());
   const host = new BackendHost(storage, { builtInHosts: ['https://127.0.0.1:9'], random: () => 0.5 });
   return { auth: new AuthService(storage, host), storage };
+}
+
+/**
+ * Stores a session of `user` (its token and its snapshot) and starts the account service on it, as a restart of
+ * the app would; the confirmation that follows fails against the closed port and keeps the session.
+ */
+export async function restoreSession(services: { auth: AuthService; storage: StorageService }, user: Record<string, unknown>, token = 'tok-test'): Promise<void> {
+  await services.storage.writeAuthToken(token);
+  await services.storage.writeAccountSnapshot(JSON.stringify(user), accountOwnerTag(token));
+  await services.auth.bootstrap();
 }
 
 /** A test environment: a clipboard held in memory, recorded openers and support taps. */

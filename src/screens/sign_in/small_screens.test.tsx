@@ -5,13 +5,13 @@ import { startAndSettle } from '../../../dev/backend/auth_test_backend';
 import { DEMO_2FA_CODE, DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
 import { appTextsDe, appTextsEn, appTextsRu } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
-import { AuthStatus, AuthUser } from '../../models/auth_user';
+import { AuthStatus } from '../../models/auth_user';
 import { FakeClipboard, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
 import { setOutsideLinkFacilities } from '../../utils/outside_links';
 import { defaultSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { ForgotPasswordScreen, forgotPasswordUrl } from './forgot_password_screen';
 import { formatSignInMoment, greetingFor, greetingName, SigningInScreen } from './signing_in_screen';
-import { fakeEnv, offlineServices, renderSignIn, suiteBackend } from './sign_in_test_kit';
+import { fakeEnv, offlineServices, renderSignIn, restoreSession, suiteBackend } from './sign_in_test_kit';
 import { TwoFactorScreen } from './two_factor_screen';
 
 const snacks = vi.hoisted(() => ({ shown: [] as string[] }));
@@ -136,16 +136,13 @@ describe('SigningInScreen', () => {
     expect(formatSignInMoment(new Date(2025, 2, 5, 9, 7), lang)).toBe(expected);
   });
 
-  it('keeps its moment and takes the name in when the account arrives', () => {
+  it('keeps its moment and takes the name in when the account arrives', async () => {
     const services = offlineServices();
     const at = new Date(2025, 2, 5, 4, 59);
     const clock = vi.fn(() => at);
     renderSignIn(<SigningInScreen now={clock} />, services, { lang: 'ru' });
     expect(screen.getByTestId('signing-in-greeting').textContent).toBe(appTextsRu.signIn.goodNight);
-    act(() => {
-      services.auth.user = AuthUser.fromJson({ id: 7, username: 'anna77', first_name: 'Анна' });
-      services.auth._notify();
-    });
+    await act(() => restoreSession(services, { id: 7, username: 'anna77', first_name: 'Анна' }));
     expect(screen.getByTestId('signing-in-greeting').textContent).toBe(`${appTextsRu.signIn.goodNight}, Анна`);
     expect(screen.getByTestId('signing-in-moment').textContent).toBe('5 марта 2025, 04:59');
     expect(clock).toHaveBeenCalledTimes(1);

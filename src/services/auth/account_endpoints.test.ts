@@ -183,7 +183,7 @@ describe('consents', () => {
     await auth.setAnalyticsConsent(true);
     expect(requestsTo('/api/privacy/analytics')[0].body).toEqual({ accepted: true });
     expect([auth.user?.analyticsConsent, auth.user?.analyticsConsentRequired]).toEqual([true, false]);
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!).analytics_consent).toBe(true);
     force('/api/privacy/analytics', 400, { error: 'nope' });
     expect((await authFailureOf(auth.setAnalyticsConsent(false))).error).toBe('analytics_consent_failed');
@@ -194,7 +194,7 @@ describe('consents', () => {
     const { auth, stores } = await signedInApp(backend);
     auth.markPrivacyAccepted('2026-02');
     expect(auth.user?.privacyAcceptedVersion).toBe('2026-02');
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     expect(JSON.parse(stores.secure.data.get(K.accountSnapshot)!).privacy_accepted_version).toBe('2026-02');
     await auth.signOut();
     expect(() => auth.markPrivacyAccepted('x')).not.toThrow();

@@ -41,8 +41,7 @@ describe('web hand-off', () => {
     ['region "de", phone in German', 'de', 'de', 0],
   ])('%s: the web origin', async (_label, region, language, originIndex) => {
     backend.accounts.accountByName('demo')!.extra['region'] = region;
-    const { auth, opened } = await signedInApp(backend);
-    auth.accountSettings = { ...auth.accountSettings, phoneLanguage: () => language };
+    const { auth, opened } = await signedInApp(backend, 'demo', { language });
     await auth.openWebViaHandoff('/account');
     expect(new URL(opened[0]).origin).toBe(backend.origins.urls[originIndex]);
   });

@@ -3,7 +3,7 @@ import { VpnIpCheck } from '../../models/account_records';
 import { createHttpClient, isHttpError, type HttpClient, type HttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
 import { isJsonObject, textOf } from '../../utils/server_codes';
-import type { AuthService } from '../auth_service';
+import type { AuthSession } from './auth_session';
 import { textField } from './endpoint';
 
 /**
@@ -33,7 +33,7 @@ export function accountCountsAsRussian(region: string | null | undefined, phoneL
 }
 
 /** The web origin of the hand-off for this session: the regional one for Russian accounts, else the primary. */
-export function handoffBase(auth: AuthService): string {
+export function handoffBase(auth: AuthSession): string {
   const settings = auth.accountSettings;
   const russian = accountCountsAsRussian(auth.user?.region, settings.phoneLanguage());
   return (russian ? settings.regionalWebOrigin : settings.primaryWebOrigin).replace(/\/+$/, '');
@@ -64,7 +64,7 @@ export function webHandoffTarget(base: string, path: string, nonce: string | nul
  * anything is sent.
  */
 export async function openWebViaHandoff(
-  auth: AuthService,
+  auth: AuthSession,
   path: string,
   open: (url: string) => Promise<boolean> = auth.accountSettings.openExternal,
 ): Promise<boolean> {
@@ -79,11 +79,11 @@ export async function openWebViaHandoff(
 }
 
 /** A one-time sign-in nonce for the web site; null without a session or an answer. Never fails. */
-export async function mintWebHandoffNonce(auth: AuthService): Promise<string | null> {
+export async function mintWebHandoffNonce(auth: AuthSession): Promise<string | null> {
   const token = auth.token;
   if (token === null || token === '') return null;
   try {
-    const answer = await auth._call({
+    const answer = await auth.call({
       method: 'POST',
       path: '/api/auth/web-handoff',
       token,
@@ -98,7 +98,7 @@ export async function mintWebHandoffNonce(auth: AuthService): Promise<string | n
 }
 
 /** Whether a page was opened through the hand-off since the last call; clears the flag. */
-export function consumePendingHandoffRefresh(auth: AuthService): boolean {
+export function consumePendingHandoffRefresh(auth: AuthSession): boolean {
   const pending = auth.handoffRefreshPending;
   auth.handoffRefreshPending = false;
   return pending;
@@ -115,7 +115,7 @@ export function externalProbeClient(): HttpClient {
 }
 
 /** The phone's public address as the outside IP-echo service sees it (through the tunnel when one runs). */
-export async function selfTestVpn(auth: AuthService, client: HttpClient = externalProbeClient()): Promise<VpnIpCheck> {
+export async function selfTestVpn(auth: AuthSession, client: HttpClient = externalProbeClient()): Promise<VpnIpCheck> {
   let response;
   try {
     response = await client.get<unknown>(auth.accountSettings.ipEchoUrl, {
@@ -137,7 +137,7 @@ export const TUNNEL_READY_WAITS_MS: readonly number[] = [0, 2000, 4000];
  * Whether the backend's primary origin answers its ping ({"ok": true}) within three tries, after waits of 0, 2 and
  * 4 s. When none does, `onFail` hears the bucket of the last failure. Never fails.
  */
-export async function probeTunnelReady(auth: AuthService, onFail: (bucket: string) => void): Promise<boolean> {
+export async function probeTunnelReady(auth: AuthSession, onFail: (bucket: string) => void): Promise<boolean> {
   const tag = 'auth_service.probeTunnelReady';
   let bucket = 'unknown';
   const url = `${auth.accountSettings.pingOrigin.replace(/\/+$/, '')}/api/ping`;
@@ -193,7 +193,7 @@ export function bucketHttpError(error: HttpError): string {
 
 /** Sends diagnostics of a tunnel that does not work; empty `note` and `clientMessageId` are left out. */
 export async function reportVpnBroken(
-  auth: AuthService,
+  auth: AuthSession,
   clientMessageId: string,
   diagnostics: Readonly<Record<string, unknown>>,
   note: string,
@@ -204,7 +204,7 @@ export async function reportVpnBroken(
   if (note !== '') body['note'] = note;
   body['diagnostics'] = diagnostics;
   if (clientMessageId !== '') body['client_message_id'] = clientMessageId;
-  const answer = await auth._call({ method: 'POST', path: '/api/feedback/vpn-broken', token, body });
+  const answer = await auth.call({ method: 'POST', path: '/api/feedback/vpn-broken', token, body });
   if (answer.status !== 200) throw new AuthException('feedback_failed');
 }
 

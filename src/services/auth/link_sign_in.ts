@@ -3,7 +3,7 @@ import { pick3 } from '../../l10n/ui_lang';
 import { AuthStatus, AuthUser } from '../../models/auth_user';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
-import type { AuthService } from '../auth_service';
+import type { AuthSession } from './auth_session';
 import {
   DeepLinkAuthException,
   DeepLinkPayload,
@@ -11,7 +11,7 @@ import {
   newDeepLinkKeyPair,
   verifyAndDecryptV2,
 } from './deep_link_auth';
-import { beforeNewSession, dropForeignAccountData, persistLoginUnconfirmed } from './session_road';
+import { beforeNewSession, dropForeignAccountData, persistLoginUnconfirmed, refresh } from './session_road';
 
 /**
  * Link sign-in: the app opens the service's Telegram bot with a fresh X25519 public key, and the bot's page later
@@ -38,12 +38,12 @@ export function telegramSignInLink(start: string, bot: string = telegramBotUsern
  * Makes a new key pair, stores it (replacing any earlier one), arms its expiry and opens the bot with `open`.
  * Fails with the opener's error or with a state error of the start parameter.
  */
-export async function signInTelegram(auth: AuthService, open: (uri: string) => Promise<unknown>): Promise<void> {
+export async function signInTelegram(auth: AuthSession, open: (uri: string) => Promise<unknown>): Promise<void> {
   const pair = await newDeepLinkKeyPair();
   const start = deepLinkStartParam(pair.pk);
   await auth.storage.writeDeepLinkKeyPair(pair, new Date());
   void auth.storage.clearLegacyDeepLinkNonce();
-  auth._cancelDeepLinkKeyExpiry();
+  auth.cancelDeepLinkKeyExpiry();
   auth.deepLinkKeyExpiry = setTimeout(() => {
     auth.deepLinkKeyExpiry = null;
     auth.storage
@@ -58,7 +58,7 @@ export async function signInTelegram(auth: AuthService, open: (uri: string) => P
  * Applies a hand-off after every earlier one has ended, whatever their outcome; gives the opened payload or fails
  * with a {@link DeepLinkAuthException} (or another error).
  */
-export function applyDeepLinkBlob(auth: AuthService, blob: string): Promise<DeepLinkPayload> {
+export function applyDeepLinkBlob(auth: AuthSession, blob: string): Promise<DeepLinkPayload> {
   const step = auth.deepLinkChain.then(() => applyDeepLinkBlobLocked(auth, blob));
   auth.deepLinkChain = step.then(
     () => undefined,
@@ -67,10 +67,10 @@ export function applyDeepLinkBlob(auth: AuthService, blob: string): Promise<Deep
   return step;
 }
 
-async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise<DeepLinkPayload> {
+async function applyDeepLinkBlobLocked(auth: AuthSession, blob: string): Promise<DeepLinkPayload> {
   auth.linkSignInRunning = true;
   auth.deepLinkFailure = null;
-  auth._notify();
+  auth.notify();
   const started = Date.now();
   const now = new Date(started);
   try {
@@ -88,7 +88,7 @@ async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise
     }
     auth.usedLinkKeys.add(pair!.pk);
     await auth.storage.clearDeepLinkKeyPair();
-    auth._cancelDeepLinkKeyExpiry();
+    auth.cancelDeepLinkKeyExpiry();
     await applyDeepLinkLoginResponse(auth, payload);
     auth.welcomePending = payload.newUser;
     console.debug(
@@ -97,7 +97,7 @@ async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise
     await waitForAccount(auth);
     await holdScreen(started);
     auth.linkSignInRunning = false;
-    auth._notify();
+    auth.notify();
     return payload;
   } catch (error) {
     if (auth.deepLinkFailure === null) {
@@ -105,7 +105,7 @@ async function applyDeepLinkBlobLocked(auth: AuthService, blob: string): Promise
     }
     await holdScreen(started);
     auth.linkSignInRunning = false;
-    auth._notify();
+    auth.notify();
     throw error;
   }
 }
@@ -117,8 +117,8 @@ function holdScreen(started: number): Promise<void> {
 }
 
 /** Waits at most 3 s for the account refresh after the login; neither a time-out nor a failure fails the sign-in. */
-async function waitForAccount(auth: AuthService): Promise<void> {
-  const pending = auth.postLoginRefresh ?? auth.refresh();
+async function waitForAccount(auth: AuthSession): Promise<void> {
+  const pending = auth.postLoginRefresh ?? refresh(auth);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), LINK_SIGN_IN_ME_WAIT_MS);
@@ -156,7 +156,7 @@ export function provisionalUser(payload: DeepLinkPayload): AuthUser {
  * not from the server, so the session counts as unconfirmed (`identityConfirmed` false) and no snapshot is
  * written until /api/me answers; that refresh starts here and is kept as `postLoginRefresh`.
  */
-export async function applyDeepLinkLoginResponse(auth: AuthService, payload: DeepLinkPayload): Promise<void> {
+export async function applyDeepLinkLoginResponse(auth: AuthSession, payload: DeepLinkPayload): Promise<void> {
   const token = payload.token;
   auth.applyingLogin = true;
   try {
@@ -170,11 +170,11 @@ export async function applyDeepLinkLoginResponse(auth: AuthService, payload: Dee
     auth.user = provisionalUser(payload);
     auth.identityConfirmed = false;
     auth.status = AuthStatus.ready;
-    auth._notify();
+    auth.notify();
   } finally {
     auth.applyingLogin = false;
   }
-  auth.postLoginRefresh = auth.refresh();
+  auth.postLoginRefresh = refresh(auth);
 }
 
 /** The words for a failed link sign-in; a stale or foreign key asks for a new tap on "Log in". */

@@ -2,8 +2,9 @@ import { AuthException } from '../../models/auth_exception';
 import { AuthStatus, AuthUser } from '../../models/auth_user';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
-import type { AuthService } from '../auth_service';
+import type { AuthSession } from './auth_session';
 import { snapshotBelongsTo, accountOwnerTag } from './account_owner';
+import { retryPendingLogout } from './sign_out';
 
 /**
  * The road of a session: restored at start from the stored token and snapshot, confirmed by /api/me, replaced by
@@ -15,14 +16,14 @@ export const POST_LOGIN_ME_WAIT_MS = 15_000;
 
 const ME = '/api/me';
 
-export async function bootstrap(auth: AuthService): Promise<void> {
+export async function bootstrap(auth: AuthSession): Promise<void> {
   const token = await auth.storage.readAuthToken();
-  auth.retryPendingLogout();
+  void retryPendingLogout(auth);
   auth.storage.readDeepLinkKeyPair(new Date()).catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
   auth.storage.clearLegacyDeepLinkNonce().catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
   if (token === null || token === '') {
-    auth._setSignedOut();
-    auth._notify();
+    auth.setSignedOut();
+    auth.notify();
     return;
   }
   auth.pendingToken = token;
@@ -33,8 +34,8 @@ export async function bootstrap(auth: AuthService): Promise<void> {
     auth.loginUnconfirmed = false;
   }
   const restored = await restoreFromSnapshot(auth, token);
-  if (restored) auth._notify();
-  auth._startupConfirmation = refreshFromBackend(auth, token, restored).catch((error: unknown) =>
+  if (restored) auth.notify();
+  auth.startupConfirmation = refreshFromBackend(auth, token, restored).catch((error: unknown) =>
     reportCaught('auth_service._refreshFromBackend', error),
   );
 }
@@ -43,7 +44,7 @@ export async function bootstrap(auth: AuthService): Promise<void> {
  * Restores the session of `token` from the stored snapshot; whether it did. A snapshot that cannot be read or
  * parsed is reported and counts as none, so that the start goes on to the confirmation.
  */
-export async function restoreFromSnapshot(auth: AuthService, token: string): Promise<boolean> {
+export async function restoreFromSnapshot(auth: AuthSession, token: string): Promise<boolean> {
   try {
     const snapshot = await auth.storage.readAccountSnapshot();
     if (snapshot === null || snapshot.text === '') return false;
@@ -75,12 +76,12 @@ export async function restoreFromSnapshot(auth: AuthService, token: string): Pro
  * The confirmation at start with the stored token. Without a restored snapshot every outcome other than a 200
  * ends in `signedOut` (the stored token stays for the next start), so that the splash screen never stays.
  */
-export async function refreshFromBackend(auth: AuthService, token: string, hadSnapshot: boolean): Promise<void> {
+export async function refreshFromBackend(auth: AuthSession, token: string, hadSnapshot: boolean): Promise<void> {
   const label = '_refreshFromBackend';
-  const mark = auth._mark();
+  const mark = auth.mark();
   try {
-    const answer = await auth._call({ method: 'GET', path: ME, token });
-    if (auth._sessionChanged(mark, label)) return;
+    const answer = await auth.call({ method: 'GET', path: ME, token });
+    if (auth.sessionChanged(mark, label)) return;
     if (answer.status === 200 && answer.hasBody) {
       const user = AuthUser.fromJson(answer.body);
       const adopted = auth.unverifiedSnapshotUserId;
@@ -88,7 +89,7 @@ export async function refreshFromBackend(auth: AuthService, token: string, hadSn
       if (adopted !== null && adopted !== user.id) {
         nativeLog('[auth] снимок без метки был чужим — стираю данные прошлого входа');
         await auth.storage.clearAccountData({ keepGuestSupport: false });
-        if (auth._sessionChanged(mark, label)) return;
+        if (auth.sessionChanged(mark, label)) return;
       }
       auth.user = user;
       auth.identityConfirmed = true;
@@ -96,8 +97,8 @@ export async function refreshFromBackend(auth: AuthService, token: string, hadSn
       confirmLogin(auth);
       auth.token = token;
       auth.status = AuthStatus.ready;
-      auth._writeSnapshot(user, token);
-      auth._notify();
+      auth.writeSnapshot(user, token);
+      auth.notify();
       return;
     }
     auth.identityConfirmed = false;
@@ -106,27 +107,27 @@ export async function refreshFromBackend(auth: AuthService, token: string, hadSn
     } else {
       nativeLog(`[auth] /api/me при запуске: ${answer.status} — вход не подтверждён, ключ остаётся`);
     }
-    if (!hadSnapshot) auth._setSignedOut();
-    auth._notify();
+    if (!hadSnapshot) auth.setSignedOut();
+    auth.notify();
   } catch (error) {
     reportCaught('auth_service._refreshFromBackend', error);
-    if (auth._sessionChanged(mark, label)) return;
+    if (auth.sessionChanged(mark, label)) return;
     auth.identityConfirmed = false;
     console.debug(`[AUTH] _refreshFromBackend network error — hadSnapshot: ${hadSnapshot}`);
-    if (!hadSnapshot) auth._setSignedOut();
-    auth._notify();
+    if (!hadSnapshot) auth.setSignedOut();
+    auth.notify();
   }
 }
 
 /** GET /api/me for the current session; replaces the user. Never fails. */
-export async function refresh(auth: AuthService): Promise<void> {
+export async function refresh(auth: AuthSession): Promise<void> {
   const token = auth.token;
   if (!token) return;
   const label = 'refresh';
-  const mark = auth._mark();
+  const mark = auth.mark();
   try {
-    const answer = await auth._call({ method: 'GET', path: ME, token });
-    if (auth._sessionChanged(mark, label)) return;
+    const answer = await auth.call({ method: 'GET', path: ME, token });
+    if (auth.sessionChanged(mark, label)) return;
     if (answer.status !== 200 || !answer.hasBody) {
       noteIdentityNotConfirmed(auth);
       return;
@@ -136,25 +137,25 @@ export async function refresh(auth: AuthService): Promise<void> {
     auth.identityConfirmed = true;
     auth.sessionRevokedByServer = false;
     confirmLogin(auth);
-    auth._writeSnapshot(user, token);
-    auth._notify();
+    auth.writeSnapshot(user, token);
+    auth.notify();
   } catch (error) {
     reportCaught('auth_service.refresh', error);
-    if (!auth._sessionChanged(mark, label)) noteIdentityNotConfirmed(auth);
+    if (!auth.sessionChanged(mark, label)) noteIdentityNotConfirmed(auth);
   }
 }
 
-function noteIdentityNotConfirmed(auth: AuthService): void {
+function noteIdentityNotConfirmed(auth: AuthSession): void {
   if (!auth.identityConfirmed) return;
   auth.identityConfirmed = false;
-  auth._notify();
+  auth.notify();
 }
 
 /**
  * Starts the session of a login answer. The token and the account record are read and checked before anything is
  * touched, so a bad answer fails the login and leaves memory and storage as they were.
  */
-export async function applyLoginResponse(auth: AuthService, answer: Readonly<Record<string, unknown>>): Promise<void> {
+export async function applyLoginResponse(auth: AuthSession, answer: Readonly<Record<string, unknown>>): Promise<void> {
   const token = typeof answer['token'] === 'string' ? answer['token'] : '';
   if (token === '') throw new AuthException('no_token_in_response');
   const user = AuthUser.fromJson(answer);
@@ -164,10 +165,10 @@ export async function applyLoginResponse(auth: AuthService, answer: Readonly<Rec
   } finally {
     auth.applyingLogin = false;
   }
-  auth.postLoginRefresh = auth.refresh();
+  auth.postLoginRefresh = refresh(auth);
 }
 
-async function applyLoginResponseLocked(auth: AuthService, token: string, user: AuthUser): Promise<void> {
+async function applyLoginResponseLocked(auth: AuthSession, token: string, user: AuthUser): Promise<void> {
   await beforeNewSession(auth);
   await dropForeignAccountData(auth, token);
   await auth.storage.writeAuthToken(token);
@@ -178,11 +179,11 @@ async function applyLoginResponseLocked(auth: AuthService, token: string, user: 
   auth.identityConfirmed = true;
   auth.sessionRevokedByServer = false;
   auth.status = AuthStatus.ready;
-  auth._writeSnapshot(user, token);
-  auth._notify();
+  auth.writeSnapshot(user, token);
+  auth.notify();
 }
 
-export async function beforeNewSession(auth: AuthService): Promise<void> {
+export async function beforeNewSession(auth: AuthSession): Promise<void> {
   const wipe = auth.serverEndWipe;
   if (wipe !== null) {
     await wipe;
@@ -195,7 +196,7 @@ export async function beforeNewSession(auth: AuthService): Promise<void> {
 }
 
 /** Keeps the stored data of this token's account; wipes another account's (a guest's support data survives). */
-export async function dropForeignAccountData(auth: AuthService, token: string): Promise<void> {
+export async function dropForeignAccountData(auth: AuthSession, token: string): Promise<void> {
   try {
     const tag = (await auth.storage.readAccountSnapshotOwner()) ?? '';
     if (snapshotBelongsTo(tag, token)) return;
@@ -207,7 +208,7 @@ export async function dropForeignAccountData(auth: AuthService, token: string): 
   }
 }
 
-export async function persistLoginUnconfirmed(auth: AuthService): Promise<void> {
+export async function persistLoginUnconfirmed(auth: AuthSession): Promise<void> {
   try {
     await auth.storage.writeLoginUnconfirmed(true);
   } catch (error) {
@@ -216,14 +217,14 @@ export async function persistLoginUnconfirmed(auth: AuthService): Promise<void> 
 }
 
 /** The first /api/me after a login confirms it: the flag and its stored mirror go. */
-export function confirmLogin(auth: AuthService): void {
+export function confirmLogin(auth: AuthSession): void {
   if (!auth.loginUnconfirmed) return;
   auth.loginUnconfirmed = false;
   auth.storage.writeLoginUnconfirmed(false).catch((error: unknown) => reportCaught('auth_service.confirmLogin', error));
 }
 
 /** Waits at most 15 s for the /api/me that follows a fresh login; the refresh goes on after a time-out. */
-export async function awaitPostLoginMe(auth: AuthService): Promise<void> {
+export async function awaitPostLoginMe(auth: AuthSession): Promise<void> {
   const pending = auth.postLoginRefresh;
   if (pending === null || !auth.loginUnconfirmed) return;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,7 +1,8 @@
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus } from '../../models/auth_user';
-import type { AuthService } from '../auth_service';
+import type { AuthSession } from './auth_session';
 import { failureOf, nonBlank, textField } from './endpoint';
+import { applyLoginResponse } from './session_road';
 
 /**
  * The operations that start a session (sign-in by user name and password, by account key, registration of either
@@ -37,8 +38,8 @@ export function randomUuidV4(): string {
 /** Statuses below 600 are answers of the key registration, so that its failures keep their body. */
 const below600 = (status: number) => status < 600;
 
-export async function signIn(auth: AuthService, username: string, password: string): Promise<void> {
-  const answer = await auth._call({
+export async function signIn(auth: AuthSession, username: string, password: string): Promise<void> {
+  const answer = await auth.call({
     method: 'POST',
     path: '/api/auth/mobile-login',
     body: { username: username.trim(), password },
@@ -48,32 +49,32 @@ export async function signIn(auth: AuthService, username: string, password: stri
     const session = textField(body, 'twofa_session');
     auth.twoFactorSession = session === '' ? null : session;
     auth.status = AuthStatus.awaiting2FA;
-    auth._notify();
+    auth.notify();
     return;
   }
-  if (status === 200) return auth._applyLoginResponse(body);
+  if (status === 200) return applyLoginResponse(auth, body);
   if (status === 401) throw failureOf(body, 'invalid_credentials', { message: true, code: true });
   if (status === 429) throw new AuthException('rate_limited');
   throw failureOf(body, 'login_failed');
 }
 
-export async function signInKey(auth: AuthService, key: string): Promise<void> {
-  const { status, body } = await auth._call({ method: 'POST', path: '/api/auth/mobile-key-login', body: { key: key.trim() } });
-  if (status === 200) return auth._applyLoginResponse(body);
+export async function signInKey(auth: AuthSession, key: string): Promise<void> {
+  const { status, body } = await auth.call({ method: 'POST', path: '/api/auth/mobile-key-login', body: { key: key.trim() } });
+  if (status === 200) return applyLoginResponse(auth, body);
   if (status === 400 || status === 401) throw failureOf(body, 'invalid_key', { message: true, code: true });
   if (status === 429) throw new AuthException('rate_limited');
   throw failureOf(body, 'login_failed');
 }
 
-export async function signUp(auth: AuthService, username: string, password: string, details: SignUpDetails = {}): Promise<void> {
+export async function signUp(auth: AuthSession, username: string, password: string, details: SignUpDetails = {}): Promise<void> {
   const request: Record<string, unknown> = { username: username.trim(), password };
   const email = nonBlank(details.email);
   if (email !== null) request['email'] = email;
   const refCode = nonBlank(details.refCode);
   if (refCode !== null) request['ref_code'] = refCode;
   request['marketing_opt_in'] = details.marketingOptIn === true;
-  const { status, body } = await auth._call({ method: 'POST', path: '/api/auth/mobile-register?lang=ru', body: request });
-  if (status === 200) return auth._applyLoginResponse(body);
+  const { status, body } = await auth.call({ method: 'POST', path: '/api/auth/mobile-register?lang=ru', body: request });
+  if (status === 200) return applyLoginResponse(auth, body);
   if (status === 400) throw failureOf(body, 'registration_failed', { message: true });
   throw failureOf(body, 'registration_failed');
 }
@@ -82,10 +83,10 @@ export async function signUp(auth: AuthService, username: string, password: stri
  * Registers a new account key and signs in with it; returns the key. Every attempt until one succeeds carries the
  * same "Idempotency-Key", so a retry after a lost answer (a time-out, a broken connection) gets the same account.
  */
-export async function signUpKey(auth: AuthService, refCode?: string | null): Promise<string> {
-  auth.keySignUpIdempotencyKey ??= auth._randomUUID();
+export async function signUpKey(auth: AuthSession, refCode?: string | null): Promise<string> {
+  auth.keySignUpIdempotencyKey ??= auth.randomUUID();
   const idempotencyKey = auth.keySignUpIdempotencyKey;
-  const { status, body } = await auth._call({
+  const { status, body } = await auth.call({
     method: 'POST',
     path: '/api/auth/mobile-key-register?lang=ru',
     body: refCode ? { ref_code: refCode } : {},
@@ -97,42 +98,42 @@ export async function signUpKey(auth: AuthService, refCode?: string | null): Pro
   if (status === 200) {
     const accountKey = textField(body, 'account_key') ?? '';
     if (accountKey === '') throw new AuthException('no_key_in_response');
-    await auth._applyLoginResponse(body);
+    await applyLoginResponse(auth, body);
     if (auth.keySignUpIdempotencyKey === idempotencyKey) auth.keySignUpIdempotencyKey = null;
     return accountKey;
   }
   throw failureOf(body, 'registration_failed', { message: true, code: true });
 }
 
-export async function verifyTwoFactor(auth: AuthService, code: string): Promise<void> {
+export async function verifyTwoFactor(auth: AuthSession, code: string): Promise<void> {
   const session = auth.twoFactorSession;
   if (session === null || session === '') throw new AuthException('no_pending_2fa');
-  const { status, body } = await auth._call({ method: 'POST', path: '/api/auth/mobile-2fa', body: { session, code: code.trim() } });
+  const { status, body } = await auth.call({ method: 'POST', path: '/api/auth/mobile-2fa', body: { session, code: code.trim() } });
   if (status === 200) {
     auth.twoFactorSession = null;
-    return auth._applyLoginResponse(body);
+    return applyLoginResponse(auth, body);
   }
   if (status === 401) throw failureOf(body, 'invalid_code');
   throw failureOf(body, 'twofa_failed');
 }
 
-export function cancelTwoFactor(auth: AuthService): void {
+export function cancelTwoFactor(auth: AuthSession): void {
   auth.twoFactorSession = null;
-  auth._setSignedOut();
-  auth._notify();
+  auth.setSignedOut();
+  auth.notify();
 }
 
 /**
  * Two steps: without arguments the server makes a secret and answers its set-up link (not yet active); with that
  * secret and the authenticator's code it activates the second factor. The user record is not changed here.
  */
-export async function enable2FA(auth: AuthService, secret?: string | null, code?: string | null): Promise<TwoFactorEnableResult> {
+export async function enable2FA(auth: AuthSession, secret?: string | null, code?: string | null): Promise<TwoFactorEnableResult> {
   const token = auth.token;
   if (!token) throw new AuthException('unauthorized');
   const request: Record<string, unknown> = {};
   if (secret != null) request['secret'] = secret;
   if (code != null) request['code'] = code;
-  const { status, body } = await auth._call({ method: 'POST', path: '/api/enable-2fa', token, body: request });
+  const { status, body } = await auth.call({ method: 'POST', path: '/api/enable-2fa', token, body: request });
   if (status === 401) throw new AuthException('unauthorized');
   if (status === 400) {
     const error = textField(body, 'error') ?? 'invalid_code';
@@ -144,10 +145,10 @@ export async function enable2FA(auth: AuthService, secret?: string | null, code?
   throw new AuthException('enable_2fa_failed');
 }
 
-export async function disable2FA(auth: AuthService, code: string): Promise<void> {
+export async function disable2FA(auth: AuthSession, code: string): Promise<void> {
   const token = auth.token;
   if (!token) throw new AuthException('unauthorized');
-  const { status, body } = await auth._call({ method: 'POST', path: '/api/disable-2fa', token, body: { code: code.trim() } });
+  const { status, body } = await auth.call({ method: 'POST', path: '/api/disable-2fa', token, body: { code: code.trim() } });
   if (status === 401) throw new AuthException('unauthorized');
   if (status === 400) throw new AuthException('invalid_code');
   if (status === 200) return;

@@ -1,6 +1,6 @@
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
-import type { AuthService } from '../auth_service';
+import type { AuthSession } from './auth_session';
 import { nonBlank } from './endpoint';
 import type { SessionRejection } from './session_rejection';
 
@@ -16,9 +16,9 @@ export const SIGN_OUT_NETWORK_BUDGET_MS = 5_000;
 const LOGOUT = '/api/auth/mobile-logout';
 
 /** POST /api/auth/mobile-logout for a token (and the push token to unbind); delivered only on a 200. Never fails. */
-export async function postLogout(auth: AuthService, token: string, pushToken: string | null): Promise<boolean> {
+export async function postLogout(auth: AuthSession, token: string, pushToken: string | null): Promise<boolean> {
   try {
-    const answer = await auth._call({
+    const answer = await auth.call({
       method: 'POST',
       path: LOGOUT,
       token,
@@ -48,14 +48,14 @@ async function withinBudget(work: Promise<boolean>, ms: number): Promise<boolean
  * The user's sign-out. The session always ends in memory, also when the final wipe of the stores fails; that
  * failure is reported and then passed on.
  */
-export async function signOut(auth: AuthService): Promise<void> {
+export async function signOut(auth: AuthSession): Promise<void> {
   auth.userSigningOut = true;
   try {
     auth.pendingToken = null;
     auth.signedOutNotice = null;
     auth.noticePop = false;
     auth.loginUnconfirmed = false;
-    auth._cancelDeepLinkKeyExpiry();
+    auth.cancelDeepLinkKeyExpiry();
     try {
       await auth.storage.clearDeepLinkKeyPair();
     } catch (error) {
@@ -64,7 +64,7 @@ export async function signOut(auth: AuthService): Promise<void> {
     const token = auth.token;
     if (token) await logOutAtServer(auth, token);
     try {
-      await auth._snapshotWrites;
+      await auth.snapshotWrites;
       await auth.storage.clearAll();
     } catch (error) {
       reportCaught('auth_service.signOut.clearAll', error);
@@ -75,15 +75,15 @@ export async function signOut(auth: AuthService): Promise<void> {
       auth.user = null;
       auth.token = null;
       auth.twoFactorSession = null;
-      auth._setSignedOut();
-      auth._notify();
+      auth.setSignedOut();
+      auth.notify();
     }
   } finally {
     auth.userSigningOut = false;
   }
 }
 
-async function logOutAtServer(auth: AuthService, token: string): Promise<void> {
+async function logOutAtServer(auth: AuthSession, token: string): Promise<void> {
   let stored: string | null = null;
   try {
     stored = await auth.storage.readBoundPushToken();
@@ -103,7 +103,7 @@ async function logOutAtServer(auth: AuthService, token: string): Promise<void> {
 }
 
 /** Logouts that did not get through earlier, posted again at start. Never fails. */
-export async function retryPendingLogout(auth: AuthService): Promise<void> {
+export async function retryPendingLogout(auth: AuthSession): Promise<void> {
   try {
     const { entries, stored } = await auth.pendingLogouts.read();
     if (entries.length === 0) {
@@ -124,7 +124,7 @@ export async function retryPendingLogout(auth: AuthService): Promise<void> {
 }
 
 /** Binds the push token the backend accepted for this session. Never fails. */
-export async function rememberPushToken(auth: AuthService, pushToken: string): Promise<void> {
+export async function rememberPushToken(auth: AuthSession, pushToken: string): Promise<void> {
   auth.boundPushToken = pushToken;
   try {
     await auth.storage.writeBoundPushToken(pushToken);
@@ -138,7 +138,7 @@ export async function rememberPushToken(auth: AuthService, pushToken: string): P
  * current one (the session's, else the stored one read at start), unless a login is being written or the user is
  * signing out. Returns whether it ended the session; the wipe it starts runs on.
  */
-export function endSessionByServer(auth: AuthService, rejection: SessionRejection, rejectedToken: string, label: string): boolean {
+export function endSessionByServer(auth: AuthSession, rejection: SessionRejection, rejectedToken: string, label: string): boolean {
   const kind = rejection.kind;
   if (auth.applyingLogin) {
     nativeLog(`[auth] ${label}: ${kind} во время записи нового входа — ответ про прежний ключ, вход не трогаю`);
@@ -158,16 +158,16 @@ export function endSessionByServer(auth: AuthService, rejection: SessionRejectio
   auth.signedOutNotice = rejection;
   auth.noticePop = true;
   auth.loginUnconfirmed = false;
-  auth._cancelDeepLinkKeyExpiry();
+  auth.cancelDeepLinkKeyExpiry();
   auth.pendingToken = null;
   auth.twoFactorSession = null;
-  auth._setSignedOut();
-  auth._notify();
+  auth.setSignedOut();
+  auth.notify();
   auth.serverEndWipe = serverEndWipe(auth);
   return true;
 }
 
-function noteSessionRevoked(auth: AuthService): void {
+function noteSessionRevoked(auth: AuthSession): void {
   auth.sessionRevokedByServer = true;
   const held = auth.boundPushToken !== null;
   auth.boundPushToken = null;
@@ -175,14 +175,14 @@ function noteSessionRevoked(auth: AuthService): void {
   auth.storage.clearBoundPushToken().catch((error: unknown) => reportCaught('auth_service.noteSessionRevoked', error));
 }
 
-async function serverEndWipe(auth: AuthService): Promise<void> {
+async function serverEndWipe(auth: AuthSession): Promise<void> {
   try {
     await auth.storage.clearDeepLinkKeyPair();
   } catch (error) {
     reportCaught('auth_service.serverEnd.deepLinkKey', error);
   }
   try {
-    await auth._snapshotWrites;
+    await auth.snapshotWrites;
     await auth.storage.clearAll();
   } catch (error) {
     reportCaught('auth_service.serverEnd.clearAll', error);

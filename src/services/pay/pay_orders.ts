@@ -1,6 +1,6 @@
 import { intAt, isMap, isTrue, numberAt, textAt, type JsonMap } from '../../models/json_fields';
 import { jsonObjectOf } from '../../utils/server_codes';
-import type { AuthService } from '../auth_service';
+import type { AuthSession } from '../auth/auth_session';
 import { accountHeaders } from '../auth/endpoint';
 import { PayConfig } from './pay_config';
 
@@ -141,8 +141,8 @@ export function payPreviousOf(status: PayStatus | null): PayPrevious {
 const ANY_ANSWER = (status: number) => status < 600;
 
 /** The catalogue; null for an answer other than a 200 object or without a usable "pay" block. */
-export async function fetchPayConfig(auth: AuthService, languageCode: string): Promise<PayConfig | null> {
-  const answer = await auth._call({ method: 'GET', path: '/api/app-config' });
+export async function fetchPayConfig(auth: AuthSession, languageCode: string): Promise<PayConfig | null> {
+  const answer = await auth.call({ method: 'GET', path: '/api/app-config' });
   if (answer.status !== 200 || !answer.hasBody) return null;
   return PayConfig.fromAppConfig(answer.body, languageCode);
 }
@@ -151,7 +151,7 @@ export async function fetchPayConfig(auth: AuthService, languageCode: string): P
  * Sends an order through `runSideEffect` and reads any answer below 600. The body is read as text and decoded here,
  * so that a page that is not JSON (a proxy's 502 page, say) becomes a result instead of a failure.
  */
-async function postOrder(auth: AuthService, token: string, path: string, body: JsonMap): Promise<{ status: number; body: unknown }> {
+async function postOrder(auth: AuthSession, token: string, path: string, body: JsonMap): Promise<{ status: number; body: unknown }> {
   const headers = accountHeaders({ token, body });
   return auth.host.runSideEffect(async (origin) => {
     const response = await auth.client.post<unknown>(origin + path, body, { headers, validateStatus: ANY_ANSWER, responseType: 'text' });
@@ -160,7 +160,7 @@ async function postOrder(auth: AuthService, token: string, path: string, body: J
 }
 
 export async function createPayment(
-  auth: AuthService,
+  auth: AuthSession,
   plan: string,
   addons: readonly string[],
   promoCode: string,
@@ -178,7 +178,7 @@ export async function createPayment(
 }
 
 export async function createSbpPayment(
-  auth: AuthService,
+  auth: AuthSession,
   plan: string,
   addons: readonly string[],
   device: JsonMap,
@@ -198,7 +198,7 @@ export async function createSbpPayment(
 }
 
 export async function createCryptoPayment(
-  auth: AuthService,
+  auth: AuthSession,
   plan: string,
   addons: readonly string[],
   currency: string,
@@ -217,10 +217,10 @@ export async function createCryptoPayment(
 }
 
 /** The order's status; null without a session or for an answer other than a 200 object. */
-export async function payStatus(auth: AuthService, orderId: string): Promise<PayStatus | null> {
+export async function payStatus(auth: AuthSession, orderId: string): Promise<PayStatus | null> {
   const token = auth.token;
   if (token === null || token === '') return null;
-  const answer = await auth._call({
+  const answer = await auth.call({
     method: 'GET',
     path: `/api/pay/status?${new URLSearchParams({ order_id: orderId }).toString()}`,
     token,
