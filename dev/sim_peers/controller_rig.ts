@@ -9,7 +9,6 @@ import { nodeSockets } from '../../src/platform/node/node_sockets';
 import { createSimNativeWith, type SimNative } from '../../src/platform/sim/sim_native';
 import { testSimEnv } from '../../src/platform/sim/sim_test_env';
 import { DeviceId, DeviceIdentity } from '../../src/services/device_identity';
-import { setSocks5AuthProvider } from '../../src/services/socks5_probe';
 import { fixedHost, makeController, type TestController } from '../../src/services/vpn/testing';
 import type { VpnHost } from '../../src/services/vpn/vpn_context';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
@@ -100,7 +99,6 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
     host: options.host ?? fixedHost(dev.urls[0]),
     platform: {
       identity: new DeviceIdentity(new DeviceId(RIG_DEVICE_ID)),
-      setSocksAuthProvider: setSocks5AuthProvider,
       // The fake clock runs ahead of real I/O on a busy machine; the phone's 800 ms for a loopback read would
       // then expire while the answer is on its way.
       localApiTimeouts: { connectMs: 5_000, receiveMs: 5_000 },
@@ -126,7 +124,6 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
     async dispose() {
       controller.service.dispose();
       sim.engine.dispose();
-      setSocks5AuthProvider(null);
       await enginePeers.settled();
       await peers.stopClash();
       peers.scenario.reset();

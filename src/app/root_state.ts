@@ -23,7 +23,6 @@ import { ManualProfileService } from '../services/own_profiles/manual_profile_se
 import { PayReturnSignal } from '../services/pay';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
-import { setSocks5AuthProvider } from '../services/socks5_probe';
 import type { ThemeMode } from '../services/settings/theme_mode';
 import { StorageService } from '../services/storage_service';
 import { SubscriptionRefresher } from '../services/subscription_refresher';
@@ -332,7 +331,6 @@ export class RootState {
       native: p.native,
       connectivity: p.connectivity,
       os: p.kind === 'phone' ? 'android' : 'web',
-      setSocksAuthProvider: setSocks5AuthProvider,
       identity: this.identity,
     });
     vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));

@@ -7,9 +7,9 @@ import { reportCaught } from '../utils/caught_errors';
 import {
   _redirectsToSameHost,
   probeThroughSocks5,
-  setSocks5AuthProvider,
   Socks5Failure,
   socks5ConnectTls,
+  type Socks5AuthProvider,
   type Socks5ProbeOptions,
 } from './socks5_probe';
 import { HEALTH_PROBE_TOKEN } from './tunnel_probe';
@@ -19,13 +19,16 @@ vi.mock('../utils/caught_errors', async (original) => ({ ...(await original<obje
 let peers: SimPeers;
 const rawServers: Server[] = [];
 const rawSockets = new Set<Socket>();
+/** The credentials source every dial of this file is given. */
+let socksAuth: Socks5AuthProvider | null = null;
+const dialAuth: Socks5AuthProvider = async () => (socksAuth === null ? null : socksAuth());
 
 beforeAll(async () => {
   peers = await startSimPeers({ clash: false });
 });
 
 afterEach(() => {
-  setSocks5AuthProvider(null);
+  socksAuth = null;
   peers.socks.setScript({ kind: 'forward' });
   peers.socks.setAuth(null);
   peers.scenario.reset();
@@ -63,6 +66,7 @@ function dial(extra: Partial<Socks5ProbeOptions> = {}) {
     onNote: (n) => notes.push(n),
     onBody: (b) => bodies.push(b),
     onBodyBytes: (n) => byteCounts.push(n),
+    auth: dialAuth,
     ...extra,
   };
   return { options, notes, bodies, byteCounts };
@@ -76,7 +80,7 @@ describe('probeThroughSocks5: greeting and credentials', () => {
     { name: 'an inbound that wants credentials we lack', auth: { user: 'u1', pass: 'p1' }, creds: null, result: 'noAnswer', notes: [] },
   ])('$name → $result', async ({ auth, creds, result, notes: expected }) => {
     peers.socks.setAuth(auth);
-    if (creds) setSocks5AuthProvider(async () => creds);
+    if (creds) socksAuth = async () => creds;
     const { options, notes } = dial();
     expect(await probeThroughSocks5(2000, `${peers.urls.http}/`, options)).toBe(result);
     expect(notes).toEqual(expected);
@@ -99,14 +103,14 @@ describe('probeThroughSocks5: greeting and credentials', () => {
   });
 
   it('takes a failing hook for no credentials, and refuses credentials over 255 bytes before sending them', async () => {
-    setSocks5AuthProvider(async () => {
+    socksAuth = async () => {
       throw new Error('channel gone');
-    });
+    };
     expect(await probeThroughSocks5(2000, `${peers.urls.http}/`, dial().options)).toBe('passed');
     expect(reportCaught).toHaveBeenCalledWith('socks5_probe.authProvider', expect.any(Error));
 
     peers.socks.setAuth({ user: 'u', pass: 'p' });
-    setSocks5AuthProvider(async () => ({ user: 'x'.repeat(256), pass: 'p' }));
+    socksAuth = async () => ({ user: 'x'.repeat(256), pass: 'p' });
     const { options, notes } = dial();
     expect(await probeThroughSocks5(2000, `${peers.urls.http}/`, options)).toBe('noAnswer');
     expect(notes).toEqual([]);
@@ -238,11 +242,11 @@ describe('_redirectsToSameHost', () => {
 
 describe('socks5ConnectTls', () => {
   const connect = (host: string, port: number, limit = 2000) =>
-    socks5ConnectTls(host, port, limit, { sockets: nodeSockets, inbound: { host: '127.0.0.1', port: peers.socks.port }, ca: peers.ca.certPem });
+    socks5ConnectTls(host, port, limit, { sockets: nodeSockets, inbound: { host: '127.0.0.1', port: peers.socks.port }, ca: peers.ca.certPem, auth: dialAuth });
 
   it('opens TLS to the target through the inbound, with credentials', async () => {
     peers.socks.setAuth({ user: 'u', pass: 'p' });
-    setSocks5AuthProvider(async () => ({ user: 'u', pass: 'p' }));
+    socksAuth = async () => ({ user: 'u', pass: 'p' });
     const socket = await connect('127.0.0.1', peers.targets.httpsPort);
     expect(socket.secure).toBe(true);
     await socket.write('GET /cdn-cgi/trace HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
@@ -264,7 +268,7 @@ describe('socks5ConnectTls', () => {
       name: 'rejected credentials',
       setup: () => {
         peers.socks.setAuth({ user: 'u', pass: 'p' });
-        setSocks5AuthProvider(async () => ({ user: 'u', pass: 'secret-wrong' }));
+        socksAuth = async () => ({ user: 'u', pass: 'secret-wrong' });
       },
       message: 'socks auth rejected',
     },
@@ -297,11 +301,11 @@ describe('socks5ConnectTls', () => {
   });
 
   it('lets a failing hook fail the call, and a silent inbound time out', async () => {
-    setSocks5AuthProvider(async () => {
+    socksAuth = async () => {
       throw new Error('no channel');
-    });
+    };
     await expect(connect('127.0.0.1', peers.targets.httpsPort)).rejects.toThrow('no channel');
-    setSocks5AuthProvider(null);
+    socksAuth = null;
     peers.socks.setScript({ kind: 'silent' });
     const error = await connect('127.0.0.1', peers.targets.httpsPort, 200).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SocketError);

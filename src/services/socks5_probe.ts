@@ -10,8 +10,8 @@ export { _ByteReader, latin1 } from '../utils/byte_reader';
  * way to test the tunnel: `probeThroughSocks5` dials a URL's host and may fetch a plain-HTTP page over it;
  * `socks5ConnectTls` opens a TLS connection through the inbound, with the ordinary certificate checks.
  *
- * The SOCKS credentials come from the native side through the hook set with `setSocks5AuthProvider`; they never
- * appear in a note, a log line or an error text.
+ * The SOCKS credentials come from the native side through the caller's `auth` source (the VPN controller's); they
+ * never appear in a note, a log line or an error text.
  */
 
 /** How one probe ended; the names are written to logs and reports as they are. */
@@ -27,17 +27,6 @@ export type Socks5AuthProvider = () => Promise<Socks5Credentials | null | undefi
 
 /** The engine's local inbound. */
 export const SOCKS5_INBOUND: Readonly<{ host: string; port: number }> = Object.freeze({ host: '127.0.0.1', port: 10808 });
-
-let authProvider: Socks5AuthProvider | null = null;
-
-/** Sets (or clears) the credentials hook; every dial asks it once, at its start. */
-export function setSocks5AuthProvider(provider: Socks5AuthProvider | null): void {
-  authProvider = provider;
-}
-
-export function socks5AuthProvider(): Socks5AuthProvider | null {
-  return authProvider;
-}
 
 /** A SOCKS-level failure of `socks5ConnectTls`. */
 export class Socks5Failure extends Error {
@@ -55,6 +44,8 @@ export interface Socks5DialOptions {
   readonly inbound?: Readonly<{ host: string; port: number }>;
   /** Authorities to trust besides the system's for TLS (a test authority). */
   readonly ca?: string | readonly string[];
+  /** The inbound's credentials, asked once at the start of every dial; none are offered without it. */
+  readonly auth?: Socks5AuthProvider | null;
 }
 
 export interface Socks5ProbeOptions extends Socks5DialOptions {
@@ -81,9 +72,8 @@ function hostOf(url: URL): string {
   return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
 }
 
-async function credentials(failHard: boolean): Promise<Socks5Credentials | null> {
-  const provider = authProvider;
-  if (provider === null) return null;
+async function credentials(provider: Socks5AuthProvider | null | undefined, failHard: boolean): Promise<Socks5Credentials | null> {
+  if (provider === null || provider === undefined) return null;
   let found: Socks5Credentials | null | undefined;
   try {
     found = await provider();
@@ -228,7 +218,7 @@ async function runProbe(dial: Dial, url: string, options: Socks5ProbeOptions, no
   const reader = new _ByteReader(socket, () => dial.left());
   dial.reader = reader;
 
-  const creds = await credentials(false);
+  const creds = await credentials(options.auth, false);
   await socket.write(creds ? Uint8Array.from([5, 2, 0, 2]) : Uint8Array.from([5, 1, 0]));
   const choice = await reader.read(2);
   if (choice.length < 2 || choice[0] !== 5) return 'noAnswer';
@@ -301,7 +291,7 @@ export async function socks5ConnectTls(host: string, port: number, limitMs: numb
   const socket = await (options.sockets ?? platformSockets()).connect({ host: inbound.host, port: inbound.port, timeoutMs: limitMs });
   try {
     const reader = new _ByteReader(socket, () => limitMs);
-    const creds = await credentials(true);
+    const creds = await credentials(options.auth, true);
     await socket.write(creds ? Uint8Array.from([5, 2, 0, 2]) : Uint8Array.from([5, 1, 0]));
     const choice = await reader.read(2);
     if (choice.length < 2 || choice[0] !== 5) throw new Socks5Failure('not a socks5 answer');

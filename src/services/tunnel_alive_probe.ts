@@ -3,7 +3,7 @@ import { platformSockets, SocketError, type RawSocket, type Sockets } from '../p
 import { reportCaught } from '../utils/caught_errors';
 import { errorTypeName } from '../utils/error_type_name';
 import { _ByteReader } from '../utils/byte_reader';
-import { Socks5Failure, socks5ConnectTls } from './socks5_probe';
+import { Socks5Failure, socks5ConnectTls, type Socks5AuthProvider } from './socks5_probe';
 
 /**
  * One download of one tunnel-alive target: a ranged GET of a public https test file that asks for the first
@@ -24,6 +24,8 @@ export interface TunnelAliveProbeDeps {
   readonly ca?: string | readonly string[];
   /** Makes the client of the HTTP form; `createHttpClient` by default. */
   readonly makeClient?: (options: HttpClientOptions) => HttpClient;
+  /** The credentials of the engine's SOCKS5 inbound; none are offered without it. */
+  readonly socksAuth?: Socks5AuthProvider | null;
 }
 
 /** An answer that does not follow HTTP/1.1. */
@@ -238,7 +240,7 @@ export async function probeTunnelAliveTarget(
     if (socksPort === null && !sockets.available) return fetchOverHttp(url, wanted, timeoutMs, stop.signal, deps);
     let tls: RawSocket;
     if (socksPort !== null) {
-      tls = keep(await socks5ConnectTls(host, port, timeoutMs, { sockets, ca: deps.ca, inbound: { host: '127.0.0.1', port: socksPort } }));
+      tls = keep(await socks5ConnectTls(host, port, timeoutMs, { sockets, ca: deps.ca, inbound: { host: '127.0.0.1', port: socksPort }, auth: deps.socksAuth }));
     } else {
       const plain = keep(await sockets.connect({ host, port, timeoutMs }));
       tls = keep(await plain.startTls({ serverName: host, timeoutMs: left(), ca: deps.ca }));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { probeThroughSocks5, setSocks5AuthProvider, socks5ConnectTls } from '../../services/socks5_probe';
+import { probeThroughSocks5, socks5ConnectTls, type Socks5AuthProvider } from '../../services/socks5_probe';
 import { probeTunnelAliveTarget } from '../../services/tunnel_alive_probe';
 import { SocketError, SocketsUnavailableError } from '../sockets';
 import { http11Answer, SIM_SOCKS_PORT, simSockets, type SimForwardRequest, type SimSocksInbound } from './sim_socks_inbound';
@@ -8,6 +8,9 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const CREDS = { user: 'tarnivo', pass: 'dev-socks-pass' };
 const body = (text: string) => new TextEncoder().encode(text);
+/** The credentials source the probes of this file are given. */
+let socksAuth: Socks5AuthProvider | null = null;
+const dialAuth: Socks5AuthProvider = async () => (socksAuth === null ? null : socksAuth());
 
 /** An inbound whose far side is a function; every forwarded request is kept. */
 function inbound(options: Partial<SimSocksInbound> & { answer?: (r: SimForwardRequest) => Promise<Uint8Array | null> } = {}) {
@@ -28,18 +31,18 @@ function inbound(options: Partial<SimSocksInbound> & { answer?: (r: SimForwardRe
 
 const probe = (ib: SimSocksInbound, url = 'http://127.0.0.1/api/health-probe', limitMs = 2_000) => {
   const notes: string[] = [];
-  const result = probeThroughSocks5(limitMs, url, { sockets: simSockets(ib), minBodyBytes: 12, bodyContains: 'tarnivo-hp01', onNote: (n) => notes.push(n) });
+  const result = probeThroughSocks5(limitMs, url, { sockets: simSockets(ib), minBodyBytes: 12, bodyContains: 'tarnivo-hp01', onNote: (n) => notes.push(n), auth: dialAuth });
   return result.then((r) => ({ result: r, notes }));
 };
 
 afterEach(() => {
-  setSocks5AuthProvider(null);
+  socksAuth = null;
   vi.useRealTimers();
 });
 
 describe('the in-page SOCKS5 inbound, dialled by the app\'s own SOCKS client', () => {
   it('takes the credentials, connects and answers the page fetched through it', async () => {
-    setSocks5AuthProvider(async () => CREDS);
+    socksAuth = async () => CREDS;
     const ib = inbound();
     expect(await probe(ib)).toEqual({ result: 'passed', notes: [] });
     expect(ib.forwarded).toEqual([
@@ -53,7 +56,7 @@ describe('the in-page SOCKS5 inbound, dialled by the app\'s own SOCKS client', (
     { name: 'a tunnel that carries nothing', auth: CREDS, reply: 5, result: 'dialFailed', note: 'socks CONNECT refused (rep=5)' },
     { name: 'a host outside the development backend', auth: CREDS, reply: 4, result: 'dialFailed', note: 'socks CONNECT refused (rep=4)' },
   ])('refuses $name', async ({ auth, reply, result, note }) => {
-    setSocks5AuthProvider(async () => auth);
+    socksAuth = async () => auth;
     const ib = inbound({ connectReply: () => reply });
     const seen = await probe(ib);
     expect(seen.result).toBe(result);
@@ -98,13 +101,14 @@ describe('the in-page SOCKS5 inbound, dialled by the app\'s own SOCKS client', (
 
 describe('TLS through the in-page inbound', () => {
   it('carries the tunnel-alive download over https with its range, judged as on the phone', async () => {
-    setSocks5AuthProvider(async () => CREDS);
+    socksAuth = async () => CREDS;
     const ib = inbound({
       answer: async (r) => http11Answer(206, 'Partial Content', { 'content-range': 'bytes 0-4095/131072' }, new Uint8Array(r.headers.range === 'bytes=0-4095' ? 4096 : 10)),
     });
     const notes: string[] = [];
     const result = await probeTunnelAliveTarget('https://127.0.0.1:8743/files/alive-a?bytes=131072', 4096, 2_000, null, (n) => notes.push(n), SIM_SOCKS_PORT, {
       sockets: simSockets(ib),
+      socksAuth: dialAuth,
     });
     expect([result, notes]).toEqual(['passed', []]);
     expect(ib.forwarded).toEqual([expect.objectContaining({ secure: true, host: '127.0.0.1', port: 8743, path: '/files/alive-a?bytes=131072' })]);

@@ -4,7 +4,6 @@ import { RIG_DEVICE_ID, runUntil, useRoadTimers } from '../../../dev/sim_peers/c
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { VpnProfile } from '../../models/vpn_profile';
 import { DeviceId, DeviceIdentity } from '../../services/device_identity';
-import { setSocks5AuthProvider } from '../../services/socks5_probe';
 import { fixedHost, makeController, setUpChoice, type TestController } from '../../services/vpn/testing';
 import { VpnStatus } from '../../services/vpn/vpn_state';
 import { setHttpTransportDefaults } from '../http';
@@ -51,7 +50,6 @@ beforeEach(async () => {
     host: fixedHost(dev.urls[0]),
     platform: {
       identity: new DeviceIdentity(new DeviceId(RIG_DEVICE_ID)),
-      setSocksAuthProvider: setSocks5AuthProvider,
       localApiTimeouts: { connectMs: 5_000, receiveMs: 5_000 },
       parts: { probes: { sockets: simSockets(tunnel.inbound) } },
     },
@@ -66,7 +64,6 @@ afterEach(() => {
   vi.useRealTimers();
   controller.service.dispose();
   sim.engine.dispose();
-  setSocks5AuthProvider(null);
   setHttpTransportDefaults({});
 });
 

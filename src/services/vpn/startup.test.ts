@@ -4,7 +4,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { pollOnce } from './state_poll';
 import { demoUser, makeController, setUpNetwork, setUpStatus, type TestController } from './testing';
-import type { SocksAuthProvider, VpnHost } from './vpn_context';
+import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -21,7 +21,6 @@ const downHost: VpnHost = {
 
 let c: TestController;
 let native: FakeNativeChannel;
-let socksProvider: SocksAuthProvider | null;
 
 function setup(handlers: Record<string, unknown> = {}): void {
   native = new FakeNativeChannel({
@@ -39,8 +38,7 @@ function setup(handlers: Record<string, unknown> = {}): void {
     log: null,
     ...handlers,
   });
-  socksProvider = null;
-  c = makeController({ native, host: downHost, platform: { setSocksAuthProvider: (p) => (socksProvider = p) } });
+  c = makeController({ native, host: downHost });
 }
 
 beforeEach(() => {
@@ -100,9 +98,9 @@ describe('bootstrap', () => {
   it('installs the SOCKS5 credentials source of the probes', async () => {
     setup({ xraySocksAuth: { user: 'u', pass: 'p' } });
     await c.service.bootstrap();
-    expect(await socksProvider?.()).toEqual({ user: 'u', pass: 'p' });
+    expect(await c.vpn.socksAuth?.()).toEqual({ user: 'u', pass: 'p' });
     native.on('xraySocksAuth', { user: 'u' });
-    expect(await socksProvider?.()).toBeNull();
+    expect(await c.vpn.socksAuth?.()).toBeNull();
   });
 });
 

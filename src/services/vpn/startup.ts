@@ -59,14 +59,14 @@ export async function bootstrap(vpn: Vpn): Promise<void> {
   } catch (error) {
     reportCaught('vpn_service.bootstrap', error);
   }
-  vpn.platform.setSocksAuthProvider?.(async () => {
+  vpn.socksAuth = async () => {
     try {
       return await askXraySocksAuth(vpn);
     } catch (error) {
       reportCaught('vpn_service.xraySocksAuth', error);
       return null;
     }
-  });
+  };
   startStateTimer(vpn);
   startConnectivityListener(vpn);
   vpn.notify();

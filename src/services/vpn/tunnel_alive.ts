@@ -47,6 +47,7 @@ export async function tunnelAliveVerdict(
     probeTunnelAliveTarget(url, minBytes, timeoutMs, cancelled, (note) => vpn.log(`tunnel-alive: ${hostOrUrl(url)}: ${note}`), socksPort, {
       sockets: probes.sockets,
       ca: probes.ca,
+      socksAuth: vpn.socksAuth,
     }),
   );
   vpn.log(tunnelAliveVerdictLine(reason, check, config));

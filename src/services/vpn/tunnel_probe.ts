@@ -51,7 +51,7 @@ export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): P
     {
       log: (line) => vpn.log(line),
       ca: probes.ca,
-      socks: { inbound: probes.socksInbound, sockets: probes.sockets, ca: probes.ca },
+      socks: { inbound: probes.socksInbound, sockets: probes.sockets, ca: probes.ca, auth: vpn.socksAuth },
     },
   );
   keepProbeNotes(vpn, run);

@@ -93,8 +93,6 @@ export interface VpnPlatform {
   readonly randomBytes?: (bytes: Uint8Array) => void;
   /** Masks hosts and addresses in one engine line; masks subscription tokens only by default. */
   readonly redactLine?: (line: string) => string;
-  /** Installs the SOCKS5 credentials source of the diagnostics' probes. */
-  readonly setSocksAuthProvider?: (provider: SocksAuthProvider) => void;
   readonly apiTimeouts?: HttpTimeouts;
   readonly localApiTimeouts?: HttpTimeouts;
   readonly parts?: Partial<VpnParts>;
@@ -145,6 +143,8 @@ export class Vpn extends VpnState {
   readonly parts: VpnParts;
   readonly platform: VpnPlatform;
   readonly flows: VpnFlows;
+  /** Where the probes get the SOCKS5 inbound's credentials; the start-up sets it. */
+  socksAuth: SocksAuthProvider | null = null;
 
   readonly failoverEvents = new Broadcast<string>();
   readonly switchFailedEvents = new Broadcast<VpnProfile>();
