@@ -19,7 +19,6 @@ import { ReportQueue } from './services/report_queue';
 import { StorageService } from './services/storage_service';
 import { reportCaught } from './utils/caught_errors';
 import { setNativeLogChannel } from './utils/native_log';
-import { setOutsideLinkFacilities } from './utils/outside_links';
 
 setupIonicReact({ mode: 'md' });
 
@@ -43,7 +42,6 @@ export async function start(frame: StartFrame, loading: Promise<Platform>): Prom
   const platform = await loading;
   setNativeLogChannel(platform.native);
   UiLang.setSystemLocalesSource(() => platform.locale.preferredLocales());
-  setOutsideLinkFacilities({ urls: platform.urls, clipboard: platform.clipboard, share: platform.share });
 
   const deviceFacts = deviceFactsSourceOf(platform.device, () => ({
     width: window.screen.width,

@@ -30,6 +30,7 @@ import { UpdateOffers } from '../services/update_offer';
 import { VpnService } from '../services/vpn/vpn_service';
 import { VpnStatus } from '../services/vpn/vpn_state';
 import { reportCaught } from '../utils/caught_errors';
+import { OutsideLinks } from '../utils/outside_links';
 import { nativeLog } from '../utils/native_log';
 import type { ErrorHooks } from './error_hooks';
 import { LivePayScreens } from './live_pay_screens';
@@ -48,6 +49,7 @@ import {
   HomeVpnKey,
   LifecycleKey,
   ManualProfilesKey,
+  OutsideLinksKey,
   PayReturnKey,
   PayScreensKey,
   ProfileManifestKey,
@@ -120,6 +122,8 @@ export class RootState {
   readonly host: BackendHost;
   /** Resolves the backend's primary host over DoH when the phone's own lookup is blocked. */
   readonly doh = new DohResolver({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
+  /** Opening addresses in other apps, Telegram links and the share sheet, over the platform's facilities. */
+  readonly links: OutsideLinks;
   readonly appConfig: AppConfigService;
   /** Resolves once the start's first screen is shown; see {@link RootStateOptions.firstScreenShown}. */
   readonly firstScreenShown: Promise<void>;
@@ -152,6 +156,7 @@ export class RootState {
 
   constructor(platform: Platform, options: RootStateOptions = {}) {
     this.platform = platform;
+    this.links = new OutsideLinks({ urls: platform.urls, clipboard: platform.clipboard, share: platform.share });
     this.identity = options.identity ?? new DeviceIdentity();
     this.deviceInterceptor = new DeviceIdInterceptor(this.identity);
     this._initialInterface = options.initialInterface ?? { themeMode: 'system', locale: 'en' };
@@ -184,7 +189,7 @@ export class RootState {
     // 6. The API client; the device key is registered whenever a session token is held.
     this.auth = new AuthService(this.storage, this.host, {
       deviceInterceptor: this.deviceInterceptor,
-      accountSettings: { ...defaultAccountSettings(), phoneLanguage: () => this.phoneLanguage() },
+      accountSettings: { ...defaultAccountSettings(this.links), phoneLanguage: () => this.phoneLanguage() },
     });
     this.deviceKeys = new DeviceKeyRegistrar(
       this.identity.signature,
@@ -311,6 +316,7 @@ export class RootState {
     }));
     // The two VPN notification services (made at the first build, from the VPN controller and the settings) join here.
     r.provide(ClipboardKey, this.platform.clipboard);
+    r.provide(OutsideLinksKey, this.links);
     r.provide(LifecycleKey, this.platform.lifecycle);
   }
 

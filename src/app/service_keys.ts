@@ -15,6 +15,7 @@ import type { StorageService } from '../services/storage_service';
 import type { ValueNotice } from '../services/subscription_refresher';
 import type { VpnService } from '../services/vpn/vpn_service';
 import type { AccountAuth } from '../screens/account/account_auth';
+import type { OutsideLinks } from '../utils/outside_links';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
 import type { LivePayScreens } from './live_pay_screens';
 import { ServiceKey } from './service_registry';
@@ -54,5 +55,7 @@ export const ExtendedNoticeKey = new ServiceKey<ValueNotice<string | null>>('Ext
 export const ReportServicesKey = new ServiceKey<ReportServices>('ReportServices');
 
 // Platform facilities the screens use directly.
+/** Opening addresses in other apps, Telegram links and the share sheet. */
+export const OutsideLinksKey = new ServiceKey<OutsideLinks>('OutsideLinks');
 export const ClipboardKey = new ServiceKey<AppClipboard>('AppClipboard');
 export const LifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');

@@ -12,6 +12,11 @@ export function ServicesProvider({ registry, children }: { registry: ServiceRegi
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
 }
 
+/** The provided registry, or null outside a {@link ServicesProvider} (a widget shown on its own). */
+export function useOptionalRegistry(): ServiceRegistry | null {
+  return useContext(RegistryContext);
+}
+
 export function useRegistry(): ServiceRegistry {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('useRegistry outside ServicesProvider');

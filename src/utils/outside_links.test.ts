@@ -6,14 +6,9 @@ import { CaughtErrors } from './caught_errors';
 import { setNativeLogChannel } from './native_log';
 import {
   checkOutsideUrl,
-  launchExternal,
-  launchInApp,
-  launchQuietly,
-  launchTelegram,
   openAccountWeb,
+  OutsideLinks,
   RefusedLinkError,
-  setOutsideLinkFacilities,
-  shareOrCopy,
   telegramWebFallback,
   type LinkContext,
 } from './outside_links';
@@ -21,6 +16,7 @@ import {
 let urls: FakeUrlOpener;
 let clipboard: FakeClipboard;
 let share: FakeShare;
+let links: OutsideLinks;
 let reports: { where: string; error: unknown }[];
 let logLines: string[];
 
@@ -28,7 +24,7 @@ beforeEach(() => {
   urls = new FakeUrlOpener();
   clipboard = new FakeClipboard();
   share = new FakeShare();
-  setOutsideLinkFacilities({ urls, clipboard, share });
+  links = new OutsideLinks({ urls, clipboard, share });
   reports = [];
   vi.spyOn(CaughtErrors, 'report').mockImplementation((where, error) => void reports.push({ where, error }));
   logLines = [];
@@ -41,7 +37,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  setOutsideLinkFacilities(null);
   setNativeLogChannel(null);
 });
 
@@ -68,7 +63,7 @@ describe('the addresses that may leave the app', () => {
     '',
   ])('refuses %j, reports it under the tag and shows the notice without opening anything', async (uri) => {
     const context = screen();
-    expect(await launchExternal(context, uri, 'screen.open')).toBe(false);
+    expect(await links.launchExternal(context, uri, 'screen.open')).toBe(false);
     expect(urls.opened).toEqual([]);
     expect(context.notices).toEqual(['Could not open the link.']);
     expect(reports).toHaveLength(1);
@@ -86,7 +81,7 @@ describe('the addresses that may leave the app', () => {
     ['mailto:support@tarnivo.example?subject=Hi', 'mailto:support@tarnivo.example?subject=Hi'],
     ['market://details?id=com.tarnivo.app', 'market://details?id=com.tarnivo.app'],
   ])('lets %j through in its normalised form', async (uri, opened) => {
-    expect(await launchExternal(screen(), uri, 'screen.open')).toBe(true);
+    expect(await links.launchExternal(screen(), uri, 'screen.open')).toBe(true);
     expect(urls.opened).toEqual([{ url: opened, how: 'external' }]);
     expect(reports).toEqual([]);
   });
@@ -97,15 +92,15 @@ describe('the addresses that may leave the app', () => {
   });
 
   it('the quiet launch refuses the same addresses, with a report', async () => {
-    expect(await launchQuietly('intent://x#Intent;end', 'screen.quiet')).toBe(false);
+    expect(await links.launchQuietly('intent://x#Intent;end', 'screen.quiet')).toBe(false);
     expect(urls.opened).toEqual([]);
     expect(reports.map((r) => r.where)).toEqual(['screen.quiet']);
   });
 
   it('the in-app browser takes https pages only', async () => {
     const context = screen();
-    expect(await launchInApp(context, 'tg://resolve?domain=x', 'screen.page')).toBe(false);
-    expect(await launchInApp(context, 'https://tarnivo.example/terms', 'screen.page')).toBe(true);
+    expect(await links.launchInApp(context, 'tg://resolve?domain=x', 'screen.page')).toBe(false);
+    expect(await links.launchInApp(context, 'https://tarnivo.example/terms', 'screen.page')).toBe(true);
     expect(urls.opened).toEqual([{ url: 'https://tarnivo.example/terms', how: 'inApp' }]);
     expect(context.notices).toHaveLength(1);
   });
@@ -115,20 +110,19 @@ describe('launchExternal', () => {
   it('a platform that answers false shows the notice in the screen language and reports nothing', async () => {
     urls.answer = false;
     const context = screen('ru-RU');
-    expect(await launchExternal(context, 'https://tarnivo.example/', 'screen.open')).toBe(false);
+    expect(await links.launchExternal(context, 'https://tarnivo.example/', 'screen.open')).toBe(false);
     expect(context.notices).toEqual(['Не удалось открыть ссылку.']);
     expect(reports).toEqual([]);
   });
 
   it('a failure counts as false and is reported under the tag; without a notice bar nothing is shown', async () => {
     urls.answer = { error: new PlatformError('boom', 'launcher died') };
-    expect(await launchExternal({ lang: 'de' }, 'https://tarnivo.example/', 'screen.open')).toBe(false);
+    expect(await links.launchExternal({ lang: 'de' }, 'https://tarnivo.example/', 'screen.open')).toBe(false);
     expect(reports.map((r) => r.where)).toEqual(['screen.open']);
   });
 
-  it('before start-up has set the platform it reports and answers false', async () => {
-    setOutsideLinkFacilities(null);
-    expect(await launchExternal(screen(), 'https://tarnivo.example/', 'screen.open')).toBe(false);
+  it('without the platform facilities it reports and answers false', async () => {
+    expect(await OutsideLinks.unavailable().launchExternal(screen(), 'https://tarnivo.example/', 'screen.open')).toBe(false);
     expect(reports[0].error).toMatchObject({ name: 'OutsideLinksNotReadyError' });
   });
 });
@@ -151,7 +145,7 @@ describe('Telegram links', () => {
   it('without Telegram: no report for the first try, then the web form opens', async () => {
     urls.byScheme.set('tg:', { error: new PlatformError(ACTIVITY_NOT_FOUND, 'no app') });
     const context = screen();
-    expect(await launchTelegram(context, 'tg://resolve?domain=tarnivo_bot', 'screen.tg')).toBe(true);
+    expect(await links.launchTelegram(context, 'tg://resolve?domain=tarnivo_bot', 'screen.tg')).toBe(true);
     expect(urls.opened.map((o) => o.url)).toEqual(['tg://resolve?domain=tarnivo_bot', 'https://t.me/tarnivo_bot']);
     expect(reports).toEqual([]);
     expect(context.notices).toEqual([]);
@@ -161,14 +155,14 @@ describe('Telegram links', () => {
     urls.byScheme.set('tg:', { error: new PlatformError(ACTIVITY_NOT_FOUND, 'no app') });
     urls.byScheme.set('https:', { error: new PlatformError(ACTIVITY_NOT_FOUND, 'no browser') });
     const context = screen();
-    expect(await launchTelegram(context, 'tg://resolve?domain=tarnivo_bot', 'screen.tg')).toBe(false);
+    expect(await links.launchTelegram(context, 'tg://resolve?domain=tarnivo_bot', 'screen.tg')).toBe(false);
     expect(reports.map((r) => r.where)).toEqual(['screen.tg.web']);
     expect(context.notices).toEqual(['Could not open the link.']);
   });
 
   it('another failure of the first try is reported; a closed screen gets no web form', async () => {
     urls.byScheme.set('tg:', { error: new PlatformError('SECURITY', 'denied') });
-    expect(await launchTelegram(screen('en', false), 'tg://resolve?domain=tarnivo_bot', 'screen.tg')).toBe(false);
+    expect(await links.launchTelegram(screen('en', false), 'tg://resolve?domain=tarnivo_bot', 'screen.tg')).toBe(false);
     expect(urls.opened).toHaveLength(1);
     expect(reports.map((r) => r.where)).toEqual(['screen.tg']);
   });
@@ -209,7 +203,7 @@ describe('openAccountWeb', () => {
 
 describe('shareOrCopy', () => {
   it('true when the share sheet took the text; the clipboard stays untouched', async () => {
-    expect(await shareOrCopy('join me')).toBe(true);
+    expect(await links.shareOrCopy('join me')).toBe(true);
     expect(clipboard.text).toBeNull();
   });
 
@@ -220,19 +214,19 @@ describe('shareOrCopy', () => {
     ['the sheet fails with a platform error', () => (share.error = new PlatformError('no_activity', 'none'))],
   ])('%s: the text goes to the clipboard and the answer is false', async (_name, arrange) => {
     arrange();
-    expect(await shareOrCopy('join me')).toBe(false);
+    expect(await links.shareOrCopy('join me')).toBe(false);
     expect(clipboard.text).toBe('join me');
   });
 
   it('any other failure reaches the caller and nothing is copied', async () => {
     share.error = new TypeError('bug');
-    await expect(shareOrCopy('join me')).rejects.toBeInstanceOf(TypeError);
+    await expect(links.shareOrCopy('join me')).rejects.toBeInstanceOf(TypeError);
     expect(clipboard.text).toBeNull();
   });
 
   it('a clipboard that refuses is not reported as copied', async () => {
     share.answer = false;
     clipboard.error = new Error('not allowed');
-    await expect(shareOrCopy('join me')).rejects.toThrow('not allowed');
+    await expect(links.shareOrCopy('join me')).rejects.toThrow('not allowed');
   });
 });

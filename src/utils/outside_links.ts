@@ -38,24 +38,23 @@ export interface OutsideLinkFacilities {
   readonly share: TextShare;
 }
 
-let facilities: OutsideLinkFacilities | null = null;
-
-/** Set once by start-up from the platform (tests set fakes); null takes them away. */
-export function setOutsideLinkFacilities(next: OutsideLinkFacilities | null): void {
-  facilities = next;
-}
-
-function need(): OutsideLinkFacilities {
-  if (facilities === null) throw new OutsideLinksNotReadyError();
-  return facilities;
-}
-
 export class OutsideLinksNotReadyError extends Error {
   override readonly name = 'OutsideLinksNotReadyError';
   constructor() {
-    super('outside links used before start-up set the platform facilities');
+    super('outside links used without the platform facilities');
   }
 }
+
+function notReady(): never {
+  throw new OutsideLinksNotReadyError();
+}
+
+/** Facilities that fail every use: the form of a screen shown without the app's (tests, the gallery). */
+const missingFacilities: OutsideLinkFacilities = Object.freeze({
+  urls: { openExternal: notReady, openInApp: notReady },
+  clipboard: { readText: notReady, writeText: notReady },
+  share: { shareText: notReady },
+});
 
 /** An address that may not leave the app; carries only its scheme (the address itself can carry secrets). */
 export class RefusedLinkError extends Error {
@@ -139,60 +138,93 @@ function refused(error: RefusedLinkError, tag: string): false {
   return false;
 }
 
-/** Opens the address in another app; a failure is reported under `tag`; false shows the link notice. */
-export async function launchExternal(context: LinkContext, uri: string | URL, tag: string): Promise<boolean> {
-  const notice = context.notice ?? null;
-  const text = linkNotOpenedText(context.lang);
-  let opened = false;
-  try {
-    opened = (await need().urls.openExternal(checkOutsideUrl(uri))) === true;
-  } catch (error) {
-    if (error instanceof RefusedLinkError) refused(error, tag);
-    else reportCaught(tag, error);
-  }
-  if (!opened && notice !== null) notice(text);
-  return opened;
-}
+/**
+ * The ways out of the app over the platform's openers, clipboard and share sheet. The root state makes one and
+ * provides it to the screens; {@link OutsideLinks.unavailable} stands in where there is no platform (each use then
+ * fails and is reported under its tag).
+ */
+export class OutsideLinks {
+  readonly #facilities: OutsideLinkFacilities;
 
-/** Opens an https page in the in-app browser; anything else is refused. A failure is reported under `tag`. */
-export async function launchInApp(context: LinkContext, uri: string | URL, tag: string): Promise<boolean> {
-  const notice = context.notice ?? null;
-  const text = linkNotOpenedText(context.lang);
-  let opened = false;
-  try {
-    const href = checkOutsideUrl(uri);
-    if (!href.startsWith('https:')) throw new RefusedLinkError(new URL(href).protocol.replace(/:$/, ''));
-    opened = (await need().urls.openInApp(href)) === true;
-  } catch (error) {
-    if (error instanceof RefusedLinkError) refused(error, tag);
-    else reportCaught(tag, error);
+  constructor(facilities: OutsideLinkFacilities) {
+    this.#facilities = facilities;
   }
-  if (!opened && notice !== null) notice(text);
-  return opened;
+
+  static unavailable(): OutsideLinks {
+    return new OutsideLinks(missingFacilities);
+  }
+
+  /** Opens the address in another app; a failure is reported under `tag`; false shows the link notice. */
+  async launchExternal(context: LinkContext, uri: string | URL, tag: string): Promise<boolean> {
+    const notice = context.notice ?? null;
+    const text = linkNotOpenedText(context.lang);
+    let opened = false;
+    try {
+      opened = (await this.#facilities.urls.openExternal(checkOutsideUrl(uri))) === true;
+    } catch (error) {
+      if (error instanceof RefusedLinkError) refused(error, tag);
+      else reportCaught(tag, error);
+    }
+    if (!opened && notice !== null) notice(text);
+    return opened;
+  }
+
+  /** Opens an https page in the in-app browser; anything else is refused. A failure is reported under `tag`. */
+  async launchInApp(context: LinkContext, uri: string | URL, tag: string): Promise<boolean> {
+    const notice = context.notice ?? null;
+    const text = linkNotOpenedText(context.lang);
+    let opened = false;
+    try {
+      const href = checkOutsideUrl(uri);
+      if (!href.startsWith('https:')) throw new RefusedLinkError(new URL(href).protocol.replace(/:$/, ''));
+      opened = (await this.#facilities.urls.openInApp(href)) === true;
+    } catch (error) {
+      if (error instanceof RefusedLinkError) refused(error, tag);
+      else reportCaught(tag, error);
+    }
+    if (!opened && notice !== null) notice(text);
+    return opened;
+  }
+
+  /** Opens the address without any notice; "no app handles it" gives false without a report. */
+  async launchQuietly(uri: string | URL, tag: string): Promise<boolean> {
+    try {
+      return (await this.#facilities.urls.openExternal(checkOutsideUrl(uri))) === true;
+    } catch (error) {
+      if (error instanceof RefusedLinkError) return refused(error, tag);
+      if (error instanceof PlatformError && error.code === ACTIVITY_NOT_FOUND) return false;
+      reportCaught(tag, error);
+      return false;
+    }
+  }
+
+  /** A Telegram link, or its web form when no app takes it and the screen is still shown. */
+  async launchTelegram(context: LinkContext, uri: string | URL, tag: string): Promise<boolean> {
+    if (await this.launchQuietly(uri, tag)) return true;
+    if (context.isMounted !== undefined && !context.isMounted()) return false;
+    return this.launchExternal(context, telegramWebFallback(uri), `${tag}.web`);
+  }
+
+  /**
+   * The share sheet with the text: true when it took it. When it answers anything else, has no handler or fails
+   * with a platform error, the text goes to the clipboard and the answer is false (the caller then says it was
+   * copied). Other failures of the sheet, and a failure of the clipboard, reach the caller.
+   */
+  async shareOrCopy(text: string): Promise<boolean> {
+    const { share, clipboard } = this.#facilities;
+    try {
+      if ((await share.shareText(text)) === true) return true;
+    } catch (error) {
+      if (!(error instanceof MissingPluginError) && !(error instanceof PlatformError)) throw error;
+    }
+    await clipboard.writeText(text);
+    return false;
+  }
 }
 
 /** Shows the link notice when the screen has a notice bar. */
 export function showLinkNotOpened(context: LinkContext): void {
   context.notice?.(linkNotOpenedText(context.lang));
-}
-
-/** Opens the address without any notice; "no app handles it" gives false without a report. */
-export async function launchQuietly(uri: string | URL, tag: string): Promise<boolean> {
-  try {
-    return (await need().urls.openExternal(checkOutsideUrl(uri))) === true;
-  } catch (error) {
-    if (error instanceof RefusedLinkError) return refused(error, tag);
-    if (error instanceof PlatformError && error.code === ACTIVITY_NOT_FOUND) return false;
-    reportCaught(tag, error);
-    return false;
-  }
-}
-
-/** A Telegram link, or its web form when no app takes it and the screen is still shown. */
-export async function launchTelegram(context: LinkContext, uri: string | URL, tag: string): Promise<boolean> {
-  if (await launchQuietly(uri, tag)) return true;
-  if (context.isMounted !== undefined && !context.isMounted()) return false;
-  return launchExternal(context, telegramWebFallback(uri), `${tag}.web`);
 }
 
 /** https://t.me/<domain>[?start=<start>]; the domain is one path segment, encoded. */
@@ -233,20 +265,3 @@ export async function openAccountWeb(context: AccountWebContext, path: string): 
   return opened;
 }
 
-// ---- Sharing ----
-
-/**
- * The share sheet with the text: true when it took it. When it answers anything else, has no handler or fails
- * with a platform error, the text goes to the clipboard and the answer is false (the caller then says it was
- * copied). Other failures of the sheet, and a failure of the clipboard, reach the caller.
- */
-export async function shareOrCopy(text: string): Promise<boolean> {
-  const { share, clipboard } = need();
-  try {
-    if ((await share.shareText(text)) === true) return true;
-  } catch (error) {
-    if (!(error instanceof MissingPluginError) && !(error instanceof PlatformError)) throw error;
-  }
-  await clipboard.writeText(text);
-  return false;
-}

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { UiLangCode } from '../l10n';
 import { FakeClipboard, FakeShare, FakeUrlOpener } from '../platform/fake/fake_links';
 import { CaughtErrors } from '../utils/caught_errors';
-import { setOutsideLinkFacilities } from '../utils/outside_links';
+import { OutsideLinks } from '../utils/outside_links';
 import { AnalyticsConsentSheet, analyticsPrivacyUrl, type AnalyticsConsentRecorder } from './analytics_consent_sheet';
 import { LangProvider } from './l10n_context';
 
@@ -31,7 +31,7 @@ const ORIGINS = ['https://primary.example', 'https://regional.example'];
 
 /** Opens the sheet and renders its card as the sheet host would; `unmount` plays a dismissal. */
 function openSheet(recorder: AnalyticsConsentRecorder, lang: UiLangCode = 'en') {
-  void AnalyticsConsentSheet.show({ recorder, origins: ORIGINS });
+  void AnalyticsConsentSheet.show({ recorder, origins: ORIGINS, links });
   const entry = ui.sheets[ui.sheets.length - 1];
   const view = render(<LangProvider lang={lang}>{entry.render((value) => entry.closed.push(value))}</LangProvider>);
   return { entry, view };
@@ -48,6 +48,7 @@ function deferred() {
 }
 
 let opener: FakeUrlOpener;
+let links: OutsideLinks;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -57,12 +58,11 @@ beforeEach(() => {
   ui.sheets.length = 0;
   ui.snacks.length = 0;
   opener = new FakeUrlOpener();
-  setOutsideLinkFacilities({ urls: opener, clipboard: new FakeClipboard(), share: new FakeShare() });
+  links = new OutsideLinks({ urls: opener, clipboard: new FakeClipboard(), share: new FakeShare() });
 });
 
 afterEach(() => {
   cleanup();
-  setOutsideLinkFacilities(null);
   CaughtErrors.sink = null;
 });
 

@@ -4,7 +4,7 @@ import { builtInBackendOrigins } from '../config/build_settings';
 import type { AppLocalizations, UiLangCode } from '../l10n';
 import { nunito, textTheme } from '../theme/text_styles';
 import { reportCaught } from '../utils/caught_errors';
-import { launchExternal } from '../utils/outside_links';
+import type { OutsideLinks } from '../utils/outside_links';
 import { useTexts, useUiLang } from './l10n_context';
 import { showSheet, showSnack, type CloseSheet } from './ui';
 
@@ -17,6 +17,8 @@ export interface AnalyticsConsentSheetOptions {
   readonly recorder: AnalyticsConsentRecorder;
   /** The primary and the regional web origins; the built-in circle's first two by default. */
   readonly origins?: readonly string[];
+  /** Opens the privacy page in the browser. */
+  readonly links: OutsideLinks;
 }
 
 /** The analytics page of the privacy policy: Russian on the regional origin, English on the primary one. */
@@ -29,7 +31,7 @@ interface CardProps extends AnalyticsConsentSheetOptions {
   readonly close: CloseSheet<boolean>;
 }
 
-function ConsentCard({ recorder, origins, close }: CardProps) {
+function ConsentCard({ recorder, origins, links, close }: CardProps) {
   const t = useTexts();
   const lang = useUiLang();
   const [busy, setBusy] = useState(false);
@@ -59,7 +61,7 @@ function ConsentCard({ recorder, origins, close }: CardProps) {
 
   const openPrivacyPage = () => {
     const context = { lang, notice: (text: string) => void showSnack(text), isMounted: () => shown.current };
-    void launchExternal(context, analyticsPrivacyUrl(lang, origins), 'analytics_consent_sheet._openPrivacyPage');
+    void links.launchExternal(context, analyticsPrivacyUrl(lang, origins), 'analytics_consent_sheet._openPrivacyPage');
   };
 
   const text = { ...textTheme.bodyMedium, color: 'var(--tv-muted)', lineHeight: 1.4 };

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { reportCaught } from '../../utils/caught_errors';
 import { useService } from '../services_context';
 import { moduleOnDemand } from '../../widgets/on_demand';
-import { AuthKey } from '../service_keys';
+import { AuthKey, OutsideLinksKey } from '../service_keys';
 
 // Opened over the shell once, for some accounts: loaded on demand.
 const consentSheet = moduleOnDemand(() => import('../../widgets/analytics_consent_sheet'));
@@ -14,6 +14,7 @@ const consentSheet = moduleOnDemand(() => import('../../widgets/analytics_consen
  */
 export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
   const auth = useService(AuthKey);
+  const links = useService(OutsideLinksKey);
   const sheetShown = useRef(false);
 
   useEffect(() => {
@@ -33,6 +34,7 @@ export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
             AnalyticsConsentSheet.show({
               recorder: auth,
               origins: [auth.accountSettings.primaryWebOrigin, auth.accountSettings.regionalWebOrigin],
+              links,
             }),
           )
           .catch((error: unknown) =>
@@ -47,7 +49,7 @@ export function AnalyticsConsentGate({ children }: { children: ReactNode }) {
       stop();
       cancelAnimationFrame(frame);
     };
-  }, [auth]);
+  }, [auth, links]);
 
   return <>{children}</>;
 }

@@ -4,7 +4,6 @@ import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
 import { installedAppSource, UpdateService } from '../../services/update_service';
 import { reportCaught } from '../../utils/caught_errors';
-import { launchExternal, launchTelegram } from '../../utils/outside_links';
 import { showSnack } from '../../widgets/ui';
 import type { RootState } from '../root_state';
 import { UpdateGateCheck } from './update_gate_check';
@@ -18,10 +17,17 @@ function linkContext() {
   return { lang: UiLang.current, notice: (text: string) => void showSnack(text) };
 }
 
-const openLink = (url: string) => launchExternal(linkContext(), url, 'update_gate.openLink');
-const openTelegram = (url: string) => launchTelegram(linkContext(), url, 'update_gate.openTelegram');
+
+/** The update screens' openers: over the app's outside links, with the snack bar as their notice. */
+function openersOf(root: RootState) {
+  return {
+    openLink: (url: string) => root.links.launchExternal(linkContext(), url, 'update_gate.openLink'),
+    openTelegram: (url: string) => root.links.launchTelegram(linkContext(), url, 'update_gate.openTelegram'),
+  };
+}
 
 function showOffer(root: RootState, offer: UpdateOffer): void {
+  const { openLink } = openersOf(root);
   if (offer.kind === 'none' || offer.kind === 'announcement') {
     // The announcement shown at launch joins here with the announcement service.
     return;
@@ -53,6 +59,7 @@ function reportBlocked(root: RootState, report: Record<string, string>): void {
 export function UpdateGate({ root, children }: { root: RootState; children: ReactNode }) {
   const [facts, setFacts] = useState<UpdateFacts | null>(null);
   const installedApp = useMemo(() => installedAppSource(root.platform.device), [root]);
+  const openers = useMemo(() => openersOf(root), [root]);
 
   useEffect(() => {
     let shown = true;
@@ -105,8 +112,8 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
           policy={facts.policy}
           installedVersion={facts.installedVersion}
           installedFromPlay={facts.installedFromPlay}
-          openLink={openLink}
-          openTelegram={openTelegram}
+          openLink={openers.openLink}
+          openTelegram={openers.openTelegram}
           blockedHold={vpn as BlockedHoldControl | null}
         />
       </Suspense>

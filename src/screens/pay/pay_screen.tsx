@@ -1,10 +1,10 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useOptionalWatch, useRegistry, useService, useWatch } from '../../app/services_context';
-import { AuthKey, LifecycleKey, PayReturnKey, PayScreensKey, StorageKey, TrackerKey } from '../../app/service_keys';
+import { AuthKey, LifecycleKey, OutsideLinksKey, PayReturnKey, PayScreensKey, StorageKey, TrackerKey } from '../../app/service_keys';
 import { payTexts } from '../../l10n/pay_texts';
 import { accountBlockedOf } from '../../models/auth_user';
-import { launchExternal, launchInApp, openAccountWeb } from '../../utils/outside_links';
+import { openAccountWeb } from '../../utils/outside_links';
 import { useUiLang } from '../../widgets/l10n_context';
 import { showSnack } from '../../widgets/ui';
 import { tabPath } from '../main_tabs';
@@ -32,6 +32,7 @@ export function PayScreen() {
   const registry = useRegistry();
   const lifecycle = useService(LifecycleKey);
   const payScreens = useService(PayScreensKey);
+  const links = useService(OutsideLinksKey);
   const auth = useWatch(useService(AuthKey));
   const storage = useService(StorageKey);
   const analytics = useService(TrackerKey);
@@ -48,8 +49,8 @@ export function PayScreen() {
       storage,
       lang: () => langRef.current,
       track: (event, properties) => analytics.track(event, properties),
-      openInApp: (url, tag) => launchInApp({ lang: langRef.current }, url, tag),
-      openExternal: (url, tag) => launchExternal({ lang: langRef.current }, url, tag),
+      openInApp: (url, tag) => links.launchInApp({ lang: langRef.current }, url, tag),
+      openExternal: (url, tag) => links.launchExternal({ lang: langRef.current }, url, tag),
       snack: (text) => void showSnack(text),
       screenSize,
       lifecycle,
@@ -59,7 +60,7 @@ export function PayScreen() {
     setFlow(made);
     void made.start();
     return () => made.dispose();
-  }, [auth, storage, analytics, lifecycle, payScreens, registry]);
+  }, [auth, storage, analytics, lifecycle, payScreens, links, registry]);
   useOptionalWatch(flow);
 
   const actions = useMemo<PayStageActions>(

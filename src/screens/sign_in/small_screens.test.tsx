@@ -7,7 +7,7 @@ import { appTextsDe, appTextsEn, appTextsRu } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus } from '../../models/auth_user';
 import { FakeClipboard, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
-import { setOutsideLinkFacilities } from '../../utils/outside_links';
+import { OutsideLinks } from '../../utils/outside_links';
 import { defaultSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { ForgotPasswordScreen, forgotPasswordUrl } from './forgot_password_screen';
 import { formatSignInMoment, greetingFor, greetingName, SigningInScreen } from './signing_in_screen';
@@ -28,7 +28,6 @@ const t = appTextsEn.signIn;
 afterEach(() => {
   cleanup();
   snacks.shown.length = 0;
-  setOutsideLinkFacilities(null);
 });
 
 const codeField = () => screen.getByTestId('two-factor-code') as HTMLInputElement;
@@ -164,9 +163,8 @@ describe('ForgotPasswordScreen', () => {
   it('without a browser says the link could not be opened and stays', async () => {
     const urls = new FakeUrlOpener();
     urls.answer = false;
-    setOutsideLinkFacilities({ urls, clipboard: new FakeClipboard(), share: new FakeShare() });
     const services = offlineServices();
-    const { openExternal } = defaultSignInEnv();
+    const { openExternal } = defaultSignInEnv(new OutsideLinks({ urls, clipboard: new FakeClipboard(), share: new FakeShare() }));
     renderSignIn(<ForgotPasswordScreen />, services, { env: { ...fakeEnv().env, openExternal }, lang: 'de' });
     fireEvent.click(screen.getByTestId('forgot-open'));
     await waitFor(() => expect(snacks.shown).toEqual(['Der Link konnte nicht geöffnet werden.']));

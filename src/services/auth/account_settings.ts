@@ -1,5 +1,5 @@
 import { builtInBackendOrigins, parseOriginList } from '../../config/build_settings';
-import { launchExternal } from '../../utils/outside_links';
+import { OutsideLinks } from '../../utils/outside_links';
 
 /**
  * Deployment facts and platform hooks of the account calls that leave the usual shape: the web origins of the
@@ -45,7 +45,8 @@ export function runtimeLanguage(): string {
   }
 }
 
-export function defaultAccountSettings(origins: readonly string[] = builtInBackendOrigins()): AccountSettings {
+/** The build's settings; addresses open through `links` (the app's outside links). */
+export function defaultAccountSettings(links: OutsideLinks = OutsideLinks.unavailable(), origins: readonly string[] = builtInBackendOrigins()): AccountSettings {
   const primary = origins[0] ?? '';
   const regional = origins[1] ?? primary;
   const echo = envText('VITE_IP_ECHO_URL');
@@ -55,6 +56,6 @@ export function defaultAccountSettings(origins: readonly string[] = builtInBacke
     pingOrigin: primary,
     ipEchoUrl: echo !== undefined && echo.startsWith('https://') ? echo : `${primary}/ip`,
     phoneLanguage: runtimeLanguage,
-    openExternal: (url) => launchExternal({ lang: 'en' }, url, 'auth_service.openWebViaHandoff'),
+    openExternal: (url) => links.launchExternal({ lang: 'en' }, url, 'auth_service.openWebViaHandoff'),
   };
 }

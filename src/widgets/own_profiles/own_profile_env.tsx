@@ -1,12 +1,12 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { ClipboardKey } from '../../app/service_keys';
+import { ClipboardKey, OutsideLinksKey } from '../../app/service_keys';
 import { useRegistry } from '../../app/services_context';
 import { telegramBotUsername } from '../../config/build_settings';
 import type { AppClipboard } from '../../platform/clipboard';
 import { createHttpClient } from '../../platform/http';
 import { subscriptionFetchOverHttp, type SubscriptionFetch } from '../../services/own_profiles/manual_profile_parser';
 import { errorTypeName } from '../../utils/error_type_name';
-import { launchExternal, TELEGRAM_WEB_HOST, type LinkContext } from '../../utils/outside_links';
+import { OutsideLinks, TELEGRAM_WEB_HOST, type LinkContext } from '../../utils/outside_links';
 
 /**
  * What the own-profile panel and the add sheet reach outside themselves: the clipboard, the GET of a pasted
@@ -30,14 +30,14 @@ function browserClipboardText(): Promise<string | null> {
   return navigator.clipboard.readText();
 }
 
-/** The forms of everything for a given clipboard (the browser's when null). */
-export function defaultOwnProfileEnv(clipboard: AppClipboard | null = null): OwnProfileEnv {
+/** The forms of everything for a given clipboard (the browser's when null) and the app's outside links. */
+export function defaultOwnProfileEnv(clipboard: AppClipboard | null = null, links: OutsideLinks = OutsideLinks.unavailable()): OwnProfileEnv {
   // One plain client for pasted links, made on first use.
   let plainFetch: SubscriptionFetch | null = null;
   return {
     readClipboard: () => (clipboard === null ? browserClipboardText() : clipboard.readText()),
     fetchSubscription: (url, limits) => (plainFetch ??= subscriptionFetchOverHttp(createHttpClient({ responseType: 'text' })))(url, limits),
-    openExternal: (url, tag, context) => launchExternal(context, url, tag),
+    openExternal: (url, tag, context) => links.launchExternal(context, url, tag),
     botUsername: telegramBotUsername(),
   };
 }
@@ -68,7 +68,7 @@ const EnvContext = createContext<OwnProfileEnv | null>(null);
 export function OwnProfileEnvProvider({ env, children }: { env?: Partial<OwnProfileEnv> | null; children: ReactNode }) {
   const registry = useRegistry();
   const merged = useMemo(
-    () => ({ ...defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null), ...(env ?? {}) }),
+    () => ({ ...defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null, registry.maybeRead(OutsideLinksKey) ?? undefined), ...(env ?? {}) }),
     [env, registry],
   );
   return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
@@ -78,5 +78,8 @@ export function OwnProfileEnvProvider({ env, children }: { env?: Partial<OwnProf
 export function useOwnProfileEnv(): OwnProfileEnv {
   const provided = useContext(EnvContext);
   const registry = useRegistry();
-  return useMemo(() => provided ?? defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null), [provided, registry]);
+  return useMemo(
+    () => provided ?? defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null, registry.maybeRead(OutsideLinksKey) ?? undefined),
+    [provided, registry],
+  );
 }

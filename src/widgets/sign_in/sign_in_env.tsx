@@ -1,6 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { builtInBackendOrigins, builtInSupportContact } from '../../config/build_settings';
-import { launchExternal, launchTelegram } from '../../utils/outside_links';
+import { OutsideLinks } from '../../utils/outside_links';
+import { useOutsideLinks } from '../outside_links_hook';
 import { showSnack } from '../ui';
 
 /**
@@ -64,8 +65,8 @@ function browserClipboard(): Clipboard | null {
   return typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null;
 }
 
-/** The browser forms of everything, with the app's outside links. */
-export function defaultSignInEnv(): SignInEnv {
+/** The browser forms of everything, with the app's outside links (`links`). */
+export function defaultSignInEnv(links: OutsideLinks = OutsideLinks.unavailable()): SignInEnv {
   const supportHandle = `@${builtInSupportContact().username.replace(/^@/, '')}`;
   const env: SignInEnv = {
     async readClipboard() {
@@ -78,10 +79,10 @@ export function defaultSignInEnv(): SignInEnv {
       if (clipboard === null) throw new Error('no clipboard');
       await clipboard.writeText(text);
     },
-    openTelegram: (uri, tag, context) => launchTelegram(linkContext(context), uri, tag),
-    openExternal: (uri, tag, context) => launchExternal(linkContext(context), uri, tag),
+    openTelegram: (uri, tag, context) => links.launchTelegram(linkContext(context), uri, tag),
+    openExternal: (uri, tag, context) => links.launchExternal(linkContext(context), uri, tag),
     openSupport() {
-      void launchTelegram({ lang: 'en' }, supportTelegramLink(supportHandle), 'auth_support_link.open');
+      void links.launchTelegram({ lang: 'en' }, supportTelegramLink(supportHandle), 'auth_support_link.open');
     },
     selectionHaptic() {
       if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
@@ -106,12 +107,14 @@ const EnvContext = createContext<SignInEnv | null>(null);
  */
 export function SignInEnvProvider({ env, children }: { env?: Partial<SignInEnv> | null; children: ReactNode }) {
   const outer = useContext(EnvContext);
-  const merged = useMemo(() => ({ ...(outer ?? defaultSignInEnv()), ...(env ?? {}) }), [outer, env]);
+  const links = useOutsideLinks();
+  const merged = useMemo(() => ({ ...(outer ?? defaultSignInEnv(links)), ...(env ?? {}) }), [outer, env, links]);
   return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
 }
 
 export function useSignInEnv(): SignInEnv {
   const env = useContext(EnvContext);
+  const links = useOutsideLinks();
   // Without a provider, the browser form, made once for the component.
-  return useMemo(() => env ?? defaultSignInEnv(), [env]);
+  return useMemo(() => env ?? defaultSignInEnv(links), [env, links]);
 }
