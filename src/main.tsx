@@ -9,7 +9,6 @@ import { readInitialInterface } from './app/initial_interface';
 import { obtainRootState } from './app/root_state';
 import type { StartFrame } from './app/start_frame';
 import { TarnivoApp } from './app/tarnivo_app';
-import { UiLang } from './l10n';
 import type { Platform } from './platform';
 import { NativeVpn } from './platform/native_vpn';
 import { DeviceHeaders, DeviceId, DeviceIdentity } from './services/device_identity';
@@ -41,7 +40,6 @@ async function loadIdentity(identity: DeviceIdentity, storage: StorageService): 
 export async function start(frame: StartFrame, loading: Promise<Platform>): Promise<void> {
   const platform = await loading;
   setNativeLogChannel(platform.native);
-  UiLang.setSystemLocalesSource(() => platform.locale.preferredLocales());
 
   const deviceFacts = deviceFactsSourceOf(platform.device, () => ({
     width: window.screen.width,
@@ -65,7 +63,6 @@ export async function start(frame: StartFrame, loading: Promise<Platform>): Prom
   const hooks = new ErrorHooks(platform.crash, (error, stack) => reportQueue.recordCrash(error, stack));
   hooks.install(window);
 
-  UiLang.fromSettings(initialInterface.locale);
   const firstScreenShown = Promise.all([whenFirstScreenShown(), identity.loaded]).then(() => undefined);
   const root = obtainRootState(platform, { hooks, initialInterface, reportQueue, identity, firstScreenShown });
   // The first screen's chunk loads while the app's frame renders.

@@ -1,5 +1,5 @@
 import { builtInBackendOrigins } from '../config/build_settings';
-import { canonicalLanguage } from '../l10n/ui_lang';
+import { canonicalLanguage, UiLanguage } from '../l10n/ui_lang';
 import type { AppConfig } from '../models/app_config';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { LifecycleState } from '../platform/device';
@@ -124,6 +124,8 @@ export class RootState {
   readonly doh = new DohResolver({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
   /** Opening addresses in other apps, Telegram links and the share sheet, over the platform's facilities. */
   readonly links: OutsideLinks;
+  /** The interface language of code outside the screens (the screens read theirs from the language context). */
+  readonly uiLanguage: UiLanguage;
   readonly appConfig: AppConfigService;
   /** Resolves once the start's first screen is shown; see {@link RootStateOptions.firstScreenShown}. */
   readonly firstScreenShown: Promise<void>;
@@ -157,6 +159,8 @@ export class RootState {
   constructor(platform: Platform, options: RootStateOptions = {}) {
     this.platform = platform;
     this.links = new OutsideLinks({ urls: platform.urls, clipboard: platform.clipboard, share: platform.share });
+    this.uiLanguage = new UiLanguage(() => platform.locale.preferredLocales());
+    this.uiLanguage.fromSettings(options.initialInterface?.locale);
     this.identity = options.identity ?? new DeviceIdentity();
     this.deviceInterceptor = new DeviceIdInterceptor(this.identity);
     this._initialInterface = options.initialInterface ?? { themeMode: 'system', locale: 'en' };
@@ -321,7 +325,7 @@ export class RootState {
   }
 
   private _makeSettings(): SettingsService {
-    const settings = new SettingsService(this.storage, this.platform.native);
+    const settings = new SettingsService(this.storage, this.platform.native, { uiLanguage: this.uiLanguage });
     // The first notification is the end of its start (or a change the person made): from then on it holds the truth.
     settings.addListener(() => {
       this._settingsLoaded = true;
@@ -338,6 +342,7 @@ export class RootState {
       connectivity: p.connectivity,
       os: p.kind === 'phone' ? 'android' : 'web',
       identity: this.identity,
+      uiLanguage: () => this.uiLanguage.current,
     });
     vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));
     this.appConfig.onTunnelAlive = (config) => {

@@ -2,7 +2,7 @@ import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
-import { resolveInterfaceLanguage, UiLang } from '../l10n';
+import { resolveInterfaceLanguage } from '../l10n';
 import { applyTheme, brightnessFor } from '../theme/theme_css';
 import { LangProvider } from '../widgets/l10n_context';
 import { onDemand } from '../widgets/on_demand';
@@ -45,7 +45,7 @@ function AppShell({ root }: { root: RootState }) {
   const brightness = brightnessFor(themeMode, systemDark);
   const lang = resolveInterfaceLanguage(locale, root.platform.locale.preferredLocales());
   // Code outside the screens speaks the language the screens show.
-  UiLang.update(lang);
+  root.uiLanguage.update(lang);
 
   useEffect(() => {
     applyTheme(brightness);

@@ -13,6 +13,7 @@ export {
   resolveUiLocales,
   supportedUiLanguages,
   UiLang,
+  UiLanguage,
   withUiLang,
   type UiLangCode,
 } from './ui_lang';

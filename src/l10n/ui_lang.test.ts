@@ -7,6 +7,7 @@ import {
   resolveInterfaceLanguage,
   resolveUiLocales,
   UiLang,
+  UiLanguage,
   withUiLang,
 } from './ui_lang';
 
@@ -48,12 +49,12 @@ describe('phone locale resolution', () => {
   });
 });
 
-describe('UiLang', () => {
+describe('UiLang and UiLanguage', () => {
   let phone: string[] = [];
+  let language: UiLanguage;
   beforeEach(() => {
     phone = [];
-    UiLang.setSystemLocalesSource(() => phone);
-    UiLang.fromSettings(null);
+    language = new UiLanguage(() => phone);
   });
 
   it.each([
@@ -71,30 +72,30 @@ describe('UiLang', () => {
 
   it('follows the phone until a language is set, and again after following the phone is chosen', () => {
     phone = ['fr-FR', 'ru-RU'];
-    expect(UiLang.current).toBe('ru');
+    expect(language.current).toBe('ru');
     phone = ['fr-FR'];
-    expect(UiLang.current).toBe('de');
-    UiLang.fromSettings('en-GB');
-    expect(UiLang.current).toBe('en');
-    UiLang.update('DE');
-    expect(UiLang.current).toBe('de');
-    UiLang.fromSettings('');
-    expect(UiLang.current).toBe('de');
+    expect(language.current).toBe('de');
+    language.fromSettings('en-GB');
+    expect(language.current).toBe('en');
+    language.update('DE');
+    expect(language.current).toBe('de');
+    language.fromSettings('');
+    expect(language.current).toBe('de');
     phone = ['en'];
-    expect(UiLang.current).toBe('en');
+    expect(language.current).toBe('en');
   });
 
   it('normalizes a stored language that has no texts to Russian', () => {
-    UiLang.fromSettings('iw');
-    expect(UiLang.current).toBe('ru');
+    language.fromSettings('iw');
+    expect(language.current).toBe('ru');
   });
 
   it('survives a failing locale source', () => {
-    UiLang.setSystemLocalesSource(() => {
+    language = new UiLanguage(() => {
       throw new Error('no locale facility');
     });
-    expect(UiLang.systemLocales()).toEqual([]);
-    expect(UiLang.current).toBe('de');
+    expect(language.systemLocales()).toEqual([]);
+    expect(language.current).toBe('de');
   });
 });
 

@@ -66,14 +66,7 @@ export function resolveInterfaceLanguage(settingsLocale: string | null | undefin
   return resolveUiLocales(chosen === '' ? phoneLocales : [chosen]);
 }
 
-let held: UiLangCode | null = null;
-let systemLocalesSource: () => readonly string[] = () => [];
-
-/**
- * The interface language for code outside the screens. It is none at start, set by the settings service when it
- * loads and whenever the language setting changes, and by the app shell on every render; while none, it follows the
- * phone's preferred locales, which start-up provides with {@link UiLang.setSystemLocalesSource}.
- */
+/** Pure helpers of the interface language. */
 export const UiLang = {
   /** "en" and "de" (in any case) stay; every other code gives "ru". */
   normalize(code: string): UiLangCode {
@@ -81,41 +74,52 @@ export const UiLang = {
     return lower === 'en' || lower === 'de' ? lower : 'ru';
   },
 
-  /** Sets the language from the active localisation's language code. */
-  update(code: string): void {
-    held = UiLang.normalize(code);
-  },
-
-  /** Sets the language from the stored setting; null or "" (following the phone) clears it. */
-  fromSettings(locale: string | null | undefined): void {
-    const tag = locale?.trim() ?? '';
-    held = tag === '' ? null : UiLang.normalize(canonicalLanguage(tag));
-  },
-
   /** The language the phone's preferred locales resolve to. */
   fromSystem(locales: readonly string[]): UiLangCode {
     return UiLang.normalize(resolveUiLocales(locales));
   },
+};
+
+/**
+ * The interface language for code outside the screens. The root state makes one over the phone's preferred
+ * locales and sets it from the stored setting; the settings service sets it whenever the language setting changes,
+ * and the app shell on every render. While none is set it follows the phone.
+ */
+export class UiLanguage {
+  #held: UiLangCode | null = null;
+  readonly #systemLocales: () => readonly string[];
+
+  /** `systemLocales`: the phone's preferred locales, most preferred first (none by default). */
+  constructor(systemLocales: () => readonly string[] = () => []) {
+    this.#systemLocales = systemLocales;
+  }
+
+  /** Sets the language from the active localisation's language code. */
+  update(code: string): void {
+    this.#held = UiLang.normalize(code);
+  }
+
+  /** Sets the language from the stored setting; null or "" (following the phone) clears it. */
+  fromSettings(locale: string | null | undefined): void {
+    const tag = locale?.trim() ?? '';
+    this.#held = tag === '' ? null : UiLang.normalize(canonicalLanguage(tag));
+  }
 
   /** The held language, else the phone's. */
   get current(): UiLangCode {
-    return held ?? UiLang.fromSystem(UiLang.systemLocales());
-  },
+    return this.#held ?? UiLang.fromSystem(this.systemLocales());
+  }
 
-  /** The phone's preferred locales, most preferred first; empty before start-up provides them. */
+  /** The phone's preferred locales, most preferred first. */
   systemLocales(): string[] {
     try {
-      return [...systemLocalesSource()];
+      return [...this.#systemLocales()];
     } catch (error) {
       reportCaught('ui_lang.systemLocales', error);
       return [];
     }
-  },
-
-  setSystemLocalesSource(source: () => readonly string[]): void {
-    systemLocalesSource = source;
-  },
-};
+  }
+}
 
 /**
  * Adds "ui_lang=<lang>" to an engine configuration URL, whose path ends in "/singbox" (not "/singbox/"), unless a

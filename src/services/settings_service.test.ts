@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { UiLang } from '../l10n/ui_lang';
 import { MissingPluginError, PlatformError } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
 import { NativeAnswerShapeError } from './settings/native_answers';
@@ -24,8 +23,6 @@ const NATIVE_READS = Object.keys(nativeValues);
 
 beforeEach(() => {
   vi.mocked(reportCaught).mockClear();
-  UiLang.setSystemLocalesSource(() => ['ru-RU']);
-  UiLang.fromSettings(null);
 });
 
 describe('bootstrap: tunnel settings from the native side', () => {
@@ -128,18 +125,18 @@ describe('bootstrap: interface settings from the stores', () => {
     ['de', 'de', 'de'],
     ['', null, 'ru'],
   ])('stored language %j gives locale %j and interface language %s', async (stored, locale, current) => {
-    const { settings } = settingsFixture({ secure: { theme_mode: 'light', locale: stored } });
+    const { settings, uiLanguage } = settingsFixture({ secure: { theme_mode: 'light', locale: stored } });
     await settings.bootstrap();
     expect(settings.locale).toBe(locale);
-    expect(UiLang.current).toBe(current);
+    expect(uiLanguage.current).toBe(current);
   });
 
   it('without stored or legacy values keeps English and the system theme', async () => {
-    const { settings, stores } = settingsFixture();
+    const { settings, stores, uiLanguage } = settingsFixture();
     await settings.bootstrap();
     expect(settings.locale).toBe('en');
     expect(settings.themeMode).toBe('system');
-    expect(UiLang.current).toBe('en');
+    expect(uiLanguage.current).toBe('en');
     expect(stores.secure.data.size).toBe(0);
   });
 
@@ -182,16 +179,16 @@ describe('bootstrap: interface settings from the stores', () => {
 
 describe('interface settings', () => {
   it('stores the theme and the language, then notifies', async () => {
-    const { settings, stores, notifications } = settingsFixture();
+    const { settings, stores, notifications, uiLanguage } = settingsFixture();
     await settings.setThemeMode('dark');
     await settings.setLocale('de');
     expect(stores.secure.data.get('theme_mode')).toBe('dark');
     expect(stores.secure.data.get('locale')).toBe('de');
-    expect(UiLang.current).toBe('de');
+    expect(uiLanguage.current).toBe('de');
     await settings.setLocale(null);
     expect(stores.secure.data.get('locale')).toBe('');
     expect(settings.locale).toBeNull();
-    expect(UiLang.current).toBe('ru');
+    expect(uiLanguage.current).toBe('ru');
     expect(notifications()).toBe(3);
   });
 

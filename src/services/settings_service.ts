@@ -1,4 +1,4 @@
-import { canonicalLanguage, DEFAULT_UI_LOCALE, UiLang } from '../l10n/ui_lang';
+import { canonicalLanguage, DEFAULT_UI_LOCALE, UiLanguage } from '../l10n/ui_lang';
 import { SplitTunnelMode } from '../models/split_tunnel_mode';
 import { MissingPluginError, PlatformError, type NativeArgs, type NativeChannel } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
@@ -33,6 +33,8 @@ const EXPIRY_LOG_TAIL = ' — прошу пересобрать туннель, 
 export interface SettingsServiceOptions {
   /** Milliseconds since the epoch; `Date.now` unless a test gives its own. */
   readonly now?: () => number;
+  /** The interface language of code outside the screens, set from the language setting; a holder of its own unless given. */
+  readonly uiLanguage?: Pick<UiLanguage, 'fromSettings'>;
 }
 
 /**
@@ -69,6 +71,7 @@ export class SettingsService extends Notifier {
     temporaryExclusions: new NativeSettingSync<ReadonlyMap<string, number>>(this._temporaryExclusions),
   };
   private readonly _now: () => number;
+  private readonly _uiLanguage: Pick<UiLanguage, 'fromSettings'>;
 
   constructor(
     private readonly _storage: SettingsStorage,
@@ -77,6 +80,7 @@ export class SettingsService extends Notifier {
   ) {
     super();
     this._now = options.now ?? Date.now;
+    this._uiLanguage = options.uiLanguage ?? new UiLanguage();
   }
 
   // ---- Readers ----
@@ -134,7 +138,8 @@ export class SettingsService extends Notifier {
 
   /**
    * Loads the stored interface settings (falling back once to the legacy default-configuration store), hands the
-   * language to `UiLang`, reads the tunnel settings from the native side and the trusted networks, then notifies.
+   * language to the interface language of code outside the screens, reads the tunnel settings from the native side
+   * and the trusted networks, then notifies.
    * A failure to read the theme or the language reaches the caller; so does an unexpected channel failure.
    */
   async bootstrap(): Promise<void> {
@@ -142,7 +147,7 @@ export class SettingsService extends Notifier {
     const { theme: themeText, locale: localeText } = await readStoredInterfaceTexts(this._storage);
     if (themeText !== null) this._themeMode = themeModeFromName(themeText);
     if (localeText !== null) this._locale = localeText === '' ? null : localeText;
-    UiLang.fromSettings(this._locale);
+    this._uiLanguage.fromSettings(this._locale);
 
     await this._loadNative(nativeGenerations);
 
@@ -215,7 +220,7 @@ export class SettingsService extends Notifier {
   async setLocale(locale: string | null): Promise<void> {
     const next = locale === null || locale.trim() === '' ? null : locale;
     this._locale = next;
-    UiLang.fromSettings(next);
+    this._uiLanguage.fromSettings(next);
     await this._storage.writeLocale(next === null ? '' : canonicalLanguage(next));
     this.notifyListeners();
   }

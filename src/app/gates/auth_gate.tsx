@@ -9,7 +9,7 @@ import { onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { deepLinkFailureText } from '../../services/auth/link_sign_in';
-import { UiLang } from '../../l10n/ui_lang';
+import { useUiLang } from '../../widgets/l10n_context';
 import { showSnack } from '../../widgets/ui';
 import { useService, useWatch } from '../services_context';
 import { AnalyticsConsentGate } from './analytics_consent_gate';
@@ -104,8 +104,11 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
   useWatch(signInHold);
   const router = useIonRouter();
   const routerRef = useRef(router);
+  const lang = useUiLang();
+  const langRef = useRef(lang);
   useEffect(() => {
     routerRef.current = router;
+    langRef.current = lang;
   });
   const onboarding = useOnboardingGate(onboardingStore, storage, auth.status);
 
@@ -120,7 +123,7 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
           frames.push(
             requestAnimationFrame(() => {
               const code = auth.takeDeepLinkFailure();
-              if (code !== null && alive) void showSnack(deepLinkFailureText(UiLang.current, code), { durationMs: LINK_FAILURE_SNACK_MS });
+              if (code !== null && alive) void showSnack(deepLinkFailureText(langRef.current, code), { durationMs: LINK_FAILURE_SNACK_MS });
             }),
           );
         }

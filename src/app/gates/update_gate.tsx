@@ -1,5 +1,4 @@
 import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { UiLang } from '../../l10n/ui_lang';
 import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
 import { installedAppSource, UpdateService } from '../../services/update_service';
@@ -13,16 +12,16 @@ import { moduleOnDemand, onDemand } from '../../widgets/on_demand';
 const UpdateRequiredScreen = onDemand(() => import('../../screens/update_required_screen').then((m) => m.UpdateRequiredScreen));
 const updateSheets = moduleOnDemand(() => import('../../widgets/update_sheets'));
 
-function linkContext() {
-  return { lang: UiLang.current, notice: (text: string) => void showSnack(text) };
+function linkContext(root: RootState) {
+  return { lang: root.uiLanguage.current, notice: (text: string) => void showSnack(text) };
 }
 
 
 /** The update screens' openers: over the app's outside links, with the snack bar as their notice. */
 function openersOf(root: RootState) {
   return {
-    openLink: (url: string) => root.links.launchExternal(linkContext(), url, 'update_gate.openLink'),
-    openTelegram: (url: string) => root.links.launchTelegram(linkContext(), url, 'update_gate.openTelegram'),
+    openLink: (url: string) => root.links.launchExternal(linkContext(root), url, 'update_gate.openLink'),
+    openTelegram: (url: string) => root.links.launchTelegram(linkContext(root), url, 'update_gate.openTelegram'),
   };
 }
 

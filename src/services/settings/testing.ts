@@ -1,6 +1,7 @@
 import { FakeNativeChannel, type FakeNativeHandler } from '../../platform/fake/fake_native';
 import { memoryStores } from '../../platform/fake/memory_store';
 import { setNativeLogChannel } from '../../utils/native_log';
+import { UiLanguage } from '../../l10n/ui_lang';
 import { SettingsService } from '../settings_service';
 import { StorageService } from '../storage_service';
 
@@ -17,13 +18,16 @@ export function settingsFixture(
   for (const [k, v] of Object.entries(options.legacy ?? {})) stores.secureDefault.data.set(k, v);
   const native = new FakeNativeChannel(options.native);
   setNativeLogChannel(native);
-  const settings = new SettingsService(new StorageService(stores), native);
+  // The interface language of code outside the screens, on a phone that prefers Russian.
+  const uiLanguage = new UiLanguage(() => ['ru-RU']);
+  const settings = new SettingsService(new StorageService(stores), native, { uiLanguage });
   let notifications = 0;
   settings.addListener(() => notifications++);
   return {
     stores,
     native,
     settings,
+    uiLanguage,
     notifications: () => notifications,
     /** The native log lines written so far. */
     logLines: () => native.callsOf('log').map((args) => String(args.message)),

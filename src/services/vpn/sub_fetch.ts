@@ -1,4 +1,4 @@
-import { UiLang, withUiLang } from '../../l10n/ui_lang';
+import { UiLanguage, withUiLang } from '../../l10n/ui_lang';
 import { parseDeviceLimitRefusal } from '../../models/device_limit_info';
 import { isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
@@ -45,7 +45,9 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
 
   let answer;
   try {
-    answer = await vpn.api.get<string>(withUiLang(url, UiLang.current), { headers, responseType: 'text' });
+    // Without the app's language (tests), the language of a holder that nothing has set.
+    const lang = vpn.platform.uiLanguage?.() ?? new UiLanguage().current;
+    answer = await vpn.api.get<string>(withUiLang(url, lang), { headers, responseType: 'text' });
   } catch (error) {
     if (isHttpError(error)) {
       throwIfDeviceRevoked(vpn, error, token);

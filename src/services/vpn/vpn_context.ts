@@ -1,3 +1,4 @@
+import type { UiLangCode } from '../../l10n/ui_lang';
 import type { AuthStatus, AuthUser } from '../../models/auth_user';
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import type { VpnProfile } from '../../models/vpn_profile';
@@ -96,6 +97,8 @@ export interface VpnPlatform {
   readonly apiTimeouts?: HttpTimeouts;
   readonly localApiTimeouts?: HttpTimeouts;
   readonly parts?: Partial<VpnParts>;
+  /** The interface language the engine configuration is asked in ("ui_lang"). */
+  readonly uiLanguage?: () => UiLangCode;
   /** The app's device identity; an empty one (no id, no key) unless given. */
   readonly identity?: DeviceIdentity;
 }
