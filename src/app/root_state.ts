@@ -31,6 +31,7 @@ import { VpnService } from '../services/vpn/vpn_service';
 import { VpnStatus } from '../services/vpn/vpn_state';
 import { reportCaught } from '../utils/caught_errors';
 import { OutsideLinks } from '../utils/outside_links';
+import { SignInHold } from '../screens/sign_in/sign_in_hold';
 import { nativeLog } from '../utils/native_log';
 import type { ErrorHooks } from './error_hooks';
 import { LivePayScreens } from './live_pay_screens';
@@ -55,6 +56,7 @@ import {
   ProfileManifestKey,
   ReportServicesKey,
   SettingsKey,
+  SignInHoldKey,
   StorageKey,
   TrackerKey,
   VpnKey,
@@ -124,6 +126,8 @@ export class RootState {
   readonly doh = new DohResolver({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
   /** Opening addresses in other apps, Telegram links and the share sheet, over the platform's facilities. */
   readonly links: OutsideLinks;
+  /** Whether a sign-in page must stay in front of the signed-in app. */
+  readonly signInHold = new SignInHold();
   /** The interface language of code outside the screens (the screens read theirs from the language context). */
   readonly uiLanguage: UiLanguage;
   readonly appConfig: AppConfigService;
@@ -321,6 +325,7 @@ export class RootState {
     // The two VPN notification services (made at the first build, from the VPN controller and the settings) join here.
     r.provide(ClipboardKey, this.platform.clipboard);
     r.provide(OutsideLinksKey, this.links);
+    r.provide(SignInHoldKey, this.signInHold);
     r.provide(LifecycleKey, this.platform.lifecycle);
   }
 

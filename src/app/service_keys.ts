@@ -15,6 +15,7 @@ import type { StorageService } from '../services/storage_service';
 import type { ValueNotice } from '../services/subscription_refresher';
 import type { VpnService } from '../services/vpn/vpn_service';
 import type { AccountAuth } from '../screens/account/account_auth';
+import type { SignInHold } from '../screens/sign_in/sign_in_hold';
 import type { OutsideLinks } from '../utils/outside_links';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
 import type { LivePayScreens } from './live_pay_screens';
@@ -51,6 +52,8 @@ export const TrackerKey = new ServiceKey<EventTracker>('EventTracker');
 /** A subscription extended by an order paid while no pay screen was open: its new end date, until shown. */
 export const ExtendedNoticeKey = new ServiceKey<ValueNotice<string | null>>('ExtendedNotice');
 
+/** Whether a sign-in page must stay in front of the signed-in app (a new account key on screen). */
+export const SignInHoldKey = new ServiceKey<SignInHold>('SignInHold');
 /** What a problem report reads and sends with (the VPN controller among them, made on first read). */
 export const ReportServicesKey = new ServiceKey<ReportServices>('ReportServices');
 

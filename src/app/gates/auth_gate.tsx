@@ -3,7 +3,7 @@ import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
-import { signInHold, type SignInHold } from '../../screens/sign_in/sign_in_hold';
+import type { SignInHold } from '../../screens/sign_in/sign_in_hold';
 import { SplashScreen } from '../../screens/splash_screen';
 import { onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
 import { reportCaught } from '../../utils/caught_errors';
@@ -16,7 +16,7 @@ import { AnalyticsConsentGate } from './analytics_consent_gate';
 import { FadeSwitch } from './fade_switch';
 import { useReadyScreen, type GateScreen } from './gate_screen';
 import { useOnboardingGate } from './onboarding_gate';
-import { AuthKey, StorageKey } from '../service_keys';
+import { AuthKey, SignInHoldKey, StorageKey } from '../service_keys';
 
 const LINK_FAILURE_SNACK_MS = 6000;
 
@@ -46,7 +46,7 @@ export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInR
  */
 export function authScreenKey(
   auth: AuthGateSession,
-  hold: Pick<SignInHold, 'holding'> = signInHold,
+  hold: Pick<SignInHold, 'holding'> = { holding: false },
 ): 'signing-in' | 'splash' | 'login' | 'two-factor' | 'main' {
   if (auth.linkSignInRunning) return 'signing-in';
   if (hold.holding) return 'login';
@@ -69,8 +69,8 @@ function onItsOwn(node: ReactNode): ReactNode {
 }
 
 /** The screen for the API client's state. */
-export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
-  const key = authScreenKey(auth);
+export function resolveAuthScreen(auth: AuthGateSession, hold: Pick<SignInHold, 'holding'>): GateScreen {
+  const key = authScreenKey(auth, hold);
   switch (key) {
     case 'signing-in':
       return { key, node: onItsOwn(<SigningInScreen />), needs: SigningInScreen };
@@ -101,7 +101,7 @@ export function resolveAuthScreen(auth: AuthGateSession): GateScreen {
 export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }) {
   const storage = useService(StorageKey);
   const auth = useWatch(useService(AuthKey));
-  useWatch(signInHold);
+  const hold = useWatch(useService(SignInHoldKey));
   const router = useIonRouter();
   const routerRef = useRef(router);
   const lang = useUiLang();
@@ -150,6 +150,6 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
   }, [auth]);
 
   usePrefetchWhenIdle(gateScreens);
-  const screen = useReadyScreen(onboarding ?? resolveAuthScreen(auth));
+  const screen = useReadyScreen(onboarding ?? resolveAuthScreen(auth, hold));
   return <FadeSwitch screenKey={screen.key}>{screen.node}</FadeSwitch>;
 }

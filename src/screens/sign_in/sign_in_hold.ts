@@ -18,6 +18,3 @@ export class SignInHold extends Notifier {
     this.notifyListeners();
   }
 }
-
-/** The app's one hold. */
-export const signInHold = new SignInHold();
