@@ -99,7 +99,11 @@ export const unavailableSockets: Sockets = {
 
 let current: Sockets = unavailableSockets;
 
-/** The sockets of this platform: none until start-up (or a test) sets them with {@link setPlatformSockets}. */
+/**
+ * The sockets of this platform: none until they are set with {@link setPlatformSockets}. The one install point in
+ * the browser build is the simulated native side (`installSimNetwork`); tests mostly pass sockets to each user
+ * (every user takes them as an option: the DoH fallback, the SOCKS5 probes, the tunnel-alive download).
+ */
 export function platformSockets(): Sockets {
   return current;
 }

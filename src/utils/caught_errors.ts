@@ -104,7 +104,13 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   }
 }
 
-/** The process-wide holder; the root state sets `CaughtErrors.sink` once analytics exists. */
+/**
+ * The process-wide holder behind {@link reportCaught}. It stays one module instance on purpose: every module
+ * reports through it, also before start-up has made any object (the first crash of the start itself), so there
+ * is nothing to hand it through yet. Its one install point in the app is the root state, which makes analytics
+ * its sink once (`AnalyticsService.becomeCaughtErrorSink`); until then reports wait in its small buffer. Tests
+ * set a sink of their own or make their own hub.
+ */
 export const CaughtErrors = new CaughtErrorHub();
 
 /**

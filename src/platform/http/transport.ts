@@ -2,10 +2,13 @@ import type { AxiosAdapter } from 'axios';
 import type { HttpTlsOptions } from './http_types';
 
 /**
- * Which adapter sends the requests of new clients. Nothing is set in the app: axios then uses the browser's
- * transport (XMLHttpRequest), where the phase of a failure is unknown. Tests and Node tools install the Node
- * transport (`useNodeHttpTransport` in ./node/), which times each phase and knows every errno and TLS code; this
- * module never imports it, so the browser bundle stays free of Node modules.
+ * Which adapter sends the requests of new clients. Nothing is set in the phone build: axios then uses the web
+ * view's transport (XMLHttpRequest), where the phase of a failure is unknown. The one install point in the browser
+ * build is the simulated native side (`installSimNetwork`, when the platform is loaded), which routes the page's
+ * clients through its simulated tunnel; tests and Node tools install the Node transport (`useNodeHttpTransport` in
+ * ./node/), which times each phase and knows every errno and TLS code. It is a default of the platform layer, read
+ * by every client the services make, so it stays a setting of this module rather than an argument of each of
+ * them. This module never imports the Node transport, so the browser bundle stays free of Node modules.
  */
 export interface HttpTransportDefaults {
   /** Makes the adapter of a client from the client's TLS settings. */
