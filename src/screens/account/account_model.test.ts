@@ -104,6 +104,20 @@ describe('the family section', () => {
     }
   });
 
+  it('a load that ends while the section is away changes nothing; shown again, loads land', async () => {
+    const r = rig([state(true, FamilyRole.member)]);
+    r.loader.pause();
+    const away = r.loader.load();
+    await r.release();
+    await away;
+    expect(r.loader.family.enabled).toBe(false);
+    r.loader.resume();
+    const back = r.loader.load();
+    await r.release();
+    await back;
+    expect(r.loader.family.role).toBe(FamilyRole.member);
+  });
+
   it('a family that is not enabled writes nothing; a failed load is reported and keeps what was shown', async () => {
     const r = rig([state(false, FamilyRole.member), new Error('offline')], 'member');
     const load = r.loader.load();

@@ -27,6 +27,7 @@ export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: Family
   const [loader] = useState(() => new FamilySectionLoader(auth, storage));
   useOptionalWatch(loader);
   useEffect(() => {
+    loader.resume();
     const load = () => void loader.load();
     load();
     const stopAuth = auth.addListener(load);
@@ -36,7 +37,7 @@ export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: Family
     return () => {
       stopAuth();
       stopLifecycle();
-      loader.dispose();
+      loader.pause();
     };
   }, [loader, auth, lifecycle]);
   useIonViewWillEnter(() => void loader.load());

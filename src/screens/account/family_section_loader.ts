@@ -74,8 +74,13 @@ export class FamilySectionLoader extends Notifier {
     this.notifyListeners();
   }
 
-  override dispose(): void {
+  /** The section is shown (again): loads land. */
+  resume(): void {
+    this.#live = true;
+  }
+
+  /** The section has gone: a load that ends now changes nothing (a later `resume` brings it back). */
+  pause(): void {
     this.#live = false;
-    super.dispose();
   }
 }
