@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { releaseGuard } from './dev/build/release_guard.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
 
 /**
@@ -13,9 +14,10 @@ function keepsSideEffects(id: string): boolean {
   return !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
 }
 
-// "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely.
+// "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely. Phone and
+// release builds go through the release guard: they need every deployment setting and ship no source maps.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadStartChunks()],
+  plugins: [releaseGuard(), react(), preloadStartChunks()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },

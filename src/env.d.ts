@@ -3,7 +3,11 @@
 /** True only in the Capacitor (phone) bundle; the browser build keeps the simulated native side. */
 declare const __PHONE_BUILD__: boolean;
 
-/** Build settings (src/config/build_settings.ts and the services that read them); each may be left out. */
+/**
+ * Build settings (src/config/build_settings.ts and the services that read them). A browser build may leave each
+ * out; phone and release builds need the backend origins, both keys with their id or version, the domain label
+ * and the first-party domains (dev/build/release_guard.ts).
+ */
 interface ImportMetaEnv {
   /** The backend's circle of https origins, comma-separated, in circle order. */
   readonly VITE_BACKEND_ORIGINS?: string;

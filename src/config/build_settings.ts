@@ -1,18 +1,12 @@
 /**
  * Settings fixed when the app is built (Vite's `VITE_*` variables). Release builds set the service's real values;
- * without them a build points at the development backend on this machine.
+ * without them a browser build points at the development backend on this machine (./dev_values.ts). Phone and
+ * release builds refuse to run without them (dev/build/release_guard.ts).
  */
 
-/**
- * The development backend's four HTTPS origins on loopback, in circle order: primary, regional, edge relay,
- * fallback (dev/backend/origins.ts serves them on these ports).
- */
-export const DEV_BACKEND_ORIGINS: readonly string[] = [
-  'https://127.0.0.1:8743',
-  'https://127.0.0.1:8744',
-  'https://127.0.0.1:8745',
-  'https://127.0.0.1:8746',
-];
+import * as dev from './dev_values';
+
+export * from './dev_values';
 
 const HTTPS_ORIGIN = /^https:\/\/[^\s/?#@]+$/i;
 
@@ -40,16 +34,12 @@ function envOrigins(): string | undefined {
  */
 export function builtInBackendOrigins(): readonly string[] {
   const configured = parseOriginList(envOrigins());
-  return configured.length > 0 ? configured : DEV_BACKEND_ORIGINS;
+  return configured.length > 0 ? configured : dev.DEV_BACKEND_ORIGINS;
 }
 
 // ---- Signed documents (remote app configuration, version document) ----
 
-/** The development backend's manifest signing key (dev/backend/dev_signing_key.ts), standard Base64. */
-export const DEV_MANIFEST_PUBLIC_KEY = '8RggUbx4/b/bb1J5WHG+pnzhpOGfaDklWCqX0mjTqmc=';
 export const DEV_MANIFEST_KEY_ID = 'm1';
-/** The development backend's domain label; the service's signing server has its own 12-byte label. */
-export const DEV_MANIFEST_DOMAIN_LABEL = 'tarnivo-dev1';
 
 /** One accepted manifest signing key as the build carries it. */
 export interface ManifestKeySetting {
@@ -69,13 +59,13 @@ function envText(name: string): string | undefined {
  */
 export function manifestKeys(): readonly ManifestKeySetting[] {
   const key = envText('VITE_MANIFEST_PUBLIC_KEY');
-  if (key === undefined) return [{ keyId: DEV_MANIFEST_KEY_ID, publicKeyBase64: DEV_MANIFEST_PUBLIC_KEY }];
+  if (key === undefined) return [{ keyId: DEV_MANIFEST_KEY_ID, publicKeyBase64: dev.DEV_MANIFEST_PUBLIC_KEY }];
   return [{ keyId: envText('VITE_MANIFEST_KEY_ID') ?? 'm1', publicKeyBase64: key }];
 }
 
 /** The 12-byte domain label of signed documents: `VITE_MANIFEST_DOMAIN_LABEL`, else the development one. */
 export function manifestDomainLabel(): string {
-  return envText('VITE_MANIFEST_DOMAIN_LABEL') ?? DEV_MANIFEST_DOMAIN_LABEL;
+  return envText('VITE_MANIFEST_DOMAIN_LABEL') ?? dev.DEV_MANIFEST_DOMAIN_LABEL;
 }
 
 /**
@@ -96,10 +86,6 @@ export function appConfigAnchors(): readonly string[] {
 
 // ---- Link sign-in and outside links ----
 
-/** The development backend's link sign-in signing key (dev/backend/routes_link_sign_in.ts), standard Base64. */
-export const DEV_DEEP_LINK_PUBLIC_KEY = 'O+wge7AipkBwWSPMl5jBN3nq4YxHM5uAsWAKI+Cemkk=';
-/** The 13-character version name of the development link sign-in key. */
-export const DEV_DEEP_LINK_KEY_VERSION = 'tarnivo-dev-1';
 export const DEV_TELEGRAM_BOT = 'tarnivo_dev_bot';
 
 /**
@@ -109,7 +95,7 @@ export const DEV_TELEGRAM_BOT = 'tarnivo_dev_bot';
  */
 export function deepLinkTrustSetting(): { readonly publicKeyBase64: string; readonly keyVersion: string } {
   const key = envText('VITE_DEEP_LINK_PUBLIC_KEY');
-  if (key === undefined) return { publicKeyBase64: DEV_DEEP_LINK_PUBLIC_KEY, keyVersion: DEV_DEEP_LINK_KEY_VERSION };
+  if (key === undefined) return { publicKeyBase64: dev.DEV_DEEP_LINK_PUBLIC_KEY, keyVersion: dev.DEV_DEEP_LINK_KEY_VERSION };
   return { publicKeyBase64: key, keyVersion: envText('VITE_DEEP_LINK_KEY_VERSION') ?? '' };
 }
 
@@ -152,9 +138,6 @@ export function appLinkHosts(origins: readonly string[] = builtInBackendOrigins(
 
 // ---- Update documents and download links ----
 
-/** The development backend's hosts, taken as first party by builds without their own domains. */
-export const DEV_FIRST_PARTY_DOMAINS: readonly string[] = ['127.0.0.1', 'localhost'];
-
 /**
  * The service's own web domains (`VITE_FIRST_PARTY_DOMAINS`, comma-separated, in lower case; each domain and every
  * subdomain of it count), else the development ones. Only these may serve a version document that blocks the app
@@ -165,5 +148,5 @@ export function firstPartyDomains(): readonly string[] {
     .split(',')
     .map((d) => d.trim().toLowerCase().replace(/^\.+|\.+$/g, ''))
     .filter((d) => d !== '');
-  return configured.length > 0 ? configured : DEV_FIRST_PARTY_DOMAINS;
+  return configured.length > 0 ? configured : dev.DEV_FIRST_PARTY_DOMAINS;
 }
