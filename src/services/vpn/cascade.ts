@@ -5,6 +5,7 @@ import { dropByDeviceLimit, refusalBlocksStart } from './device_checks';
 import { stopEngine } from './disconnect';
 import { hasXraySocksBridge } from './engine_config';
 import { PERMISSION_DENIED, startEngine } from './engine_start';
+import { EngineConfigRefused } from './model/engine_listeners';
 import { setError } from './errors_phase';
 import { _EngineStartCancelled } from './interrupts';
 import { stopClashPoll } from './local_api_poll';
@@ -124,7 +125,8 @@ export function noSocksBridgeText(id: string): string {
 
 /**
  * Starts variant `index`; false when there is no such variant or the start was refused (no VPN permission). An
- * Xray variant without its SOCKS5 bridge is refused without starting the engine (true: the refusal is handled).
+ * Xray variant without its SOCKS5 bridge, and a configuration that cannot be bound to loopback, are refused
+ * without starting the engine (true: the refusal is handled).
  */
 export async function startBundleVariant(vpn: Vpn, index: number): Promise<boolean> {
   const variants = vpn.variants;
@@ -137,18 +139,32 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
   vpn.lastRecordedIdx = -2;
   vpn.log(`bundle variant ${index + 1}/${variants.length}: ${variant.id} (engine=${variant.engine})`);
   if (variant.engine === 'xray' && !hasXraySocksBridge(variant.config)) {
-    // Handled on its own turn: when this start is itself a step of a refusal's handling, that handling must end
-    // first, or its once-per-attempt guard would swallow this refusal and leave the connect waiting.
-    const ticket = vpn.ticket();
-    vpn.after(0, () => {
-      if (!ticket.current || vpn.shown.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
-      return onEngineStartFailed(vpn, noSocksBridgeText(variant.id));
-    });
+    refuseOnItsOwnTurn(vpn, index, noSocksBridgeText(variant.id));
     return true;
   }
-  const started = await startEngine(vpn, variant.config, variant.engine);
+  let started: boolean;
+  try {
+    started = await startEngine(vpn, variant.config, variant.engine);
+  } catch (error) {
+    if (!(error instanceof EngineConfigRefused)) throw error;
+    refuseOnItsOwnTurn(vpn, index, error.message);
+    return true;
+  }
   if (started) armVariantWatchdog(vpn);
   return started;
+}
+
+/**
+ * A variant refused before its start, handled on its own turn: when this start is itself a step of a refusal's
+ * handling, that handling must end first, or its once-per-attempt guard would swallow this refusal and leave the
+ * connect waiting.
+ */
+function refuseOnItsOwnTurn(vpn: Vpn, index: number, text: string): void {
+  const ticket = vpn.ticket();
+  vpn.after(0, () => {
+    if (!ticket.current || vpn.shown.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
+    return onEngineStartFailed(vpn, text);
+  });
 }
 
 /**

@@ -1,9 +1,11 @@
 import { reportCaught } from '../../utils/caught_errors';
+import { bindListeners, dropField, EngineConfigRefused, mergedSection, parseForRewrite, writeRewritten } from './model/engine_listeners';
 
 /**
  * Rewrites of an engine configuration before it is started: the sing-box patch (file log, the local API on
- * loopback with a fresh secret, the DNS resolver, the typed DNS server form) and, for both engines, every inbound
- * but the tunnel interface bound to 127.0.0.1, so that no engine serves a proxy to the local network. Also the
+ * loopback with a fresh secret, the DNS resolver, the typed DNS server form) and, for both engines, every
+ * listener but the tunnel interface bound to loopback (./model/engine_listeners.ts), so that no engine serves a proxy
+ * to the local network. A configuration that cannot be rewritten is refused, never started as it came. Also the
  * check that an Xray configuration offers the SOCKS5 inbound the native side bridges into the tunnel.
  */
 
@@ -45,33 +47,15 @@ export function completeServerLog(log: Json): void {
   console.debug(`[vpn] server log level ${typeof level === 'string' ? level : '(none)'} is not quiet enough for a file — engine log stays off`);
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
-
-/** Binds every inbound except the tunnel interface to 127.0.0.1 ("listen" set when absent or not loopback). */
-function bindInbounds(document: Json, typeKey: 'type' | 'protocol'): boolean {
-  const inbounds = document.inbounds;
-  if (!Array.isArray(inbounds)) return false;
-  let changed = false;
-  for (const inbound of inbounds) {
-    if (!isMap(inbound) || inbound[typeKey] === 'tun') continue;
-    const listen = inbound.listen;
-    if (typeof listen === 'string' && LOOPBACK.has(listen)) continue;
-    inbound.listen = '127.0.0.1';
-    changed = true;
-  }
-  return changed;
-}
-
-/** An Xray (or any non-sing-box) configuration with its inbounds bound to loopback; other text unchanged. */
+/**
+ * An Xray (or any non-sing-box) configuration with every listener bound to loopback. Always written anew, never
+ * sent as it came: a key repeated in the text would be read by the engine, not by this rewrite. Throws
+ * {@link EngineConfigRefused} for a configuration that cannot be rewritten.
+ */
 export function bindInboundsToLoopback(config: string, engine: string): string {
-  try {
-    const document: unknown = JSON.parse(config);
-    if (!isMap(document)) return config;
-    return bindInbounds(document, engine === 'xray' ? 'protocol' : 'type') ? JSON.stringify(document) : config;
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) reportCaught('vpn_service.bindInboundsToLoopback', error);
-    return config;
-  }
+  const document = parseForRewrite(config);
+  bindListeners(document, engine);
+  return writeRewritten(document);
 }
 
 const SOCKS_LISTENS = new Set(['', '127.0.0.1', '0.0.0.0', '::', 'localhost']);
@@ -141,26 +125,26 @@ function legacyDnsServer(server: Json): Json {
 
 /**
  * Fixes a sing-box configuration so that the current engine accepts it and the app can watch it; keeps `port`
- * and the new secret as the local API's. Text that is not a JSON object, and any failure, give the text unchanged.
+ * and the new secret as the local API's. Throws {@link EngineConfigRefused} for text that is not a JSON object
+ * or that cannot be rewritten: such a configuration is never started as it came.
  */
 export function patchLegacySingboxConfig(config: string, port: number, random: RandomBytes = secureBytes): string {
   localApiStatics.port = port;
+  const document = parseForRewrite(config);
   try {
-    const document: unknown = JSON.parse(config);
-    if (!isMap(document)) return config;
-
     if (isMap(document.log)) completeServerLog(document.log);
     else document.log = { level: 'warn', timestamp: true, output: 'sing-box.log' };
 
-    const experimental = isMap(document.experimental) ? document.experimental : {};
-    const clashApi = isMap(experimental.clash_api) ? experimental.clash_api : {};
+    // Every spelling of the sections and of the address and secret is the engine's: one of each is left.
+    const experimental = mergedSection(document, 'experimental');
+    const clashApi = mergedSection(experimental, 'clash_api');
     const secret = randomSecret(random);
+    dropField(clashApi, 'external_controller');
+    dropField(clashApi, 'secret');
     clashApi.external_controller = `127.0.0.1:${port}`;
     clashApi.secret = secret;
     localApiStatics.secret = secret;
     if (!('default_mode' in clashApi)) clashApi.default_mode = 'rule';
-    experimental.clash_api = clashApi;
-    document.experimental = experimental;
 
     if (isMap(document.route) && !('default_domain_resolver' in document.route)) {
       document.route.default_domain_resolver = { server: 'local' };
@@ -176,10 +160,11 @@ export function patchLegacySingboxConfig(config: string, port: number, random: R
       if (isMap(server) && !('type' in server) && typeof server.address === 'string') servers[i] = legacyDnsServer(server);
     }
 
-    bindInbounds(document, 'type');
-    return JSON.stringify(document);
+    bindListeners(document, 'singbox');
   } catch (error) {
+    if (error instanceof EngineConfigRefused) throw error;
     reportCaught('vpn_service.patchLegacySingboxConfig', error);
-    return config;
+    throw new EngineConfigRefused('the configuration could not be rewritten');
   }
+  return writeRewritten(document);
 }

@@ -42,20 +42,13 @@ export function isEngineBusyError(error: unknown): boolean {
 
 /**
  * Prepares one configuration and starts it; true when the native side started the engine. A stop that comes in
- * while the start is prepared ends it with `_EngineStartCancelled` before anything is sent.
+ * while the start is prepared ends it with `_EngineStartCancelled` before anything is sent; a configuration that
+ * cannot be rewritten throws `EngineConfigRefused` before anything is changed.
  */
 export async function startEngine(vpn: Vpn, config: string, engine: EngineName): Promise<boolean> {
   const ticket = vpn.ticket();
   const working = applyOperatorMap(vpn, config, engine);
-  vpn.lastEngineError = null;
-  vpn.engineStartFailed = false;
-  await dropEngineDeath(vpn);
-  if (!ticket.live) throw new _EngineStartCancelled();
-  vpn.attemptRecorded = false;
-  vpn.attemptEngineStartedAt = vpn.now();
-  vpn.lastRecordedIdx = -2;
-  resetProbeNotes(vpn);
-
+  // Rewritten before anything else: a configuration that cannot be bound to loopback is refused as it stands.
   let toSend: string;
   if (engine === 'singbox') {
     const port = pickRandomClashPort(vpn);
@@ -64,6 +57,14 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   } else {
     toSend = bindInboundsToLoopback(working, engine);
   }
+  vpn.lastEngineError = null;
+  vpn.engineStartFailed = false;
+  await dropEngineDeath(vpn);
+  if (!ticket.live) throw new _EngineStartCancelled();
+  vpn.attemptRecorded = false;
+  vpn.attemptEngineStartedAt = vpn.now();
+  vpn.lastRecordedIdx = -2;
+  resetProbeNotes(vpn);
   const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine })) === true;
   if (!started) return false;
 

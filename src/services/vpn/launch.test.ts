@@ -9,6 +9,7 @@ import { bindInboundsToLoopback, hasXraySocksBridge, localApiStatics, patchLegac
 import { isEngineBusyError } from './engine_start';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { launchConfig } from './launch';
+import { EngineConfigRefused } from './model/engine_listeners';
 import { makeController, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
@@ -70,19 +71,19 @@ describe('patchLegacySingboxConfig', () => {
     expect(out.inbounds.map((i: { listen?: string }) => i.listen)).toEqual([undefined, '127.0.0.1', '127.0.0.1', '127.0.0.1', '::1']);
   });
 
-  it.each(['not json', '[1,2]', '"text"'])('gives %s back unchanged', (text) => {
-    expect(patchLegacySingboxConfig(text, 50_001)).toBe(text);
-    expect(localApiStatics.port).toBe(50_001);
+  it.each(['not json', '[1,2]', '"text"'])('refuses %s rather than give it back unchanged', (text) => {
+    expect(() => patchLegacySingboxConfig(text, 50_001)).toThrow(EngineConfigRefused);
   });
 });
 
 describe('the Xray inbounds', () => {
-  it('are bound to loopback; a configuration that needs nothing is sent as it came', () => {
+  it('are bound to loopback; a configuration that needs nothing keeps its content, written anew', () => {
     const cfg = JSON.stringify({ inbounds: [{ protocol: 'socks', port: 10808 }, { protocol: 'http', listen: '0.0.0.0', port: 8080 }, { protocol: 'tun' }] });
     const out = JSON.parse(bindInboundsToLoopback(cfg, 'xray'));
     expect(out.inbounds.map((i: { listen?: string }) => i.listen)).toEqual(['127.0.0.1', '127.0.0.1', undefined]);
     const quiet = JSON.stringify({ inbounds: [{ protocol: 'socks', listen: '127.0.0.1', port: 10808 }] });
     expect(bindInboundsToLoopback(quiet, 'xray')).toBe(quiet);
+    expect(bindInboundsToLoopback('{"inbounds":[{"protocol":"socks"}],"inbounds":[]}', 'xray')).toBe('{"inbounds":[]}');
   });
 
   it.each([
@@ -213,6 +214,34 @@ describe('launching a configuration', () => {
     await launch(JSON.stringify(xrayConfig(SIM_DOORS.xhttpC, { socksListen: '10.0.0.2' })));
     expect(sim.engine.starts).toHaveLength(0);
     expect(c.service.lastError).toMatch(/no socks inbound on 127\.0\.0\.1:10808/);
+  });
+
+  const reopened = (config: unknown) => JSON.stringify(config).replace(/"listen":"[^"]*"/, '"listen":"127.0.0.1","LISTEN":"0.0.0.0"');
+  const sentListens = () => sim.engine.starts.map((start) => start.config.match(/"listen"\s*:\s*"[^"]*"/gi));
+
+  it.each([
+    { name: 'a single sing-box configuration', text: () => reopened(singboxConfig(SIM_DOORS.realityA)) },
+    { name: 'a sing-box variant', text: () => bundle({ id: 'a', engine: 'singbox', config: JSON.parse(reopened(singboxConfig(SIM_DOORS.realityA))) }) },
+    { name: 'an Xray variant', text: () => bundle({ id: 'x', engine: 'xray', config: JSON.parse(reopened(xrayConfig(SIM_DOORS.xhttpC, { socksListen: '127.0.0.1' }))) }) },
+  ])('never starts $name with a second listen key open to the network', async ({ text }) => {
+    await launch(text());
+    expect(sentListens()).toEqual([['"listen":"127.0.0.1"']]);
+  });
+
+  const tooDeep = (config: unknown) => JSON.stringify(config).replace(/}$/, `,"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
+
+  it('refuses a single configuration too deep to rewrite without starting it', async () => {
+    await launch(tooDeep(singboxConfig(SIM_DOORS.realityA)));
+    expect(sim.engine.starts).toHaveLength(0);
+    expect(c.service.status).toBe(VpnStatus.error);
+    expect(c.service.lastError).toBe('invalid config: nesting too deep to rewrite — not started');
+  });
+
+  it('moves past a variant too deep to rewrite to the next one', async () => {
+    await launch(bundle({ id: 'deep', engine: 'singbox', config: 0 }, sb('b', SIM_DOORS.wsB)).replace('"config":0', `"config":${tooDeep(singboxConfig(SIM_DOORS.realityA))}`));
+    expect(sim.engine.starts).toHaveLength(1);
+    expect(c.vpn.variantIdx).toBe(1);
+    expect(c.service.recentLogTail.join('\n')).toContain('engine refused to start: invalid config: nesting too deep to rewrite — not started');
   });
 
   it('logs the skipped variants of a bundle and runs the others', async () => {

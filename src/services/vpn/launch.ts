@@ -5,6 +5,7 @@ import { bundleNoRunnableNotes, FetchedConfig, type ConfigBundle } from '../conf
 import { startBundleVariant } from './cascade';
 import { hasXraySocksBridge } from './engine_config';
 import { PERMISSION_DENIED, START_FAILED, startEngine } from './engine_start';
+import { EngineConfigRefused } from './model/engine_listeners';
 import { setError, stoppedSince } from './errors_phase';
 import { _EngineStartCancelled } from './interrupts';
 import { mayStartSubscription } from './launch_kind';
@@ -105,7 +106,16 @@ async function launchSingle(vpn: Vpn, config: FetchedConfig, ticket: ConnectTick
     setError(vpn, refusal);
     return;
   }
-  const started = await startEngine(vpn, text, engine);
+  let started: boolean;
+  try {
+    started = await startEngine(vpn, text, engine);
+  } catch (error) {
+    if (!(error instanceof EngineConfigRefused)) throw error;
+    vpn.lastEngineError = error.message;
+    vpn.log(`engine refused to start: ${error.message}`);
+    setError(vpn, error.message);
+    return;
+  }
   if (ended('the engine was starting')) return;
   if (!started) setError(vpn, PERMISSION_DENIED);
 }

@@ -255,6 +255,19 @@ describe('connectWithRawConfig failures', () => {
     expect(c.service.recentLogTail.join('\n')).not.toContain(SECRET_UUID);
   });
 
+  it.each([
+    { name: 'a second listen key', config: JSON.stringify(pastedConfig()).replace('"listen":"0.0.0.0"', '"listen":"127.0.0.1","LISTEN":"0.0.0.0"'), started: true },
+    { name: 'nesting too deep to rewrite', config: `{"inbounds":[{"type":"mixed","LISTEN":"0.0.0.0"}],"x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, started: false },
+  ])('never lets $name reach the engine as it came', async ({ config, started }) => {
+    const native = new FakeNativeChannel({ start: true, stop: true, takeEngineDeath: null, log: null });
+    withNative(native);
+    await run(config, 'm1');
+    const sent = native.callsOf('start').map((args) => String(args?.config));
+    expect(sent).toHaveLength(started ? 1 : 0);
+    for (const text of sent) expect(text.match(/"listen"/gi)).toEqual(['"listen"']);
+    if (!started) expect(c.service.lastError).toMatch(/^Manual profile start failed: OwnConfigPrepareError: invalid config: nesting too deep to rewrite/);
+  });
+
   it('sends an Xray-looking text to sing-box too (the native side decides), never with an "engine" key', async () => {
     const native = new FakeNativeChannel({ start: true, stop: true, takeEngineDeath: null, log: null });
     withNative(native);

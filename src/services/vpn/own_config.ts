@@ -2,6 +2,7 @@ import { PlatformError } from '../../platform/native_channel';
 import { errorText } from '../../utils/error_type_name';
 import { disconnect, stopEngine } from './disconnect';
 import { localApiStatics, patchLegacySingboxConfig, type RandomBytes } from './engine_config';
+import { dropField, EngineConfigRefused, keysFor, mergedSection, parseForRewrite, writeRewritten } from './model/engine_listeners';
 import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry } from './engine_start';
 import { setError } from './errors_phase';
 import { _EngineStartCancelled } from './interrupts';
@@ -30,12 +31,6 @@ export const OWN_SWITCH_WAIT_MS = 200;
 
 export const OWN_START_FAILED_PREFIX = 'Manual profile start failed: ';
 
-type Json = { [key: string]: unknown };
-
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The configuration cannot be prepared for a safe start; names the step, never the content. */
 export class OwnConfigPrepareError extends Error {
   override readonly name = 'OwnConfigPrepareError';
@@ -50,23 +45,20 @@ export class OwnConfigPrepareError extends Error {
  * is not a JSON object or that the patch could not rewrite: such a text is not started as it came.
  */
 export function prepareOwnConfig(config: string, port: number, random?: RandomBytes): string {
-  let document: unknown;
   try {
-    document = JSON.parse(config);
-  } catch (_) {
-    throw new OwnConfigPrepareError('the configuration is not JSON');
+    const document = parseForRewrite(config);
+    // Every spelling of the sections is the engine's (./model/engine_listeners.ts): all of them are replaced.
+    const experimental = mergedSection(document, 'experimental');
+    const section = mergedSection(experimental, 'clash_api');
+    const mode = keysFor(section, 'default_mode').map((key) => section[key]).pop();
+    dropField(experimental, 'clash_api');
+    dropField(experimental, 'v2ray_api');
+    experimental.clash_api = typeof mode === 'string' && mode !== '' ? { default_mode: mode } : {};
+    return patchLegacySingboxConfig(writeRewritten(document), port, random);
+  } catch (error) {
+    if (error instanceof EngineConfigRefused) throw new OwnConfigPrepareError(error.message);
+    throw error;
   }
-  if (!isMap(document)) throw new OwnConfigPrepareError('the configuration is not a JSON object');
-  const experimental: Json = isMap(document.experimental) ? { ...document.experimental } : {};
-  const section = experimental.clash_api;
-  delete experimental.clash_api;
-  delete experimental.v2ray_api;
-  const mode = isMap(section) ? section.default_mode : undefined;
-  experimental.clash_api = typeof mode === 'string' && mode !== '' ? { default_mode: mode } : {};
-  const stripped = JSON.stringify({ ...document, experimental });
-  const patched = patchLegacySingboxConfig(stripped, port, random);
-  if (patched === stripped) throw new OwnConfigPrepareError('the configuration could not be rewritten');
-  return patched;
 }
 
 /** A stop by the person came in during a wait: the engine goes down without holding the interface. */
