@@ -79,7 +79,7 @@ describe('the server ends the session', () => {
     const gate = new Promise<void>((resolve) => (open = resolve));
     vi.spyOn(storage, 'clearAll').mockImplementation(async () => {
       await gate;
-      await clearAll();
+      return clearAll();
     });
     backend.accounts.revoke({ token: auth.token! }, 'unauthorized');
     await auth.refresh();

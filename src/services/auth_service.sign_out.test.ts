@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { authSessionKit, startAndSettle, startApp, type Stores } from '../../dev/backend/auth_test_backend';
 import { AuthStatus } from '../models/auth_user';
 import { memoryStores } from '../platform/fake/memory_store';
-import { StorageKeys as K } from './storage_keys';
+import { PlainKeys, StorageKeys as K } from './storage_keys';
 
 const { backend, logLines, signedIn } = authSessionKit();
 const DAY_MS = 86_400_000;
@@ -53,6 +53,72 @@ describe('signOut', () => {
     expect(auth.status).toBe(AuthStatus.signedOut);
     expect(auth.token).toBeNull();
     expect(auth.userSigningOut).toBe(false);
+  });
+});
+
+describe('a sign-out the encrypted store refuses', () => {
+  type Step = { name: string; refuse: (stores: Stores) => void; offline?: boolean; incomplete?: boolean };
+  const steps: Step[] = [
+    { name: 'the link key delete', refuse: (s) => s.secure.failOn('delete', K.deepLinkKeyPair) },
+    { name: 'the push token read', refuse: (s) => s.secure.failOn('get', K.pushTokenBound) },
+    { name: 'the pending logout write, offline', refuse: (s) => s.secure.failOn('set', K.pendingLogout), offline: true },
+    { name: 'the account data listing', refuse: (s) => s.secure.failOn('readAll') },
+    { name: 'the ended-session mark', refuse: (s) => s.plain.failOn('set', PlainKeys.endedSessions) },
+    { name: 'the token delete', refuse: (s) => s.secure.failOn('delete', K.authToken), incomplete: true },
+    { name: 'the token delete, offline', refuse: (s) => s.secure.failOn('delete', K.authToken), offline: true, incomplete: true },
+    {
+      name: 'the token delete and the mark, offline (the pending logout names the token)',
+      refuse: (s) => (s.secure.failOn('delete', K.authToken), s.plain.failOn('set')),
+      offline: true,
+      incomplete: true,
+    },
+    { name: 'every delete', refuse: (s) => s.secure.failOn('delete'), incomplete: true },
+  ];
+
+  it.each(steps)('refusing $name never brings the session back at the next start', async ({ refuse, offline, incomplete }) => {
+    const { auth, stores } = await signedIn();
+    const token = auth.token!;
+    refuse(stores);
+    if (offline) await backend.offline(true);
+    const outcome = await auth.signOut().then(
+      () => 'clean',
+      (error: unknown) => (error as Error).name,
+    );
+    expect(outcome).toBe(incomplete ? 'SignOutIncompleteError' : 'clean');
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect(stores.secure.data.get(K.authToken) ?? null).toBe(incomplete ? token : null);
+
+    // The next start, with the store still refusing and no network to ask the server.
+    await backend.offline(true);
+    const next = startApp(backend, stores);
+    await next.auth.bootstrap();
+    expect([next.auth.pendingToken, next.auth.token, next.auth.user]).toEqual([null, null, null]);
+    expect(next.auth.status).toBe(AuthStatus.signedOut);
+    await next.auth.startupConfirmation;
+    expect(next.auth.status).toBe(AuthStatus.signedOut);
+  });
+
+  it('takes the token up again at the start after the store heals, and deletes it then', async () => {
+    const { auth, stores } = await signedIn();
+    stores.secure.failOn('delete');
+    await expect(auth.signOut()).rejects.toThrow(/could not be deleted/);
+    stores.secure.heal();
+    const next = await startAndSettle(backend, stores);
+    expect(next.auth.status).toBe(AuthStatus.signedOut);
+    expect(stores.secure.data.has(K.authToken)).toBe(false);
+    expect(stores.secure.data.has(K.accountSnapshot)).toBe(false);
+    expect(logLines()).toContain('[auth] сохранённый ключ принадлежит завершённому выходу — вход не продолжаю, стираю снова');
+  });
+
+  it('leaves a later sign-in of the same person resumable', async () => {
+    const first = await signedIn();
+    first.stores.secure.failOn('delete', K.authToken);
+    await expect(first.auth.signOut()).rejects.toThrow();
+    first.stores.secure.heal();
+    const second = await signedIn(first.stores);
+    const again = await startAndSettle(backend, second.stores);
+    expect(again.auth.status).toBe(AuthStatus.ready);
+    expect(again.auth.token).toBe(second.auth.token);
   });
 });
 

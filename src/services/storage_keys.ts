@@ -102,6 +102,8 @@ export const PlainKeys = {
   /** Never written by this app; older layouts kept the token here, so sign-out still deletes it. */
   legacyAuthToken: StorageKeys.authToken,
   errorReportQueue: 'error_report_queue_v1',
+  /** Owner tags of the sessions a sign-out ended (auth/ended_sessions.ts); survives every wipe. */
+  endedSessions: 'ended_sessions_v1',
   subscriptionRefreshPending: 'subscription_refresh_pending_v1',
   smartHintPrefix: 'smart_hint',
   protectedHintPrefix: 'protected_hint',

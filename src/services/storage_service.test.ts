@@ -64,6 +64,7 @@ const rows: Row[] = [
   d('writeLoginUnconfirmed', (s) => s.writeLoginUnconfirmed(false), 'login_unconfirmed_v1'),
   w('writePendingLogout', (s) => s.writePendingLogout('[]'), 'pending_logout_v1'),
   w('writeBoundPushToken', (s) => s.writeBoundPushToken('push'), 'push_token_bound_v1'),
+  { method: 'writeEndedSessions', call: (s) => s.writeEndedSessions('[]'), store: 'plain', op: 'set', key: 'ended_sessions_v1' },
   w('writeDeepLinkKeyPair', (s) => s.writeDeepLinkKeyPair(pair, now), 'deeplink_login_x25519_v2'),
   w('writePendingRefCode', (s) => s.writePendingRefCode('REF'), 'pending_ref_code'),
   w('writePendingFamilyCode', (s) => s.writePendingFamilyCode('FAM'), 'pending_family_code'),
@@ -105,6 +106,7 @@ const rows: Row[] = [
   r('readLoginUnconfirmed', (s) => s.readLoginUnconfirmed(), 'login_unconfirmed_v1'),
   r('readPendingLogout', (s) => s.readPendingLogout(), 'pending_logout_v1'),
   r('readBoundPushToken', (s) => s.readBoundPushToken(), 'push_token_bound_v1'),
+  { method: 'readEndedSessions', call: (s) => s.readEndedSessions(), store: 'plain', op: 'get', key: 'ended_sessions_v1' },
   r('readPendingRefCode', (s) => s.readPendingRefCode(), 'pending_ref_code'),
   r('readPendingFamilyCode', (s) => s.readPendingFamilyCode(), 'pending_family_code'),
   r('readFamilyLastRole', (s) => s.readFamilyLastRole(), 'family_last_role'),
@@ -197,7 +199,7 @@ const rows: Row[] = [
     swallowed: { tag: 'storage_service.readDeepLinkKeyPair', result: null },
   },
   // The clear operations never fail (their details are in the clearing tests).
-  { method: 'clearAll', call: (s) => s.clearAll(), op: 'delete', key: 'auth_token', swallowed: { tag: 'storage_service.clearAll' } },
+  { method: 'clearAll', call: (s) => s.clearAll(), op: 'delete', key: 'auth_token', secure: { auth_token: 't' }, swallowed: { tag: 'storage_service.clearAll', result: false } },
   {
     method: 'clearAccountData', call: (s) => s.clearAccountData(), op: 'delete', key: 'family_last_role',
     swallowed: { tag: 'storage_service.clearAccountData' },

@@ -63,6 +63,10 @@ export class StorageService extends StorageCore {
   readPendingLogout(): Promise<string | null> { return this._read(K.pendingLogout); }
   clearPendingLogout(): Promise<void> { return this._delete(K.pendingLogout); }
 
+  /** Plain store: the record of sessions a sign-out ended. */
+  readEndedSessions(): Promise<string | null> { return this.plainStore.get(PlainKeys.endedSessions); }
+  writeEndedSessions(text: string): Promise<void> { return this.plainStore.set(PlainKeys.endedSessions, text); }
+
   writeBoundPushToken(token: string): Promise<void> { return this._safeWrite(K.pushTokenBound, token); }
   readBoundPushToken(): Promise<string | null> { return this._read(K.pushTokenBound); }
   clearBoundPushToken(): Promise<void> { return this._delete(K.pushTokenBound); }
@@ -282,12 +286,16 @@ export class StorageService extends StorageCore {
 
   /**
    * Sign-out: deletes the session token (and any plain copy an older layout left), then the account data with the
-   * guest's support data. Never fails; every failure is reported under "storage_service.clearAll".
+   * guest's support data. Whether the token is gone, read back after its delete. Never fails; every failure is
+   * reported under "storage_service.clearAll".
    */
-  async clearAll(): Promise<void> {
+  async clearAll(): Promise<boolean> {
     const tag = 'storage_service.clearAll';
+    let tokenGone = false;
     try {
       await this._delete(K.authToken);
+      const left = await this._read(K.authToken);
+      tokenGone = left === null || left === '';
     } catch (error) {
       reportCaught(tag, error);
     }
@@ -298,6 +306,7 @@ export class StorageService extends StorageCore {
       reportCaught(tag, error);
     }
     await this.clearAccountData({ keepGuestSupport: false });
+    return tokenGone;
   }
 
   /**

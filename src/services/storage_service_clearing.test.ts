@@ -111,7 +111,8 @@ describe('clearAll', () => {
     const { stores, storage } = fullPhone();
     stores.plain.data.set('auth_token', 'stale-token');
     stores[store].failOn('delete', 'auth_token', boom);
-    await expect(storage.clearAll()).resolves.toBeUndefined();
+    // Whether the session token is gone from the encrypted store.
+    await expect(storage.clearAll()).resolves.toBe(store !== 'secure');
     expect(vi.mocked(reportCaught).mock.calls).toEqual([['storage_service.clearAll', boom]]);
     const other = store === 'secure' ? stores.plain : stores.secure;
     expect(other.data.has('auth_token')).toBe(false);

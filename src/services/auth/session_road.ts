@@ -4,6 +4,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import type { AuthSession } from './auth_session';
 import { snapshotBelongsTo, accountOwnerTag } from './account_owner';
+import { sessionWasEnded } from './ended_sessions';
 import { retryPendingLogout } from './sign_out';
 
 /**
@@ -22,6 +23,14 @@ export async function bootstrap(auth: AuthSession): Promise<void> {
   auth.storage.readDeepLinkKeyPair(new Date()).catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
   auth.storage.clearLegacyDeepLinkNonce().catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
   if (token === null || token === '') {
+    auth.setSignedOut();
+    auth.notify();
+    return;
+  }
+  if (await sessionWasEnded(auth, token)) {
+    // A sign-out whose delete of the token failed: the session stays ended, and the wipe is tried again.
+    nativeLog('[auth] сохранённый ключ принадлежит завершённому выходу — вход не продолжаю, стираю снова');
+    await auth.storage.clearAll();
     auth.setSignedOut();
     auth.notify();
     return;

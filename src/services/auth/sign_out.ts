@@ -1,6 +1,7 @@
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import type { AuthSession } from './auth_session';
+import { markSessionEnded } from './ended_sessions';
 import { nonBlank } from './endpoint';
 import type { SessionRejection } from './session_rejection';
 
@@ -44,13 +45,22 @@ async function withinBudget(work: Promise<boolean>, ms: number): Promise<boolean
   }
 }
 
+/** A sign-out that ended the session in memory but could not delete its token from the encrypted store. */
+export class SignOutIncompleteError extends Error {
+  override readonly name = 'SignOutIncompleteError';
+}
+
 /**
- * The user's sign-out. The session always ends in memory, also when the final wipe of the stores fails; that
- * failure is reported and then passed on.
+ * The user's sign-out. The session is first marked as ended (./ended_sessions.ts), so that a token the store fails
+ * to delete is never resumed. The session always ends in memory, also when the final wipe of the stores fails;
+ * that failure is reported and then passed on, and a token left in the store fails the sign-out with
+ * {@link SignOutIncompleteError}.
  */
 export async function signOut(auth: AuthSession): Promise<void> {
   auth.userSigningOut = true;
   try {
+    const ended = auth.token ?? auth.pendingToken;
+    if (ended) await markSessionEnded(auth, ended);
     auth.pendingToken = null;
     auth.signedOutNotice = null;
     auth.noticePop = false;
@@ -63,9 +73,10 @@ export async function signOut(auth: AuthSession): Promise<void> {
     }
     const token = auth.token;
     if (token) await logOutAtServer(auth, token);
+    let tokenGone: boolean;
     try {
       await auth.snapshotWrites;
-      await auth.storage.clearAll();
+      tokenGone = await auth.storage.clearAll();
     } catch (error) {
       reportCaught('auth_service.signOut.clearAll', error);
       throw error;
@@ -77,6 +88,11 @@ export async function signOut(auth: AuthSession): Promise<void> {
       auth.twoFactorSession = null;
       auth.setSignedOut();
       auth.notify();
+    }
+    if (!tokenGone) {
+      const error = new SignOutIncompleteError('the session token could not be deleted; it is marked as ended');
+      reportCaught('auth_service.signOut.token', error);
+      throw error;
     }
   } finally {
     auth.userSigningOut = false;
@@ -163,7 +179,7 @@ export function endSessionByServer(auth: AuthSession, rejection: SessionRejectio
   auth.twoFactorSession = null;
   auth.setSignedOut();
   auth.notify();
-  auth.serverEndWipe = serverEndWipe(auth);
+  auth.serverEndWipe = serverEndWipe(auth, current);
   return true;
 }
 
@@ -175,7 +191,8 @@ function noteSessionRevoked(auth: AuthSession): void {
   auth.storage.clearBoundPushToken().catch((error: unknown) => reportCaught('auth_service.noteSessionRevoked', error));
 }
 
-async function serverEndWipe(auth: AuthSession): Promise<void> {
+async function serverEndWipe(auth: AuthSession, token: string): Promise<void> {
+  await markSessionEnded(auth, token);
   try {
     await auth.storage.clearDeepLinkKeyPair();
   } catch (error) {
