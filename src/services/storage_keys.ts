@@ -28,6 +28,7 @@ export const StorageKeys = {
   legacyBackendHostIdx: 'backend_host_idx',
   appConfig: 'app_config_v1',
   appConfigTs: 'app_config_ts_v1',
+  versionDocumentSignedAt: 'version_doc_signed_at_v1',
   profileManifest: 'profile_manifest_v1',
   profileManifestTs: 'profile_manifest_ts_v1',
   analyticsFirstLaunch: 'analytics_first_launch_ms',

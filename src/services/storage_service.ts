@@ -181,6 +181,10 @@ export class StorageService extends StorageCore {
   writeAppConfig(text: string): Promise<void> { return this._writeTimestamped(K.appConfig, K.appConfigTs, text); }
   readAppConfig(): Promise<TimestampedText | null> { return this._readTimestamped(K.appConfig, K.appConfigTs); }
 
+  /** The "signed_at" (Unix seconds) of the last version document the update check accepted. */
+  writeVersionDocumentSignedAt(seconds: number): Promise<void> { return this._writeInteger(K.versionDocumentSignedAt, seconds); }
+  readVersionDocumentSignedAt(): Promise<number | null> { return this._readInteger(K.versionDocumentSignedAt); }
+
   writeProfileManifest(text: string): Promise<void> { return this._writeTimestamped(K.profileManifest, K.profileManifestTs, text); }
   readProfileManifest(): Promise<TimestampedText | null> { return this._readTimestamped(K.profileManifest, K.profileManifestTs); }
 

@@ -49,11 +49,14 @@ async function setUpdate(body: Record<string, unknown>): Promise<void> {
 }
 
 /** Three origins of the circle, the first in use. */
-function service(options: { configMin?: string | null; domains?: readonly string[]; app?: InstalledAppSource } = {}) {
+function service(
+  options: { configMin?: string | null; domains?: readonly string[]; app?: InstalledAppSource; storage?: StorageService } = {},
+) {
   const host = new BackendHost(new StorageService(memoryStores()), { builtInHosts: dev.urls.slice(0, 3) });
   const update = new UpdateService(host, options.configMin ?? null, {
     installedApp: options.app ?? fixedApp(),
     firstPartyDomains: options.domains,
+    signingTime: options.storage,
   });
   return { host, update };
 }
@@ -148,6 +151,38 @@ describe('refused answers', () => {
     expect(await service().update.check()).toBeNull();
     const message = (reports('update_service.check')[0] as Error).message;
     for (const i of [0, 1, 2]) expect(message).toContain(`${hostOf(i)}: ${reason}`);
+  });
+
+  it('a document signed before the last accepted one is refused, so a raised minimum cannot be rolled back', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const stores = memoryStores();
+    const storage = new StorageService(stores);
+    await setUpdate({ mode: 'required', document: { signed_at: now } });
+    expect((await service({ storage }).update.check())!.mustUpdate).toBe(true);
+    expect(await storage.readVersionDocumentSignedAt()).toBe(now);
+
+    // The earlier document, signed an hour before, replayed by a mirror: every check from now on refuses it.
+    await setUpdate({ mode: 'none', document: { signed_at: now - 3_600 } });
+    expect(await service({ storage: new StorageService(stores) }).update.check()).toBeNull();
+    const message = (reports('update_service.check')[0] as Error).message;
+    for (const i of [0, 1, 2]) expect(message).toContain(`${hostOf(i)}: signature stale`);
+    expect(await storage.readVersionDocumentSignedAt()).toBe(now);
+
+    await setUpdate({ mode: 'none', document: { signed_at: now + 60 } });
+    expect((await service({ storage }).update.check())!.mustUpdate).toBe(false);
+    expect(await storage.readVersionDocumentSignedAt()).toBe(now + 60);
+    // Without "signed_at" a document cannot show it is not older: refused once a time is known.
+    await setUpdate({ mode: 'none', omit: ['signed_at'] });
+    expect(await service({ storage }).update.check()).toBeNull();
+  });
+
+  it('a signing time that cannot be read or kept is reported and the check goes on', async () => {
+    const stores = memoryStores();
+    stores.secure.failOn('get', 'version_doc_signed_at_v1').failOn('set', 'version_doc_signed_at_v1');
+    await setUpdate({ mode: 'available' });
+    expect((await service({ storage: new StorageService(stores) }).update.check())!.latest).toBe('0.2.0');
+    expect(reports('update_service.readSignedAt')).toHaveLength(1);
+    expect(reports('update_service.writeSignedAt')).toHaveLength(1);
   });
 
   it.each([

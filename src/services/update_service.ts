@@ -9,6 +9,7 @@ import {
   ManifestRejected,
   SIGNATURE_HEADER,
   SIGNATURE_KEY_HEADER,
+  signedAtOf,
   verifyManifestBytes,
   type ManifestTrust,
   type SignedDocumentCheck,
@@ -60,8 +61,19 @@ export function installedAppSource(
 /** Judges the signature and freshness of one answer. */
 export type UpdateDocumentVerifier = (check: SignedDocumentCheck) => ManifestTrust | Promise<ManifestTrust>;
 
+/**
+ * Where the signing time of the last accepted version document is kept (`StorageService` has it), so that an
+ * older signed document, one that could hide a raised minimum, is refused by every later check.
+ */
+export interface VersionSigningTimeStore {
+  readVersionDocumentSignedAt(): Promise<number | null>;
+  writeVersionDocumentSignedAt(seconds: number): Promise<void>;
+}
+
 export interface UpdateServiceOptions {
   readonly installedApp: InstalledAppSource;
+  /** Without it every check judges a document on its own (no rollback protection across checks). */
+  readonly signingTime?: VersionSigningTimeStore;
   /** Its own client; by default one that asks for bytes, takes every status and follows no redirect. */
   readonly client?: HttpClient;
   /** The build's keys by default. */
@@ -73,7 +85,9 @@ export interface UpdateServiceOptions {
 }
 
 /** The outcome of reading one answer: a result, or why the answer was refused. */
-export type _Read = { readonly result: UpdateCheckResult; readonly reason?: undefined } | { readonly result?: undefined; readonly reason: string };
+export type _Read =
+  | { readonly result: UpdateCheckResult; readonly signedAt: number | null; readonly reason?: undefined }
+  | { readonly result?: undefined; readonly reason: string };
 
 /** "No origin served a usable version document", with the note of each origin tried. */
 export class VersionDocumentUnavailable extends Error {
@@ -113,6 +127,9 @@ export class UpdateService extends Notifier {
   private readonly _installedApp: InstalledAppSource;
   private readonly _verify: UpdateDocumentVerifier;
   private readonly _domains: readonly string[] | undefined;
+  private readonly _signingTime: VersionSigningTimeStore | null;
+  /** The "signed_at" of the last accepted document, read at the start of each check. */
+  private _knownSignedAt: number | null = null;
 
   constructor(host: UpdateHostCircle, configMinVersion: string | null | undefined, options: UpdateServiceOptions) {
     super();
@@ -121,6 +138,7 @@ export class UpdateService extends Notifier {
     this._installedApp = options.installedApp;
     this._verify = options.verifier ?? verifyManifestBytes;
     this._domains = options.firstPartyDomains;
+    this._signingTime = options.signingTime ?? null;
     this.client =
       options.client ??
       createHttpClient({
@@ -136,13 +154,14 @@ export class UpdateService extends Notifier {
   async check(): Promise<UpdateCheckResult | null> {
     try {
       const app = await this._installedApp.installedApp();
+      this._knownSignedAt = await this._readKnownSignedAt();
       let served = '';
       const first = await this.host.run((origin) => {
         served = origin;
         return this._get(origin);
       });
       const firstRead = await this._read(first, served, app);
-      if (firstRead.result) return firstRead.result;
+      if (firstRead.result) return this._accepted(firstRead);
       const notes = [`${hostOf(served)}: ${firstRead.reason}`];
       if (this.host.policy.mayCycle) {
         for (const origin of [...this.host.hosts]) {
@@ -158,7 +177,7 @@ export class UpdateService extends Notifier {
           const read = await this._read(answer, origin, app);
           if (read.result) {
             nativeLog(`[update] version.json взят с ${hostOf(origin)}; до него: ${notes.join('; ')}`);
-            return read.result;
+            return this._accepted(read);
           }
           notes.push(`${hostOf(origin)}: ${read.reason}`);
         }
@@ -172,6 +191,29 @@ export class UpdateService extends Notifier {
       }
       return null;
     }
+  }
+
+  private async _readKnownSignedAt(): Promise<number | null> {
+    if (this._signingTime === null) return null;
+    try {
+      return await this._signingTime.readVersionDocumentSignedAt();
+    } catch (error) {
+      reportCaught('update_service.readSignedAt', error);
+      return null;
+    }
+  }
+
+  /** Keeps the signing time of an accepted document when it is newer than the known one. */
+  private async _accepted(read: Extract<_Read, { result: UpdateCheckResult }>): Promise<UpdateCheckResult> {
+    const known = this._knownSignedAt;
+    if (this._signingTime !== null && read.signedAt !== null && (known === null || read.signedAt > known)) {
+      try {
+        await this._signingTime.writeVersionDocumentSignedAt(read.signedAt);
+      } catch (error) {
+        reportCaught('update_service.writeSignedAt', error);
+      }
+    }
+    return read.result;
   }
 
   private _get(origin: string): Promise<HttpResponse<unknown>> {
@@ -192,19 +234,23 @@ export class UpdateService extends Notifier {
       path: VERSION_DOCUMENT_PATH,
       signature: headerOf(response.headers, SIGNATURE_HEADER),
       keyId: headerOf(response.headers, SIGNATURE_KEY_HEADER),
+      knownSignedAt: this._knownSignedAt,
     });
     if (trust !== 'ok') {
       nativeLog(`[update] version.json с ${hostOf(origin)} отклонён: ${trust}`);
       reportCaught('update_service.manifestRejected', new ManifestRejected(trust, origin), new Error().stack);
       return { reason: `signature ${trust}` };
     }
+    let text: string;
     let document: unknown;
     try {
-      document = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      document = JSON.parse(text);
     } catch (error) {
       return { reason: `not JSON (${error instanceof Error ? error.message : String(error)})` };
     }
     if (typeof document !== 'object' || document === null || Array.isArray(document)) return { reason: 'not a JSON object' };
-    return { result: parseVersionDocument(document as Record<string, unknown>, origin, app, this.configMinVersion, this._domains) };
+    const result = parseVersionDocument(document as Record<string, unknown>, origin, app, this.configMinVersion, this._domains);
+    return { result, signedAt: signedAtOf(text) };
   }
 }

@@ -67,7 +67,8 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
       config: () => root.appConfig.config,
       bootstrapDone: root.configBootstrapDone,
       refreshDone: root.configRefreshDone,
-      runCheck: (minimum) => new UpdateService(root.host, minimum, { installedApp, deviceInterceptor: root.deviceInterceptor }).check(),
+      runCheck: (minimum) =>
+        new UpdateService(root.host, minimum, { installedApp, deviceInterceptor: root.deviceInterceptor, signingTime: root.storage }).check(),
       packageInfo: async () => {
         const app = await installedApp.installedApp();
         return { version: app.version, installerStore: app.installerStore };
