@@ -14,20 +14,33 @@ import type { DevRequest, DevResponse, Router } from './router';
  *   {"reset": true}                                   forget the records and go back to "ok"
  *
  * Modes: "ok" (200), "fail" (500), "timeout" (408), "rate_limited" (429 with Retry-After), "consent_revoked"
- * (204, empty body), "bad_payload" (422). In "ok" mode a telemetry batch without a bearer token is answered 401 and
+ * (204, empty body), "bad_payload" (422), and the web pages a captive portal or a blocking proxy serves in the
+ * backend's place, all 200: "portal_page" (an HTML page), "portal_blank" (an HTML content type, no body),
+ * "portal_untyped" (a body that starts with "<", served as plain text). In "ok" mode a telemetry batch without a bearer token is answered 401 and
  * a batch of the wrong shape 422, as the real backend would. The /__dev/ routes answer loopback peers only when
  * the server tells the peer's address.
  */
 
-export const TELEMETRY_MODES = ['ok', 'fail', 'timeout', 'rate_limited', 'consent_revoked', 'bad_payload'] as const;
+export const TELEMETRY_MODES = [
+  'ok',
+  'fail',
+  'timeout',
+  'rate_limited',
+  'consent_revoked',
+  'bad_payload',
+  'portal_page',
+  'portal_blank',
+  'portal_untyped',
+] as const;
 export type TelemetryMode = (typeof TELEMETRY_MODES)[number];
 
 export interface ReceivedRequest {
   readonly seq: number;
   /** Milliseconds since the epoch, by the server's clock. */
   readonly at: number;
-  /** The status the desk answered. */
+  /** The status the desk answered, and the mode it answered in. */
   readonly status: number;
+  readonly mode: TelemetryMode;
   /** The bearer token sent, or null. */
   readonly bearer: string | null;
   /** The parsed JSON body, or null when it was empty or not JSON. */
@@ -41,7 +54,12 @@ const MODE_STATUS: Record<TelemetryMode, number> = {
   rate_limited: 429,
   consent_revoked: 204,
   bad_payload: 422,
+  portal_page: 200,
+  portal_blank: 200,
+  portal_untyped: 200,
 };
+
+const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Wi-Fi sign-in</title></head><body>Accept the terms to go online</body></html>';
 
 const KEEP_RECORDS = 2000;
 
@@ -84,15 +102,18 @@ export class Desk {
     return this._script.shift() ?? this._mode;
   }
 
-  record(req: DevRequest, status: number): void {
+  record(req: DevRequest, status: number, mode: TelemetryMode): void {
     this._seq += 1;
-    this.received.push({ seq: this._seq, at: Date.now(), status, bearer: bearerOf(req.headers), body: req.json() ?? null });
+    this.received.push({ seq: this._seq, at: Date.now(), status, mode, bearer: bearerOf(req.headers), body: req.json() ?? null });
     if (this.received.length > KEEP_RECORDS) this.received.splice(0, this.received.length - KEEP_RECORDS);
   }
 
-  /** The bodies the desk answered with a status the client counts as taken (below 500, except 408 and 429). */
+  /**
+   * The bodies the desk answered with a status the client counts as taken (below 500, except 408 and 429), and not
+   * with a portal's page.
+   */
   get accepted(): unknown[] {
-    return this.received.filter((r) => r.status < 500 && r.status !== 408 && r.status !== 429).map((r) => r.body);
+    return this.received.filter((r) => r.status < 500 && r.status !== 408 && r.status !== 429 && !r.mode.startsWith('portal')).map((r) => r.body);
   }
 }
 
@@ -117,6 +138,12 @@ function modeAnswer(mode: TelemetryMode, desks: TelemetryDesks): DevResponse {
       return { status, body: { error: 'bad_payload' } };
     case 'fail':
       return { status, body: { error: 'internal' } };
+    case 'portal_page':
+      return { status, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PORTAL_PAGE };
+    case 'portal_blank':
+      return { status, headers: { 'content-type': 'text/html' }, body: '' };
+    case 'portal_untyped':
+      return { status, headers: { 'content-type': 'text/plain' }, body: `\n  ${PORTAL_PAGE}` };
   }
 }
 
@@ -139,8 +166,9 @@ export function batchProblem(body: unknown): string | null {
 }
 
 function reportAnswer(desks: TelemetryDesks, req: DevRequest): DevResponse {
-  const answer = modeAnswer(desks.reports.take(), desks);
-  desks.reports.record(req, answer.status);
+  const mode = desks.reports.take();
+  const answer = modeAnswer(mode, desks);
+  desks.reports.record(req, answer.status, mode);
   return answer;
 }
 
@@ -153,7 +181,7 @@ function telemetryAnswer(desks: TelemetryDesks, req: DevRequest): DevResponse {
     else if (problem !== null) answer = { status: 422, body: { error: 'bad_payload', message: problem } };
     else answer = { status: 200, body: { ok: true, accepted: (req.json() as { events: unknown[] }).events.length } };
   }
-  desks.telemetry.record(req, answer.status);
+  desks.telemetry.record(req, answer.status, mode);
   return answer;
 }
 

@@ -130,6 +130,10 @@ describe('delivery against a backend that fails, rate-limits and recovers', () =
     ['timeout', 408, false],
     ['rate_limited', 429, false],
     ['fail', 500, false],
+    // A web page in the backend's place took nothing.
+    ['portal_page', 200, false],
+    ['portal_blank', 200, false],
+    ['portal_untyped', 200, false],
   ])('an answer in mode %s (%i) counts as delivered: %s', async (mode, status, delivered) => {
     desks.reports.setMode(mode);
     const reporter = makeReporter();

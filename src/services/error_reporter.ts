@@ -1,5 +1,5 @@
 import type { ConnectionKind } from '../platform/connectivity';
-import { createHttpClient, type HttpClient, type HttpInterceptor, type HttpResponse } from '../platform/http';
+import { createHttpClient, isForeignPage, type HttpClient, type HttpInterceptor, type HttpResponse } from '../platform/http';
 import { errorTypeName, reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
 import { DeviceIdInterceptor } from './device_id_interceptor';
@@ -229,6 +229,10 @@ export class ErrorReporter extends Notifier {
         origin = at;
         return this.client.post(`${at}${REPORT_PATH}`, { ...body, sent_at: nowIso() }, { headers });
       });
+      if (isDeliveredStatus(response.status) && response.status < 300 && isForeignPage(response)) {
+        nativeLog(`[report] ${label} → ${response.status} via ${hostOf(origin)}: a web page, not the backend — stays queued`);
+        return false;
+      }
       nativeLog(`[report] ${label} → ${response.status} via ${hostOf(origin)}`);
       return isDeliveredStatus(response.status);
     } catch (error) {

@@ -48,6 +48,9 @@ describe('submitTelemetryBatch against the development backend', () => {
     ['timeout', 408, TelemetryResult.transient],
     ['rate_limited', 429, TelemetryResult.transient],
     ['fail', 500, TelemetryResult.transient],
+    ['portal_page', 200, TelemetryResult.transient],
+    ['portal_blank', 200, TelemetryResult.transient],
+    ['portal_untyped', 200, TelemetryResult.transient],
   ])('mode %s (%i) gives %s', async (mode, status, result) => {
     desks.telemetry.setMode(mode);
     expect(await submitTelemetryBatch(uplink(), '1.4.0+88', events)).toBe(result);
@@ -88,12 +91,13 @@ describe('submitTelemetryBatch against the development backend', () => {
 });
 
 describe('the analytics queue over the real upload', () => {
-  it('sends a batch at 50 events, and a "consent revoked" answer empties what is queued', async () => {
+  it('sends a batch at 50 events, a "consent revoked" answer empties what is queued, a portal page keeps it', async () => {
+    const outcomes: TelemetryResult[] = [];
     const session: AnalyticsSession = {
       token: 'tok',
       user: { analyticsConsent: true },
       addListener: () => () => {},
-      submitTelemetryBatch: (version, batch) => submitTelemetryBatch(uplink(), version, batch),
+      submitTelemetryBatch: (version, batch) => submitTelemetryBatch(uplink(), version, batch).then((r) => (outcomes.push(r), r)),
     };
     const analytics = new AnalyticsService(session, { readAnalyticsFirstLaunch: async () => 1, writeAnalyticsFirstLaunch: async () => {} }, {
       packageFacts: async () => ({ versionName: '1.4.0', buildNumber: '88' }),
@@ -110,6 +114,13 @@ describe('the analytics queue over the real upload', () => {
       await vi.waitFor(() => expect(desks.telemetry.received).toHaveLength(2));
       await vi.waitFor(() => expect(analytics.queued).toHaveLength(0));
       expect((desks.telemetry.received[1].body as { events: unknown[] }).events).toHaveLength(50);
+
+      // A captive portal's 200 page took nothing: the batch stays queued.
+      desks.telemetry.setMode('portal_blank');
+      for (let n = 0; n < 50; n++) analytics.track('tap', { n });
+      await vi.waitFor(() => expect(outcomes).toHaveLength(3));
+      expect(outcomes[2]).toBe(TelemetryResult.transient);
+      expect(analytics.queued).toHaveLength(50);
     } finally {
       analytics.dispose();
     }

@@ -1,9 +1,10 @@
-import { isHttpError, type HttpClient } from '../../platform/http';
+import { isForeignPage, isHttpError, type HttpClient } from '../../platform/http';
 import type { TelemetryEventJson } from './queued_event';
 
 /**
  * What the backend did with one batch:
- * - `accepted` (200): the batch is taken;
+ * - `accepted` (200): the batch is taken; a 2xx web page (an HTML content type or a body starting with "<") is no
+ *   answer of the backend's and counts as `transient`;
  * - `consentRevoked` (204): the account no longer consents, so nothing queued may go out;
  * - `badPayload` (any other 4xx): this batch is refused for good;
  * - `transient` (408 and 429, which ask for the same request later; any other status; a failure of the HTTP
@@ -57,6 +58,8 @@ export async function submitTelemetryBatch(
         validateStatus: (status) => status < 500,
       }),
     );
+    // A web page in place of the backend's answer (a captive portal, a blocking proxy) took nothing.
+    if (response.status >= 200 && response.status < 300 && isForeignPage(response)) return TelemetryResult.transient;
     return telemetryResultOf(response.status);
   } catch (error) {
     if (isHttpError(error)) return TelemetryResult.transient;
