@@ -5,6 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { controlRefusal } from './control_guard';
 import { FaultBoard, faultAnswer, parseFault, type DevFault } from './faults';
 import { readBody, send, type Router } from './router';
 import { buildRouter, corsHeaders, requestHandler } from './server';
@@ -135,6 +136,11 @@ export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<
       res.writeHead(204, cors);
       res.end();
       return;
+    }
+    const refusal = controlRefusal(req, allow);
+    if (refusal !== null) {
+      req.resume();
+      return send(res, refusal, cors);
     }
     if (path === '/__dev/fault' && req.method === 'POST') {
       let body: { origin?: unknown; fault?: unknown };

@@ -11,11 +11,11 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await fetch(`${backend.url}/__dev/probe`, { method: 'POST', body: JSON.stringify({ reset: true }) });
+  await fetch(`${backend.url}/__dev/probe`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ reset: true }) });
   await backend.close();
 });
 
-const control = (body: unknown) => fetch(`${backend.url}/__dev/probe`, { method: 'POST', body: JSON.stringify(body) });
+const control = (body: unknown) => fetch(`${backend.url}/__dev/probe`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const get = (path: string, headers: Record<string, string> = {}) => fetch(`${backend.url}${path}`, { headers, redirect: 'manual' });
 
 describe('probe routes of the development backend', () => {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { controlRefusal } from './control_guard';
 import { readBody, Router, send, type DevRequest } from './router';
 import { registerTelemetryRoutes } from './routes_telemetry';
 import { registerConfigRoutes } from './routes_config';
@@ -74,6 +75,14 @@ export function requestHandler(router: Router, allow: (o: string) => boolean) {
         return;
       }
       const url = new URL(req.url ?? '/', 'http://dev.local');
+      if (url.pathname.startsWith('/__dev/')) {
+        const refusal = controlRefusal(req, allow);
+        if (refusal !== null) {
+          req.resume();
+          send(res, refusal, cors);
+          return;
+        }
+      }
       const body = await readBody(req);
       const devReq: DevRequest = {
         method: req.method ?? 'GET',
