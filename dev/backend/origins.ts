@@ -102,6 +102,26 @@ function listen(server: HttpServer | HttpsServer, port: number, host: string): P
   });
 }
 
+/** Ports picked for origins asked to take "any" port: below the range the system hands out on its own. */
+const PICKED_PORTS = { from: 20_000, to: 32_767 } as const;
+
+/**
+ * Listens on `port`, or for port 0 on a random port of {@link PICKED_PORTS}. An origin with the "refuse" fault
+ * stops listening and listens again later on the same port; a port the system picked itself could meanwhile be
+ * handed to any other socket on this machine as its own free port.
+ */
+async function listenOnce(server: HttpServer | HttpsServer, port: number, host: string): Promise<number> {
+  if (port !== 0) return listen(server, port, host);
+  for (let attempt = 0; ; attempt++) {
+    const pick = PICKED_PORTS.from + Math.floor(Math.random() * (PICKED_PORTS.to - PICKED_PORTS.from + 1));
+    try {
+      return await listen(server, pick, host);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw error;
+    }
+  }
+}
+
 function stopListening(server: HttpServer | HttpsServer): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -198,7 +218,7 @@ export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<
     // Failed handshakes (the "reset" and "untrusted" faults, clients that give up) are expected here.
     server.on('tlsClientError', () => {});
     server.on('clientError', (_error, socket: Socket) => socket.destroy());
-    self = { role, server, port: await listen(server, port, host), listening: true, hung };
+    self = { role, server, port: await listenOnce(server, port, host), listening: true, hung };
     listeners.push(self);
   };
 
