@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
     exclude: ['**/node_modules/**', 'dev/e2e/**'],
     environment: 'node',
+    // Refuses sockets and DNS lookups that leave loopback, and fails the test that tried.
+    setupFiles: ['dev/net_guard/vitest_setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
   },

@@ -69,8 +69,9 @@ export function runBench(name: string, main: () => Promise<readonly Figure[]>): 
   main()
     .then((figures) => {
       emit({ bench: name, figures });
-      // Servers, sockets and browsers are closed by the benchmarks; whatever lingers must not keep us.
-      process.exit(0);
+      // Servers, sockets and browsers are closed by the benchmarks; whatever lingers must not keep us. A code set
+      // on the way (the loopback guard's) is kept.
+      process.exit(typeof process.exitCode === 'number' ? process.exitCode : 0);
     })
     .catch((error: unknown) => {
       console.error(`[bench:${name}] harness error:`, error);

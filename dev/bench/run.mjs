@@ -21,7 +21,7 @@ function runOne(bench, env) {
   const out = path.join(results, `${bench.name}.json`);
   rmSync(out, { force: true });
   return new Promise((resolve) => {
-    const args = [...(bench.nodeArgs ?? []), '--import', 'tsx', bench.file];
+    const args = [...(bench.nodeArgs ?? []), '--import', 'tsx', '--import', './dev/net_guard/bench_guard.ts', bench.file];
     const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env, BENCH_OUT: out } });
     child.on('exit', (code, signal) => {
       if (code !== 0) return resolve({ error: `exited with ${signal ?? code}` });

@@ -13,6 +13,8 @@ import { BackendHost } from '../../../src/services/backend_host';
 import { DeviceHeaders, DeviceId, DeviceIdentity } from '../../../src/services/device_identity';
 import { DeviceSignature } from '../../../src/services/device_signature';
 import { StorageService } from '../../../src/services/storage_service';
+import { HEALTH_PROBE_PATH } from '../../../src/services/tunnel_probe';
+import { TunnelAliveConfig } from '../../../src/models/tunnel_alive_config';
 import { FakeAuth, FakeConnectivity } from '../../../src/services/vpn/testing';
 import type { VpnAnalytics, VpnHistory, VpnTimers } from '../../../src/services/vpn/vpn_context';
 import { VpnService } from '../../../src/services/vpn/vpn_service';
@@ -102,6 +104,14 @@ export async function prepareDevice(rig: Rig): Promise<void> {
   await rig.identity.signature.ensure();
 }
 
+/**
+ * The connectivity policy the rig's controller runs with: the tunnel probe asks the development origins' health
+ * probe (the controller's built-in fallback is a public trace page).
+ */
+export function rigConnectivityPolicy(origins: readonly string[]): { readonly probeUrls: readonly string[] } {
+  return { probeUrls: origins.map((origin) => `${origin}${HEALTH_PROBE_PATH}`) };
+}
+
 export interface Rig {
   readonly service: VpnService;
   readonly sim: SimNative;
@@ -144,7 +154,11 @@ export function makeRig(recorder: Recorder, peers: Peers, options: RigOptions = 
     wifiName: async () => null,
     timers: options.timers ?? recorder.timers(),
     identity,
+    parts: { probes: { ca: peers.caPem } },
   });
+  // The probes and the tunnel-alive check reach the development origins only, never a public name.
+  service._vpn.policy = rigConnectivityPolicy(peers.origins);
+  service._vpn.tunnelAlive = TunnelAliveConfig.fromManifest({ urls: peers.origins.map((o) => `${o}/files/alive-a`), min_bytes: 65_536, timeout_sec: 10 });
   return {
     service,
     identity,

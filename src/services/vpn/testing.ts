@@ -1,4 +1,5 @@
 import { AuthStatus, AuthUser } from '../../models/auth_user';
+import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { type ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { memoryStores } from '../../platform/fake/memory_store';
 import type { HttpClient } from '../../platform/http';
@@ -187,5 +188,7 @@ export function makeController(options: {
     os: 'android',
     ...options.platform,
   });
+  // The built-in tunnel-alive targets are public hosts; a test that reaches the check finds a closed port here.
+  service._vpn.tunnelAlive = TunnelAliveConfig.fromManifest({ urls: ['https://127.0.0.1:9/alive'], min_bytes: 65_536, timeout_sec: 1 });
   return { service, vpn: service._vpn, auth, analytics, history, connectivity, storage, stores };
 }
