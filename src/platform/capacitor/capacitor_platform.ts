@@ -6,6 +6,8 @@ import type { ConnectionKind, Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceFacts, DeviceInfoSource } from '../device';
 import { createCapacitorStores } from './capacitor_stores';
 import { createCapacitorNative } from './capacitor_native';
+import { channelSockets } from './capacitor_sockets';
+import { setPlatformSockets } from '../sockets';
 import { capacitorAppLinks, capacitorUrlOpener } from './capacitor_links';
 import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
@@ -59,6 +61,8 @@ const lifecycle: AppLifecycle = {
 
 export function createCapacitorPlatform(): Platform {
   const native = createCapacitorNative();
+  // The probes through the Xray inbound and the DNS-over-HTTPS fallback open their sockets through the plugin.
+  setPlatformSockets(channelSockets(native));
   return {
     kind: 'phone',
     native,
