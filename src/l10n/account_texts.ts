@@ -33,6 +33,8 @@ export interface AccountTexts {
   readonly signOutQuestion: string;
   readonly cancel: string;
   readonly signOutFailed: string;
+  /** Signed out, but the phone's store kept the sign-in: it is not used again, and is erased at the next start. */
+  readonly signOutIncomplete: string;
 
   readonly profile: string;
   readonly username: string;
@@ -100,6 +102,7 @@ const en: AccountTexts = {
   signOutQuestion: 'Sign out?',
   cancel: 'Cancel',
   signOutFailed: 'Could not sign out. Check your connection and try again.',
+  signOutIncomplete: 'Signed out. The phone kept your sign-in data; the app will not use it and erases it at the next start.',
 
   profile: 'Profile',
   username: 'Username',
@@ -166,6 +169,7 @@ const ru: AccountTexts = {
   signOutQuestion: 'Действительно выйти?',
   cancel: 'Отмена',
   signOutFailed: 'Не получилось выйти. Проверьте связь и попробуйте ещё раз.',
+  signOutIncomplete: 'Вы вышли. Телефон не дал стереть данные входа: приложение их не использует и сотрёт при следующем запуске.',
 
   profile: 'Профиль',
   username: 'Имя пользователя',
@@ -234,6 +238,7 @@ const de: AccountTexts = {
   signOutQuestion: 'Wirklich abmelden?',
   cancel: 'Abbrechen',
   signOutFailed: 'Abmelden fehlgeschlagen. Prüfen Sie die Verbindung und versuchen Sie es erneut.',
+  signOutIncomplete: 'Abgemeldet. Das Telefon hat Ihre Anmeldedaten behalten; die App nutzt sie nicht und löscht sie beim nächsten Start.',
 
   profile: 'Profil',
   username: 'Benutzername',

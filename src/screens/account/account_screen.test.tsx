@@ -16,6 +16,7 @@ import { LangProvider } from '../../widgets/l10n_context';
 import { OverlayHost } from '../../widgets/ui';
 import type { AccountDestinations } from './account_destinations';
 import { AccountScreen } from './account_screen';
+import { SignOutIncompleteError } from '../../services/auth/sign_out';
 
 const ui = vi.hoisted(() => ({ snacks: [] as string[], confirm: true, busy: 0 }));
 
@@ -262,13 +263,20 @@ describe('signing out', () => {
     expect(ui.busy).toBe(1);
   });
 
-  it('a failing sign-out is reported and shows the generic failure instead of an unhandled rejection', async () => {
+  it.each([
+    { name: 'a failing sign-out', error: new Error('storage broke'), snack: 'Could not sign out. Check your connection and try again.' },
+    {
+      name: 'a sign-out whose token the store kept',
+      error: new SignOutIncompleteError('the session token could not be deleted'),
+      snack: 'Signed out. The phone kept your sign-in data; the app will not use it and erases it at the next start.',
+    },
+  ])('$name is reported and says so instead of an unhandled rejection', async ({ error, snack }) => {
     const auth = new FakeAccountAuth(SUBSCRIBED);
-    auth.signOutError = new Error('storage broke');
+    auth.signOutError = error;
     show(auth);
     fireEvent.click(screen.getByTestId('sign-out-row'));
     await waitFor(() => expect(reports).toContain('account_screen._confirmLogout'));
-    expect(ui.snacks).toEqual(['Could not sign out. Check your connection and try again.']);
+    expect(ui.snacks).toEqual([snack]);
   });
 
   it('"Delete account" opens the account web page at "#danger"', async () => {

@@ -5,6 +5,7 @@ import { useService, useWatch } from '../../app/services_context';
 import { AccountAuthKey, ClipboardKey, LifecycleKey, StorageKey, TrackerKey } from '../../app/service_keys';
 import { accountTexts, type AccountTexts } from '../../l10n/account_texts';
 import { subscriptionVerdict, type AuthUser } from '../../models/auth_user';
+import { SignOutIncompleteError } from '../../services/auth/sign_out';
 import { reportCaught } from '../../utils/caught_errors';
 import { openAccountWeb } from '../../utils/outside_links';
 import { BentoBadge, BentoRow, BentoSectionLabel } from '../../widgets/bento';
@@ -30,7 +31,10 @@ function guarded(tag: string, action: () => unknown): void {
     .catch((error: unknown) => reportCaught(tag, error));
 }
 
-/** The sign-out question; only "Sign out" signs out, behind the busy dialog. A failure shows the generic text. */
+/**
+ * The sign-out question; only "Sign out" signs out, behind the busy dialog. A failure shows the generic text; a
+ * sign-out whose token the phone's store kept says so.
+ */
 export async function confirmLogout(auth: Pick<AccountAuth, 'signOut'>, t: AccountTexts): Promise<void> {
   const yes = await confirmDialog({ title: t.signOut, message: t.signOutQuestion, cancelText: t.cancel, confirmText: t.signOut });
   if (!yes) return;
@@ -38,7 +42,8 @@ export async function confirmLogout(auth: Pick<AccountAuth, 'signOut'>, t: Accou
     await runWithBusyDialog(() => auth.signOut());
   } catch (error) {
     reportCaught('account_screen._confirmLogout', error);
-    void showSnack(t.signOutFailed);
+    // Signed out all the same; only the store kept the token, which the next start does not resume.
+    void showSnack(error instanceof SignOutIncompleteError ? t.signOutIncomplete : t.signOutFailed);
   }
 }
 
