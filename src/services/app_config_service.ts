@@ -57,9 +57,9 @@ const RECEIVE_TIMEOUT_MS = 8000;
  * it works when every origin of the circle is blocked.
  */
 export class AppConfigService extends Notifier {
-  readonly host: AppConfigHostCircle;
-  readonly storage: AppConfigStorage;
-  readonly client: HttpClient;
+  private readonly _host: AppConfigHostCircle;
+  private readonly _storage: AppConfigStorage;
+  private readonly _client: HttpClient;
   private readonly _builtInAnchors: readonly string[];
   private readonly _verifier: AppConfigVerifier;
   private readonly _now: () => number;
@@ -75,10 +75,10 @@ export class AppConfigService extends Notifier {
 
   constructor(host: AppConfigHostCircle, storage: AppConfigStorage, options: AppConfigServiceOptions = {}) {
     super();
-    this.host = host;
-    this.storage = storage;
+    this._host = host;
+    this._storage = storage;
     this._now = options.now ?? (() => Date.now());
-    this.client =
+    this._client =
       options.client ??
       createHttpClient({
         timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
@@ -150,7 +150,7 @@ export class AppConfigService extends Notifier {
 
   private async _bootstrap(): Promise<void> {
     try {
-      const stored = await this.storage.readAppConfig();
+      const stored = await this._storage.readAppConfig();
       if (stored === null || stored.text === '' || this._config !== null) return;
       const config = AppConfig.tryParse(stored.text);
       if (config === null) return;
@@ -204,7 +204,7 @@ export class AppConfigService extends Notifier {
 
   /** The configuration taken from one address, or null when it gave none to use. */
   private async _tryAnchor(address: string): Promise<AppConfig | null> {
-    const response = await this.client.get<Uint8Array>(address, { responseType: 'bytes' });
+    const response = await this._client.get<Uint8Array>(address, { responseType: 'bytes' });
     const bytes = response.data;
     if (response.status !== 200 || !(bytes instanceof Uint8Array) || bytes.length === 0) return null;
     const headers = response.headers;
@@ -227,7 +227,7 @@ export class AppConfigService extends Notifier {
     this._config = config;
     this._fetchedAt = this._now();
     this._signedAt = signedAtOf(text) ?? this._signedAt;
-    this.storage.writeAppConfig(text).catch((error: unknown) => reportCaught('app_config_service.store', error));
+    this._storage.writeAppConfig(text).catch((error: unknown) => reportCaught('app_config_service.store', error));
     this._apply(config);
     this.notifyListeners();
     return config;
@@ -241,9 +241,9 @@ export class AppConfigService extends Notifier {
   private _apply(config: AppConfig): void {
     const onTunnelAlive = this._onTunnelAlive;
     if (onTunnelAlive) this._call('onTunnelAlive', () => onTunnelAlive(config.tunnelAlive));
-    if (config.serverHosts.length > 0) this._call('setServerHosts', () => this.host.setServerHosts(config.serverHosts));
+    if (config.serverHosts.length > 0) this._call('setServerHosts', () => this._host.setServerHosts(config.serverHosts));
     if (config.subFetchHosts.length > 0) {
-      this._call('setSubFetchHosts', () => this.host.setSubFetchHosts(config.subFetchHosts, new Set(config.getOnlyHosts)));
+      this._call('setSubFetchHosts', () => this._host.setSubFetchHosts(config.subFetchHosts, new Set(config.getOnlyHosts)));
       const onFileHosts = this._onFileHosts;
       if (onFileHosts) this._call('onFileHosts', () => onFileHosts(config.fileHosts));
     }

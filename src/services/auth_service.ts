@@ -99,10 +99,8 @@ export class AuthService extends Notifier {
   get boundPushToken(): string | null { return this.#session.boundPushToken; }
   get userSigningOut(): boolean { return this.#session.userSigningOut; }
   get noticePop(): boolean { return this.#session.noticePop; }
-  get signedOutNotice(): SessionRejection | null { return this.#session.signedOutNotice; }
   /** The wipe started by a server end; a new login waits for it. */
   get serverEndWipe(): Promise<void> | null { return this.#session.serverEndWipe; }
-  get pendingLogouts(): PendingLogoutBook { return this.#session.pendingLogouts; }
   /** Sent by every key sign-up attempt until one succeeds; memory only. */
   get keySignUpIdempotencyKey(): string | null { return this.#session.keySignUpIdempotencyKey; }
   get linkSignInRunning(): boolean { return this.#session.linkSignInRunning; }
@@ -124,7 +122,7 @@ export class AuthService extends Notifier {
 
   /** Settles when every queued change of the pending-logout record has run. */
   get pendingLogoutChain(): Promise<void> {
-    return this.pendingLogouts.chain;
+    return this.#session.pendingLogouts.chain;
   }
 
   // ---- Session road ----

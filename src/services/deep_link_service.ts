@@ -50,11 +50,11 @@ function log(line: string): void {
  * verified, codes are checked before they are kept, and nothing is joined or attached without the person.
  */
 export class DeepLinkService extends Notifier {
-  readonly auth: DeepLinkAuth;
-  readonly familyInbox: FamilyInviteOffer;
-  readonly storage: Pick<StorageService, 'writePendingRefCode'>;
-  readonly appLinks: AppLinks;
-  readonly appLinkHosts: readonly string[];
+  private readonly _auth: DeepLinkAuth;
+  private readonly _familyInbox: FamilyInviteOffer;
+  private readonly _storage: Pick<StorageService, 'writePendingRefCode'>;
+  private readonly _appLinks: AppLinks;
+  private readonly _appLinkHosts: readonly string[];
   private readonly _deps: DeepLinkServiceDeps;
   private _linkSubscription: (() => void) | null = null;
   private _bootstrapStarted = false;
@@ -64,11 +64,11 @@ export class DeepLinkService extends Notifier {
   constructor(deps: DeepLinkServiceDeps) {
     super();
     this._deps = deps;
-    this.auth = deps.auth;
-    this.familyInbox = deps.familyInbox;
-    this.storage = deps.storage;
-    this.appLinks = deps.appLinks;
-    this.appLinkHosts = (deps.appLinkHosts ?? builtInAppLinkHosts()).map((h) => h.toLowerCase());
+    this._auth = deps.auth;
+    this._familyInbox = deps.familyInbox;
+    this._storage = deps.storage;
+    this._appLinks = deps.appLinks;
+    this._appLinkHosts = (deps.appLinkHosts ?? builtInAppLinkHosts()).map((h) => h.toLowerCase());
   }
 
   get initialLink(): string | null {
@@ -84,7 +84,7 @@ export class DeepLinkService extends Notifier {
     this._bootstrapStarted = true;
     let first: Promise<void> = Promise.resolve();
     try {
-      const initial = await this.appLinks.initialLink();
+      const initial = await this._appLinks.initialLink();
       if (initial !== null && initial !== '') {
         this._initialLink = initial;
         this._initialPending = true;
@@ -96,7 +96,7 @@ export class DeepLinkService extends Notifier {
     }
     if (!this.isDisposed) {
       try {
-        this._linkSubscription = this.appLinks.onLink(
+        this._linkSubscription = this._appLinks.onLink(
           (url) => void this.handleStreamLink(url),
           (error) => log(`stream error: ${errorTypeName(error)}`),
         );
@@ -134,7 +134,7 @@ export class DeepLinkService extends Notifier {
         return;
       }
       log(`received: ${link.scheme}://${link.host}`);
-      await this._act(routeDeepLink(link, this.appLinkHosts));
+      await this._act(routeDeepLink(link, this._appLinkHosts));
     } catch (error) {
       reportCaught('deep_link_service._handle', error);
       log(`link handling failed: ${errorTypeName(error)}`);
@@ -150,7 +150,7 @@ export class DeepLinkService extends Notifier {
         }
         return this._handleAuthBlob(route.blob);
       case 'family':
-        if (await this.familyInbox.offer(route.code)) log('family invite stored');
+        if (await this._familyInbox.offer(route.code)) log('family invite stored');
         else log(`family invite rejected (${route.code.length} chars)`);
         return;
       case 'referral':
@@ -172,7 +172,7 @@ export class DeepLinkService extends Notifier {
     const code = raw.trim().toLowerCase();
     if (isValidRefCode(code)) {
       try {
-        await this.storage.writePendingRefCode(code);
+        await this._storage.writePendingRefCode(code);
         log('ref code stored');
         return;
       } catch (error) {
@@ -183,13 +183,13 @@ export class DeepLinkService extends Notifier {
   }
 
   private _refresh(): void {
-    this.auth.refresh().catch((error: unknown) => reportCaught('deep_link_service.refresh', error));
+    this._auth.refresh().catch((error: unknown) => reportCaught('deep_link_service.refresh', error));
   }
 
   private async _handleAuthBlob(blob: string): Promise<void> {
     let failure: DeepLinkAuthException;
     try {
-      await this.auth.applyDeepLinkBlob(blob);
+      await this._auth.applyDeepLinkBlob(blob);
       this._callBack(() => this._deps.onSuccess());
       return;
     } catch (error) {

@@ -116,12 +116,12 @@ export function normalizeFamilyCode(text: string): string | null {
  * sign-in.
  */
 export class FamilyInviteInbox extends Notifier {
-  readonly storage: Pick<StorageService, 'writePendingFamilyCode' | 'readPendingFamilyCode' | 'clearPendingFamilyCode'>;
+  private readonly _storage: Pick<StorageService, 'writePendingFamilyCode' | 'readPendingFamilyCode' | 'clearPendingFamilyCode'>;
   pendingCode: string | null = null;
 
-  constructor(storage: FamilyInviteInbox['storage']) {
+  constructor(storage: FamilyInviteInbox['_storage']) {
     super();
-    this.storage = storage;
+    this._storage = storage;
   }
 
   /**
@@ -133,7 +133,7 @@ export class FamilyInviteInbox extends Notifier {
     if (code === null) return false;
     this.pendingCode = code;
     try {
-      await this.storage.writePendingFamilyCode(code);
+      await this._storage.writePendingFamilyCode(code);
     } catch (error) {
       reportCaught('family_invite_inbox.offer', error);
     }
@@ -145,7 +145,7 @@ export class FamilyInviteInbox extends Notifier {
   async restore(): Promise<void> {
     let code: string | null;
     try {
-      const stored = await this.storage.readPendingFamilyCode();
+      const stored = await this._storage.readPendingFamilyCode();
       code = stored === null ? null : normalizeFamilyCode(stored);
     } catch (error) {
       reportCaught('family_invite_inbox.restore', error);
@@ -159,7 +159,7 @@ export class FamilyInviteInbox extends Notifier {
   /** Forgets the code (after the join). */
   async clear(): Promise<void> {
     this.pendingCode = null;
-    await this.storage.clearPendingFamilyCode();
+    await this._storage.clearPendingFamilyCode();
     this.notifyListeners();
   }
 }

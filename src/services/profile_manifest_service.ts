@@ -41,9 +41,9 @@ function isObject(value: unknown): value is JsonObject {
  * an id, sorted by "order" (stable); once set it is only ever replaced by another non-empty list.
  */
 export class ProfileManifestService extends Notifier {
-  readonly host: ProfileManifestHostCircle;
-  readonly storage: ProfileManifestStorage;
-  readonly client: HttpClient;
+  private readonly _host: ProfileManifestHostCircle;
+  private readonly _storage: ProfileManifestStorage;
+  private readonly _client: HttpClient;
   private readonly _deviceHeaders: () => Record<string, string>;
   private _profiles: readonly ServerProfile[] = Object.freeze([]);
   private _lang: string | null = null;
@@ -54,9 +54,9 @@ export class ProfileManifestService extends Notifier {
 
   constructor(host: ProfileManifestHostCircle, storage: ProfileManifestStorage, options: ProfileManifestServiceOptions = {}) {
     super();
-    this.host = host;
-    this.storage = storage;
-    this.client =
+    this._host = host;
+    this._storage = storage;
+    this._client =
       options.client ??
       createHttpClient({
         timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
@@ -89,7 +89,7 @@ export class ProfileManifestService extends Notifier {
 
   private async _bootstrap(): Promise<void> {
     try {
-      const stored = await this.storage.readProfileManifest();
+      const stored = await this._storage.readProfileManifest();
       if (stored === null || stored.text === '') return;
       const list = ProfileManifestService._parse(stored.text);
       // A fetch that already gave cards is newer than the stored copy.
@@ -108,7 +108,7 @@ export class ProfileManifestService extends Notifier {
   async refresh(lang: string): Promise<void> {
     const seq = ++this._refreshSeq;
     try {
-      const response = await this.host.run((origin) => this._fetch(origin, lang));
+      const response = await this._host.run((origin) => this._fetch(origin, lang));
       const body = response.data;
       if (response.status !== 200 || !isObject(body)) return;
       if (body.schema !== PROFILE_MANIFEST_SCHEMA || !Array.isArray(body.profiles)) return;
@@ -118,7 +118,7 @@ export class ProfileManifestService extends Notifier {
       this._profiles = list;
       this._lang = lang;
       try {
-        await this.storage.writeProfileManifest(JSON.stringify(body));
+        await this._storage.writeProfileManifest(JSON.stringify(body));
       } catch (error) {
         reportCaught('profile_manifest_service.refresh', error);
       }
@@ -139,7 +139,7 @@ export class ProfileManifestService extends Notifier {
   }
 
   private _fetch(origin: string, lang: string): Promise<HttpResponse<unknown>> {
-    return this.client.get<unknown>(`${origin}/api/profiles`, {
+    return this._client.get<unknown>(`${origin}/api/profiles`, {
       params: { lang },
       headers: { ...this._deviceHeaders(), 'X-Smart-Profile': '1' },
     });

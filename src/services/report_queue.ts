@@ -52,7 +52,7 @@ export function decodeReportQueue(text: string | null): ReportMap[] {
  */
 export class ReportQueue {
   /** The detail shortening of crash reports; the connectivity-report module may replace it. */
-  crashDetailShortening: (text: string) => string = basicReportDetail;
+  private _crashDetailShortening: (text: string) => string = basicReportDetail;
 
   private _chain: Promise<unknown> = Promise.resolve();
   private _crashCount = 0;
@@ -82,7 +82,7 @@ export class ReportQueue {
         kind: 'crash',
         outcome: 'crash',
         error_code: errorTypeName(error),
-        error_detail: crashDetail(error, stack, this.crashDetailShortening),
+        error_detail: crashDetail(error, stack, this._crashDetailShortening),
       };
       void this.enqueue(report);
     } catch (failure) {

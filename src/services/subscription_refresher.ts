@@ -10,7 +10,7 @@ import { PlainKeys } from './storage_keys';
 
 /** At most one run per 30 s unless forced; a clock that went back allows a run. */
 export class RefreshThrottle {
-  static readonly intervalMs = 30_000;
+  private static readonly _intervalMs = 30_000;
   last: number | null = null;
 
   constructor(private readonly _clock: () => number = () => Date.now()) {}
@@ -18,7 +18,7 @@ export class RefreshThrottle {
   allow({ force = false }: { force?: boolean } = {}): boolean {
     const now = this._clock();
     const last = this.last;
-    if (force || last === null || now < last || now - last >= RefreshThrottle.intervalMs) {
+    if (force || last === null || now < last || now - last >= RefreshThrottle._intervalMs) {
       this.last = now;
       return true;
     }
@@ -69,13 +69,13 @@ function hasToken(auth: RefresherAuth): boolean {
  * no pay screen was open, and tells the new end date through its `notice`. Never throws.
  */
 export class SubscriptionRefresher {
-  readonly auth: RefresherAuth;
-  readonly storage: RefresherStorage;
-  readonly payScreenOpen: () => boolean;
-  readonly refreshThrottle: RefreshThrottle;
-  readonly pendingThrottle: RefreshThrottle;
+  private readonly _auth: RefresherAuth;
+  private readonly _storage: RefresherStorage;
+  private readonly _payScreenOpen: () => boolean;
+  private readonly _refreshThrottle: RefreshThrottle;
+  private readonly _pendingThrottle: RefreshThrottle;
   readonly notice: ValueNotice<string | null>;
-  pushRefreshPending = false;
+  private _pushRefreshPending = false;
   pendingCheckRunning = false;
   private readonly _clock: () => number;
   private _startListener: (() => void) | null = null;
@@ -87,12 +87,12 @@ export class SubscriptionRefresher {
     payScreenOpen: () => boolean,
     options: { clock?: () => number; notice?: ValueNotice<string | null> } = {},
   ) {
-    this.auth = auth;
-    this.storage = storage;
-    this.payScreenOpen = payScreenOpen;
+    this._auth = auth;
+    this._storage = storage;
+    this._payScreenOpen = payScreenOpen;
     this._clock = options.clock ?? (() => Date.now());
-    this.refreshThrottle = new RefreshThrottle(this._clock);
-    this.pendingThrottle = new RefreshThrottle(this._clock);
+    this._refreshThrottle = new RefreshThrottle(this._clock);
+    this._pendingThrottle = new RefreshThrottle(this._clock);
     this.notice = options.notice ?? new ValueNotice<string | null>(null);
   }
 
@@ -104,13 +104,13 @@ export class SubscriptionRefresher {
   /** Runs the start check once a token exists: now, or at the first notification of the API client that has one. */
   start(): Promise<void> {
     if (this._started) return Promise.resolve();
-    if (hasToken(this.auth)) {
+    if (hasToken(this._auth)) {
       this._started = true;
       return this._startCheck();
     }
     if (this._startListener === null) {
-      this._startListener = this.auth.addListener(() => {
-        if (this._started || !hasToken(this.auth)) return;
+      this._startListener = this._auth.addListener(() => {
+        if (this._started || !hasToken(this._auth)) return;
         this._started = true;
         this._stopListening();
         void this._startCheck();
@@ -126,8 +126,8 @@ export class SubscriptionRefresher {
   /** On every return to the foreground; `force` carries the web hand-off's request for a refresh. */
   async onResumed(force = false): Promise<void> {
     try {
-      let forced = this.pushRefreshPending || (await this._consumeBackgroundMark());
-      this.pushRefreshPending = false;
+      let forced = this._pushRefreshPending || (await this._consumeBackgroundMark());
+      this._pushRefreshPending = false;
       if (force) forced = true;
       await this._refresh(forced);
       await this.checkPendingOrder();
@@ -139,7 +139,7 @@ export class SubscriptionRefresher {
   /** A subscription push: in the foreground the account is refreshed now, otherwise at the next resume. */
   async onPush({ foreground }: { foreground: boolean }): Promise<void> {
     if (!foreground) {
-      this.pushRefreshPending = true;
+      this._pushRefreshPending = true;
       return;
     }
     nativeLog('[sub] сервер сообщил о смене подписки — обновляю');
@@ -148,7 +148,7 @@ export class SubscriptionRefresher {
 
   /** Settles a stored pending order that was paid while no pay screen was open. Never raises. */
   async checkPendingOrder(): Promise<void> {
-    if (this.pendingCheckRunning || !hasToken(this.auth) || this.payScreenOpen()) return;
+    if (this.pendingCheckRunning || !hasToken(this._auth) || this._payScreenOpen()) return;
     this.pendingCheckRunning = true;
     try {
       await this._checkPendingOrder();
@@ -160,28 +160,28 @@ export class SubscriptionRefresher {
   }
 
   private async _checkPendingOrder(): Promise<void> {
-    const text = await this.storage.readPendingPayment();
+    const text = await this._storage.readPendingPayment();
     if (text === null || text === '') return;
     let record: PayPendingRecord | null;
     try {
       record = PayPendingRecord.parse(text);
     } catch (error) {
       reportCaught('subscription_refresh.pendingRecordCorrupt', error);
-      await this.storage.clearPendingPayment();
+      await this._storage.clearPendingPayment();
       return;
     }
     if (record === null || record.orderId === '' || record.openedAt === null) return;
     // An order older than a day stays for the pay screen to give up on.
     if (this._clock() - record.openedAt.getTime() > DAY_MS) return;
-    if (!this.pendingThrottle.allow()) return;
-    const status = await this.auth.payStatus(record.orderId);
+    if (!this._pendingThrottle.allow()) return;
+    const status = await this._auth.payStatus(record.orderId);
     if (status === null || !status.paid) return;
-    if (this.payScreenOpen()) return;
-    await this.storage.clearPendingPayment();
+    if (this._payScreenOpen()) return;
+    await this._storage.clearPendingPayment();
     nativeLog('[pay] незавершённый заказ оплачен при закрытом экране оплаты — обновляю и показываю новый срок');
-    this.refreshThrottle.allow({ force: true });
-    await this.auth.refresh();
-    const expiry = status.expiry ?? payExpiryDate(this.auth.user?.subscriptionExpires) ?? '';
+    this._refreshThrottle.allow({ force: true });
+    await this._auth.refresh();
+    const expiry = status.expiry ?? payExpiryDate(this._auth.user?.subscriptionExpires) ?? '';
     this.notice.set(null);
     this.notice.set(expiry);
   }
@@ -198,7 +198,7 @@ export class SubscriptionRefresher {
   /** Reads and removes the flag of the background push handler; false when absent or unreadable. */
   private async _consumeBackgroundMark(): Promise<boolean> {
     try {
-      const plain = this.storage.plainStore;
+      const plain = this._storage.plainStore;
       const value = await plain.get(FLAG);
       if (value !== 'true' && value !== '1') return false;
       await plain.delete(FLAG);
@@ -210,10 +210,10 @@ export class SubscriptionRefresher {
   }
 
   private async _refresh(forced: boolean): Promise<void> {
-    if (!hasToken(this.auth)) return;
-    if (!this.refreshThrottle.allow({ force: forced })) return;
+    if (!hasToken(this._auth)) return;
+    if (!this._refreshThrottle.allow({ force: forced })) return;
     try {
-      await this.auth.refresh();
+      await this._auth.refresh();
     } catch (error) {
       reportCaught('subscription_refresh.refresh', error);
     }

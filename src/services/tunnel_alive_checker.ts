@@ -71,7 +71,7 @@ export class TunnelAliveChecker {
   /** Verdicts other than `alive` remembered in a row. */
   missStreak = 0;
   inFlight: Promise<TunnelAliveCheck> | null = null;
-  generation = 0;
+  private _generation = 0;
 
   constructor(private readonly _now: () => number = Date.now) {}
 
@@ -81,9 +81,9 @@ export class TunnelAliveChecker {
       return Promise.resolve(new TunnelAliveCheck(this.verdict, true));
     }
     if (this.inFlight !== null) return this.inFlight;
-    const generation = this.generation;
+    const generation = this._generation;
     const running = this._run(config, probe).then((outcome) => {
-      if (this.generation === generation) {
+      if (this._generation === generation) {
         this._remember(outcome.verdict);
         this.inFlight = null;
       }
@@ -95,7 +95,7 @@ export class TunnelAliveChecker {
 
   /** Forgets everything; a run in flight still answers its callers but is remembered nowhere. */
   reset(): void {
-    this.generation += 1;
+    this._generation += 1;
     this.verdict = null;
     this.validUntil = null;
     this.inFlight = null;

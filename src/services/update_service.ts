@@ -121,9 +121,9 @@ function redirectTarget(location: string | undefined, requested: string): string
  * The gate makes one service per check (the configuration's minimum may have changed in between).
  */
 export class UpdateService extends Notifier {
-  readonly host: UpdateHostCircle;
-  readonly configMinVersion: string | null;
-  readonly client: HttpClient;
+  private readonly _host: UpdateHostCircle;
+  private readonly _configMinVersion: string | null;
+  private readonly _client: HttpClient;
   private readonly _installedApp: InstalledAppSource;
   private readonly _verify: UpdateDocumentVerifier;
   private readonly _domains: readonly string[] | undefined;
@@ -133,13 +133,13 @@ export class UpdateService extends Notifier {
 
   constructor(host: UpdateHostCircle, configMinVersion: string | null | undefined, options: UpdateServiceOptions) {
     super();
-    this.host = host;
-    this.configMinVersion = configMinVersion ?? null;
+    this._host = host;
+    this._configMinVersion = configMinVersion ?? null;
     this._installedApp = options.installedApp;
     this._verify = options.verifier ?? verifyManifestBytes;
     this._domains = options.firstPartyDomains;
     this._signingTime = options.signingTime ?? null;
-    this.client =
+    this._client =
       options.client ??
       createHttpClient({
         timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
@@ -156,15 +156,15 @@ export class UpdateService extends Notifier {
       const app = await this._installedApp.installedApp();
       this._knownSignedAt = await this._readKnownSignedAt();
       let served = '';
-      const first = await this.host.run((origin) => {
+      const first = await this._host.run((origin) => {
         served = origin;
         return this._get(origin);
       });
       const firstRead = await this._read(first, served, app);
       if (firstRead.result) return this._accepted(firstRead);
       const notes = [`${hostOf(served)}: ${firstRead.reason}`];
-      if (this.host.policy.mayCycle) {
-        for (const origin of [...this.host.hosts]) {
+      if (this._host.policy.mayCycle) {
+        for (const origin of [...this._host.hosts]) {
           if (origin === served) continue;
           let answer: HttpResponse<unknown>;
           try {
@@ -217,7 +217,7 @@ export class UpdateService extends Notifier {
   }
 
   private _get(origin: string): Promise<HttpResponse<unknown>> {
-    return this.client.get(`${origin.replace(/\/+$/, '')}${VERSION_DOCUMENT_PATH}`);
+    return this._client.get(`${origin.replace(/\/+$/, '')}${VERSION_DOCUMENT_PATH}`);
   }
 
   /** Reads one answer of `origin`: the result, or the reason it is refused. */
@@ -250,7 +250,7 @@ export class UpdateService extends Notifier {
       return { reason: `not JSON (${error instanceof Error ? error.message : String(error)})` };
     }
     if (typeof document !== 'object' || document === null || Array.isArray(document)) return { reason: 'not a JSON object' };
-    const result = parseVersionDocument(document as Record<string, unknown>, origin, app, this.configMinVersion, this._domains);
+    const result = parseVersionDocument(document as Record<string, unknown>, origin, app, this._configMinVersion, this._domains);
     return { result, signedAt: signedAtOf(text) };
   }
 }

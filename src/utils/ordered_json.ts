@@ -32,22 +32,22 @@ class Reader {
     if (depth > MAX_DEPTH) this.fail('nesting too deep');
     this.skipSpace();
     const c = this.text[this.i];
-    if (c === '{') return this.object(depth);
-    if (c === '[') return this.array(depth);
-    if (c === '"') return this.string();
-    if (c === 't') return this.word('true', true);
-    if (c === 'f') return this.word('false', false);
-    if (c === 'n') return this.word('null', null);
-    return this.number();
+    if (c === '{') return this._object(depth);
+    if (c === '[') return this._array(depth);
+    if (c === '"') return this._string();
+    if (c === 't') return this._word('true', true);
+    if (c === 'f') return this._word('false', false);
+    if (c === 'n') return this._word('null', null);
+    return this._number();
   }
 
-  word<T>(word: string, value: T): T {
+  private _word<T>(word: string, value: T): T {
     if (!this.text.startsWith(word, this.i)) this.fail('unexpected token');
     this.i += word.length;
     return value;
   }
 
-  number(): number {
+  private _number(): number {
     NUMBER.lastIndex = this.i;
     const match = NUMBER.exec(this.text);
     if (!match) this.fail(this.i >= this.text.length ? 'unexpected end' : 'unexpected token');
@@ -55,7 +55,7 @@ class Reader {
     return Number(match[0]);
   }
 
-  string(): string {
+  private _string(): string {
     const t = this.text;
     const start = this.i;
     let j = start + 1;
@@ -76,7 +76,7 @@ class Reader {
     }
   }
 
-  array(depth: number): OrderedJson[] {
+  private _array(depth: number): OrderedJson[] {
     this.i++;
     const out: OrderedJson[] = [];
     this.skipSpace();
@@ -96,7 +96,7 @@ class Reader {
     }
   }
 
-  object(depth: number): OrderedJsonObject {
+  private _object(depth: number): OrderedJsonObject {
     this.i++;
     const out: OrderedJsonObject = new Map();
     this.skipSpace();
@@ -107,7 +107,7 @@ class Reader {
     for (;;) {
       this.skipSpace();
       if (this.text[this.i] !== '"') this.fail('expected a key');
-      const key = this.string();
+      const key = this._string();
       this.skipSpace();
       if (this.text[this.i++] !== ':') {
         this.i--;

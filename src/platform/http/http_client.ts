@@ -86,7 +86,7 @@ function asHttpError(error: unknown, request: HttpRequest): HttpError {
  * `HttpInterceptor` for the order in which interceptors run. Every failure is an `HttpError`.
  */
 export class HttpClient {
-  readonly options: HttpClientOptions;
+  private readonly _options: HttpClientOptions;
   private readonly _axios: AxiosInstance;
   private readonly _interceptors: HttpInterceptor[] = [];
   private readonly _inflight = new Set<AbortController>();
@@ -96,7 +96,7 @@ export class HttpClient {
   private _adapter: AxiosAdapter | undefined;
 
   constructor(options: HttpClientOptions = {}) {
-    this.options = options;
+    this._options = options;
     this._axios = axios.create();
     for (const interceptor of options.interceptors ?? []) this.addInterceptor(interceptor);
   }
@@ -125,7 +125,7 @@ export class HttpClient {
     const defaults = httpTransportDefaults();
     if (this._adapterFor !== defaults) {
       this._adapterFor = defaults;
-      this._adapter = defaults.makeAdapter?.(this.options.tls);
+      this._adapter = defaults.makeAdapter?.(this._options.tls);
     }
     return this._adapter;
   }
@@ -205,7 +205,7 @@ export class HttpClient {
   }
 
   private _resolve(options: HttpRequestOptions): HttpRequest {
-    const base = this.options;
+    const base = this._options;
     const headers = new HttpHeaders(base.headers);
     for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
     return {
@@ -253,7 +253,7 @@ export class HttpClient {
       onDownloadProgress: progressOf(request.onDownloadProgress),
       onUploadProgress: progressOf(request.onUploadProgress),
       phaseTimeouts: t,
-      tls: this.options.tls,
+      tls: this._options.tls,
     };
     let raw: AxiosResponse;
     try {

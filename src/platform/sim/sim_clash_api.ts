@@ -73,8 +73,8 @@ function orderedObject(entries: readonly [string, unknown][]): string {
 
 /** The state behind one engine start's local API, and its answers. */
 export class SimClashApi {
-  readonly secret: string | null;
-  readonly proxyTags: readonly string[];
+  private readonly _secret: string | null;
+  private readonly _proxyTags: readonly string[];
   private readonly _now: () => number;
   private readonly _groupNow: { proxy: string; auto: string };
   private readonly _delays: Map<string, number | null>;
@@ -86,12 +86,12 @@ export class SimClashApi {
   private readonly _totals = { up: 0, down: 0 };
 
   constructor(options: SimClashApiOptions) {
-    this.secret = options.secret === '' ? null : options.secret;
-    this.proxyTags = [...options.proxyTags];
+    this._secret = options.secret === '' ? null : options.secret;
+    this._proxyTags = [...options.proxyTags];
     this._now = options.now ?? Date.now;
     this._traffic = options.traffic ?? 'flowing';
-    this._groupNow = { proxy: 'auto', auto: this.proxyTags[0] ?? '' };
-    this._delays = new Map(this.proxyTags.map((t, i) => [t, 80 + 40 * i]));
+    this._groupNow = { proxy: 'auto', auto: this._proxyTags[0] ?? '' };
+    this._delays = new Map(this._proxyTags.map((t, i) => [t, 80 + 40 * i]));
     this.resetCounters();
   }
 
@@ -142,7 +142,7 @@ export class SimClashApi {
 
   /** The answer to one request; `authorization` is the request's Authorization header. */
   answer(method: string, path: string, authorization: string | undefined): ClashAnswer {
-    const authorized = this.secret === null || authorization === `Bearer ${this.secret}`;
+    const authorized = this._secret === null || authorization === `Bearer ${this._secret}`;
     this._requests.push({ path, authorized });
     if (this._requests.length > KEPT_REQUESTS) this._requests.shift();
     if (!authorized) return { status: 401, body: '{"message":"Unauthorized"}' };
@@ -163,7 +163,7 @@ export class SimClashApi {
   }
 
   private _proxiesBody(): string {
-    const tags = this.proxyTags;
+    const tags = this._proxyTags;
     const now = this._groupNow;
     return `{"proxies":${orderedObject([
       ['proxy', { type: 'Selector', name: 'proxy', now: now.proxy, all: ['auto', ...tags], history: [] }],

@@ -49,7 +49,7 @@ export function socksCredentialsOf(config: string): SimSocksCredentials | null {
 const FORWARDED_HEADERS = ['accept', 'range', 'content-type'];
 
 export class SimTunnel implements SimLocalPeers {
-  readonly loopback = new SimLoopback();
+  private readonly _loopback = new SimLoopback();
   /** Forces the running tunnel to carry nothing. */
   tunnelDown = false;
   private _engine: EngineName | null = null;
@@ -60,8 +60,8 @@ export class SimTunnel implements SimLocalPeers {
 
   /** The routes of the page's HTTP transport. */
   readonly routes: SimHttpRoutes = {
-    loopback: this.loopback,
-    tunnelSilent: () => this._engine === 'singbox' && !this.carriesTraffic,
+    loopback: this._loopback,
+    tunnelSilent: () => this._engine === 'singbox' && !this._carriesTraffic,
     standInOrigin: () => this._opts.origins()[0] ?? null,
   };
 
@@ -69,7 +69,7 @@ export class SimTunnel implements SimLocalPeers {
   readonly inbound: SimSocksInbound = {
     listening: () => this._engine === 'xray',
     credentials: () => this._socksAuth,
-    connectReply: (host) => (!this.carriesTraffic ? 5 : isLoopbackHost(host) ? 0 : 4),
+    connectReply: (host) => (!this._carriesTraffic ? 5 : isLoopbackHost(host) ? 0 : 4),
     forward: (request, signal) => this._forward(request, signal),
   };
 
@@ -85,7 +85,7 @@ export class SimTunnel implements SimLocalPeers {
     return this._clash;
   }
 
-  get carriesTraffic(): boolean {
+  private get _carriesTraffic(): boolean {
     return this._engine !== null && this._carries && !this.tunnelDown;
   }
 
@@ -105,7 +105,7 @@ export class SimTunnel implements SimLocalPeers {
     }
     const api = new SimClashApi({ secret: controller.secret, proxyTags: proxyTagsOf(config), traffic: carriesTraffic ? 'flowing' : 'noReply' });
     this._clash = api;
-    this._unlisten = this.loopback.listen(controller.port, (request) => this._answerClash(api, request));
+    this._unlisten = this._loopback.listen(controller.port, (request) => this._answerClash(api, request));
     this._trace(`sing-box: local API on 127.0.0.1:${controller.port}${carriesTraffic ? '' : ' (its connections get no reply)'}`);
   }
 
@@ -120,7 +120,7 @@ export class SimTunnel implements SimLocalPeers {
 
   private _answerClash(api: SimClashApi, request: SimHttpRequest): SimHttpAnswer {
     // The connections follow the tunnel; "idle" set by hand stays.
-    if (api.traffic !== 'idle') api.setTraffic(this.carriesTraffic ? 'flowing' : 'noReply');
+    if (api.traffic !== 'idle') api.setTraffic(this._carriesTraffic ? 'flowing' : 'noReply');
     const answer = api.answer(request.method, request.url.pathname, request.headers.authorization);
     if ('hang' in answer) return answer;
     return { status: answer.status, headers: { 'content-type': 'application/json' }, body: answer.body };

@@ -54,7 +54,7 @@ export class FamilySectionLoader extends Notifier {
     this.notifyListeners();
   }
 
-  async _loadOnce(): Promise<void> {
+  private async _loadOnce(): Promise<void> {
     let family: FamilyState;
     try {
       family = await this._auth.fetchFamily();

@@ -71,7 +71,7 @@ export class PendingLogoutBook {
   }
 
   /** Runs `action` after every earlier operation; a failure is reported and the chain goes on. */
-  serial(action: () => Promise<void>): Promise<void> {
+  private _serial(action: () => Promise<void>): Promise<void> {
     const run = this._tail.then(action).catch((error: unknown) => reportCaught('auth_service.pendingLogout', error));
     this._tail = run;
     return run;
@@ -92,33 +92,33 @@ export class PendingLogoutBook {
   }
 
   /** An empty list deletes the record. */
-  async write(list: readonly PendingLogout[]): Promise<void> {
+  private async _write(list: readonly PendingLogout[]): Promise<void> {
     if (list.length === 0) await this._store.clearPendingLogout();
     else await this._store.writePendingLogout(JSON.stringify(list));
   }
 
   remember(token: string, pushToken: string | null): Promise<void> {
-    return this.serial(async () => {
+    return this._serial(async () => {
       const { entries } = await this.read();
       const entry: PendingLogout = pushToken
         ? { token, fcm: pushToken, at: new Date().toISOString() }
         : { token, at: new Date().toISOString() };
-      await this.write(pendingLogoutsAdd(entries, entry));
+      await this._write(pendingLogoutsAdd(entries, entry));
       nativeLog('[auth] выход до сервера не дошёл — дошлю при следующей связи');
     });
   }
 
   forget(token: string): Promise<void> {
-    return this.serial(async () => {
+    return this._serial(async () => {
       const { entries, stored } = await this.read();
       if (!stored) return;
-      await this.write(entries.filter((e) => e.token !== token));
+      await this._write(entries.filter((e) => e.token !== token));
     });
   }
 
   /** Deletes a record none of whose entries counts any more (checked again on the chain). */
   dropStale(): Promise<void> {
-    return this.serial(async () => {
+    return this._serial(async () => {
       const { entries, stored } = await this.read();
       if (!stored || entries.length > 0) return;
       nativeLog('[auth] неподтверждённые выходы забыты: пустые или старше 30 дней');

@@ -24,10 +24,10 @@ export function requestPath(request: Pick<HttpRequest, 'url' | 'baseUrl'>): stri
  * and errors are passed on as they are.
  */
 export class SessionGuardInterceptor implements HttpInterceptor {
-  readonly auth: SessionEnder;
+  private readonly _auth: SessionEnder;
 
   constructor(auth: SessionEnder) {
-    this.auth = auth;
+    this._auth = auth;
   }
 
   readonly onResponse = (response: HttpResponse): void => {
@@ -47,7 +47,7 @@ export class SessionGuardInterceptor implements HttpInterceptor {
       if (token === null) return;
       const path = requestPath(response.request);
       if (path === null || !path.startsWith('/api/')) return;
-      this.auth.endSessionByServer(rejection, token, path);
+      this._auth.endSessionByServer(rejection, token, path);
     } catch (error) {
       reportCaught('session_guard.check', error);
     }

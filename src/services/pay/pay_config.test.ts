@@ -74,10 +74,10 @@ describe('PayConfig.fromAppConfig', () => {
     expect(configOf({ sbp: 'https://x/api/' })!.sbp).toBe(false);
     const usd = (value: unknown) =>
       configOf({ plans: [{ id: 'm', days: 30, price_rub: 1, discount_pct: 10, discount_pct_usd: value }] })!.plans[0];
-    expect(usd('15')._discountPctUsd).toBe(0);
-    expect(usd(null)._discountPctUsd).toBe(0);
-    expect(usd(15.7)._discountPctUsd).toBe(15);
-    expect(configOf({})!.plans[0]._discountPctUsd).toBeNull();
+    expect(usd('15').discountPctUsd).toBe(0);
+    expect(usd(null).discountPctUsd).toBe(0);
+    expect(usd(15.7).discountPctUsd).toBe(15);
+    expect(configOf({})!.plans[0].discountPctUsd).toBeNull();
   });
 
   it.each([

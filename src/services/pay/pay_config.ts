@@ -19,13 +19,13 @@ export class PayPlan {
     readonly priceRub: number,
     readonly priceUsd: number | null,
     readonly discountPct: number,
-    readonly _discountPctUsd: number | null,
+    readonly discountPctUsd: number | null,
     readonly label: string,
   ) {}
 
   /** The discount shown with a price: in dollars the dollar discount when the server set one, else the usual. */
   discountFor(usd: boolean): number {
-    return usd ? (this._discountPctUsd ?? this.discountPct) : this.discountPct;
+    return usd ? (this.discountPctUsd ?? this.discountPct) : this.discountPct;
   }
 }
 

@@ -32,7 +32,7 @@ export class PayCreateResult {
 
   static readonly empty = new PayCreateResult();
 
-  static failure(body: JsonMap): PayCreateResult {
+  private static _failure(body: JsonMap): PayCreateResult {
     return new PayCreateResult(null, null, null, textAt(body, 'error'), textAt(body, 'code'), textAt(body, 'message'));
   }
 
@@ -51,7 +51,7 @@ export class PayCreateResult {
     const url = textAt(body, 'payment_url');
     const orderId = nonEmpty(textAt(body, 'order_id'));
     if (isTrue(body, 'ok') && url !== null && url.startsWith(HTTPS) && orderId !== null) return new PayCreateResult(url, orderId);
-    return PayCreateResult.failure(body);
+    return PayCreateResult._failure(body);
   }
 
   /** The crypto order's answer: "ok" is not read. */
@@ -61,7 +61,7 @@ export class PayCreateResult {
     const url = textAt(body, 'invoice_url');
     const orderId = nonEmpty(textAt(body, 'order_id'));
     if (url !== null && url.startsWith(HTTPS) && orderId !== null) return new PayCreateResult(url, orderId);
-    return PayCreateResult.failure(body);
+    return PayCreateResult._failure(body);
   }
 }
 

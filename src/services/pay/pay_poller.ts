@@ -64,7 +64,7 @@ export class PayOrderPoller {
   }
 
   /** The wait before the next request, or null when the order's window has closed. */
-  nextDelay(nowMs: number = this._clock()): number | null {
+  private _nextDelay(nowMs: number = this._clock()): number | null {
     const sinceOpened = nowMs - this._options.openedAtMs;
     if (this._options.kind === 'sbp') return nextSbpPoll(sinceOpened);
     const sinceReturn = this._returnedAtMs === null ? null : nowMs - this._returnedAtMs;
@@ -74,7 +74,7 @@ export class PayOrderPoller {
   private async _loop(): Promise<PayPollOutcome> {
     for (;;) {
       if (this._cancelled) return 'cancelled';
-      const delay = this.nextDelay();
+      const delay = this._nextDelay();
       if (delay === null) return 'deadline';
       await this._sleep(delay);
       if (this._cancelled) return 'cancelled';

@@ -66,7 +66,7 @@ export class ReportSendRun extends Notifier {
   readonly clientMessageId: string;
   attempts: readonly SendAttempt[] = pendingAttempts();
   succeeded = false;
-  manual = false;
+  private _manual = false;
   rateLimitSeconds: number | null = null;
   emailOutcome: EmailOutcome | null = null;
   emailBusy = false;
@@ -95,7 +95,7 @@ export class ReportSendRun extends Notifier {
   /** The state shown, by precedence: rate-limited, manual, sending (also for the moment before the close). */
   get phase(): ReportSendPhase {
     if (this.rateLimitSeconds !== null) return 'rateLimited';
-    return this.manual ? 'manual' : 'sending';
+    return this._manual ? 'manual' : 'sending';
   }
 
   /** Waits for the VPN, then sends; the run's end decides the state. Never throws. */
@@ -135,7 +135,7 @@ export class ReportSendRun extends Notifier {
       const seconds = Number.parseInt(limited.error ?? '', 10);
       this.rateLimitSeconds = Number.isFinite(seconds) ? seconds : 0;
     } else {
-      this.manual = true;
+      this._manual = true;
     }
     this.#changed();
   }

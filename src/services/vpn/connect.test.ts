@@ -259,7 +259,7 @@ describe('the account verdicts of the answer', () => {
     expect(rig.service.takePendingDeviceLimitNotice()?.current).toBe(4);
     expect(stops()).toContainEqual({ hold: false, byUser: true, release: true });
     expect(rig.vpn.deviceVerdictCount).toBe(1);
-    expect(await rig.vpn._deviceLimitLock?.activeFor(1001)).not.toBeNull();
+    expect(await rig.vpn.deviceLimitLockSlot?.activeFor(1001)).not.toBeNull();
     // A second connect does not fall back on the saved profile while refused.
     await seedSaved('auto', JSON.stringify({ outbounds: [{ type: 'direct', tag: 'd' }] }), DAY_MS);
     await control('/__dev/sub', { answer: 'status', status: 503 });

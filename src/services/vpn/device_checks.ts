@@ -25,8 +25,8 @@ export class VpnTimeoutError extends Error {
 
 /** The controller's device-limit lock, made on first use. */
 export function deviceLimitLock(vpn: Vpn): DeviceLimitLock {
-  vpn._deviceLimitLock ??= new DeviceLimitLock(vpn.storage, () => vpn.now());
-  return vpn._deviceLimitLock;
+  vpn.deviceLimitLockSlot ??= new DeviceLimitLock(vpn.storage, () => vpn.now());
+  return vpn.deviceLimitLockSlot;
 }
 
 /** The standing refusal of the signed-in account, or null. */

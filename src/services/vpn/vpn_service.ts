@@ -121,11 +121,11 @@ export class VpnService extends Notifier {
   }
 
   /** The built-in profile of a card's mode; an unknown mode gives `main` and one log line. */
-  _modeToVpnProfile(mode: string): VpnProfile {
+  profileForMode(mode: string): VpnProfile {
     return modeToVpnProfile(mode, VpnService._logStatic);
   }
 
-  static _logStatic(line: string): void {
+  private static _logStatic(line: string): void {
     console.info(`VpnService: ${line}`);
     nativeLog(line);
   }

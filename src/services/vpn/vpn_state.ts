@@ -144,7 +144,7 @@ export class VpnState {
 
   // ---- device limit and launch kind ----
   /** Made on first use over the storage service (it starts loading its record then). */
-  _deviceLimitLock: DeviceLimitLock | null = null;
+  deviceLimitLockSlot: DeviceLimitLock | null = null;
   subscriptionLaunch = false;
   launchedHere = false;
   pendingDeviceLimitNotice: DeviceLimitInfo | null = null;

@@ -106,7 +106,7 @@ export class FakeHomeVpn extends Notifier implements HomeVpn {
     return pending;
   }
 
-  _modeToVpnProfile(mode: string): VpnProfile {
+  profileForMode(mode: string): VpnProfile {
     return modeToVpnProfile(mode, () => {});
   }
 }

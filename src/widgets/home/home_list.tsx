@@ -64,7 +64,7 @@ export function profileNameForMode(vpn: HomeVpn, manifest: HomeManifest | null, 
   if (mode === '') return '';
   const card = manifest?.profiles.find((c) => c.mode === mode);
   if (card !== undefined) return card.name;
-  return vpn._modeToVpnProfile(mode).title(lang);
+  return vpn.profileForMode(mode).title(lang);
 }
 
 /** The hint slot: the smart hint, else the protected hint, else the connectivity fallback banner. */

@@ -51,7 +51,8 @@ export interface HomeVpn {
   disconnect(): Promise<void>;
   takePendingDeviceLimitNotice(): DeviceLimitInfo | null;
   consumeManualConnectFlag(): boolean;
-  _modeToVpnProfile(mode: string): VpnProfile;
+  /** The built-in profile of a card's mode. */
+  profileForMode(mode: string): VpnProfile;
 
   resumeFromPause?(): Promise<void>;
   /** Pauses for the duration in milliseconds. */

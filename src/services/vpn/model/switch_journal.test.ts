@@ -32,7 +32,7 @@ describe('SwitchJournal', () => {
       { t: '2025-03-01T09:30:05.000Z', ev: 'attach', engine: 'xray' },
       { t: '2025-03-01T09:30:06.000Z', ev: 'start', seq: 1, engine: 'singbox', own: true },
     ]);
-    expect(SwitchJournal._iso(new Date('2025-12-31T23:59:59.999Z'))).toBe('2025-12-31T23:59:59.000Z');
+    expect(SwitchJournal.iso(new Date('2025-12-31T23:59:59.999Z'))).toBe('2025-12-31T23:59:59.000Z');
     expect(journal.toReport()).toEqual({ v: 1, engine_starts: 1, entries: journal.entries });
   });
 
@@ -113,17 +113,17 @@ describe('SwitchJournal', () => {
   });
 
   it('takes a last history delay of 0 as null, without looking at the own delay', () => {
-    expect(SwitchJournal._delayOf({ history: [{ delay: 0 }], delay: 80 })).toBeNull();
-    expect(SwitchJournal._delayOf({ history: [], delay: 80 })).toBe(80);
-    expect(SwitchJournal._memberRow('n', leaf(50, 'not a time'), at(0), null, false)).toEqual(['n', 50, null]);
-    expect(SwitchJournal._memberRow('n', leaf(50, '2025-03-01T09:30:04.123456789Z'), at(0), null, false)).toEqual(['n', 50, 1]);
+    expect(SwitchJournal.delayOf({ history: [{ delay: 0 }], delay: 80 })).toBeNull();
+    expect(SwitchJournal.delayOf({ history: [], delay: 80 })).toBe(80);
+    expect(SwitchJournal.memberRow('n', leaf(50, 'not a time'), at(0), null, false)).toEqual(['n', 50, null]);
+    expect(SwitchJournal.memberRow('n', leaf(50, '2025-03-01T09:30:04.123456789Z'), at(0), null, false)).toEqual(['n', 50, 1]);
   });
 
   it('keeps 40 entries, then trims the oldest to 10000 characters but always keeps the newest', () => {
     const journal = new SwitchJournal();
     for (let i = 0; i < 41; i++) journal.engineAttached(at(i), 'xray');
     expect(journal.entries).toHaveLength(40);
-    expect(journal.entries[0].t).toBe(SwitchJournal._iso(at(1)));
+    expect(journal.entries[0].t).toBe(SwitchJournal.iso(at(1)));
 
     const big = new SwitchJournal();
     big.engineStarting();

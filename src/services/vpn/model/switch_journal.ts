@@ -59,14 +59,14 @@ export class SwitchJournal {
     this.startedAt = time;
     this.lastNow.clear();
     this.lastDelays.clear();
-    const entry: JournalEntry = { t: SwitchJournal._iso(time), ev: 'start', seq: this.starts, engine };
+    const entry: JournalEntry = { t: SwitchJournal.iso(time), ev: 'start', seq: this.starts, engine };
     if (own) entry.own = true;
     this._add(entry);
   }
 
   /** An engine found already running when the controller started. */
   engineAttached(time: Date, engine: string): void {
-    this._add({ t: SwitchJournal._iso(time), ev: 'attach', engine });
+    this._add({ t: SwitchJournal.iso(time), ev: 'attach', engine });
   }
 
   /**
@@ -82,14 +82,14 @@ export class SwitchJournal {
       const now = typeof entry.now === 'string' ? entry.now : '';
       const members = Array.isArray(entry.all) ? entry.all.filter((m): m is string => typeof m === 'string') : [];
       const delays = new Map<string, number | null>();
-      for (const member of members) delays.set(member, SwitchJournal._delayOf(proxies.get(member)));
+      for (const member of members) delays.set(member, SwitchJournal.delayOf(proxies.get(member)));
       const observedBefore = this.lastDelays.has(group);
       const previousDelays = this.lastDelays.get(group) ?? new Map<string, number | null>();
       this.lastDelays.set(group, delays);
       const previous = this.lastNow.get(group) ?? null;
       if (now === '' || now === previous) continue;
       this.lastNow.set(group, now);
-      const record: JournalEntry = { t: SwitchJournal._iso(time), ev: 'now', seq: this.starts };
+      const record: JournalEntry = { t: SwitchJournal.iso(time), ev: 'now', seq: this.starts };
       if (this.startedAt !== null) record.up_s = Math.trunc((time.getTime() - this.startedAt.getTime()) / 1000);
       record.group = group;
       if (typeof entry.type === 'string') record.type = entry.type;
@@ -101,7 +101,7 @@ export class SwitchJournal {
       } else {
         const shown = members.slice(0, SwitchJournal.maxRows);
         record.m = shown.map((member) =>
-          SwitchJournal._memberRow(member, proxies.get(member), time, previousDelays.get(member) ?? null, observedBefore),
+          SwitchJournal.memberRow(member, proxies.get(member), time, previousDelays.get(member) ?? null, observedBefore),
         );
         if (members.length > shown.length) record.m_more = members.length - shown.length;
       }
@@ -125,14 +125,14 @@ export class SwitchJournal {
   }
 
   /** The last history delay when there is a history item (an integer above 0, else null); else the own delay. */
-  static _delayOf(entry: unknown): number | null {
+  static delayOf(entry: unknown): number | null {
     const last = SwitchJournal._lastHistory(entry);
     const delay = last !== null ? last.delay : isObject(entry) ? entry.delay : undefined;
     return typeof delay === 'number' && Number.isInteger(delay) && delay > 0 ? delay : null;
   }
 
-  static _memberRow(tag: string, entry: unknown, time: Date, previousDelay: number | null, observedBefore: boolean): MemberRow {
-    const delay = SwitchJournal._delayOf(entry);
+  static memberRow(tag: string, entry: unknown, time: Date, previousDelay: number | null, observedBefore: boolean): MemberRow {
+    const delay = SwitchJournal.delayOf(entry);
     const measured = SwitchJournal._lastHistory(entry)?.time;
     const at = typeof measured === 'string' ? parseIsoTime(measured.trim()) : null;
     const age = at === null ? null : Math.trunc((time.getTime() - at.date.getTime()) / 1000);
@@ -140,7 +140,7 @@ export class SwitchJournal {
   }
 
   /** UTC ISO-8601 to whole seconds: "2025-03-01T09:30:05.000Z". */
-  static _iso(time: Date): string {
+  static iso(time: Date): string {
     return new Date(Math.floor(time.getTime() / 1000) * 1000).toISOString();
   }
 
