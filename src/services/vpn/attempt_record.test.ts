@@ -8,7 +8,8 @@ import { advanceToNextVariant } from './cascade';
 import { ClashConn, ClashConnSnapshot } from './model/clash_api';
 import { ReportedNodeMap } from './model/reported_node';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { makeController, setUpStatus, type TestController } from './testing';
+import { SINGLE_CONFIG_IDX } from './records/engine_start';
+import { makeController, setUpCascade, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -128,9 +129,9 @@ describe('recording and cascading on the controller', () => {
       log: null,
     });
     c = makeController({ native, platform: { redactLine: (line) => line.replace(/node-[a-z]+-\d/g, '<node>') } });
-    c.vpn.variants = ['a', 'b', 'c'].map((id) => new BundleVariant(id, 'singbox', config));
+    setUpCascade(c.vpn, ['a', 'b', 'c'].map((id) => new BundleVariant(id, 'singbox', config)));
     setUpStatus(c.vpn, VpnStatus.connecting);
-    c.vpn.lastRecordedIdx = 0;
+    c.vpn.start.accepted(0);
     c.vpn.running.started({
       engine: 'singbox',
       routeFinalDirect: false,
@@ -154,36 +155,36 @@ describe('recording and cascading on the controller', () => {
   it('records once per start, reads the phone facts while the engine is in the tunnel, and notes the bad door', async () => {
     await recordVariantAttempt(c.vpn, { meter: busyMeter(), probeKind: 'timeout' });
     await recordVariantAttempt(c.vpn, { stepOverride: 'start' });
-    expect(c.vpn.variantAttempts.map((a) => a.toJson())).toEqual([
+    expect(c.vpn.attempts.variantAttempts.map((a) => a.toJson())).toEqual([
       { n: 1, name: 'a', engine: 'singbox', tag: 'node-nl-1', address: 'a.sim.tarnivo.test', sni: 'www.example.com', step: 'tunnel_probe', bytes_up: 0, bytes_down: 0, conns: 1, proxied_up: 500, proxied_down: 0, no_reply_s: 15, probe: 'timeout' },
     ]);
     expect(c.vpn.factsAtFailure).toMatchObject({ activeIsVpn: true });
-    expect(c.vpn.doorsTried).toEqual([SIM_DOORS.realityA]);
+    expect(c.vpn.attempts.doorsTried).toEqual([SIM_DOORS.realityA]);
   });
 
   it('keeps 24 records: the 25th is logged but not kept', async () => {
-    c.vpn.variantAttempts = Array.from({ length: 24 }, (_, i) => new VariantAttempt({ n: i + 1, engine: 'singbox', step: 'start' }));
+    for (let i = 0; i < 24; i++) c.vpn.attempts.recorded(new VariantAttempt({ n: i + 1, engine: 'singbox', step: 'start' }), 24);
     const log = vi.spyOn(c.vpn, 'log');
     c.vpn.node.resolved({ tag: 'node-nl-1', sni: '', idx: -1 });
     await recordVariantAttempt(c.vpn, { stepOverride: 'start' });
-    expect(c.vpn.variantAttempts).toHaveLength(24);
+    expect(c.vpn.attempts.variantAttempts).toHaveLength(24);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('variant trace: {"n":25,"name":"a"'));
   });
 
   it('masks an own profile and adds no door for it', async () => {
-    c.vpn.variants = null;
-    c.vpn.lastRecordedIdx = -1;
+    c.vpn.cascade.ended();
+    c.vpn.start.accepted(SINGLE_CONFIG_IDX);
     c.vpn.own.began(null, '{}');
     await recordVariantAttempt(c.vpn, { meter: busyMeter(), probeKind: 'timeout' });
-    expect(c.vpn.variantAttempts.map((a) => [a.name, a.tag, a.address, a.sni, a.step])).toEqual([['own_profile', '<node>', null, null, 'tunnel_probe']]);
-    expect(c.vpn.doorsTried).toEqual([]);
+    expect(c.vpn.attempts.variantAttempts.map((a) => [a.name, a.tag, a.address, a.sni, a.step])).toEqual([['own_profile', '<node>', null, null, 'tunnel_probe']]);
+    expect(c.vpn.attempts.doorsTried).toEqual([]);
   });
 
   it('does not read the facts of an engine that is not this attempt\'s', async () => {
-    c.vpn.lastRecordedIdx = -2;
+    c.vpn.start.noStartYet();
     await recordVariantAttempt(c.vpn, { stepOverride: 'start' });
     expect(native.methods).not.toContain('phoneNetworkFacts');
-    expect(c.vpn.variantAttempts.map((a) => a.tag)).toEqual([null]);
+    expect(c.vpn.attempts.variantAttempts.map((a) => a.tag)).toEqual([null]);
   });
 
   it('never cascades a working session on a probe\'s word outside the smart card', async () => {
@@ -196,17 +197,16 @@ describe('recording and cascading on the controller', () => {
   it('after a no-reply failure a connected session searches again from the running variant', async () => {
     const started = () => native.callsOf('start').length;
     setUpStatus(c.vpn, VpnStatus.connected);
-    c.vpn.variantIdx = 1;
-    c.vpn.triedVariantIdxs = new Set([0, 1, 2]);
+    setUpCascade(c.vpn, c.vpn.cascade.variants ?? [], { tried: [0, 1, 2], at: 1 });
     const first = advanceToNextVariant(c.vpn, 'no reply', { noReplyFailure: true });
     expect(c.service.status).toBe(VpnStatus.connecting);
     await vi.advanceTimersByTimeAsync(400);
     expect(await first).toBe(true);
-    expect([started(), c.vpn.variantIdx, native.callsOf('stop')[0]]).toEqual([1, 2, { hold: true }]);
+    expect([started(), c.vpn.cascade.variantIdx, native.callsOf('stop')[0]]).toEqual([1, 2, { hold: true }]);
     setUpStatus(c.vpn, VpnStatus.connected);
     const second = advanceToNextVariant(c.vpn, 'no reply', { noReplyFailure: true });
     await vi.advanceTimersByTimeAsync(400);
     expect(await second).toBe(true);
-    expect([started(), c.vpn.variantIdx]).toEqual([2, 0]);
+    expect([started(), c.vpn.cascade.variantIdx]).toEqual([2, 0]);
   });
 });

@@ -36,7 +36,7 @@ export async function engineLogLinesForStep(vpn: Vpn): Promise<string[] | null> 
 
 /** The phone's network facts, read only while this attempt's engine sits in the tunnel (before and after). */
 export async function factsWhileEngineAlive(vpn: Vpn, engine: string, runsThis: boolean): Promise<PhoneNetworkFacts | null> {
-  const inTunnel = async () => runsThis && !vpn.engineStartFailed && (await engineInTunnel(vpn, engine));
+  const inTunnel = async () => runsThis && !vpn.start.engineStartFailed && (await engineInTunnel(vpn, engine));
   if (!(await inTunnel())) {
     vpn.log(`phone facts: ${engine} not in the tunnel for this attempt — not read`);
     return null;
@@ -58,16 +58,15 @@ export async function recordVariantAttempt(
   vpn: Vpn,
   options: { meter?: VariantTrafficMeter | null; probeKind?: string | null; stepOverride?: string } = {},
 ): Promise<void> {
-  if (vpn.attemptRecorded) return;
-  vpn.attemptRecorded = true;
+  if (!vpn.start.takeRecording()) return;
   const meter = options.meter ?? null;
   const probeKind = options.probeKind ?? null;
-  const variants = vpn.variants;
-  const index = vpn.variantIdx;
+  const variants = vpn.cascade.variants;
+  const index = vpn.cascade.variantIdx;
   const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
   const engine = variant?.engine ?? vpn.running.engine;
-  const runsThis = vpn.lastRecordedIdx === (variants !== null ? index : -1);
-  const requestedAt = vpn.attemptEngineStartedAt;
+  const runsThis = vpn.start.lastRecordedIdx === (variants !== null ? index : -1);
+  const requestedAt = vpn.start.attemptEngineStartedAt;
   const probeResults = [...vpn.probeSteps];
 
   let dialFailure: string | null = null;
@@ -99,7 +98,7 @@ export async function recordVariantAttempt(
     engine === 'singbox' && meter !== null && meter.readings >= 1
       ? { bytesUp: meter.totalUp, bytesDown: meter.totalDown, conns: meter.connsSeen, proxiedUp: meter.proxiedUp, proxiedDown: meter.proxiedDown }
       : {};
-  const last = vpn.variantAttempts[vpn.variantAttempts.length - 1];
+  const last = vpn.attempts.variantAttempts[vpn.attempts.variantAttempts.length - 1];
   const n = last === undefined ? 1 : last.n + 1;
   const probeHost = [vpn.probeUrls, vpn.aliveCheckHosts].filter((h) => h !== '').join(',');
   const common = { n, engine, step, name: variant?.id ?? null };
@@ -136,10 +135,10 @@ export async function recordVariantAttempt(
   for (const record of records) {
     const kept = own ? record.forOwnProfile((line) => vpn.redactLine(line)) : record;
     vpn.log(`variant trace: ${JSON.stringify(kept.toJson())}`);
-    if (vpn.variantAttempts.length < ATTEMPTS_KEPT) vpn.variantAttempts.push(kept);
+    vpn.attempts.recorded(kept, ATTEMPTS_KEPT);
   }
 
   if (own || tag === null || !BAD_DOOR_STEPS.has(step)) return;
   const door = group !== null ? sameDoorOfAll(nodes.membersOf(group), vpn.running.doorsByTag) : (vpn.running.doorsByTag.get(tag) ?? null);
-  if (door !== null && vpn.doorsTried.length < BAD_DOORS_KEPT) vpn.doorsTried.push(door);
+  if (door !== null) vpn.attempts.doorFailed(door, BAD_DOORS_KEPT);
 }

@@ -116,7 +116,7 @@ describe('when no variant works the connect ends in the most specific text', () 
     expect(await runUntil(ended, 80_000)).toBe(true);
     expect(rig.service.lastError).toBe(GIVE_UP_TEXT);
     expect(startedIds()).toEqual(['singbox', 'singbox', 'xray']);
-    expect(rig.vpn.variantAttempts.map((a) => [a.n, a.name, a.step, a.group])).toEqual([
+    expect(rig.vpn.attempts.variantAttempts.map((a) => [a.n, a.name, a.step, a.group])).toEqual([
       [1, 'sb-reality-a', 'start', null],
       [1, 'sb-reality-a', 'start', 'auto'],
       [1, 'sb-reality-a', 'start', 'auto'],
@@ -127,7 +127,7 @@ describe('when no variant works the connect ends in the most specific text', () 
       [2, 'sb-ws-b', 'start', 'auto'],
       [3, 'xr-xhttp-c', 'start', null],
     ]);
-    expect(rig.vpn.doorsTried).toEqual([]);
+    expect(rig.vpn.attempts.doorsTried).toEqual([]);
     expect(rig.logs).toContain('bundle: no variant left after the watchdog');
     expect(rig.sim.engine.isRunning()).toBe(false);
     expect(rig.analytics.named('vpn_connect_fail')).toEqual([expect.objectContaining({ error_code: 'silent_tun_failure', transport: 'xray' })]);
@@ -140,7 +140,7 @@ describe('when no variant works the connect ends in the most specific text', () 
     expect(await runUntil(ended, 60_000)).toBe(true);
     expect(rig.service.status).toBe(VpnStatus.error);
     expect(rig.service.lastError).toBe('start service: variant 3 refused');
-    expect(rig.vpn.variantAttempts.filter((a) => a.group === null).map((a) => a.step)).toEqual(['start', 'start', 'start']);
+    expect(rig.vpn.attempts.variantAttempts.filter((a) => a.group === null).map((a) => a.step)).toEqual(['start', 'start', 'start']);
   });
 
   it.each([
@@ -167,12 +167,12 @@ describe('when no variant works the connect ends in the most specific text', () 
     expect(await runUntil(ended, 150_000)).toBe(true);
     expect(rig.service.lastError).toBe(text);
     expect(rig.logs).toContain(line);
-    expect(rig.vpn.variantAttempts.filter((a) => a.group === null).map((a) => [a.name, a.step])).toEqual([
+    expect(rig.vpn.attempts.variantAttempts.filter((a) => a.group === null).map((a) => [a.name, a.step])).toEqual([
       ['xr-xhttp-c', 'tcp'],
       ['sb-reality-a', 'tunnel_probe'],
       ['sb-ws-b', 'tunnel_probe'],
     ]);
-    expect(rig.vpn.doorsTried).toEqual([SIM_DOORS.xhttpC, SIM_DOORS.realityA, SIM_DOORS.wsB]);
+    expect(rig.vpn.attempts.doorsTried).toEqual([SIM_DOORS.xhttpC, SIM_DOORS.realityA, SIM_DOORS.wsB]);
     expect(rig.vpn.factsAtFailure).toMatchObject({ activeIsVpn: facts.active_is_vpn });
   });
 });

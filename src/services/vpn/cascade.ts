@@ -13,7 +13,7 @@ import { handleNoWorkingVariant } from './no_working_variant';
 import { reportConnectivity } from './reports';
 import { smartActive } from './sub_fetch';
 import { setConnectPhase, transition } from './transition';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
@@ -28,9 +28,9 @@ export const AUTO_SWITCH_COOLDOWN_MS = 120_000;
 
 /** The next untried variant of the bundle in use; -1 when there is none (or no bundle). */
 export function nextUntriedIdx(vpn: Vpn): number {
-  const variants = vpn.variants;
+  const variants = vpn.cascade.variants;
   if (variants === null || variants.length === 0) return -1;
-  return nextUntriedVariant(vpn.variantIdx, variants.length, vpn.triedVariantIdxs);
+  return nextUntriedVariant(vpn.cascade.variantIdx, variants.length, vpn.cascade.triedVariantIdxs);
 }
 
 /** True within 120 s after the cascade last moved to another variant: other automatic switches hold off. */
@@ -45,7 +45,7 @@ export function autoSwitchOnCooldown(vpn: Vpn): boolean {
  * step was taken or its outcome decided (a stop came in, the device limit dropped the tunnel).
  */
 export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { noReplyFailure?: boolean } = {}): Promise<boolean> {
-  const variants = vpn.variants;
+  const variants = vpn.cascade.variants;
   if (variants === null) return false;
   const noReply = options.noReplyFailure === true;
   if (vpn.shown.status === VpnStatus.connected && !noReply && !smartActive(vpn)) {
@@ -56,14 +56,13 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   }
   if (vpn.shown.status === VpnStatus.connected) {
     // A running session may come back to every other variant.
-    vpn.triedVariantIdxs = new Set([vpn.variantIdx]);
-    vpn.variantsTried = 1;
+    vpn.cascade.reopened();
   }
   const next = nextUntriedIdx(vpn);
   if (next < 0) return false;
 
-  const current = variants[vpn.variantIdx] ?? null;
-  vpn.log(`variant ${vpn.variantIdx + 1}/${variants.length} (${reason}) → cascade to variant ${next + 1} (${variants[next].id})`);
+  const current = variants[vpn.cascade.variantIdx] ?? null;
+  vpn.log(`variant ${vpn.cascade.variantIdx + 1}/${variants.length} (${reason}) → cascade to variant ${next + 1} (${variants[next].id})`);
   vpn.lastAutoSwitchAt = vpn.now();
   setConnectPhase(vpn, VpnConnectPhase.tryingNextChannel);
   reportConnectivity(vpn, vpn.probeFailures, null, 'variant_cascade', {
@@ -74,7 +73,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   if (vpn.shown.status === VpnStatus.connected) transition(vpn, { status: VpnStatus.connecting }, 'cascade');
 
   const ticket = vpn.ticket();
-  const gone = () => !ticket.current || vpn.variants === null || vpn.shown.status === VpnStatus.disconnected;
+  const gone = () => !ticket.current || vpn.cascade.variants === null || vpn.shown.status === VpnStatus.disconnected;
   stopClashPoll(vpn);
   await stopEngine(vpn, true, '_advanceToNextVariant');
   await vpn.sleep(CASCADE_GAP_MS);
@@ -91,7 +90,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   }
 
   transition(vpn, { status: VpnStatus.connecting }, 'cascade step', { notify: false });
-  vpn.attemptStartedAt = vpn.now();
+  vpn.start.clockFrom(vpn.now());
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   vpn.notify();
   try {
@@ -129,14 +128,11 @@ export function noSocksBridgeText(id: string): string {
  * without starting the engine (true: the refusal is handled).
  */
 export async function startBundleVariant(vpn: Vpn, index: number): Promise<boolean> {
-  const variants = vpn.variants;
+  const variants = vpn.cascade.variants;
   if (variants === null || index < 0 || index >= variants.length) return false;
   const variant = variants[index];
-  vpn.variantIdx = index;
-  vpn.variantsTried += 1;
-  vpn.triedVariantIdxs.add(index);
-  vpn.attemptRecorded = false;
-  vpn.lastRecordedIdx = -2;
+  vpn.cascade.steppedTo(index);
+  vpn.start.variantStarting();
   vpn.log(`bundle variant ${index + 1}/${variants.length}: ${variant.id} (engine=${variant.engine})`);
   if (variant.engine === 'xray' && !hasXraySocksBridge(variant.config)) {
     refuseOnItsOwnTurn(vpn, index, noSocksBridgeText(variant.id));
@@ -162,7 +158,7 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
 function refuseOnItsOwnTurn(vpn: Vpn, index: number, text: string): void {
   const ticket = vpn.ticket();
   vpn.after(0, () => {
-    if (!ticket.current || vpn.shown.status !== VpnStatus.connecting || vpn.variantIdx !== index) return;
+    if (!ticket.current || vpn.shown.status !== VpnStatus.connecting || vpn.cascade.variantIdx !== index) return;
     return onEngineStartFailed(vpn, text);
   });
 }
@@ -172,10 +168,9 @@ function refuseOnItsOwnTurn(vpn: Vpn, index: number, text: string): void {
  * failed at "start" and the next one is tried. It acts only while the connect is still under way.
  */
 export function armVariantWatchdog(vpn: Vpn): void {
-  cancelTimer(vpn, 'variantWatchdog');
-  const stillWaiting = () => vpn.shown.status === VpnStatus.connecting && vpn.variants !== null;
-  vpn.variantWatchdog = vpn.after(VARIANT_WATCHDOG_MS, async () => {
-    vpn.variantWatchdog = null;
+  const stillWaiting = () => vpn.shown.status === VpnStatus.connecting && vpn.cascade.variants !== null;
+  vpn.cascade.cancelWatchdog();
+  const timer = vpn.after(VARIANT_WATCHDOG_MS, async () => {
     if (!stillWaiting()) return;
     await recordVariantAttempt(vpn, { stepOverride: 'start' });
     if (!stillWaiting()) return;
@@ -183,14 +178,12 @@ export function armVariantWatchdog(vpn: Vpn): void {
     vpn.log('bundle: no variant left after the watchdog');
     await handleNoWorkingVariant(vpn);
   });
+  vpn.cascade.armWatchdog(timer);
 }
 
 /** The engine refused to start: one handling per attempt; the next variant, or the error when none is left. */
 export async function onEngineStartFailed(vpn: Vpn, text: string): Promise<void> {
-  if (vpn.engineStartFailed) return;
-  vpn.engineStartFailed = true;
-  const redacted = vpn.redactLine(text);
-  vpn.lastEngineError = redacted;
+  if (!vpn.start.takeRefusal(vpn.redactLine(text))) return;
   vpn.log(`engine refused to start: ${text}`);
   reportConnectivity(vpn, vpn.probeFailures, null, 'engine_start_failed', { outcome: 'engine_refused' });
   let advanced: boolean;
@@ -198,7 +191,7 @@ export async function onEngineStartFailed(vpn: Vpn, text: string): Promise<void>
     await recordVariantAttempt(vpn, { stepOverride: 'start' });
     advanced = await advanceToNextVariant(vpn, 'engine refused to start');
   } finally {
-    vpn.engineStartFailed = false;
+    vpn.start.refusalHandled();
   }
   if (!advanced) setError(vpn, text);
 }

@@ -98,8 +98,8 @@ describe('a connect to the engine running', () => {
     expect(rig.sim.engine.isRunning()).toBe(true);
     expect(rig.service.status).toBe(VpnStatus.connecting);
     expect(rig.service.connectPhase).toBe(VpnConnectPhase.startingTunnel);
-    expect(rig.vpn.variants?.map((v) => v.id)).toEqual(['sb-reality-a', 'sb-ws-b', 'xr-xhttp-c']);
-    expect(rig.vpn.lastRecordedIdx).toBe(0);
+    expect(rig.vpn.cascade.variants?.map((v) => v.id)).toEqual(['sb-reality-a', 'sb-ws-b', 'xr-xhttp-c']);
+    expect(rig.vpn.start.lastRecordedIdx).toBe(0);
     expect(rig.vpn.subscriptionLaunch && rig.vpn.launchedHere).toBe(true);
     expect(rig.stores.secure.data.get('tunnel_launch_kind_v1')).toBe('subscription');
     expect(rig.vpn.running.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
@@ -130,7 +130,7 @@ describe('a connect to the engine running', () => {
     await rig.service.connect({ fromUser: true });
     expect((await subRequests())[0].query.mode).toBe('xhttp');
     expect(rig.sim.engine.activeEngine()).toBe('xray');
-    expect(rig.vpn.lastRecordedIdx).toBe(-1);
+    expect(rig.vpn.start.lastRecordedIdx).toBe(-1);
     const sent = JSON.parse(rig.sim.engine.starts[0].config);
     expect(sent.inbounds[0]).toMatchObject({ protocol: 'socks', port: 10808, listen: '127.0.0.1' });
   });

@@ -50,12 +50,11 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (wasOwn || fromUser || !vpn.freshRetryConnect) clearNodeContext(vpn);
   vpn.reportErrorDetail = null;
   if (fromUser || !vpn.freshRetryConnect) {
-    vpn.variantAttempts = [];
-    vpn.doorsTried = [];
+    vpn.attempts.cleared();
     vpn.probeDenied = false;
     vpn.factsAtFailure = null;
     vpn.factsBeforeConnect = null;
-    vpn.lastRecordedIdx = -2;
+    vpn.start.noStartYet();
     void readFactsBeforeConnect(vpn);
   }
   if (fromUser) {
@@ -97,7 +96,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (ended('the device headers were read')) return;
   vpn.subExpired = null;
   transition(vpn, { status: VpnStatus.connecting, error: null }, 'connect', { notify: false });
-  vpn.attemptEngineStartedAt = null;
+  vpn.start.connectBegins();
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   startReassureTimer(vpn);
   vpn.notify();
@@ -202,7 +201,7 @@ async function onFetchFailure(
   if (error instanceof _SubExpiredInterrupt) {
     vpn.subExpired = error.info;
     transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: subscription expired', { notify: false });
-    vpn.attemptStartedAt = null;
+    vpn.start.clockStopped();
     resetConnectPhase(vpn);
     vpn.track('sub_expired_blocked_connect', { profile: vpn.choice.profile.mode });
     vpn.notify();
@@ -216,7 +215,7 @@ async function onFetchFailure(
   if (error instanceof _DeviceRevokedInterrupt) {
     vpn.freshRetryConnect = false;
     transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: device revoked', { notify: false });
-    vpn.attemptStartedAt = null;
+    vpn.start.clockStopped();
     resetConnectPhase(vpn);
     vpn.notify();
     return null;
@@ -236,7 +235,7 @@ async function onFetchFailure(
   if (vpn.freshRetryConnect) {
     vpn.freshRetryConnect = false;
     vpn.log(`fresh profile not received either (${reason}) — the saved one did not work, giving up`);
-    setError(vpn, vpn.lastEngineError !== null && vpn.lastEngineError !== '' ? vpn.lastEngineError : GIVE_UP_TEXT);
+    setError(vpn, vpn.start.lastEngineError !== null && vpn.start.lastEngineError !== '' ? vpn.start.lastEngineError : GIVE_UP_TEXT);
     return null;
   }
   const saved = await readFreshCachedConfig(vpn, request.mode);

@@ -180,10 +180,10 @@ export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { 
   const accountId = vpn.auth.user?.id ?? null;
   vpn.freshRetryConnect = false;
   transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'device limit', { notify: false });
-  vpn.attemptStartedAt = null;
-  vpn.variants = null;
+  vpn.start.clockStopped();
+  vpn.cascade.ended();
   resetConnectPhase(vpn);
-  cancelTimer(vpn, 'variantWatchdog');
+  vpn.cascade.cancelWatchdog();
   cancelTimer(vpn, 'deviceCheckTimer');
   emitDeviceLimit(vpn, info);
   vpn.notify();

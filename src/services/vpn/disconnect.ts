@@ -48,10 +48,10 @@ export async function disconnect(
 
   transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle }, `disconnect (${reason})`, { notify: false });
   vpn.session.stopped();
-  vpn.attemptStartedAt = null;
+  vpn.start.clockStopped();
   vpn.own.stopped();
-  cancelTimer(vpn, 'variantWatchdog');
-  vpn.variants = null;
+  vpn.cascade.cancelWatchdog();
+  vpn.cascade.ended();
   vpn.verifyRunning = false;
   if (!vpn.reconnecting && !vpn.recoveryReconnecting) {
     vpn.stickyVariantIdx = null;

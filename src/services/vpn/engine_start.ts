@@ -14,6 +14,7 @@ import { populateConnectContext } from './preconditions';
 import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
 import type { Vpn } from './vpn_context';
+import { SINGLE_CONFIG_IDX } from './records/engine_start';
 
 /**
  * Starting the engine on one configuration: the operator map, the local API port, the loopback binding, the
@@ -57,13 +58,10 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   } else {
     toSend = bindInboundsToLoopback(working, engine);
   }
-  vpn.lastEngineError = null;
-  vpn.engineStartFailed = false;
+  vpn.start.preparing();
   await dropEngineDeath(vpn);
   if (!ticket.live) throw new _EngineStartCancelled();
-  vpn.attemptRecorded = false;
-  vpn.attemptEngineStartedAt = vpn.now();
-  vpn.lastRecordedIdx = -2;
+  vpn.start.requested(vpn.now());
   resetProbeNotes(vpn);
   const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine })) === true;
   if (!started) return false;
@@ -79,12 +77,12 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
     serverAddressesByTag: serverAddressesByTag(working),
     doorsByTag: doorsByTag(working, engine),
   });
-  vpn.lastRecordedIdx = vpn.variants !== null ? vpn.variantIdx : -1;
+  vpn.start.accepted(vpn.cascade.variants !== null ? vpn.cascade.variantIdx : SINGLE_CONFIG_IDX);
   vpn.parts.tunnelAliveChecker.reset();
   if (engine === 'xray') void logHevStatsStatus(vpn);
   populateConnectContext(vpn, working, chosen);
   if (engine === 'xray') vpn.live.outboundShown(present ?? [...labels.keys()][0] ?? '');
-  vpn.attemptStartedAt = vpn.now();
+  vpn.start.clockFrom(vpn.now());
   vpn.session.engineStarted();
   if (engine === 'singbox') startClashPoll(vpn);
   vpn.notify();
@@ -95,7 +93,7 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
 export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promise<boolean> {
   const ticket = vpn.ticket();
   vpn.parts.switchJournal.engineStarting();
-  vpn.engineStartCount += 1;
+  vpn.start.sent();
   let answer: boolean;
   try {
     answer = await invokeStart(vpn, args);
@@ -104,7 +102,7 @@ export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promi
     vpn.log(`engine start busy, silent retry: ${platformErrorText(error).split(/\r?\n/)[0]}`);
     await vpn.sleep(BUSY_RETRY_MS);
     if (!ticket.live) throw new _EngineStartCancelled();
-    vpn.engineStartCount += 1;
+    vpn.start.sent();
     answer = await invokeStart(vpn, args);
   }
   if (answer) vpn.parts.switchJournal.engineStarted(vpn.now(), args.engine ?? 'singbox', vpn.own.rawConfig !== null);

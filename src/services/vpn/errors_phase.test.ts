@@ -5,7 +5,7 @@ import { BundleVariant } from '../config_bundle';
 import { connect } from './connect';
 import { releaseBlockedHold, setError, stoppedSince } from './errors_phase';
 import { reportConnectivity } from './reports';
-import { makeController, setUpConnected, setUpStatus, type TestController } from './testing';
+import { makeController, setUpCascade, setUpConnected, setUpStatus, type TestController } from './testing';
 import { setConnectPhase } from './transition';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -72,10 +72,8 @@ describe('setError', () => {
 
   it('reports a failed attempt once per connect but tracks every failure', async () => {
     setUpStatus(c.vpn, VpnStatus.connecting);
-    c.vpn.attemptStartedAt = new Date(Date.now() - 1_500);
-    c.vpn.variants = [...variants];
-    c.vpn.variantIdx = 1;
-    c.vpn.variantsTried = 2;
+    c.vpn.start.clockFrom(new Date(Date.now() - 1_500));
+    setUpCascade(c.vpn, variants, { tried: [0, 1], at: 1 });
     c.vpn.node.resolved({ tag: 'node-de-1', sni: '', idx: -1 });
     setError(c.vpn, 'engine already running');
     expect(c.service.status).toBe(VpnStatus.error);

@@ -21,14 +21,14 @@ export const START_TIMED_OUT = 'VPN start timed out';
 export function setError(vpn: Vpn, rawText: string): void {
   try {
     const text = vpn.mask(rawText);
-    const attemptStart = vpn.attemptStartedAt;
+    const attemptStart = vpn.start.attemptStartedAt;
     const attempt = attemptStart !== null || vpn.shown.status === VpnStatus.connecting;
     const durationMs = attemptStart === null ? 0 : Math.max(0, vpn.nowMs() - attemptStart.getTime());
 
     transition(vpn, { status: VpnStatus.error, phase: VpnConnectPhase.idle, error: text }, 'error', { notify: false });
     scheduleBlockedCheck(vpn);
     vpn.session.failed();
-    vpn.attemptStartedAt = null;
+    vpn.start.clockStopped();
     stopHealthProbeTimer(vpn);
     resetConnectPhase(vpn);
     vpn.notify();
@@ -55,9 +55,9 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
   if (age !== null) props.config_age_s = age;
   const variant = currentVariant(vpn);
   if (variant !== null) {
-    props.variant_used = vpn.variantIdx + 1;
+    props.variant_used = vpn.cascade.variantIdx + 1;
     props.variant_id = variant.id;
-    props.variants_tried = vpn.variantsTried;
+    props.variants_tried = vpn.cascade.variantsTried;
   }
   if (code === 'unclassified' || code === 'engine_busy') {
     props.error_detail = connectFailDetail(text, (line) => vpn.redactLine(line));
@@ -82,16 +82,16 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
   countHintFailures(vpn, code);
   reportConnectivity(vpn, vpn.probeFailures, null, 'connect_failed', {
     outcome: 'start_failed',
-    variantUsed: variant === null ? undefined : vpn.variantIdx + 1,
+    variantUsed: variant === null ? undefined : vpn.cascade.variantIdx + 1,
     variantUsedId: variant?.id,
     phoneNet: vpn.factsAtFailure ?? vpn.factsBeforeConnect,
   });
 }
 
 function currentVariant(vpn: Vpn) {
-  const variants = vpn.variants;
-  if (variants === null || vpn.variantIdx < 0 || vpn.variantIdx >= variants.length) return null;
-  return variants[vpn.variantIdx];
+  const variants = vpn.cascade.variants;
+  if (variants === null || vpn.cascade.variantIdx < 0 || vpn.cascade.variantIdx >= variants.length) return null;
+  return variants[vpn.cascade.variantIdx];
 }
 
 /** Ends a pending profile switch as failed and tells the listeners which profile it was going to. */

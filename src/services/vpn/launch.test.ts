@@ -155,7 +155,7 @@ describe('launching a configuration', () => {
     await done;
     expect(sim.engine.starts).toHaveLength(2);
     expect(sim.engine.isRunning()).toBe(true);
-    expect(c.vpn.engineStartCount).toBe(2);
+    expect(c.vpn.start.engineStartCount).toBe(2);
     expect(c.service.lastError).toBeNull();
   });
 
@@ -197,8 +197,8 @@ describe('launching a configuration', () => {
     c.vpn.stickyVariantId = 'gone';
     c.vpn.stickyVariantIdx = 2;
     await launch(bundle(sb('a', SIM_DOORS.realityA), sb('b', SIM_DOORS.wsB), sb('c', SIM_DOORS.countryNl)));
-    expect(c.vpn.variantIdx).toBe(2);
-    expect(c.vpn.lastRecordedIdx).toBe(2);
+    expect(c.vpn.cascade.variantIdx).toBe(2);
+    expect(c.vpn.start.lastRecordedIdx).toBe(2);
     expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('nl.sim.tarnivo.test');
   });
 
@@ -240,7 +240,7 @@ describe('launching a configuration', () => {
   it('moves past a variant too deep to rewrite to the next one', async () => {
     await launch(bundle({ id: 'deep', engine: 'singbox', config: 0 }, sb('b', SIM_DOORS.wsB)).replace('"config":0', `"config":${tooDeep(singboxConfig(SIM_DOORS.realityA))}`));
     expect(sim.engine.starts).toHaveLength(1);
-    expect(c.vpn.variantIdx).toBe(1);
+    expect(c.vpn.cascade.variantIdx).toBe(1);
     expect(c.service.recentLogTail.join('\n')).toContain('engine refused to start: invalid config: nesting too deep to rewrite — not started');
   });
 

@@ -27,12 +27,12 @@ import type { ConnectTicket } from './vpn_state';
 export async function launchConfig(vpn: Vpn, source: FetchedConfig | string, ticket: ConnectTicket): Promise<void> {
   const ended = (what: string) => stoppedSince(vpn, ticket, what) || !ticket.current;
   const config = typeof source === 'string' ? FetchedConfig.read(source) : source;
-  vpn.variants = null;
+  vpn.cascade.ended();
   try {
     const problem = config.problem;
     if (problem !== null) {
       vpn.log(`profile could not be read (${vpn.usedStaleConfig ? 'saved' : 'fresh'}): ${problem}`);
-      vpn.skippedVariants = bundleNoRunnableNotes(problem) ?? [];
+      vpn.cascade.unreadable(bundleNoRunnableNotes(problem) ?? []);
       setError(vpn, `Profile could not be read: ${problem}`);
       return;
     }
@@ -58,8 +58,7 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
   vpn.log(`bundle-1: ${bundle.variants.length} variant(s) — ${labels}${skipped}`);
   const ordered = await orderVariantsByOperatorMap(vpn, bundle.variants);
   if (ended('the operator map was awaited')) return;
-  vpn.variants = ordered;
-  vpn.skippedVariants = [...bundle.problems];
+  vpn.cascade.launched(ordered, [...bundle.problems]);
   if (bundle.problems.length > 0) reportConnectivity(vpn, 0, null, 'variants_skipped', { outcome: 'variants_skipped' });
 
   let index = 0;
@@ -78,9 +77,8 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
 
   if (!(await mayStartSubscription(vpn, ticket))) return;
   if (ended('launch gate (bundle)')) return;
-  vpn.variantsTried = 0;
-  vpn.triedVariantIdxs = new Set();
-  const variants = vpn.variants;
+  vpn.cascade.firstStepNext();
+  const variants = vpn.cascade.variants;
   if (variants === null || index >= variants.length) {
     vpn.log(`bundle: variant ${index + 1} is gone before start`);
     setError(vpn, 'bundle variant gone before start');
@@ -101,7 +99,7 @@ async function launchSingle(vpn: Vpn, config: FetchedConfig, ticket: ConnectTick
   if (ended('launch gate (single)')) return;
   if (engine === 'xray' && !hasXraySocksBridge(text)) {
     const refusal = 'xray config has no socks inbound on 127.0.0.1:10808 — cannot be bridged into the tunnel';
-    vpn.lastEngineError = refusal;
+    vpn.start.refusedBeforeStart(refusal);
     vpn.log(`engine refused to start: ${refusal}`);
     setError(vpn, refusal);
     return;
@@ -111,7 +109,7 @@ async function launchSingle(vpn: Vpn, config: FetchedConfig, ticket: ConnectTick
     started = await startEngine(vpn, text, engine);
   } catch (error) {
     if (!(error instanceof EngineConfigRefused)) throw error;
-    vpn.lastEngineError = error.message;
+    vpn.start.refusedBeforeStart(error.message);
     vpn.log(`engine refused to start: ${error.message}`);
     setError(vpn, error.message);
     return;

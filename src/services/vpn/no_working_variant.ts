@@ -45,12 +45,12 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
   }
 
   const facts = vpn.factsAtFailure;
-  const attempts = vpn.variantAttempts;
+  const attempts = vpn.attempts.variantAttempts;
   const denied = attempts.some((a) => a.step === 'denied') || vpn.probeDenied || facts?.activeBlocked === true;
   const last = attempts[attempts.length - 1];
   const notCapturing = last !== undefined && last.engine === 'singbox' && last.step !== 'start' && facts?.activeIsVpn === false;
   await stopEngine(vpn, false, '_handleNoWorkingVariant');
-  vpn.variants = null;
+  vpn.cascade.ended();
   if (!ticket.current) return;
 
   const kind = networkKind(vpn);
@@ -58,8 +58,8 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
   if (denied) {
     vpn.log(`bundle: the phone refused this app network access (network=${kind}) — not a server failure`);
     text = kind === 'mobile' ? `${PHONE_DENIES_TEXT} (mobile data)` : PHONE_DENIES_TEXT;
-  } else if (vpn.lastEngineError !== null && vpn.lastEngineError !== '') {
-    text = vpn.lastEngineError;
+  } else if (vpn.start.lastEngineError !== null && vpn.start.lastEngineError !== '') {
+    text = vpn.start.lastEngineError;
   } else if (notCapturing) {
     vpn.log(`bundle: tunnel up, our route is not the tunnel (${attempts.map((a) => a.step).join(',')}; active_is_vpn=${String(facts?.activeIsVpn)})`);
     text = NOT_CAPTURING_TEXT;
@@ -76,7 +76,7 @@ async function freshRetryAfterSavedFailed(vpn: Vpn): Promise<void> {
   vpn.log('bundle: every variant of the SAVED profile failed — asking the server for a fresh profile before giving up');
   const xray = vpn.running.engine === 'xray';
   await stopEngine(vpn, xray, '_handleNoWorkingVariant.freshRetry');
-  vpn.variants = null;
+  vpn.cascade.ended();
   transition(vpn, { status: VpnStatus.connecting }, 'fresh retry', { notify: false });
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   vpn.notify();

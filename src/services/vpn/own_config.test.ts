@@ -101,8 +101,8 @@ describe('connectWithRawConfig', () => {
     expect(c.service.rawConfig).toBe(JSON.stringify(pastedConfig()));
     expect(c.service.transport).not.toBeNull();
     expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
-    expect(c.vpn.lastRecordedIdx).toBe(-1);
-    expect(c.vpn.attemptStartedAt).not.toBeNull();
+    expect(c.vpn.start.lastRecordedIdx).toBe(-1);
+    expect(c.vpn.start.attemptStartedAt).not.toBeNull();
     expect(c.vpn.subscriptionLaunch).toBe(false);
     expect(await c.storage.readTunnelLaunchKind()).toBe('own');
   });

@@ -16,6 +16,7 @@ import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
 import { cancelTimer, type Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
+import { SINGLE_CONFIG_IDX } from './records/engine_start';
 
 /**
  * Starting an engine configuration the person brought in (an own profile), without the backend: no guards, no
@@ -95,23 +96,19 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
 
   transition(vpn, { status: VpnStatus.connecting, error: null }, 'own configuration', { notify: false });
   vpn.own.began(manualProfileId, config);
-  vpn.variants = null;
-  vpn.variantAttempts = [];
-  vpn.doorsTried = [];
+  vpn.cascade.ended();
+  vpn.attempts.cleared();
   vpn.connectOperatorMap = null;
   clearNodeContext(vpn);
   vpn.probeDenied = false;
   vpn.factsAtFailure = null;
   vpn.factsBeforeConnect = null;
-  vpn.attemptRecorded = false;
-  vpn.attemptEngineStartedAt = vpn.now();
-  vpn.lastRecordedIdx = -2;
+  vpn.start.requested(vpn.now());
   resetProbeNotes(vpn);
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
   startReassureTimer(vpn);
   vpn.notify();
-  vpn.lastEngineError = null;
-  vpn.engineStartFailed = false;
+  vpn.start.preparing();
 
   const ended = () => ticket.stopped || !session.current;
   try {
@@ -138,9 +135,9 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
       serverAddressesByTag: serverAddressesByTag(config),
     });
     vpn.parts.tunnelAliveChecker.reset();
-    vpn.variants = null;
-    vpn.lastRecordedIdx = -1;
-    vpn.attemptStartedAt = vpn.now();
+    vpn.cascade.ended();
+    vpn.start.accepted(SINGLE_CONFIG_IDX);
+    vpn.start.clockFrom(vpn.now());
     vpn.session.engineStarted();
     startClashPoll(vpn);
     vpn.notify();

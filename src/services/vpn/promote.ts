@@ -9,7 +9,7 @@ import { rememberWorkingVariant } from './remembered_variant';
 import { reportConnectSuccess } from './success_report';
 import { setConnectPhase, transition } from './transition';
 import { kickVolumeProbe } from './volume_probe';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
@@ -33,35 +33,34 @@ export const REASSURE_MS = 20_000;
 export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTrafficMeter | null } = {}): Promise<void> {
   const meter = options.meter ?? null;
   const now = vpn.now();
-  const startedAt = vpn.attemptStartedAt ?? now;
+  const startedAt = vpn.start.attemptStartedAt ?? now;
   const durationMs = Math.max(0, now.getTime() - startedAt.getTime());
   const promotedBy = vpn.promotedBy;
   vpn.promotedBy = null;
 
   transition(vpn, { status: VpnStatus.connected }, 'verified', { notify: false });
   vpn.session.began(startedAt);
-  vpn.attemptStartedAt = null;
-  const variants = vpn.variants;
-  const index = vpn.variantIdx;
+  vpn.start.clockStopped();
+  const variants = vpn.cascade.variants;
+  const index = vpn.cascade.variantIdx;
   const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
   if (variants !== null) {
     vpn.stickyVariantIdx = index;
     vpn.stickyVariantId = variant?.id ?? null;
   }
-  const rescued = variants !== null && vpn.variantsTried >= 2;
-  if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.variantsTried}`);
+  const rescued = variants !== null && vpn.cascade.variantsTried >= 2;
+  if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.cascade.variantsTried}`);
   reportConnectSuccess(vpn, {
     sessionGen: vpn.gens.sessionGen,
     meter,
     nodeContextGen: vpn.node.nodeContextGen,
-    doorsTried: [...vpn.doorsTried],
-    ...(rescued ? { variantUsed: index + 1, variantUsedId: variant?.id, variantsTried: vpn.variantsTried } : {}),
+    doorsTried: [...vpn.attempts.doorsTried],
+    ...(rescued ? { variantUsed: index + 1, variantUsedId: variant?.id, variantsTried: vpn.cascade.variantsTried } : {}),
   }).catch((error: unknown) => reportCaught('vpn_service._reportConnectSuccess', error));
-  vpn.variantAttempts = [];
-  vpn.doorsTried = [];
+  vpn.attempts.cleared();
   endHintAttemptsAsSucceeded(vpn);
 
-  cancelTimer(vpn, 'variantWatchdog');
+  vpn.cascade.cancelWatchdog();
   if (vpn.choice.pendingSwitchProfile !== null && vpn.choice.pendingSwitchProfile === vpn.choice.profile) clearProfileSwitch(vpn);
   startUptimeTimer(vpn);
   startHealthProbeTimer(vpn);
@@ -81,7 +80,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   };
   if (variants !== null) {
     props.variant_used = index + 1;
-    props.variants_tried = vpn.variantsTried;
+    props.variants_tried = vpn.cascade.variantsTried;
     if (variant !== null) props.variant_id = variant.id;
   }
   if (promotedBy !== null) props.promoted_by = promotedBy;

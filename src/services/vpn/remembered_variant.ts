@@ -42,8 +42,8 @@ export async function memoryStartIndex(vpn: Vpn, ids: readonly string[]): Promis
 
 /** Remembers the variant that just carried traffic for this profile and network kind. */
 export async function rememberWorkingVariant(vpn: Vpn): Promise<void> {
-  const variants = vpn.variants;
-  const index = vpn.variantIdx;
+  const variants = vpn.cascade.variants;
+  const index = vpn.cascade.variantIdx;
   if (variants === null) {
     vpn.log('variant memory: не записана — набора вариантов нет');
     return;

@@ -125,7 +125,7 @@ describe('the state poll', () => {
     setUpStatus(c.vpn, VpnStatus.connecting);
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.connecting);
-    c.vpn.attemptEngineStartedAt = new Date(NOW);
+    c.vpn.start.requested(new Date(NOW));
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.error);
     expect(c.service.lastError).toBe('FATAL[0000] start service: tun: operation not permitted');
@@ -134,8 +134,8 @@ describe('the state poll', () => {
 
   it('ends a start that neither came up nor failed after more than 30 s', async () => {
     setUpStatus(c.vpn, VpnStatus.connecting);
-    c.vpn.attemptEngineStartedAt = new Date(NOW);
-    c.vpn.attemptStartedAt = new Date(NOW);
+    c.vpn.start.requested(new Date(NOW));
+    c.vpn.start.clockFrom(new Date(NOW));
     vi.setSystemTime(NOW + 30_000);
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.connecting);
@@ -151,7 +151,7 @@ describe('the state poll', () => {
   ])('takes a stop outside the app while $status as the person\'s stop', async ({ status, seen }) => {
     native.on('stoppedByUser', true);
     setUpStatus(c.vpn, status);
-    c.vpn.engineSeenRunning = seen;
+    if (seen) c.vpn.start.seenRunning(new Date(NOW));
     c.vpn.session.began(new Date(NOW - 20_000));
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.disconnected);

@@ -51,10 +51,9 @@ async function tick(vpn: Vpn): Promise<void> {
   const running = await vpn.native.isRunning();
   if (vpn.disposed) return;
   if (running) {
-    vpn.engineSeenRunning = true;
-    vpn.engineSeenRunningAt = at;
+    vpn.start.seenRunning(at);
   }
-  if (!running && vpn.engineSeenRunning && vpn.shown.status === VpnStatus.connecting && !vpn.reconnecting) {
+  if (!running && vpn.start.engineSeenRunning && vpn.shown.status === VpnStatus.connecting && !vpn.reconnecting) {
     if (await askStoppedByUser(vpn)) {
       vpn.log('tunnel stopped by the person outside the app while verifying');
       await disconnect(vpn, { reason: 'user' });
@@ -78,18 +77,18 @@ async function tick(vpn: Vpn): Promise<void> {
 
 async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
   // Before this connect asked for a start, the native text is the previous attempt's.
-  const native = vpn.attemptEngineStartedAt === null ? '' : await askLastError(vpn);
+  const native = vpn.start.attemptEngineStartedAt === null ? '' : await askLastError(vpn);
   if (native !== '') {
     await dropEngineDeath(vpn);
     await onEngineStartFailed(vpn, native);
     return;
   }
-  const started = vpn.attemptStartedAt;
+  const started = vpn.start.attemptStartedAt;
   if (started === null || vpn.nowMs() - started.getTime() <= START_TIMEOUT_MS) return;
-  vpn.attemptStartedAt = null;
+  vpn.start.clockStopped();
   await dropEngineDeath(vpn);
   if (vpn.shown.status !== VpnStatus.connecting) return;
-  const step = startTimeoutStep(vpn.engineSeenRunningAt, started);
+  const step = startTimeoutStep(vpn.start.engineSeenRunningAt, started);
   vpn.reportErrorDetail = startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000);
   vpn.log(`start timed out at step=${step} (engine=${vpn.running.engine}, config ${vpn.usedStaleConfig ? 'saved' : 'fresh'})`);
   setError(vpn, START_TIMED_OUT);

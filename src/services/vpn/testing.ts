@@ -5,6 +5,7 @@ import { memoryStores } from '../../platform/fake/memory_store';
 import type { HttpClient } from '../../platform/http';
 import type { NativeChannel } from '../../platform/native_channel';
 import type { SessionRejection } from '../auth/session_rejection';
+import type { BundleVariant } from '../config_bundle';
 import { Notifier } from '../notifier';
 import { StorageService } from '../storage_service';
 import { startUptimeTimer } from './promote';
@@ -156,6 +157,22 @@ export function setUpChoice(vpn: VpnService['_vpn'], choice: Choice, options: { 
 /** The phone's transports as the network listener would hand them over (set them before the status: a change while connected rebuilds the tunnel). */
 export function setUpNetwork(vpn: VpnService['_vpn'], kinds: ConnectionKind[]): void {
   onNetworkChange(vpn, kinds);
+}
+
+/**
+ * A bundle's cascade as a connect leaves it: the variants in start order, the ones tried (`tried`, in any order)
+ * and the one that runs (`at`, tried last; the first variant by default).
+ */
+export function setUpCascade(
+  vpn: VpnService['_vpn'],
+  variants: readonly BundleVariant[],
+  options: { tried?: readonly number[]; at?: number } = {},
+): void {
+  const at = options.at ?? 0;
+  vpn.cascade.launched(variants, []);
+  vpn.cascade.firstStepNext();
+  for (const index of options.tried ?? []) if (index !== at) vpn.cascade.steppedTo(index);
+  if (options.tried !== undefined) vpn.cascade.steppedTo(at);
 }
 
 export interface TestController {

@@ -7,7 +7,7 @@ import { BundleVariant } from '../config_bundle';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
 import { armVariantWatchdog, noSocksBridgeText, onEngineStartFailed, startBundleVariant } from './cascade';
 import { GIVE_UP_TEXT } from './no_working_variant';
-import { makeController, setUpStatus } from './testing';
+import { makeController, setUpCascade, setUpStatus } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
@@ -193,12 +193,12 @@ describe('starting a variant', () => {
     const native = new FakeNativeChannel({ start: true, stop: true, takeEngineDeath: null, isRunning: false, phoneNetworkFacts: null, log: null });
     const c = makeController({ native });
     setUpStatus(c.vpn, VpnStatus.connecting);
-    c.vpn.variants = [new BundleVariant('xr', 'xray', config), new BundleVariant('sb', 'singbox', JSON.stringify(singboxConfig(SIM_DOORS.wsB)))];
+    setUpCascade(c.vpn, [new BundleVariant('xr', 'xray', config), new BundleVariant('sb', 'singbox', JSON.stringify(singboxConfig(SIM_DOORS.wsB)))]);
     expect(await startBundleVariant(c.vpn, 0)).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(native.callsOf('start').map((a) => a.engine)).toEqual(bridged ? ['xray'] : ['singbox']);
     if (!bridged) expect(c.service.lastEngineError).toBe(null);
-    if (!bridged) expect(c.vpn.triedVariantIdxs).toEqual(new Set([0, 1]));
+    if (!bridged) expect(c.vpn.cascade.triedVariantIdxs).toEqual(new Set([0, 1]));
     c.service.dispose();
   });
 
@@ -208,14 +208,13 @@ describe('starting a variant', () => {
     const c = makeController({ native });
     setUpStatus(c.vpn, VpnStatus.connecting);
     const sb = JSON.stringify(singboxConfig(SIM_DOORS.wsB));
-    c.vpn.variants = [new BundleVariant('a', 'singbox', sb), new BundleVariant('b', 'xray', xray({ socksPort: 1080 })), new BundleVariant('c', 'singbox', sb)];
-    c.vpn.triedVariantIdxs = new Set([0]);
+    setUpCascade(c.vpn, [new BundleVariant('a', 'singbox', sb), new BundleVariant('b', 'xray', xray({ socksPort: 1080 })), new BundleVariant('c', 'singbox', sb)], { tried: [0] });
     const log = vi.spyOn(c.vpn, 'log');
     const handled = onEngineStartFailed(c.vpn, 'start service: refused');
     await vi.advanceTimersByTimeAsync(1_000);
     await handled;
     expect(log).toHaveBeenCalledWith(`engine refused to start: ${noSocksBridgeText('b')}`);
-    expect([c.vpn.variantIdx, native.callsOf('start').length, c.service.status]).toEqual([2, 1, VpnStatus.connecting]);
+    expect([c.vpn.cascade.variantIdx, native.callsOf('start').length, c.service.status]).toEqual([2, 1, VpnStatus.connecting]);
     c.service.dispose();
   });
 
@@ -227,12 +226,12 @@ describe('starting a variant', () => {
     vi.useFakeTimers();
     const native = new FakeNativeChannel({ stop: true, log: null });
     const c = makeController({ native });
-    c.vpn.variants = [new BundleVariant('a', 'singbox', '{}'), new BundleVariant('b', 'singbox', '{}')];
+    setUpCascade(c.vpn, [new BundleVariant('a', 'singbox', '{}'), new BundleVariant('b', 'singbox', '{}')]);
     setUpStatus(c.vpn, VpnStatus.error);
     armVariantWatchdog(c.vpn);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(native.methods).toEqual([]);
-    expect(c.vpn.attemptRecorded).toBe(false);
+    expect(c.vpn.start.attemptRecorded).toBe(false);
     c.service.dispose();
   });
 });

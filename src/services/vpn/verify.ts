@@ -13,7 +13,7 @@ import { promoteToConnected } from './promote';
 import { setConnectPhase } from './transition';
 import { type TunnelAliveVerdict, tunnelAliveVerdict } from './tunnel_alive';
 import { ONION_BEST_EFFORT, probeTunnel } from './tunnel_probe';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { type TimerHandle, VpnConnectPhase, VpnStatus } from './vpn_state';
 
 export const SETTLE_MS = 2_000;
@@ -66,7 +66,7 @@ export async function beginVerify(vpn: Vpn): Promise<void> {
 }
 
 async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<void> {
-  cancelTimer(vpn, 'variantWatchdog');
+  vpn.cascade.cancelWatchdog();
   if (vpn.choice.pendingSwitchProfile !== null) {
     vpn.choice.armSwitchDeadline(
       vpn.after(PROFILE_SWITCH_VERIFY_MS, () => {
@@ -78,10 +78,10 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
   }
   setConnectPhase(vpn, VpnConnectPhase.verifying);
   vpn.notify();
-  const index = vpn.variantIdx;
+  const index = vpn.cascade.variantIdx;
   const ticket = vpn.ticket();
   const holds = () =>
-    ticket.current && vpn.shown.status === VpnStatus.connecting && vpn.variantIdx === index && !vpn.engineStartFailed;
+    ticket.current && vpn.shown.status === VpnStatus.connecting && vpn.cascade.variantIdx === index && !vpn.start.engineStartFailed;
 
   let meter: VariantTrafficMeter | null = null;
   let poll: () => Promise<void> = async () => {};

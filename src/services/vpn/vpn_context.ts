@@ -336,7 +336,7 @@ export class Vpn extends VpnState {
     this._live.clear();
     this.network.dispose();
     for (const name of timerFields) this[name] = null;
-    this.variantWatchdog = null;
+    this.cascade.cancelWatchdog();
     this.session.dispose();
     this.failoverEvents.close();
     this.switchFailedEvents.close();
@@ -353,7 +353,7 @@ const timerFields = [
 ] as const;
 
 /** Cancels a timer field's handle and clears it. */
-export function cancelTimer(vpn: Vpn, field: (typeof timerFields)[number] | 'variantWatchdog'): void {
+export function cancelTimer(vpn: Vpn, field: (typeof timerFields)[number]): void {
   vpn[field]?.cancel();
   vpn[field] = null;
 }

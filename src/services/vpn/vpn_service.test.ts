@@ -42,7 +42,7 @@ describe('a fresh controller', () => {
     expect(service.localApiPort).toBe(9090);
     expect(service.uptime.value).toBe(0);
     expect(service.hasRealTransport).toBe(true);
-    expect(vpn.lastRecordedIdx).toBe(-2);
+    expect(vpn.start.lastRecordedIdx).toBe(-2);
     expect(vpn.node.serverIdx).toBe(-1);
     expect(vpn.signedIn).toBe(true);
     expect(vpn.timerCount).toBe(0);

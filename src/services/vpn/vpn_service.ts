@@ -173,7 +173,7 @@ export class VpnService extends Notifier {
     return this._vpn.shown.lastError;
   }
   get lastEngineError(): string | null {
-    return this._vpn.lastEngineError;
+    return this._vpn.start.lastEngineError;
   }
   get connectedAt(): Date | null {
     return this._vpn.session.connectedAt;
@@ -315,7 +315,7 @@ export class VpnService extends Notifier {
     return this._vpn.node.serverIdx;
   }
   get skippedVariants(): readonly string[] {
-    return [...this._vpn.skippedVariants];
+    return [...this._vpn.cascade.skippedVariants];
   }
   get recentLogTail(): readonly string[] {
     return [...this._vpn.logLines];

@@ -1,10 +1,12 @@
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
-import type { BundleVariant } from '../config_bundle';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
+import { AttemptsRecord } from './records/attempts';
 import { BlockedHoldRecord } from './records/blocked_hold';
+import { CascadeRecord } from './records/cascade';
 import { ChoiceRecord } from './records/choice';
+import { EngineStartRecord } from './records/engine_start';
 import { type ConnectTicket, Generations } from './records/generations';
 import { LiveViewRecord } from './records/live_view';
 import { NetworkRecord } from './records/network';
@@ -88,6 +90,12 @@ export class VpnState {
   readonly running = new RunningConfigRecord();
   /** The person's choice of profile, card, outbound and country, and a profile switch under way. */
   readonly choice = new ChoiceRecord();
+  /** The cascade over a bundle's variants (launch.ts, cascade.ts). */
+  readonly cascade = new CascadeRecord();
+  /** The engine start of the current attempt (engine_start.ts, own_config.ts). */
+  readonly start = new EngineStartRecord();
+  /** What this connect's failed attempts left (attempt_recording.ts). */
+  readonly attempts = new AttemptsRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
@@ -104,35 +112,15 @@ export class VpnState {
   // ---- live engine view (screens) ----
 
   // ---- the attempt and its variants ----
-  variants: BundleVariant[] | null = null;
-  variantIdx = 0;
-  variantsTried = 0;
-  triedVariantIdxs = new Set<number>();
-  variantAttempts: VariantAttempt[] = [];
-  attemptRecorded = false;
-  /** Variant index whose start the native side accepted in this attempt: -1 single configuration, -2 none yet. */
-  lastRecordedIdx = -2;
-  /** When the current engine start succeeded (or the current cascade step began); the start time-out counts from it. */
-  attemptStartedAt: Date | null = null;
-  /** When the current engine start was asked for. */
-  attemptEngineStartedAt: Date | null = null;
-  /** "start" calls sent to the native side (a busy retry counts again). */
-  engineStartCount = 0;
-  engineSeenRunning = false;
-  engineSeenRunningAt: Date | null = null;
-  engineStartFailed = false;
-  lastEngineError: string | null = null;
   verifyRunning = false;
   promotedBy: string | null = null;
   stickyVariantIdx: number | null = null;
   stickyVariantId: string | null = null;
   variantMemory: Map<string, VariantMemoryEntry> | null = null;
-  skippedVariants: string[] = [];
   freshRetryConnect = false;
   staleRetryDone = false;
   savedConfigAt: Date | null = null;
   freshRetryCount = 0;
-  variantWatchdog: TimerHandle | null = null;
 
   // ---- generations ----
   factsReadSeq = 0;
@@ -205,7 +193,6 @@ export class VpnState {
   operatorMap: OperatorMapLike | null = null;
   connectOperatorMap: OperatorMapLike | null = null;
   operatorMapNetwork: string | null = null;
-  doorsTried: string[] = [];
 
   // ---- hints ----
   smartHintShown = false;
