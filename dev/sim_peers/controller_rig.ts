@@ -109,7 +109,7 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
   });
   const vpn = controller.vpn;
   vpn.policy = { probeUrls: [peers.urls.healthProbeHttps] };
-  vpn.tunnelAlive = TunnelAliveConfig.fromManifest(peers.tunnelAliveManifest([...ALIVE_FILES], 65_536, 10));
+  controller.service.tunnelAliveConfig = TunnelAliveConfig.fromManifest(peers.tunnelAliveManifest([...ALIVE_FILES], 65_536, 10));
   const logs: string[] = [];
   const log = vpn.log.bind(vpn);
   vpn.log = (text: string) => {

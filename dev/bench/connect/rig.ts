@@ -158,7 +158,7 @@ export function makeRig(recorder: Recorder, peers: Peers, options: RigOptions = 
   });
   // The probes and the tunnel-alive check reach the development origins only, never a public name.
   service._vpn.policy = rigConnectivityPolicy(peers.origins);
-  service._vpn.tunnelAlive = TunnelAliveConfig.fromManifest({ urls: peers.origins.map((o) => `${o}/files/alive-a`), min_bytes: 65_536, timeout_sec: 10 });
+  service.tunnelAliveConfig = TunnelAliveConfig.fromManifest({ urls: peers.origins.map((o) => `${o}/files/alive-a`), min_bytes: 65_536, timeout_sec: 10 });
   return {
     service,
     identity,

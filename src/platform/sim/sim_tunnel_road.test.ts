@@ -54,7 +54,7 @@ beforeEach(async () => {
       parts: { probes: { sockets: simSockets(tunnel.inbound) } },
     },
   });
-  controller.vpn.tunnelAlive = TunnelAliveConfig.fromManifest({
+  controller.service.tunnelAliveConfig = TunnelAliveConfig.fromManifest({
     urls: [`${dev.urls[0]}/files/alive-a?bytes=131072`, `${dev.urls[1]}/files/alive-b?bytes=131072`],
     min_bytes: 32768,
     timeout_sec: 8,
@@ -102,7 +102,7 @@ describe('a connect on the browser form of the simulated side', () => {
     setUpChoice(controller.vpn, { profile: VpnProfile.hardBypass });
     expect(await connectByTap()).toBe(true);
     expect(okEvents()).toEqual([expect.objectContaining({ transport: 'xray' })]);
-    expect(controller.vpn.lastProbeNotes).toEqual([expect.stringMatching(/^127\.0\.0\.1: passed \(\d+ ms\)$/)]);
+    expect(controller.vpn.probe.lastProbeNotes).toEqual([expect.stringMatching(/^127\.0\.0\.1: passed \(\d+ ms\)$/)]);
     expect(reached('/api/health-probe')).toBe(1);
   });
 

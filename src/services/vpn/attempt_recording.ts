@@ -67,7 +67,7 @@ export async function recordVariantAttempt(
   const engine = variant?.engine ?? vpn.running.engine;
   const runsThis = vpn.start.lastRecordedIdx === (variants !== null ? index : -1);
   const requestedAt = vpn.start.attemptEngineStartedAt;
-  const probeResults = [...vpn.probeSteps];
+  const probeResults = [...vpn.probe.probeSteps];
 
   let dialFailure: string | null = null;
   if (runsThis && engine === 'singbox' && requestedAt !== null) {
@@ -100,7 +100,7 @@ export async function recordVariantAttempt(
       : {};
   const last = vpn.attempts.variantAttempts[vpn.attempts.variantAttempts.length - 1];
   const n = last === undefined ? 1 : last.n + 1;
-  const probeHost = [vpn.probeUrls, vpn.aliveCheckHosts].filter((h) => h !== '').join(',');
+  const probeHost = [vpn.probe.probeUrls, vpn.probe.aliveCheckHosts].filter((h) => h !== '').join(',');
   const common = { n, engine, step, name: variant?.id ?? null };
 
   const records = [
@@ -113,7 +113,7 @@ export async function recordVariantAttempt(
       ...figures,
       probe: probeKind,
       probeHost: probeHost === '' ? null : probeHost,
-      probeTimeoutMs: vpn.probeTimeoutMs,
+      probeTimeoutMs: vpn.probe.probeTimeoutMs,
     }),
   ];
   if (group !== null) {

@@ -51,7 +51,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   vpn.reportErrorDetail = null;
   if (fromUser || !vpn.freshRetryConnect) {
     vpn.attempts.cleared();
-    vpn.probeDenied = false;
+    vpn.probe.connectBegins();
     vpn.factsAtFailure = null;
     vpn.factsBeforeConnect = null;
     vpn.start.noStartYet();

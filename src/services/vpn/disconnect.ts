@@ -52,7 +52,7 @@ export async function disconnect(
   vpn.own.stopped();
   vpn.cascade.cancelWatchdog();
   vpn.cascade.ended();
-  vpn.verifyRunning = false;
+  vpn.verification.stopped();
   if (!vpn.reconnecting && !vpn.recoveryReconnecting) {
     vpn.stickyVariantIdx = null;
     vpn.staleRetryDone = false;

@@ -46,7 +46,7 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
 
   const facts = vpn.factsAtFailure;
   const attempts = vpn.attempts.variantAttempts;
-  const denied = attempts.some((a) => a.step === 'denied') || vpn.probeDenied || facts?.activeBlocked === true;
+  const denied = attempts.some((a) => a.step === 'denied') || vpn.probe.probeDenied || facts?.activeBlocked === true;
   const last = attempts[attempts.length - 1];
   const notCapturing = last !== undefined && last.engine === 'singbox' && last.step !== 'start' && facts?.activeIsVpn === false;
   await stopEngine(vpn, false, '_handleNoWorkingVariant');

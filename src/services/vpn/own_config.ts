@@ -100,7 +100,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   vpn.attempts.cleared();
   vpn.connectOperatorMap = null;
   clearNodeContext(vpn);
-  vpn.probeDenied = false;
+  vpn.probe.connectBegins();
   vpn.factsAtFailure = null;
   vpn.factsBeforeConnect = null;
   vpn.start.requested(vpn.now());

@@ -35,8 +35,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   const now = vpn.now();
   const startedAt = vpn.start.attemptStartedAt ?? now;
   const durationMs = Math.max(0, now.getTime() - startedAt.getTime());
-  const promotedBy = vpn.promotedBy;
-  vpn.promotedBy = null;
+  const promotedBy = vpn.verification.takePromotion();
 
   transition(vpn, { status: VpnStatus.connected }, 'verified', { notify: false });
   vpn.session.began(startedAt);

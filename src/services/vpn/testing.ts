@@ -206,6 +206,6 @@ export function makeController(options: {
     ...options.platform,
   });
   // The built-in tunnel-alive targets are public hosts; a test that reaches the check finds a closed port here.
-  service._vpn.tunnelAlive = TunnelAliveConfig.fromManifest({ urls: ['https://127.0.0.1:9/alive'], min_bytes: 65_536, timeout_sec: 1 });
+  service.tunnelAliveConfig = TunnelAliveConfig.fromManifest({ urls: ['https://127.0.0.1:9/alive'], min_bytes: 65_536, timeout_sec: 1 });
   return { service, vpn: service._vpn, auth, analytics, history, connectivity, storage, stores };
 }

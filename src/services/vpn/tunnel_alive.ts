@@ -31,16 +31,13 @@ export async function tunnelAliveVerdict(
   options: { fresh?: boolean } = {},
 ): Promise<TunnelAliveVerdict | null> {
   if (vpn.running.routeFinalDirect) {
-    if (!vpn.tunnelAliveLogged) {
-      vpn.tunnelAliveLogged = true;
-      vpn.log(ROUTE_FINAL_DIRECT_LINE);
-    }
+    if (vpn.probe.takeDirectRouteLine()) vpn.log(ROUTE_FINAL_DIRECT_LINE);
     return null;
   }
   const probes = vpn.parts.probes;
   const socksPort = vpn.running.engine === 'xray' ? (probes.socksInbound?.port ?? SOCKS5_INBOUND.port) : null;
-  const config = vpn.tunnelAlive;
-  vpn.aliveCheckHosts = aliveTargetsNote(config);
+  const config = vpn.probe.tunnelAlive;
+  vpn.probe.aliveTargets(aliveTargetsNote(config));
   const checker = vpn.parts.tunnelAliveChecker;
   if (options.fresh === true) checker.reset();
   const check = await checker.check(config, (url, minBytes, timeoutMs, cancelled) =>

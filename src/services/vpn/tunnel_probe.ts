@@ -36,9 +36,7 @@ export function probePolicyOf(policy: ConnectivityPolicyLike | null): TunnelProb
 
 /** Probes through the tunnel; true when it answered as the policy asks. `capMs` bounds the whole probe. */
 export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): Promise<boolean> {
-  vpn.lastProbeNotes = [];
-  vpn.probeSteps = [];
-  vpn.probeFailKind = null;
+  vpn.probe.probeStarts();
   const probes = vpn.parts.probes;
   const run = await runTunnelProbe(
     {
@@ -60,20 +58,10 @@ export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): P
 
 /** Copies a run's record into the notes the attempt records, reports and diagnostics read. */
 export function keepProbeNotes(vpn: Vpn, run: TunnelProbeRun): void {
-  vpn.lastProbeNotes = [...run.notes];
-  vpn.probeSteps = [...run.results];
-  vpn.probeFailKind = run.failKind;
-  vpn.probeUrls = run.hostsNote;
-  vpn.probeTimeoutMs = run.timeoutMs;
-  if (run.denied) vpn.probeDenied = true;
+  vpn.probe.probeRan(run);
 }
 
 /** Clears the probe notes of the last attempt. */
 export function resetProbeNotes(vpn: Vpn): void {
-  vpn.lastProbeNotes = [];
-  vpn.probeFailKind = null;
-  vpn.probeSteps = [];
-  vpn.probeUrls = '';
-  vpn.aliveCheckHosts = '';
-  vpn.probeTimeoutMs = null;
+  vpn.probe.cleared();
 }

@@ -67,7 +67,7 @@ describe('a sing-box variant is verified and connected', () => {
     await runFor(3_000);
     expect(rig.history.seconds).toBe(seconds + 3);
     expect(connectionsReads()).toBe(reads);
-    expect(rig.vpn.verifyRunning).toBe(false);
+    expect(rig.vpn.verification.verifyRunning).toBe(false);
     expect(beginVerifyFailures()).toEqual([]);
   });
 
@@ -104,7 +104,7 @@ describe('a sing-box variant is verified and connected', () => {
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
     expect(okEvents()).toEqual([expect.objectContaining({ profile: 'onion', promoted_by: 'onion_best_effort' })]);
-    expect(rig.vpn.probeFailKind).toBe('answer');
+    expect(rig.vpn.probe.probeFailKind).toBe('answer');
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('an Xray configuration is verified through the SOCKS5 inbound', () => {
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
     expect(okEvents()).toEqual([{ profile: 'hardBypass', transport: 'xray', config_source: 'fresh', host_idx: 0, duration_ms: expect.any(Number) }]);
-    expect(rig.vpn.lastProbeNotes).toEqual([expect.stringMatching(/^127\.0\.0\.1: passed \(\d+ ms\)$/)]);
+    expect(rig.vpn.probe.lastProbeNotes).toEqual([expect.stringMatching(/^127\.0\.0\.1: passed \(\d+ ms\)$/)]);
     const session = road.peers.socks.sessions().slice(seen).find((s) => s.target === '127.0.0.1:80');
     expect(session).toMatchObject({ user: XRAY_SOCKS_ACCOUNT.user, authOk: true });
     expect(rig.logs.join('\n')).not.toContain(XRAY_SOCKS_ACCOUNT.pass);
@@ -172,7 +172,7 @@ describe('a disconnect during verification', () => {
     await rig.service.disconnect();
     await runFor(30_000);
     expect(rig.service.status).toBe(VpnStatus.disconnected);
-    expect(rig.vpn.verifyRunning).toBe(false);
+    expect(rig.vpn.verification.verifyRunning).toBe(false);
     expect(rig.logs.some((l) => l.includes('cascade'))).toBe(false);
     expect(rig.sim.engine.starts).toHaveLength(1);
     // Only the 3 s state poll is left.

@@ -41,15 +41,10 @@ export async function pollConnectionsInto(
   if (reading !== null) meter.add(reading, proxyTags);
 }
 
-/** The verification under way, so that a stale run (after a disconnect) cannot clear a newer run's flag. */
-const runs = new WeakMap<Vpn, object>();
-
 /** Verifies the running engine (one run at a time); returns when it promoted, handed over or was overtaken. */
 export async function beginVerify(vpn: Vpn): Promise<void> {
-  if (vpn.verifyRunning) return;
-  vpn.verifyRunning = true;
-  const token = {};
-  runs.set(vpn, token);
+  const run = vpn.verification.begin();
+  if (run === null) return;
   const timers: { meter: TimerHandle | null } = { meter: null };
   try {
     await verify(vpn, timers);
@@ -58,10 +53,7 @@ export async function beginVerify(vpn: Vpn): Promise<void> {
   } finally {
     // The 1 s meter readings end with the run, whichever way it ends.
     timers.meter?.cancel();
-    if (runs.get(vpn) === token) {
-      runs.delete(vpn);
-      vpn.verifyRunning = false;
-    }
+    vpn.verification.end(run);
   }
 }
 
@@ -99,7 +91,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
   await vpn.sleep(SETTLE_MS);
   if (!holds()) return;
   const deadline = vpn.nowMs() + VERIFY_WINDOW_MS;
-  vpn.aliveCheckHosts = '';
+  vpn.probe.aliveTargets('');
   const alive: { started: boolean; answered: boolean; verdict: TunnelAliveVerdict | null; pending: Promise<void> | null } = {
     started: false,
     answered: false,
@@ -120,7 +112,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
     if (vpn.choice.profile === VpnProfile.onion) {
       // Over Tor the probe's answer is unreliable: connect on the engine's word and say so in the records.
       vpn.log(ONION_BEST_EFFORT_LINE);
-      vpn.promotedBy = ONION_BEST_EFFORT;
+      vpn.verification.promotedAs(ONION_BEST_EFFORT);
       await promoteToConnected(vpn, { meter });
       return;
     }
@@ -170,7 +162,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
     if (!holds()) return;
     if (bytesProveAlive(meter)) return promoteDespiteProbe(vpn, 'bytes', meter);
   }
-  await recordVariantAttempt(vpn, { meter, probeKind: vpn.probeFailKind });
+  await recordVariantAttempt(vpn, { meter, probeKind: vpn.probe.probeFailKind });
   if (!holds()) return;
   await onVerifyFailed(vpn);
 }
@@ -184,12 +176,12 @@ export async function onVerifyFailed(vpn: Vpn): Promise<void> {
 /** Promotion although the probe failed, because other evidence ("bytes", "alien_targets") proves the variant. */
 export async function promoteDespiteProbe(vpn: Vpn, reason: 'bytes' | 'alien_targets', meter: VariantTrafficMeter | null): Promise<void> {
   const proxied = meter !== null && meter.readings >= 1 ? ` (proxied down ${meter.proxiedDown} B)` : '';
-  const hosts = reason === 'alien_targets' ? vpn.aliveCheckHosts : vpn.probeUrls;
+  const hosts = reason === 'alien_targets' ? vpn.probe.aliveCheckHosts : vpn.probe.probeUrls;
   vpn.log(
-    `verify: probe failed (${vpn.probeFailKind ?? 'no answer'}; probe hosts ${vpn.probeUrls}) but ${reason} prove the variant alive` +
+    `verify: probe failed (${vpn.probe.probeFailKind ?? 'no answer'}; probe hosts ${vpn.probe.probeUrls}) but ${reason} prove the variant alive` +
       `${proxied} — connected; check hosts ${hosts}`,
   );
-  vpn.promotedBy = reason;
+  vpn.verification.promotedAs(reason);
   await promoteToConnected(vpn, { meter });
 }
 

@@ -321,9 +321,9 @@ export class VpnService extends Notifier {
     return [...this._vpn.logLines];
   }
   get tunnelAliveConfig(): TunnelAliveConfig {
-    return this._vpn.tunnelAlive;
+    return this._vpn.probe.tunnelAlive;
   }
   set tunnelAliveConfig(config: TunnelAliveConfig) {
-    this._vpn.tunnelAlive = config;
+    this._vpn.probe.aliveSettings(config);
   }
 }

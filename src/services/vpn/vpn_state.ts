@@ -1,5 +1,4 @@
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
-import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
 import { AttemptsRecord } from './records/attempts';
@@ -13,9 +12,11 @@ import { NetworkRecord } from './records/network';
 import { NodeContextRecord } from './records/node_context';
 import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
+import { ProbeNotesRecord } from './records/probe_notes';
 import { RunningConfigRecord } from './records/running_config';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
+import { VerificationRecord } from './records/verification';
 import type { TimerHandle } from './records/record';
 import type { ConnectivityPolicyLike, OperatorMapLike, VolumeCutInfoLike } from './stand_ins';
 
@@ -96,6 +97,10 @@ export class VpnState {
   readonly start = new EngineStartRecord();
   /** What this connect's failed attempts left (attempt_recording.ts). */
   readonly attempts = new AttemptsRecord();
+  /** The verification of a started engine (verify.ts). */
+  readonly verification = new VerificationRecord();
+  /** What the tunnel checks noted, and the tunnel-alive settings (tunnel_probe.ts, tunnel_alive.ts). */
+  readonly probe = new ProbeNotesRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
@@ -112,8 +117,6 @@ export class VpnState {
   // ---- live engine view (screens) ----
 
   // ---- the attempt and its variants ----
-  verifyRunning = false;
-  promotedBy: string | null = null;
   stickyVariantIdx: number | null = null;
   stickyVariantId: string | null = null;
   variantMemory: Map<string, VariantMemoryEntry> | null = null;
@@ -179,9 +182,6 @@ export class VpnState {
   probeFailureTimes: Date[] = [];
   fallbackTriggered = false;
   fallbackActive = false;
-  tunnelAliveLogged = false;
-  aliveCheckHosts = '';
-  tunnelAlive: TunnelAliveConfig = TunnelAliveConfig.fallback;
 
   // ---- connectivity policy and operator map ----
   policy: ConnectivityPolicyLike | null = null;
@@ -218,12 +218,6 @@ export class VpnState {
   reportErrorDetail: string | null = null;
   factsBeforeConnect: PhoneNetworkFacts | null = null;
   factsAtFailure: PhoneNetworkFacts | null = null;
-  probeFailKind: string | null = null;
-  probeSteps: string[] = [];
-  probeUrls = '';
-  probeTimeoutMs: number | null = null;
-  lastProbeNotes: string[] = [];
-  probeDenied = false;
   volumeProbeRunning = false;
   successThrottleChain: Promise<void> = Promise.resolve();
   engineVersionsCache: string | null = null;
