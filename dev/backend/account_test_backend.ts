@@ -14,6 +14,7 @@ import { registerAuthRoutes } from './routes_auth';
 import { DevConfigBoard, registerConfigRoutes } from './routes_config';
 import { FamilyDesk, registerFamilyRoutes } from './routes_family';
 import { PayDesk, registerPayRoutes } from './routes_pay';
+import { MessagesBoard, registerMessagesRoutes } from './routes_messages';
 import { registerTelemetryRoutes, type TelemetryDesks } from './routes_telemetry';
 import { Router } from './router';
 
@@ -23,6 +24,7 @@ export interface AccountTestBackend extends AuthTestBackend {
   readonly pay: PayDesk;
   readonly config: DevConfigBoard;
   readonly telemetry: TelemetryDesks;
+  readonly messages: MessagesBoard;
   /** Every desk and account back to its start, faults cleared. */
   resetAll(): Promise<void>;
 }
@@ -35,6 +37,7 @@ export async function startAccountTestBackend(): Promise<AccountTestBackend> {
   const desk = registerAccountRoutes(router, { accounts });
   const family = registerFamilyRoutes(router, { accounts });
   const pay = registerPayRoutes(router, { accounts, config });
+  const messages = registerMessagesRoutes(router, { accounts });
   const origins = await startDevOrigins({ router });
   useNodeHttpTransport({ ca: origins.ca.certPem });
   return {
@@ -46,6 +49,7 @@ export async function startAccountTestBackend(): Promise<AccountTestBackend> {
     pay,
     config,
     telemetry,
+    messages,
     async offline(down) {
       for (let i = 0; i < origins.urls.length; i++) await origins.setFault(i, down ? 'refuse' : 'none');
     },
@@ -55,6 +59,7 @@ export async function startAccountTestBackend(): Promise<AccountTestBackend> {
       desk.reset();
       family.reset();
       pay.reset();
+      messages.reset();
       await origins.clearFaults();
     },
     async close() {

@@ -15,6 +15,7 @@ import { registerAccountRoutes } from './routes_account';
 import { registerFeedbackRoutes } from './routes_feedback';
 import { registerFamilyRoutes } from './routes_family';
 import { registerPayRoutes } from './routes_pay';
+import { registerMessagesRoutes } from './routes_messages';
 
 export interface DevBackendOptions {
   host?: string;
@@ -62,6 +63,7 @@ export function buildRouter(): Router {
   registerFeedbackRoutes(router);
   registerFamilyRoutes(router, { accounts });
   registerPayRoutes(router, { accounts, config });
+  registerMessagesRoutes(router, { accounts });
   return router;
 }
 

@@ -114,6 +114,7 @@ export async function resetDevBackend(): Promise<void> {
   await backend('/__dev/pay', { reset: true });
   await backend('/__dev/family', { reset: true });
   await backend('/__dev/feedback', { reset: true });
+  await backend('/__dev/messages', { reset: true });
 }
 
 /** One request the account routes received. */

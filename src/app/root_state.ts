@@ -5,6 +5,8 @@ import type { ConnectionKind } from '../platform/connectivity';
 import type { LifecycleState } from '../platform/device';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
+import type { AnnouncementTab } from '../services/announcements/announcement_actions';
+import { AnnouncementService } from '../services/announcements/announcement_service';
 import { AppConfigService } from '../services/app_config_service';
 import { defaultAccountSettings } from '../services/auth/account_settings';
 import { AuthService } from '../services/auth_service';
@@ -25,7 +27,8 @@ import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
 import type { ThemeMode } from '../services/settings/theme_mode';
 import { StorageService } from '../services/storage_service';
-import { SubscriptionRefresher } from '../services/subscription_refresher';
+import { SubscriptionRefresher, ValueNotice } from '../services/subscription_refresher';
+import { PushService } from '../services/push/push_service';
 import { UpdateOffers } from '../services/update_offer';
 import { VpnService } from '../services/vpn/vpn_service';
 import { VpnStatus } from '../services/vpn/vpn_state';
@@ -38,6 +41,8 @@ import { LivePayScreens } from './live_pay_screens';
 import {
   AccountAuthKey,
   AnalyticsKey,
+  AnnouncementsKey,
+  AnnouncementTabKey,
   AppConfigKey,
   AuthKey,
   BackendHostKey,
@@ -54,6 +59,7 @@ import {
   PayReturnKey,
   PayScreensKey,
   ProfileManifestKey,
+  PushKey,
   ReportServicesKey,
   SettingsKey,
   SignInHoldKey,
@@ -145,7 +151,11 @@ export class RootState {
   readonly analytics: AnalyticsService;
   readonly reportQueue: ReportQueue;
   readonly reporter: ErrorReporter;
+  readonly announcements: AnnouncementService;
+  /** A main tab an announcement's action asked for; the main shell switches to it and sets it back. */
+  readonly announcementTab = new ValueNotice<AnnouncementTab | null>(null);
   readonly subscriptionRefresher: SubscriptionRefresher;
+  readonly push: PushService;
   readonly familyInbox: FamilyInviteInbox;
   readonly deepLink: DeepLinkService;
   /** Made with the state itself, before any service. */
@@ -157,6 +167,7 @@ export class RootState {
   private readonly _initialInterface: InterfaceSettings;
   private _settingsLoaded = false;
   private _lastKinds: readonly ConnectionKind[] | null = null;
+  private _resumed = true;
   private readonly _unsubscribers: (() => void)[] = [];
   private _disposed = false;
 
@@ -242,12 +253,27 @@ export class RootState {
     later(() => this.reporter.flush(), 'error_reporter.flush');
     this._watchConnectivity();
 
-    // 13. AnnouncementService(auth, host, storage) and its refresh() join here.
+    // 13. The operators' announcement.
+    this.announcements = new AnnouncementService(this.auth, this.host, this.storage, {
+      deviceInterceptor: this.deviceInterceptor,
+      appVersion: async () => (await platform.device.facts()).appVersion,
+      deviceHeaders: () => this.identity.headers.current,
+    });
+    later(() => this.announcements.refresh(), 'announcement_service.refresh');
     // 14. The account record kept current when the subscription changes outside the app's view.
     this.subscriptionRefresher = new SubscriptionRefresher(this.auth, this.storage, () => this.payScreens.count >= 1);
     later(() => this.subscriptionRefresher.start(), 'subscription_refresher.start');
-    // 15. PushService(auth, analytics), its subscription-push callback (subscriptionRefresher.onPush) and its
-    //     bootstrap() join here.
+    // 15. Pushes: token registration, foreground notifications and the targets of opening pushes.
+    this.push = new PushService(this.auth, this.analytics, {
+      host: this.host,
+      messaging: platform.push,
+      notices: platform.notices,
+      openLink: (url) => this.links.launchQuietly(url, 'push_service.openUrl'),
+      isResumed: () => this._resumed,
+      deviceInterceptor: this.deviceInterceptor,
+    });
+    this.push.onSubscriptionPush = (options) => this.subscriptionRefresher.onPush(options);
+    later(() => this.push.bootstrap(), 'push_service.bootstrap');
 
     // 16. The host circle's failures and switches.
     this.host.onCircleFailure = (failure) => this._onCircleFailure(failure);
@@ -293,7 +319,7 @@ export class RootState {
     // SupportVideo (on first read) joins here.
     r.provide(BackendHostKey, this.host);
     r.provide(AppConfigKey, this.appConfig);
-    // PushService joins here.
+    r.provide(PushKey, this.push);
     r.provide(HistoryKey, this.history);
     r.provide(AuthKey, this.auth);
     r.provide(HomeAuthKey, this.auth);
@@ -304,8 +330,10 @@ export class RootState {
     r.provide(ExtendedNoticeKey, this.subscriptionRefresher.notice);
     r.provide(AnalyticsKey, this.analytics);
     r.provide(TrackerKey, this.analytics);
-    // AnnouncementService joins here, then SupportService (on first read; it sets appConfig.onFileHosts to its
-    // setFileHosts and its recovery callback to the "recovery_path" event).
+    r.provide(AnnouncementsKey, this.announcements);
+    r.provide(AnnouncementTabKey, this.announcementTab);
+    // SupportService (on first read; it sets appConfig.onFileHosts to its setFileHosts and its recovery callback to
+    // the "recovery_path" event) joins here.
     r.provide(ManualProfilesKey, this.manualProfiles);
     r.provide(ProfileManifestKey, this.profileManifest);
     r.provide(HomeManifestKey, this.profileManifest);
@@ -390,6 +418,7 @@ export class RootState {
 
   onLifecycle(state: LifecycleState): void {
     if (this._disposed) return;
+    this._resumed = state === 'resumed';
     if (state === 'resumed') {
       this.analytics.onAppResumed();
       this.analytics.trackAppOpen();

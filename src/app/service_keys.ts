@@ -1,6 +1,9 @@
 import type { AppClipboard } from '../platform/clipboard';
 import type { AppLifecycle } from '../platform/device';
 import type { AnalyticsService, EventTracker } from '../services/analytics_service';
+import type { AnnouncementTab } from '../services/announcements/announcement_actions';
+import type { AnnouncementService } from '../services/announcements/announcement_service';
+import type { PushService } from '../services/push/push_service';
 import type { AppConfigService } from '../services/app_config_service';
 import type { AuthService } from '../services/auth_service';
 import type { BackendHost } from '../services/backend_host';
@@ -41,6 +44,10 @@ export const ManualProfilesKey = new ServiceKey<ManualProfileService>('ManualPro
 export const ProfileManifestKey = new ServiceKey<ProfileManifestService>('ProfileManifestService');
 export const SettingsKey = new ServiceKey<SettingsService>('SettingsService');
 export const VpnKey = new ServiceKey<VpnService>('VpnService');
+export const PushKey = new ServiceKey<PushService>('PushService');
+export const AnnouncementsKey = new ServiceKey<AnnouncementService>('AnnouncementService');
+/** A main tab an announcement's action asked for, until the main shell switched to it. */
+export const AnnouncementTabKey = new ServiceKey<ValueNotice<AnnouncementTab | null>>('AnnouncementTab');
 
 // The narrower sides some screens read of them.
 export const HomeVpnKey = new ServiceKey<HomeVpn>('HomeVpn');

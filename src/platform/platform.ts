@@ -6,6 +6,7 @@ import type { AppLinks, UrlOpener } from './links';
 import type { AppClipboard } from './clipboard';
 import type { TextShare } from './share';
 import type { CrashRecorder } from './crash';
+import type { LocalNotices, PushMessaging } from './push';
 
 /** Every platform facility the app uses, made once at start-up for the phone, the browser or a test. */
 export interface Platform {
@@ -24,4 +25,8 @@ export interface Platform {
   readonly share: TextShare;
   /** Crash records: Crashlytics on the phone, the console in a browser. */
   readonly crash: CrashRecorder;
+  /** Pushes from the messaging provider. */
+  readonly push: PushMessaging;
+  /** Notifications the app shows itself. */
+  readonly notices: LocalNotices;
 }

@@ -247,7 +247,7 @@ export class AuthService extends Notifier {
   attachReferrer(code: string): Promise<records.ReferralAttachResult> { return account.attachReferrer(this.#session, code); }
   fetchNotifications(): Promise<records.AppNotification[]> { return account.fetchNotifications(this.#session); }
   markNotificationReadLocally(id: number, decrementUnread: boolean): void { account.markNotificationReadLocally(this.#session, id, decrementUnread); }
-  markAllNotificationsRead(): Promise<void> { return account.markAllNotificationsRead(this.#session); }
+  markAllNotificationsRead(): Promise<boolean> { return account.markAllNotificationsRead(this.#session); }
   setAnalyticsConsent(accepted: boolean): Promise<void> { return account.setAnalyticsConsent(this.#session, accepted); }
   markPrivacyAccepted(version: string): void { account.markPrivacyAccepted(this.#session, version); }
   ruDirect(): Promise<boolean | null> { return account.ruDirect(this.#session); }

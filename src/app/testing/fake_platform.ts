@@ -5,6 +5,7 @@ import { FakeAppLinks, FakeClipboard, FakeShare, FakeUrlOpener } from '../../pla
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { memoryStores } from '../../platform/fake/memory_store';
 import type { Platform } from '../../platform/platform';
+import { FakePush } from '../../platform/fake/fake_push';
 
 /** Connectivity whose changes a test sends with `emit`. */
 export class FakeConnectivity implements Connectivity {
@@ -76,10 +77,13 @@ export type FakePlatform = Platform & {
   readonly lifecycle: FakeLifecycle;
   readonly crash: FakeCrash;
   readonly stores: ReturnType<typeof memoryStores>;
+  readonly push: FakePush;
+  readonly notices: FakePush;
 };
 
 /** A whole platform of fakes: memory stores, a native side without handlers, the phone's locales as given. */
 export function fakePlatform(locales: readonly string[] = ['en-US']): FakePlatform {
+  const push = new FakePush();
   return {
     kind: 'fake',
     native: new FakeNativeChannel(),
@@ -93,5 +97,7 @@ export function fakePlatform(locales: readonly string[] = ['en-US']): FakePlatfo
     clipboard: new FakeClipboard(),
     share: new FakeShare(),
     crash: new FakeCrash(),
+    push,
+    notices: push,
   };
 }

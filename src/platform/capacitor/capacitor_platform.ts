@@ -11,6 +11,7 @@ import { setPlatformSockets } from '../sockets';
 import { capacitorAppLinks, capacitorUrlOpener } from './capacitor_links';
 import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
+import { capacitorLocalNotices, capacitorPushMessaging } from './capacitor_push';
 
 function kindsOf(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
   if (!status.connected) return ['none'];
@@ -77,5 +78,7 @@ export function createCapacitorPlatform(): Platform {
     clipboard: capacitorClipboard,
     share: capacitorShare(native),
     crash: capacitorCrash,
+    push: capacitorPushMessaging,
+    notices: capacitorLocalNotices,
   };
 }

@@ -61,6 +61,8 @@ export class SimNative implements NativeChannel {
   readonly settings: SimTunnelSettings;
   /** Replaces the phone's network facts ("phoneNetworkFacts") while set, for data-saver and blocked-app cases. */
   phoneFacts: Record<string, string | boolean> | null = null;
+  /** The package name of the store that installed the app ("installerPackage"); null for a side-loaded one. */
+  installerPackage: string | null = null;
   private _behaviour: SimBehaviour;
   private _applied: { mode: SimSplitMode; packages: string[] } | null = null;
   private readonly _now: () => number;
@@ -171,6 +173,11 @@ export class SimNative implements NativeChannel {
         this._env.console.info('[sim] no mail app in this browser; the app copies the report instead');
         return false;
       },
+      requestReview: () => {
+        this._env.console.info('[sim] no store review prompt in a browser');
+        return false;
+      },
+      installerPackage: () => this.installerPackage,
       deviceKey: () => this._deviceKey(),
       deviceSign: (a) => this._deviceSign(argText('deviceSign', a, 'payload')),
       start: (a) => {

@@ -9,6 +9,7 @@ import { createSimCrash } from './sim_crash';
 import { createSimNative, type SimNative } from './sim_native';
 import { createSimLinkFacilities } from './sim_links';
 import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
+import { SimPush } from './sim_push';
 
 function onlineKinds(): ConnectionKind[] {
   return navigator.onLine ? ['wifi'] : ['none'];
@@ -76,6 +77,10 @@ export function createSimPlatform(): Platform {
   if (native.behaviour.deviceKey === 'normal' && native.deviceKey.available) {
     native.deviceKey.info().catch((error: unknown) => reportCaught('sim_platform.warmDeviceKey', error));
   }
+  const installer = new URLSearchParams(window.location.search).get('sim_installer');
+  if (installer !== null && installer.trim() !== '') native.installerPackage = installer.trim();
+  const push = new SimPush({ search: window.location.search, document, storage: localStorage });
+  (globalThis as { tarnivoSimPush?: SimPush }).tarnivoSimPush = push;
   return {
     kind: 'sim',
     native,
@@ -90,5 +95,7 @@ export function createSimPlatform(): Platform {
     lifecycle,
     ...createSimLinkFacilities(native),
     crash: createSimCrash(),
+    push,
+    notices: push,
   };
 }

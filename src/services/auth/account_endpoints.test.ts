@@ -36,7 +36,7 @@ describe('without a session', () => {
     expect(await auth.attachReferrer('REF1001')).toMatchObject({ ok: false, reason: 'unauthorized' });
     expect(await auth.ruDirect()).toBeNull();
     expect((await auth.setRuDirect(true)).stale).toBe(true);
-    await auth.markAllNotificationsRead();
+    expect(await auth.markAllNotificationsRead()).toBe(false);
     auth.markNotificationReadLocally(5, true);
     await flushed(auth);
     expect(auth.pendingReadMarks.has(5)).toBe(true);
@@ -156,23 +156,23 @@ describe('notifications and read marks', () => {
     expect(requestsTo('/api/notifications/914/read')).toHaveLength(0);
   });
 
-  it('marking all read sets the unread count to 0 only when the server accepted', async () => {
+  it('marking all read answers and sets the unread count to 0 only when the server accepted', async () => {
     const { auth } = await signedInApp(backend);
     await auth.fetchNotifications();
     const before = auth.user!.unreadNotifications;
     expect(before).toBeGreaterThan(0);
     for (const [status, body] of [[400, { error: 'bad' }], [401, {}]] as const) {
       force('/api/notifications/read-all', status, body);
-      await auth.markAllNotificationsRead();
+      expect(await auth.markAllNotificationsRead()).toBe(false);
       expect(auth.user?.unreadNotifications).toBe(before);
     }
     force('/api/notifications/read-all', 503, { error: 'down' }, 8);
-    await expect(auth.markAllNotificationsRead()).resolves.toBeUndefined();
+    await expect(auth.markAllNotificationsRead()).resolves.toBe(false);
     expect(auth.user?.unreadNotifications).toBe(before);
     expect(reports).toContain('auth_service.markAllNotificationsRead');
 
     backend.accounts.forced = [];
-    await auth.markAllNotificationsRead();
+    expect(await auth.markAllNotificationsRead()).toBe(true);
     expect(auth.user?.unreadNotifications).toBe(0);
   });
 });

@@ -115,27 +115,29 @@ export async function flushPendingReads(auth: AuthSession): Promise<void> {
 }
 
 /**
- * Marks every notification read on the server; the unread count becomes 0 only when the server accepted (a
- * refused request leaves the count for the next /api/me). Never fails.
+ * Marks every notification read on the server; answers whether the server accepted. Only then does the unread count
+ * become 0 (a refused request leaves it for the next /api/me). Failures are reported; never throws.
  */
-export async function markAllNotificationsRead(auth: AuthSession): Promise<void> {
+export async function markAllNotificationsRead(auth: AuthSession): Promise<boolean> {
   const token = auth.token;
-  if (token === null || token === '') return;
+  if (token === null || token === '') return false;
   const mark = auth.mark();
   try {
     const answer = await auth.call({ method: 'POST', path: '/api/notifications/read-all', token });
-    if (auth.sessionChanged(mark, 'markAllNotificationsRead')) return;
+    if (auth.sessionChanged(mark, 'markAllNotificationsRead')) return false;
     if (answer.status !== 200) {
       nativeLog(`[notifications] read-all: сервер ответил ${answer.status} — счётчик не трогаю`);
-      return;
+      return false;
     }
     const user = auth.user;
     if (user !== null) {
       auth.user = user.copy({ unreadNotifications: 0 });
       auth.notify();
     }
+    return true;
   } catch (error) {
     reportCaught('auth_service.markAllNotificationsRead', error);
+    return false;
   }
 }
 

@@ -1,0 +1,57 @@
+import { reportCaught } from '../../utils/caught_errors';
+import { TELEGRAM_WEB_HOST } from '../../utils/outside_links';
+import { _isFirstPartyHost } from '../update_policy';
+
+/**
+ * The allow-list of links that come from the server (announcements, inbox notices, pushes): https to one of the
+ * service's own domains (subdomains too), or to exactly one of a few outside hosts.
+ */
+
+/** The Play store's web host (its app pages live under /store/apps/details). */
+export const PLAY_STORE_WEB_HOST = 'play.google.com';
+
+/** Outside hosts a server-given link may name; exactly these, no subdomains. */
+export const OUTSIDE_LINK_HOSTS: readonly string[] = Object.freeze([
+  TELEGRAM_WEB_HOST,
+  'telegram.me',
+  PLAY_STORE_WEB_HOST,
+  'apps.apple.com',
+  'testflight.apple.com',
+]);
+
+function parsed(url: string | null | undefined): URL | null {
+  try {
+    return new URL((url ?? '').trim());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a server-given link may be opened. A user part ("https://ours@evil") is refused: it makes the address read
+ * as ours while it names another host to a careless reader.
+ */
+export function isSafeAnnouncementUrl(url: string | null | undefined, domains?: readonly string[]): boolean {
+  const link = parsed(url);
+  if (link === null || link.protocol !== 'https:' || link.hostname === '') return false;
+  if (link.username !== '' || link.password !== '') return false;
+  const host = link.hostname.toLowerCase();
+  return _isFirstPartyHost(host, domains) || OUTSIDE_LINK_HOSTS.includes(host);
+}
+
+/** A refused server-given link, reported under the caller's tag with its host only. */
+export class BlockedAnnouncementLink extends Error {
+  override readonly name = 'BlockedAnnouncementLink';
+  constructor(readonly host: string) {
+    super(`announcement link blocked: host=${host}`);
+  }
+}
+
+export function blockedLinkHost(url: string | null | undefined): string {
+  const host = parsed(url)?.hostname ?? '';
+  return host === '' ? '(none)' : host;
+}
+
+export function reportBlockedAnnouncementLink(tag: string, url: string | null | undefined): void {
+  reportCaught(tag, new BlockedAnnouncementLink(blockedLinkHost(url)));
+}
