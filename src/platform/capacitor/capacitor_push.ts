@@ -1,5 +1,10 @@
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+
+// The plugin's own entry also registers a web implementation that needs the Firebase JS SDK; the phone uses only
+// the native one, so it is registered here by name.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 import type { LocalNotices, PushMessage, PushMessaging } from '../push';
 
 function textOrNull(value: unknown): string | null {
