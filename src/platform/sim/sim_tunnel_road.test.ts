@@ -108,7 +108,7 @@ describe('a connect on the browser form of the simulated side', () => {
 
   it('proves a bundle\'s Xray variant by the downloads over TLS through the inbound when the probe answers wrong', async () => {
     await control('/__dev/probe', { health: 'wrongBody' });
-    controller.vpn.stickyVariantIdx = 2;
+    controller.vpn.remembered.worked(2, null);
     expect(await connectByTap()).toBe(true);
     expect(okEvents()).toEqual([expect.objectContaining({ transport: 'xray', variant_id: 'xr-xhttp-c', promoted_by: 'alien_targets' })]);
     expect(reached('/files/alive-a') + reached('/files/alive-b')).toBeGreaterThanOrEqual(1);

@@ -162,7 +162,7 @@ describe('when no variant works the connect ends in the most specific text', () 
     scenarios({ outcome: 'upNoTraffic' }, { outcome: 'upNoTraffic' }, { outcome: 'upNoTraffic' });
     rig.sim.phoneFacts = { restrict_background: 'disabled', underlying: kinds[0], ...facts };
     // Start on the Xray variant, so that the last one tried is a sing-box variant.
-    rig.vpn.stickyVariantIdx = 2;
+    rig.vpn.remembered.worked(2, null);
     await connectByTap(kinds);
     expect(await runUntil(ended, 150_000)).toBe(true);
     expect(rig.service.lastError).toBe(text);

@@ -194,7 +194,7 @@ describe('the guards of a connect', () => {
   it('drop a connecting status when the account is signed out', async () => {
     rig.auth.status = AuthStatus.signedOut;
     setUpStatus(rig.vpn, VpnStatus.connecting);
-    rig.vpn.freshRetryConnect = true;
+    rig.vpn.saved.freshRetryBegins();
     await rig.service.connect();
     expect(rig.service.status).toBe(VpnStatus.disconnected);
     expect(rig.service.lastError).toBeNull();

@@ -43,13 +43,13 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (vpn.shown.status === VpnStatus.connected) return;
   const ticket = vpn.ticket();
   clearBlocked(vpn);
-  if (vpn.shown.status === VpnStatus.connecting && !vpn.freshRetryConnect) return;
+  if (vpn.shown.status === VpnStatus.connecting && !vpn.saved.freshRetryConnect) return;
 
   const wasOwn = vpn.own.ownProfileSession;
   vpn.own.leftForSubscription();
-  if (wasOwn || fromUser || !vpn.freshRetryConnect) clearNodeContext(vpn);
+  if (wasOwn || fromUser || !vpn.saved.freshRetryConnect) clearNodeContext(vpn);
   vpn.reportErrorDetail = null;
-  if (fromUser || !vpn.freshRetryConnect) {
+  if (fromUser || !vpn.saved.freshRetryConnect) {
     vpn.attempts.cleared();
     vpn.probe.connectBegins();
     vpn.factsAtFailure = null;
@@ -58,8 +58,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     void readFactsBeforeConnect(vpn);
   }
   if (fromUser) {
-    vpn.freshRetryConnect = false;
-    vpn.staleRetryDone = false;
+    vpn.saved.personConnects();
     vpn.handshakeFails = 0;
     vpn.handshakeKind = '';
     vpn.errorReported = false;
@@ -72,7 +71,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     vpn.log('connect() skipped — VPN is paused');
     return;
   }
-  if (!fromUser && !vpn.freshRetryConnect && (await trustedSsidHit(vpn)) !== null) {
+  if (!fromUser && !vpn.saved.freshRetryConnect && (await trustedSsidHit(vpn)) !== null) {
     vpn.log('connect() skipped — on a trusted Wi-Fi');
     return;
   }
@@ -116,16 +115,16 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     source = await chooseSource(vpn, request, ended);
   } catch (error) {
     source = ended('the config was on its way') ? null : await onFetchFailure(vpn, error, request, ended);
-    if (source === null && ticket.stopped) vpn.freshRetryConnect = false;
+    if (source === null && ticket.stopped) vpn.saved.freshRetryOver();
   }
   if (source === null || ended('the config was on its way')) return;
 
-  vpn.usedStaleConfig = source.kind === 'saved';
+  vpn.saved.runsOn(source.kind === 'saved');
   if (source.kind === 'saved') vpn.connectVerdictMark = null;
   else if (source.kind === 'fetched') vpn.connectVerdictMark = markAtFetch;
   else vpn.connectVerdictMark = prefetchMark;
   if (source.kind !== 'fetched') vpn.prefetchVerdictMark = null;
-  vpn.freshRetryConnect = false;
+  vpn.saved.freshRetryOver();
   // Only a text that can be launched is kept as the saved configuration or read for the pickers; the launch
   // turns any other into its error.
   // The text is parsed once here; the check, the pickers' lists, the node map and the launch share the result.
@@ -183,7 +182,7 @@ async function chooseSource(vpn: Vpn, request: SubscriptionRequest, ended: (what
     if (!fetchTicket.live) return Promise.reject(new ConnectAbandoned());
     return fetchSubscription(vpn, origin, request);
   });
-  const text = vpn.freshRetryConnect ? await withLateRefusal(vpn, fetch, FRESH_RETRY_LIMIT_MS, 'connect (fresh retry)') : await fetch;
+  const text = vpn.saved.freshRetryConnect ? await withLateRefusal(vpn, fetch, FRESH_RETRY_LIMIT_MS, 'connect (fresh retry)') : await fetch;
   return { text, kind: 'fetched' };
 }
 
@@ -208,12 +207,12 @@ async function onFetchFailure(
     return null;
   }
   if (error instanceof _DeviceRevokedUnconfirmedInterrupt) {
-    vpn.freshRetryConnect = false;
+    vpn.saved.freshRetryOver();
     setError(vpn, error.message);
     return null;
   }
   if (error instanceof _DeviceRevokedInterrupt) {
-    vpn.freshRetryConnect = false;
+    vpn.saved.freshRetryOver();
     transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: device revoked', { notify: false });
     vpn.start.clockStopped();
     resetConnectPhase(vpn);
@@ -232,8 +231,8 @@ async function onFetchFailure(
     refuseByDeviceLimit(vpn, refusal.info);
     return null;
   }
-  if (vpn.freshRetryConnect) {
-    vpn.freshRetryConnect = false;
+  if (vpn.saved.freshRetryConnect) {
+    vpn.saved.freshRetryOver();
     vpn.log(`fresh profile not received either (${reason}) — the saved one did not work, giving up`);
     setError(vpn, vpn.start.lastEngineError !== null && vpn.start.lastEngineError !== '' ? vpn.start.lastEngineError : GIVE_UP_TEXT);
     return null;
@@ -245,7 +244,7 @@ async function onFetchFailure(
     setError(vpn, `Config fetch failed: ${reason}`);
     return null;
   }
-  vpn.usedStaleConfig = true;
+  vpn.saved.runsOn(true);
   vpn.connectVerdictMark = null;
   vpn.log(`using the SAVED profile (mode=${request.mode}) — backend unreachable: ${reason}`);
   vpn.notify();

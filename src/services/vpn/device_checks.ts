@@ -79,7 +79,7 @@ export async function applyDeviceLimitVerdict(
 
 /** The dropped-session record of a working subscription connection. */
 function droppedSession(vpn: Vpn): ReconnectCarry {
-  return { usedStaleConfig: vpn.launchedHere ? vpn.usedStaleConfig : null };
+  return { usedStaleConfig: vpn.launchedHere ? vpn.saved.usedStaleConfig : null };
 }
 
 /** Raises a revoked-device interruption when a failed subscription answer says the owner revoked this device. */
@@ -178,7 +178,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
 export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { dropped?: ReconnectCarry | null } = {}): void {
   const dropped = options.dropped ?? vpn.reconnectCarry;
   const accountId = vpn.auth.user?.id ?? null;
-  vpn.freshRetryConnect = false;
+  vpn.saved.freshRetryOver();
   transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'device limit', { notify: false });
   vpn.start.clockStopped();
   vpn.cascade.ended();

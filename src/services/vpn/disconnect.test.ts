@@ -39,14 +39,14 @@ function connectedFor(seconds: number): void {
 describe('disconnect', () => {
   it('after 90 s connected: everything of the session cleared, the history flushed, "vpn_disconnect" with the duration', async () => {
     connectedFor(90);
-    c.vpn.stickyVariantIdx = 2;
+    c.vpn.remembered.worked(2, null);
     setUpStatus(c.vpn, VpnStatus.connected, { phase: VpnConnectPhase.verifying });
     await c.service.disconnect();
     expect(c.service.status).toBe(VpnStatus.disconnected);
     expect(c.service.connectPhase).toBe(VpnConnectPhase.idle);
     expect(c.service.connectedAt).toBeNull();
     expect(c.service.uptime.value).toBe(0);
-    expect(c.vpn.stickyVariantIdx).toBeNull();
+    expect(c.vpn.remembered.stickyVariantIdx).toBeNull();
     expect(c.vpn.timerCount).toBe(0);
     expect(c.history.flushes).toBe(1);
     expect(native.callsOf('stop')).toEqual([{ hold: false, byUser: true }]);

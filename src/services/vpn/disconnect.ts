@@ -36,8 +36,7 @@ export async function disconnect(
   const release = options.release === true;
   vpn.gens.disconnected(ownStop(reason));
   clearBlocked(vpn);
-  cancelTimer(vpn, 'freshRetryTimer');
-  vpn.freshRetryCount = 0;
+  vpn.saved.triesStopped();
   cancelTimer(vpn, 'deviceCheckTimer');
   if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.own.configDropped();
   if (ownStop(reason)) vpn.protectedHintAttempt = false;
@@ -54,8 +53,8 @@ export async function disconnect(
   vpn.cascade.ended();
   vpn.verification.stopped();
   if (!vpn.reconnecting && !vpn.recoveryReconnecting) {
-    vpn.stickyVariantIdx = null;
-    vpn.staleRetryDone = false;
+    vpn.remembered.forgetSession();
+    vpn.saved.retryForgotten();
   }
   stopHealthProbeTimer(vpn);
   resetConnectPhase(vpn);

@@ -49,7 +49,7 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
     transport: vpn.running.engine,
     host_idx: vpn.host.index,
     error_code: code,
-    config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
+    config_source: vpn.saved.usedStaleConfig ? 'cache' : 'fresh',
   };
   const age = configAgeSeconds(vpn);
   if (age !== null) props.config_age_s = age;

@@ -5,7 +5,7 @@ import { dropByDeviceLimit, retryDeviceIdForSub, withLateRefusal } from './devic
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { subscriptionRequest } from './preconditions';
 import { fetchConfig } from './sub_fetch';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { type ConnectTicket, VpnStatus } from './vpn_state';
 
 /**
@@ -23,18 +23,16 @@ class UnusableAnswer extends Error {
 
 /** Arms the next fresh-profile try: 60, 120, 300, then every 600 s. */
 export function scheduleFreshProfileRetry(vpn: Vpn): void {
-  cancelTimer(vpn, 'freshRetryTimer');
+  vpn.saved.cancelFreshTry();
   const ticket = vpn.ticket();
-  const step = Math.min(Math.max(vpn.freshRetryCount, 0), FRESH_RETRY_LADDER_MS.length - 1);
-  vpn.freshRetryCount += 1;
-  vpn.freshRetryTimer = vpn.after(FRESH_RETRY_LADDER_MS[step], () => {
-    vpn.freshRetryTimer = null;
-    return freshProfileAttempt(vpn, ticket);
+  vpn.saved.nextFreshTry((tries) => {
+    const step = Math.min(Math.max(tries, 0), FRESH_RETRY_LADDER_MS.length - 1);
+    return vpn.after(FRESH_RETRY_LADDER_MS[step], () => freshProfileAttempt(vpn, ticket));
   });
 }
 
 function stillOnSaved(vpn: Vpn, ticket: ConnectTicket): boolean {
-  return ticket.current && vpn.shown.status === VpnStatus.connected && vpn.usedStaleConfig;
+  return ticket.current && vpn.shown.status === VpnStatus.connected && vpn.saved.usedStaleConfig;
 }
 
 /**
@@ -62,8 +60,7 @@ export async function freshProfileAttempt(vpn: Vpn, ticket: ConnectTicket): Prom
       problem = 'not_json';
     }
     if (problem !== null) throw new UnusableAnswer(`the answer cannot be run: ${problem}`);
-    vpn.freshRetryCount = 0;
-    vpn.usedStaleConfig = false;
+    vpn.saved.freshArrived();
     vpn.storage.writeConfigCache(request.mode, text).catch((error: unknown) => reportCaught('vpn_service._freshProfileAttempt.save', error));
     if (saved !== null && saved.text === text) {
       vpn.log('fresh profile arrived — same as the saved one, nothing to rebuild');

@@ -194,8 +194,7 @@ describe('launching a configuration', () => {
   });
 
   it('starts at the sticky index when the sticky id is gone', async () => {
-    c.vpn.stickyVariantId = 'gone';
-    c.vpn.stickyVariantIdx = 2;
+    c.vpn.remembered.worked(2, 'gone');
     await launch(bundle(sb('a', SIM_DOORS.realityA), sb('b', SIM_DOORS.wsB), sb('c', SIM_DOORS.countryNl)));
     expect(c.vpn.cascade.variantIdx).toBe(2);
     expect(c.vpn.start.lastRecordedIdx).toBe(2);

@@ -31,7 +31,7 @@ export async function launchConfig(vpn: Vpn, source: FetchedConfig | string, tic
   try {
     const problem = config.problem;
     if (problem !== null) {
-      vpn.log(`profile could not be read (${vpn.usedStaleConfig ? 'saved' : 'fresh'}): ${problem}`);
+      vpn.log(`profile could not be read (${vpn.saved.usedStaleConfig ? 'saved' : 'fresh'}): ${problem}`);
       vpn.cascade.unreadable(bundleNoRunnableNotes(problem) ?? []);
       setError(vpn, `Profile could not be read: ${problem}`);
       return;
@@ -62,9 +62,9 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
   if (bundle.problems.length > 0) reportConnectivity(vpn, 0, null, 'variants_skipped', { outcome: 'variants_skipped' });
 
   let index = 0;
-  const byId = vpn.stickyVariantId === null ? -1 : ordered.findIndex((v) => v.id === vpn.stickyVariantId);
-  if (vpn.stickyVariantIdx !== null && vpn.stickyVariantId !== null && byId >= 0) index = byId;
-  else if (vpn.stickyVariantIdx !== null && vpn.stickyVariantIdx >= 0 && vpn.stickyVariantIdx < ordered.length) index = vpn.stickyVariantIdx;
+  const byId = vpn.remembered.stickyVariantId === null ? -1 : ordered.findIndex((v) => v.id === vpn.remembered.stickyVariantId);
+  if (vpn.remembered.stickyVariantIdx !== null && vpn.remembered.stickyVariantId !== null && byId >= 0) index = byId;
+  else if (vpn.remembered.stickyVariantIdx !== null && vpn.remembered.stickyVariantIdx >= 0 && vpn.remembered.stickyVariantIdx < ordered.length) index = vpn.remembered.stickyVariantIdx;
   if (index > 0) vpn.log(`bundle: resuming sticky variant ${index + 1}`);
   if (index === 0) {
     const remembered = await memoryStartIndex(vpn, ordered.map((v) => v.id));

@@ -20,7 +20,7 @@ export const NOT_CAPTURING_TEXT = 'tunnel up, phone sent nothing into it';
 
 /** On the saved configuration: whether the tunnel-alive targets say it carries traffic (our server being down). */
 export async function cachedProfileTunnelAlive(vpn: Vpn): Promise<boolean> {
-  if (!vpn.usedStaleConfig) return false;
+  if (!vpn.saved.usedStaleConfig) return false;
   const alive = await tunnelAliveVeto(vpn, 'no working variant');
   if (alive) vpn.log('no working variant: the SAVED profile carries traffic, our server is down — connected; a fresh profile will be asked for later');
   return alive;
@@ -38,8 +38,8 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
   }
   if (!ticket.current) return;
   vpn.log('bundle: no variant carried traffic — handing to mode layer');
-  vpn.stickyVariantIdx = null;
-  if (vpn.usedStaleConfig && !vpn.staleRetryDone && vpn.shown.status !== VpnStatus.disconnected) {
+  vpn.remembered.forgetSession();
+  if (vpn.saved.usedStaleConfig && !vpn.saved.staleRetryDone && vpn.shown.status !== VpnStatus.disconnected) {
     await freshRetryAfterSavedFailed(vpn);
     return;
   }
@@ -71,8 +71,7 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
 
 /** Every variant of the saved configuration failed: one connect with a fresh fetch before giving up. */
 async function freshRetryAfterSavedFailed(vpn: Vpn): Promise<void> {
-  vpn.staleRetryDone = true;
-  vpn.freshRetryConnect = true;
+  vpn.saved.freshRetryBegins();
   vpn.log('bundle: every variant of the SAVED profile failed — asking the server for a fresh profile before giving up');
   const xray = vpn.running.engine === 'xray';
   await stopEngine(vpn, xray, '_handleNoWorkingVariant.freshRetry');

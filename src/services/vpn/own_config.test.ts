@@ -140,10 +140,10 @@ describe('connectWithRawConfig', () => {
   });
 
   it('clears the saved-copy mark of a subscription session, so a failure cannot turn into a subscription connect', async () => {
-    c.vpn.usedStaleConfig = true;
-    c.vpn.savedConfigAt = new Date(Date.now() - 3_600_000);
-    c.vpn.freshRetryConnect = true;
-    c.vpn.freshRetryTimer = c.vpn.after(60_000, () => c.service.connect());
+    c.vpn.saved.runsOn(true);
+    c.vpn.saved.savedCopyRead(new Date(Date.now() - 3_600_000));
+    c.vpn.saved.freshRetryBegins();
+    c.vpn.saved.nextFreshTry(() => c.vpn.after(60_000, () => c.service.connect()));
     c.vpn.subscriptionLaunch = true;
     c.vpn.deviceCheckTimer = c.vpn.every(1_800_000, () => {});
     sim.setBehaviour({ engine: 'refuse' });
@@ -153,9 +153,9 @@ describe('connectWithRawConfig', () => {
 
     expect(c.service.lastError).toBe('VPN permission denied');
     expect(c.service.usedStaleConfig).toBe(false);
-    expect(c.vpn.savedConfigAt).toBeNull();
-    expect(c.vpn.freshRetryConnect).toBe(false);
-    expect(c.vpn.freshRetryTimer).toBeNull();
+    expect(c.vpn.saved.savedConfigAt).toBeNull();
+    expect(c.vpn.saved.freshRetryConnect).toBe(false);
+    expect(c.vpn.saved.freshRetryArmed).toBe(false);
     expect(c.vpn.deviceCheckTimer).toBeNull();
     expect(c.vpn.subscriptionLaunch).toBe(false);
     expect(subRequests).toBe(0);

@@ -85,10 +85,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   vpn.subscriptionLaunch = false;
   cancelTimer(vpn, 'deviceCheckTimer');
   // The person's choice: a failure of this configuration ends in its error, never in a subscription connect.
-  vpn.usedStaleConfig = false;
-  vpn.savedConfigAt = null;
-  vpn.freshRetryConnect = false;
-  cancelTimer(vpn, 'freshRetryTimer');
+  vpn.saved.leftForOwn();
 
   await writeLaunchKind(vpn, 'own');
   if (ticket.stopped) return stopForTheStop(vpn);

@@ -145,7 +145,7 @@ export async function readFreshCachedConfig(vpn: Vpn, mode: string): Promise<str
     if (saved === null || saved.text === '' || saved.savedAt === null) return null;
     const age = vpn.nowMs() - saved.savedAt.getTime();
     if (age > SAVED_CONFIG_MAX_AGE_MS) return null;
-    vpn.savedConfigAt = saved.savedAt;
+    vpn.saved.savedCopyRead(saved.savedAt);
     return saved.text;
   } catch (error) {
     reportCaught('vpn_service._readFreshCachedConfig', error);

@@ -44,8 +44,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   const index = vpn.cascade.variantIdx;
   const variant = variants !== null && index >= 0 && index < variants.length ? variants[index] : null;
   if (variants !== null) {
-    vpn.stickyVariantIdx = index;
-    vpn.stickyVariantId = variant?.id ?? null;
+    vpn.remembered.worked(index, variant?.id ?? null);
   }
   const rescued = variants !== null && vpn.cascade.variantsTried >= 2;
   if (rescued) vpn.log(`connected on variant ${index + 1}/${variants.length} (${variant?.id ?? '?'}) after trying ${vpn.cascade.variantsTried}`);
@@ -63,7 +62,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   if (vpn.choice.pendingSwitchProfile !== null && vpn.choice.pendingSwitchProfile === vpn.choice.profile) clearProfileSwitch(vpn);
   startUptimeTimer(vpn);
   startHealthProbeTimer(vpn);
-  if (vpn.usedStaleConfig) scheduleFreshProfileRetry(vpn);
+  if (vpn.saved.usedStaleConfig) scheduleFreshProfileRetry(vpn);
   armDeviceCheck(vpn);
   kickVolumeProbe(vpn).catch((error: unknown) => reportCaught('vpn_service._kickVolumeProbe', error));
   setConnectPhase(vpn, VpnConnectPhase.idle);
@@ -73,7 +72,7 @@ export async function promoteToConnected(vpn: Vpn, options: { meter?: VariantTra
   const props: Record<string, unknown> = {
     profile: vpn.choice.profile.name,
     transport: vpn.running.engine,
-    config_source: vpn.usedStaleConfig ? 'cache' : 'fresh',
+    config_source: vpn.saved.usedStaleConfig ? 'cache' : 'fresh',
     host_idx: vpn.host.index,
     duration_ms: durationMs,
   };

@@ -15,8 +15,8 @@ export const VARIANT_MEMORY_REWRITE_MS = 3_600_000;
 // ---- the variant memory ----
 
 /** The memory, read once and then kept; an unreadable record counts as empty. */
-export async function loadVariantMemory(vpn: Vpn): Promise<Map<string, VariantMemoryEntry>> {
-  if (vpn.variantMemory !== null) return vpn.variantMemory;
+export async function loadVariantMemory(vpn: Vpn): Promise<ReadonlyMap<string, VariantMemoryEntry>> {
+  if (vpn.remembered.variantMemory !== null) return vpn.remembered.variantMemory;
   let memory: Map<string, VariantMemoryEntry>;
   try {
     memory = decodeVariantMemory(await vpn.storage.readVariantMemory());
@@ -24,8 +24,7 @@ export async function loadVariantMemory(vpn: Vpn): Promise<Map<string, VariantMe
     reportCaught('vpn_service._loadVariantMemory', error);
     memory = new Map();
   }
-  vpn.variantMemory ??= memory;
-  return vpn.variantMemory;
+  return vpn.remembered.memoryRead(memory);
 }
 
 /** The key of the current profile and network kind. */
@@ -60,7 +59,7 @@ export async function rememberWorkingVariant(vpn: Vpn): Promise<void> {
     const held = memory.get(key);
     const age = held === undefined ? -1 : now.getTime() - held.at.getTime();
     if (held !== undefined && held.id === id && age >= 0 && age < VARIANT_MEMORY_REWRITE_MS) return;
-    memory.set(key, { at: now, id });
+    vpn.remembered.remember(key, { at: now, id });
     await vpn.storage.writeVariantMemory(encodeVariantMemory(memory));
     vpn.log(`variant memory: ${key} → ${id}`);
   } catch (error) {

@@ -38,8 +38,8 @@ export function sendReport(_vpn: Vpn, _map: Record<string, unknown>, _options: {
 
 /** Age of the saved configuration in use, in whole seconds; null unless the saved one runs. */
 export function configAgeSeconds(vpn: Vpn): number | null {
-  if (!vpn.usedStaleConfig || vpn.savedConfigAt === null) return null;
-  return Math.max(0, Math.floor((vpn.nowMs() - vpn.savedConfigAt.getTime()) / 1000));
+  if (!vpn.saved.usedStaleConfig || vpn.saved.savedConfigAt === null) return null;
+  return Math.max(0, Math.floor((vpn.nowMs() - vpn.saved.savedConfigAt.getTime()) / 1000));
 }
 
 /** Codes of engine deaths no app process saw happen; they are reported at the next start. */

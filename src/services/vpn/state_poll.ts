@@ -90,7 +90,7 @@ async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting) return;
   const step = startTimeoutStep(vpn.start.engineSeenRunningAt, started);
   vpn.reportErrorDetail = startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000);
-  vpn.log(`start timed out at step=${step} (engine=${vpn.running.engine}, config ${vpn.usedStaleConfig ? 'saved' : 'fresh'})`);
+  vpn.log(`start timed out at step=${step} (engine=${vpn.running.engine}, config ${vpn.saved.usedStaleConfig ? 'saved' : 'fresh'})`);
   setError(vpn, START_TIMED_OUT);
 }
 
@@ -159,7 +159,7 @@ export function onNetworkChange(vpn: Vpn, kinds: ConnectionKind[]): void {
   vpn.network.armNetworkReconnect(
     vpn.after(NETWORK_RECONNECT_MS, () => {
       if (vpn.shown.status !== VpnStatus.connected || (vpn.network.networkKinds?.length ?? 0) === 0) return;
-      vpn.stickyVariantIdx = null;
+      vpn.remembered.forgetSession();
       return reconnect(vpn, { keepIfServerDown: true });
     }),
   );

@@ -167,7 +167,7 @@ describe('the fresh-profile retry while connected on the saved configuration', (
     expect(rig!.logs).toContain('fresh profile arrived — same as the saved one, nothing to rebuild');
     expect((await rig!.storage.readConfigCache('auto'))!.text).toBe(saved);
     expect(rig!.service.usedStaleConfig).toBe(false);
-    expect(rig!.vpn.freshRetryTimer).toBeNull();
+    expect(rig!.vpn.saved.freshRetryArmed).toBe(false);
   });
 
   it('rebuilds the tunnel on a fresh configuration that differs', async () => {

@@ -51,7 +51,7 @@ describe('a sing-box variant is verified and connected', () => {
       { profile: 'main', transport: 'singbox', config_source: 'fresh', host_idx: 0, duration_ms: expect.any(Number), variant_used: 1, variants_tried: 1, variant_id: 'sb-reality-a' },
     ]);
     expect(rig.service.connectPhase).toBe(VpnConnectPhase.idle);
-    expect(rig.vpn.stickyVariantId).toBe('sb-reality-a');
+    expect(rig.vpn.remembered.stickyVariantId).toBe('sb-reality-a');
     expect(rig.enginePeers.events).toEqual(['up singbox']);
     expect(road.peers.clash?.requests().every((r) => r.authorized)).toBe(true);
 
@@ -145,7 +145,7 @@ describe('an Xray configuration is verified through the SOCKS5 inbound', () => {
   it('for a bundle\'s Xray variant, with the tunnel-alive downloads going through the inbound too', async () => {
     rig = makeRig(road);
     // Resume on the Xray variant, whose probe host is filtered: the outside targets prove it.
-    rig.vpn.stickyVariantIdx = 2;
+    rig.vpn.remembered.worked(2, null);
     road.peers.scenario.health = 'wrongBody';
     const seen = road.peers.socks.sessions().length;
     await connectByTap();

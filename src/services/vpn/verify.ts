@@ -152,7 +152,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
     await alive.pending;
     if (!holds()) return;
   }
-  if (alive.verdict === 'alive' || (alive.verdict === 'refusedOnly' && vpn.usedStaleConfig)) {
+  if (alive.verdict === 'alive' || (alive.verdict === 'refusedOnly' && vpn.saved.usedStaleConfig)) {
     return promoteDespiteProbe(vpn, 'alien_targets', meter);
   }
   timers.meter?.cancel();

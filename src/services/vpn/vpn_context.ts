@@ -349,7 +349,6 @@ export class Vpn extends VpnState {
 const timerFields = [
   'healthProbeTimer',
   'deviceCheckTimer',
-  'freshRetryTimer',
 ] as const;
 
 /** Cancels a timer field's handle and clears it. */

@@ -94,7 +94,7 @@ describe('dispose', () => {
     vpn.choice.switchingTo(VpnProfile.speed);
     setError(vpn, 'VPN start timed out');
     vpn.pause.armResume(vpn.after(60_000, () => {}));
-    vpn.freshRetryTimer = vpn.after(60_000, () => {});
+    vpn.saved.nextFreshTry(() => vpn.after(60_000, () => {}));
     expect(vpn.timerCount).toBeGreaterThan(5);
     expect(connectivity.listenerCount).toBe(1);
 

@@ -200,7 +200,7 @@ export class VpnService extends Notifier {
     return this._vpn.choice.pendingSwitchProfile;
   }
   get usedStaleConfig(): boolean {
-    return this._vpn.usedStaleConfig;
+    return this._vpn.saved.usedStaleConfig;
   }
   get configAgeSeconds(): number | null {
     return configAgeSeconds(this._vpn);

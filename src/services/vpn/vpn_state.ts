@@ -13,7 +13,9 @@ import { NodeContextRecord } from './records/node_context';
 import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
 import { ProbeNotesRecord } from './records/probe_notes';
+import { RememberedVariantRecord } from './records/remembered_variant';
 import { RunningConfigRecord } from './records/running_config';
+import { SavedConfigRecord } from './records/saved_config';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import { VerificationRecord } from './records/verification';
@@ -101,10 +103,13 @@ export class VpnState {
   readonly verification = new VerificationRecord();
   /** What the tunnel checks noted, and the tunnel-alive settings (tunnel_probe.ts, tunnel_alive.ts). */
   readonly probe = new ProbeNotesRecord();
+  /** The variant that carried the last session, and the variant memory (promote.ts, remembered_variant.ts). */
+  readonly remembered = new RememberedVariantRecord();
+  /** The saved configuration in use and its fresh retries (connect.ts, fresh_retry.ts). */
+  readonly saved = new SavedConfigRecord();
 
   // ---- shown status (screens) ----
   subExpired: SubExpiredInfo | null = null;
-  usedStaleConfig = false;
   autoReconnectCountSession = 0;
   volumeCut: VolumeCutInfoLike | null = null;
   fallbackBannerShown = false;
@@ -117,13 +122,6 @@ export class VpnState {
   // ---- live engine view (screens) ----
 
   // ---- the attempt and its variants ----
-  stickyVariantIdx: number | null = null;
-  stickyVariantId: string | null = null;
-  variantMemory: Map<string, VariantMemoryEntry> | null = null;
-  freshRetryConnect = false;
-  staleRetryDone = false;
-  savedConfigAt: Date | null = null;
-  freshRetryCount = 0;
 
   // ---- generations ----
   factsReadSeq = 0;
@@ -131,7 +129,6 @@ export class VpnState {
   // ---- timers and subscriptions ----
   healthProbeTimer: TimerHandle | null = null;
   deviceCheckTimer: TimerHandle | null = null;
-  freshRetryTimer: TimerHandle | null = null;
 
   // ---- device limit and launch kind ----
   /** Made on first use over the storage service (it starts loading its record then). */
