@@ -224,7 +224,7 @@ describe('reconnect against the backend', () => {
     expect(rig.sim.engine.starts).toHaveLength(2);
     expect(rig.sim.engine.isRunning()).toBe(true);
     expect(rig.service.status).toBe(VpnStatus.connecting);
-    expect(rig.vpn.interfaceHeld || rig.vpn.reconnecting).toBe(false);
+    expect(rig.vpn.reconnect.interfaceHeld || rig.vpn.reconnect.reconnecting).toBe(false);
   });
 });
 

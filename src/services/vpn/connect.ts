@@ -93,7 +93,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
 
   await vpn.identity.headers.ensure();
   if (ended('the device headers were read')) return;
-  vpn.subExpired = null;
+  vpn.account.clearExpired();
   transition(vpn, { status: VpnStatus.connecting, error: null }, 'connect', { notify: false });
   vpn.start.connectBegins();
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);
@@ -142,14 +142,13 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
 
 /** The configuration for this connect; null when the connect ended (error set, or a stop came). */
 async function chooseSource(vpn: Vpn, request: SubscriptionRequest, ended: (what: string) => boolean): Promise<Source | null> {
-  const prefetched = vpn.prefetchedConfig;
-  vpn.prefetchedConfig = null;
-  if (prefetched !== null && prefetched.path !== request.path && vpn.interfaceHeld) {
+  const prefetched = vpn.reconnect.takePrefetched();
+  if (prefetched !== null && prefetched.path !== request.path && vpn.reconnect.interfaceHeld) {
     vpn.log('connect(): selection changed after the stop — starting the fetched config, the new choice follows right after');
-    vpn.reconnectAgain = true;
+    vpn.reconnect.askAgain();
     return { text: prefetched.text, kind: 'prefetchedOther' };
   }
-  if (prefetched === null && vpn.interfaceHeld && vpn.heldForBlocking) {
+  if (prefetched === null && vpn.reconnect.interfaceHeld && vpn.reconnect.heldForBlocking) {
     if ((await activeDeviceLimit(vpn)) === null) {
       const saved = await readFreshCachedConfig(vpn, request.mode);
       if (ended('the saved profile was read')) return null;
@@ -165,12 +164,11 @@ async function chooseSource(vpn: Vpn, request: SubscriptionRequest, ended: (what
     vpn.log(
       'connect(): traffic blocking holds the interface, but this device is refused by the device limit — releasing the interface for one fresh request instead of the saved profile',
     );
-    vpn.interfaceHeld = false;
-    vpn.heldForBlocking = false;
+    vpn.reconnect.released();
     await stopEngine(vpn, false, 'connect.releaseForDeviceLimit', { byUser: true, release: true });
     if (ended('the interface was released')) return null;
-  } else if (prefetched === null && vpn.interfaceHeld) {
-    vpn.interfaceHeld = false;
+  } else if (prefetched === null && vpn.reconnect.interfaceHeld) {
+    vpn.reconnect.released();
     await stopEngine(vpn, false, 'connect.releaseHeld');
     if (ended('the held interface was released')) return null;
   } else if (prefetched !== null && prefetched.path === request.path) {
@@ -198,7 +196,7 @@ async function onFetchFailure(
     return null;
   }
   if (error instanceof _SubExpiredInterrupt) {
-    vpn.subExpired = error.info;
+    vpn.account.expired(error.info);
     transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'connect: subscription expired', { notify: false });
     vpn.start.clockStopped();
     resetConnectPhase(vpn);

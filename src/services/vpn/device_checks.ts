@@ -101,7 +101,7 @@ export function throwIfDeviceRevoked(vpn: Vpn, error: unknown, token: string | n
         ? null
         : vpn.subscriptionLaunch && vpn.shown.status === VpnStatus.connected
           ? droppedSession(vpn)
-          : vpn.reconnectCarry;
+          : vpn.reconnect.reconnectCarry;
     if (vpn.auth.endSessionByServer(rejection, token, '/sub/…')) {
       reportDeviceRefusal(vpn, 'device_revoked', accountId, dropped);
     }
@@ -162,11 +162,10 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
   if (!mayDrop()) return;
   vpn.droppedByDeviceLimit = true;
   try {
-    const dropped = vpn.shown.status === VpnStatus.connected ? droppedSession(vpn) : vpn.reconnectCarry;
+    const dropped = vpn.shown.status === VpnStatus.connected ? droppedSession(vpn) : vpn.reconnect.reconnectCarry;
     vpn.log(`${label}: this device is refused by the device limit — stopping the subscription tunnel and releasing the interface`);
-    vpn.interfaceHeld = false;
-    vpn.heldForBlocking = false;
-    vpn.prefetchedConfig = null;
+    vpn.reconnect.released();
+    vpn.reconnect.prefetchDropped();
     await disconnect(vpn, { reason: 'error', release: true });
     refuseByDeviceLimit(vpn, state.info, { dropped });
   } finally {
@@ -176,7 +175,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
 
 /** The refused state: `disconnected` without an error text, the notice for the home screen, the engine released. */
 export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { dropped?: ReconnectCarry | null } = {}): void {
-  const dropped = options.dropped ?? vpn.reconnectCarry;
+  const dropped = options.dropped ?? vpn.reconnect.reconnectCarry;
   const accountId = vpn.auth.user?.id ?? null;
   vpn.saved.freshRetryOver();
   transition(vpn, { status: VpnStatus.disconnected, phase: VpnConnectPhase.idle, error: null }, 'device limit', { notify: false });

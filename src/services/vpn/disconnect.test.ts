@@ -104,7 +104,7 @@ describe('reconnect', () => {
     expect(logText()).not.toContain('prefetch');
     expect(native.callsOf('stop')).toEqual([{ hold: true }, { hold: false }]);
     expect(c.service.lastError).toMatch(/^Config fetch failed: /);
-    expect(c.vpn.reconnecting || c.vpn.interfaceHeld || c.vpn.heldForBlocking).toBe(false);
+    expect(c.vpn.reconnect.reconnecting || c.vpn.reconnect.interfaceHeld || c.vpn.reconnect.heldForBlocking).toBe(false);
   });
 
   it('with traffic blocking and no saved profile stays blocked: an error, and "stop" without release', async () => {
@@ -165,7 +165,7 @@ describe('reconnect', () => {
       const runs = logText().match(/reconnect: engine=\S+ status=\S+ repeat=\S+/g);
       expect(runs).toEqual(['reconnect: engine=singbox status=connected repeat=false', 'reconnect: engine=singbox status=connecting repeat=true']);
       expect(native.callsOf('start')).toHaveLength(2);
-      expect(c.vpn.reconnectAgain || c.vpn.reconnecting).toBe(false);
+      expect(c.vpn.reconnect.reconnectAgain || c.vpn.reconnect.reconnecting).toBe(false);
     });
   });
 });

@@ -52,14 +52,14 @@ export async function disconnect(
   vpn.cascade.cancelWatchdog();
   vpn.cascade.ended();
   vpn.verification.stopped();
-  if (!vpn.reconnecting && !vpn.recoveryReconnecting) {
+  if (!vpn.reconnect.reconnecting && !vpn.recoveryReconnecting) {
     vpn.remembered.forgetSession();
     vpn.saved.retryForgotten();
   }
   stopHealthProbeTimer(vpn);
   resetConnectPhase(vpn);
   if (ownStop(reason)) vpn.recoveryReconnects = 0;
-  if (vpn.choice.pendingSwitchProfile !== null && (!vpn.reconnecting || ownStop(reason))) cancelProfileSwitch(vpn);
+  if (vpn.choice.pendingSwitchProfile !== null && (!vpn.reconnect.reconnecting || ownStop(reason))) cancelProfileSwitch(vpn);
   try {
     await vpn.history.flush();
   } catch (error) {

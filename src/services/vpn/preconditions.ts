@@ -155,10 +155,8 @@ export async function readFreshCachedConfig(vpn: Vpn, mode: string): Promise<str
 
 /** A reconnect of a sing-box tunnel fetches the next configuration through the running tunnel first. */
 export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
-  vpn.prefetchedConfig = null;
+  vpn.reconnect.prefetchBegins();
   vpn.prefetchVerdictMark = null;
-  vpn.prefetchServerDown = false;
-  vpn.prefetchRefused = false;
   if (vpn.identity.forSubQuery === null) await retryDeviceIdForSub(vpn, 'reconnect prefetch');
   const path = subscriptionRequestPath(vpn);
   if (path === null) return false;
@@ -170,7 +168,7 @@ export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
       PREFETCH_LIMIT_MS,
       'reconnect prefetch',
     );
-    vpn.prefetchedConfig = { text, path };
+    vpn.reconnect.prefetched({ text, path });
     vpn.prefetchVerdictMark = mark;
     vpn.log('reconnect: config fetched before the stop — holding the interface');
     return true;
@@ -178,13 +176,13 @@ export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
     if (error instanceof _DeviceRevokedInterrupt) {
       vpn.log('reconnect: device revoked — not reconnecting');
     } else if (error instanceof _DeviceLimitInterrupt) {
-      vpn.prefetchRefused = true;
+      vpn.reconnect.prefetchWasRefused();
       vpn.log('reconnect: device refused by the device limit — not reconnecting');
     } else {
       const serverDown =
         error instanceof VpnTimeoutError ||
         (isHttpError(error) && (error.kind !== 'badResponse' || (error.status ?? 0) >= 500));
-      if (serverDown) vpn.prefetchServerDown = true;
+      if (serverDown) vpn.reconnect.prefetchServerWasDown();
       vpn.log(`reconnect: prefetch failed (${String(error)})`);
       vpn.log('reconnect: config not fetched through the old tunnel — stopping without hold');
     }
@@ -194,12 +192,9 @@ export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
 
 /** After a prefetch refused by the device limit: drops the tunnel for it; true when it did. */
 export async function reconnectStoppedByDeviceLimit(vpn: Vpn): Promise<boolean> {
-  if (!vpn.prefetchRefused) return false;
-  vpn.prefetchRefused = false;
-  vpn.prefetchedConfig = null;
+  if (!vpn.reconnect.takePrefetchRefusal()) return false;
+  vpn.reconnect.endedEarly();
   vpn.prefetchVerdictMark = null;
-  vpn.reconnecting = false;
-  vpn.reconnectAgain = false;
   if (vpn.own.rawConfig === null) vpn.subscriptionLaunch = true;
   await dropByDeviceLimit(vpn, 'reconnect');
   return true;

@@ -20,9 +20,7 @@ function up(vpn: Vpn): boolean {
 }
 
 function endReconnectFlags(vpn: Vpn): void {
-  vpn.prefetchedConfig = null;
-  vpn.reconnecting = false;
-  vpn.reconnectAgain = false;
+  vpn.reconnect.endedEarly();
 }
 
 /**
@@ -30,20 +28,20 @@ function endReconnectFlags(vpn: Vpn): void {
  * prefetching through the old tunnel where it can, holding the interface while the next engine comes up.
  */
 export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean; repeat?: boolean } = {}): Promise<void> {
-  if (vpn.reconnecting) {
-    vpn.reconnectAgain = true;
+  if (vpn.reconnect.reconnecting) {
+    vpn.reconnect.askAgain();
     return;
   }
   if (vpn.own.rawConfig !== null) {
-    vpn.reconnecting = true;
+    vpn.reconnect.began();
     try {
       await connectWithRawConfig(vpn, vpn.own.rawConfig, vpn.own.activeManualProfileId);
     } finally {
-      vpn.reconnecting = false;
+      vpn.reconnect.ownRunEnded();
     }
     return;
   }
-  vpn.reconnecting = true;
+  vpn.reconnect.began();
   const canHold = canHoldWhileFetching(vpn);
   const ticket = vpn.ticket();
   const wasUp = up(vpn);
@@ -63,21 +61,21 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     }
     if (ticket.stopped) return endReconnectFlags(vpn);
     if (await reconnectStoppedByDeviceLimit(vpn)) return;
-    if (options.keepIfServerDown === true && !fetched && vpn.prefetchServerDown && !vpn.recoveryReconnecting && vpn.choice.pendingSwitchProfile === null) {
+    if (options.keepIfServerDown === true && !fetched && vpn.reconnect.prefetchServerDown && !vpn.recoveryReconnecting && vpn.choice.pendingSwitchProfile === null) {
       const veto = await tunnelAliveVeto(vpn, 'reconnect');
       if (veto || ticket.stopped || signedOut()) {
-        const again = vpn.reconnectAgain;
+        const again = vpn.reconnect.reconnectAgain;
         endReconnectFlags(vpn);
         if (veto && again && !ticket.stopped && !signedOut() && up(vpn)) await reconnect(vpn, { repeat: true });
         return;
       }
     }
-    for (let extra = 0; fetched && vpn.prefetchedConfig?.path !== subscriptionRequestPath(vpn) && extra < PREFETCH_EXTRA_TRIES; extra++) {
+    for (let extra = 0; fetched && vpn.reconnect.prefetchedConfig?.path !== subscriptionRequestPath(vpn) && extra < PREFETCH_EXTRA_TRIES; extra++) {
       fetched = await prefetchConfigForReconnect(vpn);
       if (await reconnectStoppedByDeviceLimit(vpn)) return;
     }
-    if (fetched && vpn.prefetchedConfig?.path !== subscriptionRequestPath(vpn)) {
-      vpn.prefetchedConfig = null;
+    if (fetched && vpn.reconnect.prefetchedConfig?.path !== subscriptionRequestPath(vpn)) {
+      vpn.reconnect.prefetchDropped();
       fetched = false;
     }
     if (ticket.stopped) return endReconnectFlags(vpn);
@@ -91,36 +89,26 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     fetched = true;
     blocking = true;
   }
-  vpn.interfaceHeld = fetched;
-  vpn.heldForBlocking = blocking;
-  vpn.reconnectCarry = carry;
+  vpn.reconnect.holding(fetched, blocking, carry);
 
   const releaseIfUntaken = async () => {
     if (hold && !up(vpn)) {
       await stopEngine(vpn, false, 'reconnect.release', { release: vpn.shown.status === VpnStatus.disconnected });
     }
   };
-  const clearHoldFlags = () => {
-    vpn.interfaceHeld = false;
-    vpn.heldForBlocking = false;
-    vpn.reconnectCarry = null;
-    vpn.reconnecting = false;
-  };
+  const clearHoldFlags = () => vpn.reconnect.over();
   try {
     await disconnect(vpn, { reason: 'reconnect', holdTun: hold });
     await vpn.sleep(RECONNECT_GAP_MS);
     await connect(vpn, { fromUser: true });
-    vpn.prefetchedConfig = null;
+    vpn.reconnect.prefetchDropped();
   } catch (error) {
-    vpn.prefetchedConfig = null;
+    vpn.reconnect.prefetchDropped();
     await releaseIfUntaken();
     clearHoldFlags();
     throw error;
   }
   await releaseIfUntaken();
   clearHoldFlags();
-  if (vpn.reconnectAgain) {
-    vpn.reconnectAgain = false;
-    if (up(vpn)) await reconnect(vpn, { repeat: true });
-  }
+  if (vpn.reconnect.takeAgain() && up(vpn)) await reconnect(vpn, { repeat: true });
 }

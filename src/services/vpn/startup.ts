@@ -114,12 +114,9 @@ export async function reportPendingEngineDeath(vpn: Vpn): Promise<void> {
 export function onAuthMaybeRenewed(vpn: Vpn): void {
   const user = vpn.auth.user;
   if (user === null) {
-    if (vpn.subExpired !== null) {
-      vpn.subExpired = null;
-      vpn.notify();
-    }
-    const wasSignedIn = vpn.signedIn;
-    vpn.signedIn = false;
+    if (vpn.account.clearExpired()) vpn.notify();
+    const wasSignedIn = vpn.account.signedIn;
+    vpn.account.signedInIs(false);
     if (wasSignedIn) keepaliveHint(vpn, { clear: true });
     if (vpn.auth.status === AuthStatus.signedOut) {
       vpn.pendingDeviceLimitNotice = null;
@@ -129,14 +126,14 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
     }
     return;
   }
-  vpn.signedIn = true;
+  vpn.account.signedInIs(true);
   keepaliveHint(vpn, { ok: vpn.auth.identityConfirmed });
   if (vpn.deviceCheckAfterSignIn) {
     vpn.deviceCheckAfterSignIn = false;
     void checkAfterAttach(vpn, 'signed in');
   }
-  if (vpn.subExpired !== null && user.hasActiveSubscription && !user.isExpired) {
-    vpn.subExpired = null;
+  if (vpn.account.subExpired !== null && user.hasActiveSubscription && !user.isExpired) {
+    vpn.account.clearExpired();
     vpn.notify();
   }
 }
@@ -145,11 +142,9 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
 export function keepaliveHint(vpn: Vpn, options: { clear?: boolean; ok?: boolean } = {}): void {
   const clear = options.clear === true;
   const ok = options.ok ?? true;
-  if (ok && !clear && vpn.keepaliveHintAt !== null && vpn.nowMs() - vpn.keepaliveHintAt.getTime() < KEEPALIVE_HINT_GAP_MS) return;
-  if (!ok && !clear && vpn.keepaliveHintOn) return;
-  if (ok && !clear) vpn.keepaliveHintAt = vpn.now();
-  if (clear) vpn.keepaliveHintAt = null;
-  vpn.keepaliveHintOn = !clear;
+  if (ok && !clear && vpn.account.keepaliveHintAt !== null && vpn.nowMs() - vpn.account.keepaliveHintAt.getTime() < KEEPALIVE_HINT_GAP_MS) return;
+  if (!ok && !clear && vpn.account.keepaliveHintOn) return;
+  vpn.account.hintSent({ clear, ...(ok && !clear ? { confirmedAt: vpn.now() } : {}) });
   const hosts = vpn.host.hosts.length > 0 ? [...vpn.host.hosts] : [...builtInBackendOrigins()];
   sendKeepaliveHint(vpn, clear ? { clear: true } : { hosts, ok }).catch((error: unknown) =>
     reportCaught('vpn_service.keepaliveHint', error),

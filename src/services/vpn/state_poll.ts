@@ -53,7 +53,7 @@ async function tick(vpn: Vpn): Promise<void> {
   if (running) {
     vpn.start.seenRunning(at);
   }
-  if (!running && vpn.start.engineSeenRunning && vpn.shown.status === VpnStatus.connecting && !vpn.reconnecting) {
+  if (!running && vpn.start.engineSeenRunning && vpn.shown.status === VpnStatus.connecting && !vpn.reconnect.reconnecting) {
     if (await askStoppedByUser(vpn)) {
       vpn.log('tunnel stopped by the person outside the app while verifying');
       await disconnect(vpn, { reason: 'user' });
@@ -100,7 +100,7 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
     await disconnect(vpn, { reason: 'user' });
     return;
   }
-  if (vpn.recoveryReconnecting || vpn.reconnecting) {
+  if (vpn.recoveryReconnecting || vpn.reconnect.reconnecting) {
     await dropEngineDeath(vpn);
     return;
   }

@@ -195,7 +195,7 @@ export class Vpn extends VpnState {
     this.auth.guardSessionOn(this.api);
     const localTimeouts = deps.platform.localApiTimeouts ?? { connectMs: LOCAL_API_TIMEOUT_MS, receiveMs: LOCAL_API_TIMEOUT_MS };
     this.localApi = createHttpClient({ timeouts: localTimeouts });
-    this.signedIn = this.auth.user !== null;
+    this.account.signedInIs(this.auth.user !== null);
   }
 
   get disposed(): boolean {

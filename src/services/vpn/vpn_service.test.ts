@@ -44,7 +44,7 @@ describe('a fresh controller', () => {
     expect(service.hasRealTransport).toBe(true);
     expect(vpn.start.lastRecordedIdx).toBe(-2);
     expect(vpn.node.serverIdx).toBe(-1);
-    expect(vpn.signedIn).toBe(true);
+    expect(vpn.account.signedIn).toBe(true);
     expect(vpn.timerCount).toBe(0);
   });
 

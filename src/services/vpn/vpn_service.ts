@@ -194,7 +194,7 @@ export class VpnService extends Notifier {
     return this._vpn.blocked.holdingBlocked;
   }
   get subExpired(): SubExpiredInfo | null {
-    return this._vpn.subExpired;
+    return this._vpn.account.subExpired;
   }
   get pendingSwitchProfile(): VpnProfile | null {
     return this._vpn.choice.pendingSwitchProfile;

@@ -1,6 +1,7 @@
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
+import { AccountRecord } from './records/account';
 import { AttemptsRecord } from './records/attempts';
 import { BlockedHoldRecord } from './records/blocked_hold';
 import { CascadeRecord } from './records/cascade';
@@ -13,6 +14,7 @@ import { NodeContextRecord } from './records/node_context';
 import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
 import { ProbeNotesRecord } from './records/probe_notes';
+import { ReconnectRecord } from './records/reconnect';
 import { RememberedVariantRecord } from './records/remembered_variant';
 import { RunningConfigRecord } from './records/running_config';
 import { SavedConfigRecord } from './records/saved_config';
@@ -107,9 +109,12 @@ export class VpnState {
   readonly remembered = new RememberedVariantRecord();
   /** The saved configuration in use and its fresh retries (connect.ts, fresh_retry.ts). */
   readonly saved = new SavedConfigRecord();
+  /** A rebuild of the tunnel, its prefetch and the held interface (reconnect.ts). */
+  readonly reconnect = new ReconnectRecord();
+  /** The account as the controller follows it (startup.ts). */
+  readonly account = new AccountRecord();
 
   // ---- shown status (screens) ----
-  subExpired: SubExpiredInfo | null = null;
   autoReconnectCountSession = 0;
   volumeCut: VolumeCutInfoLike | null = null;
   fallbackBannerShown = false;
@@ -148,19 +153,8 @@ export class VpnState {
   deviceCheckAfterSignIn = false;
 
   // ---- reconnect ----
-  reconnecting = false;
-  reconnectAgain = false;
-  interfaceHeld = false;
-  heldForBlocking = false;
-  reconnectCarry: ReconnectCarry | null = null;
-  prefetchedConfig: PrefetchedConfig | null = null;
-  prefetchServerDown = false;
-  prefetchRefused = false;
 
   // ---- account ----
-  signedIn = false;
-  keepaliveHintAt: Date | null = null;
-  keepaliveHintOn = false;
 
   // ---- live session watch and health ----
   sessionWatchLastAt: Date | null = null;
