@@ -108,7 +108,7 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
     },
   });
   const vpn = controller.vpn;
-  vpn.policy = { probeUrls: [peers.urls.healthProbeHttps] };
+  vpn.netPolicy.received({ probeUrls: [peers.urls.healthProbeHttps] });
   controller.service.tunnelAliveConfig = TunnelAliveConfig.fromManifest(peers.tunnelAliveManifest([...ALIVE_FILES], 65_536, 10));
   const logs: string[] = [];
   const log = vpn.log.bind(vpn);

@@ -157,7 +157,7 @@ export function makeRig(recorder: Recorder, peers: Peers, options: RigOptions = 
     parts: { probes: { ca: peers.caPem } },
   });
   // The probes and the tunnel-alive check reach the development origins only, never a public name.
-  service._vpn.policy = rigConnectivityPolicy(peers.origins);
+  service._vpn.netPolicy.received(rigConnectivityPolicy(peers.origins));
   service.tunnelAliveConfig = TunnelAliveConfig.fromManifest({ urls: peers.origins.map((o) => `${o}/files/alive-a`), min_bytes: 65_536, timeout_sec: 10 });
   return {
     service,

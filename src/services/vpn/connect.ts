@@ -65,7 +65,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     vpn.fetchFailNote = null;
   }
   void refreshConnectivityPolicy(vpn);
-  vpn.connectPolicySeq = vpn.policyRefreshSeq;
+  vpn.netPolicy.connectBegins();
 
   if (isPaused(vpn)) {
     vpn.log('connect() skipped — VPN is paused');

@@ -80,7 +80,7 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
   if (vpn.errorReported) return;
   vpn.errorReported = true;
   countHintFailures(vpn, code);
-  reportConnectivity(vpn, vpn.probeFailures, null, 'connect_failed', {
+  reportConnectivity(vpn, vpn.health.probeFailures, null, 'connect_failed', {
     outcome: 'start_failed',
     variantUsed: variant === null ? undefined : vpn.cascade.variantIdx + 1,
     variantUsedId: variant?.id,

@@ -13,7 +13,7 @@ export async function resolveOperatorMapForConnect(_vpn: Vpn, _doors: ReadonlySe
 
 /** The configuration with the bound map applied; unchanged while no map is bound. */
 export function applyOperatorMap(vpn: Vpn, configText: string, _engine: string): string {
-  if (vpn.connectOperatorMap === null) return configText;
+  if (vpn.netPolicy.connectOperatorMap === null) return configText;
   return configText;
 }
 

@@ -95,7 +95,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   vpn.own.began(manualProfileId, config);
   vpn.cascade.ended();
   vpn.attempts.cleared();
-  vpn.connectOperatorMap = null;
+  vpn.netPolicy.connectMapDropped();
   clearNodeContext(vpn);
   vpn.probe.connectBegins();
   vpn.factsAtFailure = null;

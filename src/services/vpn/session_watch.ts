@@ -1,4 +1,4 @@
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 
 /** The watches of a running tunnel: the session watch's reset, the health probe's stop, the recovery reconnect. */
 
@@ -14,8 +14,7 @@ export async function sessionWatchTick(_vpn: Vpn): Promise<void> {}
 
 /** Cancels the health probe, clears its failure streak, resets the session watch and ends the recovery flag. */
 export function stopHealthProbeTimer(vpn: Vpn): void {
-  cancelTimer(vpn, 'healthProbeTimer');
-  vpn.healthProbeFailStreak = 0;
+  vpn.health.stopped();
   resetSessionWatch(vpn);
   vpn.recoveryReconnecting = false;
 }

@@ -40,7 +40,7 @@ export async function probeTunnel(vpn: Vpn, options: { capMs?: number } = {}): P
   const probes = vpn.parts.probes;
   const run = await runTunnelProbe(
     {
-      policy: probePolicyOf(vpn.policy),
+      policy: probePolicyOf(vpn.netPolicy.policy),
       onion: vpn.choice.profile === VpnProfile.onion,
       engine: vpn.running.engine,
       origins: vpn.host.hosts,

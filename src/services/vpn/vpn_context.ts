@@ -347,7 +347,6 @@ export class Vpn extends VpnState {
 }
 
 const timerFields = [
-  'healthProbeTimer',
   'deviceCheckTimer',
 ] as const;
 

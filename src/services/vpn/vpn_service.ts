@@ -209,10 +209,10 @@ export class VpnService extends Notifier {
     return this._vpn.autoReconnectCountSession;
   }
   get fallbackBannerShown(): boolean {
-    return this._vpn.fallbackBannerShown;
+    return this._vpn.health.fallbackBannerShown;
   }
   get fallbackActive(): boolean {
-    return this._vpn.fallbackActive;
+    return this._vpn.health.fallbackActive;
   }
   get pausedUntil(): number | null {
     return this._vpn.pause.pausedUntil;

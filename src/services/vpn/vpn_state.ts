@@ -6,8 +6,10 @@ import { AttemptsRecord } from './records/attempts';
 import { BlockedHoldRecord } from './records/blocked_hold';
 import { CascadeRecord } from './records/cascade';
 import { ChoiceRecord } from './records/choice';
+import { ConnectivityPolicyRecord } from './records/connectivity_policy';
 import { EngineStartRecord } from './records/engine_start';
 import { type ConnectTicket, Generations } from './records/generations';
+import { HealthRecord } from './records/health';
 import { LiveViewRecord } from './records/live_view';
 import { NetworkRecord } from './records/network';
 import { NodeContextRecord } from './records/node_context';
@@ -22,7 +24,7 @@ import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import { VerificationRecord } from './records/verification';
 import type { TimerHandle } from './records/record';
-import type { ConnectivityPolicyLike, OperatorMapLike, VolumeCutInfoLike } from './stand_ins';
+import type { VolumeCutInfoLike } from './stand_ins';
 
 export { ValueNotifier, ValueSource, VpnStats } from './records/session';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
@@ -113,11 +115,14 @@ export class VpnState {
   readonly reconnect = new ReconnectRecord();
   /** The account as the controller follows it (startup.ts). */
   readonly account = new AccountRecord();
+  /** The health probe of a connected tunnel and the connectivity fallback (health_probe.ts). */
+  readonly health = new HealthRecord();
+  /** The connectivity policy and the operator map (policy_fetch.ts, operator_map_bind.ts). */
+  readonly netPolicy = new ConnectivityPolicyRecord();
 
   // ---- shown status (screens) ----
   autoReconnectCountSession = 0;
   volumeCut: VolumeCutInfoLike | null = null;
-  fallbackBannerShown = false;
 
   // ---- choice and configuration in use (screens) ----
   servedMode: string | null = null;
@@ -132,7 +137,6 @@ export class VpnState {
   factsReadSeq = 0;
 
   // ---- timers and subscriptions ----
-  healthProbeTimer: TimerHandle | null = null;
   deviceCheckTimer: TimerHandle | null = null;
 
   // ---- device limit and launch kind ----
@@ -168,22 +172,8 @@ export class VpnState {
   lastAutoSwitchAt: Date | null = null;
   deadProfileEscalatedAt: Date | null = null;
   deadProfileEscalated = false;
-  healthProbeFailStreak = 0;
-  probeFailures = 0;
-  probeFailureTimes: Date[] = [];
-  fallbackTriggered = false;
-  fallbackActive = false;
 
   // ---- connectivity policy and operator map ----
-  policy: ConnectivityPolicyLike | null = null;
-  policyRefresh: Promise<void> | null = null;
-  policyHasOperatorMap = false;
-  policyRefreshSeq = 0;
-  operatorMapSeq = 0;
-  connectPolicySeq = 0;
-  operatorMap: OperatorMapLike | null = null;
-  connectOperatorMap: OperatorMapLike | null = null;
-  operatorMapNetwork: string | null = null;
 
   // ---- hints ----
   smartHintShown = false;
