@@ -39,7 +39,7 @@ export async function disconnect(
   vpn.saved.triesStopped();
   cancelTimer(vpn, 'deviceCheckTimer');
   if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.own.configDropped();
-  if (ownStop(reason)) vpn.protectedHintAttempt = false;
+  if (ownStop(reason)) vpn.hints.protectedAttemptEnded();
   const before = vpn.shown.status;
   const sessionSeconds = vpn.session.connectedAt === null ? 0 : Math.max(0, Math.floor((vpn.nowMs() - vpn.session.connectedAt.getTime()) / 1000));
 

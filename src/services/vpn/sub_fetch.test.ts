@@ -59,8 +59,8 @@ describe('the answer headers', () => {
     const notified = vi.fn();
     vpn.notify = notified;
     readServedMode(vpn, { 'x-served-mode': ' auto ', 'x-asked-mode': 'smart' });
-    expect([vpn.servedMode, vpn.askedMode]).toEqual(['auto', 'smart']);
-    expect(vpn.logLines.at(-1)).toContain('profile substituted: asked=smart served=auto');
+    expect([vpn.fetches.servedMode, vpn.fetches.askedMode]).toEqual(['auto', 'smart']);
+    expect(vpn.tail.logLines.at(-1)).toContain('profile substituted: asked=smart served=auto');
     readServedMode(vpn, { 'x-served-mode': 'auto', 'x-asked-mode': 'smart' });
     expect(notified).toHaveBeenCalledTimes(1);
   });

@@ -26,8 +26,7 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
   let fetchNo = 0;
   let cardId: string | null = null;
   if (!probe) {
-    vpn.fetchCount += 1;
-    fetchNo = vpn.fetchCount;
+    fetchNo = vpn.fetches.nextFetchNo();
     cardId = vpn.choice.selectedCard?.id ?? null;
   }
   const ticket = vpn.ticket();
@@ -36,8 +35,7 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
   const caps = buildEngineCapsHeader(vpn.platform.os);
   const token = vpn.auth.token;
   const accountId = vpn.auth.user?.id ?? null;
-  vpn.fetchSeq += 1;
-  const seq = vpn.fetchSeq;
+  const seq = vpn.fetches.nextSeq();
   const headers: Record<string, string> = {};
   if (versions !== '') headers['X-Engine-Version'] = versions;
   if (caps !== '') headers['X-Engine-Caps'] = caps;
@@ -63,11 +61,10 @@ export async function fetchConfig(vpn: Vpn, url: string, options: { gateExpiry?:
   }
 
   // An answer that outlived its session (a disconnect came in) changes nothing the screens show.
-  if (!probe && fetchNo >= vpn.lastFetchNo && ticket.current) {
-    const cardChanged = cardId !== vpn.fetchedCardId;
-    vpn.fetchedCardId = cardId;
+  if (!probe && fetchNo >= vpn.fetches.lastFetchNo && ticket.current) {
+    const cardChanged = vpn.fetches.cardFetched(cardId);
     readServedMode(vpn, answer.headers);
-    vpn.lastFetchNo = fetchNo;
+    vpn.fetches.applied(fetchNo);
     if (cardChanged) vpn.notify();
     checkSmartHintServed(vpn);
   }
@@ -147,9 +144,8 @@ export function readServedMode(vpn: Vpn, headers: Headers): void {
   const served = headers['x-served-mode']?.trim() ?? null;
   const askedRaw = headers['x-asked-mode'];
   const asked = askedRaw === undefined ? null : askedRaw.trim();
-  const changed = served !== vpn.servedMode || (asked === '' ? null : asked) !== (vpn.askedMode === '' ? null : vpn.askedMode);
-  vpn.servedMode = served;
-  vpn.askedMode = asked;
+  const changed = served !== vpn.fetches.servedMode || (asked === '' ? null : asked) !== (vpn.fetches.askedMode === '' ? null : vpn.fetches.askedMode);
+  vpn.fetches.modesServed(served, asked);
   if (askedRaw !== undefined) vpn.log(`profile substituted: asked=${asked} served=${served}`);
   if (changed) vpn.notify();
 }
@@ -166,26 +162,26 @@ export function smartCardRolledBack(vpn: Vpn): boolean {
     card !== null &&
     card.category === 'smart' &&
     vpn.own.rawConfig === null &&
-    vpn.fetchedCardId === card.id &&
-    vpn.servedMode !== null &&
-    vpn.servedMode !== 'smart'
+    vpn.fetches.fetchedCardId === card.id &&
+    vpn.fetches.servedMode !== null &&
+    vpn.fetches.servedMode !== 'smart'
   );
 }
 
 /** Reports once per smart-hint attempt that the server built another mode than the one the hint switched to. */
 export function checkSmartHintServed(vpn: Vpn): void {
   try {
-    if (!vpn.smartHintAttempt || vpn.smartHintServedChecked) return;
-    if (!(vpn.smartHintFetchMark < vpn.lastFetchNo) || vpn.servedMode === 'smart') return;
-    vpn.smartHintServedChecked = true;
-    const served = vpn.servedMode ?? 'none';
-    const asked = vpn.askedMode ?? 'none';
+    if (!vpn.hints.smartHintAttempt || vpn.hints.smartHintServedChecked) return;
+    if (!(vpn.hints.smartHintFetchMark < vpn.fetches.lastFetchNo) || vpn.fetches.servedMode === 'smart') return;
+    vpn.hints.smartServedChecked();
+    const served = vpn.fetches.servedMode ?? 'none';
+    const asked = vpn.fetches.askedMode ?? 'none';
     vpn.log(`smart hint: «Умный выбор» asked, server built ${served} (asked=${asked}) — the switch did not happen`);
     let code = `served=${served};asked=${asked}`;
     if (smartCardRolledBack(vpn)) code += ';card_rolled_back=1';
-    reportConnectivity(vpn, 0, vpn.servedMode, 'smart_hint_downgrade', {
+    reportConnectivity(vpn, 0, vpn.fetches.servedMode, 'smart_hint_downgrade', {
       outcome: 'hint',
-      errorCode: smartHintCode(code, vpn.acceptedHintOrigin),
+      errorCode: smartHintCode(code, vpn.hints.acceptedHintOrigin),
     });
   } catch (error) {
     reportCaught('vpn_service._checkSmartHintServed', error);

@@ -301,8 +301,7 @@ export class Vpn extends VpnState {
   /** The controller's log: masked, kept with the local time in `logLines` (newest 40), and sent to the native log. */
   log(text: string): void {
     const masked = this.mask(text);
-    this.logLines.push(`${localIso(this.now())}  ${masked}`);
-    if (this.logLines.length > LOG_LINES_KEPT) this.logLines.splice(0, this.logLines.length - LOG_LINES_KEPT);
+    this.tail.added(`${localIso(this.now())}  ${masked}`, LOG_LINES_KEPT);
     nativeLog(masked);
   }
 

@@ -273,10 +273,10 @@ export class VpnService extends Notifier {
     return this._vpn.running.serverAddressesByTag;
   }
   get servedMode(): string | null {
-    return this._vpn.servedMode;
+    return this._vpn.fetches.servedMode;
   }
   get askedMode(): string | null {
-    return this._vpn.askedMode;
+    return this._vpn.fetches.askedMode;
   }
   get smartActive(): boolean {
     return smartActive(this._vpn);
@@ -318,7 +318,7 @@ export class VpnService extends Notifier {
     return [...this._vpn.cascade.skippedVariants];
   }
   get recentLogTail(): readonly string[] {
-    return [...this._vpn.logLines];
+    return [...this._vpn.tail.logLines];
   }
   get tunnelAliveConfig(): TunnelAliveConfig {
     return this._vpn.probe.tunnelAlive;

@@ -8,9 +8,12 @@ import { CascadeRecord } from './records/cascade';
 import { ChoiceRecord } from './records/choice';
 import { ConnectivityPolicyRecord } from './records/connectivity_policy';
 import { EngineStartRecord } from './records/engine_start';
+import { FetchesRecord } from './records/fetches';
 import { type ConnectTicket, Generations } from './records/generations';
 import { HealthRecord } from './records/health';
+import { HintsRecord } from './records/hints';
 import { LiveViewRecord } from './records/live_view';
+import { LogTailRecord } from './records/log_tail';
 import { NetworkRecord } from './records/network';
 import { NodeContextRecord } from './records/node_context';
 import { OwnProfileRecord } from './records/own_profile';
@@ -119,15 +122,18 @@ export class VpnState {
   readonly health = new HealthRecord();
   /** The connectivity policy and the operator map (policy_fetch.ts, operator_map_bind.ts). */
   readonly netPolicy = new ConnectivityPolicyRecord();
+  /** The smart and protected hints (hints.ts). */
+  readonly hints = new HintsRecord();
+  /** The subscription fetches and the answer the screens show (sub_fetch.ts). */
+  readonly fetches = new FetchesRecord();
+  /** The newest lines of the controller's log (vpn_context.ts). */
+  readonly tail = new LogTailRecord();
 
   // ---- shown status (screens) ----
   autoReconnectCountSession = 0;
   volumeCut: VolumeCutInfoLike | null = null;
 
   // ---- choice and configuration in use (screens) ----
-  servedMode: string | null = null;
-  askedMode: string | null = null;
-  fetchedCardId: string | null = null;
 
   // ---- live engine view (screens) ----
 
@@ -176,22 +182,8 @@ export class VpnState {
   // ---- connectivity policy and operator map ----
 
   // ---- hints ----
-  smartHintShown = false;
-  smartHintLastFailure = '';
-  smartHintAttempt = false;
-  smartHintFetchMark = 0;
-  smartHintServedChecked = false;
-  acceptedHintOrigin: string | null = null;
-  protectedHintShown = false;
-  protectedHintLastFailure = '';
-  protectedHintAttempt = false;
-  /** Non-probe subscription fetches started. */
-  fetchCount = 0;
-  /** Sequence number of the newest fetch whose answer headers were applied. */
-  lastFetchNo = 0;
 
   // ---- reports and diagnostics ----
-  logLines: string[] = [];
   handshakeFails = 0;
   handshakeKind = '';
   errorReported = false;
@@ -202,8 +194,6 @@ export class VpnState {
   volumeProbeRunning = false;
   successThrottleChain: Promise<void> = Promise.resolve();
   engineVersionsCache: string | null = null;
-  /** Every subscription fetch, probes included. */
-  fetchSeq = 0;
 
   /** The ticket of a step starting now. */
   ticket(): ConnectTicket {
