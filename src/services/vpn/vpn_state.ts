@@ -26,8 +26,8 @@ import { SavedConfigRecord } from './records/saved_config';
 import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import { VerificationRecord } from './records/verification';
+import { VolumeRecord } from './records/volume';
 import type { TimerHandle } from './records/record';
-import type { VolumeCutInfoLike } from './stand_ins';
 
 export { ValueNotifier, ValueSource, VpnStats } from './records/session';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
@@ -35,9 +35,9 @@ export type { ConnectTicket } from './records/generations';
 export type { TimerHandle } from './records/record';
 
 /**
- * The VPN controller's state: the two enumerations screens compare, the statistics record, and one class holding
- * every field of the controller with its initial value. The controller's modules share one instance (through the
- * handle of vpn_context.ts); screens read it through `VpnService`'s getters only.
+ * The VPN controller's state: one record per concern (records/), each changed only by its own methods, and the
+ * fields of the concerns not yet in a record. The controller's modules share one instance (through the handle of
+ * vpn_context.ts); screens read it through `VpnService`'s getters only.
  */
 
 /** The subscription-expired notice of a configuration answer; each text optional. */
@@ -128,24 +128,14 @@ export class VpnState {
   readonly fetches = new FetchesRecord();
   /** The newest lines of the controller's log (vpn_context.ts). */
   readonly tail = new LogTailRecord();
+  /** The volume probe after a connect (volume_probe.ts). */
+  readonly volume = new VolumeRecord();
 
-  // ---- shown status (screens) ----
-  autoReconnectCountSession = 0;
-  volumeCut: VolumeCutInfoLike | null = null;
-
-  // ---- choice and configuration in use (screens) ----
-
-  // ---- live engine view (screens) ----
-
-  // ---- the attempt and its variants ----
-
-  // ---- generations ----
-  factsReadSeq = 0;
-
-  // ---- timers and subscriptions ----
-  deviceCheckTimer: TimerHandle | null = null;
+  // Not yet in records: the device verdicts and the launch kind, the session watch and no-reply watch, and the
+  // report notes. Their features are being built now; each group becomes a record the same way when they are.
 
   // ---- device limit and launch kind ----
+  deviceCheckTimer: TimerHandle | null = null;
   /** Made on first use over the storage service (it starts loading its record then). */
   deviceLimitLockSlot: DeviceLimitLock | null = null;
   subscriptionLaunch = false;
@@ -162,11 +152,8 @@ export class VpnState {
   deviceStandingCheck: Promise<void> | null = null;
   deviceCheckAfterSignIn = false;
 
-  // ---- reconnect ----
-
-  // ---- account ----
-
-  // ---- live session watch and health ----
+  // ---- live session watch and no-reply watch ----
+  autoReconnectCountSession = 0;
   sessionWatchLastAt: Date | null = null;
   sessionWatchReadAt: Date | null = null;
   sessionWatchSwitching = false;
@@ -179,19 +166,16 @@ export class VpnState {
   deadProfileEscalatedAt: Date | null = null;
   deadProfileEscalated = false;
 
-  // ---- connectivity policy and operator map ----
-
-  // ---- hints ----
-
   // ---- reports and diagnostics ----
   handshakeFails = 0;
   handshakeKind = '';
   errorReported = false;
   fetchFailNote: string | null = null;
   reportErrorDetail: string | null = null;
+  /** Raised at each read of the phone's facts before a connect; a late read is dropped. */
+  factsReadSeq = 0;
   factsBeforeConnect: PhoneNetworkFacts | null = null;
   factsAtFailure: PhoneNetworkFacts | null = null;
-  volumeProbeRunning = false;
   successThrottleChain: Promise<void> = Promise.resolve();
   engineVersionsCache: string | null = null;
 
