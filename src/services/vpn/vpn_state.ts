@@ -33,31 +33,15 @@ export { ValueNotifier, ValueSource, VpnStats } from './records/session';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
 export type { ConnectTicket } from './records/generations';
 export type { TimerHandle } from './records/record';
+export type { SubExpiredInfo } from './records/account';
+export type { PrefetchedConfig, ReconnectCarry } from './records/reconnect';
+export type { VariantMemoryEntry } from './records/remembered_variant';
 
 /**
  * The VPN controller's state: one record per concern (records/), each changed only by its own methods, and the
  * fields of the concerns not yet in a record. The controller's modules share one instance (through the handle of
  * vpn_context.ts); screens read it through `VpnService`'s getters only.
  */
-
-/** The subscription-expired notice of a configuration answer; each text optional. */
-export interface SubExpiredInfo {
-  readonly text: string | null;
-  readonly buttonText: string | null;
-  /** An http or https link; any other scheme is dropped when the header is read. */
-  readonly buttonLink: string | null;
-}
-
-/** A configuration fetched before a reconnect's stop, with the request path (and query) it was fetched for. */
-export interface PrefetchedConfig {
-  readonly text: string;
-  readonly path: string;
-}
-
-/** What a dropped or rebuilt subscription session carried: whether it ran on the saved configuration (null: not known). */
-export interface ReconnectCarry {
-  readonly usedStaleConfig: boolean | null;
-}
 
 /** One recorded attempt of a connect (attempt_record.ts). */
 export type { VariantAttempt };
@@ -69,12 +53,6 @@ export interface PhoneNetworkFacts {
   readonly activeBlocked: boolean | null;
   readonly activeIsVpn: boolean | null;
   readonly underlying: string | null;
-}
-
-/** A variant-memory entry: when the variant last carried traffic, and its id. */
-export interface VariantMemoryEntry {
-  readonly at: Date;
-  readonly id: string;
 }
 
 export class VpnState {

@@ -1,5 +1,12 @@
-import type { SubExpiredInfo } from '../vpn_state';
 import { StateRecord } from './record';
+
+/** The subscription-expired notice of a configuration answer; each text optional. */
+export interface SubExpiredInfo {
+  readonly text: string | null;
+  readonly buttonText: string | null;
+  /** An http or https link; any other scheme is dropped when the header is read. */
+  readonly buttonLink: string | null;
+}
 
 /**
  * The account as the controller follows it: signed in or not, the subscription-expired notice of the last

@@ -1,5 +1,15 @@
-import type { PrefetchedConfig, ReconnectCarry } from '../vpn_state';
 import { StateRecord } from './record';
+
+/** A configuration fetched before a reconnect's stop, with the request path (and query) it was fetched for. */
+export interface PrefetchedConfig {
+  readonly text: string;
+  readonly path: string;
+}
+
+/** What a dropped or rebuilt subscription session carried: whether it ran on the saved configuration (null: not known). */
+export interface ReconnectCarry {
+  readonly usedStaleConfig: boolean | null;
+}
 
 /**
  * A rebuild of the tunnel: whether one runs and another was asked for meanwhile, the configuration fetched

@@ -1,5 +1,10 @@
-import type { VariantMemoryEntry } from '../vpn_state';
 import { StateRecord } from './record';
+
+/** A variant-memory entry: when the variant last carried traffic, and its id. */
+export interface VariantMemoryEntry {
+  readonly at: Date;
+  readonly id: string;
+}
 
 /**
  * The remembered variant: the one that carried the last session (a reconnect starts there), and the stored
