@@ -19,6 +19,25 @@ export const DEMO_ACCOUNT_KEY = 'DEMO-KEY-0000-0001';
 
 export type Json = Record<string, unknown>;
 
+const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+/** RFC 4648 base32 without padding, the form authenticator apps take a TOTP secret in. */
+export function base32(bytes: Uint8Array): string {
+  let bits = 0;
+  let value = 0;
+  let out = '';
+  for (const byte of bytes) {
+    value = ((value << 8) | byte) & 0xfff;
+    bits += 8;
+    while (bits >= 5) {
+      out += BASE32_ALPHABET[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += BASE32_ALPHABET[(value << (5 - bits)) & 31];
+  return out;
+}
+
 export interface DemoAccount {
   readonly id: number;
   username: string;
@@ -380,7 +399,7 @@ export class DemoAccounts {
     const code = typeof body['code'] === 'string' ? body['code'] : null;
     if (secret === null && code === null) {
       if (account.has2fa) return { status: 400, body: { error: 'already_enabled' } };
-      const fresh = randomBytes(10).toString('hex').toUpperCase();
+      const fresh = base32(randomBytes(10));
       account.pending2faSecret = fresh;
       const uri = `otpauth://totp/Tarnivo:${encodeURIComponent(account.username)}?secret=${fresh}&issuer=Tarnivo`;
       return { status: 200, body: { secret: fresh, uri, activated: false } };

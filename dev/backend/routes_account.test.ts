@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DemoAccounts } from './demo_accounts';
+import { base32, DEMO_2FA_CODE, DEMO_PASSWORD, DemoAccounts } from './demo_accounts';
 import { Router } from './router';
 import { registerAccountRoutes } from './routes_account';
 import { registerFamilyRoutes } from './routes_family';
@@ -88,5 +88,66 @@ describe('the development backend\'s account, family and pay routes', () => {
     registerFamilyRoutes(router, { accounts, remoteAddress });
     registerPayRoutes(router, { accounts, remoteAddress });
     expect(await bareGetAnswer(router, path)).toMatchObject({ status: 403 });
+  });
+});
+
+describe('the development backend\'s account management routes', () => {
+  it('lists the asking phone as this device under the name its requests carry, and unlinks another', async () => {
+    const auth = { ...(await bearer()), 'x-device-id': 'phone-1', 'x-device-kind': 'phone', 'x-device-name': encodeURIComponent('Телефон Анны') };
+    const list = (await call('GET', '/api/devices', undefined, auth)).body;
+    const self = list.devices.find((d: { id: number }) => d.id === list.this_id);
+    expect(self).toMatchObject({ name: 'Телефон Анны', kind: 'phone' });
+    expect([list.active, list.limit]).toEqual([3, 10]);
+    const other = list.devices.find((d: { id: number }) => d.id !== list.this_id);
+    expect((await call('POST', `/api/devices/${other.id}/revoke`, undefined, auth)).status).toBe(200);
+    expect((await call('GET', '/api/devices', undefined, auth)).body.active).toBe(2);
+  });
+
+  it('the demo account has rewards to show; the money adds up', async () => {
+    const summary = (await call('GET', '/api/referrals', undefined, await bearer())).body;
+    expect(summary.recent_rewards).toEqual([
+      { username: 'ma***', level: 1, amount_usd: 2.5 },
+      { username: 'ol***', level: 2, amount_usd: 0.3 },
+    ]);
+    expect([summary.balance_usd, summary.referral_count]).toEqual([2.8, 2]);
+  });
+
+  it.each([
+    ['not an address', 'nobody', 400, 'bad_email'],
+    ['the same address', 'demo@example.test', 400, 'same_email'],
+    ['an address of another account', 'demo2fa@example.test', 409, 'email_taken'],
+    ['a throw-away address', 'x@mailinator.com', 400, 'disposable_email'],
+    ['an address whose letter cannot go out', 'x@bounce.test', 200, 'send_failed'],
+  ])('an e-mail change to %s is refused as %s', async (_name, email, status, error) => {
+    const answer = await call('POST', '/api/auth/mobile-change-email?lang=ru', { email }, await bearer());
+    expect(answer).toEqual({ status, body: expect.objectContaining({ ok: false, error }) });
+  });
+
+  it('an e-mail change is kept unverified; the fourth in a minute is rate limited', async () => {
+    const auth = await bearer();
+    for (const n of [1, 2, 3]) {
+      expect((await call('POST', '/api/auth/mobile-change-email', { email: `new${n}@example.test` }, auth)).body).toEqual({ ok: true });
+    }
+    expect((await call('GET', '/api/me', undefined, auth)).body).toMatchObject({ email: 'new3@example.test', email_verified: false });
+    const limited = await call('POST', '/api/auth/mobile-change-email', { email: 'new4@example.test' }, auth);
+    expect(limited).toEqual({ status: 429, body: expect.objectContaining({ error: 'rate_limited', retry_after: expect.any(Number) }) });
+  });
+
+  it('two-factor: a base32 secret and its URI, the code 123456 activates it and disables it again', async () => {
+    const auth = await bearer();
+    const first = (await call('POST', '/api/enable-2fa', {}, auth)).body;
+    expect(first.secret).toMatch(/^[A-Z2-7]{16}$/);
+    expect(first.uri).toContain(`secret=${first.secret}`);
+    expect((await call('POST', '/api/enable-2fa', { secret: first.secret, code: '000000' }, auth)).body).toEqual({ error: 'invalid_code' });
+    expect((await call('POST', '/api/enable-2fa', { secret: first.secret, code: DEMO_2FA_CODE }, auth)).body).toEqual({ activated: true });
+    expect((await call('GET', '/api/me', undefined, auth)).body.has_2fa).toBe(true);
+    expect((await call('POST', '/api/disable-2fa', { code: '111111' }, auth)).status).toBe(400);
+    expect((await call('POST', '/api/disable-2fa', { code: DEMO_2FA_CODE }, auth)).status).toBe(200);
+    expect((await call('GET', '/api/me', undefined, auth)).body.has_2fa).toBe(false);
+  });
+
+  it('base32 follows RFC 4648', () => {
+    expect(base32(new TextEncoder().encode('foobar'))).toBe('MZXW6YTBOI');
+    expect(base32(new TextEncoder().encode('f'))).toBe('MY');
   });
 });

@@ -10,6 +10,11 @@ import type { DevRequest, Router } from './router';
  * mail, the password change, the web hand-off (nonce and landing page), the VPN-broken report, the backend ping
  * GET /api/ping and an IP echo GET /ip (the caller's address as plain text).
  *
+ * The e-mail change refuses a malformed address ("bad_email"), the same one ("same_email"), one of another account
+ * ("email_taken") and throw-away domains such as mailinator.com ("disposable_email"); more than three changes a
+ * minute are "rate_limited" (429 with "retry_after"); an address at bounce.test is stored without a letter
+ * ("send_failed"). The listed device of the asking phone takes its name from "X-Device-Name".
+ *
  * Every route records, forces and holds like the sign-in routes (account_api.ts). Loopback-only controls:
  * - GET /__dev/account: devices, notifications, hand-offs, VPN-broken reports and switches;
  * - POST /__dev/account {…}: "reset"; "notify" {"username", "title", "body", "type", "action"} adds a notification;
@@ -46,6 +51,27 @@ export interface HandoffNonce {
 const HANDOFF_TTL_MS = 60_000;
 const RESEND_INTERVAL_MS = 60_000;
 const TRIAL_DAYS = 3;
+const EMAIL_CHANGE_WINDOW_MS = 60_000;
+const EMAIL_CHANGES_PER_WINDOW = 3;
+/** Addresses of these domains are refused as throw-away ones. */
+const DISPOSABLE_DOMAINS = new Set(['mailinator.com', 'tempmail.test', 'throwaway.test']);
+/** The address is stored but no letter goes out (the mail server refuses it). */
+const UNDELIVERABLE_DOMAIN = 'bounce.test';
+/** The demo account has rewards from friends that are no accounts of this backend. */
+const DEMO_REFERRER_ID = 1001;
+const SEEDED_REWARDS: readonly Json[] = [
+  { username: 'ma***', level: 1, amount_usd: 2.5 },
+  { username: 'ol***', level: 2, amount_usd: 0.3 },
+];
+
+function decodedHeader(value: string | null): string | null {
+  if (value === null) return null;
+  try {
+    return decodeURIComponent(value).trim();
+  } catch {
+    return value.trim();
+  }
+}
 
 /** The per-account state behind the routes. Accounts are looked up lazily, so a reset of the accounts is enough. */
 export class AccountDesk {
@@ -62,6 +88,8 @@ export class AccountDesk {
   handoffVisits: { nonce: string; to: string; accepted: boolean }[] = [];
   vpnBroken: Json[] = [];
   lastResend = new Map<number, number>();
+  /** Times of the recent e-mail changes per account, for the change's rate limit. */
+  emailChanges = new Map<number, number[]>();
   private _nextId = 1;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
@@ -75,7 +103,7 @@ export class AccountDesk {
     if (list === undefined) {
       const day = 86_400_000;
       list = [
-        { id: this._nextId++, name: 'Pixel 7', kind: 'android', deviceId: null, lastSeenAt: new Date(this._now() - day).toISOString() },
+        { id: this._nextId++, name: 'Pixel 7', kind: 'phone', deviceId: null, lastSeenAt: new Date(this._now() - day).toISOString() },
         { id: this._nextId++, name: 'Work laptop', kind: 'desktop', deviceId: null, lastSeenAt: new Date(this._now() - 3 * day).toISOString() },
       ];
       this.devices.set(account.id, list);
@@ -83,17 +111,41 @@ export class AccountDesk {
     return list;
   }
 
-  /** The device of the phone that asks (by its "X-Device-Id"), added when it is not listed yet. */
-  thisDevice(account: DemoAccount, deviceId: string | null): DevDevice | null {
+  /**
+   * The device of the phone that asks (by its "X-Device-Id"), added when it is not listed yet. It takes the name
+   * and kind the request names ("X-Device-Name" is URI-encoded), as the service learns them from any request.
+   */
+  thisDevice(account: DemoAccount, deviceId: string | null, named: { name: string | null; kind: string | null } = { name: null, kind: null }): DevDevice | null {
     if (deviceId === null || deviceId === '') return null;
     const list = this.devicesOf(account);
     let device = list.find((d) => d.deviceId === deviceId);
     if (device === undefined) {
-      device = { id: this._nextId++, name: 'This phone', kind: 'android', deviceId, lastSeenAt: new Date(this._now()).toISOString() };
+      device = { id: this._nextId++, name: 'This phone', kind: 'phone', deviceId, lastSeenAt: new Date(this._now()).toISOString() };
       list.push(device);
     }
+    const name = decodedHeader(named.name);
+    if (name !== null && name !== '') device.name = name.slice(0, 80);
+    if (named.kind !== null && named.kind !== '') device.kind = named.kind;
     device.lastSeenAt = new Date(this._now()).toISOString();
     return device;
+  }
+
+  /** One reward per friend: the seeded friends of the demo account, then the accounts this one brought, newest last. */
+  rewardsOf(account: DemoAccount, referred: readonly DemoAccount[]): Json[] {
+    const seeded = account.id === DEMO_REFERRER_ID ? SEEDED_REWARDS : [];
+    return [...seeded, ...referred.map((a) => ({ username: `${a.username.slice(0, 2)}***`, level: 1, amount_usd: 1.5 }))];
+  }
+
+  /** Whether another e-mail change may go out now; keeps the time of this one when it may. */
+  takeEmailChange(account: DemoAccount): number | null {
+    const now = this._now();
+    const recent = (this.emailChanges.get(account.id) ?? []).filter((at) => now - at < EMAIL_CHANGE_WINDOW_MS);
+    if (recent.length >= EMAIL_CHANGES_PER_WINDOW) {
+      this.emailChanges.set(account.id, recent);
+      return Math.ceil((EMAIL_CHANGE_WINDOW_MS - (now - recent[0])) / 1000);
+    }
+    this.emailChanges.set(account.id, [...recent, now]);
+    return null;
   }
 
   notificationsOf(account: DemoAccount): DevNotification[] {
@@ -184,7 +236,10 @@ export function registerAccountRoutes(router: Router, options: AccountRoutesOpti
 
 function registerAccountCoreRoutes(api: AccountApi, accounts: DemoAccounts, desk: AccountDesk): void {
   api.session('GET', '/api/devices', (req, account) => {
-    const self = desk.thisDevice(account, header(req.headers, 'x-device-id'));
+    const self = desk.thisDevice(account, header(req.headers, 'x-device-id'), {
+      name: header(req.headers, 'x-device-name'),
+      kind: header(req.headers, 'x-device-kind'),
+    });
     const list = desk.devicesOf(account);
     const devices = list.map((d, i) =>
       // Older devices carry the legacy "last_seen" only, as the server's older rows do.
@@ -204,16 +259,18 @@ function registerAccountCoreRoutes(api: AccountApi, accounts: DemoAccounts, desk
 
   api.session('GET', '/api/referrals', (req, account) => {
     const referred = allAccounts(accounts).filter((a) => a.referredBy?.toUpperCase() === account.refCode.toUpperCase());
+    const rewards = desk.rewardsOf(account, referred);
+    const earned = rewards.reduce((sum, r) => sum + Number(r['amount_usd']), 0);
     return {
       status: 200,
       body: {
         ref_code: account.refCode,
         ref_link: desk.sendRefLink ? `https://${header(req.headers, 'host') ?? '127.0.0.1'}/ref/${account.refCode}` : '',
-        balance_usd: 1.5 * referred.length,
-        total_earned_usd: 1.5 * referred.length,
-        referral_count: referred.length,
+        balance_usd: Math.round(earned * 100) / 100,
+        total_earned_usd: Math.round(earned * 100) / 100,
+        referral_count: rewards.length,
         can_attach_referrer: account.referredBy === null,
-        recent_rewards: referred.slice(-5).map((a) => ({ username: `${a.username.slice(0, 2)}***`, level: 1, amount_usd: 1.5 })),
+        recent_rewards: rewards.slice(-5),
       },
     };
   });
@@ -288,11 +345,19 @@ function registerAccountCoreRoutes(api: AccountApi, accounts: DemoAccounts, desk
 
   api.session('POST', '/api/auth/mobile-change-email', (req, account) => {
     const email = String(bodyOf(req)['email'] ?? '').trim();
-    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return { status: 400, body: { ok: false, error: 'invalid_email' } };
-    if (email.toLowerCase() === (account.email ?? '').toLowerCase()) return { status: 200, body: { ok: false, error: 'same_email' } };
+    const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
+    if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) return { status: 400, body: { ok: false, error: 'bad_email' } };
+    if (email.toLowerCase() === (account.email ?? '').toLowerCase()) return { status: 400, body: { ok: false, error: 'same_email' } };
+    if (allAccounts(accounts).some((a) => a.id !== account.id && a.email?.toLowerCase() === email.toLowerCase())) {
+      return { status: 409, body: { ok: false, error: 'email_taken' } };
+    }
+    if (DISPOSABLE_DOMAINS.has(domain)) return { status: 400, body: { ok: false, error: 'disposable_email' } };
+    const wait = desk.takeEmailChange(account);
+    if (wait !== null) return { status: 429, body: { ok: false, error: 'rate_limited', retry_after: wait } };
     account.email = email;
     account.extra['email_verified'] = false;
     desk.lastResend.set(account.id, desk.now());
+    if (domain === UNDELIVERABLE_DOMAIN) return { status: 200, body: { ok: false, error: 'send_failed' } };
     return { status: 200, body: { ok: true } };
   });
   api.session('POST', '/api/auth/mobile-resend-verification', (_req, account) => {
