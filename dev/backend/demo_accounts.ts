@@ -19,6 +19,11 @@ export const DEMO_ACCOUNT_KEY = 'DEMO-KEY-0000-0001';
 
 export type Json = Record<string, unknown>;
 
+/** An account's referral code: eight hexadecimal digits, as the service hands them out. */
+export function referralCodeOf(id: number): string {
+  return (0x5eed0000 + id).toString(16);
+}
+
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 /** RFC 4648 base32 without padding, the form authenticator apps take a TOTP secret in. */
@@ -236,7 +241,7 @@ export class DemoAccounts {
       pending2faSecret: null,
       twoFactorSecret: null,
       email: init.username.includes('@') ? init.username : `${init.username}@example.test`,
-      refCode: `REF${init.id}`,
+      refCode: referralCodeOf(init.id),
       referredBy: null,
       marketingOptIn: false,
       ...init,

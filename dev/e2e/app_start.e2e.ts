@@ -7,7 +7,9 @@ const TABS = ['home', 'account', 'referrals', 'notifications', 'support'] as con
 
 /** The test id of a tab's page: the built screens have their own, the tabs still to come a placeholder's. */
 function tabPage(tab: (typeof TABS)[number]): string {
-  return tab === 'account' ? 'account-screen' : `tab-page-${tab}`;
+  if (tab === 'account') return 'account-screen';
+  if (tab === 'referrals') return 'referrals-screen';
+  return `tab-page-${tab}`;
 }
 
 async function tapNextUntilLast(page: Page): Promise<void> {

@@ -40,6 +40,11 @@ import type { ErrorHooks } from './error_hooks';
 import { LivePayScreens } from './live_pay_screens';
 import {
   AccountAuthKey,
+  DeviceNameKey,
+  DevicesAuthKey,
+  FamilyAuthKey,
+  ReferralsAuthKey,
+  SecurityAuthKey,
   AnalyticsKey,
   AnnouncementsKey,
   AnnouncementTabKey,
@@ -324,6 +329,11 @@ export class RootState {
     r.provide(AuthKey, this.auth);
     r.provide(HomeAuthKey, this.auth);
     r.provide(AccountAuthKey, this.auth);
+    r.provide(DevicesAuthKey, this.auth);
+    r.provide(FamilyAuthKey, this.auth);
+    r.provide(ReferralsAuthKey, this.auth);
+    r.provide(SecurityAuthKey, this.auth);
+    r.provide(DeviceNameKey, this.identity.headers);
     r.provide(FamilyInboxKey, this.familyInbox);
     r.provide(PayReturnKey, this.payReturn);
     r.provide(PayScreensKey, this.payScreens);

@@ -18,6 +18,10 @@ import type { StorageService } from '../services/storage_service';
 import type { ValueNotice } from '../services/subscription_refresher';
 import type { VpnService } from '../services/vpn/vpn_service';
 import type { AccountAuth } from '../screens/account/account_auth';
+import type { DeviceNameHeader, DevicesAuth } from '../screens/devices/devices_model';
+import type { FamilyAuth } from '../screens/family/family_model';
+import type { ReferralsScreenAuth } from '../screens/referrals/referrals_model';
+import type { SecurityAuth } from '../screens/security/security_auth';
 import type { SignInHold } from '../screens/sign_in/sign_in_hold';
 import type { OutsideLinks } from '../utils/outside_links';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
@@ -54,6 +58,13 @@ export const HomeVpnKey = new ServiceKey<HomeVpn>('HomeVpn');
 export const HomeAuthKey = new ServiceKey<HomeAuth>('HomeAuth');
 export const HomeManifestKey = new ServiceKey<HomeManifest>('HomeManifest');
 export const AccountAuthKey = new ServiceKey<AccountAuth>('AccountAuth');
+export const DevicesAuthKey = new ServiceKey<DevicesAuth>('DevicesAuth');
+export const FamilyAuthKey = new ServiceKey<FamilyAuth>('FamilyAuth');
+export const ReferralsAuthKey = new ServiceKey<ReferralsScreenAuth>('ReferralsAuth');
+/** The password, e-mail and two-factor calls. */
+export const SecurityAuthKey = new ServiceKey<SecurityAuth>('SecurityAuth');
+/** The name every backend request carries for this device. */
+export const DeviceNameKey = new ServiceKey<DeviceNameHeader>('DeviceNameHeader');
 /** The analytics events a screen sends. */
 export const TrackerKey = new ServiceKey<EventTracker>('EventTracker');
 /** A subscription extended by an order paid while no pay screen was open: its new end date, until shown. */

@@ -69,8 +69,6 @@ export interface AccountTexts {
 
   /** The stand-in page of a screen that comes with a later version. */
   readonly comingLater: string;
-  readonly familyInvitation: string;
-  readonly changeEmail: string;
 }
 
 const en: AccountTexts = {
@@ -136,8 +134,6 @@ const en: AccountTexts = {
   resendFailed: "Couldn't send. Try later.",
 
   comingLater: 'This page comes with the next version of the app.',
-  familyInvitation: 'Invitation code',
-  changeEmail: 'Change email',
 };
 
 const ru: AccountTexts = {
@@ -205,8 +201,6 @@ const ru: AccountTexts = {
   resendFailed: 'Не удалось отправить. Попробуйте позже.',
 
   comingLater: 'Эта страница появится в следующей версии приложения.',
-  familyInvitation: 'Код приглашения',
-  changeEmail: 'Сменить email',
 };
 
 const de: AccountTexts = {
@@ -273,8 +267,6 @@ const de: AccountTexts = {
   resendFailed: 'Senden fehlgeschlagen. Bitte später erneut versuchen.',
 
   comingLater: 'Diese Seite kommt mit der nächsten Version der App.',
-  familyInvitation: 'Einladungscode',
-  changeEmail: 'E-Mail ändern',
 };
 
 const byLanguage: Readonly<Record<UiLangCode, AccountTexts>> = { en, ru, de };

@@ -16,20 +16,35 @@ import { openAccountWeb } from '../utils/outside_links';
 import { showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks } from '../widgets/home/home_hooks';
-import { PAY_PATH, SETTINGS_PATH } from './shell_routes';
+import { accountPagePath, accountPages, PAY_PATH, SETTINGS_PATH, type AccountPage } from './shell_routes';
+import { accountDialogChunks } from './account_dialogs';
 import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, StorageKey, VpnKey } from '../app/service_keys';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
 // when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
 // element wrapped in <Suspense fallback={null}>. Its sheets load with it.
 const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
+const ReferralsScreen = onDemand(() => import('./referrals/referrals_screen').then((m) => m.ReferralsScreen));
 const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
 // What a later tap opens: the tabs after Home and the problem-report sheets.
-const laterTabs = [AccountScreen, TabPlaceholderScreen, problemReportSheets];
-// The pages pushed over the tabs: the pay screen (with its QR library) and the stand-ins of later pages.
+const laterTabs = [AccountScreen, ReferralsScreen, TabPlaceholderScreen, problemReportSheets];
+// The pages pushed over the tabs: the pay screen (with its QR library), the account's pages and dialogs, and the
+// stand-ins of later pages.
 const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
+const DevicesScreen = onDemand(() => import('./devices/devices_screen').then((m) => m.DevicesScreen));
+const FamilyScreen = onDemand(() => import('./family/family_screen').then((m) => m.FamilyScreen));
+const ChangePasswordScreen = onDemand(() => import('./security/change_password_screen').then((m) => m.ChangePasswordScreen));
+const TwoFactorSetupScreen = onDemand(() => import('./security/two_factor_screens').then((m) => m.TwoFactorSetupScreen));
+const TwoFactorDisableScreen = onDemand(() => import('./security/two_factor_screens').then((m) => m.TwoFactorDisableScreen));
 const PendingPageScreen = onDemand(() => import('./pending_page_screen').then((m) => m.PendingPageScreen));
-const pushedPages = [PayScreen];
+const pushedPages = [PayScreen, DevicesScreen, FamilyScreen, ChangePasswordScreen, TwoFactorSetupScreen, ...accountDialogChunks];
+const accountPageScreens: Readonly<Record<AccountPage, () => React.ReactNode>> = {
+  password: () => <ChangePasswordScreen />,
+  'two-factor-setup': () => <TwoFactorSetupScreen />,
+  'two-factor-disable': () => <TwoFactorDisableScreen />,
+  devices: () => <DevicesScreen />,
+  family: () => <FamilyScreen />,
+};
 
 const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: string]>> = {
   home: [powerOutline, power],
@@ -98,15 +113,11 @@ export function MainShellRoute() {
           </Suspense>
         }
       />
-      <Route
-        path="/account/:page"
-        element={
-          <Suspense fallback={null}>
-            <PendingPageScreen />
-          </Suspense>
-        }
-      />
-      <Route path="/*" element={<MainShell />} />
+      {accountPages.map((page) => (
+        <Route key={page} path={accountPagePath(page)} element={<Suspense fallback={null}>{accountPageScreens[page]()}</Suspense>} />
+      ))}
+      <Route path={`${TABS_PATH}/*`} element={<MainShell />} />
+      <Route path="*" element={<Navigate to={tabPath('home')} replace />} />
     </IonRouterOutlet>
   );
 }
@@ -183,7 +194,15 @@ export function MainShell() {
             </Suspense>
           }
         />
-        {mainTabKeys.slice(2).map((key) => (
+        <Route
+          path={tabPath('referrals')}
+          element={
+            <Suspense fallback={null}>
+              <ReferralsScreen />
+            </Suspense>
+          }
+        />
+        {mainTabKeys.slice(3).map((key) => (
           <Route
             key={key}
             path={tabPath(key)}

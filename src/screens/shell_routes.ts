@@ -8,8 +8,8 @@ import { tabPath } from './main_tabs';
 export const PAY_PATH = '/pay';
 export const SETTINGS_PATH = '/settings';
 
-/** The account's own pages and dialogs: password, two-factor, devices, family, family code, e-mail. */
-export const accountPages = ['password', 'two-factor-setup', 'two-factor-disable', 'devices', 'family', 'family-code', 'email'] as const;
+/** The account's own pages: password, two-factor, devices, family. */
+export const accountPages = ['password', 'two-factor-setup', 'two-factor-disable', 'devices', 'family'] as const;
 export type AccountPage = (typeof accountPages)[number];
 
 export function accountPagePath(page: AccountPage): string {

@@ -1,4 +1,5 @@
 import { Suspense, useMemo } from 'react';
+import { useAccountDialogs } from '../../screens/account_dialogs';
 import { SignInFlow } from '../../screens/sign_in/sign_in_flow';
 import type { OwnProfileImport } from '../../screens/sign_in/sign_in_options';
 import { reportCaught } from '../../utils/caught_errors';
@@ -12,9 +13,10 @@ const ownProfiles = moduleOnDemand(() => import('../../widgets/own_profiles'));
 const profileImport = moduleOnDemand(() => import('../own_profile_import'));
 const ownProfileParts = [OwnProfilePanel, profileImport];
 
-/** The sign-in flow with the own-profile tab: the panel, its add sheet and the clipboard import. */
+/** The sign-in flow with the own-profile tab (the panel, its add sheet and the clipboard import) and the invitation-code dialog. */
 export function SignInGateScreen() {
   const registry = useRegistry();
+  const dialogs = useAccountDialogs();
   usePrefetchWhenIdle(ownProfileParts);
   const importProfile = useMemo<OwnProfileImport>(
     () => async (text, steps) => {
@@ -38,6 +40,7 @@ export function SignInGateScreen() {
           .catch((error: unknown) => reportCaught('sign_in_gate_screen.addOwnProfile', error))
       }
       onImportOwnProfile={importProfile}
+      onHaveInvitation={() => void dialogs.askFamilyCode().catch((error: unknown) => reportCaught('sign_in_gate_screen.askFamilyCode', error))}
     />
   );
 }

@@ -15,7 +15,8 @@ import { openPayment } from '../pay/open_payment';
 import { useShellNav } from '../shell_nav';
 import type { AccountAuth } from './account_auth';
 import { AccountStyles } from './account_css';
-import { standInDestinations, type AccountDestinations } from './account_destinations';
+import { accountDestinations, type AccountDestinations } from './account_destinations';
+import { useAccountDialogs } from '../account_dialogs';
 import { emailStateOf } from './account_model';
 import { AddOnsCard, SubscriptionCard, TrialBonusBanner } from './account_cards';
 import { showEmailUnverifiedSheet } from './email_unverified_sheet';
@@ -182,7 +183,8 @@ export function AccountScreen({ destinations }: { destinations?: AccountDestinat
   const t = accountTexts(useUiLang());
   const auth = useWatch(useService(AccountAuthKey));
   const nav = useShellNav();
-  const go = useMemo(() => destinations ?? standInDestinations(nav), [destinations, nav]);
+  const dialogs = useAccountDialogs();
+  const go = useMemo(() => destinations ?? accountDestinations(nav, dialogs), [destinations, nav, dialogs]);
   const user = auth.user;
   return (
     <IonPage data-testid="account-screen">

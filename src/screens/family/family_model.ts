@@ -37,7 +37,8 @@ export interface FamilyModelDeps {
   readonly auth: FamilyAuth;
   readonly storage: FamilyRoleStore;
   readonly tracker: EventTracker;
-  readonly notice: FamilyNotice;
+  /** Where messages go at first; the screen sets its own with {@link FamilyModel.setNotice}. */
+  readonly notice?: FamilyNotice;
   readonly log?: (line: string) => void;
 }
 
@@ -51,12 +52,19 @@ export class FamilyModel extends Notifier {
   state: FamilyState = FamilyState.empty;
   busy = false;
   invite: FamilyInvite | null = null;
+  #notice: FamilyNotice;
   #generation = 0;
   readonly #log: (line: string) => void;
 
   constructor(private readonly _deps: FamilyModelDeps) {
     super();
     this.#log = _deps.log ?? ((line) => console.debug(line));
+    this.#notice = _deps.notice ?? (() => {});
+  }
+
+  /** Where every message for the person goes from now on. */
+  setNotice(notice: FamilyNotice): void {
+    this.#notice = notice;
   }
 
   get view(): FamilyView {
@@ -89,12 +97,12 @@ export class FamilyModel extends Notifier {
       const { invite, result } = await this._deps.auth.createFamilyInvite();
       if (this.isDisposed) return;
       this._deps.tracker.track('family', { action: 'invite', ok: result.ok });
-      if (invite === null) this._deps.notice(result.message);
+      if (invite === null) this.#notice(result.message);
       else this.invite = invite;
     } catch (error) {
       reportCaught('family_screen._createInvite', error);
       this.#log(`[Family] invite failed: ${String(error)}`);
-      if (!this.isDisposed) this._deps.notice(null);
+      if (!this.isDisposed) this.#notice(null);
     } finally {
       if (!this.isDisposed) this.#setBusy(false);
     }
@@ -123,8 +131,8 @@ export class FamilyModel extends Notifier {
       const result = await call();
       if (this.isDisposed) return;
       this._deps.tracker.track('family', { action, ok: result.ok });
-      if (result.message !== null) this._deps.notice(result.message);
-      else if (!result.ok) this._deps.notice(null);
+      if (result.message !== null) this.#notice(result.message);
+      else if (!result.ok) this.#notice(null);
       if (result.ok) {
         await this.load();
         if (action === 'leave' && !this.isDisposed) await this._deps.auth.refresh();
@@ -132,7 +140,7 @@ export class FamilyModel extends Notifier {
     } catch (error) {
       reportCaught('family_screen._run', error);
       this.#log(`[Family] ${action} failed: ${String(error)}`);
-      if (!this.isDisposed) this._deps.notice(null);
+      if (!this.isDisposed) this.#notice(null);
     } finally {
       if (!this.isDisposed) this.#setBusy(false);
     }

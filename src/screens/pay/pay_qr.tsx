@@ -1,48 +1,13 @@
-import { create } from 'qrcode';
-import { useMemo } from 'react';
-import { reportCaught } from '../../utils/caught_errors';
+import { qrPath as drawQr, QrCode } from '../../widgets/qr_code';
 
-/** Modules of white border around the code, as scanners expect. */
-const QUIET_ZONE = 4;
+const TAG = 'pay_screen._qr';
 
-/** The SVG path of the dark modules of a QR code (error correction L), one unit per module; null when it fails. */
+/** The SVG path of the SBP link's QR code; null when it cannot be drawn. */
 export function qrPath(text: string): { size: number; path: string } | null {
-  try {
-    const { modules } = create(text, { errorCorrectionLevel: 'L' });
-    const size = modules.size;
-    let path = '';
-    for (let row = 0; row < size; row++) {
-      for (let col = 0; col < size; col++) {
-        if (modules.get(row, col)) path += `M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`;
-      }
-    }
-    return { size: size + 2 * QUIET_ZONE, path };
-  } catch (error) {
-    reportCaught('pay_screen._qr', error);
-    return null;
-  }
+  return drawQr(text, TAG);
 }
 
-/**
- * The QR code of the SBP link: square black modules on a white panel, 200 px square, in both themes (scanners read
- * dark on light).
- */
+/** The QR code of the SBP link: black modules on a white panel. */
 export function PayQrCode({ text, label }: { text: string; label: string }) {
-  const drawn = useMemo(() => qrPath(text), [text]);
-  if (drawn === null) return null;
-  return (
-    <svg
-      className="tv-pay-qr"
-      data-testid="pay-qr"
-      role="img"
-      aria-label={label}
-      width={200}
-      height={200}
-      viewBox={`0 0 ${drawn.size} ${drawn.size}`}
-      shapeRendering="crispEdges"
-    >
-      <rect width={drawn.size} height={drawn.size} fill="#ffffff" />
-      <path d={drawn.path} fill="#000000" />
-    </svg>
-  );
+  return <QrCode text={text} label={label} color="#000000" tag={TAG} testId="pay-qr" />;
 }

@@ -1,11 +1,15 @@
 import type { ReferralData } from '../../models/account_records';
 import { Notifier } from '../../services/notifier';
 import { reportCaught } from '../../utils/caught_errors';
+import type { WebHandoff } from '../../utils/outside_links';
 
-/** What the Friends tab asks of the account service. `AuthService` satisfies it. */
+/** What the Friends tab's summary needs of the account service. */
 export interface ReferralsAuth {
   fetchReferrals(): Promise<ReferralData>;
 }
+
+/** What the Friends tab asks of the account service, the web hand-off included. `AuthService` satisfies it. */
+export interface ReferralsScreenAuth extends ReferralsAuth, WebHandoff {}
 
 export type ReferralsState =
   | { readonly kind: 'pending' }

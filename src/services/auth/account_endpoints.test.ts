@@ -33,7 +33,7 @@ describe('without a session', () => {
     ]) {
       expect((await authFailureOf(call())).error).toBe('unauthorized');
     }
-    expect(await auth.attachReferrer('REF1001')).toMatchObject({ ok: false, reason: 'unauthorized' });
+    expect(await auth.attachReferrer('5eed03e9')).toMatchObject({ ok: false, reason: 'unauthorized' });
     expect(await auth.ruDirect()).toBeNull();
     expect((await auth.setRuDirect(true)).stale).toBe(true);
     expect(await auth.markAllNotificationsRead()).toBe(false);
@@ -75,13 +75,13 @@ describe('referrals', () => {
   it('reads the summary and attaches a referrer once; a refusal carries the server\'s reason', async () => {
     const { auth } = await signedInApp(backend, 'key');
     const summary = await auth.fetchReferrals();
-    expect(summary.refCode).toBe('REF1003');
+    expect(summary.refCode).toBe('5eed03eb');
     expect(summary.canAttachReferrer).toBe(true);
 
-    const ok = await auth.attachReferrer('ref1001');
+    const ok = await auth.attachReferrer('5eed03e9');
     expect([ok.ok, ok.reason, ok.message]).toEqual([true, 'attached', 'Код принят']);
-    expect(requestsTo('/api/referrals/attach')[0].body).toEqual({ code: 'ref1001' });
-    const again = await auth.attachReferrer('REF1002');
+    expect(requestsTo('/api/referrals/attach')[0].body).toEqual({ code: '5eed03e9' });
+    const again = await auth.attachReferrer('5EED03EA');
     expect([again.ok, again.reason]).toEqual([false, 'already_attached']);
     expect((await auth.fetchReferrals()).canAttachReferrer).toBe(false);
   });
@@ -89,7 +89,7 @@ describe('referrals', () => {
   it('an empty "ref_link" shares the regional web origin\'s /ref/ link; a page that is no object gives reason "error"', async () => {
     const { auth } = await signedInApp(backend);
     backend.desk.sendRefLink = false;
-    expect((await auth.fetchReferrals()).shareLink).toBe(`${backend.origins.urls[1]}/ref/REF1001`);
+    expect((await auth.fetchReferrals()).shareLink).toBe(`${backend.origins.urls[1]}/ref/5eed03e9`);
     force('/api/referrals/attach', 404);
     expect(await auth.attachReferrer('X')).toMatchObject({ ok: false, reason: 'error' });
   });

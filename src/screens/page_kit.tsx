@@ -1,0 +1,154 @@
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/core';
+import { alertCircleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { reportCaught } from '../utils/caught_errors';
+import { hideCurrentSnack, showSnack } from '../widgets/ui';
+import { tabPath } from './main_tabs';
+
+/**
+ * The parts the account's pages share: a page with a back button and a title, the centred spinner of a load, the
+ * failure view with "Test again", pull-to-refresh, and their look.
+ */
+
+const pageKitCss = `
+.tv-page-body{display:flex;flex-direction:column;gap:10px;padding:12px 16px 28px;box-sizing:border-box;}
+.tv-page-center{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:60vh;padding:24px;box-sizing:border-box;text-align:center;}
+.tv-page-center p{margin:0;font-size:15px;line-height:1.45;color:var(--tv-text);}
+.tv-page-center .tv-page-error-icon{font-size:56px;color:var(--tv-error);}
+.tv-page-hint{margin:0;font-size:13.5px;line-height:1.45;color:var(--tv-muted);}
+.tv-page-error{margin:0;font-size:14px;line-height:1.4;color:var(--tv-error);overflow-wrap:anywhere;}
+.tv-page-error-box{padding:10px 12px;border-radius:10px;background:rgba(var(--tv-error-rgb),0.1);}
+.tv-page-spinner-box{display:flex;align-items:center;justify-content:center;height:240px;}
+.tv-page-text-button{--padding-start:8px;--padding-end:8px;margin:0;min-height:36px;font-weight:700;white-space:normal;}
+.tv-page-danger{--color:var(--tv-error);color:var(--tv-error);}
+.tv-page-row-spinner{width:22px;height:22px;}
+ion-button ion-spinner{width:20px;height:20px;color:currentColor;}
+.tv-page-sheet{display:flex;flex-direction:column;gap:12px;padding:4px 4px 8px;}
+.tv-page-sheet h2{margin:0;font-family:'Nunito','Inter',system-ui,sans-serif;font-weight:800;font-size:20px;color:var(--tv-text);}
+.tv-page-sheet > p{margin:0;font-size:14.5px;line-height:1.45;color:var(--tv-text);}
+.tv-page-sheet-actions{display:flex;flex-wrap:wrap;justify-content:flex-end;gap:8px;margin-top:4px;}
+.tv-page-sheet-actions ion-button{margin:0;min-height:44px;}
+.tv-page-field{display:flex;flex-direction:column;gap:4px;}
+.tv-page-field input{box-sizing:border-box;width:100%;min-height:48px;padding:0 14px;border:1px solid var(--tv-field-border);border-radius:12px;background:var(--tv-field-fill);color:var(--tv-text);font:inherit;font-size:16px;}
+.tv-page-field input:focus{outline:2px solid var(--tv-accent);outline-offset:-1px;}
+.tv-page-field-foot{display:flex;justify-content:space-between;gap:8px;font-size:12.5px;color:var(--tv-muted);}
+.tv-page-field-foot .tv-page-error{font-size:12.5px;}
+`;
+
+export function PageKitStyles() {
+  return (
+    <style href="tv-page-kit-styles" precedence="default">
+      {pageKitCss}
+    </style>
+  );
+}
+
+export interface AccountPageProps {
+  readonly title: string;
+  readonly testId: string;
+  readonly children: ReactNode;
+  /** Buttons at the end of the toolbar. */
+  readonly end?: ReactNode;
+  /** A page of its own (pushed): a back button to the account tab. False for a tab. */
+  readonly pushed?: boolean;
+}
+
+/** A page with a back button (when pushed), a title and a content area. */
+export function AccountPage({ title, testId, children, end, pushed = true }: AccountPageProps) {
+  return (
+    <IonPage data-testid={testId}>
+      <PageKitStyles />
+      <IonHeader>
+        <IonToolbar>
+          {pushed ? (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={tabPath('account')} />
+            </IonButtons>
+          ) : null}
+          <IonTitle>{title}</IonTitle>
+          {end !== undefined ? <IonButtons slot="end">{end}</IonButtons> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{children}</IonContent>
+    </IonPage>
+  );
+}
+
+/** The centred spinner of a load. */
+export function LoadingView() {
+  return (
+    <div className="tv-page-center" data-testid="page-loading">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+/** A load that failed: the message (with a large error icon when asked) and an outlined "Test again". */
+export function RetryView({ message, retryLabel, onRetry, icon = false }: { message: string; retryLabel: string; onRetry: () => void; icon?: boolean }) {
+  return (
+    <div className="tv-page-center" data-testid="page-failed">
+      {icon ? <IonIcon icon={alertCircleOutline} className="tv-page-error-icon" aria-hidden="true" /> : null}
+      <p>{message}</p>
+      <IonButton className="tv-secondary" fill="outline" onClick={onRetry} data-testid="page-retry">
+        {retryLabel}
+      </IonButton>
+    </div>
+  );
+}
+
+/** Pull-to-refresh: the gesture ends at once and the screen's own spinner takes over. */
+export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <IonRefresher
+      slot="fixed"
+      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+        event.detail.complete();
+        onRefresh();
+      }}
+    >
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** A short message that takes the place of the one showing. */
+export function sayNow(text: string): void {
+  hideCurrentSnack();
+  void showSnack(text);
+}
+
+/** Runs an action started by a tap; its failure is reported under `tag`, never left unhandled. */
+export function tapped(tag: string, action: () => unknown): () => void {
+  return () => {
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => reportCaught(tag, error));
+  };
+}
+
+
+export interface SheetActionsProps {
+  readonly cancelLabel: string;
+  readonly onCancel: () => void;
+  /** The form's submit button; none leaves only the cancelling one. */
+  readonly submit?: { readonly label: string; readonly testId: string };
+  readonly busy?: boolean;
+  readonly cancelTestId?: string;
+}
+
+/** The end of a form sheet: a text button that closes it and the filled one that submits the form. */
+export function SheetActions({ cancelLabel, onCancel, submit, busy = false, cancelTestId }: SheetActionsProps) {
+  return (
+    <div className="tv-page-sheet-actions">
+      <IonButton fill="clear" disabled={busy} onClick={onCancel} data-testid={cancelTestId}>
+        {cancelLabel}
+      </IonButton>
+      {submit !== undefined ? (
+        <IonButton className="tv-primary" type="submit" disabled={busy} aria-busy={busy} data-testid={submit.testId}>
+          {busy ? <IonSpinner name="circular" /> : submit.label}
+        </IonButton>
+      ) : null}
+    </div>
+  );
+}
