@@ -147,7 +147,7 @@ export function makeRig(recorder: Recorder, peers: Peers, options: RigOptions = 
   const analytics = new CountingAnalytics();
   const history = new CountingHistory();
   const identity = new DeviceIdentity(new DeviceId(DEVICE), new DeviceHeaders(deviceFacts), new DeviceSignature(new NativeVpn(sim)));
-  const service = new VpnService(new FakeAuth(), host, history, new StorageService(memoryStores()), analytics, {
+  const { service, vpn } = VpnService.withHandle(new FakeAuth(), host, history, new StorageService(memoryStores()), analytics, {
     native,
     connectivity: new FakeConnectivity(),
     os: 'android',
@@ -157,7 +157,7 @@ export function makeRig(recorder: Recorder, peers: Peers, options: RigOptions = 
     parts: { probes: { ca: peers.caPem } },
   });
   // The probes and the tunnel-alive check reach the development origins only, never a public name.
-  service._vpn.netPolicy.received(rigConnectivityPolicy(peers.origins));
+  vpn.netPolicy.received(rigConnectivityPolicy(peers.origins));
   service.tunnelAliveConfig = TunnelAliveConfig.fromManifest({ urls: peers.origins.map((o) => `${o}/files/alive-a`), min_bytes: 65_536, timeout_sec: 10 });
   return {
     service,

@@ -12,7 +12,7 @@ import { startUptimeTimer } from './promote';
 import type { Choice } from './records/choice';
 import { onNetworkChange } from './state_poll';
 import { transition } from './transition';
-import type { VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
+import type { Vpn, VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
 import { VpnService } from './vpn_service';
 import { type VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -133,7 +133,7 @@ export function fixedHost(origin: string): VpnHost {
  * mid-way): with a phase when given, and in `error` with the given text (a stand-in text by default).
  */
 export function setUpStatus(
-  vpn: VpnService['_vpn'],
+  vpn: Vpn,
   status: VpnStatus,
   options: { phase?: VpnConnectPhase; error?: string } = {},
 ): void {
@@ -143,19 +143,19 @@ export function setUpStatus(
 }
 
 /** Connected since `since`, with the session's uptime count running, as a verified connect leaves it. */
-export function setUpConnected(vpn: VpnService['_vpn'], since: Date): void {
+export function setUpConnected(vpn: Vpn, since: Date): void {
   setUpStatus(vpn, VpnStatus.connected);
   vpn.session.began(since);
   startUptimeTimer(vpn);
 }
 
 /** The person's choice as the selection leaves it (`justSelected`: picked since the last connect). */
-export function setUpChoice(vpn: VpnService['_vpn'], choice: Choice, options: { justSelected?: boolean } = {}): void {
+export function setUpChoice(vpn: Vpn, choice: Choice, options: { justSelected?: boolean } = {}): void {
   vpn.choice.chose(choice, options);
 }
 
 /** The phone's transports as the network listener would hand them over (set them before the status: a change while connected rebuilds the tunnel). */
-export function setUpNetwork(vpn: VpnService['_vpn'], kinds: ConnectionKind[]): void {
+export function setUpNetwork(vpn: Vpn, kinds: ConnectionKind[]): void {
   onNetworkChange(vpn, kinds);
 }
 
@@ -164,7 +164,7 @@ export function setUpNetwork(vpn: VpnService['_vpn'], kinds: ConnectionKind[]): 
  * and the one that runs (`at`, tried last; the first variant by default).
  */
 export function setUpCascade(
-  vpn: VpnService['_vpn'],
+  vpn: Vpn,
   variants: readonly BundleVariant[],
   options: { tried?: readonly number[]; at?: number } = {},
 ): void {
@@ -177,7 +177,7 @@ export function setUpCascade(
 
 export interface TestController {
   readonly service: VpnService;
-  readonly vpn: VpnService['_vpn'];
+  readonly vpn: Vpn;
   readonly auth: FakeAuth;
   readonly analytics: FakeAnalytics;
   readonly history: FakeHistory;
@@ -199,7 +199,7 @@ export function makeController(options: {
   const history = new FakeHistory();
   const connectivity = new FakeConnectivity();
   const host = options.host ?? fixedHost('https://127.0.0.1:9');
-  const service = new VpnService(auth, host, history, storage, analytics, {
+  const { service, vpn } = VpnService.withHandle(auth, host, history, storage, analytics, {
     native: options.native,
     connectivity,
     os: 'android',
@@ -207,5 +207,5 @@ export function makeController(options: {
   });
   // The built-in tunnel-alive targets are public hosts; a test that reaches the check finds a closed port here.
   service.tunnelAliveConfig = TunnelAliveConfig.fromManifest({ urls: ['https://127.0.0.1:9/alive'], min_bytes: 65_536, timeout_sec: 1 });
-  return { service, vpn: service._vpn, auth, analytics, history, connectivity, storage, stores };
+  return { service, vpn, auth, analytics, history, connectivity, storage, stores };
 }

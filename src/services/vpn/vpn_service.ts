@@ -36,9 +36,14 @@ export type { SubExpiredInfo } from './vpn_state';
  * stops no engine.
  */
 export class VpnService extends Notifier {
-  /** The shared handle; for the controller's modules and tests only. */
-  readonly _vpn: Vpn;
-  private readonly _authListener: () => void;
+  readonly #vpn: Vpn;
+  readonly #authListener: () => void;
+
+  /** A controller with its handle, for the controller's test kit and rigs (which set state up on the handle). */
+  static withHandle(...args: ConstructorParameters<typeof VpnService>): { service: VpnService; vpn: Vpn } {
+    const service = new VpnService(...args);
+    return { service, vpn: service.#vpn };
+  }
 
   constructor(
     auth: VpnAuth,
@@ -49,281 +54,281 @@ export class VpnService extends Notifier {
     platform: VpnPlatform,
   ) {
     super();
-    this._vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners(), (vpn) => ({
+    this.#vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners(), (vpn) => ({
       connect: (options) => connect(vpn, options),
       reconnect: (options) => reconnect(vpn, options),
     }));
-    this._authListener = () => onAuthMaybeRenewed(this._vpn);
-    auth.addListener(this._authListener);
+    this.#authListener = () => onAuthMaybeRenewed(this.#vpn);
+    auth.addListener(this.#authListener);
   }
 
   // ---- operations ----
 
   bootstrap(): Promise<void> {
-    return bootstrap(this._vpn);
+    return bootstrap(this.#vpn);
   }
 
   connect(options: { fromUser?: boolean } = {}): Promise<void> {
-    return connect(this._vpn, options);
+    return connect(this.#vpn, options);
   }
 
   disconnect(options: { reason?: DisconnectReason; holdTun?: boolean; release?: boolean } = {}): Promise<void> {
-    return disconnect(this._vpn, options);
+    return disconnect(this.#vpn, options);
   }
 
   reconnect(options: { keepIfServerDown?: boolean; repeat?: boolean } = {}): Promise<void> {
-    return reconnect(this._vpn, options);
+    return reconnect(this.#vpn, options);
   }
 
   connectWithRawConfig(config: string, profileId: string | null): Promise<void> {
-    return connectWithRawConfig(this._vpn, config, profileId);
+    return connectWithRawConfig(this.#vpn, config, profileId);
   }
 
   /** Pauses for `durationMs` milliseconds (home offers 5, 15, 30 and 60 minutes), then connects by itself. */
   pauseFor(durationMs: number): Promise<void> {
-    return pauseFor(this._vpn, durationMs);
+    return pauseFor(this.#vpn, durationMs);
   }
 
   resumeFromPause(): Promise<void> {
-    return resumeFromPause(this._vpn);
+    return resumeFromPause(this.#vpn);
   }
 
   waitUntilReady(options: ReadyWaitOptions = {}): Promise<void> {
-    return waitUntilReady(this._vpn, (listener) => this.addListener(listener), options);
+    return waitUntilReady(this.#vpn, (listener) => this.addListener(listener), options);
   }
 
   onAppResumed(): Promise<void> {
-    return onAppResumed(this._vpn);
+    return onAppResumed(this.#vpn);
   }
 
   refreshConnectivityPolicy(): Promise<void> {
-    return refreshConnectivityPolicy(this._vpn);
+    return refreshConnectivityPolicy(this.#vpn);
   }
 
   nativeHoldingBlocked(): Promise<boolean> {
-    return nativeHoldingBlocked(this._vpn);
+    return nativeHoldingBlocked(this.#vpn);
   }
 
   releaseBlockedHold(): Promise<void> {
-    return releaseBlockedHold(this._vpn);
+    return releaseBlockedHold(this.#vpn);
   }
 
   /** The device-limit refusal no screen has shown yet, once. */
   takePendingDeviceLimitNotice(): DeviceLimitInfo | null {
-    const notice = this._vpn.pendingDeviceLimitNotice;
-    this._vpn.pendingDeviceLimitNotice = null;
+    const notice = this.#vpn.pendingDeviceLimitNotice;
+    this.#vpn.pendingDeviceLimitNotice = null;
     return notice;
   }
 
   /** Takes the flag that a connect on the manual profile filled its server list. */
   consumeManualConnectFlag(): boolean {
-    return this._vpn.choice.takeManualConnectFlag();
+    return this.#vpn.choice.takeManualConnectFlag();
   }
 
   /** The built-in profile of a card's mode; an unknown mode gives `main` and one log line. */
   profileForMode(mode: string): VpnProfile {
-    return modeToVpnProfile(mode, VpnService._logStatic);
+    return modeToVpnProfile(mode, VpnService.#logStatic);
   }
 
-  private static _logStatic(line: string): void {
+  static #logStatic(line: string): void {
     console.info(`VpnService: ${line}`);
     nativeLog(line);
   }
 
   override dispose(): void {
-    this._vpn.auth.removeListener(this._authListener);
-    this._vpn.dispose();
+    this.#vpn.auth.removeListener(this.#authListener);
+    this.#vpn.dispose();
     super.dispose();
   }
 
   // ---- streams ----
 
   get failoverEvents(): EventStream<string> {
-    return this._vpn.failoverEvents;
+    return this.#vpn.failoverEvents;
   }
 
   get switchFailedEvents(): EventStream<VpnProfile> {
-    return this._vpn.switchFailedEvents;
+    return this.#vpn.switchFailedEvents;
   }
 
   get manualStateEvents(): EventStream<void> {
-    return this._vpn.manualStateEvents;
+    return this.#vpn.manualStateEvents;
   }
 
   get deviceLimitEvents(): EventStream<DeviceLimitInfo> {
-    return this._vpn.deviceLimitEvents;
+    return this.#vpn.deviceLimitEvents;
   }
 
   get autoReconnectEvents(): EventStream<void> {
-    return this._vpn.autoReconnectEvents;
+    return this.#vpn.autoReconnectEvents;
   }
 
   // ---- what the screens read ----
 
   get status(): VpnStatus {
-    return this._vpn.shown.status;
+    return this.#vpn.shown.status;
   }
   get connectPhase(): VpnConnectPhase {
-    return this._vpn.shown.connectPhase;
+    return this.#vpn.shown.connectPhase;
   }
   get connectPhaseSince(): Date | null {
-    return this._vpn.shown.connectPhaseSince;
+    return this.#vpn.shown.connectPhaseSince;
   }
   get lastError(): string | null {
-    return this._vpn.shown.lastError;
+    return this.#vpn.shown.lastError;
   }
   get lastEngineError(): string | null {
-    return this._vpn.start.lastEngineError;
+    return this.#vpn.start.lastEngineError;
   }
   get connectedAt(): Date | null {
-    return this._vpn.session.connectedAt;
+    return this.#vpn.session.connectedAt;
   }
   get uptime(): ValueNotifier<number> {
-    return this._vpn.session.uptime;
+    return this.#vpn.session.uptime;
   }
   get stats(): VpnStats {
-    return this._vpn.session.stats;
+    return this.#vpn.session.stats;
   }
   get hasRealTransport(): boolean {
-    return this._vpn.network.hasRealTransport;
+    return this.#vpn.network.hasRealTransport;
   }
   get networkKinds(): readonly ConnectionKind[] | null {
-    return this._vpn.network.networkKinds;
+    return this.#vpn.network.networkKinds;
   }
   get holdingBlocked(): boolean {
-    return this._vpn.blocked.holdingBlocked;
+    return this.#vpn.blocked.holdingBlocked;
   }
   get subExpired(): SubExpiredInfo | null {
-    return this._vpn.account.subExpired;
+    return this.#vpn.account.subExpired;
   }
   get pendingSwitchProfile(): VpnProfile | null {
-    return this._vpn.choice.pendingSwitchProfile;
+    return this.#vpn.choice.pendingSwitchProfile;
   }
   get usedStaleConfig(): boolean {
-    return this._vpn.saved.usedStaleConfig;
+    return this.#vpn.saved.usedStaleConfig;
   }
   get configAgeSeconds(): number | null {
-    return configAgeSeconds(this._vpn);
+    return configAgeSeconds(this.#vpn);
   }
   get autoReconnectCountSession(): number {
-    return this._vpn.autoReconnectCountSession;
+    return this.#vpn.autoReconnectCountSession;
   }
   get fallbackBannerShown(): boolean {
-    return this._vpn.health.fallbackBannerShown;
+    return this.#vpn.health.fallbackBannerShown;
   }
   get fallbackActive(): boolean {
-    return this._vpn.health.fallbackActive;
+    return this.#vpn.health.fallbackActive;
   }
   get pausedUntil(): number | null {
-    return this._vpn.pause.pausedUntil;
+    return this.#vpn.pause.pausedUntil;
   }
   get isPaused(): boolean {
-    return isPaused(this._vpn);
+    return isPaused(this.#vpn);
   }
   /** Milliseconds left of a running pause, else null. */
   get pauseRemaining(): number | null {
-    return pauseRemaining(this._vpn);
+    return pauseRemaining(this.#vpn);
   }
   get profile(): VpnProfile {
-    return this._vpn.choice.profile;
+    return this.#vpn.choice.profile;
   }
   get selectedCard(): ServerProfile | null {
-    return this._vpn.choice.selectedCard;
+    return this.#vpn.choice.selectedCard;
   }
   get savedCardId(): string | null {
-    return this._vpn.choice.savedCardId;
+    return this.#vpn.choice.savedCardId;
   }
   get savedCardIdLoaded(): boolean {
-    return this._vpn.choice.savedCardIdLoaded;
+    return this.#vpn.choice.savedCardIdLoaded;
   }
   get manualOutboundTag(): string {
-    return this._vpn.choice.manualOutboundTag;
+    return this.#vpn.choice.manualOutboundTag;
   }
   get manualOutbounds(): readonly string[] {
-    return this._vpn.choice.manualOutbounds;
+    return this.#vpn.choice.manualOutbounds;
   }
   get countryTag(): string {
-    return this._vpn.choice.countryTag;
+    return this.#vpn.choice.countryTag;
   }
   get countriesOutbounds(): readonly string[] {
-    return this._vpn.choice.countriesOutbounds;
+    return this.#vpn.choice.countriesOutbounds;
   }
   get activeManualProfileId(): string | null {
-    return this._vpn.own.activeManualProfileId;
+    return this.#vpn.own.activeManualProfileId;
   }
   get rawConfig(): string | null {
-    return this._vpn.own.rawConfig;
+    return this.#vpn.own.rawConfig;
   }
   get ownProfileSession(): boolean {
-    return this._vpn.own.ownProfileSession;
+    return this.#vpn.own.ownProfileSession;
   }
   get engine(): string {
-    return this._vpn.running.engine;
+    return this.#vpn.running.engine;
   }
   get transport(): string | null {
-    return this._vpn.running.transport;
+    return this.#vpn.running.transport;
   }
   get transportLabel(): string | null {
-    return this._vpn.running.transport;
+    return this.#vpn.running.transport;
   }
   get transportLabels(): ReadonlyMap<string, string> {
-    return this._vpn.running.transportLabels;
+    return this.#vpn.running.transportLabels;
   }
   get serverAddressesByTag(): ReadonlyMap<string, string> {
-    return this._vpn.running.serverAddressesByTag;
+    return this.#vpn.running.serverAddressesByTag;
   }
   get servedMode(): string | null {
-    return this._vpn.fetches.servedMode;
+    return this.#vpn.fetches.servedMode;
   }
   get askedMode(): string | null {
-    return this._vpn.fetches.askedMode;
+    return this.#vpn.fetches.askedMode;
   }
   get smartActive(): boolean {
-    return smartActive(this._vpn);
+    return smartActive(this.#vpn);
   }
   get smartCardRolledBack(): boolean {
-    return smartCardRolledBack(this._vpn);
+    return smartCardRolledBack(this.#vpn);
   }
   get localApiPort(): number {
-    return this._vpn.running.localApiPort;
+    return this.#vpn.running.localApiPort;
   }
   get outboundName(): string {
-    return this._vpn.live.outboundName;
+    return this.#vpn.live.outboundName;
   }
   get selectorNow(): string | null {
-    return this._vpn.live.selectorNow;
+    return this.#vpn.live.selectorNow;
   }
   get selectorGroup(): string | null {
-    return this._vpn.live.selectorGroup;
+    return this.#vpn.live.selectorGroup;
   }
   get outboundLatencies(): ReadonlyMap<string, number | null> {
-    return new Map(this._vpn.live.outboundLatencies);
+    return new Map(this.#vpn.live.outboundLatencies);
   }
   get latenciesAt(): Date | null {
-    return this._vpn.live.latenciesAt;
+    return this.#vpn.live.latenciesAt;
   }
   outboundLatencyHistory(tag: string): readonly (number | null)[] {
-    return [...(this._vpn.live.latencyHistory.get(tag) ?? [])];
+    return [...(this.#vpn.live.latencyHistory.get(tag) ?? [])];
   }
   get nodeTag(): string {
-    return this._vpn.node.nodeTag;
+    return this.#vpn.node.nodeTag;
   }
   get nodeSni(): string {
-    return this._vpn.node.nodeSni;
+    return this.#vpn.node.nodeSni;
   }
   get serverIdx(): number {
-    return this._vpn.node.serverIdx;
+    return this.#vpn.node.serverIdx;
   }
   get skippedVariants(): readonly string[] {
-    return [...this._vpn.cascade.skippedVariants];
+    return [...this.#vpn.cascade.skippedVariants];
   }
   get recentLogTail(): readonly string[] {
-    return [...this._vpn.tail.logLines];
+    return [...this.#vpn.tail.logLines];
   }
   get tunnelAliveConfig(): TunnelAliveConfig {
-    return this._vpn.probe.tunnelAlive;
+    return this.#vpn.probe.tunnelAlive;
   }
   set tunnelAliveConfig(config: TunnelAliveConfig) {
-    this._vpn.probe.aliveSettings(config);
+    this.#vpn.probe.aliveSettings(config);
   }
 }
