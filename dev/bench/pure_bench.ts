@@ -5,7 +5,7 @@
 import { ConfigBundle, FetchedConfig } from '../../src/services/config_bundle';
 import { dialFailureFromLog } from '../../src/services/vpn/attempt_record';
 import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/attempt_recording';
-import { bindInboundsToLoopback, patchLegacySingboxConfig } from '../../src/services/vpn/engine_config';
+import { bindInboundsToLoopback, patchLegacySingboxConfig, randomSecret } from '../../src/services/vpn/engine_config';
 import { extractSelectorOutbounds, transportLabelsByTag } from '../../src/services/vpn/exits';
 import { routeFinalIsDirect } from '../../src/services/vpn/tunnel_alive';
 import { doorsByTag } from '../../src/services/vpn/model/doors';
@@ -102,7 +102,7 @@ function bundleFigures(): Figure[] {
     'every one of the 200 variants patched for its start',
     {
       patchEach: () => {
-        for (const v of variants) keep(v.engine === 'singbox' ? patchLegacySingboxConfig(v.config, 50_000, fixedRandom) : bindInboundsToLoopback(v.config, v.engine));
+        for (const v of variants) keep(v.engine === 'singbox' ? patchLegacySingboxConfig(v.config, 50_000, randomSecret(fixedRandom)) : bindInboundsToLoopback(v.config, v.engine));
       },
     },
     configs,
@@ -113,7 +113,7 @@ function bundleFigures(): Figure[] {
 function configFigures(): Figure[] {
   const singbox = bigSingboxConfig(1 << 20);
   const xray = bigXrayConfig(1 << 20);
-  const rewrite = figure('pure.config_rewrite_1mb', '1 MB sing-box configuration patched for its start', { patch: () => keep(patchLegacySingboxConfig(singbox, 50_000, fixedRandom)) }, singbox);
+  const rewrite = figure('pure.config_rewrite_1mb', '1 MB sing-box configuration patched for its start', { patch: () => keep(patchLegacySingboxConfig(singbox, 50_000, randomSecret(fixedRandom))) }, singbox);
   const bind = figure('pure.xray_bind_1mb', '1 MB Xray configuration with its inbounds bound to loopback', { bind: () => keep(bindInboundsToLoopback(xray, 'xray')) }, xray);
   // Once started, the engine start reads the same configuration again for its notes.
   const readers = figure(

@@ -15,14 +15,6 @@ function isMap(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The local API port and secret of the current sing-box start, read by the local API poll. */
-export const localApiStatics = { port: 9090, secret: '' };
-
-export function resetLocalApiStatics(): void {
-  localApiStatics.port = 9090;
-  localApiStatics.secret = '';
-}
-
 export type RandomBytes = (count: number) => Uint8Array;
 
 const secureBytes: RandomBytes = (count) => globalThis.crypto.getRandomValues(new Uint8Array(count));
@@ -124,12 +116,11 @@ function legacyDnsServer(server: Json): Json {
 }
 
 /**
- * Fixes a sing-box configuration so that the current engine accepts it and the app can watch it; keeps `port`
- * and the new secret as the local API's. Throws {@link EngineConfigRefused} for text that is not a JSON object
- * or that cannot be rewritten: such a configuration is never started as it came.
+ * Fixes a sing-box configuration so that the current engine accepts it and the app can watch it: its local API
+ * on loopback at `port` with `secret` (a fresh one by default). Throws {@link EngineConfigRefused} for text that
+ * is not a JSON object or that cannot be rewritten: such a configuration is never started as it came.
  */
-export function patchLegacySingboxConfig(config: string, port: number, random: RandomBytes = secureBytes): string {
-  localApiStatics.port = port;
+export function patchLegacySingboxConfig(config: string, port: number, secret: string = randomSecret()): string {
   const document = parseForRewrite(config);
   try {
     if (isMap(document.log)) completeServerLog(document.log);
@@ -138,12 +129,10 @@ export function patchLegacySingboxConfig(config: string, port: number, random: R
     // Every spelling of the sections and of the address and secret is the engine's: one of each is left.
     const experimental = mergedSection(document, 'experimental');
     const clashApi = mergedSection(experimental, 'clash_api');
-    const secret = randomSecret(random);
     dropField(clashApi, 'external_controller');
     dropField(clashApi, 'secret');
     clashApi.external_controller = `127.0.0.1:${port}`;
     clashApi.secret = secret;
-    localApiStatics.secret = secret;
     if (!('default_mode' in clashApi)) clashApi.default_mode = 'rule';
 
     if (isMap(document.route) && !('default_domain_resolver' in document.route)) {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindInboundsToLoopback, patchLegacySingboxConfig, resetLocalApiStatics } from './engine_config';
+import { describe, expect, it, vi } from 'vitest';
+import { bindInboundsToLoopback, patchLegacySingboxConfig, randomSecret } from './engine_config';
 import { engineInbounds, goDecode, goField, goFieldMatch, GoObject } from './model/engine_decode_test_kit';
 import { EngineConfigRefused } from './model/engine_listeners';
 import { OwnConfigPrepareError, prepareOwnConfig } from './own_config';
@@ -12,9 +12,9 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 /** The three rewrites a configuration goes through before an engine gets it, with the key naming the protocol. */
 const ROADS = [
-  { road: 'subscription sing-box', typeKey: 'type', rewrite: (text: string) => patchLegacySingboxConfig(text, 50_000, bytes) },
+  { road: 'subscription sing-box', typeKey: 'type', rewrite: (text: string) => patchLegacySingboxConfig(text, 50_000, randomSecret(bytes)) },
   { road: 'subscription Xray', typeKey: 'protocol', rewrite: (text: string) => bindInboundsToLoopback(text, 'xray') },
-  { road: 'own profile', typeKey: 'type', rewrite: (text: string) => prepareOwnConfig(text, 50_000, bytes) },
+  { road: 'own profile', typeKey: 'type', rewrite: (text: string) => prepareOwnConfig(text, 50_000, randomSecret(bytes)) },
 ] as const;
 
 /** The listeners of the rewritten text that the engine would run beyond loopback (none when it refuses). */
@@ -49,8 +49,6 @@ function refusedOrSafe(rewrite: (text: string) => string, text: string, typeKey:
 }
 
 describe('binding the listeners to loopback, read as the engines read keys', () => {
-  afterEach(() => resetLocalApiStatics());
-
   const attacks = [
     { name: 'a second, upper-case listen key', inbound: '{"TYPE_":"x","type":"socks","listen":"127.0.0.1","LISTEN":"0.0.0.0"}' },
     { name: 'a mixed-case listen key alone', inbound: '{"type":"mixed","Listen":"0.0.0.0"}' },
@@ -76,7 +74,7 @@ describe('binding the listeners to loopback, read as the engines read keys', () 
 
   it('keeps a loopback address that every spelling agrees on, and leaves the tunnel without one', () => {
     const text = '{"inbounds":[{"type":"mixed","listen":"::1"},{"type":"tun","listen":"0.0.0.0"},{"type":"socks","listen":"::1","LISTEN":"::1"}]}';
-    const out = JSON.parse(patchLegacySingboxConfig(text, 50_000, bytes));
+    const out = JSON.parse(patchLegacySingboxConfig(text, 50_000, randomSecret(bytes)));
     expect(out.inbounds).toEqual([{ type: 'mixed', listen: '::1' }, { type: 'tun' }, { type: 'socks', listen: '::1' }]);
   });
 
@@ -87,7 +85,7 @@ describe('binding the listeners to loopback, read as the engines read keys', () 
       patchLegacySingboxConfig(
         '{"experimental":{"clash_api":{"external_controller":"127.0.0.1:1"},"V2RAY_API":{"listen":"0.0.0.0:8080"}},"Experimental":{"CLASH_API":{"EXTERNAL_CONTROLLER":"0.0.0.0:9090","Secret":""}},"services":[{"type":"ssm-api","listen":"0.0.0.0"}]}',
         50_000,
-        bytes,
+        randomSecret(bytes),
       ),
     );
     expect(Object.keys(singbox).filter((k) => k.toLowerCase() === 'experimental')).toEqual(['experimental']);
@@ -98,7 +96,7 @@ describe('binding the listeners to loopback, read as the engines read keys', () 
 
   it('gives the own profile only the app’s local API, whatever the section is spelled', () => {
     const text = '{"experimental":{"Clash_Api":{"external_ui":"ui","DEFAULT_MODE":"global"},"v2ray_API":{"listen":"0.0.0.0:1"}}}';
-    const out = JSON.parse(prepareOwnConfig(text, 50_000, bytes));
+    const out = JSON.parse(prepareOwnConfig(text, 50_000, randomSecret(bytes)));
     expect(out.experimental).toEqual({ clash_api: { default_mode: 'global', external_controller: '127.0.0.1:50000', secret: '5a'.repeat(16) } });
   });
 
@@ -117,8 +115,6 @@ describe('binding the listeners to loopback, read as the engines read keys', () 
 });
 
 describe('the rewrite, over any configuration text', () => {
-  afterEach(() => resetLocalApiStatics());
-
   const raw = (value: string) => fc.constant(value);
   const spellings = (...keys: string[]) => fc.constantFrom(...keys.map((k) => JSON.stringify(k).replace('s', '\\u0073')), ...keys.map((k) => JSON.stringify(k)));
   const listenKey = fc.oneof(spellings('listen', 'LISTEN', 'Listen', 'li\u017Ften', 'LI\u017FTEN', 'listen ', 'l\u0131sten'));

@@ -2,7 +2,7 @@ import { VpnProfile } from '../../models/vpn_profile';
 import { PlatformError } from '../../platform/native_channel';
 import type { EngineName, StartArgs } from '../../platform/native_vpn';
 import { errorText } from '../../utils/error_type_name';
-import { bindInboundsToLoopback, patchLegacySingboxConfig } from './engine_config';
+import { bindInboundsToLoopback, patchLegacySingboxConfig, randomSecret } from './engine_config';
 import { transportLabelsByTag } from './exits';
 import { _EngineStartCancelled } from './interrupts';
 import { pickRandomClashPort, startClashPoll } from './local_api_poll';
@@ -54,7 +54,9 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   if (engine === 'singbox') {
     const port = pickRandomClashPort(vpn);
     vpn.running.localApiOn(port);
-    toSend = patchLegacySingboxConfig(working, port, (n) => vpn.randomBytes(n));
+    const secret = randomSecret((n) => vpn.randomBytes(n));
+    toSend = patchLegacySingboxConfig(working, port, secret);
+    vpn.running.localApiKeyIs(secret);
   } else {
     toSend = bindInboundsToLoopback(working, engine);
   }

@@ -5,7 +5,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { PlatformError } from '../../platform/native_channel';
 import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_native';
 import { testSimEnv } from '../../platform/sim/sim_test_env';
-import { bindInboundsToLoopback, hasXraySocksBridge, localApiStatics, patchLegacySingboxConfig, resetLocalApiStatics } from './engine_config';
+import { bindInboundsToLoopback, hasXraySocksBridge, patchLegacySingboxConfig, randomSecret } from './engine_config';
 import { isEngineBusyError } from './engine_start';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { launchConfig } from './launch';
@@ -16,15 +16,12 @@ import { VpnStatus } from './vpn_state';
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const bytes = (n: number) => new Uint8Array(n).fill(0xab);
-const patch = (config: unknown) => JSON.parse(patchLegacySingboxConfig(JSON.stringify(config), 50_000, bytes));
+const patch = (config: unknown) => JSON.parse(patchLegacySingboxConfig(JSON.stringify(config), 50_000, randomSecret(bytes)));
 
 describe('patchLegacySingboxConfig', () => {
-  afterEach(() => resetLocalApiStatics());
-
-  it('puts the local API on loopback with a fresh secret and keeps both for the poll', () => {
+  it('puts the local API on loopback with the given secret', () => {
     const out = patch({ outbounds: [], experimental: { clash_api: { external_controller: '0.0.0.0:9090', default_mode: 'global' } } });
     expect(out.experimental.clash_api).toEqual({ external_controller: '127.0.0.1:50000', default_mode: 'global', secret: 'ab'.repeat(16) });
-    expect(localApiStatics).toEqual({ port: 50_000, secret: 'ab'.repeat(16) });
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
 import { reportCaught } from '../../utils/caught_errors';
 import { setNativeLogChannel } from '../../utils/native_log';
-import { localApiStatics, resetLocalApiStatics } from './engine_config';
 import { handleClashNow, pollClashOnce, readConnections, startClashPoll, stopClashPoll } from './local_api_poll';
 import { ReportedNodeMap } from './model/reported_node';
 import { makeController, setUpStatus, type TestController } from './testing';
@@ -40,7 +39,7 @@ beforeEach(async () => {
   c = makeController({ native: new FakeNativeChannel({ log: null }) });
   setUpStatus(c.vpn, VpnStatus.connecting);
   c.vpn.running.localApiOn(api.port);
-  localApiStatics.secret = SECRET;
+  c.vpn.running.localApiKeyIs(SECRET);
   c.vpn.node.built(ReportedNodeMap.parse(CONFIG), '');
   c.vpn.running.labelsRead(new Map([['node-a', 'WS']]));
 });
@@ -48,7 +47,6 @@ afterEach(async () => {
   c.service.dispose();
   vi.useRealTimers();
   setNativeLogChannel(null);
-  resetLocalApiStatics();
   resetHttpTransport();
   await api.close();
 });
@@ -102,7 +100,7 @@ describe('one poll of /proxies', () => {
   });
 
   it('with a wrong secret reports every failure but writes the native log line once', async () => {
-    localApiStatics.secret = 'wrong';
+    c.vpn.running.localApiKeyIs('wrong');
     await startPolling();
     for (let i = 0; i < 3; i++) await pollClashOnce(c.vpn);
     const polls = vi.mocked(reportCaught).mock.calls.filter(([tag]) => tag === 'vpn_service._pollClashOnce');

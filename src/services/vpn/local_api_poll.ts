@@ -2,7 +2,6 @@ import { type HttpErrorKind, isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
 import { errorText } from '../../utils/error_type_name';
 import { nativeLog } from '../../utils/native_log';
-import { localApiStatics } from './engine_config';
 import { ClashConnSnapshot, decodeProxies, delaysOfProxies, displayNameForTag, selectedMemberOf } from './model/clash_api';
 import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
 import { sessionWatchTick } from './session_watch';
@@ -40,7 +39,7 @@ function bearer(secret: string): Record<string, string> {
 
 /** Starts (or restarts) the 1.5 s poll on the current local API port and secret, with one poll at once. */
 export function startClashPoll(vpn: Vpn): void {
-  const target = { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: localApiStatics.secret };
+  const target = { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
   vpn.live.pollStarted(target, vpn.every(LOCAL_API_POLL_MS, () => pollClashOnce(vpn)));
   void pollClashOnce(vpn);
 }
@@ -52,7 +51,7 @@ export function stopClashPoll(vpn: Vpn): void {
 /** One poll of `/proxies`; only while connecting or connected. Never throws. */
 export async function pollClashOnce(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
-  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: localApiStatics.secret };
+  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
   try {
     if (vpn.shown.status === VpnStatus.connected) void sessionWatchTick(vpn);
     const contextGen = vpn.node.nodeContextGen;

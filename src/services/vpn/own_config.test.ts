@@ -4,7 +4,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { type NativeArgs, type NativeChannel, PlatformError } from '../../platform/native_channel';
 import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_native';
 import { testSimEnv } from '../../platform/sim/sim_test_env';
-import { resetLocalApiStatics } from './engine_config';
+import { randomSecret } from './engine_config';
 import { OWN_SWITCH_WAIT_MS, prepareOwnConfig } from './own_config';
 import { fixedHost, makeController, setUpConnected, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
@@ -70,7 +70,6 @@ beforeEach(() => {
 afterEach(() => {
   c.service.dispose();
   sim.engine.dispose();
-  resetLocalApiStatics();
   vi.useRealTimers();
 });
 
@@ -292,6 +291,6 @@ describe('prepareOwnConfig', () => {
     },
   ])('writes the app’s own local API for $name', ({ experimental, expected }) => {
     const config = JSON.stringify(experimental === undefined ? { outbounds: [] } : { outbounds: [], experimental });
-    expect(JSON.parse(prepareOwnConfig(config, 50_000, bytes)).experimental.clash_api).toEqual(expected);
+    expect(JSON.parse(prepareOwnConfig(config, 50_000, randomSecret(bytes))).experimental.clash_api).toEqual(expected);
   });
 });

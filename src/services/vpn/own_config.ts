@@ -1,7 +1,7 @@
 import { PlatformError } from '../../platform/native_channel';
 import { errorText } from '../../utils/error_type_name';
 import { disconnect, stopEngine } from './disconnect';
-import { localApiStatics, patchLegacySingboxConfig, type RandomBytes } from './engine_config';
+import { patchLegacySingboxConfig, randomSecret } from './engine_config';
 import { dropField, EngineConfigRefused, keysFor, mergedSection, parseForRewrite, writeRewritten } from './model/engine_listeners';
 import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry } from './engine_start';
 import { setError } from './errors_phase';
@@ -45,7 +45,7 @@ export class OwnConfigPrepareError extends Error {
  * sing-box completions of {@link patchLegacySingboxConfig}. Throws {@link OwnConfigPrepareError} for a text that
  * is not a JSON object or that the patch could not rewrite: such a text is not started as it came.
  */
-export function prepareOwnConfig(config: string, port: number, random?: RandomBytes): string {
+export function prepareOwnConfig(config: string, port: number, secret?: string): string {
   try {
     const document = parseForRewrite(config);
     // Every spelling of the sections is the engine's (./model/engine_listeners.ts): all of them are replaced.
@@ -55,7 +55,7 @@ export function prepareOwnConfig(config: string, port: number, random?: RandomBy
     dropField(experimental, 'clash_api');
     dropField(experimental, 'v2ray_api');
     experimental.clash_api = typeof mode === 'string' && mode !== '' ? { default_mode: mode } : {};
-    return patchLegacySingboxConfig(writeRewritten(document), port, random);
+    return patchLegacySingboxConfig(writeRewritten(document), port, secret);
   } catch (error) {
     if (error instanceof EngineConfigRefused) throw new OwnConfigPrepareError(error.message);
     throw error;
@@ -111,8 +111,9 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   try {
     const port = pickRandomClashPort(vpn);
     vpn.running.localApiOn(port);
-    const toSend = prepareOwnConfig(config, port, (n) => vpn.randomBytes(n));
-    vpn.running.localApiOn(localApiStatics.port);
+    const secret = randomSecret((n) => vpn.randomBytes(n));
+    const toSend = prepareOwnConfig(config, port, secret);
+    vpn.running.localApiKeyIs(secret);
 
     const started = await startEngineWithBusyRetry(vpn, { config: toSend });
     if (ended()) {

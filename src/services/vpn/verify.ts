@@ -3,7 +3,6 @@ import { reportCaught } from '../../utils/caught_errors';
 import { ONION_BEST_EFFORT_LINE } from '../tunnel_probe';
 import { recordVariantAttempt } from './attempt_recording';
 import { advanceToNextVariant } from './cascade';
-import { localApiStatics } from './engine_config';
 import { failProfileSwitch } from './errors_phase';
 import { readConnections } from './local_api_poll';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
@@ -81,7 +80,7 @@ async function verify(vpn: Vpn, timers: { meter: TimerHandle | null }): Promise<
     const reading = new VariantTrafficMeter();
     const tags = new Set(vpn.running.serverAddressesByTag.keys());
     const port = vpn.running.localApiPort;
-    const secret = localApiStatics.secret;
+    const secret = vpn.running.localApiSecret;
     meter = reading;
     poll = () => pollConnectionsInto(vpn, reading, tags, port, secret);
     void poll();

@@ -29,11 +29,18 @@ export class RunningConfigRecord extends StateRecord<RunningConfigRecord> {
   readonly doorsByTag: ReadonlyMap<string, string> = new Map();
   /** Port of the engine's local API. */
   readonly localApiPort: number = 9090;
+  /** Bearer secret of the engine's local API. */
+  readonly localApiSecret: string = '';
   readonly routeFinalDirect: boolean = false;
 
   /** The local API of the next start listens on `port`. */
   localApiOn(port: number): void {
     this.put({ localApiPort: port });
+  }
+
+  /** The local API of the next start takes `secret`. */
+  localApiKeyIs(secret: string): void {
+    this.put({ localApiSecret: secret });
   }
 
   /** The native side started the engine on a configuration. */
