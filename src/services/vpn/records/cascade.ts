@@ -18,10 +18,6 @@ export class CascadeRecord extends StateRecord<CascadeRecord> {
   readonly skippedVariants: readonly string[] = [];
   readonly #watchdog = new TimerSlot();
 
-  get watchdogArmed(): boolean {
-    return this.#watchdog.armed;
-  }
-
   /** A bundle's variants, ordered, and the ones it named that cannot run here. */
   launched(variants: readonly BundleVariant[], skipped: readonly string[]): void {
     this.put({ variants, skippedVariants: skipped });

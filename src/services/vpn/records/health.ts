@@ -15,10 +15,6 @@ export class HealthRecord extends StateRecord<HealthRecord> {
   readonly fallbackBannerShown: boolean = false;
   readonly #healthProbeTimer = new TimerSlot();
 
-  get probeArmed(): boolean {
-    return this.#healthProbeTimer.armed;
-  }
-
   /** No health probe runs: its timer is cancelled and its streak cleared. */
   stopped(): void {
     this.#healthProbeTimer.cancel();
