@@ -18,8 +18,10 @@ import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
+import type { ConnectivityPolicyLike } from './stand_ins';
 import { smartActive, smartCardRolledBack } from './sub_fetch';
-import { Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
+import { probeTunnel } from './tunnel_probe';
+import { type SocksAuthProvider, Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
 import { type SubExpiredInfo, type ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 
 export { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
@@ -91,6 +93,11 @@ export class VpnService extends Notifier {
 
   resumeFromPause(): Promise<void> {
     return resumeFromPause(this.#vpn);
+  }
+
+  /** Probes the tunnel with the policy's targets, without a time cap; refills the probe notes. */
+  probeTunnel(): Promise<boolean> {
+    return probeTunnel(this.#vpn);
   }
 
   waitUntilReady(options: ReadyWaitOptions = {}): Promise<void> {
@@ -324,6 +331,22 @@ export class VpnService extends Notifier {
   }
   get recentLogTail(): readonly string[] {
     return [...this.#vpn.tail.logLines];
+  }
+  /** The notes of the last tunnel-probe round, one line per probe. */
+  get lastProbeNotes(): readonly string[] {
+    return [...this.#vpn.probe.lastProbeNotes];
+  }
+  /** The server's connectivity policy in force, or null. */
+  get connectivityPolicy(): ConnectivityPolicyLike | null {
+    return this.#vpn.netPolicy.policy;
+  }
+  /** Where the diagnostics get the SOCKS5 inbound's credentials; null until the start work set it. */
+  get socksAuth(): SocksAuthProvider | null {
+    return this.#vpn.socksAuth;
+  }
+  /** The bearer secret of the running sing-box start's local API; empty when none. */
+  get localApiSecret(): string {
+    return this.#vpn.running.localApiSecret;
   }
   get tunnelAliveConfig(): TunnelAliveConfig {
     return this.#vpn.probe.tunnelAlive;
