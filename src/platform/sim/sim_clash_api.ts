@@ -146,6 +146,8 @@ export class SimClashApi {
     this._requests.push({ path, authorized });
     if (this._requests.length > KEPT_REQUESTS) this._requests.shift();
     if (!authorized) return { status: 401, body: '{"message":"Unauthorized"}' };
+    const delayOf = /^\/proxies\/([^/]+)\/delay$/.exec(path);
+    if (delayOf !== null && method.toUpperCase() === 'GET') return this._delayAnswer(decodeURIComponent(delayOf[1]));
     const which: ClashPath | null = path === '/proxies' ? 'proxies' : path === '/connections' ? 'connections' : null;
     if (method.toUpperCase() !== 'GET' || which === null) return { status: 404, body: '{"message":"not found"}' };
     const fault = this._faults.get(which);
@@ -154,6 +156,13 @@ export class SimClashApi {
     if (fault === 'malformed') return { status: 200, body: which === 'proxies' ? '{"proxies":{"proxy":{"type":"Sel' : '{"downloadTotal":1,' };
     if (fault === 'noTotals') return { status: 200, body: JSON.stringify({ connections: [] }) };
     return { status: 200, body: which === 'proxies' ? this._proxiesBody() : this._connectionsBody() };
+  }
+
+  /** A delay test of one outbound: its delay, or the engine's 408 when it is not measured. */
+  private _delayAnswer(tag: string): ClashAnswer {
+    if (!this._delays.has(tag)) return { status: 404, body: '{"message":"resource not found"}' };
+    const delay = this._delays.get(tag) ?? null;
+    return delay === null ? { status: 408, body: '{"message":"Timeout"}' } : { status: 200, body: JSON.stringify({ delay }) };
   }
 
   private _entry(tag: string): unknown {

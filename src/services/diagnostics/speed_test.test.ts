@@ -1,0 +1,199 @@
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createDevCa, issueServerCert, type DevCa } from '../../../dev/backend/tls';
+import { createHttpClient } from '../../platform/http';
+import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
+import { httpMirrorDownload } from './mirror_download';
+import { formatBytes, mbps, MirrorFailure, onMobileDataOnly, SpeedTest, type MirrorDownload, type SpeedTestDeps } from './speed_test';
+
+vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
+
+let ca: DevCa;
+let server: Server;
+let base: string;
+/** Per mirror path: what the local mirror answers. */
+const mirrors = new Map<string, { status: number; bytes: number; failAfter?: number; holdAfter?: number }>();
+
+beforeAll(async () => {
+  ca = createDevCa('speed test CA');
+  const cert = issueServerCert(ca);
+  server = createHttpsServer({ key: cert.keyPem, cert: cert.chainPem }, (req, res) => {
+    const plan = mirrors.get(req.url ?? '') ?? { status: 404, bytes: 0 };
+    if (plan.status !== 200) {
+      res.writeHead(plan.status);
+      res.end('not here');
+      return;
+    }
+    res.writeHead(200, { 'content-length': String(plan.bytes) });
+    let sent = 0;
+    const push = () => {
+      if (res.destroyed) return;
+      if (plan.failAfter !== undefined && sent >= plan.failAfter) return res.destroy();
+      if (plan.holdAfter !== undefined && sent >= plan.holdAfter) return;
+      if (sent >= plan.bytes) return res.end();
+      const piece = Math.min(65_536, plan.bytes - sent);
+      sent += piece;
+      res.write(Buffer.alloc(piece), () => setImmediate(push));
+    };
+    push();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  useNodeHttpTransport({ ca: ca.certPem });
+});
+
+afterAll(async () => {
+  resetHttpTransport();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+afterEach(() => mirrors.clear());
+
+function deps(over: Partial<SpeedTestDeps> = {}): SpeedTestDeps & { events: unknown[] } {
+  const events: unknown[] = [];
+  return {
+    events,
+    vpn: { status: 'connected', waitUntilReady: async () => {} },
+    exitAddress: async () => '192.0.2.10',
+    connectivity: async () => ['wifi'],
+    confirmMobileData: async () => true,
+    download: httpMirrorDownload(createHttpClient({ timeouts: { connectMs: 12_000, receiveMs: 60_000 } })),
+    mirrors: [`${base}/one/100MB.bin`, `${base}/two/100MB.bin`],
+    measuredOutside: false,
+    track: (event, props) => events.push([event, props]),
+    capBytes: 1_000_000,
+    ...over,
+  };
+}
+
+describe('the speed test against local mirrors', () => {
+  it('goes on to mirror 2 after a 404 and completes with no message and no event', async () => {
+    mirrors.set('/two/100MB.bin', { status: 200, bytes: 600_000 });
+    const d = deps();
+    const test = new SpeedTest(d);
+    await test.start();
+    expect(test.message).toBeNull();
+    expect(test.totalBytes).toBe(600_000);
+    expect(d.events).toEqual([]);
+    expect(test.running).toBe(false);
+    test.dispose();
+  });
+
+  it('stops mirror 2 at the cap when mirror 1 broke part-way', async () => {
+    mirrors.set('/one/100MB.bin', { status: 200, bytes: 2_000_000, failAfter: 300_000 });
+    mirrors.set('/two/100MB.bin', { status: 200, bytes: 2_000_000 });
+    const d = deps();
+    const test = new SpeedTest(d);
+    await test.start();
+    expect(test.totalBytes).toBe(1_000_000);
+    expect(test.message).toBeNull();
+    expect(d.events).toEqual([]);
+    test.dispose();
+  });
+
+  it('says it failed and tracks the last category when both mirrors fail', async () => {
+    mirrors.set('/one/100MB.bin', { status: 503, bytes: 0 });
+    const d = deps();
+    const test = new SpeedTest(d);
+    await test.start();
+    expect(test.message).toBe('failed');
+    expect(d.events).toEqual([['speedtest_failed', { category: 'http_404' }]]);
+    test.dispose();
+  });
+
+  it('ends a cancelled test with no message and no event', async () => {
+    mirrors.set('/one/100MB.bin', { status: 200, bytes: 5_000_000, holdAfter: 200_000 });
+    const d = deps({ capBytes: 10_000_000 });
+    const test = new SpeedTest(d);
+    const started = test.start();
+    await vi.waitFor(() => expect(test.running).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    test.cancel();
+    await started;
+    expect(test.message).toBeNull();
+    expect(d.events).toEqual([]);
+    test.dispose();
+  });
+});
+
+describe('before the download', () => {
+  it('asks for a connection first, and asks on mobile data only', async () => {
+    const idle = new SpeedTest(deps({ vpn: { status: 'disconnected', waitUntilReady: async () => {} } }));
+    await idle.start();
+    expect(idle.message).toBe('notConnected');
+
+    const confirm = vi.fn(async () => false);
+    const download = vi.fn<MirrorDownload>();
+    const mobile = new SpeedTest(deps({ connectivity: async () => ['mobile'], confirmMobileData: confirm, download }));
+    await mobile.start();
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(download).not.toHaveBeenCalled();
+
+    const both = vi.fn(async () => false);
+    const wifiToo = new SpeedTest(deps({ connectivity: async () => ['wifi', 'mobile'], confirmMobileData: both, download: async () => {} }));
+    await wifiToo.start();
+    expect(both).not.toHaveBeenCalled();
+    expect(onMobileDataOnly(['mobile', 'ethernet'])).toBe(false);
+  });
+});
+
+describe('the figures', () => {
+  it.each([
+    [512, false, '512 B'],
+    [1_048_575, false, '1024.0 KB'],
+    [1_048_576, false, '1.00 MB'],
+    [2048, true, '2.0 КБ'],
+    [1_048_576, true, '1.00 МБ'],
+  ])('%d bytes (Russian %s) → %s', (bytes, russian, text) => {
+    expect(formatBytes(bytes, russian)).toBe(text);
+  });
+
+  it('samples at most every 200 ms and keeps the peak', async () => {
+    let now = 0;
+    const pieces: [number, number][] = [
+      [100, 100_000],
+      [250, 350_000],
+      [400, 400_000],
+      [700, 1_000_000],
+    ];
+    const shown: number[] = [];
+    const test = new SpeedTest(
+      deps({
+        clock: () => now,
+        capBytes: 10_000_000,
+        download: async (_url, _signal, onBytes) => {
+          for (const [at, bytes] of pieces) {
+            now = at;
+            onBytes(bytes);
+            shown.push(test.currentMbps);
+          }
+        },
+      }),
+    );
+    await test.start();
+    // 350,000 bytes over 250 ms = 11.2 Mbit/s; 400 ms is too soon; 650,000 bytes over 450 ms.
+    expect(shown[0]).toBe(0);
+    expect(shown[1]).toBeCloseTo(11.2);
+    expect(shown[2]).toBeCloseTo(11.2);
+    expect(shown[3]).toBeCloseTo(mbps(650_000, 450));
+    expect(test.peakMbps).toBeCloseTo(11.56, 1);
+    expect(mbps(1000, 0.5)).toBe(0);
+    test.dispose();
+  });
+
+  it('takes a mirror failure with a status as zero bytes of that mirror', async () => {
+    const test = new SpeedTest(
+      deps({
+        download: async (url, _signal, onBytes) => {
+          onBytes(5000);
+          throw new MirrorFailure(url.includes('one') ? 'http_500' : 'timeout', url.includes('one') ? 500 : null);
+        },
+      }),
+    );
+    await test.start();
+    expect(test.totalBytes).toBe(5000);
+    test.dispose();
+  });
+});

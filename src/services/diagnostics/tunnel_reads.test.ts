@@ -1,0 +1,146 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDnsResponder, type DnsResponder } from '../../../dev/backend/dns_responder';
+import { startClashApi, type ClashApi } from '../../../dev/sim_peers/clash_api_server';
+import { startSimPeers, type SimPeers } from '../../../dev/sim_peers';
+import { createHttpClient } from '../../platform/http';
+import { createNodeNetProbes } from '../../platform/node/node_net_probes';
+import { nodeSockets } from '../../platform/node/node_sockets';
+import { probeThroughSocks5 } from '../socks5_probe';
+import { runLeakTest, verdictOf, type LeakTestDeps } from './leak_test';
+import { addressIn, checkLeakThroughTunnel, probeOutboundDelays, tunnelEgressIp, type EgressEndpoints, type TunnelReach } from './tunnel_reads';
+
+vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
+
+let clash: ClashApi;
+let peers: SimPeers;
+let web: Server;
+let webBase: string;
+let dns: DnsResponder;
+let trace = 'fl=1\nip=203.0.113.9\nloc=NL\ncolo=AMS\n';
+
+beforeAll(async () => {
+  clash = await startClashApi({ secret: 's3cret', proxyTags: ['de-1', 'nl-2'] });
+  peers = await startSimPeers({ clash: false });
+  web = createServer((req, res) => {
+    if (req.url?.startsWith('/ip')) return void res.end(req.url.includes('format=text') ? '203.0.113.7\n' : 'nope');
+    if (req.url === '/api/vpn-check') return void res.end(JSON.stringify({ via_vpn: true, egress_ip: '198.51.100.4' }));
+    if (req.url === '/cdn-cgi/trace') return void res.end(trace);
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  dns = await startDnsResponder({ table: { 'whoami.resolver.test': ['172.20.0.1'] } });
+});
+
+afterAll(async () => {
+  await clash.close();
+  await peers.close();
+  await new Promise<void>((resolve) => web.close(() => resolve()));
+  await dns.close();
+});
+
+function reach(over: Partial<TunnelReach> = {}): TunnelReach {
+  return {
+    status: 'connected',
+    engine: 'singbox',
+    localApiBase: clash.url,
+    localApiSecret: 's3cret',
+    socksProbe: (limit, url, options) => probeThroughSocks5(limit, url, { ...options, sockets: nodeSockets, inbound: { host: '127.0.0.1', port: peers.socks.port } }),
+    log: () => {},
+    ...over,
+  };
+}
+
+const endpoints = (): EgressEndpoints => ({
+  ipEchoHttps: `${webBase}/ip?format=text`,
+  ipEchoPlain: `${webBase}/ip?format=text`,
+  vpnCheckHttps: `${webBase}/api/vpn-check`,
+  vpnCheckPlain: `${webBase}/api/vpn-check`,
+});
+
+describe('node delays through the local API', () => {
+  it('asks every proxy node, skips groups, and calls an unanswered one silent', async () => {
+    clash.setDelay('de-1', 84.6);
+    clash.setDelay('nl-2', null);
+    const map = await probeOutboundDelays(reach(), createHttpClient(), 'http://cp.test/generate_204');
+    expect(map['count']).toBe(2);
+    const results = map['results'] as Record<string, unknown>[];
+    expect(results[0]).toMatchObject({ name: 'de-1', type: 'VLESS', delay_ms: 85 });
+    expect(results[1]).toMatchObject({ name: 'nl-2', status: 408, outcome: 'silent' });
+  });
+
+  it.each([
+    { r: { status: 'disconnected' }, error: 'not connected' },
+    { r: { engine: 'xray' }, error: 'clash API unavailable on the xray engine' },
+    { r: { localApiSecret: 'wrong' }, error: 'Bad response: status 401 Unauthorized' },
+  ])('answers $error', async ({ r, error }) => {
+    expect(await probeOutboundDelays(reach(r), createHttpClient(), 'http://x/')).toEqual({ error, results: [] });
+  });
+});
+
+describe('the address through the tunnel', () => {
+  it('reads it directly on sing-box and through the inbound on xray', async () => {
+    expect(await tunnelEgressIp(reach(), createHttpClient(), endpoints())).toBe('203.0.113.7');
+    expect(await tunnelEgressIp(reach({ engine: 'xray' }), createHttpClient(), endpoints())).toBe('203.0.113.7');
+    expect(await tunnelEgressIp(reach({ status: 'connecting' }), createHttpClient(), endpoints())).toBeNull();
+    expect(await checkLeakThroughTunnel(reach({ engine: 'xray' }), createHttpClient(), endpoints())).toEqual({
+      viaVpn: true,
+      egressIp: '198.51.100.4',
+      exitCountry: '',
+    });
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    [' 2001:db8::1 \n', '2001:db8::1'],
+    ['<html>', null],
+    ['1234', null],
+    ['', null],
+  ])('%j → %j', (body, address) => {
+    expect(addressIn(body)).toBe(address);
+  });
+});
+
+describe('the leak test run', () => {
+  function leakDeps(over: Partial<LeakTestDeps> = {}): LeakTestDeps {
+    return {
+      client: createHttpClient({ timeouts: { connectMs: 8000, receiveMs: 8000 } }),
+      net: createNodeNetProbes({ dnsServer: `127.0.0.1:${dns.port}` }),
+      endpoints: { ipEcho: `${webBase}/ip`, trace: `${webBase}/cdn-cgi/trace`, resolverIdentity: 'whoami.resolver.test' },
+      appOutsideTunnel: () => false,
+      tunnelEgressIp: async () => null,
+      checkLeakThroughTunnel: async () => null,
+      ...over,
+    };
+  }
+
+  it('reads the three probes and finds a private resolver a leak', async () => {
+    const run = await runLeakTest(leakDeps());
+    expect(run.egress).toEqual({ ip: '203.0.113.7', extras: {}, error: null });
+    expect(run.trace).toEqual({ ip: '203.0.113.9', extras: { loc: 'NL', colo: 'AMS' }, error: null });
+    expect(run.resolver).toEqual({ ip: '172.20.0.1', extras: { rfc1918: 'true' }, error: null });
+    expect(verdictOf(run)).toBe('bad');
+  });
+
+  it('takes the backend word and its address, and counts failed probes as complete', async () => {
+    trace = 'fl=1\nloc=NL\n';
+    try {
+      const run = await runLeakTest(
+        leakDeps({
+          net: { lookup: async () => Promise.reject(new Error('no resolver')) },
+          checkLeakThroughTunnel: async () => ({ viaVpn: true, egressIp: '198.51.100.4', exitCountry: 'NL' }),
+          tunnelEgressIp: async () => '192.0.2.1',
+        }),
+      );
+      expect(run.trace.error).toBe('no ip in trace');
+      expect(run.resolver.error).toBe('no resolver');
+      expect(run.tunnelIp).toBe('198.51.100.4');
+      expect(verdictOf(run)).toBe('good');
+      expect(verdictOf({ ...run, viaVpn: null })).toBe('maybe');
+    } finally {
+      trace = 'fl=1\nip=203.0.113.9\nloc=NL\ncolo=AMS\n';
+    }
+  });
+});
