@@ -1,17 +1,21 @@
 import { parseOriginList } from '../../src/config/build_settings';
+import { startDnsResponder } from './dns_responder';
 import { originPortsOf, startDevOrigins } from './origins';
 import { DEV_CERTS_DIR, loadOrCreateDevCa } from './tls';
 
 // Runs the development backend until the process is stopped: the four HTTPS origins of the app's circle (ports of
 // VITE_BACKEND_ORIGINS when it names four loopback origins, else 8743-8746) and the plain HTTP form on
-// TARNIVO_BACKEND_PORT (default 8787). The certificate authority is kept in dev/.certs/ (git-ignored).
+// TARNIVO_BACKEND_PORT (default 8787), with a DNS responder over UDP on TARNIVO_DNS_PORT (default 8753) for the
+// diagnostics' UDP probe. The certificate authority is kept in dev/.certs/ (git-ignored).
 const httpPort = Number(process.env.TARNIVO_BACKEND_PORT ?? 8787);
 const ports = originPortsOf(parseOriginList(process.env.VITE_BACKEND_ORIGINS));
 const ca = loadOrCreateDevCa(DEV_CERTS_DIR);
 const backend = await startDevOrigins({ ports, httpPort, ca });
+const dns = await startDnsResponder({ port: Number(process.env.TARNIVO_DNS_PORT ?? 8753), table: { 'example.com': ['192.0.2.80'] } });
 
 for (const origin of backend.origins) console.log(`[dev-backend] ${origin.role.padEnd(8)} ${origin.url}`);
 console.log(`[dev-backend] plain    ${backend.httpUrl}`);
+console.log(`[dev-backend] dns/udp  127.0.0.1:${dns.port}`);
 console.log(`[dev-backend] certificate authority: ${DEV_CERTS_DIR}/ca.pem (trust it, or start Chromium with`);
 console.log(`[dev-backend]   --ignore-certificate-errors-spki-list=${ca.spkiSha256})`);
 console.log(
@@ -21,6 +25,7 @@ console.log(
 
 const stop = async () => {
   await backend.close();
+  await dns.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -86,8 +86,22 @@ export function readBody(req: IncomingMessage, limit = 20 * 1024 * 1024): Promis
   });
 }
 
+/** A body written piece by piece (a large download); it stops when the client goes away. */
+export interface StreamedBody {
+  readonly stream: (res: ServerResponse) => void;
+}
+
+function isStreamed(body: unknown): body is StreamedBody {
+  return typeof body === 'object' && body !== null && typeof (body as { stream?: unknown }).stream === 'function';
+}
+
 export function send(res: ServerResponse, out: DevResponse, extraHeaders: Record<string, string>): void {
   const headers: Record<string, string> = { ...extraHeaders, ...(out.headers ?? {}) };
+  if (isStreamed(out.body)) {
+    res.writeHead(out.status, headers);
+    out.body.stream(res);
+    return;
+  }
   let payload: Buffer | string = '';
   if (Buffer.isBuffer(out.body)) payload = out.body;
   else if (typeof out.body === 'string') payload = out.body;

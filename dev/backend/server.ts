@@ -10,6 +10,7 @@ import { registerAuthRoutes } from './routes_auth';
 import { registerSubRoutes } from './routes_sub';
 import { registerLinkSignInRoutes } from './routes_link_sign_in';
 import { registerProbeRoutes } from './routes_probe';
+import { registerDiagnosticsRoutes } from './routes_diagnostics';
 import { registerOwnSubRoutes } from './routes_own_sub';
 import { registerAccountRoutes } from './routes_account';
 import { registerFeedbackRoutes } from './routes_feedback';
@@ -58,6 +59,7 @@ export function buildRouter(): Router {
   registerSubRoutes(router, { accounts });
   registerLinkSignInRoutes(router, { accounts });
   registerProbeRoutes(router);
+  registerDiagnosticsRoutes(router);
   registerOwnSubRoutes(router);
   registerAccountRoutes(router, { accounts });
   registerFeedbackRoutes(router);
