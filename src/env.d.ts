@@ -32,4 +32,12 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ORIGIN?: string;
   readonly VITE_REGIONAL_WEB_ORIGIN?: string;
   readonly VITE_IP_ECHO_URL?: string;
+  /** The diagnostics' outside addresses (src/config/diagnostics_endpoints.ts). */
+  readonly VITE_SCAN_SITE_HOSTS?: string;
+  readonly VITE_SPEED_DOWN_URL?: string;
+  readonly VITE_UDP_RESOLVER?: string;
+  readonly VITE_TRACE_URL?: string;
+  readonly VITE_RESOLVER_IDENTITY_NAME?: string;
+  readonly VITE_SPEED_MIRRORS?: string;
+  readonly VITE_DELAY_PROBE_URL?: string;
 }

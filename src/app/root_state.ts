@@ -52,6 +52,7 @@ import {
   AuthKey,
   BackendHostKey,
   ClipboardKey,
+  DiagnosticsKey,
   ExtendedNoticeKey,
   FamilyInboxKey,
   HistoryKey,
@@ -360,6 +361,15 @@ export class RootState {
       doh: this.doh,
       deviceInterceptor: this.deviceInterceptor,
     }));
+    r.provide(DiagnosticsKey, {
+      auth: this.auth,
+      appConfig: this.appConfig,
+      settings: () => r.read(SettingsKey),
+      vpn: () => r.read(VpnKey),
+      platform: this.platform,
+      doh: this.doh,
+      track: (event, props) => this.analytics.track(event, props),
+    });
     // The two VPN notification services (made at the first build, from the VPN controller and the settings) join here.
     r.provide(ClipboardKey, this.platform.clipboard);
     r.provide(OutsideLinksKey, this.links);

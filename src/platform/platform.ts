@@ -7,6 +7,7 @@ import type { AppClipboard } from './clipboard';
 import type { TextShare } from './share';
 import type { CrashRecorder } from './crash';
 import type { LocalNotices, PushMessaging } from './push';
+import type { NetProbes } from './net_probes';
 
 /** Every platform facility the app uses, made once at start-up for the phone, the browser or a test. */
 export interface Platform {
@@ -29,4 +30,8 @@ export interface Platform {
   readonly push: PushMessaging;
   /** Notifications the app shows itself. */
   readonly notices: LocalNotices;
+  /** The phone's own network, for the diagnostics' probes. */
+  readonly netProbes: NetProbes;
+  /** Answers DNS-over-HTTPS lookups itself where the page reaches no resolver (the simulated side). */
+  readonly dohStandIn?: { resolveA(host: string): Promise<string> };
 }

@@ -6,6 +6,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { memoryStores } from '../../platform/fake/memory_store';
 import type { Platform } from '../../platform/platform';
 import { FakePush } from '../../platform/fake/fake_push';
+import { unavailableNetProbes } from '../../platform/net_probes';
 
 /** Connectivity whose changes a test sends with `emit`. */
 export class FakeConnectivity implements Connectivity {
@@ -99,5 +100,6 @@ export function fakePlatform(locales: readonly string[] = ['en-US']): FakePlatfo
     crash: new FakeCrash(),
     push,
     notices: push,
+    netProbes: unavailableNetProbes,
   };
 }

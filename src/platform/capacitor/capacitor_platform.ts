@@ -12,6 +12,7 @@ import { capacitorAppLinks, capacitorUrlOpener } from './capacitor_links';
 import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
 import { capacitorLocalNotices, capacitorPushMessaging } from './capacitor_push';
+import { capacitorNetProbes } from './capacitor_net_probes';
 
 function kindsOf(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
   if (!status.connected) return ['none'];
@@ -80,5 +81,6 @@ export function createCapacitorPlatform(): Platform {
     crash: capacitorCrash,
     push: capacitorPushMessaging,
     notices: capacitorLocalNotices,
+    netProbes: capacitorNetProbes(native),
   };
 }

@@ -8,6 +8,7 @@ import { LocalStorageStore } from './local_storage_store';
 import { createSimCrash } from './sim_crash';
 import { createSimNative, type SimNative } from './sim_native';
 import { createSimLinkFacilities } from './sim_links';
+import { createSimNetProbes, readSimNetSwitches } from './sim_net_probes';
 import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
 import { SimPush } from './sim_push';
 
@@ -73,6 +74,7 @@ export function createSimPlatform(): Platform {
   const tunnel = new SimTunnel({ origins: builtInBackendOrigins, trace: (line) => console.info(line) });
   const native = createSimNative(tunnel);
   simTunnel(native, tunnel);
+  const netProbes = createSimNetProbes(tunnel, readSimNetSwitches(window.location.search));
   // A phone's keystore holds its key before the page asks for it; the simulated one makes or loads it meanwhile.
   if (native.behaviour.deviceKey === 'normal' && native.deviceKey.available) {
     native.deviceKey.info().catch((error: unknown) => reportCaught('sim_platform.warmDeviceKey', error));
@@ -97,5 +99,7 @@ export function createSimPlatform(): Platform {
     crash: createSimCrash(),
     push,
     notices: push,
+    netProbes,
+    dohStandIn: netProbes,
   };
 }
