@@ -29,8 +29,9 @@ describe('simulated time over real I/O', () => {
     expect(calls.every((c) => c.answered === c.asked)).toBe(true);
     expect(calls.map((c) => c.asked - Date.UTC(2025, 2, 1))).toEqual(Array.from({ length: 10 }, (_, i) => (i + 1) * 3000));
     expect(time.stalls).toBe(0);
-    // Waiting for the calls left no real timer behind (each would hold its closure for a quarter of a minute).
-    expect(realTimers()).toBe(before);
+    // Waiting for the calls left no real timer behind (each would hold its closure for a quarter of a minute). A
+    // timer another test file left in this worker may end meanwhile, so the count may only have gone down.
+    expect(realTimers()).toBeLessThanOrEqual(before);
   });
 
   it('runs a timer armed for now by work that just finished, without moving the clock', async () => {
