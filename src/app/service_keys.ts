@@ -12,7 +12,7 @@ import type { FamilyInviteInbox } from '../services/family_invites';
 import type { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import type { PayReturnSignal } from '../services/pay';
 import type { ReportServices } from '../services/problem_report/report_wiring';
-import type { DiagnosticsSources } from '../services/diagnostics/diagnostics_wiring';
+import type { DiagnosticsPages, DiagnosticsSources } from '../services/diagnostics/diagnostics_wiring';
 import type { ProfileManifestService } from '../services/profile_manifest_service';
 import type { SettingsService } from '../services/settings_service';
 import type { StorageService } from '../services/storage_service';
@@ -77,6 +77,8 @@ export const SignInHoldKey = new ServiceKey<SignInHold>('SignInHold');
 export const ReportServicesKey = new ServiceKey<ReportServices>('ReportServices');
 /** What the diagnostic scan and the leak, speed and self tests read (the VPN controller and settings on first read). */
 export const DiagnosticsKey = new ServiceKey<DiagnosticsSources>('DiagnosticsSources');
+/** The diagnostics pages' calls in place of those made over `DiagnosticsKey` (tests give their own). */
+export const DiagnosticsPagesKey = new ServiceKey<DiagnosticsPages>('DiagnosticsPages');
 
 // Platform facilities the screens use directly.
 /** Opening addresses in other apps, Telegram links and the share sheet. */

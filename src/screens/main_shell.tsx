@@ -16,7 +16,7 @@ import { openAccountWeb } from '../utils/outside_links';
 import { showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks } from '../widgets/home/home_hooks';
-import { accountPagePath, accountPages, PAY_PATH, SETTINGS_PATH, type AccountPage } from './shell_routes';
+import { accountPagePath, accountPages, diagnosticsPagePath, PAY_PATH, SETTINGS_PATH, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
 import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, StorageKey, VpnKey } from '../app/service_keys';
 
@@ -45,6 +45,16 @@ const accountPageScreens: Readonly<Record<AccountPage, () => React.ReactNode>> =
   devices: () => <DevicesScreen />,
   family: () => <FamilyScreen />,
 };
+const DiagnosticScanScreen = onDemand(() => import('./diagnostics/diagnostic_scan_screen').then((m) => m.DiagnosticScanScreen));
+const LeakTestScreen = onDemand(() => import('./diagnostics/leak_test_screen').then((m) => m.LeakTestScreen));
+const SpeedTestScreen = onDemand(() => import('./diagnostics/speed_test_screen').then((m) => m.SpeedTestScreen));
+const VpnTestScreen = onDemand(() => import('./diagnostics/vpn_test_screen').then((m) => m.VpnTestScreen));
+const diagnosticsScreens = [
+  [diagnosticsPagePath('scan'), DiagnosticScanScreen],
+  [diagnosticsPagePath('leak-test'), LeakTestScreen],
+  [diagnosticsPagePath('speed-test'), SpeedTestScreen],
+  [diagnosticsPagePath('vpn-test'), VpnTestScreen],
+] as const;
 
 const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: string]>> = {
   home: [powerOutline, power],
@@ -115,6 +125,17 @@ export function MainShellRoute() {
       />
       {accountPages.map((page) => (
         <Route key={page} path={accountPagePath(page)} element={<Suspense fallback={null}>{accountPageScreens[page]()}</Suspense>} />
+      ))}
+      {diagnosticsScreens.map(([path, Screen]) => (
+        <Route
+          key={path}
+          path={path}
+          element={
+            <Suspense fallback={null}>
+              <Screen />
+            </Suspense>
+          }
+        />
       ))}
       <Route path={`${TABS_PATH}/*`} element={<MainShell />} />
       <Route path="*" element={<Navigate to={tabPath('home')} replace />} />

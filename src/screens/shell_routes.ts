@@ -18,3 +18,11 @@ export function accountPagePath(page: AccountPage): string {
 
 /** The support conversations: the Help tab until the conversation list is built. */
 export const SUPPORT_PATH = tabPath('support');
+
+/** The Help tab's diagnostics pages: the connection check, the leak, speed and VPN tests. */
+export const diagnosticsPages = ['scan', 'leak-test', 'speed-test', 'vpn-test'] as const;
+export type DiagnosticsPage = (typeof diagnosticsPages)[number];
+
+export function diagnosticsPagePath(page: DiagnosticsPage): string {
+  return `/help/${page}`;
+}

@@ -48,7 +48,17 @@ function volumeExpected(policy: Readonly<Record<string, unknown>> | null): numbe
   return typeof expected === 'number' && Number.isFinite(expected) ? expected : null;
 }
 
-export class Diagnostics {
+/** What the diagnostics pages call; `Diagnostics` over the app's services, or a test's own. */
+export interface DiagnosticsPages {
+  runScan(): Promise<ScanReport>;
+  sendScan(report: ScanReport): Promise<void>;
+  profileTitle(lang: UiLangCode): string;
+  leakTest(client: HttpClient): LeakTestDeps;
+  speedTest(client: HttpClient): SpeedTestDeps;
+  selfTest(): SelfTestDeps;
+}
+
+export class Diagnostics implements DiagnosticsPages {
   readonly endpoints: DiagnosticsEndpoints;
   readonly #s: DiagnosticsSources;
   readonly #sender: ScanReportSender;
@@ -191,7 +201,7 @@ export class Diagnostics {
    * tunnel's egress and the download goes through the engine's SOCKS5 inbound; where the platform cannot dial it,
    * the figure is measured outside the tunnel and says so.
    */
-  speedTest(client: HttpClient, confirmMobileData: () => Promise<boolean>): SpeedTestDeps {
+  speedTest(client: HttpClient): SpeedTestDeps {
     const vpn = this.#s.vpn();
     const bypass = vpn.engine.toLowerCase().includes('xray');
     const inboundReachable = platformSockets().available || bypass;
@@ -208,7 +218,6 @@ export class Diagnostics {
         return check.ip === '' ? null : check.ip;
       },
       connectivity: () => this.#s.platform.connectivity.check(),
-      confirmMobileData,
       download: bypass && inboundReachable ? socksMirrorDownload({ auth: vpn.socksAuth, inbound: SOCKS5_INBOUND }) : httpMirrorDownload(client),
       mirrors: this.endpoints.speedMirrors,
       measuredOutside: bypass && !inboundReachable,

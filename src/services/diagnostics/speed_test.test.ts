@@ -51,6 +51,8 @@ afterAll(async () => {
 
 afterEach(() => mirrors.clear());
 
+const yes = async () => true;
+
 function deps(over: Partial<SpeedTestDeps> = {}): SpeedTestDeps & { events: unknown[] } {
   const events: unknown[] = [];
   return {
@@ -58,7 +60,6 @@ function deps(over: Partial<SpeedTestDeps> = {}): SpeedTestDeps & { events: unkn
     vpn: { status: 'connected', waitUntilReady: async () => {} },
     exitAddress: async () => '192.0.2.10',
     connectivity: async () => ['wifi'],
-    confirmMobileData: async () => true,
     download: httpMirrorDownload(createHttpClient({ timeouts: { connectMs: 12_000, receiveMs: 60_000 } })),
     mirrors: [`${base}/one/100MB.bin`, `${base}/two/100MB.bin`],
     measuredOutside: false,
@@ -73,7 +74,7 @@ describe('the speed test against local mirrors', () => {
     mirrors.set('/two/100MB.bin', { status: 200, bytes: 600_000 });
     const d = deps();
     const test = new SpeedTest(d);
-    await test.start();
+    await test.start(yes);
     expect(test.message).toBeNull();
     expect(test.totalBytes).toBe(600_000);
     expect(d.events).toEqual([]);
@@ -86,7 +87,7 @@ describe('the speed test against local mirrors', () => {
     mirrors.set('/two/100MB.bin', { status: 200, bytes: 2_000_000 });
     const d = deps();
     const test = new SpeedTest(d);
-    await test.start();
+    await test.start(yes);
     expect(test.totalBytes).toBe(1_000_000);
     expect(test.message).toBeNull();
     expect(d.events).toEqual([]);
@@ -97,7 +98,7 @@ describe('the speed test against local mirrors', () => {
     mirrors.set('/one/100MB.bin', { status: 503, bytes: 0 });
     const d = deps();
     const test = new SpeedTest(d);
-    await test.start();
+    await test.start(yes);
     expect(test.message).toBe('failed');
     expect(d.events).toEqual([['speedtest_failed', { category: 'http_404' }]]);
     test.dispose();
@@ -107,7 +108,7 @@ describe('the speed test against local mirrors', () => {
     mirrors.set('/one/100MB.bin', { status: 200, bytes: 5_000_000, holdAfter: 200_000 });
     const d = deps({ capBytes: 10_000_000 });
     const test = new SpeedTest(d);
-    const started = test.start();
+    const started = test.start(yes);
     await vi.waitFor(() => expect(test.running).toBe(true));
     await new Promise((resolve) => setTimeout(resolve, 50));
     test.cancel();
@@ -121,19 +122,19 @@ describe('the speed test against local mirrors', () => {
 describe('before the download', () => {
   it('asks for a connection first, and asks on mobile data only', async () => {
     const idle = new SpeedTest(deps({ vpn: { status: 'disconnected', waitUntilReady: async () => {} } }));
-    await idle.start();
+    await idle.start(yes);
     expect(idle.message).toBe('notConnected');
 
     const confirm = vi.fn(async () => false);
     const download = vi.fn<MirrorDownload>();
-    const mobile = new SpeedTest(deps({ connectivity: async () => ['mobile'], confirmMobileData: confirm, download }));
-    await mobile.start();
+    const mobile = new SpeedTest(deps({ connectivity: async () => ['mobile'], download }));
+    await mobile.start(confirm);
     expect(confirm).toHaveBeenCalledOnce();
     expect(download).not.toHaveBeenCalled();
 
     const both = vi.fn(async () => false);
-    const wifiToo = new SpeedTest(deps({ connectivity: async () => ['wifi', 'mobile'], confirmMobileData: both, download: async () => {} }));
-    await wifiToo.start();
+    const wifiToo = new SpeedTest(deps({ connectivity: async () => ['wifi', 'mobile'], download: async () => {} }));
+    await wifiToo.start(both);
     expect(both).not.toHaveBeenCalled();
     expect(onMobileDataOnly(['mobile', 'ethernet'])).toBe(false);
   });
@@ -172,7 +173,7 @@ describe('the figures', () => {
         },
       }),
     );
-    await test.start();
+    await test.start(yes);
     // 350,000 bytes over 250 ms = 11.2 Mbit/s; 400 ms is too soon; 650,000 bytes over 450 ms.
     expect(shown[0]).toBe(0);
     expect(shown[1]).toBeCloseTo(11.2);
@@ -192,7 +193,7 @@ describe('the figures', () => {
         },
       }),
     );
-    await test.start();
+    await test.start(yes);
     expect(test.totalBytes).toBe(5000);
     test.dispose();
   });

@@ -23,8 +23,6 @@ export interface SpeedTestDeps {
   /** The address sites see through the tunnel, or null. */
   exitAddress(): Promise<string | null>;
   connectivity(): Promise<readonly ConnectionKind[]>;
-  /** Asks whether to download on mobile data; true runs the test. */
-  confirmMobileData(): Promise<boolean>;
   readonly download: MirrorDownload;
   readonly mirrors: readonly string[];
   /** The figure is measured outside the tunnel (the engine's sockets bypass it and no inbound is reachable). */
@@ -158,7 +156,8 @@ export class SpeedTest extends Notifier {
     this.#cancel?.abort();
   }
 
-  async start(): Promise<void> {
+  /** Runs a test; on mobile data only, `confirmMobileData` asks first (true runs it). */
+  async start(confirmMobileData: () => Promise<boolean>): Promise<void> {
     if (this.#running) return;
     await this.#deps.vpn.waitUntilReady();
     if (this.#gone) return;
@@ -173,7 +172,7 @@ export class SpeedTest extends Notifier {
     } catch (error) {
       reportCaught('speed_test_screen._confirmMobileData', error);
     }
-    if (onMobileDataOnly(kinds) && !(await this.#deps.confirmMobileData())) return;
+    if (onMobileDataOnly(kinds) && !(await confirmMobileData())) return;
     if (this.#gone) return;
     void this.resolveExitAddress();
 

@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DiagnosticsPagesKey } from '../../app/service_keys';
+import { ServiceRegistry } from '../../app/service_registry';
+import { ServicesProvider } from '../../app/services_context';
+import { ScanReport } from '../../services/diagnostics/diagnostic_scan';
+import type { DiagnosticsPages } from '../../services/diagnostics/diagnostics_wiring';
+import type { SelfTestDeps } from '../../services/diagnostics/vpn_self_test';
+import { reportCaught } from '../../utils/caught_errors';
+import { LangProvider } from '../../widgets/l10n_context';
+import { clearOverlays } from '../../widgets/own_profiles/own_profile_test_kit';
+import { OverlayHost, snackQueue } from '../../widgets/ui';
+import { DiagnosticScanScreen } from './diagnostic_scan_screen';
+import { VpnTestScreen } from './vpn_test_screen';
+
+vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md', animated: false });
+});
+
+afterEach(async () => {
+  snackQueue().clear();
+  await clearOverlays();
+});
+
+function pages(over: Partial<DiagnosticsPages> & { self?: Partial<SelfTestDeps> } = {}): DiagnosticsPages {
+  const self: SelfTestDeps = {
+    vpn: { status: 'disconnected', profileMode: 'auto', lastError: null, waitUntilReady: async () => {}, probeTunnel: async () => true },
+    probeTunnelReady: async () => true,
+    reportVpnBroken: async () => {},
+    track: () => {},
+    newId: () => 'id-1',
+    ...over.self,
+  };
+  return {
+    runScan: async () => new ScanReport({ measured: 'bare_network' }, {}),
+    sendScan: async () => {},
+    profileTitle: () => 'Main',
+    leakTest: () => {
+      throw new Error('not in this test');
+    },
+    speedTest: () => {
+      throw new Error('not in this test');
+    },
+    selfTest: () => self,
+    ...over,
+  };
+}
+
+function renderPage(page: React.ReactNode, given: DiagnosticsPages) {
+  const registry = new ServiceRegistry();
+  registry.provide(DiagnosticsPagesKey, given);
+  return render(
+    <ServicesProvider registry={registry}>
+      <LangProvider lang="en">
+        {page}
+        <OverlayHost />
+      </LangProvider>
+    </ServicesProvider>,
+  );
+}
+
+const snackTexts = () =>
+  Array.from(document.querySelectorAll('ion-toast'))
+    .filter((el) => !el.classList.contains('overlay-hidden'))
+    .map((t) => (t as HTMLIonToastElement).message as string);
+
+describe('the scan screen', () => {
+  it('shows the bare-network result without a last-attempt line and keeps the report after a failed send', async () => {
+    const sendScan = vi.fn(async () => Promise.reject(new Error('offline')));
+    renderPage(<DiagnosticScanScreen />, pages({ sendScan }));
+    fireEvent.click(screen.getByTestId('scan-run'));
+    const result = await screen.findByTestId('scan-result');
+    expect(result.textContent).toBe('что измерено: обычная сеть — ВПН выключен\nConnection check, run by the app:\nProfile: Main.');
+    fireEvent.click(screen.getByTestId('scan-send'));
+    await waitFor(() => expect(screen.getByTestId('scan-send-message').textContent).toBe("Couldn't send the report. Check your connection and try again."));
+    expect(screen.getByTestId('scan-result')).toBeTruthy();
+    expect(reportCaught).toHaveBeenCalledWith('diagnostic_scan_screen._send', expect.any(Error));
+  });
+
+  it('drops a result that arrives after the page went, without an error', async () => {
+    vi.mocked(reportCaught).mockClear();
+    let finish!: (report: ScanReport) => void;
+    const view = renderPage(<DiagnosticScanScreen />, pages({ runScan: () => new Promise((resolve) => (finish = resolve)) }));
+    fireEvent.click(screen.getByTestId('scan-run'));
+    expect(screen.getByTestId('scan-progress')).toBeTruthy();
+    view.unmount();
+    const errors = vi.spyOn(console, 'error');
+    await act(async () => finish(new ScanReport({}, {})));
+    expect(errors).not.toHaveBeenCalled();
+    expect(reportCaught).not.toHaveBeenCalled();
+  });
+});
+
+describe('the VPN self-test screen', () => {
+  it('keeps a complaint whose send failed for the next opening; Cancel sends nothing', async () => {
+    const sent: unknown[][] = [];
+    let fail = true;
+    renderPage(
+      <VpnTestScreen />,
+      pages({
+        self: {
+          reportVpnBroken: async (...args) => {
+            sent.push(args);
+            if (fail) throw new Error('offline');
+          },
+        },
+      }),
+    );
+    await screen.findByTestId('self-test-off');
+    fireEvent.click(screen.getByTestId('self-test-report'));
+    fireEvent.change(await screen.findByTestId('complaint-text'), { target: { value: ' no sites ' } });
+    fireEvent.click(screen.getByTestId('complaint-send'));
+    await waitFor(() => expect(snackTexts()).toContain("Couldn't send — try again"));
+    expect(sent[0][2]).toBe('no sites');
+
+    fireEvent.click(screen.getByTestId('self-test-report'));
+    expect(((await screen.findByTestId('complaint-text')) as HTMLTextAreaElement).value).toBe(' no sites ');
+    fireEvent.click(screen.getByTestId('complaint-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('complaint-sheet')).toBeNull());
+    expect(sent).toHaveLength(1);
+
+    fail = false;
+    snackQueue().clear();
+    fireEvent.click(screen.getByTestId('self-test-report'));
+    fireEvent.click(await screen.findByTestId('complaint-send'));
+    await waitFor(() => expect(snackTexts()).toContain("Thanks! We'll look into it."));
+    fireEvent.click(screen.getByTestId('self-test-report'));
+    expect(((await screen.findByTestId('complaint-text')) as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('shows the failed card when the backend cannot be reached', async () => {
+    renderPage(<VpnTestScreen />, pages({ self: { probeTunnelReady: async (onFailure) => (onFailure('timeout'), false) } }));
+    expect((await screen.findByTestId('self-test-failed')).textContent).toContain('Could not run the check');
+  });
+});
