@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createDevCa, issueServerCert, type DevCa } from '../../../dev/backend/tls';
 import { createHttpClient } from '../../platform/http';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
-import { httpMirrorDownload } from './mirror_download';
+import { startSimPeers, type SimPeers } from '../../../dev/sim_peers';
+import { nodeSockets } from '../../platform/node/node_sockets';
+import { httpMirrorDownload, socksMirrorDownload } from './mirror_download';
 import { formatBytes, mbps, MirrorFailure, onMobileDataOnly, SpeedTest, type MirrorDownload, type SpeedTestDeps } from './speed_test';
 
 vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
@@ -113,6 +115,29 @@ describe('the speed test against local mirrors', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     test.cancel();
     await started;
+    expect(test.message).toBeNull();
+    expect(d.events).toEqual([]);
+    test.dispose();
+  });
+});
+
+describe('through the engine SOCKS5 inbound', () => {
+  let peers: SimPeers;
+  beforeAll(async () => {
+    peers = await startSimPeers({ clash: false });
+  });
+  afterAll(async () => {
+    await peers.close();
+  });
+
+  it('goes on after a 404 and stops at the cap, over TLS through the inbound', async () => {
+    mirrors.set('/two/100MB.bin', { status: 200, bytes: 2_000_000 });
+    const d = deps({
+      download: socksMirrorDownload({ sockets: nodeSockets, inbound: { host: '127.0.0.1', port: peers.socks.port }, ca: ca.certPem }),
+    });
+    const test = new SpeedTest(d);
+    await test.start(yes);
+    expect(test.totalBytes).toBe(1_000_000);
     expect(test.message).toBeNull();
     expect(d.events).toEqual([]);
     test.dispose();
