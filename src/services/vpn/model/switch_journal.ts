@@ -25,22 +25,22 @@ function isObject(value: unknown): value is Json {
 }
 
 export class SwitchJournal {
-  static readonly maxEntries = 40;
-  static readonly maxChars = 10_000;
-  static readonly maxRows = 24;
+  static readonly #maxEntries = 40;
+  static readonly #maxChars = 10_000;
+  static readonly #maxRows = 24;
 
   private readonly _entries: JournalEntry[] = [];
   /** Raised when an engine start begins. */
   startingSeq = 0;
   /** The `startingSeq` of the last start that completed. */
-  startedSeq = 0;
+  #startedSeq = 0;
   /** Completed engine starts in this run of the app. */
-  starts = 0;
-  startedAt: Date | null = null;
+  #starts = 0;
+  #startedAt: Date | null = null;
   /** Group tag → the member it chose at the last observation. */
-  readonly lastNow = new Map<string, string>();
+  readonly #lastNow = new Map<string, string>();
   /** Group tag → member tag → delay at the last observation. */
-  readonly lastDelays = new Map<string, Map<string, number | null>>();
+  readonly #lastDelays = new Map<string, Map<string, number | null>>();
 
   /** Copies of the entries, oldest first. */
   get entries(): readonly JournalEntry[] {
@@ -49,17 +49,17 @@ export class SwitchJournal {
 
   engineStarting(): void {
     this.startingSeq += 1;
-    this.lastNow.clear();
-    this.lastDelays.clear();
+    this.#lastNow.clear();
+    this.#lastDelays.clear();
   }
 
   engineStarted(time: Date, engine: string, own = false): void {
-    this.starts += 1;
-    this.startedSeq = this.startingSeq;
-    this.startedAt = time;
-    this.lastNow.clear();
-    this.lastDelays.clear();
-    const entry: JournalEntry = { t: SwitchJournal.iso(time), ev: 'start', seq: this.starts, engine };
+    this.#starts += 1;
+    this.#startedSeq = this.startingSeq;
+    this.#startedAt = time;
+    this.#lastNow.clear();
+    this.#lastDelays.clear();
+    const entry: JournalEntry = { t: SwitchJournal.iso(time), ev: 'start', seq: this.#starts, engine };
     if (own) entry.own = true;
     this._add(entry);
   }
@@ -75,7 +75,7 @@ export class SwitchJournal {
    * the poll noted `startingSeqNoted`.
    */
   observe(proxies: ClashProxies, time: Date, startingSeqNoted: number): number {
-    if (startingSeqNoted !== this.startingSeq || this.startingSeq !== this.startedSeq || this.starts === 0) return 0;
+    if (startingSeqNoted !== this.startingSeq || this.startingSeq !== this.#startedSeq || this.#starts === 0) return 0;
     let added = 0;
     for (const [group, entry] of proxies) {
       if (!isObject(entry) || !SwitchJournal._isGroup(group, entry)) continue;
@@ -83,14 +83,14 @@ export class SwitchJournal {
       const members = Array.isArray(entry.all) ? entry.all.filter((m): m is string => typeof m === 'string') : [];
       const delays = new Map<string, number | null>();
       for (const member of members) delays.set(member, SwitchJournal.delayOf(proxies.get(member)));
-      const observedBefore = this.lastDelays.has(group);
-      const previousDelays = this.lastDelays.get(group) ?? new Map<string, number | null>();
-      this.lastDelays.set(group, delays);
-      const previous = this.lastNow.get(group) ?? null;
+      const observedBefore = this.#lastDelays.has(group);
+      const previousDelays = this.#lastDelays.get(group) ?? new Map<string, number | null>();
+      this.#lastDelays.set(group, delays);
+      const previous = this.#lastNow.get(group) ?? null;
       if (now === '' || now === previous) continue;
-      this.lastNow.set(group, now);
-      const record: JournalEntry = { t: SwitchJournal.iso(time), ev: 'now', seq: this.starts };
-      if (this.startedAt !== null) record.up_s = Math.trunc((time.getTime() - this.startedAt.getTime()) / 1000);
+      this.#lastNow.set(group, now);
+      const record: JournalEntry = { t: SwitchJournal.iso(time), ev: 'now', seq: this.#starts };
+      if (this.#startedAt !== null) record.up_s = Math.trunc((time.getTime() - this.#startedAt.getTime()) / 1000);
       record.group = group;
       if (typeof entry.type === 'string') record.type = entry.type;
       record.from = previous;
@@ -99,7 +99,7 @@ export class SwitchJournal {
       if (entry.type === 'Selector' && isObject(target) && SwitchJournal._isGroup(now, target)) {
         record.m_in = now;
       } else {
-        const shown = members.slice(0, SwitchJournal.maxRows);
+        const shown = members.slice(0, SwitchJournal.#maxRows);
         record.m = shown.map((member) =>
           SwitchJournal.memberRow(member, proxies.get(member), time, previousDelays.get(member) ?? null, observedBefore),
         );
@@ -112,7 +112,7 @@ export class SwitchJournal {
   }
 
   toReport(): SwitchJournalReport {
-    return { v: 1, engine_starts: this.starts, entries: this._entries.map(copyEntry) };
+    return { v: 1, engine_starts: this.#starts, entries: this._entries.map(copyEntry) };
   }
 
   private static _isGroup(tag: string, entry: unknown): boolean {
@@ -146,8 +146,8 @@ export class SwitchJournal {
 
   private _add(entry: JournalEntry): void {
     this._entries.push(entry);
-    if (this._entries.length > SwitchJournal.maxEntries) this._entries.splice(0, this._entries.length - SwitchJournal.maxEntries);
-    while (this._entries.length > 1 && JSON.stringify(this._entries).length > SwitchJournal.maxChars) this._entries.shift();
+    if (this._entries.length > SwitchJournal.#maxEntries) this._entries.splice(0, this._entries.length - SwitchJournal.#maxEntries);
+    while (this._entries.length > 1 && JSON.stringify(this._entries).length > SwitchJournal.#maxChars) this._entries.shift();
   }
 }
 

@@ -16,24 +16,24 @@ interface Counters {
  * of connections already open at its first reading as their baseline and counts only what they add.
  */
 export class VariantTrafficMeter {
-  readonly windowed: boolean;
+  readonly #windowed: boolean;
   /** Counters of connections already open at a window meter's first reading, by connection id. */
-  readonly baseline = new Map<string, Counters>();
+  readonly #baseline = new Map<string, Counters>();
   /** The reading totals are measured from; replaced when the engine's counters restart. */
-  firstReading: ClashConnSnapshot | null = null;
+  #firstReading: ClashConnSnapshot | null = null;
   /** Largest growth of the engine's totals over `firstReading`. */
   totalUp = 0;
   totalDown = 0;
   readings = 0;
-  readonly connIds = new Set<string>();
-  readonly connIdsWithUpload = new Set<string>();
+  readonly #connIds = new Set<string>();
+  readonly #connIdsWithUpload = new Set<string>();
   /** Proxy outbound tag → the largest upload of one connection through it. */
-  readonly nodeUp = new Map<string, number>();
-  readonly proxiedUpByConn = new Map<string, number>();
+  readonly #nodeUp = new Map<string, number>();
+  readonly #proxiedUpByConn = new Map<string, number>();
   readonly proxiedDownByConn = new Map<string, number>();
 
   constructor(windowed = false) {
-    this.windowed = windowed;
+    this.#windowed = windowed;
   }
 
   static window(): VariantTrafficMeter {
@@ -41,30 +41,30 @@ export class VariantTrafficMeter {
   }
 
   add(reading: ClashConnSnapshot, proxyTags: ProxyTags): void {
-    if (this.windowed && this.readings === 0) {
+    if (this.#windowed && this.readings === 0) {
       for (const conn of reading.conns) {
-        if (conn.download > 0) this.baseline.set(conn.id, { down: conn.download, up: conn.upload });
+        if (conn.download > 0) this.#baseline.set(conn.id, { down: conn.download, up: conn.upload });
       }
     }
     this.readings += 1;
-    const first = this.firstReading;
+    const first = this.#firstReading;
     if (first === null || reading.uploadTotal < first.uploadTotal || reading.downloadTotal < first.downloadTotal) {
-      this.firstReading = reading;
+      this.#firstReading = reading;
     } else {
       this.totalUp = Math.max(this.totalUp, reading.uploadTotal - first.uploadTotal);
       this.totalDown = Math.max(this.totalDown, reading.downloadTotal - first.downloadTotal);
     }
     for (const conn of reading.conns) {
-      this.connIds.add(conn.id);
-      if (conn.upload > 0) this.connIdsWithUpload.add(conn.id);
-      const base = this.baseline.get(conn.id);
+      this.#connIds.add(conn.id);
+      if (conn.upload > 0) this.#connIdsWithUpload.add(conn.id);
+      const base = this.#baseline.get(conn.id);
       const up = base ? Math.max(0, conn.upload - base.up) : conn.upload;
       const down = base ? Math.max(0, conn.download - base.down) : conn.download;
       const proxied = conn.chains.filter((tag) => proxyTags.has(tag));
       if (proxied.length === 0) continue;
-      raise(this.proxiedUpByConn, conn.id, up);
+      raise(this.#proxiedUpByConn, conn.id, up);
       raise(this.proxiedDownByConn, conn.id, down);
-      for (const tag of proxied) raise(this.nodeUp, tag, up);
+      for (const tag of proxied) raise(this.#nodeUp, tag, up);
     }
   }
 
@@ -73,7 +73,7 @@ export class VariantTrafficMeter {
   }
 
   get proxiedUp(): number {
-    return sum(this.proxiedUpByConn);
+    return sum(this.#proxiedUpByConn);
   }
 
   /** Proxied connections that downloaded anything. */
@@ -84,18 +84,18 @@ export class VariantTrafficMeter {
   }
 
   get connsSeen(): number {
-    return this.connIds.size;
+    return this.#connIds.size;
   }
 
   get connsWithUpload(): number {
-    return this.connIdsWithUpload.size;
+    return this.#connIdsWithUpload.size;
   }
 
   /** The proxy tag with the largest single-connection upload (the first of equals); null before any. */
   get busiestNode(): string | null {
     let best: string | null = null;
     let most = -Infinity;
-    for (const [tag, up] of this.nodeUp) {
+    for (const [tag, up] of this.#nodeUp) {
       if (up > most) {
         best = tag;
         most = up;
