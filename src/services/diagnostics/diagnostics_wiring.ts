@@ -2,7 +2,7 @@ import { diagnosticsEndpoints, type DiagnosticsEndpoints } from '../../config/di
 import type { UiLangCode } from '../../l10n/ui_lang';
 import { createHttpClient, type HttpClient } from '../../platform/http';
 import type { Platform } from '../../platform/platform';
-import { platformSockets } from '../../platform/sockets';
+import { SocketsUnavailableError } from '../../platform/sockets';
 import { nativeLog } from '../../utils/native_log';
 import type { AppConfigService } from '../app_config_service';
 import type { AuthService } from '../auth_service';
@@ -203,8 +203,10 @@ export class Diagnostics implements DiagnosticsPages {
    */
   speedTest(client: HttpClient): SpeedTestDeps {
     const vpn = this.#s.vpn();
-    const bypass = vpn.engine.toLowerCase().includes('xray');
-    const inboundReachable = platformSockets().available || bypass;
+    const bypass = () => vpn.engine.toLowerCase().includes('xray');
+    const direct = httpMirrorDownload(client);
+    const throughInbound = socksMirrorDownload({ auth: vpn.socksAuth, inbound: SOCKS5_INBOUND });
+    let outside = false;
     return {
       vpn: {
         get status() {
@@ -213,14 +215,26 @@ export class Diagnostics implements DiagnosticsPages {
         waitUntilReady: () => vpn.waitUntilReady(),
       },
       exitAddress: async () => {
-        if (vpn.engine.toLowerCase().includes('xray')) return tunnelEgressIp(this.#reach(), client, this.#egress);
+        if (bypass()) return tunnelEgressIp(this.#reach(), client, this.#egress);
         const check = await this.#s.auth.selfTestVpn();
         return check.ip === '' ? null : check.ip;
       },
       connectivity: () => this.#s.platform.connectivity.check(),
-      download: bypass && inboundReachable ? socksMirrorDownload({ auth: vpn.socksAuth, inbound: SOCKS5_INBOUND }) : httpMirrorDownload(client),
+      download: async (url, signal, onBytes) => {
+        outside = false;
+        if (!bypass()) return direct(url, signal, onBytes);
+        try {
+          return await throughInbound(url, signal, onBytes);
+        } catch (error) {
+          if (!(error instanceof SocketsUnavailableError)) throw error;
+          outside = true;
+          return direct(url, signal, onBytes);
+        }
+      },
       mirrors: this.endpoints.speedMirrors,
-      measuredOutside: bypass && !inboundReachable,
+      get measuredOutside() {
+        return outside;
+      },
       track: this.#s.track,
     };
   }

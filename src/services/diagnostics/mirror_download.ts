@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../platform/http';
 import { isHttpError } from '../../platform/http';
-import { SocketError } from '../../platform/sockets';
+import { SocketError, SocketsUnavailableError } from '../../platform/sockets';
 import { bucketHttpError } from '../auth/account_web';
 import { socks5ConnectTls, Socks5Failure, type Socks5DialOptions } from '../socks5_probe';
 import { MirrorFailure, type MirrorDownload } from './speed_test';
@@ -55,6 +55,8 @@ export function socksMirrorDownload(options: Socks5DialOptions & { readonly limi
     try {
       socket = await socks5ConnectTls(target.hostname, port, limit, options);
     } catch (error) {
+      // A phone without raw sockets: the caller measures another way.
+      if (error instanceof SocketsUnavailableError) throw error;
       throw new MirrorFailure(socketCategory(error));
     }
     const onAbort = () => socket.destroy();
