@@ -74,6 +74,7 @@ import {
   VpnKey,
 } from './service_keys';
 import { ServiceRegistry } from './service_registry';
+import { redactEngineLine } from '../utils/report_redaction';
 
 /** The theme and the language the shell shows until the settings service has loaded its own. */
 export interface InterfaceSettings {
@@ -396,6 +397,8 @@ export class RootState {
       os: p.kind === 'phone' ? 'android' : 'web',
       identity: this.identity,
       uiLanguage: () => this.uiLanguage.current,
+      redactLine: redactEngineLine,
+      reporter: { send: (report) => this.reporter.send(report), carrierInfo: () => this.reportQueue.facts.carrierInfo() },
     });
     vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));
     this.appConfig.onTunnelAlive = (config) => {

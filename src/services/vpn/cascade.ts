@@ -65,7 +65,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
   vpn.log(`variant ${vpn.cascade.variantIdx + 1}/${variants.length} (${reason}) → cascade to variant ${next + 1} (${variants[next].id})`);
   vpn.lastAutoSwitchAt = vpn.now();
   setConnectPhase(vpn, VpnConnectPhase.tryingNextChannel);
-  reportConnectivity(vpn, vpn.health.probeFailures, null, 'variant_cascade', {
+  void reportConnectivity(vpn, vpn.health.probeFailures, null, 'variant_cascade', {
     variantFrom: current?.id,
     variantTo: variants[next].id,
     variantIndex: next,
@@ -185,7 +185,7 @@ export function armVariantWatchdog(vpn: Vpn): void {
 export async function onEngineStartFailed(vpn: Vpn, text: string): Promise<void> {
   if (!vpn.start.takeRefusal(vpn.redactLine(text))) return;
   vpn.log(`engine refused to start: ${text}`);
-  reportConnectivity(vpn, vpn.health.probeFailures, null, 'engine_start_failed', { outcome: 'engine_refused' });
+  void reportConnectivity(vpn, vpn.health.probeFailures, null, 'engine_start_failed', { outcome: 'engine_refused' });
   let advanced: boolean;
   try {
     await recordVariantAttempt(vpn, { stepOverride: 'start' });

@@ -2,7 +2,8 @@ import { reportCaught } from '../../utils/caught_errors';
 import { clearBlocked, scheduleBlockedCheck } from './blocked_hold';
 import { clearProfileSwitch, resetConnectPhase, stopEngine } from './disconnect';
 import { countHintFailures, endHintAttemptsAsFailed } from './hints';
-import { classifyHandshakeFail, connectFailDetail, reportedHandshakeKind } from './model/failure_class';
+import { classifyHandshakeFail, reportedHandshakeKind } from './model/failure_class';
+import { errorDetail } from './model/report_codes';
 import { askHoldingBlocked } from './native_checks';
 import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports';
 import { stopHealthProbeTimer } from './session_watch';
@@ -60,7 +61,7 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
     props.variants_tried = vpn.cascade.variantsTried;
   }
   if (code === 'unclassified' || code === 'engine_busy') {
-    props.error_detail = connectFailDetail(text, (line) => vpn.redactLine(line));
+    props.error_detail = errorDetail(vpn.mask(text));
   } else if (text === START_TIMED_OUT && vpn.reportErrorDetail !== null) {
     props.error_detail = vpn.reportErrorDetail;
   }
@@ -80,7 +81,7 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
   if (vpn.errorReported) return;
   vpn.errorReported = true;
   countHintFailures(vpn, code);
-  reportConnectivity(vpn, vpn.health.probeFailures, null, 'connect_failed', {
+  void reportConnectivity(vpn, vpn.health.probeFailures, null, 'connect_failed', {
     outcome: 'start_failed',
     variantUsed: variant === null ? undefined : vpn.cascade.variantIdx + 1,
     variantUsedId: variant?.id,

@@ -59,7 +59,7 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
   const ordered = await orderVariantsByOperatorMap(vpn, bundle.variants);
   if (ended('the operator map was awaited')) return;
   vpn.cascade.launched(ordered, [...bundle.problems]);
-  if (bundle.problems.length > 0) reportConnectivity(vpn, 0, null, 'variants_skipped', { outcome: 'variants_skipped' });
+  if (bundle.problems.length > 0) void reportConnectivity(vpn, 0, null, 'variants_skipped', { outcome: 'variants_skipped' });
 
   let index = 0;
   const byId = vpn.remembered.stickyVariantId === null ? -1 : ordered.findIndex((v) => v.id === vpn.remembered.stickyVariantId);

@@ -63,7 +63,7 @@ export async function dropEngineDeath(vpn: Vpn): Promise<void> {
   if (vpn.auth.user === null) return;
   const death = await takeEngineDeath(vpn);
   if (death === null || !isUnseenDeathCode(death.code)) return;
-  reportConnectivity(vpn, 0, null, 'engine_died', {
+  void reportConnectivity(vpn, 0, null, 'engine_died', {
     context: { kind: 'engine_died' },
     outcome: 'engine_died',
     errorCode: death.code ?? undefined,
@@ -116,6 +116,8 @@ export async function readPhoneNetworkFacts(vpn: Vpn): Promise<PhoneNetworkFacts
       activeBlocked: raw.active_blocked ?? null,
       activeIsVpn: raw.active_is_vpn ?? null,
       underlying: raw.underlying ?? null,
+      privateDns: raw.private_dns ?? null,
+      powerSave: raw.power_save ?? null,
     };
   } catch (error) {
     reportCaught('vpn_service._readPhoneNetworkFacts', error);

@@ -102,7 +102,7 @@ export async function reportPendingEngineDeath(vpn: Vpn): Promise<void> {
   }
   const death = await takeEngineDeath(vpn);
   if (death === null) return;
-  reportConnectivity(vpn, 0, null, 'engine_died', {
+  void reportConnectivity(vpn, 0, null, 'engine_died', {
     context: { kind: 'engine_died' },
     outcome: 'engine_died',
     errorCode: engineDeathCode(death.code, death.detail),

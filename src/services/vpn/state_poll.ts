@@ -112,7 +112,7 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
   }
   const message = death?.detail ?? native;
   vpn.log(`${DIED_UNEXPECTEDLY}${message !== '' ? ` (${message})` : ''} — attempting recovery (B9)`);
-  reportConnectivity(vpn, 0, null, 'engine_died', {
+  void reportConnectivity(vpn, 0, null, 'engine_died', {
     context: { kind: 'engine_died' },
     outcome: 'engine_died',
     errorCode: engineDeathCode(death?.code, message),

@@ -179,7 +179,7 @@ export function checkSmartHintServed(vpn: Vpn): void {
     vpn.log(`smart hint: «Умный выбор» asked, server built ${served} (asked=${asked}) — the switch did not happen`);
     let code = `served=${served};asked=${asked}`;
     if (smartCardRolledBack(vpn)) code += ';card_rolled_back=1';
-    reportConnectivity(vpn, 0, vpn.fetches.servedMode, 'smart_hint_downgrade', {
+    void reportConnectivity(vpn, 0, vpn.fetches.servedMode, 'smart_hint_downgrade', {
       outcome: 'hint',
       errorCode: smartHintCode(code, vpn.hints.acceptedHintOrigin),
     });

@@ -76,6 +76,13 @@ export interface VpnTimers {
   clearInterval(handle: unknown): void;
 }
 
+/** Where connectivity reports go (`ErrorReporter` with its facts fits): queued, then sent. */
+export interface VpnReporter {
+  send(report: Record<string, unknown>): Promise<void>;
+  /** The mobile carrier; each part null when unknown. Never fails. */
+  carrierInfo(): Promise<{ readonly name: string | null; readonly mccmnc: string | null }>;
+}
+
 /** Credentials of the engine's local SOCKS5 inbound, for the diagnostics' probes. Never logged. */
 export type SocksAuthProvider = () => Promise<{ user: string; pass: string } | null>;
 
@@ -101,6 +108,8 @@ export interface VpnPlatform {
   readonly uiLanguage?: () => UiLangCode;
   /** The app's device identity; an empty one (no id, no key) unless given. */
   readonly identity?: DeviceIdentity;
+  /** The error reporter; without one (tests that do not read reports) a report is logged and dropped. */
+  readonly reporter?: VpnReporter;
 }
 
 /** The handle of a timer never armed (after dispose). */
@@ -146,6 +155,7 @@ export class Vpn extends VpnState {
   readonly parts: VpnParts;
   readonly platform: VpnPlatform;
   readonly flows: VpnFlows;
+  readonly reporter: VpnReporter;
   /** Where the probes get the SOCKS5 inbound's credentials; the start-up sets it. */
   socksAuth: SocksAuthProvider | null = null;
 
@@ -190,6 +200,10 @@ export class Vpn extends VpnState {
     this.parts = { ...standInParts(), ...(deps.platform.parts ?? {}) };
     const apiTimeouts = deps.platform.apiTimeouts ?? { connectMs: API_TIMEOUT_MS, receiveMs: API_TIMEOUT_MS };
     this.identity = deps.platform.identity ?? new DeviceIdentity();
+    this.reporter = deps.platform.reporter ?? {
+      send: async (report) => this.log(`report "${String(report.user_action ?? report.error_code ?? '?')}": no error reporter — dropped`),
+      carrierInfo: async () => ({ name: null, mccmnc: null }),
+    };
     const interceptors = [new DeviceIdInterceptor(this.identity)];
     this.api = createHttpClient({ timeouts: apiTimeouts, responseType: 'text', interceptors });
     this.auth.guardSessionOn(this.api);

@@ -53,6 +53,8 @@ export interface PhoneNetworkFacts {
   readonly activeBlocked: boolean | null;
   readonly activeIsVpn: boolean | null;
   readonly underlying: string | null;
+  readonly privateDns: string | null;
+  readonly powerSave: boolean | null;
 }
 
 export class VpnState {

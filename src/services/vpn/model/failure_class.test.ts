@@ -8,7 +8,6 @@ import type { HttpRequest, HttpResponse } from '../../../platform/http/http_type
 import {
   _byWords,
   classifyHandshakeFail,
-  connectFailDetail,
   crashDetail,
   engineDeathCode,
   fetchFailClass,
@@ -131,37 +130,6 @@ describe('summariseHandshakeFails', () => {
     expect(result.get('door14|tls_fail')).toBe(15);
     expect(result.has('door2|tls_fail')).toBe(false);
     expect(result.has('door3|tls_fail')).toBe(true);
-  });
-});
-
-describe('connectFailDetail', () => {
-  const redact = (line: string) => line.replace(/\b\d{1,3}(\.\d{1,3}){3}\b/g, '<ip>');
-
-  it.each<[string, string]>([
-    ['  dial tcp\n\t1.2.3.4:443:   i/o timeout  ', 'dial tcp <ip>:443: i/o timeout'],
-    ['user 123E4567-E89B-12D3-A456-426614174000 refused', 'user <id> refused'],
-    // The UUID rule runs first; the key rule then hides what it left.
-    ['uuid=123e4567-e89b-12d3-a456-426614174000 bad', 'uuid=<hidden> bad'],
-    ['password: hunter2 and TOKEN=abc.def sid = 7f', 'password: <hidden> and TOKEN=<hidden> sid = <hidden>'],
-    ['private_key=AAA public-key:BBB shortid=01 short_id=02 PrivateKey=CCC', 'private_key=<hidden> public-key:<hidden> shortid=<hidden> short_id=<hidden> PrivateKey=<hidden>'],
-    ['pbk=xyz key=1 id: 5 pass=p secret=s', 'pbk=<hidden> key=<hidden> id: <hidden> pass=<hidden> secret=<hidden>'],
-    ['{"password":"hunter2","user":"a"}', '{"password":<hidden>'],
-    // Whole words only.
-    ['passport=1 my_id=2 keys=3 idle=4', 'passport=1 my_id=2 keys=3 idle=4'],
-    ['token:', 'token:'],
-  ])('%j gives %j', (text, detail) => {
-    expect(connectFailDetail(text, redact)).toBe(detail);
-  });
-
-  it('redacts before it hides keys, and keeps the first 500 characters', () => {
-    const seen: string[] = [];
-    const detail = connectFailDetail(`x  y ${'z'.repeat(600)}`, (line) => {
-      seen.push(line);
-      return line;
-    });
-    expect(seen).toEqual([`x y ${'z'.repeat(600)}`]);
-    expect(detail).toHaveLength(500);
-    expect(detail.startsWith('x y zzz')).toBe(true);
   });
 });
 

@@ -7,9 +7,6 @@ import { errorText } from '../../../utils/error_type_name';
  * detail shortening (`errorDetail`) live with the reports; the functions that need them take them as arguments.
  */
 
-/** Masks hosts, addresses and subscription tokens in one line. */
-export type LineRedactor = (line: string) => string;
-
 export type HandshakeKind = 'auth_fail' | 'tcp_timeout' | 'tls_fail';
 
 /** Every phrase the handshake kinds look for. */
@@ -119,23 +116,6 @@ export function summariseHandshakeFails(log: string | readonly string[]): Map<st
   // A stable sort: keys of equal count stay in the order they were first seen.
   const ordered = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 12);
   return new Map(ordered);
-}
-
-const uuidPattern = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
-// The key as a whole word; a closing quote after it (JSON and quoted forms) is kept as part of the separator.
-const secretWords = 'password|pass|secret|token|private[_-]?key|public[_-]?key|short[_-]?id|sid|pbk|key|uuid|id';
-const secretPair = new RegExp(`\\b(${secretWords})\\b(["']?\\s*[=:]\\s*)\\S+`, 'gi');
-
-/**
- * The detail of a connect error for "vpn_connect_fail": whitespace collapsed, hosts and addresses redacted, UUIDs
- * as "<id>", values of secret-looking keys as "<hidden>", at most 500 characters.
- */
-export function connectFailDetail(text: string, redactLine: LineRedactor): string {
-  const collapsed = text.replace(/\s+/g, ' ').trim();
-  const detail = redactLine(collapsed)
-    .replace(uuidPattern, '<id>')
-    .replace(secretPair, (_match, key: string, separator: string) => `${key}${separator}<hidden>`);
-  return detail.length > 500 ? detail.slice(0, 500) : detail;
 }
 
 /**
