@@ -92,6 +92,18 @@ describe('the subscription endpoint', () => {
     expect((await pending).status).toBe(504);
   });
 
+  it('answers probe requests from their own switch, after its wait, and leaves the others alone', async () => {
+    await post('/__dev/sub', { probe: { answer: 'device_revoked', delayMs: 80 } });
+    const started = Date.now();
+    const probe = await sub('mode=auto', DEMO_SUB_UUID, { 'x-tarv-probe': '1' });
+    expect(probe.status).toBe(403);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(70);
+    expect((await sub('mode=auto')).status).toBe(200);
+    await post('/__dev/sub', { probe: null });
+    expect((await sub('mode=auto', DEMO_SUB_UUID, { 'x-tarv-probe': '1' })).status).toBe(200);
+    expect((await post('/__dev/sub', { probe: { answer: 'explode' } })).status).toBe(400);
+  });
+
   it('refuses malformed switches', async () => {
     expect((await post('/__dev/sub', { answer: 'explode' })).status).toBe(400);
     expect((await post('/__dev/sub', { times: 0 })).status).toBe(400);

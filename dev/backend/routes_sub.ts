@@ -34,6 +34,8 @@ import {
  *   {"servedMode": "auto", "askedMode": "smart"}   the served-mode headers (null clears)
  *   {"deviceLimit": {"limit", "current", "message"}}   shorthand for answer "device_limit" with these numbers
  *   {"release": true}                    answers held requests (504)
+ *   {"probe": {"answer", "delayMs"}}     probe requests (header X-Tarv-Probe: 1) get this answer after this wait
+ *                                        (a slow or refusing device check); null clears
  *
  * The device-limit switch of the account routes (POST /__dev/auth {"deviceLimit": …}) refuses this endpoint too.
  */
@@ -81,6 +83,7 @@ interface SubSwitches {
   servedMode: string | null;
   askedMode: string | null;
   deviceLimit: { limit: unknown; current: unknown; message: string };
+  probe: { answer: SubAnswer; delayMs: number } | null;
 }
 
 const DEFAULTS: SubSwitches = {
@@ -93,6 +96,7 @@ const DEFAULTS: SubSwitches = {
   servedMode: null,
   askedMode: null,
   deviceLimit: { limit: 3, current: 3, message: 'This account already uses 3 of 3 devices.' },
+  probe: null,
 };
 
 const KEEP_RECORDS = 500;
@@ -133,7 +137,7 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
     return account !== undefined && options.accounts.record(account).xray_uuid === uuid;
   };
 
-  const answerFor = (uuid: string, query: URLSearchParams): DevResponse | 'hang' => {
+  const answerFor = (uuid: string, query: URLSearchParams, probe: boolean): DevResponse | 'hang' => {
     if (!knownUuid(uuid)) return { status: 404, body: { error: 'not_found' } };
     const mode = query.get('mode') ?? 'auto';
     if (!KNOWN_MODES.has(mode)) return { status: 400, body: { error: 'unknown_mode', mode } };
@@ -143,8 +147,9 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
       return { status: 404, body: { error: 'unknown_selected', selected } };
     }
     const accountLimit = options.accounts?.deviceLimit ?? null;
-    const answer = switches.answer;
-    if (switches.times !== null) {
+    const probeAnswer = probe ? switches.probe?.answer : undefined;
+    const answer = probeAnswer ?? switches.answer;
+    if (probeAnswer === undefined && switches.times !== null) {
       switches.times -= 1;
       if (switches.times <= 0) switches = { ...switches, answer: 'bundle', times: null };
     }
@@ -192,8 +197,9 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
   };
 
   router.on('GET', '/sub/u/:uuid/singbox', async (req, params) => {
-    const delay = switches.delayMs;
-    let out = answerFor(params.uuid, req.query);
+    const probe = req.headers['x-tarv-probe'] === '1' && switches.probe !== null;
+    const delay = probe ? (switches.probe?.delayMs ?? 0) : switches.delayMs;
+    let out = answerFor(params.uuid, req.query, probe);
     if (out === 'hang') {
       await new Promise<void>((resolve) => held.push(resolve));
       out = { status: 504, body: { error: 'released' } };
@@ -257,6 +263,18 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
       const d = (typeof body.deviceLimit === 'object' && body.deviceLimit !== null ? body.deviceLimit : {}) as Json;
       switches.deviceLimit = { limit: d.limit ?? 3, current: d.current ?? 3, message: typeof d.message === 'string' ? d.message : DEFAULTS.deviceLimit.message };
       switches.answer = 'device_limit';
+    }
+    if (body.probe !== undefined) {
+      const p = body.probe;
+      if (p === null || p === false) switches.probe = null;
+      else {
+        const given = (typeof p === 'object' ? p : {}) as Json;
+        const answer = given.answer ?? 'bundle';
+        if (!(SUB_ANSWERS as readonly unknown[]).includes(answer)) return `unknown probe answer ${String(answer)}`;
+        const wait = given.delayMs ?? 0;
+        if (typeof wait !== 'number' || wait < 0) return '"probe.delayMs" must be a number of milliseconds';
+        switches.probe = { answer: answer as SubAnswer, delayMs: wait };
+      }
     }
     if (body.release === true) releaseAll();
     return null;

@@ -10,7 +10,7 @@ import { ErrorReporter } from '../error_reporter';
 import { ReporterFacts } from '../error_reporter_facts';
 import { ReportQueue } from '../report_queue';
 import { type FakeAuth, makeController, type TestController } from './testing';
-import type { VpnPlatform } from './vpn_context';
+import type { VpnPlatform, VpnTimers } from './vpn_context';
 
 /**
  * A controller for tests against the development backend on loopback: the simulated engine behind a recording
@@ -96,4 +96,61 @@ export function makeDevRig(
     },
   });
   return { ...controller, sim, calls, reporter };
+}
+
+/**
+ * The controller's own clock and timers, moved only by `advance` (requests to the backend keep real time, so a
+ * slow answer can outlast a bound of the controller).
+ */
+export class ManualClock implements VpnTimers {
+  #now: number;
+  #seq = 0;
+  readonly #due = new Map<number, { at: number; every: number | null; callback: () => void }>();
+
+  constructor(start = Date.UTC(2026, 0, 10, 12, 0, 0)) {
+    this.#now = start;
+  }
+
+  readonly clock = (): number => this.#now;
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    this.#due.set(++this.#seq, { at: this.#now + ms, every: null, callback });
+    return this.#seq;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.#due.delete(handle as number);
+  }
+
+  setInterval(callback: () => void, ms: number): unknown {
+    this.#due.set(++this.#seq, { at: this.#now + ms, every: Math.max(1, ms), callback });
+    return this.#seq;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.#due.delete(handle as number);
+  }
+
+  /** Moves the clock by `ms`, firing what falls due in order and letting the work each one starts run. */
+  async advance(ms: number): Promise<void> {
+    const end = this.#now + ms;
+    for (;;) {
+      let next: [number, { at: number; every: number | null; callback: () => void }] | null = null;
+      for (const entry of this.#due) if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
+      if (next === null) break;
+      const [id, timer] = next;
+      this.#now = Math.max(this.#now, timer.at);
+      if (timer.every === null) this.#due.delete(id);
+      else timer.at += timer.every;
+      timer.callback();
+      await settle();
+    }
+    this.#now = end;
+    await settle();
+  }
+}
+
+/** Lets pending promise work run (a few turns of the event loop). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -6,7 +6,7 @@ import { DeviceLimitLock, type DeviceLimitLockState } from '../device_limit_lock
 import { disconnect, resetConnectPhase, stopEngine } from './disconnect';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt, _DeviceRevokedUnconfirmedInterrupt } from './interrupts';
 import { transition } from './transition';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { type ReconnectCarry, VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
@@ -183,7 +183,7 @@ export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { 
   vpn.cascade.ended();
   resetConnectPhase(vpn);
   vpn.cascade.cancelWatchdog();
-  cancelTimer(vpn, 'deviceCheckTimer');
+  vpn.deviceStanding.cancelTimer();
   emitDeviceLimit(vpn, info);
   vpn.notify();
   void stopEngine(vpn, false, 'deviceLimit.release', { byUser: true, release: true });
@@ -200,9 +200,37 @@ export function emitDeviceLimit(vpn: Vpn, info: DeviceLimitInfo): void {
   vpn.deviceLimitEvents.add(info);
 }
 
-/** Reports a refusal to the backend once. Placeholder: the device refusal report fills this; only a missing account is logged. */
-export function reportDeviceRefusal(vpn: Vpn, errorCode: string, accountId: number | null, _dropped: ReconnectCarry | null): void {
-  if (accountId === null) vpn.log(`${errorCode}: no signed-in account at the refusal — no report`);
+/**
+ * Reports a refusal to the backend: a device-limit refusal once per kind ("start" at a connect, "dropped" for a
+ * working connection) through the lock, a revoked device every time. Not awaited; never fails.
+ */
+export function reportDeviceRefusal(vpn: Vpn, errorCode: string, accountId: number | null, dropped: ReconnectCarry | null): void {
+  if (accountId === null) {
+    vpn.log(`${errorCode}: no signed-in account at the refusal — no report`);
+    return;
+  }
+  void sendDeviceRefusal(vpn, errorCode, accountId, dropped);
+}
+
+async function sendDeviceRefusal(vpn: Vpn, errorCode: string, accountId: number, dropped: ReconnectCarry | null): Promise<void> {
+  try {
+    if (errorCode === 'device_limit' && !(await deviceLimitLock(vpn).claimReport(accountId, dropped === null ? 'start' : 'dropped'))) {
+      vpn.log('device limit: this refusal was already reported (or lifted) — no second report');
+      return;
+    }
+    const report: Record<string, unknown> = { kind: 'connect', error_code: errorCode };
+    if (dropped === null) {
+      report.used_stale_config = false;
+    } else {
+      if (dropped.usedStaleConfig !== null) report.used_stale_config = dropped.usedStaleConfig;
+      report.user_action = 'dropped_active';
+    }
+    report._report_account = String(accountId);
+    vpn.log(`${errorCode}: reporting to the server${dropped === null ? '' : ' (a working connection was dropped)'}`);
+    await vpn.reporter.send(report);
+  } catch (error) {
+    reportCaught('vpn_service.deviceRefusalReport', error);
+  }
 }
 
 /** A second try at the device id before a subscription request; never fails. */
@@ -214,14 +242,6 @@ export async function retryDeviceIdForSub(vpn: Vpn, label: string): Promise<void
     vpn.log(`${label}: device id still missing (${String(error)}) — request goes without it`);
     reportCaught('vpn_service.deviceIdRetry', error);
   }
-}
-
-/** Placeholder: the device standing check (resume, timer, attach, sign-in) fills this; no check runs. */
-export async function checkDeviceStanding(_vpn: Vpn, _reason: string, _options: { ignoreGap?: boolean } = {}): Promise<void> {}
-
-/** Re-checks the device's standing when the app comes back to the foreground. */
-export function onAppResumed(vpn: Vpn): Promise<void> {
-  return checkDeviceStanding(vpn, 'resume');
 }
 
 /**

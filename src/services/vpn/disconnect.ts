@@ -2,7 +2,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { clearBlocked } from './blocked_hold';
 import { stopHealthProbeTimer } from './session_watch';
 import { transition } from './transition';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 /**
@@ -37,7 +37,7 @@ export async function disconnect(
   vpn.gens.disconnected(ownStop(reason));
   clearBlocked(vpn);
   vpn.saved.triesStopped();
-  cancelTimer(vpn, 'deviceCheckTimer');
+  vpn.deviceStanding.cancelTimer();
   if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.own.configDropped();
   if (ownStop(reason)) vpn.hints.protectedAttemptEnded();
   const before = vpn.shown.status;

@@ -1,8 +1,8 @@
 import { reportCaught } from '../../utils/caught_errors';
-import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, refusalBlocksStart, refuseByDeviceLimit } from './device_checks';
+import { activeDeviceLimit, dropByDeviceLimit, refusalBlocksStart, refuseByDeviceLimit } from './device_checks';
 import { stoppedSince } from './errors_phase';
 import { startHealthProbeTimer } from './health_probe';
-import { armDeviceCheck } from './preconditions';
+import { armDeviceCheck, checkDeviceStanding } from './device_standing';
 import { startUptimeTimer } from './promote';
 import { transition } from './transition';
 import type { Vpn } from './vpn_context';

@@ -144,7 +144,7 @@ describe('connectWithRawConfig', () => {
     c.vpn.saved.freshRetryBegins();
     c.vpn.saved.nextFreshTry(() => c.vpn.after(60_000, () => c.service.connect()));
     c.vpn.subscriptionLaunch = true;
-    c.vpn.deviceCheckTimer = c.vpn.every(1_800_000, () => {});
+    c.vpn.deviceStanding.armTimer(c.vpn.every(1_800_000, () => {}));
     sim.setBehaviour({ engine: 'refuse' });
 
     await run(JSON.stringify(pastedConfig()), 'm1');
@@ -155,7 +155,7 @@ describe('connectWithRawConfig', () => {
     expect(c.vpn.saved.savedConfigAt).toBeNull();
     expect(c.vpn.saved.freshRetryConnect).toBe(false);
     expect(c.vpn.saved.freshRetryArmed).toBe(false);
-    expect(c.vpn.deviceCheckTimer).toBeNull();
+    expect(c.vpn.deviceStanding.timerArmed).toBe(false);
     expect(c.vpn.subscriptionLaunch).toBe(false);
     expect(subRequests).toBe(0);
     expect(c.analytics.named('vpn_connect_fail')[0]).toMatchObject({ config_source: 'fresh' });

@@ -14,7 +14,7 @@ import { startReassureTimer } from './promote';
 import { setConnectPhase, transition } from './transition';
 import { routeFinalIsDirect } from './tunnel_alive';
 import { resetProbeNotes } from './tunnel_probe';
-import { cancelTimer, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 import { SINGLE_CONFIG_IDX } from './records/engine_start';
 
@@ -83,7 +83,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   }
 
   vpn.subscriptionLaunch = false;
-  cancelTimer(vpn, 'deviceCheckTimer');
+  vpn.deviceStanding.cancelTimer();
   // The person's choice: a failure of this configuration ends in its error, never in a subscription connect.
   vpn.saved.leftForOwn();
 

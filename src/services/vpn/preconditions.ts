@@ -1,7 +1,7 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
-import { activeDeviceLimit, checkDeviceStanding, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
+import { activeDeviceLimit, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
 import { applyReportedNode } from './local_api_poll';
 import type { ConfigSource } from './model/config_document';
@@ -10,7 +10,6 @@ import { readPhoneNetworkFacts } from './native_checks';
 import { fetchConfig } from './sub_fetch';
 import { tunnelAliveVerdict } from './tunnel_alive';
 import type { Vpn } from './vpn_context';
-import { VpnStatus } from './vpn_state';
 
 /**
  * The small decisions a connect, a reconnect and a launch rest on: trusted Wi-Fi, traffic blocking, the phone's
@@ -198,14 +197,4 @@ export async function reconnectStoppedByDeviceLimit(vpn: Vpn): Promise<boolean> 
   if (vpn.own.rawConfig === null) vpn.subscriptionLaunch = true;
   await dropByDeviceLimit(vpn, 'reconnect');
   return true;
-}
-
-/** Every 1800 s while a subscription tunnel is up: the device standing check. */
-export function armDeviceCheck(vpn: Vpn): void {
-  if (vpn.own.rawConfig !== null || !vpn.subscriptionLaunch) return;
-  if (vpn.shown.status !== VpnStatus.connected && vpn.shown.status !== VpnStatus.connecting) return;
-  vpn.deviceCheckTimer?.cancel();
-  vpn.deviceCheckTimer = vpn.every(DEVICE_CHECK_PERIOD_MS, () => {
-    void checkDeviceStanding(vpn, 'timer');
-  });
 }

@@ -4,7 +4,7 @@ import { scheduleFreshProfileRetry } from './fresh_retry';
 import { startHealthProbeTimer } from './health_probe';
 import { endHintAttemptsAsSucceeded } from './hints';
 import type { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { armDeviceCheck } from './preconditions';
+import { armDeviceCheck } from './device_standing';
 import { rememberWorkingVariant } from './remembered_variant';
 import { reportConnectSuccess } from './success_report';
 import { setConnectPhase, transition } from './transition';

@@ -89,7 +89,7 @@ describe('bootstrap', () => {
     expect(c.vpn.parts.switchJournal.entries).toEqual([{ t: '2025-03-01T10:00:00.000Z', ev: 'attach', engine: 'xray' }]);
     expect(c.vpn.subscriptionLaunch).toBe(true);
     expect(c.vpn.launchedHere).toBe(false);
-    expect(c.vpn.deviceCheckTimer).not.toBeNull();
+    expect(c.vpn.deviceStanding.timerArmed).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(c.service.uptime.value).toBe(3_000);
     expect(c.history.seconds).toBe(3);

@@ -128,10 +128,7 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
   }
   vpn.account.signedInIs(true);
   keepaliveHint(vpn, { ok: vpn.auth.identityConfirmed });
-  if (vpn.deviceCheckAfterSignIn) {
-    vpn.deviceCheckAfterSignIn = false;
-    void checkAfterAttach(vpn, 'signed in');
-  }
+  if (vpn.deviceStanding.takeSignInWait()) void checkAfterAttach(vpn, 'signed in');
   if (vpn.account.subExpired !== null && user.hasActiveSubscription && !user.isExpired) {
     vpn.account.clearExpired();
     vpn.notify();

@@ -348,7 +348,6 @@ export class Vpn extends VpnState {
     for (const handle of [...this._live]) handle.cancel();
     this._live.clear();
     this.network.dispose();
-    for (const name of timerFields) this[name] = null;
     this.cascade.cancelWatchdog();
     this.session.dispose();
     this.failoverEvents.close();
@@ -359,12 +358,3 @@ export class Vpn extends VpnState {
   }
 }
 
-const timerFields = [
-  'deviceCheckTimer',
-] as const;
-
-/** Cancels a timer field's handle and clears it. */
-export function cancelTimer(vpn: Vpn, field: (typeof timerFields)[number]): void {
-  vpn[field]?.cancel();
-  vpn[field] = null;
-}

@@ -8,7 +8,7 @@ import { Notifier } from '../notifier';
 import type { StorageService } from '../storage_service';
 import type { EventStream } from './broadcast';
 import { connect } from './connect';
-import { onAppResumed } from './device_checks';
+import { onAppResumed } from './device_standing';
 import { disconnect, type DisconnectReason } from './disconnect';
 import { nativeHoldingBlocked, releaseBlockedHold } from './errors_phase';
 import { connectWithRawConfig } from './own_config';

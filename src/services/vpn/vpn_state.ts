@@ -7,6 +7,7 @@ import { BlockedHoldRecord } from './records/blocked_hold';
 import { CascadeRecord } from './records/cascade';
 import { ChoiceRecord } from './records/choice';
 import { ConnectivityPolicyRecord } from './records/connectivity_policy';
+import { DeviceStandingRecord } from './records/device_standing';
 import { EngineStartRecord } from './records/engine_start';
 import { FetchesRecord } from './records/fetches';
 import { type ConnectTicket, Generations } from './records/generations';
@@ -27,7 +28,6 @@ import { SessionRecord } from './records/session';
 import { ShownStatus } from './records/shown_status';
 import { VerificationRecord } from './records/verification';
 import { VolumeRecord } from './records/volume';
-import type { TimerHandle } from './records/record';
 
 export { ValueNotifier, ValueSource, VpnStats } from './records/session';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
@@ -110,12 +110,13 @@ export class VpnState {
   readonly tail = new LogTailRecord();
   /** The volume probe after a connect (volume_probe.ts). */
   readonly volume = new VolumeRecord();
+  /** The device standing checks of a running subscription tunnel (device_standing.ts). */
+  readonly deviceStanding = new DeviceStandingRecord();
 
   // Not yet in records: the device verdicts and the launch kind, the session watch and no-reply watch, and the
   // report notes. Their features are being built now; each group becomes a record the same way when they are.
 
   // ---- device limit and launch kind ----
-  deviceCheckTimer: TimerHandle | null = null;
   /** Made on first use over the storage service (it starts loading its record then). */
   deviceLimitLockSlot: DeviceLimitLock | null = null;
   subscriptionLaunch = false;
@@ -128,9 +129,6 @@ export class VpnState {
   /** The refusal count in which the configuration in use was served (null: the saved one). */
   connectVerdictMark: number | null = null;
   prefetchVerdictMark: number | null = null;
-  lastDeviceCheckAt: Date | null = null;
-  deviceStandingCheck: Promise<void> | null = null;
-  deviceCheckAfterSignIn = false;
 
   // ---- live session watch and no-reply watch ----
   autoReconnectCountSession = 0;
