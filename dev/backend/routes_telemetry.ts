@@ -6,7 +6,9 @@ import type { DevRequest, DevResponse, Router } from './router';
  *
  * POST /api/connectivity-report and POST /api/telemetry/batch record every request they receive (newest last) and
  * answer as their desk's mode says. Tests and the developer read the records at GET /__dev/reports and
- * GET /__dev/telemetry, and switch the answers with POST /__dev/telemetry-mode:
+ * GET /__dev/telemetry, and switch the answers with POST /__dev/telemetry-mode. POST /api/analytics/profile-fallback
+ * (the controller's note that the main profile keeps failing) is recorded the same way (GET /__dev/profile-fallbacks)
+ * and always answers 200:
  *
  *   {"reports": "fail"}                               every report request answers 500 until changed
  *   {"telemetry": ["fail", "rate_limited", "ok"]}     a script: each request takes the next answer, then "ok"
@@ -120,6 +122,7 @@ export class Desk {
 export interface TelemetryDesks {
   readonly reports: Desk;
   readonly telemetry: Desk;
+  readonly fallbacks: Desk;
   retryAfterS: number;
 }
 
@@ -207,6 +210,7 @@ function applyModes(desks: TelemetryDesks, body: unknown): DevResponse {
   if (input.reset === true) {
     desks.reports.reset();
     desks.telemetry.reset();
+    desks.fallbacks.reset();
     desks.retryAfterS = 1;
   }
   if (reports !== undefined) desks.reports.setMode(reports);
@@ -229,7 +233,7 @@ export function telemetryDesksOf(router: Router): TelemetryDesks | null {
  */
 export function registerTelemetryRoutes(
   router: Router,
-  desks: TelemetryDesks = { reports: new Desk(), telemetry: new Desk(), retryAfterS: 1 },
+  desks: TelemetryDesks = { reports: new Desk(), telemetry: new Desk(), fallbacks: new Desk(), retryAfterS: 1 },
 ): TelemetryDesks {
   desksByRouter.set(router, desks);
   const devOnly = (handler: (req: DevRequest) => DevResponse) => (req: DevRequest): DevResponse => {
@@ -238,6 +242,11 @@ export function registerTelemetryRoutes(
   };
   router.on('POST', '/api/connectivity-report', (req) => reportAnswer(desks, req));
   router.on('POST', '/api/telemetry/batch', (req) => telemetryAnswer(desks, req));
+  router.on('POST', '/api/analytics/profile-fallback', (req) => {
+    desks.fallbacks.record(req, 200, 'ok');
+    return { status: 200, body: { ok: true } };
+  });
+  router.on('GET', '/__dev/profile-fallbacks', devOnly(() => ({ status: 200, body: { received: desks.fallbacks.received } })));
   router.on('GET', '/__dev/reports', devOnly(() => ({ status: 200, body: { received: desks.reports.received } })));
   router.on('GET', '/__dev/telemetry', devOnly(() => ({ status: 200, body: { received: desks.telemetry.received } })));
   router.on('POST', '/__dev/telemetry-mode', devOnly((req) => applyModes(desks, req.json())));

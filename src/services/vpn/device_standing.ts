@@ -36,7 +36,7 @@ function subscriptionTunnelUp(vpn: Vpn, statuses: readonly VpnStatus[]): boolean
 
 async function runDeviceCheck(vpn: Vpn, reason: string, ignoreGap: boolean): Promise<void> {
   const label = `device check (${reason}`;
-  if (!subscriptionTunnelUp(vpn, [VpnStatus.connected]) || vpn.reconnect.reconnecting || vpn.recoveryReconnecting) return;
+  if (!subscriptionTunnelUp(vpn, [VpnStatus.connected]) || vpn.reconnect.reconnecting || vpn.sessionWatch.recovering) return;
   const now = vpn.nowMs();
   const last = vpn.deviceStanding.lastCheckAt;
   if (!ignoreGap && last !== null && now - last < DEVICE_CHECK_GAP_MS) return;

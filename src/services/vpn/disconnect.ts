@@ -52,13 +52,13 @@ export async function disconnect(
   vpn.cascade.cancelWatchdog();
   vpn.cascade.ended();
   vpn.verification.stopped();
-  if (!vpn.reconnect.reconnecting && !vpn.recoveryReconnecting) {
+  if (!vpn.reconnect.reconnecting && !vpn.sessionWatch.recovering) {
     vpn.remembered.forgetSession();
     vpn.saved.retryForgotten();
   }
   stopHealthProbeTimer(vpn);
   resetConnectPhase(vpn);
-  if (ownStop(reason)) vpn.recoveryReconnects = 0;
+  if (ownStop(reason)) vpn.sessionWatch.clearRecoveryCycle();
   if (vpn.choice.pendingSwitchProfile !== null && (!vpn.reconnect.reconnecting || ownStop(reason))) cancelProfileSwitch(vpn);
   try {
     await vpn.history.flush();

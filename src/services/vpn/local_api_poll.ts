@@ -4,7 +4,6 @@ import { errorText } from '../../utils/error_type_name';
 import { nativeLog } from '../../utils/native_log';
 import { ClashConnSnapshot, decodeProxies, delaysOfProxies, displayNameForTag, selectedMemberOf } from './model/clash_api';
 import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
-import { sessionWatchTick } from './session_watch';
 import { setConnectPhase } from './transition';
 import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
@@ -53,7 +52,7 @@ export async function pollClashOnce(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
   const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
   try {
-    if (vpn.shown.status === VpnStatus.connected) void sessionWatchTick(vpn);
+    if (vpn.shown.status === VpnStatus.connected) void vpn.flows.watchSession();
     const contextGen = vpn.node.nodeContextGen;
     const journal = vpn.parts.switchJournal;
     const startingSeq = journal.startingSeq;

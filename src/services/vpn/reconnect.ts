@@ -61,7 +61,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     }
     if (ticket.stopped) return endReconnectFlags(vpn);
     if (await reconnectStoppedByDeviceLimit(vpn)) return;
-    if (options.keepIfServerDown === true && !fetched && vpn.reconnect.prefetchServerDown && !vpn.recoveryReconnecting && vpn.choice.pendingSwitchProfile === null) {
+    if (options.keepIfServerDown === true && !fetched && vpn.reconnect.prefetchServerDown && !vpn.sessionWatch.recovering && vpn.choice.pendingSwitchProfile === null) {
       const veto = await tunnelAliveVeto(vpn, 'reconnect');
       if (veto || ticket.stopped || signedOut()) {
         const again = vpn.reconnect.reconnectAgain;

@@ -2,12 +2,11 @@ import type { Sockets } from '../../platform/sockets';
 import { TunnelAliveChecker } from '../tunnel_alive_checker';
 import { FailoverNoticeGate } from './model/failover_notice_gate';
 import { SwitchJournal } from './model/switch_journal';
-import { VariantTrafficMeter } from './model/vpn_traffic_meter';
 
 /**
  * The parts the controller owns (the switch journal, the fail-over notice gate, the tunnel-alive checker, the
- * session's traffic meter, the hint policies, the no-reply watch) and where its probes reach the engine. Parts
- * whose own homes are not written yet (the hint policies, the no-reply watch, the connectivity policy, the
+ * hint policies) and where its probes reach the engine. Parts whose own homes are not written yet (the hint
+ * policies, the connectivity policy, the
  * operator map, the volume probe's result) are held through small shapes; each stand-in does the least its
  * callers rely on and is replaced by the real class when that is written.
  */
@@ -31,15 +30,6 @@ export class HintPolicyStandIn implements HintPolicyPort {
   async load(): Promise<void> {}
 }
 
-/** The silence watch of the live session (15 s without a reply). */
-export interface NoReplyWatchPort {
-  readonly limitMs: number;
-}
-
-export class NoReplyWatchStandIn implements NoReplyWatchPort {
-  readonly limitMs = 15_000;
-}
-
 /**
  * Where the probes reach the running engine. On the phone every field is left out: the Xray engine's SOCKS5
  * inbound is 127.0.0.1:10808, the sockets are the platform's and the system's authorities are trusted. Tests on
@@ -53,9 +43,6 @@ export interface ProbeEnvironment {
 
 /** The parts the controller owns, made by its constructor. */
 export interface VpnParts {
-  readonly noReplyWatch: NoReplyWatchPort;
-  /** The traffic meter of the live session, in window mode. */
-  readonly sessionMeter: VariantTrafficMeter;
   readonly switchJournal: SwitchJournal;
   readonly failoverNoticeGate: FailoverNoticeGate;
   readonly tunnelAliveChecker: TunnelAliveChecker;
@@ -66,8 +53,6 @@ export interface VpnParts {
 
 export function standInParts(): VpnParts {
   return {
-    noReplyWatch: new NoReplyWatchStandIn(),
-    sessionMeter: VariantTrafficMeter.window(),
     switchJournal: new SwitchJournal(),
     failoverNoticeGate: new FailoverNoticeGate(() => Date.now()),
     tunnelAliveChecker: new TunnelAliveChecker(() => Date.now()),

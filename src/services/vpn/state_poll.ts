@@ -100,7 +100,7 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
     await disconnect(vpn, { reason: 'user' });
     return;
   }
-  if (vpn.recoveryReconnecting || vpn.reconnect.reconnecting) {
+  if (vpn.sessionWatch.recovering || vpn.reconnect.reconnecting) {
     await dropEngineDeath(vpn);
     return;
   }

@@ -66,7 +66,8 @@ describe('a sing-box variant is verified and connected', () => {
     const reads = connectionsReads();
     await runFor(3_000);
     expect(rig.history.seconds).toBe(seconds + 3);
-    expect(connectionsReads()).toBe(reads);
+    // The verification's reads every second stopped; the session watch reads at most once per 5 s.
+    expect(connectionsReads()).toBeLessThanOrEqual(reads + 1);
     expect(rig.vpn.verification.verifyRunning).toBe(false);
     expect(beginVerifyFailures()).toEqual([]);
   });

@@ -67,6 +67,8 @@ export interface VpnAnalytics {
 export interface VpnFlows {
   connect(options?: { fromUser?: boolean }): Promise<void>;
   reconnect(options?: { keepIfServerDown?: boolean; repeat?: boolean }): Promise<void>;
+  /** One tick of the connected session's watch (the local API poll starts it). */
+  watchSession(): Promise<void>;
 }
 
 export interface VpnTimers {
@@ -108,6 +110,8 @@ export interface VpnPlatform {
   readonly uiLanguage?: () => UiLangCode;
   /** The app's device identity; an empty one (no id, no key) unless given. */
   readonly identity?: DeviceIdentity;
+  /** The app's version and build number, for the backend's notes; "0+0" unless given. */
+  readonly appVersion?: () => Promise<{ readonly version: string; readonly build: string }>;
   /** The error reporter; without one (tests that do not read reports) a report is logged and dropped. */
   readonly reporter?: VpnReporter;
 }

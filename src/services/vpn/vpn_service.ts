@@ -23,6 +23,7 @@ import { smartActive, smartCardRolledBack } from './sub_fetch';
 import { probeTunnel } from './tunnel_probe';
 import { type SocksAuthProvider, Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
 import { type SubExpiredInfo, type ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
+import { sessionWatchTick } from './no_reply_switch';
 
 export { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 export type { SubExpiredInfo } from './vpn_state';
@@ -59,6 +60,7 @@ export class VpnService extends Notifier {
     this.#vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners(), (vpn) => ({
       connect: (options) => connect(vpn, options),
       reconnect: (options) => reconnect(vpn, options),
+      watchSession: () => sessionWatchTick(vpn),
     }));
     this.#authListener = () => onAuthMaybeRenewed(this.#vpn);
     auth.addListener(this.#authListener);
@@ -218,7 +220,7 @@ export class VpnService extends Notifier {
     return configAgeSeconds(this.#vpn);
   }
   get autoReconnectCountSession(): number {
-    return this.#vpn.autoReconnectCountSession;
+    return this.#vpn.sessionWatch.autoReconnects;
   }
   get fallbackBannerShown(): boolean {
     return this.#vpn.health.fallbackBannerShown;

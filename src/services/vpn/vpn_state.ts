@@ -25,6 +25,7 @@ import { RememberedVariantRecord } from './records/remembered_variant';
 import { RunningConfigRecord } from './records/running_config';
 import { SavedConfigRecord } from './records/saved_config';
 import { SessionRecord } from './records/session';
+import { SessionWatchRecord } from './records/session_watch';
 import { ShownStatus } from './records/shown_status';
 import { VerificationRecord } from './records/verification';
 import { VolumeRecord } from './records/volume';
@@ -112,6 +113,8 @@ export class VpnState {
   readonly volume = new VolumeRecord();
   /** The device standing checks of a running subscription tunnel (device_standing.ts). */
   readonly deviceStanding = new DeviceStandingRecord();
+  /** The connected session's watch, its no-reply switch and the recovery reconnects (session_watch.ts, no_reply_switch.ts). */
+  readonly sessionWatch = new SessionWatchRecord();
 
   // Not yet in records: the device verdicts and the launch kind, the session watch and no-reply watch, and the
   // report notes. Their features are being built now; each group becomes a record the same way when they are.
@@ -131,18 +134,7 @@ export class VpnState {
   prefetchVerdictMark: number | null = null;
 
   // ---- live session watch and no-reply watch ----
-  autoReconnectCountSession = 0;
-  sessionWatchLastAt: Date | null = null;
-  sessionWatchReadAt: Date | null = null;
-  sessionWatchSwitching = false;
-  sessionSilenceLogged = false;
-  noReplySwitching = false;
-  noReplySwitches = 0;
-  recoveryReconnecting = false;
-  recoveryReconnects = 0;
   lastAutoSwitchAt: Date | null = null;
-  deadProfileEscalatedAt: Date | null = null;
-  deadProfileEscalated = false;
 
   // ---- reports and diagnostics ----
   handshakeFails = 0;

@@ -43,6 +43,11 @@ export class EngineStartRecord extends StateRecord<EngineStartRecord> {
     this.put({ attemptRecorded: false, lastRecordedIdx: NO_START_YET_IDX });
   }
 
+  /** The running session failed afresh (no reply): its attempt may be recorded once more. */
+  recordAgain(): void {
+    this.put({ attemptRecorded: false });
+  }
+
   /** A connect begins: no start asked for in it yet. */
   connectBegins(): void {
     this.put({ attemptEngineStartedAt: null });

@@ -15,6 +15,11 @@ export class HealthRecord extends StateRecord<HealthRecord> {
   readonly fallbackBannerShown: boolean = false;
   readonly #healthProbeTimer = new TimerSlot();
 
+  /** A recovery reconnect starts: the failure streak begins again. */
+  streakCleared(): void {
+    this.put({ healthProbeFailStreak: 0 });
+  }
+
   /** No health probe runs: its timer is cancelled and its streak cleared. */
   stopped(): void {
     this.#healthProbeTimer.cancel();
