@@ -24,6 +24,7 @@ import { ReconnectRecord } from './records/reconnect';
 import { RememberedVariantRecord } from './records/remembered_variant';
 import { RunningConfigRecord } from './records/running_config';
 import { SavedConfigRecord } from './records/saved_config';
+import { SuccessReportsRecord } from './records/success_reports';
 import { SessionRecord } from './records/session';
 import { SessionWatchRecord } from './records/session_watch';
 import { ShownStatus } from './records/shown_status';
@@ -115,6 +116,8 @@ export class VpnState {
   readonly deviceStanding = new DeviceStandingRecord();
   /** The connected session's watch, its no-reply switch and the recovery reconnects (session_watch.ts, no_reply_switch.ts). */
   readonly sessionWatch = new SessionWatchRecord();
+  /** The serial chain of connect success reports (success_report.ts). */
+  readonly successReports = new SuccessReportsRecord();
 
   // Not yet in records: the device verdicts and the launch kind, the session watch and no-reply watch, and the
   // report notes. Their features are being built now; each group becomes a record the same way when they are.
@@ -146,7 +149,6 @@ export class VpnState {
   factsReadSeq = 0;
   factsBeforeConnect: PhoneNetworkFacts | null = null;
   factsAtFailure: PhoneNetworkFacts | null = null;
-  successThrottleChain: Promise<void> = Promise.resolve();
   engineVersionsCache: string | null = null;
 
   /** The ticket of a step starting now. */

@@ -292,3 +292,29 @@ export function sameDoorOfAll(tags: readonly string[], doors: ReadonlyMap<string
   }
   return common;
 }
+
+/**
+ * The door that carried a connection: the busiest node's door when it has one, else the reported node's (for a
+ * group, the one door all its members share).
+ */
+export function carryingDoor(
+  busiestNode: string | null,
+  doors: ReadonlyMap<string, string>,
+  groupMembers: readonly string[],
+  reported: { readonly tag: string; readonly group: boolean } | null,
+): string | null {
+  if (busiestNode !== null && busiestNode !== '') {
+    const door = doors.get(busiestNode);
+    if (door !== undefined) return door;
+  }
+  if (reported === null || reported.tag === '') return null;
+  if (reported.group) return sameDoorOfAll(groupMembers, doors);
+  return doors.get(reported.tag) ?? null;
+}
+
+/** The network header value: "wifi", "ethernet", or "mobile;mccmnc=" with a 5- or 6-digit code; else null. */
+export function netHeaderValue(kind: string, mccmnc: string | null): string | null {
+  if (kind === 'wifi' || kind === 'ethernet') return kind;
+  const code = mccmnc?.trim() ?? '';
+  return kind === 'mobile' && /^\d{5,6}$/.test(code) ? `mobile;mccmnc=${code}` : null;
+}
