@@ -11,11 +11,7 @@ import type { ReportSendRunDeps } from './report_send_run';
 import { ReportSender } from './report_sender';
 import type { ReportSources, ReportVpnFacts } from './report_sources';
 
-/**
- * The report's sources and the send run's facilities from the app's services. The VPN controller's report
- * accessors that it does not have yet (the engine version and log tail, the last engine error line, the switch
- * journal, the probe notes, the interface facts) answer as absent here until the controller gives them.
- */
+/** The report's sources and the send run's facilities from the app's services. */
 
 /** The services a report reads. */
 export interface ReportServices {
@@ -51,15 +47,20 @@ export function vpnReportFacts(vpn: VpnService): ReportVpnFacts {
     get autoReconnectCountSession() {
       return vpn.autoReconnectCountSession;
     },
-    lastProbeNotes: [],
+    get lastProbeNotes() {
+      return vpn.lastProbeNotes;
+    },
     get recentLogTail() {
       return vpn.recentLogTail;
     },
-    engineInfo: () => Promise.resolve({ kind: vpn.engine, mode: vpn.engine === 'singbox' ? 'tun' : 'tun+socks' }),
-    engineLogTail: () => Promise.resolve(null),
-    lastEngineError: () => Promise.resolve(null),
-    switchJournalForReport: () => null,
-    fetchIfaceDiag: () => Promise.resolve(null),
+    engineInfo: () => vpn.engineInfo(),
+    engineLogTail: async (maxLines) => {
+      const tail = await vpn.engineLogTail({ maxLines });
+      return tail === null ? null : [...tail];
+    },
+    lastEngineError: () => vpn.lastEngineErrorLine(),
+    switchJournalForReport: () => vpn.switchJournalForReport(),
+    fetchIfaceDiag: () => vpn.fetchIfaceDiag(),
     waitUntilReady: (options) => vpn.waitUntilReady(options),
   };
 }

@@ -112,6 +112,8 @@ export interface VpnPlatform {
   readonly identity?: DeviceIdentity;
   /** The app's version and build number, for the backend's notes; "0+0" unless given. */
   readonly appVersion?: () => Promise<{ readonly version: string; readonly build: string }>;
+  /** Where the leak checks go; the build's settings unless given. */
+  readonly reportEndpoints?: { readonly apiOrigin: string; readonly ipEchoUrl: string };
   /** The error reporter; without one (tests that do not read reports) a report is logged and dropped. */
   readonly reporter?: VpnReporter;
 }

@@ -24,6 +24,8 @@ import { probeTunnel } from './tunnel_probe';
 import { type SocksAuthProvider, Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
 import { type SubExpiredInfo, type ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 import { sessionWatchTick } from './no_reply_switch';
+import { appOutsideTunnel, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, lastEngineErrorLine, switchJournalForReport, tunnelEgressIp, type VpnAuthCheck } from './report_accessors';
+import { engineInfo } from './reports';
 
 export { VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
 export type { SubExpiredInfo } from './vpn_state';
@@ -108,6 +110,34 @@ export class VpnService extends Notifier {
 
   onAppResumed(): Promise<void> {
     return onAppResumed(this.#vpn);
+  }
+
+  // ---- what reports and diagnostics read ----
+
+  checkLeakThroughTunnel(): Promise<VpnAuthCheck | null> {
+    return checkLeakThroughTunnel(this.#vpn);
+  }
+  tunnelEgressIp(): Promise<string | null> {
+    return tunnelEgressIp(this.#vpn);
+  }
+  get appOutsideTunnel(): boolean {
+    return appOutsideTunnel(this.#vpn);
+  }
+  engineInfo(): Promise<Record<string, unknown>> {
+    return engineInfo(this.#vpn);
+  }
+  engineLogTail(options: { maxLines?: number } = {}): Promise<readonly string[] | null> {
+    return engineLogTail(this.#vpn, options.maxLines);
+  }
+  /** The last error line of the engine's log (the recorded start error is `lastEngineError`). */
+  lastEngineErrorLine(): Promise<string | null> {
+    return lastEngineErrorLine(this.#vpn);
+  }
+  switchJournalForReport(): Record<string, unknown> {
+    return switchJournalForReport(this.#vpn);
+  }
+  fetchIfaceDiag(): Promise<Record<string, unknown> | null> {
+    return fetchIfaceDiag(this.#vpn);
   }
 
   refreshConnectivityPolicy(): Promise<void> {
@@ -332,11 +362,11 @@ export class VpnService extends Notifier {
     return [...this.#vpn.cascade.skippedVariants];
   }
   get recentLogTail(): readonly string[] {
-    return [...this.#vpn.tail.logLines];
+    return Object.freeze([...this.#vpn.tail.logLines]);
   }
   /** The notes of the last tunnel-probe round, one line per probe. */
   get lastProbeNotes(): readonly string[] {
-    return [...this.#vpn.probe.lastProbeNotes];
+    return Object.freeze([...this.#vpn.probe.lastProbeNotes]);
   }
   /** The server's connectivity policy in force, or null. */
   get connectivityPolicy(): ConnectivityPolicyLike | null {

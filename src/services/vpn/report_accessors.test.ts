@@ -1,0 +1,105 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { MissingPluginError } from '../../platform/native_channel';
+import { type DevBackend, type DevRig, makeDevRig, startDevBackendForVpn } from './dev_rig';
+import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, onMobileDataOnly, tunnelEgressIp } from './report_accessors';
+import { makeController, setUpConnected, setUpStatus } from './testing';
+import { VpnStatus } from './vpn_state';
+
+vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+
+describe('the leak checks against the development backend (sing-box: the app\'s requests go through the tunnel)', () => {
+  let backend: DevBackend;
+  let rig: DevRig;
+
+  beforeAll(async () => {
+    backend = await startDevBackendForVpn();
+  });
+  afterAll(async () => {
+    await backend.close();
+  });
+  beforeEach(() => {
+    const api = backend.origins.urls[0];
+    rig = makeDevRig(backend, { platform: { reportEndpoints: { apiOrigin: api, ipEchoUrl: `${api}/ip` } } });
+  });
+  afterEach(() => {
+    rig.service.dispose();
+    rig.reporter.dispose();
+    rig.sim.engine.dispose();
+  });
+
+  it('answers the backend\'s verdict and the egress address once connected, and logs the address masked', async () => {
+    setUpConnected(rig.vpn, new Date());
+    expect(await rig.service.checkLeakThroughTunnel()).toEqual({ viaVpn: true, egressIp: '127.0.0.1', exitCountry: 'NL' });
+    expect(rig.vpn.tail.logLines.at(-1)).toContain('[vpn-check] сервер: через туннель=true, выход 127.0.0.x NL');
+    expect(await rig.service.tunnelEgressIp()).toBe('127.0.0.1');
+  });
+
+  it('answers nothing while connecting', async () => {
+    setUpStatus(rig.vpn, VpnStatus.connecting);
+    expect(await checkLeakThroughTunnel(rig.vpn)).toBeNull();
+    expect(await tunnelEgressIp(rig.vpn)).toBeNull();
+  });
+});
+
+describe('the accessors\' helpers', () => {
+  it.each<[string, string]>([
+    ['203.0.113.7', '203.0.113.x'],
+    ['2001:db8:85a3:0:0:8a2e:370:7334', '2001:db8:85a3:…'],
+    ['example.org', '…'],
+    ['', ''],
+  ])('maskIp(%j) is %j', (ip, masked) => {
+    expect(maskIp(ip)).toBe(masked);
+  });
+
+  it.each<[string, string | null]>([
+    ['203.0.113.7\n', '203.0.113.7'],
+    ['2001:db8::1', '2001:db8::1'],
+    ['<html><body>error</body></html>', null],
+    ['deadbeef', null],
+    ['', null],
+  ])('asIp(%j) is %j', (text, ip) => {
+    expect(asIp(text)).toBe(ip);
+  });
+
+  it('keeps string values and the strings of lists of the interface facts', () => {
+    expect(ifaceDiagFromPlatform({ ifaces: ['tun0', 3, 'wlan0', null], mtu: 1500, up: true, route: 'default via tun0' })).toEqual({
+      ifaces: ['tun0', 'wlan0'],
+      route: 'default via tun0',
+    });
+  });
+
+  it.each<[string[], boolean]>([
+    [['mobile', 'vpn'], true],
+    [['mobile', 'wifi'], false],
+    [['ethernet', 'mobile'], false],
+    [[], false],
+  ])('onMobileDataOnly(%j) is %s', (kinds, only) => {
+    expect(onMobileDataOnly(kinds)).toBe(only);
+  });
+
+  it('reads the engine log only for sing-box, folded and redacted', async () => {
+    const native = new FakeNativeChannel({ readLog: '2025-03-01 12:00:00 dial 203.0.113.9:443 failed\n2025-03-01 12:00:01 dial 203.0.113.9:443 failed\n' });
+    const c = makeController({ native });
+    const tail = await engineLogTail(c.vpn);
+    expect(tail).toEqual(['2025-03-01 12:00:00 dial <ip>:443 failed', expect.stringContaining('повторилась ещё 1')]);
+    expect(Object.isFrozen(tail)).toBe(true);
+    c.vpn.running.engineIs('xray');
+    const reads = native.callsOf('readLog').length;
+    expect(await engineLogTail(c.vpn)).toBeNull();
+    expect(native.callsOf('readLog')).toHaveLength(reads);
+    c.service.dispose();
+  });
+
+  it('answers no interface facts for a missing native method, and passes other failures on', async () => {
+    const native = new FakeNativeChannel({});
+    native.on('ifaceDiag', new MissingPluginError('ifaceDiag'));
+    const c = makeController({ native });
+    expect(await fetchIfaceDiag(c.vpn)).toBeNull();
+    native.on('ifaceDiag', new TypeError('bad'));
+    await expect(fetchIfaceDiag(c.vpn)).rejects.toThrow('bad');
+    native.on('ifaceDiag', { ifaces: ['tun0'] });
+    expect(await fetchIfaceDiag(c.vpn)).toEqual({ ifaces: ['tun0'] });
+    c.service.dispose();
+  });
+});

@@ -1,0 +1,199 @@
+import { builtInBackendOrigins } from '../../config/build_settings';
+import { createHttpClient } from '../../platform/http';
+import { MissingPluginError, PlatformError } from '../../platform/native_channel';
+import { reportCaught } from '../../utils/caught_errors';
+import { redactEngineLog } from '../../utils/report_redaction';
+import { collapseEngineLog, pickLastEngineError } from '../../utils/report_verdict';
+import { probeThroughSocks5, SOCKS5_INBOUND } from '../socks5_probe';
+import type { Vpn } from './vpn_context';
+import { VpnStatus } from './vpn_state';
+
+/**
+ * What the controller tells the diagnostics, the problem reports and the support context: whether traffic leaves
+ * through the tunnel and with which address, the engine's log tail and last error, the controller's own log, the
+ * switch journal, the last probe's notes and the native side's interface facts. None of them changes the
+ * connection, and only `fetchIfaceDiag` can fail.
+ */
+
+/** The vpn-check answer: whether the backend saw the request come through the service's tunnel. */
+export interface VpnAuthCheck {
+  readonly viaVpn: boolean;
+  readonly egressIp: string;
+  readonly exitCountry: string;
+}
+
+const CHECK_LIMIT_MS = 10_000;
+
+/** Where the checks go; the build's settings by default. */
+export interface ReportEndpoints {
+  /** The backend's fixed API origin (not the host circle). */
+  readonly apiOrigin: string;
+  /** An https page that answers the caller's public address as plain text. */
+  readonly ipEchoUrl: string;
+}
+
+export function defaultReportEndpoints(): ReportEndpoints {
+  const api = builtInBackendOrigins()[0] ?? '';
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_IP_ECHO_URL?.trim() ?? '';
+  return { apiOrigin: api, ipEchoUrl: env.startsWith('https://') ? env : `${api}/ip` };
+}
+
+function endpoints(vpn: Vpn): ReportEndpoints {
+  return vpn.platform.reportEndpoints ?? defaultReportEndpoints();
+}
+
+function probeOptions(vpn: Vpn, onBody: (body: string) => void) {
+  const probes = vpn.parts.probes;
+  return {
+    minBodyBytes: 1,
+    onBody,
+    inbound: probes.socksInbound ?? SOCKS5_INBOUND,
+    sockets: probes.sockets,
+    ca: probes.ca,
+    auth: vpn.socksAuth,
+  };
+}
+
+/** An address for logs: an IPv4 address keeps three groups, an IPv6 one three groups; anything else "…". */
+export function maskIp(ip: string): string {
+  if (ip === '') return '';
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(ip)) return `${ip.split('.').slice(0, 3).join('.')}.x`;
+  if (ip.includes(':')) return `${ip.split(':').slice(0, 3).join(':')}:…`;
+  return '…';
+}
+
+/** The trimmed text when it reads as an IP address (hex digits, ":" and ".", at most 45 characters); else null. */
+export function asIp(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed !== '' && trimmed.length <= 45 && /^[0-9a-fA-F:.]+$/.test(trimmed) && /[.:]/.test(trimmed) ? trimmed : null;
+}
+
+function parseLeakAnswer(vpn: Vpn, body: string): VpnAuthCheck | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch (error) {
+    vpn.log(`[vpn-check] ответ не разобрать: ${String(error)}`);
+    return null;
+  }
+  if (typeof json !== 'object' || json === null || typeof (json as { via_vpn?: unknown }).via_vpn !== 'boolean') return null;
+  const answer = json as { via_vpn: boolean; egress_ip?: unknown; exit_country?: unknown };
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  const check = { viaVpn: answer.via_vpn, egressIp: text(answer.egress_ip), exitCountry: text(answer.exit_country) };
+  vpn.log(`[vpn-check] сервер: через туннель=${check.viaVpn}, выход ${maskIp(check.egressIp)} ${check.exitCountry}`);
+  return check;
+}
+
+/** Asks the backend whether this request came through the tunnel; null while not connected or on any failure. */
+export async function checkLeakThroughTunnel(vpn: Vpn): Promise<VpnAuthCheck | null> {
+  if (vpn.shown.status !== VpnStatus.connected) return null;
+  try {
+    const host = new URL(endpoints(vpn).apiOrigin).host;
+    if (vpn.running.engine === 'xray') {
+      let body: string | null = null;
+      const result = await probeThroughSocks5(CHECK_LIMIT_MS, `http://${host}/api/vpn-check`, probeOptions(vpn, (b) => (body = b)));
+      if (result === 'passed' && body !== null) return parseLeakAnswer(vpn, body);
+      vpn.log(result === 'ourServerRedirected' ? '[vpn-check] наш nginx уводит на https — по туннелю не спросить' : `[vpn-check] через туннель не ответил: ${result}`);
+      return null;
+    }
+    const answer = await vpn.api.get<string>(`https://${host}/api/vpn-check`, {
+      headers: { 'Cache-Control': 'no-cache' },
+      responseType: 'text',
+      validateStatus: (status) => status < 600,
+      timeouts: { receiveMs: CHECK_LIMIT_MS },
+    });
+    if (answer.status === 200) return parseLeakAnswer(vpn, typeof answer.data === 'string' ? answer.data : '');
+    vpn.log(`[vpn-check] сервер ответил ${answer.status}`);
+    return null;
+  } catch (error) {
+    vpn.log(`[vpn-check] не удалось спросить: ${String(error)}`);
+    reportCaught('vpn_service.checkLeakThroughTunnel', error);
+    return null;
+  }
+}
+
+/** The public address traffic leaves the tunnel with; null while not connected or on any failure. */
+export async function tunnelEgressIp(vpn: Vpn): Promise<string | null> {
+  if (vpn.shown.status !== VpnStatus.connected) return null;
+  try {
+    const echo = new URL(endpoints(vpn).ipEchoUrl);
+    if (vpn.running.engine === 'xray') {
+      let body: string | null = null;
+      const result = await probeThroughSocks5(CHECK_LIMIT_MS, `http://${echo.host}${echo.pathname}`, probeOptions(vpn, (b) => (body = b)));
+      if (result === 'passed' && body !== null) return asIp(body);
+      vpn.log(`[leak] адрес через туннель не получен: ${result}`);
+      return null;
+    }
+    // A plain client: the request carries none of the app's headers.
+    const client = createHttpClient({ responseType: 'text', validateStatus: (status) => status < 600, timeouts: { receiveMs: CHECK_LIMIT_MS } });
+    const answer = await client.get<string>(echo.href);
+    if (answer.status === 200) return asIp(typeof answer.data === 'string' ? answer.data : '');
+    vpn.log(`[leak] адрес через туннель: сервер ответил ${answer.status}`);
+    return null;
+  } catch (error) {
+    vpn.log(`[leak] адрес через туннель не получен: ${String(error)}`);
+    return null;
+  }
+}
+
+/** With Xray the app's own requests go around the tunnel. */
+export function appOutsideTunnel(vpn: Vpn): boolean {
+  return vpn.shown.status === VpnStatus.connected && vpn.running.engine === 'xray';
+}
+
+/** The sing-box log, folded, cut to `maxLines` and redacted; null with Xray, without a log or on failure. */
+export async function engineLogTail(vpn: Vpn, maxLines = 80): Promise<readonly string[] | null> {
+  if (vpn.running.engine !== 'singbox') return null;
+  let text: string | null;
+  try {
+    text = await vpn.native.readLog();
+  } catch (error) {
+    reportCaught('vpn_service.engineLogTail', error);
+    return null;
+  }
+  if (text === null || text === '' || text.startsWith('[no log file')) return null;
+  const lines = redactEngineLog(collapseEngineLog(text, maxLines));
+  return lines.length === 0 ? null : Object.freeze(lines);
+}
+
+/** The last line of the engine log that reads as an error; null without one. */
+export async function lastEngineErrorLine(vpn: Vpn): Promise<string | null> {
+  const tail = await engineLogTail(vpn, 200);
+  return tail === null ? null : pickLastEngineError(tail);
+}
+
+/** The switch journal as a report map. */
+export function switchJournalForReport(vpn: Vpn): Record<string, unknown> {
+  return { ...vpn.parts.switchJournal.toReport() };
+}
+
+/** The native side's interface facts; null when it gave none or has no such method. Other failures propagate. */
+export async function fetchIfaceDiag(vpn: Vpn): Promise<Record<string, unknown> | null> {
+  let answer: unknown;
+  try {
+    answer = await vpn.channel.invoke('ifaceDiag');
+  } catch (error) {
+    if (error instanceof MissingPluginError || error instanceof PlatformError) {
+      reportCaught('iface_diag.fetchIfaceDiag', error);
+      return null;
+    }
+    throw error;
+  }
+  if (answer === null || answer === undefined || typeof answer !== 'object' || Array.isArray(answer)) return null;
+  return ifaceDiagFromPlatform(answer as Record<string, unknown>);
+}
+
+/** String keys; list values reduced to their strings, string values kept, anything else left out. */
+export function ifaceDiagFromPlatform(map: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (Array.isArray(value)) out[String(key)] = value.filter((item): item is string => typeof item === 'string');
+    else if (typeof value === 'string') out[String(key)] = value;
+  }
+  return out;
+}
+
+/** Mobile data with neither Wi-Fi nor Ethernet. */
+export function onMobileDataOnly(kinds: readonly string[]): boolean {
+  return kinds.includes('mobile') && !kinds.includes('wifi') && !kinds.includes('ethernet');
+}
