@@ -75,6 +75,9 @@ import {
 } from './service_keys';
 import { ServiceRegistry } from './service_registry';
 import { redactEngineLine } from '../utils/report_redaction';
+import { NativeVpn } from '../platform/native_vpn';
+import { VpnForegroundNotificationBridge } from '../services/vpn_notifications/vpn_foreground_bridge';
+import { VpnNotificationService } from '../services/vpn_notifications/vpn_notification_service';
 
 /** The theme and the language the shell shows until the settings service has loaded its own. */
 export interface InterfaceSettings {
@@ -317,6 +320,23 @@ export class RootState {
 
     this.updateOffers = new UpdateOffers(this.storage);
     this._provide();
+
+    // 22. The two VPN notification services, with the controller and the settings they watch.
+    later(() => this._startVpnNotifications(), 'vpn_notification_service.bootstrap');
+  }
+
+  private _startVpnNotifications(): void {
+    if (this._disposed) return;
+    const vpn = this.registry.read(VpnKey);
+    const settings = this.registry.read(SettingsKey);
+    const notices = new VpnNotificationService(vpn, settings, this.platform.notices);
+    notices.bootstrap().catch((error: unknown) => reportCaught('vpn_notification_service.bootstrap', error));
+    const bridge = new VpnForegroundNotificationBridge(vpn, settings, new NativeVpn(this.platform.native));
+    bridge.bootstrap();
+    this._unsubscribers.push(
+      () => notices.dispose(),
+      () => bridge.dispose(),
+    );
   }
 
   /** The providers, outermost first; services that later work adds take their place in this order. */
@@ -371,7 +391,6 @@ export class RootState {
       doh: this.doh,
       track: (event, props) => this.analytics.track(event, props),
     });
-    // The two VPN notification services (made at the first build, from the VPN controller and the settings) join here.
     r.provide(ClipboardKey, this.platform.clipboard);
     r.provide(OutsideLinksKey, this.links);
     r.provide(SignInHoldKey, this.signInHold);

@@ -29,6 +29,7 @@ const callers: Record<string, (v: NativeVpn) => Promise<unknown>> = {
   engineVersions: (v) => v.engineVersions(),
   phoneNetworkFacts: (v) => v.phoneNetworkFacts(),
   readLog: (v) => v.readLog(),
+  updateNotification: (v) => v.updateNotification('Connected'),
   isRunning: (v) => v.isRunning(),
   activeEngine: (v) => v.activeEngine(),
   hevStatsStatus: (v) => v.hevStatsStatus(),

@@ -361,6 +361,11 @@ export class NativeVpn {
    * The sing-box engine's log, lines separated by line feeds; null when the answer is not a text. A text beginning
    * "[no log file" means there is none; the caller reads that.
    */
+  /** The text of the tunnel's ongoing notification. */
+  async updateNotification(text: string): Promise<void> {
+    await this._call('updateNotification', { text });
+  }
+
   async readLog(): Promise<string | null> {
     return textOrNull(await this._call('readLog'));
   }

@@ -32,6 +32,8 @@ export interface NoticeChannel {
   readonly id: string;
   readonly name: string;
   readonly description: string;
+  /** "high" (sound and vibration) unless given; a "low" channel is silent. */
+  readonly importance?: 'high' | 'low';
 }
 
 export interface LocalNotice {
@@ -43,9 +45,9 @@ export interface LocalNotice {
   readonly payload: string | null;
 }
 
-/** Notifications shown by the app itself, on one channel of high importance. */
+/** Notifications shown by the app itself, on channels of their own. */
 export interface LocalNotices {
-  /** Creates (or updates) the channel: high importance, sound, vibration and badge, no lights. */
+  /** Creates (or updates) the channel: badge, no lights; high importance with sound and vibration unless it is "low". */
   createChannel(channel: NoticeChannel): Promise<void>;
   /** Asks for the system's permission to show notifications (POST_NOTIFICATIONS); answers whether it is granted. */
   requestDisplayPermission(): Promise<boolean>;

@@ -56,8 +56,8 @@ export const capacitorLocalNotices: LocalNotices = {
       id: channel.id,
       name: channel.name,
       description: channel.description,
-      importance: 4,
-      vibration: true,
+      importance: channel.importance === 'low' ? 2 : 4,
+      vibration: channel.importance !== 'low',
       lights: false,
     });
   },

@@ -59,6 +59,8 @@ export class SimNative implements NativeChannel {
   readonly engine: SimEngine;
   readonly deviceKey: SimDeviceKey;
   readonly settings: SimTunnelSettings;
+  /** The text of the tunnel's ongoing notification ("updateNotification"). */
+  statusText: string | null = null;
   /** Replaces the phone's network facts ("phoneNetworkFacts") while set, for data-saver and blocked-app cases. */
   phoneFacts: Record<string, string | boolean> | null = null;
   /** The package name of the store that installed the app ("installerPackage"); null for a side-loaded one. */
@@ -190,6 +192,12 @@ export class SimNative implements NativeChannel {
       engineVersions: () => ({ ...SIM_ENGINE_VERSIONS }),
       phoneNetworkFacts: () => this.phoneFacts ?? phoneNetworkFacts(e.isRunning() || e.interfaceHeld),
       readLog: () => e.readLog(),
+      updateNotification: (a) => {
+        const text = argText('updateNotification', a, 'text');
+        if (text !== this.statusText) this._env.console.info('[status notification]', text);
+        this.statusText = text;
+        return null;
+      },
       isRunning: () => e.isRunning(),
       activeEngine: () => e.activeEngine(),
       hevStatsStatus: () => e.hevStatsStatus(),

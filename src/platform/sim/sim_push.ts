@@ -147,6 +147,7 @@ export class SimPush implements PushMessaging, LocalNotices {
 
   async show(notice: LocalNotice): Promise<void> {
     this.shown.push({ ...notice });
+    this._console.info(`[sim] notification #${notice.id} (${notice.channelId}): ${notice.title} — ${notice.body}`);
     this._draw(notice);
   }
 
