@@ -10,7 +10,7 @@ import { createSimNativeWith, type SimNative } from '../../src/platform/sim/sim_
 import { testSimEnv } from '../../src/platform/sim/sim_test_env';
 import { DeviceId, DeviceIdentity } from '../../src/services/device_identity';
 import { fixedHost, makeController, type TestController } from '../../src/services/vpn/testing';
-import type { VpnHost } from '../../src/services/vpn/vpn_context';
+import type { VpnHost, VpnPlatform } from '../../src/services/vpn/vpn_context';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
 import { simEnginePeers, type SimEnginePeers } from './engine_peers';
 import { startSimPeers, type SimPeers } from './index';
@@ -89,7 +89,7 @@ export async function runUntil(ready: () => boolean, maxMs = 120_000, step = 100
   return ready();
 }
 
-export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): ControllerRig {
+export function makeRig(road: RoadPeers, options: { host?: VpnHost; platform?: Partial<VpnPlatform> } = {}): ControllerRig {
   const { dev, peers } = road;
   const enginePeers = simEnginePeers(peers);
   const sim = createSimNativeWith(testSimEnv({ enginePeers }));
@@ -105,6 +105,7 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost } = {}): Cont
       parts: {
         probes: { socksInbound: { host: '127.0.0.1', port: peers.socks.port }, sockets: nodeSockets, ca: dev.ca.certPem },
       },
+      ...options.platform,
     },
   });
   const vpn = controller.vpn;

@@ -417,6 +417,10 @@ export class RootState {
       identity: this.identity,
       uiLanguage: () => this.uiLanguage.current,
       redactLine: redactEngineLine,
+      appVersion: async () => {
+        const facts = await p.device.facts();
+        return { version: facts.appVersion, build: facts.appBuild };
+      },
       reporter: { send: (report) => this.reporter.send(report), carrierInfo: () => this.reportQueue.facts.carrierInfo() },
     });
     vpn.bootstrap().catch((error: unknown) => reportCaught('vpn_service.bootstrap', error));
