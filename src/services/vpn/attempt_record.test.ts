@@ -158,7 +158,7 @@ describe('recording and cascading on the controller', () => {
     expect(c.vpn.attempts.variantAttempts.map((a) => a.toJson())).toEqual([
       { n: 1, name: 'a', engine: 'singbox', tag: 'node-nl-1', address: 'a.sim.tarnivo.test', sni: 'www.example.com', step: 'tunnel_probe', bytes_up: 0, bytes_down: 0, conns: 1, proxied_up: 500, proxied_down: 0, no_reply_s: 15, probe: 'timeout' },
     ]);
-    expect(c.vpn.factsAtFailure).toMatchObject({ activeIsVpn: true });
+    expect(c.vpn.notes.factsAtFailure).toMatchObject({ activeIsVpn: true });
     expect(c.vpn.attempts.doorsTried).toEqual([SIM_DOORS.realityA]);
   });
 

@@ -73,7 +73,7 @@ export async function recordVariantAttempt(
   if (runsThis && engine === 'singbox' && requestedAt !== null) {
     dialFailure = dialFailureFromLog(await engineLogLinesForStep(vpn), requestedAt);
   }
-  vpn.factsAtFailure = await factsWhileEngineAlive(vpn, engine, runsThis);
+  vpn.notes.factsAtFailureAre(await factsWhileEngineAlive(vpn, engine, runsThis));
 
   let step: string;
   if (options.stepOverride === undefined) {

@@ -173,6 +173,6 @@ describe('when no variant works the connect ends in the most specific text', () 
       ['sb-ws-b', 'tunnel_probe'],
     ]);
     expect(rig.vpn.attempts.doorsTried).toEqual([SIM_DOORS.xhttpC, SIM_DOORS.realityA, SIM_DOORS.wsB]);
-    expect(rig.vpn.factsAtFailure).toMatchObject({ activeIsVpn: facts.active_is_vpn });
+    expect(rig.vpn.notes.factsAtFailure).toMatchObject({ activeIsVpn: facts.active_is_vpn });
   });
 });

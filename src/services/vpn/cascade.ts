@@ -35,7 +35,7 @@ export function nextUntriedIdx(vpn: Vpn): number {
 
 /** True within 120 s after the cascade last moved to another variant: other automatic switches hold off. */
 export function autoSwitchOnCooldown(vpn: Vpn): boolean {
-  const at = vpn.lastAutoSwitchAt;
+  const at = vpn.cascade.lastAutoSwitchAt;
   return at !== null && vpn.nowMs() - at.getTime() < AUTO_SWITCH_COOLDOWN_MS;
 }
 
@@ -63,7 +63,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
 
   const current = variants[vpn.cascade.variantIdx] ?? null;
   vpn.log(`variant ${vpn.cascade.variantIdx + 1}/${variants.length} (${reason}) → cascade to variant ${next + 1} (${variants[next].id})`);
-  vpn.lastAutoSwitchAt = vpn.now();
+  vpn.cascade.autoSwitched(vpn.now());
   setConnectPhase(vpn, VpnConnectPhase.tryingNextChannel);
   void reportConnectivity(vpn, vpn.health.probeFailures, null, 'variant_cascade', {
     variantFrom: current?.id,
@@ -83,7 +83,7 @@ export async function advanceToNextVariant(vpn: Vpn, reason: string, options: { 
     if (gone()) return true;
     if (refusal !== null) {
       vpn.log(`variant cascade: this device is refused by the device limit — not starting variant ${next + 1}`);
-      vpn.subscriptionLaunch = true;
+      vpn.verdicts.takenForSubscription();
       await dropByDeviceLimit(vpn, 'variant cascade');
       return true;
     }

@@ -100,7 +100,7 @@ describe('a connect to the engine running', () => {
     expect(rig.service.connectPhase).toBe(VpnConnectPhase.startingTunnel);
     expect(rig.vpn.cascade.variants?.map((v) => v.id)).toEqual(['sb-reality-a', 'sb-ws-b', 'xr-xhttp-c']);
     expect(rig.vpn.start.lastRecordedIdx).toBe(0);
-    expect(rig.vpn.subscriptionLaunch && rig.vpn.launchedHere).toBe(true);
+    expect(rig.vpn.verdicts.subscriptionLaunch && rig.vpn.verdicts.launchedHere).toBe(true);
     expect(rig.stores.secure.data.get('tunnel_launch_kind_v1')).toBe('subscription');
     expect(rig.vpn.running.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
     expect(rig.service.transport).toBe('Reality');
@@ -258,8 +258,8 @@ describe('the account verdicts of the answer', () => {
     expect(rig.service.lastError).toBeNull();
     expect(rig.service.takePendingDeviceLimitNotice()?.current).toBe(4);
     expect(stops()).toContainEqual({ hold: false, byUser: true, release: true });
-    expect(rig.vpn.deviceVerdictCount).toBe(1);
-    expect(await rig.vpn.deviceLimitLockSlot?.activeFor(1001)).not.toBeNull();
+    expect(rig.vpn.verdicts.refusals).toBe(1);
+    expect(await rig.vpn.verdicts.lock?.activeFor(1001)).not.toBeNull();
     // A second connect does not fall back on the saved profile while refused.
     await seedSaved('auto', JSON.stringify({ outbounds: [{ type: 'direct', tag: 'd' }] }), DAY_MS);
     await control('/__dev/sub', { answer: 'status', status: 503 });
@@ -303,7 +303,7 @@ describe('a fetch that fails', () => {
     } else {
       expect(rig.service.status).toBe(VpnStatus.error);
       expect(rig.service.lastError).toMatch(/^Config fetch failed: /);
-      expect(rig.vpn.fetchFailNote).toBe('fetch http=503 class=http host_idx=0');
+      expect(rig.vpn.notes.fetchFailNote).toBe('fetch http=503 class=http host_idx=0');
       expect(rig.sim.engine.starts).toHaveLength(0);
     }
   });
@@ -384,7 +384,7 @@ describe('a stop during a wait', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     vi.spyOn(rig.storage, 'writeTunnelLaunchKind').mockImplementation(() => gate);
     const pending = rig.service.connect({ fromUser: true });
-    await vi.waitFor(() => expect(rig.vpn.launchedHere).toBe(true));
+    await vi.waitFor(() => expect(rig.vpn.verdicts.launchedHere).toBe(true));
     const done = expectQuietEnd(pending);
     release();
     await done;

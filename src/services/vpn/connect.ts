@@ -48,21 +48,17 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   const wasOwn = vpn.own.ownProfileSession;
   vpn.own.leftForSubscription();
   if (wasOwn || fromUser || !vpn.saved.freshRetryConnect) clearNodeContext(vpn);
-  vpn.reportErrorDetail = null;
+  vpn.notes.startTimedOut(null);
   if (fromUser || !vpn.saved.freshRetryConnect) {
     vpn.attempts.cleared();
     vpn.probe.connectBegins();
-    vpn.factsAtFailure = null;
-    vpn.factsBeforeConnect = null;
+    vpn.notes.factsCleared();
     vpn.start.noStartYet();
     void readFactsBeforeConnect(vpn);
   }
   if (fromUser) {
     vpn.saved.personConnects();
-    vpn.handshakeFails = 0;
-    vpn.handshakeKind = '';
-    vpn.errorReported = false;
-    vpn.fetchFailNote = null;
+    vpn.notes.personConnects();
   }
   void refreshConnectivityPolicy(vpn);
   vpn.netPolicy.connectBegins();
@@ -108,8 +104,8 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   const request = subscriptionRequest(vpn);
   if (request === null) return setError(vpn, 'No subscription on this account');
 
-  const markAtFetch = vpn.deviceVerdictCount;
-  const prefetchMark = vpn.prefetchVerdictMark;
+  const markAtFetch = vpn.verdicts.refusals;
+  const prefetchMark = vpn.verdicts.prefetchMark;
   let source: Source | null;
   try {
     source = await chooseSource(vpn, request, ended);
@@ -120,10 +116,10 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   if (source === null || ended('the config was on its way')) return;
 
   vpn.saved.runsOn(source.kind === 'saved');
-  if (source.kind === 'saved') vpn.connectVerdictMark = null;
-  else if (source.kind === 'fetched') vpn.connectVerdictMark = markAtFetch;
-  else vpn.connectVerdictMark = prefetchMark;
-  if (source.kind !== 'fetched') vpn.prefetchVerdictMark = null;
+  if (source.kind === 'saved') vpn.verdicts.connectServedIn(null);
+  else if (source.kind === 'fetched') vpn.verdicts.connectServedIn(markAtFetch);
+  else vpn.verdicts.connectServedIn(prefetchMark);
+  if (source.kind !== 'fetched') vpn.verdicts.prefetchServedIn(null);
   vpn.saved.freshRetryOver();
   // Only a text that can be launched is kept as the saved configuration or read for the pickers; the launch
   // turns any other into its error.
@@ -154,7 +150,7 @@ async function chooseSource(vpn: Vpn, request: SubscriptionRequest, ended: (what
       if (ended('the saved profile was read')) return null;
       if (saved === null) {
         vpn.log(`connect(): traffic blocking holds the interface and there is no saved profile for mode=${request.mode} — staying blocked`);
-        vpn.fetchFailNote = fetchNoCachedProfilePrefix(vpn.host.index);
+        vpn.notes.fetchFailed(fetchNoCachedProfilePrefix(vpn.host.index));
         setError(vpn, 'Config fetch failed: traffic blocking is on and there is no saved profile');
         return null;
       }
@@ -238,12 +234,12 @@ async function onFetchFailure(
   const saved = await readFreshCachedConfig(vpn, request.mode);
   if (ended('the saved profile was read')) return null;
   if (saved === null) {
-    vpn.fetchFailNote = fetchFailPrefix(error, vpn.host.index, vpn.host.policy.offline);
+    vpn.notes.fetchFailed(fetchFailPrefix(error, vpn.host.index, vpn.host.policy.offline));
     setError(vpn, `Config fetch failed: ${reason}`);
     return null;
   }
   vpn.saved.runsOn(true);
-  vpn.connectVerdictMark = null;
+  vpn.verdicts.connectServedIn(null);
   vpn.log(`using the SAVED profile (mode=${request.mode}) — backend unreachable: ${reason}`);
   vpn.notify();
   return { text: saved, kind: 'saved' };

@@ -25,8 +25,7 @@ export class VpnTimeoutError extends Error {
 
 /** The controller's device-limit lock, made on first use. */
 export function deviceLimitLock(vpn: Vpn): DeviceLimitLock {
-  vpn.deviceLimitLockSlot ??= new DeviceLimitLock(vpn.storage, () => vpn.now());
-  return vpn.deviceLimitLockSlot;
+  return vpn.verdicts.lockOf(() => new DeviceLimitLock(vpn.storage, () => vpn.now()));
 }
 
 /** The standing refusal of the signed-in account, or null. */
@@ -61,11 +60,10 @@ export async function applyDeviceLimitVerdict(
     vpn.log('device limit: ответ про прошлый вход — признак не трогаю');
     return;
   }
-  if (seq <= vpn.deviceVerdictSeq) {
+  if (!vpn.verdicts.newerVerdict(seq)) {
     vpn.log(`device limit: ответ на старый запрос #${seq} — признак не трогаю`);
     return;
   }
-  vpn.deviceVerdictSeq = seq;
   if (refusal === null) {
     if (await deviceLimitLock(vpn).clear()) vpn.log('device limit: сервер выдал настройки — отказ снят');
     return;
@@ -73,13 +71,13 @@ export async function applyDeviceLimitVerdict(
   vpn.log(
     `device limit: сервер отказал этому устройству (${refusal.current}/${refusal.limit}) — сохранённые настройки подписки закрыты до ответа 200`,
   );
-  vpn.deviceVerdictCount += 1;
+  vpn.verdicts.refused();
   await deviceLimitLock(vpn).set(accountId, refusal);
 }
 
 /** The dropped-session record of a working subscription connection. */
 function droppedSession(vpn: Vpn): ReconnectCarry {
-  return { usedStaleConfig: vpn.launchedHere ? vpn.saved.usedStaleConfig : null };
+  return { usedStaleConfig: vpn.verdicts.launchedHere ? vpn.saved.usedStaleConfig : null };
 }
 
 /** Raises a revoked-device interruption when a failed subscription answer says the owner revoked this device. */
@@ -99,7 +97,7 @@ export function throwIfDeviceRevoked(vpn: Vpn, error: unknown, token: string | n
     const dropped =
       vpn.own.rawConfig !== null
         ? null
-        : vpn.subscriptionLaunch && vpn.shown.status === VpnStatus.connected
+        : vpn.verdicts.subscriptionLaunch && vpn.shown.status === VpnStatus.connected
           ? droppedSession(vpn)
           : vpn.reconnect.reconnectCarry;
     if (vpn.auth.endSessionByServer(rejection, token, '/sub/…')) {
@@ -149,9 +147,9 @@ export function withLateRefusal<T>(vpn: Vpn, operation: Promise<T>, limitMs: num
 /** Stops a running subscription tunnel of a refused device and shows the refusal. */
 export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> {
   const mayDrop = () =>
-    !vpn.droppedByDeviceLimit &&
+    !vpn.verdicts.dropping &&
     vpn.own.rawConfig === null &&
-    vpn.subscriptionLaunch &&
+    vpn.verdicts.subscriptionLaunch &&
     (vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting);
   if (!mayDrop()) return;
   const state = await activeDeviceLimit(vpn);
@@ -160,7 +158,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
     return;
   }
   if (!mayDrop()) return;
-  vpn.droppedByDeviceLimit = true;
+  vpn.verdicts.dropBegan();
   try {
     const dropped = vpn.shown.status === VpnStatus.connected ? droppedSession(vpn) : vpn.reconnect.reconnectCarry;
     vpn.log(`${label}: this device is refused by the device limit — stopping the subscription tunnel and releasing the interface`);
@@ -169,7 +167,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
     await disconnect(vpn, { reason: 'error', release: true });
     refuseByDeviceLimit(vpn, state.info, { dropped });
   } finally {
-    vpn.droppedByDeviceLimit = false;
+    vpn.verdicts.dropEnded();
   }
 }
 
@@ -193,10 +191,10 @@ export function refuseByDeviceLimit(vpn: Vpn, info: DeviceLimitInfo, options: { 
 /** Hands a refusal to the home screen, or keeps it until the screen listens. */
 export function emitDeviceLimit(vpn: Vpn, info: DeviceLimitInfo): void {
   if (!vpn.deviceLimitEvents.hasListener) {
-    vpn.pendingDeviceLimitNotice = info;
+    vpn.verdicts.keepNotice(info);
     return;
   }
-  vpn.pendingDeviceLimitNotice = null;
+  vpn.verdicts.keepNotice(null);
   vpn.deviceLimitEvents.add(info);
 }
 
@@ -251,6 +249,6 @@ export async function retryDeviceIdForSub(vpn: Vpn, label: string): Promise<void
 export async function refusalBlocksStart(vpn: Vpn): Promise<DeviceLimitLockState | null> {
   const state = await activeDeviceLimit(vpn);
   if (state === null) return null;
-  if (vpn.connectVerdictMark !== null && vpn.connectVerdictMark === vpn.deviceVerdictCount) return null;
+  if (vpn.verdicts.connectMark !== null && vpn.verdicts.connectMark === vpn.verdicts.refusals) return null;
   return state;
 }

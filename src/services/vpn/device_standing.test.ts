@@ -25,8 +25,7 @@ beforeEach(async () => {
   await backend.control('/__dev/telemetry-mode', { reset: true });
   clock = new ManualClock();
   rig = makeDevRig(backend, { platform: { clock: clock.clock, timers: clock } });
-  rig.vpn.subscriptionLaunch = true;
-  rig.vpn.launchedHere = true;
+  rig.vpn.verdicts.subscriptionRuns(true);
   setUpConnected(rig.vpn, new Date(clock.clock()));
 });
 afterEach(() => {
@@ -64,7 +63,7 @@ describe('the device standing check', () => {
     ['an own profile runs', (r: DevRig) => r.vpn.own.began('m1', '{"outbounds":[]}')],
     ['the tunnel is still connecting', (r: DevRig) => setUpStatus(r.vpn, VpnStatus.connecting)],
     ['a reconnect runs', (r: DevRig) => r.vpn.reconnect.began()],
-    ['the tunnel was not launched from the subscription', (r: DevRig) => (r.vpn.subscriptionLaunch = false)],
+    ['the tunnel was not launched from the subscription', (r: DevRig) => r.vpn.verdicts.ownRuns()],
   ])('sends nothing while %s', async (_what, arrange) => {
     arrange(rig);
     await rig.service.onAppResumed();

@@ -31,7 +31,7 @@ export function checkDeviceStanding(vpn: Vpn, reason: string, options: { ignoreG
 }
 
 function subscriptionTunnelUp(vpn: Vpn, statuses: readonly VpnStatus[]): boolean {
-  return vpn.own.rawConfig === null && vpn.subscriptionLaunch && statuses.includes(vpn.shown.status);
+  return vpn.own.rawConfig === null && vpn.verdicts.subscriptionLaunch && statuses.includes(vpn.shown.status);
 }
 
 async function runDeviceCheck(vpn: Vpn, reason: string, ignoreGap: boolean): Promise<void> {

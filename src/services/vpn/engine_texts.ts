@@ -72,7 +72,7 @@ export function buildEngineCapsHeader(os: string | undefined): string {
  * build's own when the engine reports none (or the question fails; that answer is kept as well).
  */
 export async function engineVersions(vpn: Vpn): Promise<string> {
-  if (vpn.engineVersionsCache !== null) return vpn.engineVersionsCache;
+  if (vpn.notes.engineVersions !== null) return vpn.notes.engineVersions;
   const parts: string[] = [];
   try {
     const answer = await vpn.native.engineVersions();
@@ -90,6 +90,6 @@ export async function engineVersions(vpn: Vpn): Promise<string> {
   } else {
     vpn.log(`engine versions: ${text}`);
   }
-  vpn.engineVersionsCache = text;
+  vpn.notes.engineVersionsAre(text);
   return text;
 }

@@ -97,7 +97,7 @@ describe('setError', () => {
     expect(fails[1]).toMatchObject({ error_code: 'timeout', duration_ms: 0 });
     expect(reportConnectivity).toHaveBeenCalledTimes(1);
     expect(vi.mocked(reportConnectivity).mock.calls[0][3]).toBe('connect_failed');
-    expect(c.vpn.handshakeFails).toBe(2);
+    expect(c.vpn.notes.handshakeFails).toBe(2);
   });
 
   it('counts a failure of a running session as a disconnect, not a connect failure', () => {
@@ -113,7 +113,7 @@ describe('setError', () => {
     c.vpn.node.resolved({ tag: '', sni: 'www.example.com', idx: 3 });
     setError(c.vpn, 'reality verification failed');
     expect(c.analytics.named('reality_handshake_fail')).toEqual([{ server_idx: 3, sni: 'www.example.com', kind: 'auth_fail' }]);
-    expect(c.vpn.handshakeKind).toBe('auth_fail');
+    expect(c.vpn.notes.handshakeKind).toBe('auth_fail');
   });
 
   it('fails a pending profile switch and tells its listeners', async () => {

@@ -62,30 +62,28 @@ function reportAttemptFailure(vpn: Vpn, text: string, durationMs: number): void 
   }
   if (code === 'unclassified' || code === 'engine_busy') {
     props.error_detail = errorDetail(vpn.mask(text));
-  } else if (text === START_TIMED_OUT && vpn.reportErrorDetail !== null) {
-    props.error_detail = vpn.reportErrorDetail;
+  } else if (text === START_TIMED_OUT && vpn.notes.startTimeoutDetail !== null) {
+    props.error_detail = vpn.notes.startTimeoutDetail;
   }
   props.duration_ms = durationMs;
   if (vpn.node.nodeTag !== '') props.outbound_tag = vpn.node.nodeTag;
   if (vpn.node.nodeSni !== '') props.sni_used = vpn.node.nodeSni;
   vpn.track('vpn_connect_fail', props);
 
-  vpn.handshakeFails += 1;
-  vpn.handshakeKind = reportedHandshakeKind(text);
+  vpn.notes.handshakeFailed(reportedHandshakeKind(text));
   const kind = classifyHandshakeFail(text);
   if (kind !== null && vpn.node.serverIdx >= 0) {
     vpn.track('reality_handshake_fail', { server_idx: vpn.node.serverIdx, sni: vpn.node.nodeSni, kind });
   }
 
   endHintAttemptsAsFailed(vpn, code);
-  if (vpn.errorReported) return;
-  vpn.errorReported = true;
+  if (!vpn.notes.takeErrorReport()) return;
   countHintFailures(vpn, code);
   void reportConnectivity(vpn, vpn.health.probeFailures, null, 'connect_failed', {
     outcome: 'start_failed',
     variantUsed: variant === null ? undefined : vpn.cascade.variantIdx + 1,
     variantUsedId: variant?.id,
-    phoneNet: vpn.factsAtFailure ?? vpn.factsBeforeConnect,
+    phoneNet: vpn.notes.factsAtFailure ?? vpn.notes.factsBeforeConnect,
   });
 }
 

@@ -43,8 +43,7 @@ export async function adoptLaunchKindAfterAttach(vpn: Vpn): Promise<void> {
     return;
   }
   if (kind !== 'subscription' || vpn.own.rawConfig !== null) return;
-  vpn.subscriptionLaunch = true;
-  vpn.launchedHere = false;
+  vpn.verdicts.subscriptionRuns(false);
   armDeviceCheck(vpn);
   void checkAfterAttach(vpn);
 }
@@ -58,8 +57,7 @@ export async function mayStartSubscription(vpn: Vpn, ticket: ConnectTicket): Pro
     refuseByDeviceLimit(vpn, refusal.info);
     return false;
   }
-  vpn.subscriptionLaunch = true;
-  vpn.launchedHere = true;
+  vpn.verdicts.subscriptionRuns(true);
   await writeLaunchKind(vpn, 'subscription');
   return !stoppedSince(vpn, ticket, 'the launch kind was written');
 }

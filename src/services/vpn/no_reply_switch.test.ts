@@ -79,7 +79,7 @@ describe('the no-reply watch of a connected session', () => {
 
   it('within the cascade cooldown reports "exhausted" and rebuilds the tunnel instead', async () => {
     await connectAndSettle();
-    rig.vpn.lastAutoSwitchAt = new Date(Date.now() - 60_000);
+    rig.vpn.cascade.autoSwitched(new Date(Date.now() - 60_000));
     goSilent();
     await newConnectionsWait();
     expect(await runUntil(() => logged('auto-reconnecting (cycle 1)').length > 0, 60_000)).toBe(true);

@@ -44,7 +44,7 @@ export async function handleNoWorkingVariant(vpn: Vpn): Promise<void> {
     return;
   }
 
-  const facts = vpn.factsAtFailure;
+  const facts = vpn.notes.factsAtFailure;
   const attempts = vpn.attempts.variantAttempts;
   const denied = attempts.some((a) => a.step === 'denied') || vpn.probe.probeDenied || facts?.activeBlocked === true;
   const last = attempts[attempts.length - 1];

@@ -102,7 +102,7 @@ describe('connectWithRawConfig', () => {
     expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
     expect(c.vpn.start.lastRecordedIdx).toBe(-1);
     expect(c.vpn.start.attemptStartedAt).not.toBeNull();
-    expect(c.vpn.subscriptionLaunch).toBe(false);
+    expect(c.vpn.verdicts.subscriptionLaunch).toBe(false);
     expect(await c.storage.readTunnelLaunchKind()).toBe('own');
   });
 
@@ -143,7 +143,7 @@ describe('connectWithRawConfig', () => {
     c.vpn.saved.savedCopyRead(new Date(Date.now() - 3_600_000));
     c.vpn.saved.freshRetryBegins();
     c.vpn.saved.nextFreshTry(() => c.vpn.after(60_000, () => c.service.connect()));
-    c.vpn.subscriptionLaunch = true;
+    c.vpn.verdicts.subscriptionRuns(true);
     c.vpn.deviceStanding.armTimer(c.vpn.every(1_800_000, () => {}));
     sim.setBehaviour({ engine: 'refuse' });
 
@@ -156,7 +156,7 @@ describe('connectWithRawConfig', () => {
     expect(c.vpn.saved.freshRetryConnect).toBe(false);
     expect(c.vpn.saved.freshRetryArmed).toBe(false);
     expect(c.vpn.deviceStanding.timerArmed).toBe(false);
-    expect(c.vpn.subscriptionLaunch).toBe(false);
+    expect(c.vpn.verdicts.subscriptionLaunch).toBe(false);
     expect(subRequests).toBe(0);
     expect(c.analytics.named('vpn_connect_fail')[0]).toMatchObject({ config_source: 'fresh' });
   });

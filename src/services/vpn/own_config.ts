@@ -82,7 +82,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
     if (ticket.stopped) return stopForTheStop(vpn);
   }
 
-  vpn.subscriptionLaunch = false;
+  vpn.verdicts.ownRuns();
   vpn.deviceStanding.cancelTimer();
   // The person's choice: a failure of this configuration ends in its error, never in a subscription connect.
   vpn.saved.leftForOwn();
@@ -98,8 +98,7 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
   vpn.netPolicy.connectMapDropped();
   clearNodeContext(vpn);
   vpn.probe.connectBegins();
-  vpn.factsAtFailure = null;
-  vpn.factsBeforeConnect = null;
+  vpn.notes.factsCleared();
   vpn.start.requested(vpn.now());
   resetProbeNotes(vpn);
   setConnectPhase(vpn, VpnConnectPhase.startingTunnel);

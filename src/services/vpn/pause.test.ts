@@ -22,7 +22,7 @@ beforeEach(() => {
   // person clears the handshake count first; one of the controller's own keeps it.
   c.auth.status = AuthStatus.signedOut;
   c.auth.user = null;
-  c.vpn.handshakeFails = 3;
+  for (let i = 0; i < 3; i++) c.vpn.notes.handshakeFailed('tls_fail');
 });
 afterEach(() => {
   c.service.dispose();
@@ -36,7 +36,7 @@ function connectedNow(): void {
 const log = () => c.service.recentLogTail.join('\n');
 /** The connects that got past the pause check, each as the person's (true) or the controller's own (false). */
 const connectCalls = () =>
-  Array.from({ length: log().split('connect(): signed out').length - 1 }, () => c.vpn.handshakeFails === 0);
+  Array.from({ length: log().split('connect(): signed out').length - 1 }, () => c.vpn.notes.handshakeFails === 0);
 
 describe('pauseFor', () => {
   it('takes a running tunnel down for 5 minutes, stores the end and keeps every connect away until then', async () => {

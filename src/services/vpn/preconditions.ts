@@ -111,11 +111,10 @@ export function canHoldWhileFetching(vpn: Vpn): boolean {
 
 /** Reads the phone's facts at the start of a connect; a later read wins. */
 export async function readFactsBeforeConnect(vpn: Vpn): Promise<void> {
-  vpn.factsReadSeq += 1;
-  const seq = vpn.factsReadSeq;
+  const seq = vpn.notes.factsReadBegins();
   const facts = await readPhoneNetworkFacts(vpn);
-  if (seq !== vpn.factsReadSeq || facts === null) return;
-  vpn.factsBeforeConnect = facts;
+  if (facts === null) return;
+  vpn.notes.factsBefore(seq, facts);
   if (facts.restrictBackground === 'enabled') {
     vpn.log(`phone: data saver on, app not exempt (network=${facts.underlying ?? '?'}) — background data restricted`);
   }
@@ -155,11 +154,11 @@ export async function readFreshCachedConfig(vpn: Vpn, mode: string): Promise<str
 /** A reconnect of a sing-box tunnel fetches the next configuration through the running tunnel first. */
 export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
   vpn.reconnect.prefetchBegins();
-  vpn.prefetchVerdictMark = null;
+  vpn.verdicts.prefetchServedIn(null);
   if (vpn.identity.forSubQuery === null) await retryDeviceIdForSub(vpn, 'reconnect prefetch');
   const path = subscriptionRequestPath(vpn);
   if (path === null) return false;
-  const mark = vpn.deviceVerdictCount;
+  const mark = vpn.verdicts.refusals;
   try {
     const text = await withLateRefusal(
       vpn,
@@ -168,7 +167,7 @@ export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
       'reconnect prefetch',
     );
     vpn.reconnect.prefetched({ text, path });
-    vpn.prefetchVerdictMark = mark;
+    vpn.verdicts.prefetchServedIn(mark);
     vpn.log('reconnect: config fetched before the stop — holding the interface');
     return true;
   } catch (error) {
@@ -193,8 +192,8 @@ export async function prefetchConfigForReconnect(vpn: Vpn): Promise<boolean> {
 export async function reconnectStoppedByDeviceLimit(vpn: Vpn): Promise<boolean> {
   if (!vpn.reconnect.takePrefetchRefusal()) return false;
   vpn.reconnect.endedEarly();
-  vpn.prefetchVerdictMark = null;
-  if (vpn.own.rawConfig === null) vpn.subscriptionLaunch = true;
+  vpn.verdicts.prefetchServedIn(null);
+  if (vpn.own.rawConfig === null) vpn.verdicts.takenForSubscription();
   await dropByDeviceLimit(vpn, 'reconnect');
   return true;
 }

@@ -46,7 +46,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   const ticket = vpn.ticket();
   const wasUp = up(vpn);
   const carry: ReconnectCarry | null =
-    vpn.shown.status === VpnStatus.connected && vpn.subscriptionLaunch ? { usedStaleConfig: vpn.launchedHere ? vpn.saved.usedStaleConfig : null } : null;
+    vpn.shown.status === VpnStatus.connected && vpn.verdicts.subscriptionLaunch ? { usedStaleConfig: vpn.verdicts.launchedHere ? vpn.saved.usedStaleConfig : null } : null;
   vpn.log(`reconnect: engine=${vpn.running.engine} status=${vpn.shown.status.name} repeat=${options.repeat === true} hold=${canHold}`);
 
   let fetched = false;

@@ -62,8 +62,8 @@ describe('connectivity reports against the development backend', () => {
   });
 
   it('drops the handshake keys for a hint, and sends nothing for an expired subscription', async () => {
-    rig.vpn.handshakeFails = 2;
-    rig.vpn.handshakeKind = 'reality';
+    rig.vpn.notes.handshakeFailed('reality');
+    rig.vpn.notes.handshakeFailed('reality');
     await reportConnectivity(rig.vpn, 0, 'stealth', 'smart_hint_shown', { outcome: 'hint', errorCode: 'smart' });
     const [hint] = await postedWhen(1);
     expect(hint).toMatchObject({ outcome: 'hint', error_code: 'smart', switched_to: 'stealth' });

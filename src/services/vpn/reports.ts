@@ -78,8 +78,8 @@ export function reportContext(vpn: Vpn): Record<string, unknown> {
   const address = node === '' ? '' : (vpn.running.serverAddressesByTag.get(node) ?? '');
   if (address !== '' && !own) map.node_address = address;
   if (vpn.node.nodeSni !== '') map.sni_used = vpn.node.nodeSni;
-  if (vpn.handshakeFails > 0) map.handshake_fails = vpn.handshakeFails;
-  if (vpn.handshakeKind !== '') map.handshake_kind = vpn.handshakeKind;
+  if (vpn.notes.handshakeFails > 0) map.handshake_fails = vpn.notes.handshakeFails;
+  if (vpn.notes.handshakeKind !== '') map.handshake_kind = vpn.notes.handshakeKind;
   return map;
 }
 
@@ -151,7 +151,7 @@ export async function sendReport(vpn: Vpn, map: Record<string, unknown>, options
   const outcome = typeof map.outcome === 'string' ? map.outcome : '';
   const text = options.message ?? vpn.start.lastEngineError ?? vpn.shown.lastError ?? null;
   const given = typeof map.error_code === 'string' ? map.error_code : null;
-  const classified = classifyReport(given, vpn.handshakeKind, text, outcome);
+  const classified = classifyReport(given, vpn.notes.handshakeKind, text, outcome);
   if (classified === null) {
     if (outcome === 'hint') {
       delete map.handshake_fails;
@@ -165,10 +165,10 @@ export async function sendReport(vpn: Vpn, map: Record<string, unknown>, options
     if (noTraffic !== null) {
       map.error_detail = noTraffic;
       map.outcome = 'no_traffic';
-    } else if (text === START_TIMED_OUT && vpn.reportErrorDetail !== null) {
-      map.error_detail = vpn.reportErrorDetail;
-    } else if (code === 'fetch_failed' && vpn.fetchFailNote !== null && text !== null) {
-      map.error_detail = fetchFailDetail(vpn.fetchFailNote, vpn.mask(text));
+    } else if (text === START_TIMED_OUT && vpn.notes.startTimeoutDetail !== null) {
+      map.error_detail = vpn.notes.startTimeoutDetail;
+    } else if (code === 'fetch_failed' && vpn.notes.fetchFailNote !== null && text !== null) {
+      map.error_detail = fetchFailDetail(vpn.notes.fetchFailNote, vpn.mask(text));
     } else if (code === 'app_network_denied') {
       map.error_detail = `phone refused app sockets; network=${networkKind(vpn)}`;
     } else if (text !== null && text.trim() !== '') {

@@ -87,8 +87,8 @@ describe('bootstrap', () => {
     expect(c.service.connectedAt?.getTime()).toBe(NOW);
     expect(c.service.engine).toBe('xray');
     expect(c.vpn.parts.switchJournal.entries).toEqual([{ t: '2025-03-01T10:00:00.000Z', ev: 'attach', engine: 'xray' }]);
-    expect(c.vpn.subscriptionLaunch).toBe(true);
-    expect(c.vpn.launchedHere).toBe(false);
+    expect(c.vpn.verdicts.subscriptionLaunch).toBe(true);
+    expect(c.vpn.verdicts.launchedHere).toBe(false);
     expect(c.vpn.deviceStanding.timerArmed).toBe(true);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(c.service.uptime.value).toBe(3_000);
@@ -224,7 +224,7 @@ describe('account changes', () => {
   it('stop a subscription tunnel at sign-out and forget the pending notice', async () => {
     setup();
     setUpStatus(c.vpn, VpnStatus.connected);
-    c.vpn.pendingDeviceLimitNotice = new DeviceLimitInfo(3, 3, '');
+    c.vpn.verdicts.keepNotice(new DeviceLimitInfo(3, 3, ''));
     c.auth.signOut();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.service.status).toBe(VpnStatus.disconnected);

@@ -119,7 +119,7 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
     vpn.account.signedInIs(false);
     if (wasSignedIn) keepaliveHint(vpn, { clear: true });
     if (vpn.auth.status === AuthStatus.signedOut) {
-      vpn.pendingDeviceLimitNotice = null;
+      vpn.verdicts.keepNotice(null);
       void deviceLimitLock(vpn).forgetInMemory();
       const up = vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting;
       if (wasSignedIn && vpn.own.rawConfig === null && up) void disconnect(vpn, { reason: 'user' });

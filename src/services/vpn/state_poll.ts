@@ -89,7 +89,7 @@ async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
   await dropEngineDeath(vpn);
   if (vpn.shown.status !== VpnStatus.connecting) return;
   const step = startTimeoutStep(vpn.start.engineSeenRunningAt, started);
-  vpn.reportErrorDetail = startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000);
+  vpn.notes.startTimedOut(startTimeoutDetail(step, (vpn.nowMs() - started.getTime()) / 1000));
   vpn.log(`start timed out at step=${step} (engine=${vpn.running.engine}, config ${vpn.saved.usedStaleConfig ? 'saved' : 'fresh'})`);
   setError(vpn, START_TIMED_OUT);
 }

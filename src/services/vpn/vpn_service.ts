@@ -154,8 +154,7 @@ export class VpnService extends Notifier {
 
   /** The device-limit refusal no screen has shown yet, once. */
   takePendingDeviceLimitNotice(): DeviceLimitInfo | null {
-    const notice = this.#vpn.pendingDeviceLimitNotice;
-    this.#vpn.pendingDeviceLimitNotice = null;
+    const notice = this.#vpn.verdicts.takeNotice();
     return notice;
   }
 

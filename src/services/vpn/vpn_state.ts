@@ -1,5 +1,3 @@
-import type { DeviceLimitInfo } from '../../models/device_limit_info';
-import type { DeviceLimitLock } from '../device_limit_lock';
 import { VariantAttempt } from './attempt_record';
 import { AccountRecord } from './records/account';
 import { AttemptsRecord } from './records/attempts';
@@ -8,6 +6,7 @@ import { CascadeRecord } from './records/cascade';
 import { ChoiceRecord } from './records/choice';
 import { ConnectivityPolicyRecord } from './records/connectivity_policy';
 import { DeviceStandingRecord } from './records/device_standing';
+import { DeviceVerdictsRecord } from './records/device_verdicts';
 import { EngineStartRecord } from './records/engine_start';
 import { FetchesRecord } from './records/fetches';
 import { type ConnectTicket, Generations } from './records/generations';
@@ -21,6 +20,7 @@ import { OwnProfileRecord } from './records/own_profile';
 import { PauseRecord } from './records/pause';
 import { ProbeNotesRecord } from './records/probe_notes';
 import { ReconnectRecord } from './records/reconnect';
+import { ReportNotesRecord } from './records/report_notes';
 import { RememberedVariantRecord } from './records/remembered_variant';
 import { RunningConfigRecord } from './records/running_config';
 import { SavedConfigRecord } from './records/saved_config';
@@ -32,6 +32,7 @@ import { VerificationRecord } from './records/verification';
 import { VolumeRecord } from './records/volume';
 
 export { ValueNotifier, ValueSource, VpnStats } from './records/session';
+export type { PhoneNetworkFacts } from './model/phone_network_facts';
 export { VpnConnectPhase, VpnStatus } from './records/shown_status';
 export type { ConnectTicket } from './records/generations';
 export type { TimerHandle } from './records/record';
@@ -48,16 +49,6 @@ export type { VariantMemoryEntry } from './records/remembered_variant';
 /** One recorded attempt of a connect (attempt_record.ts). */
 export type { VariantAttempt };
 
-/** The phone's network facts as the controller reads them. */
-export interface PhoneNetworkFacts {
-  /** "enabled" means data saver is on and the app is not exempt. */
-  readonly restrictBackground: string | null;
-  readonly activeBlocked: boolean | null;
-  readonly activeIsVpn: boolean | null;
-  readonly underlying: string | null;
-  readonly privateDns: string | null;
-  readonly powerSave: boolean | null;
-}
 
 export class VpnState {
   /** Status, connect phase and error (transition.ts moves them). */
@@ -114,42 +105,14 @@ export class VpnState {
   readonly volume = new VolumeRecord();
   /** The device standing checks of a running subscription tunnel (device_standing.ts). */
   readonly deviceStanding = new DeviceStandingRecord();
+  /** The device verdicts and the launch kind they apply to (device_checks.ts). */
+  readonly verdicts = new DeviceVerdictsRecord();
+  /** What the connectivity reports carry besides the connection's state (reports.ts). */
+  readonly notes = new ReportNotesRecord();
   /** The connected session's watch, its no-reply switch and the recovery reconnects (session_watch.ts, no_reply_switch.ts). */
   readonly sessionWatch = new SessionWatchRecord();
   /** The serial chain of connect success reports (success_report.ts). */
   readonly successReports = new SuccessReportsRecord();
-
-  // Not yet in records: the device verdicts and the launch kind, the session watch and no-reply watch, and the
-  // report notes. Their features are being built now; each group becomes a record the same way when they are.
-
-  // ---- device limit and launch kind ----
-  /** Made on first use over the storage service (it starts loading its record then). */
-  deviceLimitLockSlot: DeviceLimitLock | null = null;
-  subscriptionLaunch = false;
-  launchedHere = false;
-  pendingDeviceLimitNotice: DeviceLimitInfo | null = null;
-  droppedByDeviceLimit = false;
-  deviceVerdictSeq = 0;
-  /** Raised at every applied device-limit refusal. */
-  deviceVerdictCount = 0;
-  /** The refusal count in which the configuration in use was served (null: the saved one). */
-  connectVerdictMark: number | null = null;
-  prefetchVerdictMark: number | null = null;
-
-  // ---- live session watch and no-reply watch ----
-  lastAutoSwitchAt: Date | null = null;
-
-  // ---- reports and diagnostics ----
-  handshakeFails = 0;
-  handshakeKind = '';
-  errorReported = false;
-  fetchFailNote: string | null = null;
-  reportErrorDetail: string | null = null;
-  /** Raised at each read of the phone's facts before a connect; a late read is dropped. */
-  factsReadSeq = 0;
-  factsBeforeConnect: PhoneNetworkFacts | null = null;
-  factsAtFailure: PhoneNetworkFacts | null = null;
-  engineVersionsCache: string | null = null;
 
   /** The ticket of a step starting now. */
   ticket(): ConnectTicket {

@@ -16,6 +16,8 @@ export class CascadeRecord extends StateRecord<CascadeRecord> {
   readonly triedVariantIdxs: ReadonlySet<number> = new Set<number>();
   /** What the bundle named that this build cannot run. */
   readonly skippedVariants: readonly string[] = [];
+  /** When the cascade last moved to another variant by itself; other automatic switches hold off for a while. */
+  readonly lastAutoSwitchAt: Date | null = null;
   readonly #watchdog = new TimerSlot();
 
   /** A bundle's variants, ordered, and the ones it named that cannot run here. */
@@ -41,6 +43,11 @@ export class CascadeRecord extends StateRecord<CascadeRecord> {
   /** Variant `index` is being started. */
   steppedTo(index: number): void {
     this.put({ variantIdx: index, variantsTried: this.variantsTried + 1, triedVariantIdxs: new Set([...this.triedVariantIdxs, index]) });
+  }
+
+  /** The cascade moved to another variant by itself at `at`. */
+  autoSwitched(at: Date): void {
+    this.put({ lastAutoSwitchAt: at });
   }
 
   /** No bundle is in use (a stop, a single or own configuration, the end of a cascade). */
