@@ -117,14 +117,17 @@ export function withLateRefusal<T>(vpn: Vpn, operation: Promise<T>, limitMs: num
     const timer = vpn.after(limitMs, () => {
       if (settled) return;
       settled = true;
-      operation.then(
-        () => vpn.log(`${label}: answer came after the time limit — no refusal in it`),
-        (error: unknown) => {
-          if (error instanceof _DeviceLimitInterrupt) return dropByDeviceLimit(vpn, `${label} (answer after the time limit)`);
-          if (error instanceof _DeviceRevokedInterrupt) return vpn.log(`${label}: answer after the time limit — device revoked`);
-          vpn.log(`${label}: answer after the time limit, no verdict (${String(error)})`);
-        },
-      );
+      operation
+        .then(
+          () => vpn.log(`${label}: answer came after the time limit — no refusal in it`),
+          (error: unknown) => {
+            if (error instanceof _DeviceLimitInterrupt) return dropByDeviceLimit(vpn, `${label} (answer after the time limit)`);
+            if (error instanceof _DeviceRevokedInterrupt) return vpn.log(`${label}: answer after the time limit — device revoked`);
+            vpn.log(`${label}: answer after the time limit, no verdict (${String(error)})`);
+          },
+        )
+        // A drop that fails after the bound has nobody waiting for it.
+        .catch((error: unknown) => reportCaught('vpn_service._withLateRefusal', error));
       reject(new VpnTimeoutError(label, limitMs));
     });
     operation.then(
