@@ -1,5 +1,6 @@
 import type { NativeVpn } from '../../platform/native_vpn';
 import { reportCaught } from '../../utils/caught_errors';
+import { localizeOutboundTag } from '../vpn/model/outbound_labels';
 import { VpnStatus } from '../vpn/vpn_state';
 import { type NotificationSettings, notificationTexts } from './notification_texts';
 
@@ -74,7 +75,7 @@ export class VpnForegroundNotificationBridge {
     if (status === VpnStatus.connecting) return t.homeStatusConnecting;
     if (status !== VpnStatus.connected) return t.homeStatusDisconnected;
     const name = this.#activeOutboundName();
-    const base = name === null ? t.homeStatusConnected : t.homeStatusConnectedVia(name);
+    const base = name === null ? t.homeStatusConnected : t.homeStatusConnectedVia(localizeOutboundTag(name, t.localeName));
     const ping = this.#activePing();
     return ping === null ? base : `${base} · ${ping} ms`;
   }

@@ -165,6 +165,7 @@ describe('the foreground notification text', () => {
     ['connecting, whatever the selection', { status: VpnStatus.connecting, outboundName: 'Standard 1' }, 'Connecting…'],
     ['a server and its delay', { status: VpnStatus.connected, outboundName: 'Standard 1', outboundLatencies: new Map([['Standard 1', 45]]) }, 'Connected via Standard 1 · 45 ms'],
     ['a sentinel selector falls back to the manual tag', { status: VpnStatus.connected, selectorNow: 'Auto', manualOutboundTag: 'node-de-1' }, 'Connected via node-de-1'],
+    ['a Russian server name in English', { status: VpnStatus.connected, outboundName: 'Скоростной 2' }, 'Connected via Fast 2'],
     ['no name and no delay', { status: VpnStatus.connected }, 'Connected'],
     ['the group\'s delay', { status: VpnStatus.connected, selectorGroup: 'proxy', outboundLatencies: new Map([['proxy', 80]]) }, 'Connected · 80 ms'],
     ['an error', { status: VpnStatus.error, outboundName: 'x' }, 'Disconnected'],

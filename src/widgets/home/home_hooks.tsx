@@ -8,7 +8,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { moduleOnDemand } from '../on_demand';
 import type { HomeUser } from './home_vpn';
 import type { SubExpiredInfo } from '../../services/vpn/vpn_state';
-import { standInNodeLabels, type NodeLabels } from './node_labels';
+import { outboundNodeLabels, type NodeLabels } from './node_labels';
 
 /**
  * What the Home tab opens outside itself and how it names nodes. The main shell hands in what exists; every
@@ -37,7 +37,7 @@ export interface HomeHooks {
 const deviceLimitSheet = moduleOnDemand(() => import('../device_limit_sheet'));
 
 export const defaultHomeHooks: HomeHooks = {
-  labels: standInNodeLabels,
+  labels: outboundNodeLabels,
   snack: (text, durationMs) => {
     showSnack(text, durationMs === undefined ? {} : { durationMs });
   },

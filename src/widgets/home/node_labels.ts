@@ -1,7 +1,8 @@
+import { localizeCountryTag, publicNodeLabel } from '../../services/vpn/model/outbound_labels';
+
 /**
- * How the Home tab names the node in use and a chosen country. The screen takes these from its hooks; the
- * stand-ins here keep technical outbound tags off the screen (they become "Node <n>") and show other tags as they
- * are, until the app's own label functions are handed in.
+ * How the Home tab names the node in use and a chosen country. The screen takes these from its hooks, so a test
+ * or another shell can hand in its own.
  */
 export interface NodeLabels {
   /** The public label of an outbound tag; `numbered` turns a number text into "Node <n>". */
@@ -10,17 +11,7 @@ export interface NodeLabels {
   localizeCountryTag(tag: string, locale: string): string;
 }
 
-const techToken =
-  /reality|xhttp|vless|vmess|trojan|shadowsocks|hysteria|hy2|wireguard|grpc|websocket|xray|fallback|sing-box|singbox|\b(?:ws|xtls|tls|quic|cdn|socks|tun)\b/i;
-
-export const standInNodeLabels: NodeLabels = {
-  publicNodeLabel(tag, _lang, numbered) {
-    const trimmed = tag.trim();
-    if (trimmed === '') return '';
-    if (!techToken.test(trimmed)) return trimmed;
-    return numbered(/\d+/.exec(trimmed)?.[0] ?? '1');
-  },
-  localizeCountryTag(tag) {
-    return tag;
-  },
+export const outboundNodeLabels: NodeLabels = {
+  publicNodeLabel: (tag, lang, numbered) => publicNodeLabel(tag, lang, numbered),
+  localizeCountryTag,
 };

@@ -4,7 +4,7 @@ import { appTextsEn } from '../../l10n/texts_en';
 import { VpnProfile } from '../../models/vpn_profile';
 import { VpnConnectPhase as P, VpnStatus as S } from '../../services/vpn/vpn_state';
 import { FakeHomeVpn, type FakeHomeVpnFields } from './fake_home_vpn';
-import { standInNodeLabels, type NodeLabels } from './node_labels';
+import { outboundNodeLabels, type NodeLabels } from './node_labels';
 import { explanatoryLines, formatUptime, statusDetail, statusText, statusTone, volumeCutKb } from './status_lines';
 
 function vpnWith(fields: FakeHomeVpnFields): FakeHomeVpn {
@@ -13,7 +13,7 @@ function vpnWith(fields: FakeHomeVpnFields): FakeHomeVpn {
   return vpn;
 }
 
-const countryLabels: NodeLabels = { ...standInNodeLabels, localizeCountryTag: (tag, locale) => `${tag}:${locale}` };
+const countryLabels: NodeLabels = { ...outboundNodeLabels, localizeCountryTag: (tag, locale) => `${tag}:${locale}` };
 
 describe('status line', () => {
   it.each<[string, FakeHomeVpnFields, string, string]>([
@@ -58,6 +58,12 @@ describe('status line', () => {
   });
 });
 
+it('names a chosen country in the interface language', () => {
+  const vpn = vpnWith({ status: S.disconnected, profile: VpnProfile.countries, countryTag: '🇩🇪 DE-1' });
+  expect(statusText(vpn, homeTextsDe, 'de', outboundNodeLabels)).toBe('Bereit, sich mit 🇩🇪 Deutschland zu verbinden');
+  expect(statusText(vpn, homeTextsRu, 'ru', outboundNodeLabels)).toBe('Готов подключить к 🇩🇪 Германия');
+});
+
 describe('detail line', () => {
   const numbered = appTextsEn.nodeNumbered;
   const latencies = new Map<string, number | null>([
@@ -73,12 +79,14 @@ describe('detail line', () => {
       { status: S.connected, outboundName: 'Fast 2', selectorGroup: 'proxy', outboundLatencies: latencies },
       'Fast 2 · 120 ms',
     ],
+    ['a Russian family name in English', { status: S.connected, outboundName: 'Скоростной 2' }, 'Fast 2'],
+    ['a name without a family word is numbered', { status: S.connected, outboundName: 'proxy-de' }, 'Node 1'],
     ['no node, only the group delay', { status: S.connected, selectorGroup: 'proxy', outboundLatencies: latencies }, '120 ms'],
     ['neither', { status: S.connected, outboundLatencies: latencies }, null],
     ['not while there is no network', { status: S.connected, hasRealTransport: false, outboundName: 'Fast 2' }, null],
     ['not while connecting', { status: S.connecting, outboundName: 'Fast 2' }, null],
   ])('%s', (_name, fields, expected) => {
-    expect(statusDetail(vpnWith(fields), numbered, 'en', standInNodeLabels)).toBe(expected);
+    expect(statusDetail(vpnWith(fields), numbered, 'en', outboundNodeLabels)).toBe(expected);
   });
 });
 
