@@ -1,0 +1,201 @@
+/**
+ * A support message, as the backend sends it or as the phone holds it while sending, one page of a conversation,
+ * and the rule that folds freshly loaded messages into the copy of a conversation kept in memory.
+ */
+
+import { isJsonObject } from '../utils/server_codes';
+import {
+  listField,
+  nonEmpty,
+  readEach,
+  SupportAction,
+  SupportAttachment,
+  textField,
+  type JsonObject,
+} from './support_records';
+import { localIsoText, parseSupportTime } from './support_time';
+
+/** Where a message stands in sending; the cache keeps the member's name. */
+export const SupportSendState = { sending: 'sending', sent: 'sent', failed: 'failed' } as const;
+export type SupportSendState = (typeof SupportSendState)[keyof typeof SupportSendState];
+
+const SEND_STATES: readonly string[] = Object.values(SupportSendState);
+
+/** The owner stamp of a message queued by a person without an account (owner tags are hex, so it never collides). */
+export const GUEST_OWNER = 'guest';
+
+export interface SupportMessageInit {
+  readonly id?: string;
+  /** "user" or "agent". */
+  readonly author?: 'user' | 'agent';
+  readonly text?: string;
+  readonly createdAt: Date;
+  readonly clientMessageId?: string | null;
+  readonly sendState?: SupportSendState;
+  readonly kind?: string | null;
+  readonly actions?: readonly SupportAction[];
+  readonly attachments?: readonly SupportAttachment[];
+  readonly outboxThreadId?: string | null;
+  readonly outboxSubject?: string | null;
+  readonly outboxOwner?: string | null;
+  readonly outboxContext?: JsonObject | null;
+  readonly outboxContact?: string | null;
+  readonly outboxPushToken?: string | null;
+}
+
+/** The named values `copyWith` can change; a value left out (or null) keeps the old one. */
+export type SupportMessageChanges = Partial<
+  Pick<SupportMessageInit, 'id' | 'sendState' | 'outboxThreadId' | 'outboxSubject' | 'outboxOwner' | 'outboxContext'>
+>;
+
+/**
+ * One message. The `outbox…` fields belong to the phone's outbox and cache only, never to the wire: the
+ * conversation a queued message goes to (or, for the first message of a new one, its subject) and what every retry
+ * of it has to carry again — the owner it was queued for (an account's owner tag, or {@link GUEST_OWNER}), the
+ * context of a new conversation, and a guest's contact and push token.
+ */
+export class SupportMessage {
+  readonly id: string;
+  readonly author: 'user' | 'agent';
+  readonly text: string;
+  readonly createdAt: Date;
+  readonly clientMessageId: string | null;
+  readonly sendState: SupportSendState;
+  readonly kind: string | null;
+  readonly actions: readonly SupportAction[];
+  readonly attachments: readonly SupportAttachment[];
+  readonly outboxThreadId: string | null;
+  readonly outboxSubject: string | null;
+  readonly outboxOwner: string | null;
+  readonly outboxContext: JsonObject | null;
+  readonly outboxContact: string | null;
+  readonly outboxPushToken: string | null;
+
+  constructor(init: SupportMessageInit) {
+    this.id = init.id ?? '';
+    this.author = init.author ?? 'agent';
+    this.text = init.text ?? '';
+    this.createdAt = init.createdAt;
+    this.clientMessageId = init.clientMessageId ?? null;
+    this.sendState = init.sendState ?? SupportSendState.sent;
+    this.kind = init.kind ?? null;
+    this.actions = Object.freeze([...(init.actions ?? [])]);
+    this.attachments = Object.freeze([...(init.attachments ?? [])]);
+    this.outboxThreadId = init.outboxThreadId ?? null;
+    this.outboxSubject = init.outboxSubject ?? null;
+    this.outboxOwner = init.outboxOwner ?? null;
+    this.outboxContext = init.outboxContext ?? null;
+    this.outboxContact = init.outboxContact ?? null;
+    this.outboxPushToken = init.outboxPushToken ?? null;
+  }
+
+  /** The wire form (state `sent`); null without an id and a text. `now` stands in for a missing creation time. */
+  static tryParse(value: unknown, now: Date = new Date()): SupportMessage | null {
+    if (!isJsonObject(value)) return null;
+    const id = nonEmpty(value, 'message_id') ?? textField(value, 'id') ?? '';
+    const text = textField(value, 'text') ?? '';
+    const actions = readEach(listField(value, 'actions'), (entry) => SupportAction.tryParse(entry));
+    const attachments = readEach(listField(value, 'attachments'), (entry) => SupportAttachment.tryParse(entry));
+    if (id === '' && text === '') return null;
+    return new SupportMessage({
+      id,
+      author: value['author'] === 'user' ? 'user' : 'agent',
+      text,
+      createdAt: parseSupportTime(value['created_at']) ?? now,
+      clientMessageId: nonEmpty(value, 'client_message_id'),
+      kind: textField(value, 'kind'),
+      actions,
+      attachments,
+    });
+  }
+
+  /** The cache form: the wire reader, then the send state named by "send_state" (else `sent`) and the outbox fields. */
+  static fromCache(value: unknown, now: Date = new Date()): SupportMessage | null {
+    const message = SupportMessage.tryParse(value, now);
+    if (message === null || !isJsonObject(value)) return message;
+    const state = textField(value, 'send_state');
+    const context = value['outbox_context'];
+    return new SupportMessage({
+      ...message.fields(),
+      sendState: state !== null && SEND_STATES.includes(state) ? (state as SupportSendState) : message.sendState,
+      outboxThreadId: textField(value, 'outbox_thread_id'),
+      outboxSubject: textField(value, 'outbox_subject'),
+      outboxOwner: nonEmpty(value, 'outbox_owner'),
+      outboxContext: isJsonObject(context) ? context : null,
+      outboxContact: textField(value, 'outbox_contact'),
+      outboxPushToken: nonEmpty(value, 'outbox_push_token'),
+    });
+  }
+
+  /** Every field, for making a changed copy. */
+  fields(): SupportMessageInit {
+    return { ...this };
+  }
+
+  copyWith(changes: SupportMessageChanges): SupportMessage {
+    const next: Record<string, unknown> = { ...this.fields() };
+    for (const [key, value] of Object.entries(changes)) {
+      if (value !== undefined && value !== null) next[key] = value;
+    }
+    return new SupportMessage(next as unknown as SupportMessageInit);
+  }
+
+  /** The cache form, keys in a fixed order; `kind` and `actions` are not kept. */
+  toCache(): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      message_id: this.id,
+      author: this.author,
+      text: this.text,
+      created_at: localIsoText(this.createdAt),
+    };
+    if (this.clientMessageId !== null) out['client_message_id'] = this.clientMessageId;
+    out['send_state'] = this.sendState;
+    if (this.outboxThreadId !== null) out['outbox_thread_id'] = this.outboxThreadId;
+    if (this.outboxSubject !== null) out['outbox_subject'] = this.outboxSubject;
+    if (this.outboxOwner !== null) out['outbox_owner'] = this.outboxOwner;
+    if (this.outboxContext !== null) out['outbox_context'] = this.outboxContext;
+    if (this.outboxContact !== null) out['outbox_contact'] = this.outboxContact;
+    if (this.outboxPushToken !== null) out['outbox_push_token'] = this.outboxPushToken;
+    if (this.attachments.length > 0) out['attachments'] = this.attachments.map((a) => a.toJson());
+    return out;
+  }
+}
+
+/** One answer of the message list call. */
+export class SupportPage {
+  constructor(
+    readonly messages: readonly SupportMessage[],
+    readonly nextCursor: string | null = null,
+    readonly prevCursor: string | null = null,
+    readonly hasMoreBefore = false,
+  ) {}
+
+  /** A value that is not an object is the empty page; a message whose time no date can hold is left out. */
+  static parse(value: unknown, now: Date = new Date()): SupportPage {
+    if (!isJsonObject(value)) return new SupportPage([]);
+    const messages = readEach(listField(value, 'messages'), (entry) => SupportMessage.tryParse(entry, now));
+    return new SupportPage(messages, nonEmpty(value, 'next_cursor'), nonEmpty(value, 'prev_cursor'), value['has_more_before'] === true);
+  }
+}
+
+function sameMessage(incoming: SupportMessage, held: SupportMessage): boolean {
+  if (incoming.id !== '' && incoming.id === held.id) return true;
+  // A client id names one message whatever its copies hold: a local copy confirmed by an answer without
+  // "message_id" keeps the empty id, and would otherwise show beside the backend's copy.
+  return incoming.clientMessageId !== null && incoming.clientMessageId === held.clientMessageId;
+}
+
+/**
+ * Folds `incoming` into a copy of `existing`: each incoming message replaces the first held one that is the same
+ * message (same non-empty id, or same client id), else it is appended (and takes part in later searches); the
+ * result is sorted by creation time, oldest first. Neither argument changes.
+ */
+export function mergeSupportMessages(existing: readonly SupportMessage[], incoming: readonly SupportMessage[]): SupportMessage[] {
+  const list = [...existing];
+  for (const message of incoming) {
+    const at = list.findIndex((held) => sameMessage(message, held));
+    if (at >= 0) list[at] = message;
+    else list.push(message);
+  }
+  return list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+}
