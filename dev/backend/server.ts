@@ -17,6 +17,7 @@ import { registerFeedbackRoutes } from './routes_feedback';
 import { registerFamilyRoutes } from './routes_family';
 import { registerPayRoutes } from './routes_pay';
 import { registerMessagesRoutes } from './routes_messages';
+import { registerSupportRoutes } from './routes_support';
 
 export interface DevBackendOptions {
   host?: string;
@@ -66,7 +67,13 @@ export function buildRouter(): Router {
   registerFamilyRoutes(router, { accounts });
   registerPayRoutes(router, { accounts, config });
   registerMessagesRoutes(router, { accounts });
+  registerSupportRoutes(router, { accounts });
   return router;
+}
+
+/** Request bodies are read whole; support attachments (videos up to 80 MiB) may be larger than other bodies. */
+function bodyLimitFor(path: string): number {
+  return path === '/api/support/attachments' ? 128 * 1024 * 1024 : 20 * 1024 * 1024;
 }
 
 export function requestHandler(router: Router, allow: (o: string) => boolean) {
@@ -87,7 +94,7 @@ export function requestHandler(router: Router, allow: (o: string) => boolean) {
           return;
         }
       }
-      const body = await readBody(req);
+      const body = await readBody(req, bodyLimitFor(url.pathname));
       const devReq: DevRequest = {
         method: req.method ?? 'GET',
         path: url.pathname,
