@@ -8,6 +8,8 @@ import type { TextShare } from './share';
 import type { CrashRecorder } from './crash';
 import type { LocalNotices, PushMessaging } from './push';
 import type { NetProbes } from './net_probes';
+import type { FilePicker } from './files';
+import type { VideoTools } from './video';
 
 /** Every platform facility the app uses, made once at start-up for the phone, the browser or a test. */
 export interface Platform {
@@ -34,4 +36,8 @@ export interface Platform {
   readonly netProbes: NetProbes;
   /** Answers DNS-over-HTTPS lookups itself where the page reaches no resolver (the simulated side). */
   readonly dohStandIn?: { resolveA(host: string): Promise<string> };
+  /** Photos, documents and videos the person picks. */
+  readonly files: FilePicker;
+  /** Video compression and length. */
+  readonly video: VideoTools;
 }

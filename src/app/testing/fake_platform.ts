@@ -2,6 +2,7 @@ import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import type { CrashRecorder } from '../../platform/crash';
 import type { AppLifecycle, DeviceFacts, LifecycleState } from '../../platform/device';
 import { FakeAppLinks, FakeClipboard, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
+import { FakeFilePicker, FakeVideoTools } from '../../platform/fake/fake_files';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { memoryStores } from '../../platform/fake/memory_store';
 import type { Platform } from '../../platform/platform';
@@ -77,6 +78,8 @@ export type FakePlatform = Platform & {
   readonly connectivity: FakeConnectivity;
   readonly lifecycle: FakeLifecycle;
   readonly crash: FakeCrash;
+  readonly files: FakeFilePicker;
+  readonly video: FakeVideoTools;
   readonly stores: ReturnType<typeof memoryStores>;
   readonly push: FakePush;
   readonly notices: FakePush;
@@ -101,5 +104,7 @@ export function fakePlatform(locales: readonly string[] = ['en-US']): FakePlatfo
     push,
     notices: push,
     netProbes: unavailableNetProbes,
+    files: new FakeFilePicker(),
+    video: new FakeVideoTools(),
   };
 }

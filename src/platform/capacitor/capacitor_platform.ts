@@ -13,6 +13,8 @@ import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
 import { capacitorLocalNotices, capacitorPushMessaging } from './capacitor_push';
 import { capacitorNetProbes } from './capacitor_net_probes';
+import { capacitorFilePicker } from './capacitor_files';
+import { capacitorVideoTools } from './capacitor_video';
 
 function kindsOf(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
   if (!status.connected) return ['none'];
@@ -82,5 +84,7 @@ export function createCapacitorPlatform(): Platform {
     push: capacitorPushMessaging,
     notices: capacitorLocalNotices,
     netProbes: capacitorNetProbes(native),
+    files: capacitorFilePicker,
+    video: capacitorVideoTools(native),
   };
 }

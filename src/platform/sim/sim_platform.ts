@@ -6,6 +6,7 @@ import type { ConnectionKind, Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
 import { LocalStorageStore } from './local_storage_store';
 import { createSimCrash } from './sim_crash';
+import { simFilePicker, simVideoTools } from './sim_files';
 import { createSimNative, type SimNative } from './sim_native';
 import { createSimLinkFacilities } from './sim_links';
 import { createSimNetProbes, readSimNetSwitches } from './sim_net_probes';
@@ -101,5 +102,7 @@ export function createSimPlatform(): Platform {
     notices: push,
     netProbes,
     dohStandIn: netProbes,
+    files: simFilePicker,
+    video: simVideoTools,
   };
 }
