@@ -2,16 +2,11 @@ import { isUsableContact } from '../../src/utils/support_contact';
 import { bodyOf, header } from './account_api';
 import type { DemoAccounts, Json } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackAddress } from './routes_device';
-import {
-  ownerKey,
-  SUPPORT_ANSWERS,
-  SupportDesk,
-  TEXT_LIMIT,
-  type DevSupportMessage,
-  type DevSupportThread,
-  type SupportAnswer,
-} from './support_desk';
+import { registerAttachmentRoutes } from './support_attachment_routes';
+import { registerSupportControls, type SupportRequestRecord } from './support_controls';
+import { ownerKey, SupportDesk, TEXT_LIMIT, type DevSupportThread, type SupportAnswer } from './support_desk';
+
+export type { SupportRequestRecord } from './support_controls';
 
 /**
  * The support API of the development backend, on every origin, for a signed-in account (bearer token) and for a
@@ -50,47 +45,10 @@ type Answer = DevResponse;
 const KEEP_REQUESTS = 500;
 const PAGE_LIMIT = 50;
 
-export interface SupportRequestRecord {
-  readonly method: string;
-  /** The path as it came, still encoded. */
-  readonly path: string;
-  readonly query: string;
-  readonly authorization: string | null;
-  readonly guest: string | null;
-  readonly device: string | null;
-  readonly contentType: string | null;
-  readonly body: unknown;
-}
 
 export interface SupportRoutes {
   readonly desk: SupportDesk;
   readonly requests: SupportRequestRecord[];
-}
-
-const iso = (ms: number) => new Date(ms).toISOString();
-
-function threadJson(thread: DevSupportThread): Json {
-  return {
-    thread_id: thread.id,
-    number: thread.number,
-    subject: thread.subject,
-    last_message_at: iso(thread.messages.at(-1)?.createdAt ?? 0),
-    unread: thread.unread,
-    status: thread.status,
-    resolved_at: thread.resolvedAt === null ? null : iso(thread.resolvedAt),
-    state: thread.state,
-    reopened_count: thread.reopenedCount,
-  };
-}
-
-function messageJson(desk: SupportDesk, message: DevSupportMessage): Json {
-  const out: Json = { message_id: message.id, author: message.author, text: message.text, created_at: iso(message.createdAt) };
-  if (message.clientMessageId !== null) out['client_message_id'] = message.clientMessageId;
-  if (message.kind !== null) out['kind'] = message.kind;
-  if (message.actions.length > 0) out['actions'] = message.actions;
-  const attachments = message.attachmentIds.map((id) => desk.attachments.get(id)).filter((a) => a !== undefined);
-  if (attachments.length > 0) out['attachments'] = attachments.map((a) => desk.attachmentJson(a));
-  return out;
 }
 
 /** The page of a conversation that the query asks for: its tail, older than "before", or newer than "after". */
@@ -117,7 +75,7 @@ function pageOf(desk: SupportDesk, thread: DevSupportThread, query: URLSearchPar
   return {
     status: 200,
     body: {
-      messages: slice.map((m) => messageJson(desk, m)),
+      messages: slice.map((m) => desk.messageJson(m)),
       next_cursor: slice.at(-1)?.id ?? null,
       prev_cursor: from > 0 ? (slice[0]?.id ?? null) : null,
       has_more_before: from > 0,
@@ -207,7 +165,7 @@ export function registerSupportRoutes(router: Router, options: { accounts: DemoA
 
   route('GET', '/api/support/threads', false, (_req, owner) => ({
     status: 200,
-    body: { threads: desk.threadsOf(owner!).sort((a, b) => (b.messages.at(-1)?.createdAt ?? 0) - (a.messages.at(-1)?.createdAt ?? 0)).map(threadJson) },
+    body: { threads: desk.threadsOf(owner!).sort((a, b) => (b.messages.at(-1)?.createdAt ?? 0) - (a.messages.at(-1)?.createdAt ?? 0)).map((t) => desk.threadJson(t)) },
   }));
 
   route('GET', '/api/support/threads/:id/messages', false, (req, owner, params) => {
@@ -318,99 +276,4 @@ export function registerSupportRoutes(router: Router, options: { accounts: DemoA
   registerAttachmentRoutes(router, desk, route);
   registerSupportControls(router, desk, requests, peer);
   return { desk, requests };
-}
-
-type RouteMaker = (
-  method: 'GET' | 'POST',
-  path: string,
-  sending: boolean,
-  serve: (req: DevRequest, owner: string | null, params: Record<string, string>) => Answer | Promise<Answer>,
-) => void;
-
-function registerAttachmentRoutes(router: Router, desk: SupportDesk, route: RouteMaker): void {
-  route('POST', '/api/support/attachments', false, async (req, owner) => {
-    if (req.body.length > desk.maxUploadBytes) return { status: 413, body: { error: 'too_large' } };
-    const contentType = header(req.headers, 'content-type') ?? '';
-    if (!contentType.startsWith('multipart/form-data')) return { status: 400, body: { error: 'multipart_required' } };
-    let file: FormDataEntryValue | null;
-    try {
-      const form = await new Request('http://dev.local/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(req.body) }).formData();
-      file = form.get('file');
-    } catch {
-      return { status: 400, body: { error: 'bad_multipart' } };
-    }
-    if (file === null || typeof file === 'string') return { status: 400, body: { error: 'file_required' } };
-    const bytes = Buffer.from(await file.arrayBuffer());
-    const attachment = desk.addAttachment(owner!, file.name || 'file', file.type || 'application/octet-stream', bytes);
-    return { status: 201, body: desk.attachmentJson(attachment) };
-  });
-
-  route('GET', '/api/support/attachments/:id/link', false, (_req, owner, params) => {
-    const attachment = desk.attachments.get(params['id']);
-    if (attachment === undefined || attachment.owner !== owner) return { status: 404, body: { error: 'not_found' } };
-    return { status: 200, body: { url: desk.signedPath(attachment) } };
-  });
-
-  route('GET', '/api/support/attachments/:id/file', false, (_req, owner, params) => {
-    const attachment = desk.attachments.get(params['id']);
-    if (attachment === undefined || attachment.owner !== owner) return { status: 404, body: { error: 'not_found' } };
-    return { status: 200, headers: { 'content-type': attachment.mime }, body: attachment.bytes };
-  });
-
-  router.on('GET', '/api/support/files/:id', (req, params) => {
-    const attachment = desk.signedAttachment(params['id'], req.query.get('exp'), req.query.get('sig'));
-    if (attachment === null) return { status: 403, body: { error: 'link_expired' } };
-    return { status: 200, headers: { 'content-type': attachment.mime }, body: attachment.bytes };
-  });
-}
-
-function registerSupportControls(router: Router, desk: SupportDesk, requests: SupportRequestRecord[], peer: (req: DevRequest) => string | undefined): void {
-  const forbidden: Answer = { status: 403, body: { error: 'forbidden' } };
-  router.on('GET', '/__dev/support', (req) => {
-    if (!isLoopbackAddress(peer(req))) return forbidden;
-    return {
-      status: 200,
-      body: {
-        threads: [...desk.threads.values()].map((t) => ({ ...threadJson(t), owner: t.owner, context: t.context, contact: t.contact, rating: t.rating, messages: t.messages.map((m) => messageJson(desk, m)) })),
-        guests: desk.guests.size,
-        attachments: desk.attachments.size,
-        held: desk.heldCount,
-        switches: { answer: desk.answer, times: desk.times, status: desk.status, allRoutes: desk.allRoutes, agent: desk.agent, rateLimit: desk.rateLimit },
-        requests,
-      },
-    };
-  });
-  router.on('POST', '/__dev/support', (req) => {
-    if (!isLoopbackAddress(peer(req))) return forbidden;
-    const error = applySupportSwitches(desk, bodyOf(req));
-    if (error === null && bodyOf(req)['reset'] === true) requests.length = 0;
-    return error === null ? { status: 200, body: { ok: true } } : { status: 400, body: { error } };
-  });
-}
-
-/** Applies a control body to the desk (see the routes' comment); an error text for a key it cannot take. */
-export function applySupportSwitches(desk: SupportDesk, body: Json): string | null {
-  if (body['reset'] === true) desk.reset();
-  if (body['answer'] !== undefined) {
-    if (!SUPPORT_ANSWERS.includes(body['answer'] as SupportAnswer)) return 'bad_answer';
-    desk.answer = body['answer'] as SupportAnswer;
-    desk.times = typeof body['times'] === 'number' ? body['times'] : null;
-    desk.allRoutes = body['allRoutes'] === true;
-  }
-  if (typeof body['status'] === 'number') desk.status = body['status'];
-  if (body['agent'] === 'auto' || body['agent'] === 'off') desk.agent = body['agent'];
-  if (typeof body['rateLimit'] === 'number') desk.rateLimit = body['rateLimit'];
-  if (typeof body['maxUploadBytes'] === 'number') desk.maxUploadBytes = body['maxUploadBytes'];
-  if (body['attachmentUrlBase'] !== undefined) desk.attachmentUrlBase = typeof body['attachmentUrlBase'] === 'string' ? body['attachmentUrlBase'] : null;
-  const say = body['agentSay'];
-  if (say !== undefined) {
-    const fields = (say ?? {}) as Json;
-    const threads = [...desk.threads.values()];
-    const thread = fields['thread'] === 'latest' || fields['thread'] === undefined ? threads.at(-1) : desk.threads.get(String(fields['thread']));
-    if (thread === undefined) return 'no_such_thread';
-    const actions = Array.isArray(fields['actions']) ? (fields['actions'] as Json[]) : [];
-    desk.agentSay(thread, String(fields['text'] ?? ''), typeof fields['kind'] === 'string' ? fields['kind'] : null, actions);
-  }
-  if (body['release'] === true) desk.releaseHeld();
-  return null;
 }

@@ -68,6 +68,8 @@ const SIGNED_LINK_TTL_MS = 10 * 60_000;
 const RATE_WINDOW_MS = 60_000;
 export const TEXT_LIMIT = 4000;
 
+const iso = (ms: number) => new Date(ms).toISOString();
+
 export const ownerKey = (owner: SupportOwner): string => (owner.kind === 'account' ? `a:${owner.id}` : `g:${owner.key}`);
 
 export class SupportDesk {
@@ -235,6 +237,32 @@ export class SupportDesk {
 
   threadsOf(owner: string): DevSupportThread[] {
     return [...this.threads.values()].filter((t) => t.owner === owner);
+  }
+
+  // ---- Wire forms ----
+
+  threadJson(thread: DevSupportThread): Json {
+    return {
+      thread_id: thread.id,
+      number: thread.number,
+      subject: thread.subject,
+      last_message_at: iso(thread.messages.at(-1)?.createdAt ?? 0),
+      unread: thread.unread,
+      status: thread.status,
+      resolved_at: thread.resolvedAt === null ? null : iso(thread.resolvedAt),
+      state: thread.state,
+      reopened_count: thread.reopenedCount,
+    };
+  }
+
+  messageJson(message: DevSupportMessage): Json {
+    const out: Json = { message_id: message.id, author: message.author, text: message.text, created_at: iso(message.createdAt) };
+    if (message.clientMessageId !== null) out['client_message_id'] = message.clientMessageId;
+    if (message.kind !== null) out['kind'] = message.kind;
+    if (message.actions.length > 0) out['actions'] = message.actions;
+    const attachments = message.attachmentIds.map((id) => this.attachments.get(id)).filter((a) => a !== undefined);
+    if (attachments.length > 0) out['attachments'] = attachments.map((a) => this.attachmentJson(a));
+    return out;
   }
 
   // ---- Attachments ----

@@ -42,6 +42,8 @@ export const StorageKeys = {
   announcementLaunchSeenId: 'announcement_launch_seen_id',
   supportGuestToken: 'support_guest_token',
   supportOutbox: 'support_outbox',
+  /** A stored outbox that could not be read in full, kept before the outbox is written over. */
+  supportOutboxUnreadable: 'support_outbox_unreadable_v1',
   supportThreadsCache: 'support_threads_cache',
   supportVideoLog: 'support_video_log',
   // VPN connection.
@@ -138,7 +140,7 @@ export function accountDataKeys(keepGuestSupport: boolean): string[] {
     StorageKeys.familyLastRole,
   ];
   if (!keepGuestSupport) {
-    keys.push(StorageKeys.supportGuestToken, StorageKeys.supportOutbox, StorageKeys.supportThreadsCache);
+    keys.push(StorageKeys.supportGuestToken, StorageKeys.supportOutbox, StorageKeys.supportOutboxUnreadable, StorageKeys.supportThreadsCache);
   }
   for (const mode of CLEARED_PROFILE_MODES) keys.push(configCacheKey(mode));
   for (const mode of CLEARED_PROFILE_MODES) keys.push(configCacheTsKey(mode));

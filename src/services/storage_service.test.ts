@@ -98,6 +98,7 @@ const rows: Row[] = [
   w('writeManualSelectedOutbound', (s) => s.writeManualSelectedOutbound('o1'), 'manual_selected_outbound_v1'),
   w('writeManualProfiles', (s) => s.writeManualProfiles('[]'), 'manual_profiles_v1'),
   w('writeManualProfilesUnreadable', (s) => s.writeManualProfilesUnreadable('x'), 'manual_profiles_unreadable_v1'),
+  w('writeSupportOutboxUnreadable', (s) => s.writeSupportOutboxUnreadable('x'), 'support_outbox_unreadable_v1'),
   w('writeBatteryExemptPrompted', (s) => s.writeBatteryExemptPrompted(), 'battery_exempt_prompted_v1'),
   w('writeConnectionHistory', (s) => s.writeConnectionHistory('{}'), 'connection_history_v1'),
   // Readers: the failure reaches the caller.

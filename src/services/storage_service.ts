@@ -226,6 +226,8 @@ export class StorageService extends StorageCore {
 
   writeSupportOutbox(text: string): Promise<void> { return this._writeWithMirror(K.supportOutbox, text); }
   readSupportOutbox(): Promise<string | null> { return this._readWithMirror(K.supportOutbox); }
+  /** Keeps a copy of a stored outbox that could not be read in full, so that writing over it loses nothing. */
+  writeSupportOutboxUnreadable(text: string): Promise<void> { return this._safeWrite(K.supportOutboxUnreadable, text); }
 
   writeSupportThreads(text: string): Promise<void> { return this._writeWithMirror(K.supportThreadsCache, text); }
   readSupportThreads(): Promise<string | null> { return this._readWithMirror(K.supportThreadsCache); }

@@ -11,7 +11,7 @@ const ACCOUNT_KEYS = [
   'account_snapshot_v1', 'account_snapshot_owner_v1', 'account_snapshot_ts_v1', 'pending_payment_v1',
   'push_token_bound_v1', 'login_unconfirmed_v1', 'profile_manifest_v1', 'profile_manifest_ts_v1', 'family_last_role',
 ];
-const SUPPORT_KEYS = ['support_guest_token', 'support_outbox', 'support_threads_cache'];
+const SUPPORT_KEYS = ['support_guest_token', 'support_outbox', 'support_outbox_unreadable_v1', 'support_threads_cache'];
 const CONFIG_KEYS = [...MODES.map((m) => `singbox_cfg_v1_${m}`), ...MODES.map((m) => `singbox_cfg_ts_v1_${m}`)];
 /** What clearing account data keeps in the encrypted store. */
 const KEPT_KEYS = [

@@ -23,7 +23,7 @@ export class SupportPromptPolicy {
 
   constructor(options: { cooldownMs?: number; clock?: () => number } = {}) {
     this.cooldownMs = options.cooldownMs ?? SUPPORT_PROMPT_COOLDOWN_MS;
-    this._clock = options.clock ?? Date.now;
+    this._clock = options.clock ?? (() => Date.now());
   }
 
   /** Whether a prompt is owed for the next return to the foreground. */

@@ -1,0 +1,72 @@
+import { bodyOf } from './account_api';
+import type { Json } from './demo_accounts';
+import type { DevRequest, DevResponse, Router } from './router';
+import { isLoopbackAddress } from './routes_device';
+import { SUPPORT_ANSWERS, type SupportAnswer, type SupportDesk } from './support_desk';
+
+// The loopback-only controls of the development backend's support API: GET and POST /__dev/support (the keys are
+// listed in routes_support.ts).
+
+/** What the support routes record of each request. */
+export interface SupportRequestRecord {
+  readonly method: string;
+  /** The path as it came, still encoded. */
+  readonly path: string;
+  readonly query: string;
+  readonly authorization: string | null;
+  readonly guest: string | null;
+  readonly device: string | null;
+  readonly contentType: string | null;
+  readonly body: unknown;
+}
+
+export function registerSupportControls(router: Router, desk: SupportDesk, requests: SupportRequestRecord[], peer: (req: DevRequest) => string | undefined): void {
+  const forbidden: DevResponse = { status: 403, body: { error: 'forbidden' } };
+  router.on('GET', '/__dev/support', (req) => {
+    if (!isLoopbackAddress(peer(req))) return forbidden;
+    return {
+      status: 200,
+      body: {
+        threads: [...desk.threads.values()].map((t) => ({ ...desk.threadJson(t), owner: t.owner, context: t.context, contact: t.contact, rating: t.rating, messages: t.messages.map((m) => desk.messageJson(m)) })),
+        guests: desk.guests.size,
+        attachments: desk.attachments.size,
+        held: desk.heldCount,
+        switches: { answer: desk.answer, times: desk.times, status: desk.status, allRoutes: desk.allRoutes, agent: desk.agent, rateLimit: desk.rateLimit },
+        requests,
+      },
+    };
+  });
+  router.on('POST', '/__dev/support', (req) => {
+    if (!isLoopbackAddress(peer(req))) return forbidden;
+    const error = applySupportSwitches(desk, bodyOf(req));
+    if (error === null && bodyOf(req)['reset'] === true) requests.length = 0;
+    return error === null ? { status: 200, body: { ok: true } } : { status: 400, body: { error } };
+  });
+}
+
+/** Applies a control body to the desk (see the routes' comment); an error text for a key it cannot take. */
+export function applySupportSwitches(desk: SupportDesk, body: Json): string | null {
+  if (body['reset'] === true) desk.reset();
+  if (body['answer'] !== undefined) {
+    if (!SUPPORT_ANSWERS.includes(body['answer'] as SupportAnswer)) return 'bad_answer';
+    desk.answer = body['answer'] as SupportAnswer;
+    desk.times = typeof body['times'] === 'number' ? body['times'] : null;
+    desk.allRoutes = body['allRoutes'] === true;
+  }
+  if (typeof body['status'] === 'number') desk.status = body['status'];
+  if (body['agent'] === 'auto' || body['agent'] === 'off') desk.agent = body['agent'];
+  if (typeof body['rateLimit'] === 'number') desk.rateLimit = body['rateLimit'];
+  if (typeof body['maxUploadBytes'] === 'number') desk.maxUploadBytes = body['maxUploadBytes'];
+  if (body['attachmentUrlBase'] !== undefined) desk.attachmentUrlBase = typeof body['attachmentUrlBase'] === 'string' ? body['attachmentUrlBase'] : null;
+  const say = body['agentSay'];
+  if (say !== undefined) {
+    const fields = (say ?? {}) as Json;
+    const threads = [...desk.threads.values()];
+    const thread = fields['thread'] === 'latest' || fields['thread'] === undefined ? threads.at(-1) : desk.threads.get(String(fields['thread']));
+    if (thread === undefined) return 'no_such_thread';
+    const actions = Array.isArray(fields['actions']) ? (fields['actions'] as Json[]) : [];
+    desk.agentSay(thread, String(fields['text'] ?? ''), typeof fields['kind'] === 'string' ? fields['kind'] : null, actions);
+  }
+  if (body['release'] === true) desk.releaseHeld();
+  return null;
+}

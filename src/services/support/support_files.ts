@@ -1,0 +1,105 @@
+import { SupportAttachment } from '../../models/support_records';
+import type { LocalFile } from '../../platform/files';
+import { textOf } from '../../utils/server_codes';
+import { isHttpsUrl, type SupportState } from './support_state';
+import { asMap, describeFailure, errorFrom, pathSegment } from './support_wire';
+
+/** Replaces the origins of attachment files when the list changed (then logs and notifies). */
+export function setFileHosts(s: SupportState, hosts: readonly string[]): void {
+  const same = hosts.length === s.fileHosts.length && hosts.every((host, i) => host === s.fileHosts[i]);
+  if (same) return;
+  s.fileHosts = Object.freeze([...hosts]);
+  s.log(`file hosts: ${hosts.length === 0 ? '(нет, берём хост API)' : hosts.join(', ')}`);
+  s.notify();
+}
+
+/** The full address of an attachment URL: an absolute http(s) URL as it is, else under the first file host or the API. */
+export function absoluteUrl(s: SupportState, url: string): string {
+  if (url.startsWith('http://') || url.startsWith('https://')) return url;
+  const base = s.fileHosts[0] ?? s.host.current;
+  return url.startsWith('/') ? `${base}${url}` : `${base}/${url}`;
+}
+
+/**
+ * The headers to fetch an attachment at `url` with: the request headers without "Content-Type" when the URL is on
+ * an https origin of the host circle or the file hosts; none at all (no credentials) anywhere else.
+ */
+export function attachmentHeaders(s: SupportState, url: string): Record<string, string> {
+  return s.isTrustedUrl(absoluteUrl(s, url)) ? s.headers(false) : {};
+}
+
+const isSuccess = (status: number) => status === 200 || status === 201;
+
+/** Uploads one picked file as the multipart part "file" under `name`; the stored attachment, or null. */
+export async function uploadAttachment(s: SupportState, file: LocalFile, name: string): Promise<SupportAttachment | null> {
+  try {
+    const blob = await file.blob();
+    const answer = await s.host.run((origin) => {
+      const form = new FormData();
+      form.append('file', blob, name);
+      return s.client.post(`${origin}/api/support/attachments`, form, { headers: s.requestHeaders(origin, false) });
+    });
+    if (isSuccess(answer.status)) {
+      const attachment = SupportAttachment.tryParse(asMap(answer.data));
+      s.log(
+        `uploaded: mime=${attachment?.mime ?? null} size=${attachment?.size ?? null} name=${attachment?.name ?? null}` +
+          ` isImage=${attachment?.isImage ?? null}`,
+      );
+      return attachment;
+    }
+    s.lastError = errorFrom(answer.status, answer.data, s.secrets);
+    s.log(`upload failed: ${answer.status} ${s.lastError}`);
+    s.notify();
+    return null;
+  } catch (error) {
+    const description = describeFailure(error, s.secrets);
+    s.log(`upload failed: ${description}`);
+    s.lastError = description;
+    s.notify();
+    return null;
+  }
+}
+
+/** A link that opens the attachment without the app's headers (an https address), or null. Silent on failure. */
+export async function signedLinkFor(s: SupportState, attachmentId: string): Promise<string | null> {
+  try {
+    const path = `/api/support/attachments/${pathSegment(attachmentId)}/link`;
+    const answer = await s.host.run((origin) => s.client.get(`${origin}${path}`, { headers: s.requestHeaders(origin) }));
+    if (answer.status !== 200) {
+      s.log(`signed link failed: ${answer.status}`);
+      return null;
+    }
+    const url = textOf(asMap(answer.data)?.['url']) ?? '';
+    if (url === '') return null;
+    const full = absoluteUrl(s, url);
+    if (!isHttpsUrl(full)) {
+      s.log('signed link failed: not an https address');
+      return null;
+    }
+    return full;
+  } catch (error) {
+    s.log(`signed link failed: ${describeFailure(error, s.secrets)}`);
+    return null;
+  }
+}
+
+/**
+ * The whole file, fetched directly (not through the host circle). Only https is fetched; the credentials go only
+ * to the trusted origins (see {@link attachmentHeaders}). Null on any failure.
+ */
+export async function downloadAttachment(s: SupportState, attachment: SupportAttachment): Promise<Uint8Array | null> {
+  const url = absoluteUrl(s, attachment.url);
+  if (!isHttpsUrl(url)) {
+    s.log(`download ${attachment.id} failed: refused, not an https address`);
+    return null;
+  }
+  try {
+    const answer = await s.client.get<Uint8Array>(url, { headers: attachmentHeaders(s, url), responseType: 'bytes' });
+    if (answer.status === 200 && answer.data instanceof Uint8Array) return answer.data;
+    s.log(`download ${attachment.id} failed: ${answer.status}`);
+    return null;
+  } catch (error) {
+    s.log(`download ${attachment.id} failed: ${describeFailure(error, s.secrets)}`);
+    return null;
+  }
+}

@@ -1,0 +1,162 @@
+import { GUEST_OWNER, SupportSendState, type SupportMessage } from '../../models/support_message';
+import { SupportOutbox, SupportOutboxTextError } from '../../models/support_outbox';
+import { reportCaught } from '../../utils/caught_errors';
+import type { StorageService } from '../storage_service';
+
+/** What the log reads and changes of the support service's state (`SupportState` is one). */
+export interface OutboxLogOwner {
+  readonly storage: Pick<StorageService, 'readSupportOutbox' | 'writeSupportOutbox' | 'writeSupportOutboxUnreadable'>;
+  outbox: SupportOutbox;
+  /** Whose messages the outbox holds now. */
+  readonly ownerStamp: string;
+  readonly confirmedIds: ReadonlySet<string>;
+  readonly failedIds: Set<string>;
+  readonly disposed: boolean;
+  now(): number;
+  log(line: string): void;
+  messagesOf(threadId: string): readonly SupportMessage[];
+  setMessages(threadId: string, list: readonly SupportMessage[]): void;
+}
+
+/**
+ * The outbox as a write-ahead log in storage ("support_outbox"). Nothing queued is ever lost or sent twice here:
+ * - the stored text is read once per owner before anything is written over it; its entries merge into the outbox
+ *   in memory by client id (an entry already in memory is newer and stays; one confirmed in this process never
+ *   comes back), and an entry stored as `sending` (the app ended during its request) comes back `failed`;
+ * - a stored entry of another account stays in storage beside ours, never shown and never sent; a guest's entries
+ *   and entries of an older layout without an owner belong to whoever reads them first (the person on this phone);
+ * - a stored text that was not read in full is copied to "support_outbox_unreadable_v1" before the first write
+ *   replaces it; when that copy cannot be written, the outbox is not written either;
+ * - writes run one after another, each writing the outbox as it stands when its turn comes; a write queued before
+ *   a change of owner is dropped.
+ */
+export class SupportOutboxLog {
+  private readonly _s: OutboxLogOwner;
+  private _chain: Promise<void> = Promise.resolve();
+  private _loadedFor: string | null = null;
+  private _loading: Promise<void> | null = null;
+  private _foreign: SupportMessage[] = [];
+  private _unreadText: string | null = null;
+  private _generation = 0;
+
+  constructor(state: OutboxLogOwner) {
+    this._s = state;
+  }
+
+  /** Whether the stored text has been read for the current owner. */
+  get loaded(): boolean {
+    return this._loadedFor === this._s.ownerStamp;
+  }
+
+  /** Reads the stored outbox for the current owner, once; calls while it runs share it. Never fails. */
+  load(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    const stamp = this._s.ownerStamp;
+    const generation = this._generation;
+    this._loading ??= this._enqueue(() => this._read(stamp, generation)).finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  /** Writes the outbox after the writes before it (reading the stored text first when needed). Never fails. */
+  async write(): Promise<void> {
+    await this.load();
+    const generation = this._generation;
+    await this._enqueue(async () => {
+      // A write queued before a change of owner, or after the service ended, has nothing left to say.
+      if (generation !== this._generation || this._s.disposed) return;
+      try {
+        if (this._unreadText !== null) {
+          await this._s.storage.writeSupportOutboxUnreadable(this._unreadText);
+          this._unreadText = null;
+        }
+        await this._s.storage.writeSupportOutbox(this._snapshot());
+      } catch (error) {
+        reportCaught('support_service._writeOutbox', error);
+      }
+    });
+  }
+
+  /** A new owner whose memory starts empty: forget what was read for the previous one. */
+  reset(): void {
+    this._generation += 1;
+    this._loadedFor = null;
+    this._loading = null;
+    this._foreign = [];
+    this._unreadText = null;
+  }
+
+  /** A guest signed in: the guest's entries in memory now belong to the account, and so does what was read. */
+  adopt(fromStamp: string): void {
+    const stamp = this._s.ownerStamp;
+    for (const entry of this._s.outbox.entries) {
+      if (entry.outboxOwner === fromStamp) this._s.outbox.update(entry.clientMessageId!, (e) => e.copyWith({ outboxOwner: stamp }));
+    }
+    if (this._loadedFor === fromStamp) this._loadedFor = stamp;
+  }
+
+  private _enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this._chain.then(job, job);
+    this._chain = run.catch(() => {});
+    return run;
+  }
+
+  private _snapshot(): string {
+    return new SupportOutbox([...this._s.outbox.entries, ...this._foreign]).toJson();
+  }
+
+  private async _read(stamp: string, generation: number): Promise<void> {
+    const s = this._s;
+    let text: string | null;
+    try {
+      text = await s.storage.readSupportOutbox();
+    } catch (error) {
+      // The mirrored read reports and swallows store failures; anything else leaves the outbox unread for now.
+      reportCaught('support_service.restore', error);
+      return;
+    }
+    if (generation !== this._generation) return;
+    const read = SupportOutbox.read(text, new Date(s.now()));
+    if (read.unreadable || read.skipped > 0) {
+      this._unreadText = text;
+      const what = read.unreadable ? 'stored outbox is not a JSON array' : `${read.skipped} unreadable outbox entr${read.skipped === 1 ? 'y' : 'ies'} skipped`;
+      reportCaught('support.fromJson', new SupportOutboxTextError(what));
+      s.log(`outbox: ${what} — kept aside`);
+    }
+    let changed = false;
+    const merged = [...s.outbox.entries];
+    for (const stored of read.outbox.entries) {
+      const id = stored.clientMessageId!;
+      const owner = stored.outboxOwner;
+      const mine = owner === null || owner === stamp || (owner === GUEST_OWNER && stamp !== GUEST_OWNER);
+      if (!mine) {
+        this._foreign.push(stored);
+        continue;
+      }
+      if (s.confirmedIds.has(id)) {
+        changed = true;
+        continue;
+      }
+      if (merged.some((entry) => entry.clientMessageId === id)) continue;
+      // Whatever state it was stored in, its last request did not end in a confirmation: it failed.
+      const entry = stored.copyWith({ sendState: SupportSendState.failed, outboxOwner: stamp });
+      if (stored.sendState !== SupportSendState.failed || owner !== stamp) changed = true;
+      merged.push(entry);
+      s.failedIds.add(id);
+      this._showLocalCopy(entry);
+    }
+    s.outbox = new SupportOutbox([...merged].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()));
+    this._loadedFor = stamp;
+    if (changed) void this.write();
+  }
+
+  /** A restored entry of an existing conversation shows in that conversation's copy until it is confirmed. */
+  private _showLocalCopy(entry: SupportMessage): void {
+    const threadId = entry.outboxThreadId;
+    if (threadId === null) return;
+    const list = this._s.messagesOf(threadId);
+    if (list.some((m) => m.clientMessageId === entry.clientMessageId)) return;
+    this._s.setMessages(threadId, [...list, entry]);
+  }
+}
