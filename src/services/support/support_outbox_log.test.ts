@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { supportRun, supportTestKit, TEST_DEVICE_ID, type SupportRun } from '../../../dev/backend/support_test_backend';
+import { DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
 import { memoryStores } from '../../platform/fake/memory_store';
 import { createHttpClient } from '../../platform/http';
 import { subjectOf } from './support_retry';
@@ -118,6 +119,25 @@ describe('the stored outbox', () => {
     await run.support.retryAllPending();
     expect(run.support.pending).toEqual([]);
     expect(backend.desk.threadsOf(`a:1001`).map((t) => t.subject).sort()).toEqual(['Stored', 'Stored']);
+  });
+
+  it('gives the account the entries of a guest who signs in while the stored text is read', async () => {
+    const stores = memoryStores();
+    stores.secure.data.set(OUTBOX, JSON.stringify([storedEntry('guest-2', { outbox_owner: 'guest' })]));
+    const run = await supportRun(backend, { stores, guest: true });
+    let letRead: () => void = () => {};
+    const get = stores.secure.get.bind(stores.secure);
+    stores.secure.get = async (key) => {
+      if (key === OUTBOX) await new Promise<void>((resolve) => (letRead = resolve));
+      return get(key);
+    };
+    const restoring = run.support.restore();
+    await run.auth.signIn('demo', DEMO_PASSWORD);
+    letRead();
+    await restoring;
+    expect(run.support.pending.map((m) => m.outboxOwner)).toEqual([run.support._s.ownerTag]);
+    await run.support.retryAllPending();
+    expect(backend.desk.messagesWithClientId('guest-2')).toHaveLength(1);
   });
 });
 

@@ -51,9 +51,8 @@ export class SupportOutboxLog {
   /** Reads the stored outbox for the current owner, once; calls while it runs share it. Never fails. */
   load(): Promise<void> {
     if (this.loaded) return Promise.resolve();
-    const stamp = this._s.ownerStamp;
     const generation = this._generation;
-    this._loading ??= this._enqueue(() => this._read(stamp, generation)).finally(() => {
+    this._loading ??= this._enqueue(() => this._read(generation)).finally(() => {
       this._loading = null;
     });
     return this._loading;
@@ -106,7 +105,7 @@ export class SupportOutboxLog {
     return new SupportOutbox([...this._s.outbox.entries, ...this._foreign]).toJson();
   }
 
-  private async _read(stamp: string, generation: number): Promise<void> {
+  private async _read(generation: number): Promise<void> {
     const s = this._s;
     let text: string | null;
     try {
@@ -117,6 +116,8 @@ export class SupportOutboxLog {
       return;
     }
     if (generation !== this._generation) return;
+    // Whose entries these are is decided now: a guest may have signed in while the text was read.
+    const stamp = s.ownerStamp;
     const read = SupportOutbox.read(text, new Date(s.now()));
     if (read.unreadable || read.skipped > 0) {
       this._unreadText = text;
