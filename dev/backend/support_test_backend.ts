@@ -89,16 +89,19 @@ export interface SupportTestKit {
   readonly backend: SupportTestBackend;
   /** The places caught errors were reported from during this test, in order. */
   readonly reports: string[];
+  /** {@link supportRun} on the suite's backend; the run's service is disposed after the test. */
+  startRun(options?: Parameters<typeof supportRun>[1]): Promise<SupportRun>;
 }
 
 /**
  * The set-up of the support service's tests: the backend for the enclosing suite; before each test everything
- * reset, console.debug quiet and caught errors recorded by place; after each test real timers back and held
- * requests released.
+ * reset, console.debug quiet and caught errors recorded by place; after each test the services made by
+ * `startRun` disposed, real timers back and held requests released.
  */
 export function supportTestKit(): SupportTestKit {
   const backend = backendPerSuite(startSupportTestBackend);
   const reports: string[] = [];
+  const made: SupportRun[] = [];
   beforeEach(async () => {
     await backend.resetAll();
     backend.desk.agent = 'off';
@@ -107,10 +110,23 @@ export function supportTestKit(): SupportTestKit {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(() => {
+    // A service left running would keep its retry timer, and fire it into the next test file of this worker.
+    for (const run of made.splice(0)) {
+      run.support.dispose();
+      run.support._s.client.close();
+    }
     vi.useRealTimers();
     vi.restoreAllMocks();
     backend.desk.releaseHeld();
     backend.accounts.releaseAll();
   });
-  return { backend, reports };
+  return {
+    backend,
+    reports,
+    async startRun(options) {
+      const run = await supportRun(backend, options);
+      made.push(run);
+      return run;
+    },
+  };
 }

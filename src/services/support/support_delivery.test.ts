@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { supportRun, supportTestKit, type SupportRun } from '../../../dev/backend/support_test_backend';
+import { supportTestKit, type SupportRun } from '../../../dev/backend/support_test_backend';
 import { SupportSendState } from '../../models/support_message';
 
 // Delivery of queued messages against the development backend: refused, held and recovered backends, restarts in
 // the middle, the retry ladder on a fake clock.
 
-const { backend } = supportTestKit();
+const { backend, startRun } = supportTestKit();
 
 const realSetTimeout = globalThis.setTimeout;
 const realPause = (ms = 3) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
@@ -67,7 +67,7 @@ describe('a message sent while the backend refuses, then hangs, then recovers', 
   }
 
   it('is delivered exactly once', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const { thread, id, fallback } = await refusedThenHung(run);
     // Each origin of the circle in turn takes the repeat and holds it until the answer time runs out.
     for (let held = 1; held <= 4; held++) {
@@ -92,14 +92,14 @@ describe('a message sent while the backend refuses, then hangs, then recovers', 
   });
 
   it('is delivered exactly once across a restart in the middle', async () => {
-    const first = await supportRun(backend);
+    const first = await startRun();
     const { thread, id } = await refusedThenHung(first);
     crash(first);
     vi.useRealTimers();
     backend.desk.answer = 'normal';
     backend.desk.releaseHeld();
 
-    const again = await supportRun(backend, { stores: first.stores });
+    const again = await startRun({ stores: first.stores });
     useFakeClock();
     await again.support.restore();
     // The entry was stored as "sending" when the process ended: it comes back failed and goes out again.
@@ -114,7 +114,7 @@ describe('a message sent while the backend refuses, then hangs, then recovers', 
 
 describe('the retry ladder', () => {
   it('runs a pass after 30, 60, 120, 300 and 300 s while unreachable; the first success clears it and starts over', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await threadOf(run);
     useFakeClock();
     await backend.offline(true);
@@ -135,7 +135,7 @@ describe('the retry ladder', () => {
   });
 
   it('a refusal is no reason for the ladder: the entry waits for the next pass', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await threadOf(run);
     backend.desk.answer = 'status';
     backend.desk.status = 503;
@@ -149,7 +149,7 @@ describe('the retry ladder', () => {
 
 describe('one request per message', () => {
   it('two sends of one client id at once make one request, one entry and one local copy', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await threadOf(run);
     const id = crypto.randomUUID();
     const both = await Promise.all([run.support.send(thread, 'Once', { reuseClientMessageId: id }), run.support.send(thread, 'Once', { reuseClientMessageId: id })]);
@@ -159,7 +159,7 @@ describe('one request per message', () => {
   });
 
   it('a retry keeps the first creation time and one entry', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await threadOf(run);
     await backend.offline(true);
     await run.support.send(thread, 'Later');
@@ -175,7 +175,7 @@ describe('the network coming back', () => {
   it('starts exactly one pass after an offline report', async () => {
     const { FakeConnectivity } = await import('../../app/testing/fake_platform');
     const connectivity = new FakeConnectivity();
-    const run = await supportRun(backend, { connectivity });
+    const run = await startRun({ connectivity });
     const thread = await threadOf(run);
     await backend.offline(true);
     await run.support.send(thread, 'x');
@@ -193,7 +193,7 @@ describe('the network coming back', () => {
 
 describe('an account change during a pass', () => {
   it('ends the pass before the next entry', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await threadOf(run);
     await backend.offline(true);
     await run.support.send(thread, 'one');
@@ -216,7 +216,7 @@ describe('a lost answer confirmed by a later page', () => {
   it('replaces the local copy by the backend copy and reports no "sent later"', async () => {
     const { createHttpClient } = await import('../../platform/http');
     const client = createHttpClient({ timeouts: { receiveMs: 150 }, validateStatus: () => true, responseType: 'text' });
-    const run = await supportRun(backend, { support: { client } });
+    const run = await startRun({ support: { client } });
     const thread = await threadOf(run);
     const fallback = vi.fn();
     run.support.onFallbackEvent = fallback;
@@ -237,7 +237,7 @@ describe('a lost answer confirmed by a later page', () => {
 
 describe('discarding', () => {
   it('drops the entry and its local copies from every conversation and from storage', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await threadOf(run);
     await backend.offline(true);
     await run.support.send(thread, 'never mind');

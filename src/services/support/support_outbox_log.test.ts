@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { supportRun, supportTestKit, TEST_DEVICE_ID, type SupportRun } from '../../../dev/backend/support_test_backend';
+import { supportTestKit, TEST_DEVICE_ID, type SupportRun } from '../../../dev/backend/support_test_backend';
 import { DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
 import { memoryStores } from '../../platform/fake/memory_store';
 import { createHttpClient } from '../../platform/http';
@@ -8,7 +8,7 @@ import { subjectOf } from './support_retry';
 // The outbox as a write-ahead log: what is stored before a request, what a restart brings back, a stored text that
 // cannot be read, and entries of someone else.
 
-const { backend, reports } = supportTestKit();
+const { backend, reports, startRun } = supportTestKit();
 
 const OUTBOX = 'support_outbox';
 const ASIDE = 'support_outbox_unreadable_v1';
@@ -31,7 +31,7 @@ function storedIds(run: SupportRun): string[] {
 
 describe('the stored outbox', () => {
   it('is written before the request leaves, in the state sending', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     let atRequest: string | undefined;
     backend.router.observe((req) => {
       if (req.method === 'POST' && req.path === '/api/support/threads') atRequest ??= run.stores.secure.data.get(OUTBOX);
@@ -44,7 +44,7 @@ describe('the stored outbox', () => {
   it('that is not JSON is kept aside, and nothing queued after it is lost', async () => {
     const stores = memoryStores();
     stores.secure.data.set(OUTBOX, '{"half": [');
-    const run = await supportRun(backend, { stores });
+    const run = await startRun({ stores });
     const writes: string[] = [];
     const set = stores.secure.set.bind(stores.secure);
     stores.secure.set = (key, value) => {
@@ -60,7 +60,7 @@ describe('the stored outbox', () => {
     expect(reports).toContain('support.fromJson');
 
     run.support.dispose();
-    const again = await supportRun(backend, { stores });
+    const again = await startRun({ stores });
     await again.support.restore();
     expect(again.support.pending.map((m) => m.clientMessageId)).toEqual([id]);
     expect(stores.secure.data.get(ASIDE)).toBe('{"half": [');
@@ -70,7 +70,7 @@ describe('the stored outbox', () => {
     const stores = memoryStores();
     const text = JSON.stringify([storedEntry('good-1'), storedEntry('bad', { created_at: 9e15 }), storedEntry('good-2', { attachments: 'x' }), storedEntry('good-3')]);
     stores.secure.data.set(OUTBOX, text);
-    const run = await supportRun(backend, { stores });
+    const run = await startRun({ stores });
     await backend.offline(true);
     await run.support.restore();
     expect(run.support.pending.map((m) => m.clientMessageId)).toEqual(['good-1', 'good-3']);
@@ -82,7 +82,7 @@ describe('the stored outbox', () => {
   it('is read once per owner and merged: a message queued before the restore stays, nothing comes twice', async () => {
     const stores = memoryStores();
     stores.secure.data.set(OUTBOX, JSON.stringify([storedEntry('old', { send_state: 'sending', outbox_thread_id: 't-9' })]));
-    const run = await supportRun(backend, { stores });
+    const run = await startRun({ stores });
     await backend.offline(true);
     await run.support.send('t-1', 'before restore');
     await run.support.restore();
@@ -98,7 +98,7 @@ describe('the stored outbox', () => {
   it("keeps another account's entries stored, and never shows or sends them", async () => {
     const stores = memoryStores();
     stores.secure.data.set(OUTBOX, JSON.stringify([storedEntry('theirs', { outbox_owner: OTHER_OWNER })]));
-    const run = await supportRun(backend, { stores });
+    const run = await startRun({ stores });
     await run.support.restore();
     expect(run.support.pending).toEqual([]);
     await run.support.retryAllPending();
@@ -110,7 +110,7 @@ describe('the stored outbox', () => {
   it("adopts a guest's entries when the guest signs in, and an older layout's entries without an owner", async () => {
     const stores = memoryStores();
     stores.secure.data.set(OUTBOX, JSON.stringify([storedEntry('legacy'), storedEntry('guest-1', { outbox_owner: 'guest' })]));
-    const run = await supportRun(backend, { stores });
+    const run = await startRun({ stores });
     await run.support.restore();
     expect(run.support.pending.map((m) => [m.clientMessageId, m.outboxOwner])).toEqual([
       ['legacy', run.support._s.ownerTag],
@@ -124,7 +124,7 @@ describe('the stored outbox', () => {
   it('gives the account the entries of a guest who signs in while the stored text is read', async () => {
     const stores = memoryStores();
     stores.secure.data.set(OUTBOX, JSON.stringify([storedEntry('guest-2', { outbox_owner: 'guest' })]));
-    const run = await supportRun(backend, { stores, guest: true });
+    const run = await startRun({ stores, guest: true });
     let letRead: () => void = () => {};
     const get = stores.secure.get.bind(stores.secure);
     stores.secure.get = async (key) => {
@@ -143,7 +143,7 @@ describe('the stored outbox', () => {
 
 describe('a first message of a guest', () => {
   it('refused for want of a contact stays queued with its context, and a retry with the contact opens the conversation', async () => {
-    const run = await supportRun(backend, { guest: true });
+    const run = await startRun({ guest: true });
     const id = crypto.randomUUID();
     const collected: string[] = [];
     const opened = await run.support.startThread({
@@ -162,7 +162,7 @@ describe('a first message of a guest', () => {
     expect(run.support.pending[0]).toMatchObject({ sendState: 'failed', outboxContext: { category: 'noConnect', platform: 'android' } });
 
     run.support.dispose();
-    const again = await supportRun(backend, { stores: run.stores, guest: true });
+    const again = await startRun({ stores: run.stores, guest: true });
     await again.support.restore();
     const thread = await again.support.retryPending(again.support.pending[0], { contact: '@helper_user' });
     expect(thread).not.toBeNull();
@@ -176,7 +176,7 @@ describe('a first message of a guest', () => {
   });
 
   it('a retry pass carries the stored contact again', async () => {
-    const run = await supportRun(backend, { guest: true });
+    const run = await startRun({ guest: true });
     backend.desk.answer = 'status';
     await run.support.startThread({ subject: 'S', message: 'M', reuseClientMessageId: 'g-1', contact: 'me@mail.example', pushToken: 'push-1', context: {} });
     backend.desk.answer = 'normal';
@@ -192,7 +192,7 @@ describe('a first message of a guest', () => {
       responseType: 'text',
       interceptors: [{ onResponse: (r) => (r.request.method === 'POST' ? { ...r, data: '{"message_id":"m1"}' } : r) }],
     });
-    const run = await supportRun(backend, { support: { client } });
+    const run = await startRun({ support: { client } });
     expect(await run.support.startThread({ subject: 'S', message: 'M', reuseClientMessageId: 'x-1', context: {} })).toBeNull();
     expect([run.support.lastError, run.support.pending[0].sendState]).toEqual(['no_thread_id', 'failed']);
   });

@@ -2,18 +2,18 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { supportRun, supportTestKit, TEST_DEVICE_ID } from '../../../dev/backend/support_test_backend';
+import { supportTestKit, TEST_DEVICE_ID, type SupportRun } from '../../../dev/backend/support_test_backend';
 import { issueServerCert } from '../../../dev/backend/tls';
 import { DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
 import { SupportAttachment } from '../../models/support_records';
 import { memoryLocalFile } from '../../platform/fake/fake_files';
 import { createHttpClient } from '../../platform/http';
 
-const { backend } = supportTestKit();
+const { backend, startRun } = supportTestKit();
 
 const supportRequests = (path: string) => backend.requests.filter((r) => r.path === path);
 
-async function openThread(run: Awaited<ReturnType<typeof supportRun>>, text = 'It does not connect'): Promise<string> {
+async function openThread(run: SupportRun, text = 'It does not connect'): Promise<string> {
   const thread = await run.support.startThread({ subject: 'VPN', message: text, reuseClientMessageId: crypto.randomUUID(), context: {} });
   expect(thread).not.toBeNull();
   return thread!;
@@ -21,7 +21,7 @@ async function openThread(run: Awaited<ReturnType<typeof supportRun>>, text = 'I
 
 describe('the thread list', () => {
   it('without a session and a guest key asks for nothing and clears the last error', async () => {
-    const { support } = await supportRun(backend, { guest: true });
+    const { support } = await startRun({ guest: true });
     support._s.lastError = 'old';
     await support.refreshThreads();
     expect(backend.requests).toEqual([]);
@@ -29,7 +29,7 @@ describe('the thread list', () => {
   });
 
   it('keeps the list in memory and in the cache; an answer without "threads" empties both', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await openThread(run);
     await run.support.refreshThreads();
     expect(run.support.threads.map((t) => t.id)).toEqual([thread]);
@@ -45,11 +45,11 @@ describe('the thread list', () => {
   });
 
   it('shows the cached list at restore until the backend answers', async () => {
-    const first = await supportRun(backend);
+    const first = await startRun();
     const thread = await openThread(first);
     await first.support.refreshThreads();
     first.support.dispose();
-    const again = await supportRun(backend, { stores: first.stores });
+    const again = await startRun({ stores: first.stores });
     await again.support.restore();
     expect(again.support.threads.map((t) => t.id)).toEqual([thread]);
   });
@@ -63,7 +63,7 @@ beforeAll(() => {
 
 describe('messages', () => {
   it('first asks for the tail of 50; a poll for newer messages keeps the older-page state', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await openThread(run);
     backend.requests.length = 0;
     const next = await run.support.loadMessages(thread);
@@ -76,14 +76,14 @@ describe('messages', () => {
   });
 
   it('a crafted conversation id stays one path segment', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     expect(await run.support.loadMessages('../x')).toBeNull();
     expect(backend.requests.map((r) => r.path)).toEqual(['/api/support/threads/..%2Fx/messages']);
     expect(run.support.lastError).toBe('http_404');
   });
 
   it('confirming a resolution reloads the list and the conversation', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await openThread(run);
     backend.requests.length = 0;
     expect(await run.support.confirmResolution(thread, true, { comment: '  thanks  ' })).toBe(true);
@@ -97,7 +97,7 @@ describe('messages', () => {
   });
 
   it('a refused rating sets the error text of the answer and gives false', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await openThread(run);
     expect(await run.support.rateThread(thread, 9, '')).toBe(false);
     expect(run.support.lastError).toBe('bad_score');
@@ -108,7 +108,7 @@ describe('messages', () => {
 
 describe('whose conversations', () => {
   it('an answer that lands after another account signed in changes nothing', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     await openThread(run);
     backend.desk.answer = 'store_then_hang';
     backend.desk.allRoutes = true;
@@ -123,7 +123,7 @@ describe('whose conversations', () => {
   });
 
   it('a guest who signs in keeps the conversation; signing out drops it from memory', async () => {
-    const run = await supportRun(backend, { guest: true });
+    const run = await startRun({ guest: true });
     const thread = await run.support.startThread({
       subject: 'Help',
       message: 'Hi',
@@ -140,7 +140,7 @@ describe('whose conversations', () => {
   });
 
   it('a new session token, even of the same account, starts from empty memory', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const thread = await openThread(run);
     await run.auth.signOut();
     await run.auth.signIn('demo', DEMO_PASSWORD);
@@ -173,13 +173,13 @@ describe('files', () => {
     ['a file host', ['https://files.example'], '/f/1', 'https://files.example/f/1'],
     ['an https address', ['https://files.example'], 'https://cdn.example/a', 'https://cdn.example/a'],
   ])('absoluteUrl: %s', async (_label, hosts, url, expected) => {
-    const { support, host } = await supportRun(backend, { guest: true });
+    const { support, host } = await startRun({ guest: true });
     support.setFileHosts(hosts);
     expect(support.absoluteUrl(url)).toBe(expected.replace('API', host.current));
   });
 
   it('an equal host list does not notify', async () => {
-    const { support } = await supportRun(backend, { guest: true });
+    const { support } = await startRun({ guest: true });
     let told = 0;
     support.addListener(() => void (told += 1));
     support.setFileHosts(['https://files.example']);
@@ -188,7 +188,7 @@ describe('files', () => {
   });
 
   it('uploads the part "file" under the given name, without the JSON type; 413 becomes "http_413"', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const attachment = await run.support.uploadAttachment(memoryLocalFile('IMG_1.png', new Uint8Array([1, 2, 3]), 'image/png'), 'shot.png');
     expect(attachment).toMatchObject({ name: 'shot.png', size: 3, mime: 'image/png' });
     const upload = backend.requests.at(-1)!;
@@ -200,7 +200,7 @@ describe('files', () => {
   });
 
   it('downloads with credentials from the backend, and a signed link opens without them', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const attachment = (await run.support.uploadAttachment(memoryLocalFile('a.png', new Uint8Array([4, 5]), 'image/png'), 'a.png'))!;
     expect([...(await run.support.downloadAttachment(attachment))!]).toEqual([4, 5]);
     const link = (await run.support.signedLinkFor(attachment.id))!;
@@ -210,7 +210,7 @@ describe('files', () => {
   });
 
   it('an empty signed link gives none', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const attachment = (await run.support.uploadAttachment(memoryLocalFile('a.png', 2, 'image/png'), 'a.png'))!;
     const route = backend.router.match('GET', `/api/support/attachments/${attachment.id}/link`)!.handler;
     backend.router.on('GET', '/api/support/attachments/:id/link', () => ({ status: 200, body: { url: '' } }));
@@ -222,7 +222,7 @@ describe('files', () => {
   });
 
   it('sends no credential to a foreign host and fetches nothing over http', async () => {
-    const run = await supportRun(backend);
+    const run = await startRun();
     const away = new SupportAttachment('a1', `${foreignUrl}/files/a1`, 'image/png', 2, 'a.png');
     expect([...(await run.support.downloadAttachment(away))!]).toEqual([9, 9]);
     expect(seen.at(-1)!['authorization']).toBeUndefined();
