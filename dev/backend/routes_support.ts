@@ -1,4 +1,4 @@
-import { isUsableContact } from '../../src/utils/support_contact';
+import { isUsableContact } from '../../src/services/support/support_contact';
 import { bodyOf, header } from './account_api';
 import type { DemoAccounts, Json } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';

@@ -1,4 +1,4 @@
-import { supportHandle, supportTelegramLink } from '../../utils/support_handle';
+import { supportHandle, supportTelegramLink } from './support_handle';
 import type { SupportFallbackHook } from './support_state';
 
 /** What the banner reads of the support service. */

@@ -1,5 +1,5 @@
 import { SupportSendState } from '../../models/support_message';
-import { nextOutboxRetry } from '../../utils/support_offline';
+import { nextOutboxRetry } from './support_offline';
 import type { SupportState } from './support_state';
 import { isConnectionClass } from './support_wire';
 

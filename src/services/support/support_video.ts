@@ -3,7 +3,7 @@ import type { LocalFile } from '../../platform/files';
 import type { VideoTools } from '../../platform/video';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
-import { countSentToday, pruneSendLog } from '../../utils/video_limits';
+import { countSentToday, pruneSendLog } from './video_limits';
 import type { StorageService } from '../storage_service';
 
 /** The stored log of sent videos ("support_video_log"). */

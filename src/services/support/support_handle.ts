@@ -1,4 +1,4 @@
-import { TELEGRAM_WEB_HOST } from './outside_links';
+import { TELEGRAM_WEB_HOST } from '../../utils/outside_links';
 
 /** A Telegram user name as it may stand in a link: 4 to 32 letters, digits or underscores. */
 export const SUPPORT_HANDLE = /^[A-Za-z0-9_]{4,32}$/;
