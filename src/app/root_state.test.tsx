@@ -13,13 +13,15 @@ import { ManualProfileService } from '../services/own_profiles/manual_profile_se
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
 import { StorageService } from '../services/storage_service';
+import { SupportService } from '../services/support/support_service';
+import { SupportVideo } from '../services/support/support_video';
 import { CaughtErrors } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
 import { ErrorHooks } from './error_hooks';
 import { initialManifestLang, obtainRootState, RootState } from './root_state';
 import { TarnivoApp } from './tarnivo_app';
 import { fakePlatform, type FakePlatform } from './testing/fake_platform';
-import { AnalyticsKey, AuthKey, HomeAuthKey, HomeVpnKey, SettingsKey, VpnKey } from './service_keys';
+import { AnalyticsKey, AuthKey, HomeAuthKey, HomeVpnKey, SettingsKey, SupportKey, SupportVideoKey, VpnKey } from './service_keys';
 
 const made = vi.hoisted(() => ({ auth: 0, settings: 0 }));
 
@@ -132,6 +134,56 @@ describe('the root state', () => {
     const settings = root.registry.read(SettingsKey);
     expect(root.registry.read(SettingsKey)).toBe(settings);
     expect(made.settings).toBe(1);
+  });
+
+  it('makes the support client at its first read: file hosts, the fallback event, a restore after the first screen', async () => {
+    const restore = vi.spyOn(SupportService.prototype, 'restore').mockResolvedValue();
+    let shown = () => {};
+    const root = makeRoot({ firstScreenShown: new Promise<void>((resolve) => (shown = resolve)) });
+    const track = vi.spyOn(root.analytics, 'track').mockImplementation(() => {});
+    expect(root.appConfig.onFileHosts).toBeNull();
+    const support = root.registry.read(SupportKey);
+    expect(support).toBeInstanceOf(SupportService);
+    expect(root.registry.read(SupportKey)).toBe(support);
+    expect(root.registry.read(SupportVideoKey)).toBeInstanceOf(SupportVideo);
+    await Promise.resolve();
+    expect(restore).not.toHaveBeenCalled();
+    shown();
+    await vi.waitFor(() => expect(restore).toHaveBeenCalledTimes(1));
+    root.appConfig.onFileHosts!(['https://files.example']);
+    expect(support.absoluteUrl('/media/1.png')).toBe('https://files.example/media/1.png');
+    support.onFallbackEvent!('sent_later', 1200);
+    support.onFallbackEvent!('shown');
+    expect(track.mock.calls.filter((call) => call[0] === 'recovery_path')).toEqual([
+      ['recovery_path', { path: 'support_telegram_fallback', outcome: 'sent_later', wait_ms: 1200 }],
+      ['recovery_path', { path: 'support_telegram_fallback', outcome: 'shown' }],
+    ]);
+  });
+
+  it('back in the foreground with a session, refreshes the conversations and retries the queue once made', () => {
+    vi.spyOn(SupportService.prototype, 'restore').mockResolvedValue();
+    const refresh = vi.spyOn(SupportService.prototype, 'refreshThreads').mockResolvedValue();
+    const retry = vi.spyOn(SupportService.prototype, 'retryAllPending').mockResolvedValue();
+    const root = makeRoot();
+    let token: string | null = null;
+    vi.spyOn(root.auth, 'token', 'get').mockImplementation(() => token);
+    vi.spyOn(root.profileManifest, 'refreshOnResume').mockResolvedValue();
+    platform.lifecycle.emit('resumed');
+    root.registry.read(SupportKey);
+    platform.lifecycle.emit('resumed');
+    expect([refresh.mock.calls.length, retry.mock.calls.length]).toEqual([0, 0]);
+    token = 'session-token';
+    platform.lifecycle.emit('resumed');
+    platform.lifecycle.emit('paused');
+    expect([refresh.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('disposes the support client with the root', () => {
+    const root = makeRoot();
+    const support = root.registry.read(SupportKey);
+    if (!(support instanceof SupportService)) throw new Error('not the support service');
+    root.dispose();
+    expect(support.isDisposed).toBe(true);
   });
 
   it('shows the theme and language read at start until the settings service has loaded its own', async () => {

@@ -29,6 +29,8 @@ import type { ThemeMode } from '../services/settings/theme_mode';
 import { StorageService } from '../services/storage_service';
 import { SubscriptionRefresher, ValueNotice } from '../services/subscription_refresher';
 import { PushService } from '../services/push/push_service';
+import { SupportService } from '../services/support/support_service';
+import { SupportVideo } from '../services/support/support_video';
 import { UpdateOffers } from '../services/update_offer';
 import { VpnService } from '../services/vpn/vpn_service';
 import { VpnStatus } from '../services/vpn/vpn_state';
@@ -70,6 +72,8 @@ import {
   SettingsKey,
   SignInHoldKey,
   StorageKey,
+  SupportKey,
+  SupportVideoKey,
   TrackerKey,
   VpnKey,
 } from './service_keys';
@@ -178,6 +182,8 @@ export class RootState {
   private _settingsLoaded = false;
   private _lastKinds: readonly ConnectionKind[] | null = null;
   private _resumed = true;
+  /** The support chat's client once a screen read it. */
+  private _support: SupportService | null = null;
   private readonly _unsubscribers: (() => void)[] = [];
   private _disposed = false;
 
@@ -343,7 +349,7 @@ export class RootState {
   private _provide(): void {
     const r = this.registry;
     r.provide(StorageKey, this.storage);
-    // SupportVideo (on first read) joins here.
+    r.provideLazy(SupportVideoKey, () => new SupportVideo(this.storage, this.platform.video));
     r.provide(BackendHostKey, this.host);
     r.provide(AppConfigKey, this.appConfig);
     r.provide(PushKey, this.push);
@@ -364,8 +370,7 @@ export class RootState {
     r.provide(TrackerKey, this.analytics);
     r.provide(AnnouncementsKey, this.announcements);
     r.provide(AnnouncementTabKey, this.announcementTab);
-    // SupportService (on first read; it sets appConfig.onFileHosts to its setFileHosts and its recovery callback to
-    // the "recovery_path" event) joins here.
+    r.provideLazy(SupportKey, () => this._makeSupport());
     r.provide(ManualProfilesKey, this.manualProfiles);
     r.provide(ProfileManifestKey, this.profileManifest);
     r.provide(HomeManifestKey, this.profileManifest);
@@ -435,6 +440,30 @@ export class RootState {
     return vpn;
   }
 
+  /**
+   * The support chat's client, made at its first read: the configuration's file hosts reach it, its fallback to
+   * the messenger is tracked as "recovery_path", and its stored queue is restored once the first screen is up (a
+   * message queued by an earlier run then goes out by itself).
+   */
+  private _makeSupport(): SupportService {
+    const support = new SupportService(this.auth, this.host, this.storage, {
+      connectivity: this.platform.connectivity,
+      deviceId: () => this.identity.id.id,
+    });
+    support.onFallbackEvent = (outcome, waitMs) =>
+      this.analytics.track('recovery_path', {
+        path: 'support_telegram_fallback',
+        outcome,
+        ...(waitMs === undefined ? {} : { wait_ms: waitMs }),
+      });
+    this.appConfig.onFileHosts = (hosts) => support.setFileHosts(hosts);
+    this.firstScreenShown
+      .then(() => support.restore())
+      .catch((error: unknown) => reportCaught('support_service.restore', error));
+    this._support = support;
+    return support;
+  }
+
   /** The theme and language to show: the settings service's once it has loaded, else what start-up read. */
   interfaceSettings(settings: SettingsService): InterfaceSettings {
     if (!this._settingsLoaded) return this._initialInterface;
@@ -474,18 +503,29 @@ export class RootState {
       this.profileManifest
         .refreshOnResume(this.manifestLang())
         .catch((error: unknown) => reportCaught('profile_manifest_service.refreshOnResume', error));
+      this._resumeSupport();
     } else {
       this.analytics.onAppPaused();
     }
   }
 
-  /** Ends what the root owns for good: the lifecycle observer, analytics and the deep links. */
+  /** Ends what the root owns for good: the lifecycle observer, analytics, the deep links and the support client. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
     for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
     this.analytics.dispose();
     this.deepLink.dispose();
+    this._support?.dispose();
+  }
+
+  /** Back in the foreground with a session: the conversation list again, and one pass over the queued messages. */
+  private _resumeSupport(): void {
+    const support = this._support;
+    const token = this.auth.token;
+    if (support === null || token === null || token === '') return;
+    support.refreshThreads().catch((error: unknown) => reportCaught('support_service.refreshThreads', error));
+    support.retryAllPending().catch((error: unknown) => reportCaught('support_service.retryAllPending', error));
   }
 
   private _registerDeviceKey(): void {

@@ -17,6 +17,7 @@ import type { ProfileManifestService } from '../services/profile_manifest_servic
 import type { SettingsService } from '../services/settings_service';
 import type { StorageService } from '../services/storage_service';
 import type { ValueNotice } from '../services/subscription_refresher';
+import type { SupportChat, SupportVideos } from '../services/support/support_chat';
 import type { VpnService } from '../services/vpn/vpn_service';
 import type { AccountAuth } from '../screens/account/account_auth';
 import type { DeviceNameHeader, DevicesAuth } from '../screens/devices/devices_model';
@@ -53,6 +54,10 @@ export const PushKey = new ServiceKey<PushService>('PushService');
 export const AnnouncementsKey = new ServiceKey<AnnouncementService>('AnnouncementService');
 /** A main tab an announcement's action asked for, until the main shell switched to it. */
 export const AnnouncementTabKey = new ServiceKey<ValueNotice<AnnouncementTab | null>>('AnnouncementTab');
+/** The support chat's client, made at its first read. */
+export const SupportKey = new ServiceKey<SupportChat>('SupportService');
+/** The support chat's video rules and shrinking, made at its first read. */
+export const SupportVideoKey = new ServiceKey<SupportVideos>('SupportVideo');
 
 // The narrower sides some screens read of them.
 export const HomeVpnKey = new ServiceKey<HomeVpn>('HomeVpn');

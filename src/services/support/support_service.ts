@@ -4,6 +4,7 @@ import type { SupportAttachment, SupportThread } from '../../models/support_reco
 import type { LocalFile } from '../../platform/files';
 import { createHttpClient } from '../../platform/http';
 import { Notifier } from '../notifier';
+import type { SupportChat } from './support_chat';
 import * as files from './support_files';
 import { SupportOutboxLog } from './support_outbox_log';
 import { cancelOutboxRetry } from './support_reach';
@@ -20,6 +21,7 @@ import {
 } from './support_state';
 import * as threads from './support_threads';
 
+export type { SupportChat, SupportVideos } from './support_chat';
 export type { SendOptions, StartThreadOptions } from './support_sending';
 export type { RetryOptions } from './support_retry';
 export type { LoadOptions } from './support_threads';
@@ -51,7 +53,7 @@ export const SUPPORT_RECEIVE_TIMEOUT_MS = 20_000;
  * Start-up: the root makes it, sets `onFallbackEvent`, registers `setFileHosts` with the configuration and calls
  * `restore` once (more calls are harmless: it runs once per owner).
  */
-export class SupportService extends Notifier {
+export class SupportService extends Notifier implements SupportChat {
   /** The shared state; for this folder's modules and tests only. */
   readonly _s: SupportState;
   private readonly _stopAuth: () => void;

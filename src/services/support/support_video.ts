@@ -5,6 +5,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { countSentToday, pruneSendLog } from './video_limits';
 import type { StorageService } from '../storage_service';
+import type { SupportVideos } from './support_chat';
 
 /** The stored log of sent videos ("support_video_log"). */
 export type SupportVideoStorage = Pick<StorageService, 'readSupportVideoLog' | 'writeSupportVideoLog'>;
@@ -15,7 +16,7 @@ const megabytes = (bytes: number) => (bytes / 1_048_576).toFixed(1);
  * The support chat's videos: shrinking before upload (one at a time, falling back to the picked file on any
  * failure), their length, and the day's count of sent videos. Every operation swallows its failures after a report.
  */
-export class SupportVideo {
+export class SupportVideo implements SupportVideos {
   private readonly _storage: SupportVideoStorage;
   private readonly _tools: VideoTools;
   private readonly _now: () => number;
