@@ -111,10 +111,7 @@ export function supportTestKit(): SupportTestKit {
   });
   afterEach(() => {
     // A service left running would keep its retry timer, and fire it into the next test file of this worker.
-    for (const run of made.splice(0)) {
-      run.support.dispose();
-      run.support._s.client.close();
-    }
+    for (const run of made.splice(0)) run.support.dispose();
     vi.useRealTimers();
     vi.restoreAllMocks();
     backend.desk.releaseHeld();

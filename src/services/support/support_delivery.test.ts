@@ -33,7 +33,6 @@ async function threadOf(run: SupportRun): Promise<string> {
 /** The process ends: nothing it still runs may reach the stores again. */
 function crash(run: SupportRun): void {
   run.support.dispose();
-  run.support._s.client.close();
 }
 
 /** A held sending request: the desk stored the message and keeps the answer. */

@@ -2,7 +2,7 @@ import { GUEST_OWNER, type SupportMessage } from '../../models/support_message';
 import { SupportOutbox } from '../../models/support_outbox';
 import type { SupportAttachment, SupportThread } from '../../models/support_records';
 import type { LocalFile } from '../../platform/files';
-import { createHttpClient } from '../../platform/http';
+import { createHttpClient, type HttpClient } from '../../platform/http';
 import { Notifier } from '../notifier';
 import type { SupportChat } from './support_chat';
 import * as files from './support_files';
@@ -57,6 +57,8 @@ export class SupportService extends Notifier implements SupportChat {
   /** The shared state; for this folder's modules and tests only. */
   readonly _s: SupportState;
   private readonly _stopAuth: () => void;
+  /** The HTTP client this service made for itself (not one a test handed in): closed with the service. */
+  private readonly _ownClient: HttpClient | null;
 
   constructor(auth: SupportAuth, host: SupportHost, storage: SupportStorage, options: SupportServiceOptions = {}) {
     super();
@@ -67,6 +69,7 @@ export class SupportService extends Notifier implements SupportChat {
         validateStatus: () => true,
         responseType: 'text',
       });
+    this._ownClient = options.client === undefined ? client : null;
     auth.guardSessionOn(client);
     this._s = new SupportState({ auth, host, storage, client }, options, (state) => new SupportOutboxLog(state), () => this.notifyListeners());
     this._s.runRetryPass = () => retryAllPending(this._s);
@@ -238,6 +241,8 @@ export class SupportService extends Notifier implements SupportChat {
     s.connectivitySub?.();
     s.connectivitySub = null;
     cancelOutboxRetry(s);
+    // Requests still out end as cancelled; a disposed service writes nothing of their outcome.
+    this._ownClient?.close();
     super.dispose();
   }
 
