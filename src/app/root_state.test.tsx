@@ -21,7 +21,7 @@ import { ErrorHooks } from './error_hooks';
 import { initialManifestLang, obtainRootState, RootState } from './root_state';
 import { TarnivoApp } from './tarnivo_app';
 import { fakePlatform, type FakePlatform } from './testing/fake_platform';
-import { AnalyticsKey, AuthKey, HomeAuthKey, HomeVpnKey, SettingsKey, SupportKey, SupportVideoKey, VpnKey } from './service_keys';
+import { AnalyticsKey, AuthKey, FilePickerKey, HomeAuthKey, HomeVpnKey, SettingsKey, SupportKey, SupportVideoKey, VpnKey } from './service_keys';
 
 const made = vi.hoisted(() => ({ auth: 0, settings: 0 }));
 
@@ -131,6 +131,7 @@ describe('the root state', () => {
     // The narrower sides the screens read are the same objects.
     expect(root.registry.read(HomeAuthKey)).toBe(root.auth);
     expect(root.registry.read(HomeVpnKey)).toBe(root.registry.read(VpnKey));
+    expect(root.registry.read(FilePickerKey)).toBe(platform.files);
     const settings = root.registry.read(SettingsKey);
     expect(root.registry.read(SettingsKey)).toBe(settings);
     expect(made.settings).toBe(1);

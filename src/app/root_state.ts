@@ -57,6 +57,7 @@ import {
   DiagnosticsKey,
   ExtendedNoticeKey,
   FamilyInboxKey,
+  FilePickerKey,
   HistoryKey,
   HomeAuthKey,
   HomeManifestKey,
@@ -400,6 +401,7 @@ export class RootState {
     r.provide(OutsideLinksKey, this.links);
     r.provide(SignInHoldKey, this.signInHold);
     r.provide(LifecycleKey, this.platform.lifecycle);
+    r.provide(FilePickerKey, this.platform.files);
   }
 
   private _makeSettings(): SettingsService {

@@ -1,5 +1,6 @@
 import type { AppClipboard } from '../platform/clipboard';
 import type { AppLifecycle } from '../platform/device';
+import type { FilePicker } from '../platform/files';
 import type { AnalyticsService, EventTracker } from '../services/analytics_service';
 import type { AnnouncementTab } from '../services/announcements/announcement_actions';
 import type { AnnouncementService } from '../services/announcements/announcement_service';
@@ -90,3 +91,5 @@ export const DiagnosticsPagesKey = new ServiceKey<DiagnosticsPages>('Diagnostics
 export const OutsideLinksKey = new ServiceKey<OutsideLinks>('OutsideLinks');
 export const ClipboardKey = new ServiceKey<AppClipboard>('AppClipboard');
 export const LifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');
+/** Picking photos, documents and videos (the support chat's attachments). */
+export const FilePickerKey = new ServiceKey<FilePicker>('FilePicker');
