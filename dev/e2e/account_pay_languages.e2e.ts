@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './browser';
-import { browserPerSuite, signedInApp } from './app_helpers';
-
-/** Whether any element of the page runs out of its box sideways (cut text). */
-async function overflowing(page: import('playwright-core').Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden) .tv-row-title, .ion-page:not(.ion-page-hidden) .tv-row-subtitle, .ion-page:not(.ion-page-hidden) ion-button, .ion-page:not(.ion-page-hidden) p, .ion-page:not(.ion-page-hidden) h2'))
-      .filter((el) => el.scrollWidth > el.clientWidth + 1)
-      .map((el) => (el.textContent ?? '').slice(0, 40)),
-  );
-}
+import { browserPerSuite, overflowing, signedInApp } from './app_helpers';
 
 const renew = { ru: 'Продлить', de: 'Verlängern', en: 'Renew' } as const;
 

@@ -179,3 +179,20 @@ export function browserPerSuite(): { readonly browser: Browser } {
     },
   };
 }
+
+/** The texts of the page on top that run out of their box sideways (cut text), each cut to 40 characters. */
+export async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        ['.tv-row-title', '.tv-row-subtitle', 'ion-button', 'p', 'h2', 'ion-title', '.tv-section-label', 'label', 'code']
+          .map((sel) => `.ion-page:not(.ion-page-hidden) ${sel}, ion-modal ${sel}`)
+          .join(', '),
+      ),
+    )
+      .map((el) => (el.tagName === 'ION-TITLE' ? (el.shadowRoot?.querySelector('.toolbar-title') ?? el) : el))
+      .filter((el) => el.scrollWidth > el.clientWidth + 1)
+      .map((el) => (el.textContent ?? '').slice(0, 40)),
+  );
+}
+

@@ -21,8 +21,13 @@ const kindIcons: Readonly<Record<DeviceKindIcon, string>> = {
   other: hardwareChipOutline,
 };
 
+/** The time as shown: no line break inside the date (a word joiner after each dash). */
+function unbrokenDate(time: string): string {
+  return time.replace(/-/g, '-\u2060');
+}
+
 function DeviceRow({ device, model, t }: { device: DeviceInfo; model: DevicesModel; t: DevicesFamilyTexts }) {
-  const subtitle = device.lastSeen !== null ? t.lastSeen(formatLastSeen(device.lastSeen)) : undefined;
+  const subtitle = device.lastSeen !== null ? t.lastSeen(unbrokenDate(formatLastSeen(device.lastSeen))) : undefined;
   const icon = <IonIcon icon={kindIcons[deviceKindIcon(device.kind)]} />;
   if (device.isThisDevice) {
     const rename = tapped('devices_screen._rename', async () => {

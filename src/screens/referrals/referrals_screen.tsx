@@ -31,9 +31,12 @@ const referralsCss = `
 .theme-light .tv-ref-body{--tv-ref-green:color-mix(in srgb,var(--tv-status-green) 62%,#000);}
 `;
 
-/** The balance card's gradient, darkened so that white text on it reads in both themes. */
+/**
+ * The balance card's gradient, darkened so that white text on it keeps 4.5:1 in both themes (the dark theme's
+ * accent is a light one).
+ */
 const BALANCE_GRADIENT =
-  'linear-gradient(to bottom right,color-mix(in srgb,var(--tv-accent-gradient-start) 72%,#000),color-mix(in srgb,var(--tv-accent-gradient-end) 72%,#000))';
+  'linear-gradient(to bottom right,color-mix(in srgb,var(--tv-accent-gradient-start) 55%,#000),color-mix(in srgb,var(--tv-accent-gradient-end) 55%,#000))';
 
 function ReferralsBody({ data, t, model }: { data: ReferralData; t: ReferralTexts; model: ReferralsModel }) {
   const lang = useUiLang();
