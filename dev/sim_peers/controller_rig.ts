@@ -9,6 +9,7 @@ import { nodeSockets } from '../../src/platform/node/node_sockets';
 import { createSimNativeWith, type SimNative } from '../../src/platform/sim/sim_native';
 import { testSimEnv } from '../../src/platform/sim/sim_test_env';
 import { DeviceId, DeviceIdentity } from '../../src/services/device_identity';
+import { ConnectivityPolicy } from '../../src/services/vpn/model/connectivity_policy';
 import { fixedHost, makeController, type TestController } from '../../src/services/vpn/testing';
 import type { VpnHost, VpnPlatform } from '../../src/services/vpn/vpn_context';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
@@ -109,7 +110,7 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost; platform?: P
     },
   });
   const vpn = controller.vpn;
-  vpn.netPolicy.received({ probeUrls: [peers.urls.healthProbeHttps] });
+  vpn.netPolicy.received(ConnectivityPolicy.fromJson({ enabled: true, probe_url: peers.urls.healthProbeHttps }));
   controller.service.tunnelAliveConfig = TunnelAliveConfig.fromManifest(peers.tunnelAliveManifest([...ALIVE_FILES], 65_536, 10));
   const logs: string[] = [];
   const log = vpn.log.bind(vpn);

@@ -15,6 +15,7 @@ import { DeviceSignature } from '../../../src/services/device_signature';
 import { StorageService } from '../../../src/services/storage_service';
 import { HEALTH_PROBE_PATH } from '../../../src/services/tunnel_probe';
 import { TunnelAliveConfig } from '../../../src/models/tunnel_alive_config';
+import { ConnectivityPolicy } from '../../../src/services/vpn/model/connectivity_policy';
 import { FakeAuth, FakeConnectivity } from '../../../src/services/vpn/testing';
 import type { VpnAnalytics, VpnHistory, VpnTimers } from '../../../src/services/vpn/vpn_context';
 import { VpnService } from '../../../src/services/vpn/vpn_service';
@@ -108,8 +109,9 @@ export async function prepareDevice(rig: Rig): Promise<void> {
  * The connectivity policy the rig's controller runs with: the tunnel probe asks the development origins' health
  * probe (the controller's built-in fallback is a public trace page).
  */
-export function rigConnectivityPolicy(origins: readonly string[]): { readonly probeUrls: readonly string[] } {
-  return { probeUrls: origins.map((origin) => `${origin}${HEALTH_PROBE_PATH}`) };
+export function rigConnectivityPolicy(origins: readonly string[]): ConnectivityPolicy | null {
+  const urls = origins.map((origin) => `${origin}${HEALTH_PROBE_PATH}`);
+  return ConnectivityPolicy.fromJson({ enabled: true, probe_url: urls[0], probe_urls: urls });
 }
 
 export interface Rig {

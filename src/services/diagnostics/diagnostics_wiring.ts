@@ -8,6 +8,7 @@ import type { AppConfigService } from '../app_config_service';
 import type { AuthService } from '../auth_service';
 import type { DohResolver } from '../doh_resolver';
 import { networkKindOf } from '../error_reporter_facts';
+import type { ConnectivityPolicy } from '../vpn/model/connectivity_policy';
 import type { SettingsService } from '../settings_service';
 import { probeThroughSocks5, SOCKS5_INBOUND, type Socks5ProbeOptions } from '../socks5_probe';
 import type { VpnService } from '../vpn/vpn_service';
@@ -40,12 +41,8 @@ export interface DiagnosticsSources {
 /** A phone browser's User-Agent for the outside probes, so that they are answered as a phone's page would be. */
 export const PHONE_USER_AGENT = SPEED_TEST_HEADERS['User-Agent'];
 
-function volumeExpected(policy: Readonly<Record<string, unknown>> | null): number | null {
-  if (policy === null) return null;
-  const block = policy['volumeProbe'] ?? policy['volume_probe'];
-  if (block === null || typeof block !== 'object') return null;
-  const expected = (block as Record<string, unknown>)['expected'];
-  return typeof expected === 'number' && Number.isFinite(expected) ? expected : null;
+function volumeExpected(policy: ConnectivityPolicy | null): number | null {
+  return policy?.volumeProbe?.expected ?? null;
 }
 
 /** What the diagnostics pages call; `Diagnostics` over the app's services, or a test's own. */

@@ -11,6 +11,7 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 
 const downHost: VpnHost = {
+  run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
   runSub: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
   index: 0,
   hosts: [],
@@ -125,6 +126,7 @@ describe('reconnect', () => {
       fetches = 0;
       const config = JSON.stringify({ outbounds: [{ type: 'vless', tag: 'n1', server: 'a.sim.tarnivo.test', server_port: 443 }] });
       const host: VpnHost = {
+        run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
         runSub: <T>() => {
           fetches += 1;
           return Promise.resolve(config as T);

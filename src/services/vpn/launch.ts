@@ -93,7 +93,7 @@ async function launchSingle(vpn: Vpn, config: FetchedConfig, ticket: ConnectTick
   const text = config.text;
   vpn.log(`legacy single config (no bundle) for ${requestMode(vpn)}`);
   const engine: EngineName = vpn.choice.profile === VpnProfile.hardBypass ? 'xray' : 'singbox';
-  await resolveOperatorMapForConnect(vpn, new Set(doorsByTag(config.document ?? text, engine).values()));
+  await resolveOperatorMapForConnect(vpn, [new Set(doorsByTag(config.document ?? text, engine).values())]);
   if (ended('the operator map was awaited')) return;
   if (!(await mayStartSubscription(vpn, ticket))) return;
   if (ended('launch gate (single)')) return;

@@ -6,15 +6,10 @@ import { SwitchJournal } from './model/switch_journal';
 /**
  * The parts the controller owns (the switch journal, the fail-over notice gate, the tunnel-alive checker, the
  * hint policies) and where its probes reach the engine. Parts whose own homes are not written yet (the hint
- * policies, the connectivity policy, the
- * operator map, the volume probe's result) are held through small shapes; each stand-in does the least its
- * callers rely on and is replaced by the real class when that is written.
+ * policies, the volume probe's result) are held through small shapes; each stand-in does the least its callers
+ * rely on and is replaced by the real class when that is written.
  */
 
-/** The connectivity policy (its reader is not written yet). The probe reads it through `TunnelProbePolicy`. */
-export type ConnectivityPolicyLike = { readonly [key: string]: unknown };
-/** A bound operator map. */
-export type OperatorMapLike = { readonly key: string; readonly bad: ReadonlySet<string> };
 /** The result of a volume probe. */
 export type VolumeCutInfoLike = { readonly [key: string]: unknown };
 

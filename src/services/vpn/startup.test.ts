@@ -13,6 +13,7 @@ const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 
 /** A host circle whose every origin refuses the connection at once. */
 const downHost: VpnHost = {
+  run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
   runSub: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
   index: 0,
   hosts: [],

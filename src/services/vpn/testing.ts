@@ -121,6 +121,7 @@ export class FakeConnectivity implements Connectivity {
 /** A host circle over fixed origins that never moves (for tests that do not need fail-over). */
 export function fixedHost(origin: string): VpnHost {
   return {
+    run: (request) => request(origin),
     runSub: (request) => request(origin),
     index: 0,
     hosts: [origin],

@@ -1,6 +1,6 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { runTunnelProbe, type TunnelProbePolicy, type TunnelProbeRun } from '../tunnel_probe';
-import type { ConnectivityPolicyLike } from './stand_ins';
+import type { ConnectivityPolicy } from './model/connectivity_policy';
 import type { Vpn } from './vpn_context';
 
 /**
@@ -14,23 +14,15 @@ import type { Vpn } from './vpn_context';
 /** The reason verification records when it connects on the onion profile although the probe failed. */
 export const ONION_BEST_EFFORT = 'onion_best_effort';
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The probe settings of the connectivity policy in force; null without a policy. */
-export function probePolicyOf(policy: ConnectivityPolicyLike | null): TunnelProbePolicy | null {
+export function probePolicyOf(policy: ConnectivityPolicy | null): TunnelProbePolicy | null {
   if (policy === null) return null;
   return {
-    probeUrls: texts(policy.probeUrls),
-    probeUrlsInsecure: texts(policy.probeUrlsInsecure),
-    probeTimeoutMs: count(policy.probeTimeoutMs),
-    probeMinBytes: count(policy.probeMinBytes) ?? 0,
-    probeBodyContains: typeof policy.probeBodyContains === 'string' ? policy.probeBodyContains : '',
+    probeUrls: policy.probeUrls,
+    probeUrlsInsecure: policy.probeUrlsInsecure,
+    probeTimeoutMs: policy.probeTimeoutMs,
+    probeMinBytes: policy.probeMinBytes,
+    probeBodyContains: policy.probeBodyContains,
   };
 }
 

@@ -122,6 +122,7 @@ describe('the fresh-profile retry while connected on the saved configuration', (
   /** A host circle whose answers a test scripts: "down", a canned body, or "backend" (the development backend). */
   function scriptedHost(script: string[], calls: number[]): VpnHost {
     return {
+      run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
       runSub: async <T,>(request: (origin: string) => Promise<T>): Promise<T> => {
         calls.push(Date.now());
         const step = script.shift() ?? 'down';

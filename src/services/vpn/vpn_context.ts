@@ -43,6 +43,8 @@ export interface VpnAuth {
 
 /** The host circle as the controller uses it (`BackendHost` fits). */
 export interface VpnHost {
+  /** Ordinary calls, over the host circle. */
+  run<T>(request: (origin: string) => Promise<T>): Promise<T>;
   runSub<T>(request: (origin: string) => Promise<T>): Promise<T>;
   readonly index: number;
   readonly hosts: readonly string[];

@@ -18,7 +18,7 @@ import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
-import type { ConnectivityPolicyLike } from './stand_ins';
+import type { ConnectivityPolicy } from './model/connectivity_policy';
 import { smartActive, smartCardRolledBack } from './sub_fetch';
 import { probeTunnel } from './tunnel_probe';
 import { type SocksAuthProvider, Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
@@ -368,7 +368,7 @@ export class VpnService extends Notifier {
     return Object.freeze([...this.#vpn.probe.lastProbeNotes]);
   }
   /** The server's connectivity policy in force, or null. */
-  get connectivityPolicy(): ConnectivityPolicyLike | null {
+  get connectivityPolicy(): ConnectivityPolicy | null {
     return this.#vpn.netPolicy.policy;
   }
   /** Where the diagnostics get the SOCKS5 inbound's credentials; null until the start work set it. */
