@@ -11,10 +11,14 @@ import {
   type ClashFault,
   type ClashPath,
   type ClashTraffic,
+  type SimDelay,
 } from '../../src/platform/sim/sim_clash_api';
 
 export { clashControllerOf, proxyTagsOf } from '../../src/platform/sim/sim_clash_api';
-export type { ClashApiRequest, ClashFault, ClashPath, ClashTraffic } from '../../src/platform/sim/sim_clash_api';
+export type { ClashApiRequest, ClashFault, ClashPath, ClashTraffic, SimDelay } from '../../src/platform/sim/sim_clash_api';
+
+// Taken before a test can fake the timers: a delay test lasts real time, as the engine's own does.
+const realSetTimeout = globalThis.setTimeout;
 
 export interface ClashApiOptions {
   readonly host?: string;
@@ -39,7 +43,7 @@ export interface ClashApi {
   /** Moves a group's "now" (the engine's own fail-over, or a selection). */
   setNow(group: 'proxy' | 'auto', member: string): void;
   /** The delay the next polls report for an outbound; null: not measured. */
-  setDelay(tag: string, delay: number | null): void;
+  setDelay(tag: string, delay: SimDelay): void;
   setTraffic(mode: ClashTraffic): void;
   setFault(path: ClashPath, fault: ClashFault | null): void;
   /** The engine restarted: its counters begin again at 0. */
@@ -66,8 +70,13 @@ export async function startClashApi(options: ClashApiOptions = {}): Promise<Clas
       res.on('close', () => held.delete(res));
       return;
     }
-    res.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(answer.body)) });
-    res.end(answer.body);
+    const send = () => {
+      if (res.destroyed) return;
+      res.writeHead(answer.status, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(answer.body)) });
+      res.end(answer.body);
+    };
+    if ((answer.afterMs ?? 0) > 0) realSetTimeout(send, answer.afterMs);
+    else send();
   };
 
   const server: Server = createServer(handle);

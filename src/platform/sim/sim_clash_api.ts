@@ -17,7 +17,11 @@ export interface ClashApiRequest {
 }
 
 /** One answer: a status with a JSON body, or none at all. */
-export type ClashAnswer = { readonly status: number; readonly body: string } | { readonly hang: true };
+/** An answer, or a request held open. `afterMs`: how long the engine takes to give it (a delay test lasts its delay). */
+export type ClashAnswer = { readonly status: number; readonly body: string; readonly afterMs?: number } | { readonly hang: true };
+
+/** What a delay test of an outbound gives: its delay in ms, not measured (null: the engine's 408), or a failed dial. */
+export type SimDelay = number | null | 'dialFails';
 
 export interface SimClashApiOptions {
   /** The bearer secret; null takes none. */
@@ -77,7 +81,7 @@ export class SimClashApi {
   private readonly _proxyTags: readonly string[];
   private readonly _now: () => number;
   private readonly _groupNow: { proxy: string; auto: string };
-  private readonly _delays: Map<string, number | null>;
+  private readonly _delays: Map<string, SimDelay>;
   private readonly _measuredAt = new Map<string, string>();
   private readonly _faults = new Map<ClashPath, ClashFault>();
   private readonly _requests: ClashApiRequest[] = [];
@@ -106,7 +110,7 @@ export class SimClashApi {
   }
 
   /** The delay the next polls report for an outbound; null: not measured. */
-  setDelay(tag: string, delay: number | null): void {
+  setDelay(tag: string, delay: SimDelay): void {
     this._delays.set(tag, delay);
     this._measuredAt.set(tag, new Date(this._now()).toISOString());
   }
@@ -148,6 +152,7 @@ export class SimClashApi {
     if (!authorized) return { status: 401, body: '{"message":"Unauthorized"}' };
     const delayOf = /^\/proxies\/([^/]+)\/delay$/.exec(path);
     if (delayOf !== null && method.toUpperCase() === 'GET') return this._delayAnswer(decodeURIComponent(delayOf[1]));
+    if (path === '/group/proxy/delay' && method.toUpperCase() === 'GET') return this._groupDelayAnswer();
     const which: ClashPath | null = path === '/proxies' ? 'proxies' : path === '/connections' ? 'connections' : null;
     if (method.toUpperCase() !== 'GET' || which === null) return { status: 404, body: '{"message":"not found"}' };
     const fault = this._faults.get(which);
@@ -162,13 +167,27 @@ export class SimClashApi {
   private _delayAnswer(tag: string): ClashAnswer {
     if (!this._delays.has(tag)) return { status: 404, body: '{"message":"resource not found"}' };
     const delay = this._delays.get(tag) ?? null;
-    return delay === null ? { status: 408, body: '{"message":"Timeout"}' } : { status: 200, body: JSON.stringify({ delay }) };
+    if (delay === null) return { status: 408, body: '{"message":"Timeout"}' };
+    if (delay === 'dialFails') return { status: 503, body: '{"message":"dial tcp: connection refused"}' };
+    return { status: 200, body: JSON.stringify({ delay }), afterMs: delay };
+  }
+
+  /** The group test: the measured delay of every outbound, after the slowest of them. */
+  private _groupDelayAnswer(): ClashAnswer {
+    const measured: Record<string, number> = {};
+    let slowest = 0;
+    for (const [tag, delay] of this._delays) {
+      if (typeof delay !== 'number') continue;
+      measured[tag] = delay;
+      slowest = Math.max(slowest, delay);
+    }
+    return { status: 200, body: JSON.stringify(measured), afterMs: slowest };
   }
 
   private _entry(tag: string): unknown {
-    const delay = this._delays.get(tag) ?? null;
+    const delay = this._delays.get(tag);
     const time = this._measuredAt.get(tag) ?? new Date(this._now()).toISOString();
-    return { type: 'VLESS', name: tag, udp: true, history: delay === null ? [] : [{ time, delay }] };
+    return { type: 'VLESS', name: tag, udp: true, history: typeof delay === 'number' ? [{ time, delay }] : [] };
   }
 
   private _proxiesBody(): string {

@@ -80,6 +80,33 @@ describe('node delays through the local API', () => {
   });
 });
 
+describe('the latency table of the simulated engine', () => {
+  it('gives a fast and a slow outbound their delay and a failing one "unmeasured", one after another', async () => {
+    const engine = await startClashApi({ secret: 's3cret', proxyTags: ['fast', 'slow 1/x', 'broken'] });
+    try {
+      engine.setDelay('fast', 40);
+      engine.setDelay('slow 1/x', 3000);
+      engine.setDelay('broken', 'dialFails');
+      const client = createHttpClient({ timeouts: { connectMs: 800, receiveMs: 800 } });
+      const map = await probeOutboundDelays(reach({ localApiBase: engine.url }), client, 'http://cp.test/generate_204');
+      const results = map['results'] as Record<string, unknown>[];
+      expect(results.map((r) => [r['name'], r['delay_ms'] ?? r['outcome']])).toEqual([
+        ['fast', 40],
+        ['slow 1/x', 3000],
+        ['broken', 'unmeasured'],
+      ]);
+      expect(results[2]).toMatchObject({ status: 503, type: 'VLESS', probe_url: 'http://cp.test/generate_204' });
+      expect(engine.requests().map((r) => r.path).filter((p) => p.endsWith('/delay'))).toEqual([
+        '/proxies/fast/delay',
+        '/proxies/slow%201%2Fx/delay',
+        '/proxies/broken/delay',
+      ]);
+    } finally {
+      await engine.close();
+    }
+  }, 15_000);
+});
+
 describe('the address through the tunnel', () => {
   it('reads it directly on sing-box and through the inbound on xray', async () => {
     expect(await tunnelEgressIp(reach(), createHttpClient(), endpoints())).toBe('203.0.113.7');

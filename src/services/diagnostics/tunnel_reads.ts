@@ -27,6 +27,7 @@ export interface TunnelReach {
 /** Group and system entries of the local API, which are no nodes of their own. */
 const NOT_NODES = new Set(['Selector', 'URLTest', 'Fallback', 'LoadBalance', 'Relay', 'Direct', 'Reject', 'Dns']);
 export const DELAY_TIMEOUT_MS = 6000;
+export const DELAY_RECEIVE_MS = 7000;
 
 function firstLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -51,40 +52,41 @@ export async function probeOutboundDelays(reach: TunnelReach, client: HttpClient
     const type = entry !== null && typeof entry === 'object' ? String((entry as JsonMap)['type'] ?? '') : '';
     if (!NOT_NODES.has(type)) nodes.push([name, type]);
   }
-  const results = await Promise.all(
-    nodes.map(async ([name, type]): Promise<JsonMap> => {
-      const out: JsonMap = { name, type, probe_url: probeUrl };
-      const started = Date.now();
-      try {
-        const answer = await client.get<string>(`${reach.localApiBase}/proxies/${encodeURIComponent(name)}/delay`, {
-          headers,
-          params: { timeout: DELAY_TIMEOUT_MS, url: probeUrl },
-          responseType: 'text',
-          timeouts: { receiveMs: DELAY_TIMEOUT_MS + 1000 },
-        });
-        const delay = (() => {
-          try {
-            return (JSON.parse(answer.data) as JsonMap)['delay'];
-          } catch {
-            return undefined;
-          }
-        })();
-        if (typeof delay === 'number' && Number.isFinite(delay)) out['delay_ms'] = Math.round(delay);
-        else Object.assign(out, { error: 'no delay', outcome: 'silent' });
-      } catch (error) {
-        const status = isHttpError(error) ? error.status : undefined;
-        if (status !== undefined) {
-          out['status'] = status;
-          out['outcome'] = status === 408 || status === 502 || status === 504 ? 'silent' : 'unmeasured';
-        } else {
-          out['outcome'] = 'unmeasured';
+  // One after another: the engine tests each outbound over the same uplink, so parallel tests skew each other.
+  const results: JsonMap[] = [];
+  for (const [name, type] of nodes) {
+    const out: JsonMap = { name, type: type === '' ? '?' : type, probe_url: probeUrl };
+    const started = Date.now();
+    try {
+      const answer = await client.get<string>(`${reach.localApiBase}/proxies/${encodeURIComponent(name)}/delay`, {
+        headers,
+        params: { timeout: DELAY_TIMEOUT_MS, url: probeUrl },
+        responseType: 'text',
+        // Above the engine's own limit, so that a slow outbound reports its delay rather than the client's time-out.
+        timeouts: { receiveMs: DELAY_RECEIVE_MS },
+      });
+      const delay = (() => {
+        try {
+          return (JSON.parse(answer.data) as JsonMap)['delay'];
+        } catch {
+          return undefined;
         }
-        out['error'] = firstLine(error);
-        out['ms'] = Date.now() - started;
+      })();
+      if (typeof delay === 'number' && Number.isFinite(delay)) out['delay_ms'] = Math.round(delay);
+      else Object.assign(out, { error: 'no delay', outcome: 'silent' });
+    } catch (error) {
+      const status = isHttpError(error) ? error.status : undefined;
+      if (status !== undefined) {
+        out['status'] = status;
+        out['outcome'] = status === 408 || status === 502 || status === 504 ? 'silent' : 'unmeasured';
+      } else {
+        out['outcome'] = 'unmeasured';
       }
-      return out;
-    }),
-  );
+      out['error'] = firstLine(error);
+      out['ms'] = Date.now() - started;
+    }
+    results.push(out);
+  }
   return { count: results.length, results };
 }
 

@@ -131,6 +131,30 @@ describe('one poll of /proxies', () => {
   });
 });
 
+describe('refreshLatencies', () => {
+  it('has the engine time its group, then polls the new delays in', async () => {
+    setUpStatus(c.vpn, VpnStatus.connected);
+    await startPolling();
+    api.setDelay('node-a', 55);
+    const before = api.requests().length;
+    await c.service.refreshLatencies();
+    expect(api.requests().slice(before).map((r) => r.path)).toEqual(['/group/proxy/delay', '/proxies']);
+    expect(c.service.outboundLatencies.get('node-a')).toBe(55);
+  });
+
+  it('still polls after a failed test, and does nothing while disconnected', async () => {
+    c.vpn.running.localApiKeyIs('wrong');
+    await startPolling();
+    await c.service.refreshLatencies();
+    expect(vi.mocked(reportCaught).mock.calls.map(([tag]) => tag)).toContain('vpn_service.refreshLatencies');
+    setUpStatus(c.vpn, VpnStatus.disconnected);
+    const before = api.requests().length;
+    await c.service.refreshLatencies();
+    expect(api.requests()).toHaveLength(before);
+    expect(c.service.outboundLatencyHistory('nobody')).toEqual([]);
+  });
+});
+
 describe('the poll timer', () => {
   it('polls at once and every 1.5 s until stopped', async () => {
     startClashPoll(c.vpn);

@@ -146,3 +146,28 @@ export async function readConnections(
     return null;
   }
 }
+
+/** The URL the engine fetches through each member of its proxy group to time it (answers 204). */
+export const GROUP_DELAY_TEST_URL = 'http://www.gstatic.com/generate_204';
+const GROUP_DELAY_TIMEOUT_MS = 5_000;
+const GROUP_DELAY_RECEIVE_MS = 8_000;
+
+/**
+ * Asks the engine to time the members of its proxy group now, then polls once so that the new delays reach the
+ * table and the history (also after a failed test). Only while connecting or connected.
+ */
+export async function refreshLatencies(vpn: Vpn): Promise<void> {
+  if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
+  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
+  try {
+    await vpn.localApi.get<string>(`${target.base}/group/proxy/delay`, {
+      headers: bearer(target.secret),
+      params: { url: GROUP_DELAY_TEST_URL, timeout: GROUP_DELAY_TIMEOUT_MS },
+      responseType: 'text',
+      timeouts: { receiveMs: GROUP_DELAY_RECEIVE_MS },
+    });
+  } catch (error) {
+    reportCaught('vpn_service.refreshLatencies', error);
+  }
+  await pollClashOnce(vpn);
+}

@@ -14,6 +14,7 @@ import { nativeHoldingBlocked, releaseBlockedHold } from './errors_phase';
 import { connectWithRawConfig } from './own_config';
 import { pauseFor, type ReadyWaitOptions, resumeFromPause, waitUntilReady } from './pause';
 import { isPaused, pauseRemaining } from './pause_state';
+import { refreshLatencies } from './local_api_poll';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
@@ -346,7 +347,11 @@ export class VpnService extends Notifier {
     return this.#vpn.live.latenciesAt;
   }
   outboundLatencyHistory(tag: string): readonly (number | null)[] {
-    return [...(this.#vpn.live.latencyHistory.get(tag) ?? [])];
+    return Object.freeze([...(this.#vpn.live.latencyHistory.get(tag) ?? [])]);
+  }
+  /** Has the engine time its proxy group now; the delays arrive with the poll that follows. */
+  refreshLatencies(): Promise<void> {
+    return refreshLatencies(this.#vpn);
   }
   get nodeTag(): string {
     return this.#vpn.node.nodeTag;
