@@ -9,6 +9,7 @@ import { registerDeviceRoutes } from './routes_device';
 import { registerAuthRoutes } from './routes_auth';
 import { registerSubRoutes } from './routes_sub';
 import { registerLinkSignInRoutes } from './routes_link_sign_in';
+import { registerPolicyRoutes } from './routes_policy';
 import { registerProbeRoutes } from './routes_probe';
 import { registerDiagnosticsRoutes } from './routes_diagnostics';
 import { registerOwnSubRoutes } from './routes_own_sub';
@@ -60,6 +61,7 @@ export function buildRouter(): Router {
   registerSubRoutes(router, { accounts });
   registerLinkSignInRoutes(router, { accounts });
   registerProbeRoutes(router);
+  registerPolicyRoutes(router);
   registerDiagnosticsRoutes(router);
   registerOwnSubRoutes(router);
   registerAccountRoutes(router, { accounts });
