@@ -24,7 +24,9 @@ const policy = async (net?: string) => {
 
 describe('the connectivity policy of the development backend', () => {
   it('answers a policy the app reads, with the map of the network asked for only', async () => {
-    expect((await control({ operator_maps: { 'mobile;mccmnc=25001': ['a.sim.tarnivo.test:443'] }, interval_sec: 7 })).status).toBe(200);
+    expect((await policy()).status).toBe(404);
+    const switched = await control({ status: 200, operator_maps: { 'mobile;mccmnc=25001': ['a.sim.tarnivo.test:443'] }, interval_sec: 7 });
+    expect(switched.status).toBe(200);
     const mobile = await policy('mobile;mccmnc=25001');
     const read = ConnectivityPolicy.fromJson(mobile.body);
     expect(read?.probeUrls).toEqual([`https://${new URL(backend.url).host}/api/health-probe`]);

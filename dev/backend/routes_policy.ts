@@ -2,6 +2,7 @@
 // URLs are this origin's own (/api/health-probe), with probe settings, a volume probe over GET /api/volume, and
 // the operator map of the network the request names in "X-Tarv-Net" (one list of bad doors per network value).
 // GET /api/volume?bytes=<n> sends n bytes ending with the tail token; with throttling on it stops at a quarter.
+// The policy answers 404 until a switch sets "status" 200.
 //
 // The loopback-only POST /__dev/policy {"enabled", "status", "interval_sec", "threshold", "grace_sec",
 // "operator_maps": {net: [door, …]}, "throttle", "reset"} switches them; GET /__dev/policy shows the switches.
@@ -21,8 +22,9 @@ interface PolicySwitches {
   throttle: boolean;
 }
 
+/** Off (404) until switched on: rigs and browser tests that script their own probe targets keep them. */
 function initial(): PolicySwitches {
-  return { enabled: true, status: 200, intervalSec: 20, threshold: 3, graceSec: 10, operatorMaps: {}, throttle: false };
+  return { enabled: true, status: 404, intervalSec: 20, threshold: 3, graceSec: 10, operatorMaps: {}, throttle: false };
 }
 
 /** The host the request was sent to: the app's origins are https, the plain-http lists use the same host. */

@@ -14,6 +14,7 @@ import { nativeHoldingBlocked, releaseBlockedHold } from './errors_phase';
 import { connectWithRawConfig } from './own_config';
 import { pauseFor, type ReadyWaitOptions, resumeFromPause, waitUntilReady } from './pause';
 import { isPaused, pauseRemaining } from './pause_state';
+import { dismissConnectivityFallback } from './health_probe';
 import { refreshLatencies } from './local_api_poll';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
@@ -257,6 +258,10 @@ export class VpnService extends Notifier {
   }
   get fallbackActive(): boolean {
     return this.#vpn.health.fallbackActive;
+  }
+  /** The connectivity-fallback banner's Dismiss. */
+  dismissConnectivityFallback(): void {
+    dismissConnectivityFallback(this.#vpn);
   }
   get pausedUntil(): number | null {
     return this.#vpn.pause.pausedUntil;

@@ -61,6 +61,11 @@ export class ProbeNotesRecord extends StateRecord<ProbeNotesRecord> {
     this.put({ aliveCheckHosts: note });
   }
 
+  /** The once-only log of a direct final route may be written again (a new connected session). */
+  directRouteLineAgain(): void {
+    this.put({ tunnelAliveLogged: false });
+  }
+
   /** Takes the once-only log of a direct final route: false when it was logged. */
   takeDirectRouteLine(): boolean {
     if (this.tunnelAliveLogged) return false;
