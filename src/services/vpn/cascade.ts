@@ -1,5 +1,4 @@
 import { PlatformError } from '../../platform/native_channel';
-import { nextUntriedVariant } from './attempt_record';
 import { recordVariantAttempt } from './attempt_recording';
 import { dropByDeviceLimit, refusalBlocksStart } from './device_checks';
 import { stopEngine } from './disconnect';
@@ -24,20 +23,9 @@ import { VpnConnectPhase, VpnStatus } from './vpn_state';
  */
 
 export const CASCADE_GAP_MS = 400;
-export const AUTO_SWITCH_COOLDOWN_MS = 120_000;
+import { nextUntriedIdx } from './cascade_reads';
 
-/** The next untried variant of the bundle in use; -1 when there is none (or no bundle). */
-export function nextUntriedIdx(vpn: Vpn): number {
-  const variants = vpn.cascade.variants;
-  if (variants === null || variants.length === 0) return -1;
-  return nextUntriedVariant(vpn.cascade.variantIdx, variants.length, vpn.cascade.triedVariantIdxs);
-}
-
-/** True within 120 s after the cascade last moved to another variant: other automatic switches hold off. */
-export function autoSwitchOnCooldown(vpn: Vpn): boolean {
-  const at = vpn.cascade.lastAutoSwitchAt;
-  return at !== null && vpn.nowMs() - at.getTime() < AUTO_SWITCH_COOLDOWN_MS;
-}
+export { AUTO_SWITCH_COOLDOWN_MS, autoSwitchOnCooldown, nextUntriedIdx } from './cascade_reads';
 
 /**
  * Moves on to the next untried variant. False when that is not allowed (a working session outside a no-reply

@@ -1,6 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
-import { autoSwitchOnCooldown, nextUntriedIdx } from './cascade';
-import { switchOnNoReply } from './no_reply_switch';
+import { autoSwitchOnCooldown, nextUntriedIdx } from './cascade_reads';
 import { tunnelAliveVeto } from './preconditions';
 import { reportConnectivity } from './reports';
 import { resetSessionWatch } from './session_watch';
@@ -136,7 +135,7 @@ async function probeOnce(vpn: Vpn): Promise<void> {
     const answeredAt = answeredDuringFailures(health.probeFailureTimes, lastReply === null ? null : new Date(lastReply));
     if (!sessionWatchCanSpeak(vpn) || answeredAt === null) {
       health.streakHandedOn();
-      await switchOnNoReply(vpn, ticket, switches, SWITCH_REASON);
+      await vpn.flows.switchOnNoReply(ticket, switches, SWITCH_REASON);
     } else {
       vpn.log(
         `health probe failed ${health.healthProbeFailStreak}× — reported only; bytes came back through the variant at ${microTime(answeredAt)}`,

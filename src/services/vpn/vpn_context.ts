@@ -15,7 +15,7 @@ import { DeviceIdentity } from '../device_identity';
 import type { StorageService } from '../storage_service';
 import { Broadcast } from './broadcast';
 import { standInParts, type VpnParts } from './stand_ins';
-import { LOG_LINES_KEPT, type TimerHandle, VpnState } from './vpn_state';
+import { type ConnectTicket, LOG_LINES_KEPT, type TimerHandle, VpnState } from './vpn_state';
 
 /**
  * The handle every module of the controller works on: the shared state (it is a `VpnState`), the collaborators,
@@ -71,6 +71,8 @@ export interface VpnFlows {
   reconnect(options?: { keepIfServerDown?: boolean; repeat?: boolean }): Promise<void>;
   /** One tick of the connected session's watch (the local API poll starts it). */
   watchSession(): Promise<void>;
+  /** One switch away from a silent variant (or a rebuild), unless one already runs for this failure. */
+  switchOnNoReply(ticket: ConnectTicket, switchSeq: number, reason: string): Promise<void>;
 }
 
 export interface VpnTimers {

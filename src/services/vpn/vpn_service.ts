@@ -25,7 +25,7 @@ import { smartActive, smartCardRolledBack } from './sub_fetch';
 import { probeTunnel } from './tunnel_probe';
 import { type SocksAuthProvider, Vpn, type VpnAnalytics, type VpnAuth, type VpnHistory, type VpnHost, type VpnPlatform } from './vpn_context';
 import { type SubExpiredInfo, type ValueNotifier, VpnConnectPhase, VpnStats, VpnStatus } from './vpn_state';
-import { sessionWatchTick } from './no_reply_switch';
+import { sessionWatchTick, switchOnNoReply } from './no_reply_switch';
 import { appOutsideTunnel, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, lastEngineErrorLine, switchJournalForReport, tunnelEgressIp, type VpnAuthCheck } from './report_accessors';
 import { engineInfo } from './reports';
 
@@ -64,6 +64,7 @@ export class VpnService extends Notifier {
     this.#vpn = new Vpn({ auth, host, history, storage, analytics, platform }, () => this.notifyListeners(), (vpn) => ({
       connect: (options) => connect(vpn, options),
       reconnect: (options) => reconnect(vpn, options),
+      switchOnNoReply: (ticket, switchSeq, reason) => switchOnNoReply(vpn, ticket, switchSeq, reason),
       watchSession: () => sessionWatchTick(vpn),
     }));
     this.#authListener = () => onAuthMaybeRenewed(this.#vpn);
