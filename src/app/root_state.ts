@@ -3,6 +3,7 @@ import { canonicalLanguage, UiLanguage } from '../l10n/ui_lang';
 import type { AppConfig } from '../models/app_config';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { LifecycleState } from '../platform/device';
+import { NativePhoneAccess, type PhoneAccess } from '../platform/phone_access';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
 import type { AnnouncementTab } from '../services/announcements/announcement_actions';
@@ -64,6 +65,7 @@ import {
   HomeVpnKey,
   LifecycleKey,
   ManualProfilesKey,
+  PhoneAccessKey,
   OutsideLinksKey,
   PayReturnKey,
   PayScreensKey,
@@ -147,6 +149,8 @@ export class RootState {
   readonly doh = new DohResolver({ primaryHost: hostOf(builtInBackendOrigins()[0]) });
   /** Opening addresses in other apps, Telegram links and the share sheet, over the platform's facilities. */
   readonly links: OutsideLinks;
+  /** The location permission, the Wi-Fi name and the app's own settings page. */
+  readonly phoneAccess: PhoneAccess;
   /** Whether a sign-in page must stay in front of the signed-in app. */
   readonly signInHold = new SignInHold();
   /** The interface language of code outside the screens (the screens read theirs from the language context). */
@@ -191,6 +195,7 @@ export class RootState {
   constructor(platform: Platform, options: RootStateOptions = {}) {
     this.platform = platform;
     this.links = new OutsideLinks({ urls: platform.urls, clipboard: platform.clipboard, share: platform.share });
+    this.phoneAccess = new NativePhoneAccess(platform.native);
     this.uiLanguage = new UiLanguage(() => platform.locale.preferredLocales());
     this.uiLanguage.fromSettings(options.initialInterface?.locale);
     this.identity = options.identity ?? new DeviceIdentity();
@@ -402,6 +407,7 @@ export class RootState {
     r.provide(SignInHoldKey, this.signInHold);
     r.provide(LifecycleKey, this.platform.lifecycle);
     r.provide(FilePickerKey, this.platform.files);
+    r.provide(PhoneAccessKey, this.phoneAccess);
   }
 
   private _makeSettings(): SettingsService {
@@ -420,6 +426,7 @@ export class RootState {
     const vpn = new VpnService(this.auth, this.host, this.history, this.storage, this.analytics, {
       native: p.native,
       connectivity: p.connectivity,
+      wifiName: () => this.phoneAccess.wifiName(),
       os: p.kind === 'phone' ? 'android' : 'web',
       identity: this.identity,
       uiLanguage: () => this.uiLanguage.current,

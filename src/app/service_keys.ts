@@ -1,6 +1,7 @@
 import type { AppClipboard } from '../platform/clipboard';
 import type { AppLifecycle } from '../platform/device';
 import type { FilePicker } from '../platform/files';
+import type { PhoneAccess } from '../platform/phone_access';
 import type { AnalyticsService, EventTracker } from '../services/analytics_service';
 import type { AnnouncementTab } from '../services/announcements/announcement_actions';
 import type { AnnouncementService } from '../services/announcements/announcement_service';
@@ -93,3 +94,5 @@ export const ClipboardKey = new ServiceKey<AppClipboard>('AppClipboard');
 export const LifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');
 /** Picking photos, documents and videos (the support chat's attachments). */
 export const FilePickerKey = new ServiceKey<FilePicker>('FilePicker');
+/** The location permission, the Wi-Fi name and the app's own page in the phone's settings. */
+export const PhoneAccessKey = new ServiceKey<PhoneAccess>('PhoneAccess');

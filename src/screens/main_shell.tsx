@@ -18,7 +18,7 @@ import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks } from '../widgets/home/home_hooks';
 import { accountPagePath, accountPages, diagnosticsPagePath, PAY_PATH, SETTINGS_PATH, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
-import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, StorageKey, VpnKey } from '../app/service_keys';
+import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, PhoneAccessKey, StorageKey, VpnKey } from '../app/service_keys';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
 // when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
@@ -179,6 +179,7 @@ export function MainShell() {
       openAccountWeb: (path) =>
         void openAccountWeb({ auth: registry.read(AuthKey), lang: langRef.current, notice: (text) => void showSnack(text) }, path),
       openProblemReport: (category) => openConnectionReport(categoryOfWireName(category)),
+      openAppSettings: () => registry.read(PhoneAccessKey).openAppSettings(),
     }),
     [registry],
   );

@@ -22,6 +22,13 @@ export type SimEngineMode = (typeof SIM_ENGINE_MODES)[number];
 export const SIM_DEVICE_KEY_MODES = ['normal', 'none', 'error'] as const;
 export type SimDeviceKeyMode = (typeof SIM_DEVICE_KEY_MODES)[number];
 
+/**
+ * The location permission Android asks before it tells an app the Wi-Fi name: granted, denied (a request is
+ * refused), or ask (not granted yet; a request grants it and it stays granted).
+ */
+export const SIM_LOCATION_MODES = ['granted', 'denied', 'ask'] as const;
+export type SimLocationMode = (typeof SIM_LOCATION_MODES)[number];
+
 export interface SimBehaviour {
   readonly engine: SimEngineMode;
   /** Time from "start" to a running engine; null takes the mode's own (600 ms, 15 s when slow). */
@@ -35,6 +42,9 @@ export interface SimBehaviour {
   readonly refused: readonly string[];
   /** A delay before every answer of a settings setter, so overlapping changes can be tried by hand. */
   readonly settingsDelayMs: number;
+  /** The Wi-Fi name "wifiSsid" answers, as Android gives it (in double quotes); null when not on Wi-Fi. */
+  readonly wifi: string | null;
+  readonly location: SimLocationMode;
 }
 
 export const DEFAULT_SIM_BEHAVIOUR: SimBehaviour = {
@@ -45,6 +55,8 @@ export const DEFAULT_SIM_BEHAVIOUR: SimBehaviour = {
   missing: [],
   refused: [],
   settingsDelayMs: 0,
+  wifi: '"Sim Wi-Fi"',
+  location: 'ask',
 };
 
 export const SIM_BEHAVIOUR_KEY = 'tarnivo.sim.behaviour';
@@ -92,6 +104,9 @@ export function readBehaviourPatch(raw: Record<string, unknown>): Partial<SimBeh
   if (refused) patch.refused = refused;
   const settingsDelay = delay(raw.settingsDelayMs);
   if (settingsDelay !== undefined) patch.settingsDelayMs = settingsDelay;
+  if (raw.wifi === null || typeof raw.wifi === 'string') patch.wifi = raw.wifi === '' ? null : raw.wifi;
+  const location = pick(raw.location, SIM_LOCATION_MODES);
+  if (location) patch.location = location;
   return patch;
 }
 
@@ -110,7 +125,8 @@ export function parseStoredBehaviour(text: string | null): SimBehaviour {
 /**
  * The settings that a page address carries: sim_engine, sim_start_ms, sim_die_ms, sim_device_key,
  * sim_missing and sim_refuse (comma-separated method names, "all" refuses every setter) and
- * sim_settings_delay_ms. `reset` is true for sim_reset=1.
+ * sim_settings_delay_ms, sim_wifi (the Wi-Fi name as Android gives it; empty: not on Wi-Fi) and sim_location
+ * (granted, denied, ask). `reset` is true for sim_reset=1.
  */
 export function parseBehaviourQuery(search: string): { patch: Partial<SimBehaviour>; reset: boolean } {
   const q = new URLSearchParams(search);
@@ -122,6 +138,8 @@ export function parseBehaviourQuery(search: string): { patch: Partial<SimBehavio
   if (q.has('sim_missing')) raw.missing = q.get('sim_missing');
   if (q.has('sim_refuse')) raw.refused = q.get('sim_refuse');
   if (q.has('sim_settings_delay_ms')) raw.settingsDelayMs = q.get('sim_settings_delay_ms');
+  if (q.has('sim_wifi')) raw.wifi = q.get('sim_wifi');
+  if (q.has('sim_location')) raw.location = q.get('sim_location');
   return { patch: readBehaviourPatch(raw), reset: q.get('sim_reset') === '1' };
 }
 

@@ -65,6 +65,8 @@ export class SimNative implements NativeChannel {
   phoneFacts: Record<string, string | boolean> | null = null;
   /** The package name of the store that installed the app ("installerPackage"); null for a side-loaded one. */
   installerPackage: string | null = null;
+  /** The system settings pages the app asked to open, in order: "vpn" (the VPN settings) and "app" (its own page). */
+  readonly settingsOpened: ('vpn' | 'app')[] = [];
   private _behaviour: SimBehaviour;
   private _applied: { mode: SimSplitMode; packages: string[] } | null = null;
   private readonly _now: () => number;
@@ -161,9 +163,21 @@ export class SimNative implements NativeChannel {
         return null;
       },
       openVpnSettings: () => {
+        this.settingsOpened.push('vpn');
         this._env.console.info('[sim] the phone would now show its VPN settings');
         return true;
       },
+      openAppSettings: () => {
+        this.settingsOpened.push('app');
+        this._env.console.info("[sim] the phone would now show the app's own settings page");
+        return true;
+      },
+      locationPermission: () => this._behaviour.location === 'granted',
+      requestLocationPermission: () => {
+        if (this._behaviour.location === 'ask') this.setBehaviour({ location: 'granted' });
+        return this._behaviour.location === 'granted';
+      },
+      wifiSsid: () => (this._behaviour.location === 'granted' ? this._behaviour.wifi : '<unknown ssid>'),
       getAppLabels: (a) => appLabels(argTextList('getAppLabels', a, 'packages')),
       getAppliedSplit: () => (e.isRunning() && this._applied ? { ...this._applied, packages: [...this._applied.packages] } : null),
       carrierInfo: () => carrierInfo(),

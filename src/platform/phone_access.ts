@@ -1,0 +1,60 @@
+import { MissingPluginError, type NativeChannel } from './native_channel';
+
+/**
+ * What the app asks of the phone around the Wi-Fi network and its own system settings page: the location
+ * permission Android requires before it tells an app the Wi-Fi name, the name itself, and the app's page in the
+ * system settings. On the phone and in the browser these are methods of the app's own native channel
+ * (docs/native_plugin.md); tests use a fake channel.
+ */
+export interface PhoneAccess {
+  /** Whether the location permission "while the app is in use" is granted. */
+  locationGranted(): Promise<boolean>;
+  /** Asks the person for it (the system dialog); whether it is granted afterwards. */
+  requestLocation(): Promise<boolean>;
+  /** The current Wi-Fi network's name as the phone gives it (quotes and "<unknown ssid>" included); null when none. */
+  wifiName(): Promise<string | null>;
+  /** Opens this app's page in the phone's settings; true when it opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/**
+ * The facility over the native channel. A build without a handler answers as a phone that cannot: no permission,
+ * no name, no settings page. Refusals and other failures reach the caller.
+ */
+export class NativePhoneAccess implements PhoneAccess {
+  readonly #native: NativeChannel;
+
+  constructor(native: NativeChannel) {
+    this.#native = native;
+  }
+
+  locationGranted(): Promise<boolean> {
+    return this.#flag('locationPermission');
+  }
+
+  requestLocation(): Promise<boolean> {
+    return this.#flag('requestLocationPermission');
+  }
+
+  async wifiName(): Promise<string | null> {
+    const answer = await this.#ask('wifiSsid');
+    return typeof answer === 'string' ? answer : null;
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return this.#flag('openAppSettings');
+  }
+
+  async #flag(method: string): Promise<boolean> {
+    return (await this.#ask(method)) === true;
+  }
+
+  async #ask(method: string): Promise<unknown> {
+    try {
+      return await this.#native.invoke(method);
+    } catch (error) {
+      if (error instanceof MissingPluginError) return null;
+      throw error;
+    }
+  }
+}
