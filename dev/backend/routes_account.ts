@@ -7,8 +7,8 @@ import type { DevRequest, Router } from './router';
  * The account screens' API of the development backend, for the demo accounts of demo_accounts.ts: devices and
  * their removal, referrals and the attachment of a referrer, the notification inbox with read marks, the analytics
  * consent, "All Russian sites direct", the trial claim (once per account), the e-mail change and verification
- * mail, the password change, the web hand-off (nonce and landing page), the VPN-broken report, the backend ping
- * GET /api/ping and an IP echo GET /ip (the caller's address as plain text).
+ * mail, the password change, the privacy policy acceptance, the web hand-off (nonce and landing page), the
+ * VPN-broken report, the backend ping GET /api/ping and an IP echo GET /ip (the caller's address as plain text).
  *
  * The e-mail change refuses a malformed address ("bad_email"), the same one ("same_email"), one of another account
  * ("email_taken") and throw-away domains such as mailinator.com ("disposable_email"); more than three changes a
@@ -308,6 +308,17 @@ function registerAccountCoreRoutes(api: AccountApi, accounts: DemoAccounts, desk
     account.extra['analytics_consent'] = accepted;
     account.extra['analytics_consent_required'] = false;
     return { status: 200, body: { ok: true, accepted } };
+  });
+
+  api.session('POST', '/api/privacy/accept', (req, account) => {
+    const version = bodyOf(req)['version'];
+    const required = account.extra['privacy_required_version'];
+    if (typeof version !== 'string' || version === '') return { status: 400, body: { error: 'version_required' } };
+    if (typeof required === 'string' && required !== '' && version !== required) {
+      return { status: 400, body: { error: 'version_mismatch', message: 'Версия политики изменилась — обновите экран' } };
+    }
+    account.extra['privacy_accepted_version'] = version;
+    return { status: 200, body: { ok: true, version } };
   });
 
   api.session('GET', '/api/ru-direct/moved', (_req, account) => ({
