@@ -29,6 +29,15 @@ export interface InstalledAppInfo {
   readonly package: string;
   readonly name: string;
   readonly isSystem: boolean;
+  /** The app's launcher icon as a Base64 image data URL (PNG, WebP or SVG); null when none was given. */
+  readonly icon: string | null;
+}
+
+const APP_ICON = /^data:image\/(?:png|webp|svg\+xml);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** An icon as the app shows it: only a Base64 image data URL of an image type an <img> draws without running it. */
+function appIconOf(value: unknown): string | null {
+  return typeof value === 'string' && APP_ICON.test(value) ? value : null;
 }
 
 /** The device key: Base64 of the DER SubjectPublicKeyInfo, the native side's key id, and where it is held. */
@@ -273,7 +282,7 @@ export class NativeVpn {
       if (typeof pkg !== 'string' || typeof name !== 'string' || typeof isSystem !== 'boolean') {
         throw new NativeAnswerError('getInstalledApps', `element ${i} has a field of the wrong type`);
       }
-      return { package: pkg, name, isSystem };
+      return { package: pkg, name, isSystem, icon: has(item, 'icon') ? appIconOf(item.icon) : null };
     });
   }
 

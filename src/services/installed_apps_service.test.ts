@@ -16,9 +16,9 @@ describe('InstalledAppsService.list', () => {
     });
     const apps = await new InstalledAppsService(native).list();
     expect(apps).toEqual([
-      { package: 'org.telegram.messenger', name: 'Telegram', isSystem: false },
-      { package: 'com.android.settings', name: '', isSystem: true },
-      { package: 'com.b', name: '', isSystem: false },
+      { package: 'org.telegram.messenger', name: 'Telegram', isSystem: false, icon: null },
+      { package: 'com.android.settings', name: '', isSystem: true, icon: null },
+      { package: 'com.b', name: '', isSystem: false, icon: null },
     ]);
     expect(Object.isFrozen(apps[0])).toBe(true);
   });

@@ -6,6 +6,8 @@ export interface InstalledApp {
   readonly package: string;
   readonly name: string;
   readonly isSystem: boolean;
+  /** The launcher icon as an image data URL; null when the native side gave none. */
+  readonly icon: string | null;
 }
 
 /**
@@ -27,7 +29,7 @@ export class InstalledAppsService {
     const apps = await this._vpn.getInstalledApps();
     return apps
       .filter((app) => app.package !== '')
-      .map((app) => Object.freeze({ package: app.package, name: app.name, isSystem: app.isSystem }));
+      .map((app) => Object.freeze({ package: app.package, name: app.name, isSystem: app.isSystem, icon: app.icon }));
   }
 }
 

@@ -56,9 +56,20 @@ export const SIM_INSTALLED_APPS: readonly SimApp[] = [
   { package: 'com.epicgames.fortnite', name: 'Fortnite', isSystem: false },
 ];
 
-/** The installed apps as the native side lists them (a fresh copy each time). */
-export function installedApps(): { package: string; name: string; isSystem: boolean }[] {
-  return SIM_INSTALLED_APPS.map((a) => ({ ...a }));
+/** A launcher icon drawn for the app: its initial on a tile whose hue comes from the package name. */
+function iconOf(app: SimApp): string {
+  let hash = 0;
+  for (const ch of app.package) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const initial = app.name.charAt(0).toUpperCase().replace(/[^A-Z0-9]/, '#');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" rx="12" fill="hsl(${hash % 360},55%,42%)"/>` +
+    `<text x="24" y="32" font-family="sans-serif" font-size="22" font-weight="700" fill="#fff" text-anchor="middle">${initial}</text></svg>`;
+  return `data:image/svg+xml;base64,${btoa(svg)}`;
+}
+
+/** The installed apps as the native side lists them (a fresh copy each time), each with its icon. */
+export function installedApps(): { package: string; name: string; isSystem: boolean; icon: string }[] {
+  return SIM_INSTALLED_APPS.map((a) => ({ ...a, icon: iconOf(a) }));
 }
 
 /** Labels of the given packages; packages that are not installed are left out. */
