@@ -22,8 +22,10 @@ import { ErrorReporter } from '../services/error_reporter';
 import { ReporterFacts } from '../services/error_reporter_facts';
 import { ReportQueue } from '../services/report_queue';
 import { FamilyInviteInbox } from '../services/family_invites';
+import { InstalledAppsService } from '../services/installed_apps_service';
 import { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import { PayReturnSignal } from '../services/pay';
+import { PrivacyConsentService } from '../services/privacy_consent_service';
 import { ProfileManifestService } from '../services/profile_manifest_service';
 import { SettingsService } from '../services/settings_service';
 import type { ThemeMode } from '../services/settings/theme_mode';
@@ -56,6 +58,7 @@ import {
   BackendHostKey,
   ClipboardKey,
   DiagnosticsKey,
+  DeviceInfoKey,
   ExtendedNoticeKey,
   FamilyInboxKey,
   FilePickerKey,
@@ -63,9 +66,11 @@ import {
   HomeAuthKey,
   HomeManifestKey,
   HomeVpnKey,
+  InstalledAppsKey,
   LifecycleKey,
   ManualProfilesKey,
   PhoneAccessKey,
+  PrivacyConsentKey,
   OutsideLinksKey,
   PayReturnKey,
   PayScreensKey,
@@ -380,10 +385,11 @@ export class RootState {
     r.provide(ManualProfilesKey, this.manualProfiles);
     r.provide(ProfileManifestKey, this.profileManifest);
     r.provide(HomeManifestKey, this.profileManifest);
-    // PrivacyConsentService (on first read) joins here.
+    r.provideLazy(PrivacyConsentKey, () => new PrivacyConsentService(this.auth, this.host));
     r.provideLazy(SettingsKey, () => this._makeSettings());
     r.provideLazy(VpnKey, () => this._makeVpn());
     r.provideLazy(HomeVpnKey, () => r.read(VpnKey));
+    r.provideLazy(InstalledAppsKey, () => new InstalledAppsService(this.platform.native));
     r.provideLazy(ReportServicesKey, () => ({
       auth: this.auth,
       host: this.host,
@@ -408,6 +414,7 @@ export class RootState {
     r.provide(LifecycleKey, this.platform.lifecycle);
     r.provide(FilePickerKey, this.platform.files);
     r.provide(PhoneAccessKey, this.phoneAccess);
+    r.provide(DeviceInfoKey, this.platform.device);
   }
 
   private _makeSettings(): SettingsService {

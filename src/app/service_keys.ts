@@ -1,5 +1,5 @@
 import type { AppClipboard } from '../platform/clipboard';
-import type { AppLifecycle } from '../platform/device';
+import type { AppLifecycle, DeviceInfoSource } from '../platform/device';
 import type { FilePicker } from '../platform/files';
 import type { PhoneAccess } from '../platform/phone_access';
 import type { AnalyticsService, EventTracker } from '../services/analytics_service';
@@ -11,10 +11,12 @@ import type { AuthService } from '../services/auth_service';
 import type { BackendHost } from '../services/backend_host';
 import type { ConnectionHistoryService } from '../services/connection_history';
 import type { FamilyInviteInbox } from '../services/family_invites';
+import type { InstalledAppsService } from '../services/installed_apps_service';
 import type { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import type { PayReturnSignal } from '../services/pay';
 import type { ReportServices } from '../services/problem_report/report_wiring';
 import type { DiagnosticsPages, DiagnosticsSources } from '../services/diagnostics/diagnostics_wiring';
+import type { PrivacyConsentService } from '../services/privacy_consent_service';
 import type { ProfileManifestService } from '../services/profile_manifest_service';
 import type { SettingsService } from '../services/settings_service';
 import type { StorageService } from '../services/storage_service';
@@ -60,6 +62,8 @@ export const AnnouncementTabKey = new ServiceKey<ValueNotice<AnnouncementTab | n
 export const SupportKey = new ServiceKey<SupportChat>('SupportService');
 /** The support chat's video rules and shrinking, made at its first read. */
 export const SupportVideoKey = new ServiceKey<SupportVideos>('SupportVideo');
+export const InstalledAppsKey = new ServiceKey<Pick<InstalledAppsService, 'list'>>('InstalledAppsService');
+export const PrivacyConsentKey = new ServiceKey<Pick<PrivacyConsentService, 'needsConsent' | 'accept'>>('PrivacyConsentService');
 
 // The narrower sides some screens read of them.
 export const HomeVpnKey = new ServiceKey<HomeVpn>('HomeVpn');
@@ -94,5 +98,7 @@ export const ClipboardKey = new ServiceKey<AppClipboard>('AppClipboard');
 export const LifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');
 /** Picking photos, documents and videos (the support chat's attachments). */
 export const FilePickerKey = new ServiceKey<FilePicker>('FilePicker');
+/** The app's version and build and the phone's facts. */
+export const DeviceInfoKey = new ServiceKey<DeviceInfoSource>('DeviceInfoSource');
 /** The location permission, the Wi-Fi name and the app's own page in the phone's settings. */
 export const PhoneAccessKey = new ServiceKey<PhoneAccess>('PhoneAccess');

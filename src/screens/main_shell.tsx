@@ -16,7 +16,7 @@ import { openAccountWeb } from '../utils/outside_links';
 import { showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks } from '../widgets/home/home_hooks';
-import { accountPagePath, accountPages, diagnosticsPagePath, PAY_PATH, SETTINGS_PATH, type AccountPage } from './shell_routes';
+import { accountPagePath, accountPages, diagnosticsPagePath, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
 import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, PhoneAccessKey, StorageKey, VpnKey } from '../app/service_keys';
 
@@ -28,16 +28,19 @@ const ReferralsScreen = onDemand(() => import('./referrals/referrals_screen').th
 const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
 // What a later tap opens: the tabs after Home and the problem-report sheets.
 const laterTabs = [AccountScreen, ReferralsScreen, TabPlaceholderScreen, problemReportSheets];
-// The pages pushed over the tabs: the pay screen (with its QR library), the account's pages and dialogs, and the
-// stand-ins of later pages.
+// The pages pushed over the tabs: the pay screen (with its QR library), the settings pages, and the account's pages
+// and dialogs.
 const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
 const DevicesScreen = onDemand(() => import('./devices/devices_screen').then((m) => m.DevicesScreen));
 const FamilyScreen = onDemand(() => import('./family/family_screen').then((m) => m.FamilyScreen));
 const ChangePasswordScreen = onDemand(() => import('./security/change_password_screen').then((m) => m.ChangePasswordScreen));
 const TwoFactorSetupScreen = onDemand(() => import('./security/two_factor_screens').then((m) => m.TwoFactorSetupScreen));
 const TwoFactorDisableScreen = onDemand(() => import('./security/two_factor_screens').then((m) => m.TwoFactorDisableScreen));
-const PendingPageScreen = onDemand(() => import('./pending_page_screen').then((m) => m.PendingPageScreen));
-const pushedPages = [PayScreen, DevicesScreen, FamilyScreen, ChangePasswordScreen, TwoFactorSetupScreen, ...accountDialogChunks];
+const SettingsScreen = onDemand(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+const ExcludedAppsScreen = onDemand(() => import('./settings/excluded_apps_screen').then((m) => m.ExcludedAppsScreen));
+const TrustedNetworksScreen = onDemand(() => import('./settings/trusted_networks_screen').then((m) => m.TrustedNetworksScreen));
+const YourDataScreen = onDemand(() => import('./settings/your_data_screen').then((m) => m.YourDataScreen));
+const pushedPages = [PayScreen, SettingsScreen, DevicesScreen, FamilyScreen, ChangePasswordScreen, TwoFactorSetupScreen, ...accountDialogChunks];
 const accountPageScreens: Readonly<Record<AccountPage, () => React.ReactNode>> = {
   password: () => <ChangePasswordScreen />,
   'two-factor-setup': () => <TwoFactorSetupScreen />,
@@ -54,6 +57,12 @@ const diagnosticsScreens = [
   [diagnosticsPagePath('leak-test'), LeakTestScreen],
   [diagnosticsPagePath('speed-test'), SpeedTestScreen],
   [diagnosticsPagePath('vpn-test'), VpnTestScreen],
+] as const;
+const settingsPages = [
+  [SETTINGS_PATH, SettingsScreen],
+  [SETTINGS_APPS_PATH, ExcludedAppsScreen],
+  [SETTINGS_TRUSTED_PATH, TrustedNetworksScreen],
+  [SETTINGS_DATA_PATH, YourDataScreen],
 ] as const;
 
 const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: string]>> = {
@@ -115,18 +124,10 @@ export function MainShellRoute() {
           </Suspense>
         }
       />
-      <Route
-        path={SETTINGS_PATH}
-        element={
-          <Suspense fallback={null}>
-            <PendingPageScreen page="settings" />
-          </Suspense>
-        }
-      />
       {accountPages.map((page) => (
         <Route key={page} path={accountPagePath(page)} element={<Suspense fallback={null}>{accountPageScreens[page]()}</Suspense>} />
       ))}
-      {diagnosticsScreens.map(([path, Screen]) => (
+      {[...settingsPages, ...diagnosticsScreens].map(([path, Screen]) => (
         <Route
           key={path}
           path={path}

@@ -1,12 +1,13 @@
 import { tabPath } from './main_tabs';
 
-/**
- * The pages pushed over the main shell's tabs. Pages whose screens come later route to a marked stand-in page
- * (`PendingPageScreen`) under their own path, so that each screen can take its path when it is built.
- */
+/** The pages pushed over the main shell's tabs, each under its own path. */
 
 export const PAY_PATH = '/pay';
 export const SETTINGS_PATH = '/settings';
+/** The pages the settings page opens. */
+export const SETTINGS_APPS_PATH = '/settings/apps';
+export const SETTINGS_TRUSTED_PATH = '/settings/trusted-networks';
+export const SETTINGS_DATA_PATH = '/settings/your-data';
 
 /** The account's own pages: password, two-factor, devices, family. */
 export const accountPages = ['password', 'two-factor-setup', 'two-factor-disable', 'devices', 'family'] as const;

@@ -17,4 +17,22 @@ describe('the authentication gate', () => {
   ] as const)('shows %s (link sign-in running: %s) as %s', (status, linkSignInRunning, key) => {
     expect(authScreenKey({ status, user: status === AuthStatus.ready ? user : null, linkSignInRunning })).toBe(key);
   });
+
+  const account = (required: string | null, accepted: string | null) =>
+    ({ privacyRequiredVersion: required, privacyAcceptedVersion: accepted }) as AuthUser;
+  it.each([
+    ['an outstanding policy version', account('3', '2'), false, 'privacy'],
+    ['an outstanding version before the welcome', account('3', null), true, 'privacy'],
+    ['the version accepted and a new account', account('3', '3'), true, 'welcome'],
+    ['no required version and a new account', account(null, null), true, 'welcome'],
+    ['nothing outstanding', account('3', '3'), false, 'main'],
+  ] as const)('a ready session with %s shows %s', (_name, u, welcomePending, key) => {
+    expect(authScreenKey({ status: AuthStatus.ready, user: u, linkSignInRunning: false, welcomePending })).toBe(key);
+  });
+
+  it('never asks for consent before the session is ready or while a link sign-in runs', () => {
+    const u = account('3', null);
+    expect(authScreenKey({ status: AuthStatus.awaiting2FA, user: u, linkSignInRunning: false })).toBe('two-factor');
+    expect(authScreenKey({ status: AuthStatus.ready, user: u, linkSignInRunning: true })).toBe('signing-in');
+  });
 });

@@ -3,6 +3,7 @@ import { Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
+import { needsConsent } from '../../services/privacy_consent_service';
 import type { SignInHold } from '../../screens/sign_in/sign_in_hold';
 import { SplashScreen } from '../../screens/splash_screen';
 import { onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
@@ -27,6 +28,8 @@ const SignInGateScreen = onDemand(() => import('./sign_in_gate_screen').then((m)
 const SigningInScreen = onDemand(() => import('../../screens/sign_in/signing_in_screen').then((m) => m.SigningInScreen));
 const TwoFactorScreen = onDemand(() => import('../../screens/sign_in/two_factor_screen').then((m) => m.TwoFactorScreen));
 const MainShellRoute = onDemand(() => import('../../screens/main_shell').then((m) => m.MainShellRoute));
+const PrivacyConsentScreen = onDemand(() => import('../../screens/privacy/privacy_consent_screen').then((m) => m.PrivacyConsentScreen));
+const WelcomeScreen = onDemand(() => import('../../screens/privacy/welcome_screen').then((m) => m.WelcomeScreen));
 const gateScreens = [SignInGateScreen, MainShellRoute, TwoFactorScreen, SigningInScreen];
 
 /**
@@ -38,7 +41,7 @@ export function preloadFirstScreen(sessionStored: boolean): void {
 }
 
 /** What the authentication gate reads of the API client. */
-export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'>;
+export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'> & Partial<Pick<AuthService, 'welcomePending'>>;
 
 /**
  * The key of the screen for the API client's state; first match wins. The sign-in flow stays while it holds the
@@ -47,10 +50,13 @@ export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInR
 export function authScreenKey(
   auth: AuthGateSession,
   hold: Pick<SignInHold, 'holding'> = { holding: false },
-): 'signing-in' | 'splash' | 'login' | 'two-factor' | 'main' {
+): 'signing-in' | 'splash' | 'login' | 'two-factor' | 'privacy' | 'welcome' | 'main' {
   if (auth.linkSignInRunning) return 'signing-in';
   if (hold.holding) return 'login';
-  // The privacy-consent and welcome screens come here, in that order, once they are built.
+  if (auth.status === AuthStatus.ready && auth.user !== null) {
+    if (needsConsent(auth.user)) return 'privacy';
+    if (auth.welcomePending === true) return 'welcome';
+  }
   switch (auth.status) {
     case AuthStatus.unknown:
       return 'splash';
@@ -80,6 +86,10 @@ export function resolveAuthScreen(auth: AuthGateSession, hold: Pick<SignInHold, 
       return { key, node: onItsOwn(<SignInGateScreen />), needs: SignInGateScreen };
     case 'two-factor':
       return { key, node: onItsOwn(<TwoFactorScreen />), needs: TwoFactorScreen };
+    case 'privacy':
+      return { key, node: onItsOwn(<PrivacyConsentScreen />), needs: PrivacyConsentScreen };
+    case 'welcome':
+      return { key, node: onItsOwn(<WelcomeScreen />), needs: WelcomeScreen };
     case 'main':
       return {
         key,
@@ -95,8 +105,8 @@ export function resolveAuthScreen(auth: AuthGateSession, hold: Pick<SignInHold, 
 
 /**
  * The onboarding gate and, behind it, the authentication gate: splash while the session is restored, sign-in when
- * signed out, the two-factor page while a code is awaited, and the main shell (behind the analytics consent gate)
- * when ready. Every change of screen cross-fades; an unchanged screen is kept.
+ * signed out, the two-factor page while a code is awaited, and when ready the privacy consent while a policy version
+ * is outstanding, the welcome greeting of a new account, else the main shell (behind the analytics consent gate). Every change of screen cross-fades; an unchanged screen is kept.
  */
 export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }) {
   const storage = useService(StorageKey);

@@ -1,0 +1,43 @@
+import type { PhoneAccess } from '../../platform/phone_access';
+import type { SettingsService } from '../../services/settings_service';
+import { reportCaught } from '../../utils/caught_errors';
+
+/** How adding the current Wi-Fi network ended. */
+export type AddNetworkOutcome =
+  | { readonly kind: 'denied' }
+  | { readonly kind: 'notOnWifi' }
+  | { readonly kind: 'lineBreak' }
+  | { readonly kind: 'already'; readonly name: string }
+  | { readonly kind: 'added'; readonly name: string }
+  | { readonly kind: 'failed' };
+
+const UNKNOWN_SSID = '<unknown ssid>';
+
+/** The name without the double quotes Android puts around it. */
+export function unquotedSsid(raw: string): string {
+  return raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
+}
+
+/**
+ * Adds the Wi-Fi network the phone is on: the location permission first (asked for when missing), then the
+ * name, which is stored as the phone gives it (without its quotes). A name with a line break is refused (the
+ * list is stored one name a line). The name never goes to a log or a report.
+ */
+export async function addCurrentNetwork(
+  access: PhoneAccess,
+  settings: Pick<SettingsService, 'isTrustedSsid' | 'trustedSsids' | 'setTrustedSsids'>,
+): Promise<AddNetworkOutcome> {
+  let name: string;
+  try {
+    if (!(await access.locationGranted()) && !(await access.requestLocation())) return { kind: 'denied' };
+    name = unquotedSsid((await access.wifiName()) ?? '');
+  } catch (error) {
+    reportCaught('trusted_networks_screen._addCurrent', error);
+    return { kind: 'failed' };
+  }
+  if (name === '' || name === UNKNOWN_SSID) return { kind: 'notOnWifi' };
+  if (/[\r\n]/.test(name)) return { kind: 'lineBreak' };
+  if (settings.isTrustedSsid(name)) return { kind: 'already', name };
+  await settings.setTrustedSsids([...settings.trustedSsids, name]);
+  return { kind: 'added', name };
+}
