@@ -57,6 +57,7 @@ import {
   AuthKey,
   BackendHostKey,
   ClipboardKey,
+  ConsentAuthKey,
   DiagnosticsKey,
   DeviceInfoKey,
   ExtendedNoticeKey,
@@ -385,6 +386,7 @@ export class RootState {
     r.provide(ManualProfilesKey, this.manualProfiles);
     r.provide(ProfileManifestKey, this.profileManifest);
     r.provide(HomeManifestKey, this.profileManifest);
+    r.provide(ConsentAuthKey, this.auth);
     r.provideLazy(PrivacyConsentKey, () => new PrivacyConsentService(this.auth, this.host));
     r.provideLazy(SettingsKey, () => this._makeSettings());
     r.provideLazy(VpnKey, () => this._makeVpn());

@@ -64,6 +64,8 @@ export const SupportKey = new ServiceKey<SupportChat>('SupportService');
 export const SupportVideoKey = new ServiceKey<SupportVideos>('SupportVideo');
 export const InstalledAppsKey = new ServiceKey<Pick<InstalledAppsService, 'list'>>('InstalledAppsService');
 export const PrivacyConsentKey = new ServiceKey<Pick<PrivacyConsentService, 'needsConsent' | 'accept'>>('PrivacyConsentService');
+/** What the privacy consent and welcome screens read of the API client. */
+export const ConsentAuthKey = new ServiceKey<Pick<AuthService, 'user' | 'signOut' | 'consumeWelcome' | 'addListener'>>('ConsentAuth');
 
 // The narrower sides some screens read of them.
 export const HomeVpnKey = new ServiceKey<HomeVpn>('HomeVpn');

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { useService, useWatch } from '../../app/services_context';
-import { AuthKey, OutsideLinksKey, PrivacyConsentKey } from '../../app/service_keys';
+import { ConsentAuthKey, OutsideLinksKey, PrivacyConsentKey } from '../../app/service_keys';
 import { privacyTexts } from '../../l10n/privacy_texts';
 import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
@@ -20,7 +20,7 @@ export function PrivacyConsentScreen() {
   const lang = useUiLang();
   const t = privacyTexts[lang];
   const localizations = useTexts();
-  const auth = useWatch(useService(AuthKey));
+  const auth = useWatch(useService(ConsentAuthKey));
   const consent = useService(PrivacyConsentKey);
   const links = useService(OutsideLinksKey);
   const mounted = useMountedRef();

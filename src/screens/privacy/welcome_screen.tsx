@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { useService } from '../../app/services_context';
-import { AuthKey } from '../../app/service_keys';
+import { ConsentAuthKey } from '../../app/service_keys';
 import { privacyTexts } from '../../l10n/privacy_texts';
 import { useUiLang } from '../../widgets/l10n_context';
 import { SupportTextButton } from '../../widgets/sign_in';
@@ -10,7 +10,7 @@ import { PrivacyStyles } from './privacy_css';
 /** The one-time greeting of an account just made by a link sign-in; Continue leads to the app. */
 export function WelcomeScreen() {
   const t = privacyTexts[useUiLang()];
-  const auth = useService(AuthKey);
+  const auth = useService(ConsentAuthKey);
   return (
     <div className="tv-priv-page tv-welcome" data-testid="welcome-screen">
       <PrivacyStyles />
