@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { rgbaOfArgb } from '../../src/theme/contrast';
+import { buildLightTheme, statusColorsOf } from '../../src/theme/theme';
 import { screenshot } from './browser';
 import { backend, browserPerSuite, signedInApp, storedValue, visibleText, type StartOptions } from './app_helpers';
 
-const GREEN = 'rgb(52, 199, 89)';
-const RED = 'rgb(255, 59, 48)';
-const GREY = 'rgb(142, 142, 147)';
-const AMBER = 'rgb(255, 176, 32)';
+/** A status colour of the light theme (the tab's default here) as the browser reports a computed colour. */
+function lightStatus(name: 'grey' | 'amber' | 'green' | 'red'): string {
+  const { r, g, b } = rgbaOfArgb(statusColorsOf(buildLightTheme().palette)[name]);
+  return `rgb(${r}, ${g}, ${b})`;
+}
+const GREEN = lightStatus('green');
+const RED = lightStatus('red');
+const GREY = lightStatus('grey');
+const AMBER = lightStatus('amber');
 /** The simulated engine's verification can take a while: it probes through the tunnel before it says connected. */
 const CONNECT_TIMEOUT_MS = 45_000;
 

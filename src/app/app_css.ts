@@ -34,7 +34,7 @@ export const appCss = `
 .tv-onboard-dots{flex:none;display:flex;justify-content:center;padding:16px 0;}
 .tv-onboard-dot{height:8px;width:8px;margin:0 4px;border-radius:4px;background:rgba(var(--tv-text-rgb),0.3);transition:width 200ms ease,background-color 200ms ease;}
 .tv-onboard-dot[aria-current="true"]{width:24px;background:var(--md-sys-color-primary);}
-.tv-main-button{flex:none;margin:0 20px 4px;min-height:52px;--border-radius:26px;font-size:16px;}
+ion-button.tv-primary.tv-main-button{flex:none;margin:0 20px 4px;}
 .tv-onboard-bottom-space{flex:none;height:12px;}
 .tv-plain-page{padding:0 24px;text-align:center;}
 .tv-plain-title{margin:24px 0 0;}

@@ -161,7 +161,7 @@ export const signInTextsEn: SignInTexts = {
   marketingOptIn: 'I want to receive news and offers by email (you can unsubscribe anytime).',
   createAccount: 'Create account',
   alreadyHaveAccount: 'Already have an account?',
-  registerWithKey: '🔑 Register without email — with key',
+  registerWithKey: 'Register without email — with key',
   disposableEmail: 'Disposable email addresses are not accepted',
   registrationFailed: 'Registration failed',
 
@@ -257,7 +257,7 @@ export const signInTextsRu: SignInTexts = {
   marketingOptIn: 'Хочу получать новости и акции по email (можно отписаться в любой момент).',
   createAccount: 'Создать аккаунт',
   alreadyHaveAccount: 'Уже есть аккаунт?',
-  registerWithKey: '🔑 Регистрация без email — по ключу',
+  registerWithKey: 'Регистрация без email — по ключу',
   disposableEmail: 'Одноразовые email-адреса не принимаются',
   registrationFailed: 'Не удалось зарегистрироваться',
 
@@ -355,7 +355,7 @@ export const signInTextsDe: SignInTexts = {
   marketingOptIn: 'Ich möchte Neuigkeiten und Angebote per E-Mail erhalten (jederzeit kündbar).',
   createAccount: 'Konto erstellen',
   alreadyHaveAccount: 'Schon ein Konto?',
-  registerWithKey: '🔑 Registrierung ohne E-Mail — mit Schlüssel',
+  registerWithKey: 'Registrierung ohne E-Mail — mit Schlüssel',
   disposableEmail: 'Wegwerf-E-Mails werden nicht akzeptiert',
   registrationFailed: 'Registrierung fehlgeschlagen',
 

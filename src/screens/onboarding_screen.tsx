@@ -99,7 +99,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         ))}
       </div>
       <IonButton
-        className="tv-main-button"
+        className="tv-primary tv-main-button"
         expand="block"
         data-testid="onboarding-next"
         onClick={() => (last ? onDone() : goTo(index + 1))}

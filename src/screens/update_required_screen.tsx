@@ -160,8 +160,9 @@ export function UpdateRequiredScreen({ result, policy, installedVersion, install
           ) : null}
           <div style={{ height: 24, flex: 'none' }} />
           <IonButton
+            className="tv-primary"
             expand="block"
-            style={{ width: '100%', margin: 0, minHeight: 52, '--border-radius': '26px', fontSize: 15 }}
+            style={{ width: '100%' }}
             disabled={primary === null}
             onClick={primary === null ? undefined : () => openQuietly(openLink, primary)}
             data-testid="update-required-download"

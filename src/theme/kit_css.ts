@@ -1,5 +1,17 @@
-/** The card kit's stylesheet (classes `tv-*`); sizes in px as the kit's components document them. */
+/**
+ * The card kit's stylesheet (classes `tv-*`); sizes in px as the kit's components document them.
+ *
+ * `tv-primary` is the one look of a screen's main action, on a plain button and on the toolkit's: 48 high, corners
+ * of 12, the accent gradient with its text colour and a soft accent shadow; the muted fill when disabled.
+ */
 export const kitCss = `
+button.tv-primary{position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;justify-content:center;gap:8px;width:100%;min-height:48px;margin:0;padding:0 16px;border:0;border-radius:12px;background:var(--tv-accent-gradient);box-shadow:0 4px 16px rgba(var(--tv-accent-rgb),0.2);color:var(--tv-on-accent);font:inherit;font-size:14.4px;font-weight:700;line-height:1.2;text-align:center;cursor:pointer;-webkit-tap-highlight-color:transparent;}
+button.tv-primary:disabled:not([aria-busy="true"]){background:color-mix(in srgb,var(--tv-muted) 30%,transparent);box-shadow:none;color:color-mix(in srgb,var(--tv-text) 55%,transparent);cursor:default;}
+button.tv-primary[aria-busy="true"]{cursor:progress;}
+button.tv-primary ion-ripple-effect{color:var(--tv-on-accent);}
+ion-button.tv-primary{--background:var(--tv-accent-gradient);--background-activated:var(--tv-accent-gradient);--background-focused:var(--tv-accent-gradient);--background-hover:var(--tv-accent-gradient);--color:var(--tv-on-accent);--color-activated:var(--tv-on-accent);--color-focused:var(--tv-on-accent);--color-hover:var(--tv-on-accent);--ripple-color:var(--tv-on-accent);--border-radius:12px;--box-shadow:0 4px 16px rgba(var(--tv-accent-rgb),0.2);margin:0;min-height:48px;font-size:14.4px;font-weight:700;}
+.tv-primary svg,.tv-primary ion-icon{flex:none;width:18px;height:18px;}
+ion-button.tv-secondary{--border-radius:12px;--border-width:1px;--border-color:var(--md-sys-color-outline);--color:var(--md-sys-color-primary);margin:0;min-height:48px;font-size:14.4px;font-weight:700;}
 .tv-bento{position:relative;box-sizing:border-box;border-radius:22px;overflow:hidden;color:var(--tv-text);}
 .tv-tappable{cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;outline:none;}
 .tv-tappable:focus-visible{box-shadow:0 0 0 2px var(--tv-accent);}

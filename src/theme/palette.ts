@@ -11,8 +11,10 @@ export interface TarnivoPalette {
   readonly surface: Argb;
   /** Body, display and headline text, row titles. */
   readonly text: Argb;
-  /** Icons, focused fields, switch tracks, badges. */
+  /** Icons, links, focused fields, switch tracks, badges. */
   readonly accent: Argb;
+  /** Text on the accent gradient (the primary buttons). */
+  readonly onAccent: Argb;
   readonly accentGradientStart: Argb;
   readonly accentGradientEnd: Argb;
   /** Subtitles, section labels, hints, chevrons. */
@@ -22,18 +24,36 @@ export interface TarnivoPalette {
   readonly iconTileBackground: Argb;
   readonly fieldFill: Argb;
   readonly fieldBorder: Argb;
-  /** The toolkit's own cards (ion-card). */
+  /** The toolkit's own cards (ion-card), and the translucent card of the sign-in pages. */
   readonly toolkitCard: Argb;
   readonly toolkitCardBorder: Argb;
+  /** The account key in its box. */
+  readonly keyText: Argb;
+  /** The Telegram sign-in button, under white text. */
+  readonly telegram: Argb;
+  /** Telegram's blue as a text colour (the key-registration link). */
+  readonly telegramText: Argb;
+  /** Status colours: text and marks of disconnected, connecting, connected and failed. */
+  readonly statusGrey: Argb;
+  readonly statusAmber: Argb;
+  readonly statusGreen: Argb;
+  readonly statusRed: Argb;
 }
 
+/*
+ * Every text colour here meets WCAG AA (4.5:1) on the surfaces it is used on, in its own theme; the contrast test
+ * of the theme holds each text and background pair to it. That is why the muted grey is lighter in the dark theme
+ * and darker in the light one than a mid grey would be, why the light accent is a deeper brown than the light
+ * gradient's start, and why the light status colours are deeper than the dark ones.
+ */
 export const darkPalette: TarnivoPalette = {
   surface: 0xff111113,
   text: 0xfff0ece6,
   accent: 0xffc7945a,
+  onAccent: 0xff0b0a09,
   accentGradientStart: 0xffc7945a,
   accentGradientEnd: 0xffa07040,
-  muted: 0xff6b6b6b,
+  muted: 0xff948f88,
   cardBackground: 0xff1b1a18,
   cardBorder: 0x14ffffff,
   iconTileBackground: 0x1fc7945a,
@@ -41,15 +61,23 @@ export const darkPalette: TarnivoPalette = {
   fieldBorder: 0x0fffffff,
   toolkitCard: 0x08ffffff,
   toolkitCardBorder: 0x0fffffff,
+  keyText: 0xffe8c99a,
+  telegram: 0xff1a73a8,
+  telegramText: 0xff2aabee,
+  statusGrey: 0xff8e8e93,
+  statusAmber: 0xffffb020,
+  statusGreen: 0xff34c759,
+  statusRed: 0xffff3b30,
 };
 
 export const lightPalette: TarnivoPalette = {
   surface: 0xfff5f4f0,
   text: 0xff1a1814,
-  accent: 0xff9a6d3a,
+  accent: 0xff85592a,
+  onAccent: 0xffffffff,
   accentGradientStart: 0xff9a6d3a,
   accentGradientEnd: 0xff7a5530,
-  muted: 0xff8a8580,
+  muted: 0xff6b665f,
   cardBackground: 0xffffffff,
   cardBorder: 0x11000000,
   iconTileBackground: 0x1a9a6d3a,
@@ -58,6 +86,13 @@ export const lightPalette: TarnivoPalette = {
   // White at 70 %.
   toolkitCard: 0xb3ffffff,
   toolkitCardBorder: 0x0f000000,
+  keyText: 0xff7a5530,
+  telegram: 0xff1a73a8,
+  telegramText: 0xff1a73a8,
+  statusGrey: 0xff636366,
+  statusAmber: 0xff8f5400,
+  statusGreen: 0xff1e7b34,
+  statusRed: 0xffc4281c,
 };
 
 export function paletteOf(brightness: Brightness): TarnivoPalette {

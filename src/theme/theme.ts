@@ -1,4 +1,5 @@
 import { argbToCss, argbToRgbTriplet, lerpArgb, shadeOf, tintOf, type Argb } from './argb';
+import { mostReadableOn } from './contrast';
 import { paletteOf, type Brightness, type TarnivoPalette } from './palette';
 import { buildScheme, schemeRoles, type ColorScheme } from './scheme';
 
@@ -11,13 +12,12 @@ export interface TarnivoTheme {
   readonly tokens: Readonly<Record<string, string>>;
 }
 
-/** Status colours shared by both themes. */
-export const statusColors = {
-  grey: 0xff8e8e93,
-  amber: 0xffffb020,
-  green: 0xff34c759,
-  red: 0xffff3b30,
-} as const satisfies Record<string, Argb>;
+export type StatusColorName = 'grey' | 'amber' | 'green' | 'red';
+
+/** The palette's status colours by name. */
+export function statusColorsOf(palette: TarnivoPalette): { readonly [name in StatusColorName]: Argb } {
+  return { grey: palette.statusGrey, amber: palette.statusAmber, green: palette.statusGreen, red: palette.statusRed };
+}
 
 export const bodyFontFamily = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 export const headlineFontFamily = "'Nunito', 'Inter', system-ui, sans-serif";
@@ -46,6 +46,7 @@ function buildTokens(brightness: Brightness, scheme: ColorScheme, palette: Tarni
   t['--tv-text-rgb'] = argbToRgbTriplet(palette.text);
   t['--tv-accent'] = argbToCss(palette.accent);
   t['--tv-accent-rgb'] = argbToRgbTriplet(palette.accent);
+  t['--tv-on-accent'] = argbToCss(palette.onAccent);
   t['--tv-accent-gradient-start'] = argbToCss(palette.accentGradientStart);
   t['--tv-accent-gradient-end'] = argbToCss(palette.accentGradientEnd);
   t['--tv-accent-gradient'] =
@@ -58,11 +59,17 @@ function buildTokens(brightness: Brightness, scheme: ColorScheme, palette: Tarni
   t['--tv-field-border'] = argbToCss(palette.fieldBorder);
   t['--tv-toolkit-card'] = argbToCss(palette.toolkitCard);
   t['--tv-toolkit-card-border'] = argbToCss(palette.toolkitCardBorder);
+  t['--tv-key-text'] = argbToCss(palette.keyText);
+  t['--tv-telegram'] = argbToCss(palette.telegram);
+  t['--tv-telegram-text'] = argbToCss(palette.telegramText);
   t['--tv-error'] = argbToCss(scheme.error);
   t['--tv-error-rgb'] = argbToRgbTriplet(scheme.error);
   t['--md-sys-color-primary-rgb'] = argbToRgbTriplet(scheme.primary);
   t['--md-sys-color-outline-variant-rgb'] = argbToRgbTriplet(scheme.outlineVariant);
-  for (const [name, value] of Object.entries(statusColors)) t[`--tv-status-${name}`] = argbToCss(value);
+  for (const [name, value] of Object.entries(statusColorsOf(palette))) {
+    t[`--tv-status-${name}`] = argbToCss(value);
+    t[`--tv-status-${name}-rgb`] = argbToRgbTriplet(value);
+  }
 
   // Ionic's variables.
   const background = palette.surface;
@@ -82,10 +89,11 @@ function buildTokens(brightness: Brightness, scheme: ColorScheme, palette: Tarni
   ionColor(t, 'primary', scheme.primary, scheme.onPrimary);
   ionColor(t, 'secondary', scheme.secondary, scheme.onSecondary);
   ionColor(t, 'tertiary', scheme.tertiary, scheme.onTertiary);
-  ionColor(t, 'success', statusColors.green, 0xffffffff);
-  ionColor(t, 'warning', statusColors.amber, 0xff1a1208);
+  const onStatus = (base: Argb) => mostReadableOn(base, [0xffffffff, 0xff1a1208]);
+  ionColor(t, 'success', palette.statusGreen, onStatus(palette.statusGreen));
+  ionColor(t, 'warning', palette.statusAmber, onStatus(palette.statusAmber));
   ionColor(t, 'danger', scheme.error, scheme.onError);
-  ionColor(t, 'medium', palette.muted, 0xffffffff);
+  ionColor(t, 'medium', palette.muted, onStatus(palette.muted));
   ionColor(t, 'light', scheme.surfaceContainerHigh, scheme.onSurface);
   ionColor(t, 'dark', scheme.inverseSurface, scheme.inverseOnSurface);
 

@@ -83,10 +83,10 @@ function ConsentCard({ recorder, origins, links, close }: CardProps) {
         {t.analyticsConsent.revocationNote}
       </p>
       <div className="tv-consent-buttons">
-        <IonButton fill="outline" disabled={busy} data-testid="analytics-consent-decline" onClick={() => void decide(false)}>
+        <IonButton className="tv-secondary" fill="outline" disabled={busy} data-testid="analytics-consent-decline" onClick={() => void decide(false)}>
           {t.analyticsConsent.decline}
         </IonButton>
-        <IonButton disabled={busy} data-testid="analytics-consent-accept" onClick={() => void decide(true)}>
+        <IonButton className="tv-primary" disabled={busy} data-testid="analytics-consent-accept" onClick={() => void decide(true)}>
           {busy ? <IonSpinner name="circular" /> : t.analyticsConsent.accept}
         </IonButton>
       </div>

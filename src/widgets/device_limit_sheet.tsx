@@ -35,12 +35,12 @@ function DeviceLimitSheet({ info, actions, close }: { info: DeviceLimitInfo; act
       <p style={styles.limitMessage}>{info.message}</p>
       <div style={styles.limitButtons}>
         {actions.openWebsite ? (
-          <IonButton expand="block" onClick={then(actions.openWebsite)}>
+          <IonButton className="tv-primary" expand="block" onClick={then(actions.openWebsite)}>
             <IonIcon slot="start" icon={openOutline} aria-hidden="true" />
             {t.deviceLimitOpenWebsite}
           </IonButton>
         ) : null}
-        <IonButton expand="block" fill="outline" onClick={then(actions.retry)}>
+        <IonButton className="tv-secondary" expand="block" fill="outline" onClick={then(actions.retry)}>
           {t.deviceLimitRetry}
         </IonButton>
       </div>

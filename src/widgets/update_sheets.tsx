@@ -86,11 +86,11 @@ function LaterAndDownload({ onLater, onDownload, downloadEnabled }: { onLater: (
   const t = useTexts().update;
   return (
     <div style={buttonRow}>
-      <IonButton fill="outline" style={equalButton} onClick={onLater} data-testid="update-later">
+      <IonButton className="tv-secondary" fill="outline" style={equalButton} onClick={onLater} data-testid="update-later">
         {t.later}
       </IonButton>
       <IonButton
-        fill="solid"
+        className="tv-primary"
         style={equalButton}
         disabled={!downloadEnabled}
         onClick={downloadEnabled ? onDownload : undefined}

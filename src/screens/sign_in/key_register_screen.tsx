@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
@@ -9,6 +9,7 @@ import { showSnack } from '../../widgets/ui';
 import { useTexts } from '../../widgets/l10n_context';
 import { KEY_FONT_FAMILY } from '../../widgets/sign_in/auth_css';
 import { AuthCheckRow } from '../../widgets/sign_in/auth_fields';
+import { CheckIcon, CopyIcon, WarningIcon } from '../../widgets/sign_in/auth_icons';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { useAuthNav, useAuthRoute, usePopGuard, useStackHold } from '../../widgets/sign_in/auth_navigator';
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
@@ -30,6 +31,24 @@ export function keyScreenMayClose(busy: boolean, key: string | null, confirmed: 
   if (busy) return false;
   if (key === null) return true;
   return confirmed;
+}
+
+/**
+ * The account key with its dashes, allowed to wrap only after a dash: a group is never split over two lines. The
+ * text (as selected or copied) stays the key itself.
+ */
+export function KeyGroups({ value }: { value: string }) {
+  const groups = value.split(/(?<=-)/);
+  return (
+    <>
+      {groups.map((group, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <wbr /> : null}
+          <span style={{ whiteSpace: 'nowrap' }}>{group}</span>
+        </Fragment>
+      ))}
+    </>
+  );
 }
 
 /**
@@ -166,10 +185,9 @@ export function KeyRegisterScreen() {
                 lineHeight: 1.4,
                 userSelect: 'text',
                 WebkitUserSelect: 'text',
-                overflowWrap: 'anywhere',
               }}
             >
-              {key}
+              <KeyGroups value={key} />
             </div>
           </div>
           <button
@@ -187,7 +205,8 @@ export function KeyRegisterScreen() {
               fontSize: 14,
             }}
           >
-            {copied ? `✓ ${t.copied}` : `📋 ${t.copy}`}
+            {copied ? <CheckIcon size={18} /> : <CopyIcon size={18} />}
+            {copied ? t.copied : t.copy}
             <IonRippleEffect />
           </button>
           <div
@@ -196,13 +215,16 @@ export function KeyRegisterScreen() {
               marginTop: 14,
               padding: '12px 14px',
               borderRadius: 14,
-              background: 'rgba(255, 69, 58, 0.05)',
-              border: '1px solid rgba(255, 69, 58, 0.18)',
+              background: 'rgba(var(--tv-error-rgb), 0.05)',
+              border: '1px solid rgba(var(--tv-error-rgb), 0.18)',
               fontSize: 13,
               lineHeight: 1.45,
             }}
           >
-            <div style={{ fontWeight: 700, color: '#ff453a' }}>⚠️ {t.keyOnlyWay}</div>
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6, fontWeight: 700, color: 'var(--tv-error)' }}>
+              <WarningIcon size={17} />
+              <span>{t.keyOnlyWay}</span>
+            </div>
             <div style={{ marginTop: 4, color: 'var(--tv-text)', opacity: 0.85 }}>{t.keyCannotRecover}</div>
           </div>
           <div style={{ marginTop: 14 }}>

@@ -5,6 +5,7 @@ import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts } from '../../widgets/l10n_context';
 import { AuthCheckRow, AuthOptionalNote, AuthPasswordField, AuthTextField } from '../../widgets/sign_in/auth_fields';
+import { KeyIcon } from '../../widgets/sign_in/auth_icons';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { useAuthNav, useAuthRoute } from '../../widgets/sign_in/auth_navigator';
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
@@ -16,8 +17,6 @@ import { KeyRegisterScreen } from './key_register_screen';
 import { extractRefCode, localizeRegisterError } from './register_codes';
 import { familyCodeReader, splitInviteCode, useSignInOptions } from './sign_in_options';
 import { AuthKey, StorageKey } from '../../app/service_keys';
-
-const TELEGRAM_BLUE = '#2aabee';
 
 interface CodeFill {
   /** The screen filled the code field (from a link, or an accepted suggestion). */
@@ -177,7 +176,7 @@ export function RegisterScreen() {
       </div>
       <AuthDivider label={t.or} />
       <div className="tv-auth-centered">
-        <AuthLink label={t.registerWithKey} color={TELEGRAM_BLUE} onTap={() => nav.push(<KeyRegisterScreen />)} testId="register-with-key" />
+        <AuthLink label={t.registerWithKey} color="var(--tv-telegram-text)" icon={<KeyIcon size={16} />} onTap={() => nav.push(<KeyRegisterScreen />)} testId="register-with-key" />
       </div>
       <AuthSupportLink />
     </AuthScaffold>

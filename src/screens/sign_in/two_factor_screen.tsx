@@ -144,25 +144,12 @@ export function TwoFactorScreen() {
           </div>
           <button
             type="button"
+            className="tv-primary"
             disabled={busy}
+            aria-busy={busy || undefined}
             data-testid="two-factor-verify"
             onClick={() => void submit()}
-            style={{
-              marginTop: 20,
-              width: '100%',
-              height: 48,
-              border: 0,
-              borderRadius: 24,
-              background: 'var(--md-sys-color-primary)',
-              color: 'var(--md-sys-color-on-primary)',
-              font: 'inherit',
-              fontSize: 15,
-              fontWeight: 700,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: busy ? 'progress' : 'pointer',
-            }}
+            style={{ marginTop: 20 }}
           >
             {busy ? <AuthSpinner size={22} label={t.verify} /> : t.verify}
           </button>

@@ -146,6 +146,6 @@ describe('gradient', () => {
     const id = 'z'.repeat(500);
     expect(gradientIndex(id)).toBeGreaterThanOrEqual(0);
     expect(gradientIndex(id)).toBe(gradientIndex('z'.repeat(500)));
-    expect(manualProfileGradients[3]).toEqual([0xffd0414e, 0xff8e1f2a]);
+    expect(manualProfileGradients[3]).toEqual([0xffc23745, 0xff8e1f2a]);
   });
 });

@@ -14,15 +14,18 @@ import { isJsonObject } from '../../utils/server_codes';
 /** A colour as 0xAARRGGBB. */
 export type ArgbColor = number;
 
-/** The card colours (start, end), picked by a hash of the profile id. */
+/**
+ * The card colours (start, end), picked by a hash of the profile id. Both ends are deep enough for the card's white
+ * name and server line to read at 4.5:1 (the theme's contrast test holds them to it).
+ */
 export const manualProfileGradients: readonly (readonly [ArgbColor, ArgbColor])[] = [
-  [0xffe89b3c, 0xffb36a1b],
+  [0xff995d00, 0xff774100],
   [0xff4a6b8a, 0xff2c4359],
-  [0xff7b5bf5, 0xff4828b5],
-  [0xffd0414e, 0xff8e1f2a],
-  [0xff3faa72, 0xff1f6b45],
-  [0xffe7748e, 0xffa1364b],
-  [0xff4fa8c7, 0xff1f6585],
+  [0xff704ee9, 0xff4828b5],
+  [0xffc23745, 0xff8e1f2a],
+  [0xff007b4a, 0xff1f6b45],
+  [0xffb04962, 0xffa1364b],
+  [0xff007591, 0xff1f6585],
   [0xff6f35a5, 0xff2a0a40],
 ];
 

@@ -180,10 +180,10 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
         </div>
       ) : null}
       <div className="tv-own-actions">
-        <IonButton fill="outline" disabled={busy !== null} data-testid="own-profile-save" onClick={() => void save(false)}>
+        <IonButton className="tv-secondary" fill="outline" disabled={busy !== null} data-testid="own-profile-save" onClick={() => void save(false)}>
           {t.save}
         </IonButton>
-        <IonButton fill="solid" disabled={busy !== null} data-testid="own-profile-save-connect" onClick={() => void save(true)}>
+        <IonButton className="tv-primary" disabled={busy !== null} data-testid="own-profile-save-connect" onClick={() => void save(true)}>
           {t.saveAndConnect}
         </IonButton>
       </div>

@@ -110,11 +110,11 @@ describe('the cards', () => {
 
 describe('the status header', () => {
   it.each([
-    { fields: { status: VpnStatus.connected, hasRealTransport: false }, label: 'No internet', color: 'rgb(255, 59, 48)', disconnect: true, detail: null },
-    { fields: { status: VpnStatus.connecting }, label: 'Connecting…', color: 'rgb(255, 176, 32)', disconnect: true, detail: null },
-    { fields: { status: VpnStatus.connected, hasRealTransport: true }, label: 'Connected', color: 'rgb(52, 199, 89)', disconnect: true, detail: null },
-    { fields: { status: VpnStatus.error, lastError: '' }, label: 'Error', color: 'rgb(255, 59, 48)', disconnect: false, detail: null },
-    { fields: { status: VpnStatus.error, lastError: 'VPN permission denied' }, label: 'Error', color: 'rgb(255, 59, 48)', disconnect: false, detail: 'expected' },
+    { fields: { status: VpnStatus.connected, hasRealTransport: false }, label: 'No internet', color: 'var(--tv-status-red)', disconnect: true, detail: null },
+    { fields: { status: VpnStatus.connecting }, label: 'Connecting…', color: 'var(--tv-status-amber)', disconnect: true, detail: null },
+    { fields: { status: VpnStatus.connected, hasRealTransport: true }, label: 'Connected', color: 'var(--tv-status-green)', disconnect: true, detail: null },
+    { fields: { status: VpnStatus.error, lastError: '' }, label: 'Error', color: 'var(--tv-status-red)', disconnect: false, detail: null },
+    { fields: { status: VpnStatus.error, lastError: 'VPN permission denied' }, label: 'Error', color: 'var(--tv-status-red)', disconnect: false, detail: 'expected' },
   ])('shows "$label" for $fields', ({ fields, label, color, disconnect, detail }) => {
     show();
     controllerSays(fields);

@@ -18,13 +18,13 @@ import { botProfileLink, OwnProfileFailure, useOwnProfileEnv } from './own_profi
 import { OwnProfileStyles } from './own_profiles_css';
 import { ManualProfilesKey, VpnKey } from '../../app/service_keys';
 
-/** The status header's label and colour, first matching row first. */
-export function statusLook(status: VpnStatus, hasRealTransport: boolean, t: OwnProfileTexts): { label: string; color: string; rgb: string } {
-  if (status === VpnStatus.connected && !hasRealTransport) return { label: t.statusNoInternet, color: '#ff3b30', rgb: '255,59,48' };
-  if (status === VpnStatus.disconnected) return { label: t.statusDisconnected, color: '#8e8e93', rgb: '142,142,147' };
-  if (status === VpnStatus.connecting) return { label: t.statusConnecting, color: '#ffb020', rgb: '255,176,32' };
-  if (status === VpnStatus.connected) return { label: t.statusConnected, color: '#34c759', rgb: '52,199,89' };
-  return { label: t.statusError, color: '#ff3b30', rgb: '255,59,48' };
+/** The status header's label and its theme status colour, first matching row first. */
+export function statusLook(status: VpnStatus, hasRealTransport: boolean, t: OwnProfileTexts): { label: string; tone: 'grey' | 'amber' | 'green' | 'red' } {
+  if (status === VpnStatus.connected && !hasRealTransport) return { label: t.statusNoInternet, tone: 'red' };
+  if (status === VpnStatus.disconnected) return { label: t.statusDisconnected, tone: 'grey' };
+  if (status === VpnStatus.connecting) return { label: t.statusConnecting, tone: 'amber' };
+  if (status === VpnStatus.connected) return { label: t.statusConnected, tone: 'green' };
+  return { label: t.statusError, tone: 'red' };
 }
 
 function StatusHeader({ vpn, t, lang }: { vpn: VpnService; t: OwnProfileTexts; lang: UiLangCode }) {
@@ -35,11 +35,11 @@ function StatusHeader({ vpn, t, lang }: { vpn: VpnService; t: OwnProfileTexts; l
     <div
       className="tv-own-header"
       data-testid="own-profile-status"
-      style={{ background: `rgba(${look.rgb},0.1)`, borderColor: `rgba(${look.rgb},0.35)` }}
+      style={{ background: `rgba(var(--tv-status-${look.tone}-rgb),0.1)`, borderColor: `rgba(var(--tv-status-${look.tone}-rgb),0.35)` }}
     >
-      <span className="tv-own-dot" style={{ background: look.color }} aria-hidden="true" />
+      <span className="tv-own-dot" style={{ background: `var(--tv-status-${look.tone})` }} aria-hidden="true" />
       <div className="tv-own-header-text">
-        <span className="tv-own-header-label" style={{ color: look.color }} data-testid="own-profile-status-label">
+        <span className="tv-own-header-label" style={{ color: `var(--tv-status-${look.tone})` }} data-testid="own-profile-status-label">
           {look.label}
         </span>
         {error !== null ? <span className="tv-own-header-error">{error}</span> : null}
@@ -183,7 +183,7 @@ export function ManualProfilePanel() {
             {t.emptyTitle}
           </div>
           <p className="tv-own-empty-body">{t.emptyBody}</p>
-          <IonButton className="tv-own-bot" expand="block" onClick={openBot}>
+          <IonButton className="tv-primary tv-own-bot" expand="block" onClick={openBot}>
             <IonIcon slot="start" icon={paperPlaneOutline} aria-hidden="true" />
             {t.getFromBot(`@${env.botUsername.replace(/^@/, '')}`)}
           </IonButton>

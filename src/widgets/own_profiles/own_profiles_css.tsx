@@ -11,11 +11,11 @@ ion-button.tv-own-tonal{flex:none;margin:0;min-height:36px;--padding-start:14px;
 .tv-own-empty-title{display:flex;align-items:center;gap:10px;font-weight:700;font-size:16px;color:var(--tv-text);}
 .tv-own-empty-title ion-icon{font-size:22px;flex:none;color:var(--md-sys-color-on-surface-variant);}
 .tv-own-empty-body{margin:0;font-size:14px;line-height:20px;color:var(--md-sys-color-on-surface-variant);}
-ion-button.tv-own-bot{margin:6px 0 0;min-height:44px;--border-radius:14px;font-size:14px;}
+ion-button.tv-own-bot{margin:6px 0 0;white-space:normal;}
 .tv-own-hint{flex:none;margin:0 0 12px;text-align:center;font-size:12px;line-height:16px;letter-spacing:0.4px;color:var(--md-sys-color-on-surface-variant);}
 .tv-own-cards{flex:none;display:flex;flex-direction:column;gap:12px;margin-bottom:12px;}
 .tv-own-outline{border-radius:22px;transition:box-shadow 220ms ease;}
-.tv-own-outline[data-active="true"]{box-shadow:0 0 0 2px #34c759,0 0 18px 3px rgba(52,199,89,0.35);}
+.tv-own-outline[data-active="true"]{box-shadow:0 0 0 2px var(--tv-status-green),0 0 18px 3px rgba(var(--tv-status-green-rgb),0.35);}
 .tv-own-card{position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;gap:16px;padding:20px;border-radius:20px;color:#ffffff;cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;outline:none;}
 .tv-own-card:focus-visible{box-shadow:0 0 0 3px rgba(var(--tv-accent-rgb),0.6);}
 .tv-own-card ion-ripple-effect{color:rgba(255,255,255,0.5);}
@@ -23,7 +23,7 @@ ion-button.tv-own-bot{margin:6px 0 0;min-height:44px;--border-radius:14px;font-s
 .tv-own-tile ion-icon{font-size:26px;color:#ffffff;}
 .tv-own-card-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px;}
 .tv-own-card-name{font-size:18px;font-weight:700;line-height:1.25;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;}
-.tv-own-card-server{font-family:ui-monospace,'SFMono-Regular','Roboto Mono',Menlo,Consolas,monospace;font-size:12.5px;line-height:1.3;color:rgba(255,255,255,0.85);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-height:1.3em;}
+.tv-own-card-server{font-family:ui-monospace,'SFMono-Regular','Roboto Mono',Menlo,Consolas,monospace;font-size:12.5px;line-height:1.3;color:rgba(255,255,255,0.9);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-height:1.3em;}
 .tv-own-badge{flex:none;display:flex;align-items:center;gap:4px;padding:4px 8px;border-radius:8px;background:rgba(255,255,255,0.18);color:#ffffff;font-size:11px;font-weight:700;letter-spacing:0.6px;}
 .tv-own-badge ion-icon{font-size:14px;}
 .tv-own-add{flex:none;position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;justify-content:center;gap:8px;width:100%;height:56px;margin:0;padding:0 16px;border-radius:16px;border:1px solid var(--md-sys-color-outline);background:transparent;color:var(--md-sys-color-primary);font:inherit;font-size:15px;font-weight:600;cursor:pointer;-webkit-tap-highlight-color:transparent;}
@@ -43,7 +43,7 @@ ion-button.tv-own-paste{align-self:flex-start;margin:8px 0 4px;min-height:36px;-
 .tv-own-progress{margin-top:12px;display:flex;align-items:center;gap:10px;font-size:13.5px;color:var(--md-sys-color-on-surface-variant);}
 .tv-own-progress ion-spinner{width:20px;height:20px;flex:none;}
 .tv-own-actions{margin-top:14px;display:flex;gap:10px;}
-.tv-own-actions ion-button{flex:1 1 0;min-width:0;margin:0;min-height:48px;--border-radius:14px;font-size:14px;white-space:normal;}
+.tv-own-actions ion-button{flex:1 1 0;min-width:0;margin:0;white-space:normal;}
 `;
 
 /** Puts the rules into the document once, however many times it renders (React keeps one copy by its href). */

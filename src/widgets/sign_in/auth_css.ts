@@ -15,37 +15,32 @@ export const authCss = `
 .tv-auth-glow{position:absolute;left:50%;top:50%;width:400px;height:400px;margin:-200px 0 0 -200px;border-radius:50%;pointer-events:none;background:radial-gradient(circle closest-side,rgba(var(--tv-accent-rgb),0.08),rgba(var(--tv-accent-rgb),0));}
 .tv-auth-scroll{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;display:flex;flex-direction:column;box-sizing:border-box;padding:calc(var(--ion-safe-area-top,0px) + 58px) calc(var(--ion-safe-area-right,0px) + 16px) calc(var(--ion-safe-area-bottom,0px) + 24px) calc(var(--ion-safe-area-left,0px) + 16px);}
 .tv-auth-center{margin:auto 0;width:100%;display:flex;justify-content:center;}
-.tv-auth-card{box-sizing:border-box;width:100%;max-width:400px;padding:28px;border-radius:20px;border:1px solid rgba(0,0,0,0.06);background:rgba(255,255,255,0.7);-webkit-backdrop-filter:blur(20px);backdrop-filter:blur(20px);display:flex;flex-direction:column;align-items:stretch;}
-.theme-dark .tv-auth-card{border-color:rgba(255,255,255,0.06);background:rgba(255,255,255,0.03);}
+.tv-auth-card{box-sizing:border-box;width:100%;max-width:400px;padding:28px;border-radius:20px;border:1px solid var(--tv-toolkit-card-border);background:var(--tv-toolkit-card);-webkit-backdrop-filter:blur(20px);backdrop-filter:blur(20px);display:flex;flex-direction:column;align-items:stretch;}
 .tv-auth-chips{position:absolute;left:0;right:0;top:calc(var(--ion-safe-area-top,0px) + 12px);padding:0 calc(var(--ion-safe-area-right,0px) + 56px) 0 calc(var(--ion-safe-area-left,0px) + 56px);}
 .tv-auth-back{position:absolute;top:calc(var(--ion-safe-area-top,0px) + 2px);left:calc(var(--ion-safe-area-left,0px) + 4px);width:48px;height:48px;border-radius:50%;border:0;padding:0;background:transparent;color:var(--md-sys-color-on-surface);display:flex;align-items:center;justify-content:center;overflow:hidden;}
-.tv-auth-back svg{width:24px;height:24px;}
+.tv-auth-back ion-icon{width:24px;height:24px;}
 
 .tv-auth-logo{display:flex;flex-direction:column;align-items:center;margin-bottom:24px;}
 .tv-auth-logo-image{width:56px;height:56px;border-radius:14px;display:block;overflow:hidden;box-shadow:0 6px 18px rgba(var(--tv-accent-rgb),0.28);}
 .tv-auth-title{margin:8px 0 0;font-family:'Nunito','Inter',system-ui,sans-serif;font-size:22.4px;font-weight:800;line-height:1.33;text-align:center;color:var(--tv-text);overflow-wrap:anywhere;}
 .tv-auth-subtitle{margin:4.8px 0 0;font-size:13.6px;line-height:1.4;text-align:center;color:var(--tv-muted);}
 
-.tv-auth-primary{position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;justify-content:center;width:100%;height:48px;margin:0;padding:0 16px;border:0;border-radius:12px;background:var(--tv-accent-gradient);box-shadow:0 4px 16px rgba(var(--tv-accent-rgb),0.2);color:#111113;font:inherit;font-size:14.4px;font-weight:700;line-height:1.2;cursor:pointer;-webkit-tap-highlight-color:transparent;}
-.tv-auth-primary[data-look="off"]{background:color-mix(in srgb,var(--tv-muted) 30%,transparent);box-shadow:none;cursor:default;}
-.theme-dark .tv-auth-primary[data-look="off"]{color:color-mix(in srgb,var(--tv-text) 45%,transparent);}
-.tv-auth-primary[data-look="loading"]{cursor:progress;}
-.tv-auth-primary ion-ripple-effect{color:#ffffff;}
-.tv-auth-spinner{box-sizing:border-box;display:inline-block;flex:none;border-radius:50%;border:2px solid rgba(255,255,255,0.28);border-top-color:#ffffff;animation:tv-auth-spin 800ms linear infinite;}
+.tv-auth-spinner{box-sizing:border-box;display:inline-block;flex:none;border-radius:50%;border:2px solid color-mix(in srgb,var(--tv-on-accent) 28%,transparent);border-top-color:var(--tv-on-accent);animation:tv-auth-spin 800ms linear infinite;}
 .tv-auth-spinner[data-tone="accent"]{border-color:rgba(var(--tv-accent-rgb),0.2);border-top-color:var(--tv-accent);}
 @keyframes tv-auth-spin{to{transform:rotate(360deg);}}
 
 .tv-auth-link{position:relative;overflow:hidden;display:inline-flex;align-items:center;justify-content:center;margin:0;padding:6px 8px;border:0;border-radius:8px;background:transparent;font:inherit;font-size:13.6px;font-weight:600;line-height:1.3;color:var(--tv-accent);cursor:pointer;-webkit-tap-highlight-color:transparent;}
 .tv-auth-link:disabled{cursor:default;opacity:0.5;}
+.tv-auth-link ion-icon{flex:none;margin-inline-end:6px;}
 .tv-auth-link ion-ripple-effect{color:var(--tv-accent);}
 .tv-auth-centered{display:flex;justify-content:center;}
 .tv-auth-line{display:flex;flex-wrap:wrap;align-items:baseline;justify-content:center;font-size:13.6px;color:var(--tv-muted);}
 
-.tv-auth-error{box-sizing:border-box;width:100%;margin:0 0 12px;padding:10px 12px;border-radius:10px;background:rgba(255,69,58,0.08);border:1px solid rgba(255,69,58,0.12);color:#ff453a;font-size:13.6px;line-height:1.4;overflow-wrap:anywhere;}
+.tv-auth-error{box-sizing:border-box;width:100%;margin:0 0 12px;padding:10px 12px;border-radius:10px;background:rgba(var(--tv-error-rgb),0.08);border:1px solid rgba(var(--tv-error-rgb),0.12);color:var(--tv-error);font-size:13.6px;line-height:1.4;overflow-wrap:anywhere;}
 .tv-auth-neterror{margin:0 0 12px;}
-.tv-auth-neterror-box{box-sizing:border-box;padding:10px 12px;border-radius:10px;background:rgba(208,53,67,0.08);border:1px solid rgba(208,53,67,0.18);color:#c11a2a;font-size:13.6px;line-height:1.4;overflow-wrap:anywhere;}
+.tv-auth-neterror-box{box-sizing:border-box;padding:10px 12px;border-radius:10px;background:rgba(var(--tv-error-rgb),0.08);border:1px solid rgba(var(--tv-error-rgb),0.18);color:var(--tv-error);font-size:13.6px;line-height:1.4;overflow-wrap:anywhere;}
 .tv-auth-neterror-action{display:inline-flex;align-items:center;gap:6px;margin:6px 0 0;padding:6px 8px;border:0;border-radius:8px;background:transparent;font:inherit;font-size:13px;font-weight:700;color:var(--md-sys-color-primary);cursor:pointer;position:relative;overflow:hidden;}
-.tv-auth-neterror-action svg{width:16px;height:16px;}
+.tv-auth-neterror-action ion-icon{width:16px;height:16px;}
 
 .tv-auth-divider{display:flex;align-items:center;margin:18px 0;}
 .tv-auth-divider-line{flex:1 1 auto;height:1px;background:rgba(0,0,0,0.08);}
@@ -53,15 +48,17 @@ export const authCss = `
 .tv-auth-divider-label{flex:none;padding:0 12px;font-size:13.1px;color:var(--tv-muted);}
 
 .tv-auth-keycard{position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;gap:14px;width:100%;margin:0;padding:14px 16px;border-radius:14px;border:1px solid rgba(var(--tv-accent-rgb),0.25);background:linear-gradient(to bottom right,rgba(var(--tv-accent-rgb),0.08),rgba(var(--tv-accent-rgb),0.03));font:inherit;color:inherit;text-align:start;cursor:pointer;-webkit-tap-highlight-color:transparent;}
-.tv-auth-keycard-emoji{flex:none;font-size:22px;line-height:1;}
+.tv-auth-keycard-icon{flex:none;display:flex;color:var(--tv-accent);}
+.tv-auth-keycard-icon ion-icon{width:22px;height:22px;}
 .tv-auth-keycard-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;}
 .tv-auth-keycard-title{font-size:14.7px;font-weight:700;line-height:1.3;color:var(--tv-text);}
 .tv-auth-keycard-subtitle{margin-top:2px;font-size:12px;line-height:1.3;color:var(--tv-muted);}
-.tv-auth-keycard-arrow{flex:none;font-size:19px;font-weight:700;line-height:1;color:var(--tv-accent);}
+.tv-auth-keycard-arrow{flex:none;display:flex;color:var(--tv-accent);}
+.tv-auth-keycard-arrow ion-icon{width:19px;height:19px;}
 
-.tv-auth-telegram{position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;justify-content:center;gap:8px;width:100%;height:48px;margin:0;padding:0 16px;border:0;border-radius:12px;background:#2aabee;color:#ffffff;font:inherit;font-size:14.4px;font-weight:700;cursor:pointer;-webkit-tap-highlight-color:transparent;}
+.tv-auth-telegram{position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;justify-content:center;gap:8px;width:100%;height:48px;margin:0;padding:0 16px;border:0;border-radius:12px;background:var(--tv-telegram);color:#ffffff;font:inherit;font-size:14.4px;font-weight:700;cursor:pointer;-webkit-tap-highlight-color:transparent;}
 .tv-auth-telegram:disabled{cursor:progress;opacity:0.7;}
-.tv-auth-telegram svg{width:18px;height:18px;flex:none;}
+.tv-auth-telegram ion-icon{width:18px;height:18px;flex:none;}
 
 .tv-auth-pill{position:relative;display:flex;box-sizing:border-box;height:44px;padding:4px;border-radius:22px;background:color-mix(in srgb,var(--md-sys-color-surface-container-highest) 50%,transparent);box-shadow:inset 0 0 0 1px rgba(var(--md-sys-color-outline-variant-rgb),0.5);}
 .tv-auth-pill-thumb{position:absolute;top:4px;bottom:4px;left:4px;border-radius:18px;background:var(--md-sys-color-primary);box-shadow:0 2px 8px rgba(var(--md-sys-color-primary-rgb),0.25);transition:transform 220ms cubic-bezier(0.33,1,0.68,1);}
@@ -74,24 +71,23 @@ export const authCss = `
 .tv-auth-field input.tv-field[aria-invalid="true"]{border-color:var(--tv-error);}
 .tv-auth-field-padded input.tv-field{padding-right:52px;}
 .tv-auth-field-end{position:absolute;top:50%;right:5px;transform:translateY(-50%);width:40px;height:40px;padding:0;border:0;border-radius:50%;background:transparent;color:var(--tv-muted);display:flex;align-items:center;justify-content:center;cursor:pointer;overflow:hidden;}
-.tv-auth-field-end svg{width:22px;height:22px;}
+.tv-auth-field-end ion-icon{width:22px;height:22px;}
 .tv-auth-field-error{margin:6px 4px 0;font-size:12px;line-height:1.35;color:var(--tv-error);}
 .tv-auth-note{margin:2px 4px 6px;font-size:12.5px;line-height:1.35;color:var(--tv-muted);}
 .tv-auth-field-note{margin:-4px 4px 12px;font-size:12.5px;line-height:1.35;color:var(--tv-muted);}
 
 .tv-auth-check{display:flex;align-items:flex-start;gap:10px;margin:4px 0 16px;padding:2px 0;cursor:pointer;-webkit-tap-highlight-color:transparent;user-select:none;-webkit-user-select:none;}
-.tv-auth-checkbox{flex:none;box-sizing:border-box;width:22px;height:22px;margin:0;padding:0;border-radius:6px;border:2px solid var(--tv-muted);background:transparent;display:flex;align-items:center;justify-content:center;color:#ffffff;cursor:pointer;transition:background-color 120ms,border-color 120ms;}
+.tv-auth-checkbox{flex:none;box-sizing:border-box;width:22px;height:22px;margin:0;padding:0;border-radius:6px;border:2px solid var(--tv-muted);background:transparent;display:flex;align-items:center;justify-content:center;color:var(--tv-on-accent);cursor:pointer;transition:background-color 120ms,border-color 120ms;}
 .tv-auth-checkbox[aria-checked="true"]{background:var(--tv-accent);border-color:var(--tv-accent);}
-.tv-auth-checkbox svg{width:16px;height:16px;}
+.tv-auth-checkbox ion-icon{width:16px;height:16px;}
 .tv-auth-check-label{flex:1 1 auto;font-size:13px;line-height:1.45;color:var(--tv-text);}
 
 .tv-auth-support{display:flex;justify-content:center;margin-top:14px;}
 .tv-support-button{position:relative;overflow:hidden;display:inline-flex;align-items:center;gap:8px;margin:0;padding:10px 14px;border:0;border-radius:20px;background:transparent;font:inherit;font-size:14px;font-weight:600;color:var(--md-sys-color-primary);cursor:pointer;}
-.tv-support-button svg{width:18px;height:18px;}
+.tv-support-button ion-icon{width:18px;height:18px;}
 
 .tv-auth-field input.tv-field.tv-auth-key-input::placeholder{font-family:inherit;font-size:10.5px;letter-spacing:0;}
-.tv-auth-key-text{color:#7a5530;}
-.theme-dark .tv-auth-key-text{color:#e8c99a;}
+.tv-auth-key-text{color:var(--tv-key-text);}
 
 .tv-auth-tabs{position:relative;margin-top:16px;}
 .tv-auth-tab[hidden]{display:none;}
@@ -105,7 +101,7 @@ export const authCss = `
 .tv-auth-expander-inner{min-height:0;overflow:hidden;}
 .tv-auth-chevron{display:inline-flex;transition:transform 180ms;}
 .tv-auth-chevron[data-open="true"]{transform:rotate(180deg);}
-.tv-auth-chevron svg{width:18px;height:18px;}
+.tv-auth-chevron ion-icon{width:18px;height:18px;}
 
 @media (prefers-reduced-motion: reduce){
   .tv-auth-route,.tv-auth-tab,.tv-auth-pill-thumb,.tv-auth-expander,.tv-auth-chevron{animation:none !important;transition:none !important;}

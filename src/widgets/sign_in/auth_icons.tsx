@@ -1,115 +1,62 @@
-import { useId, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  arrowBack,
+  arrowForward,
+  chatbubbleOutline,
+  checkmark,
+  chevronDown,
+  clipboardOutline,
+  close,
+  cloudOfflineOutline,
+  copyOutline,
+  eyeOffOutline,
+  eyeOutline,
+  keyOutline,
+  paperPlane,
+  peopleOutline,
+  serverOutline,
+  shieldCheckmarkOutline,
+  sunnyOutline,
+  moonOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useId } from 'react';
 
-/** Line icons of the sign-in screens, drawn on a 24-unit grid in the current colour. */
-
-function Icon({ children, size }: { children: ReactNode; size?: number }) {
+/**
+ * The icons of the sign-in screens, from the app's icon set, in the current colour. Without a size they take the
+ * size their box's stylesheet gives them.
+ */
+function Icon({ icon, size }: { icon: string; size?: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round">
-      {children}
-    </svg>
+    <IonIcon
+      icon={icon}
+      aria-hidden="true"
+      style={size === undefined ? undefined : { width: size, height: size, fontSize: size }}
+    />
   );
 }
 
-export const ArrowBackIcon = () => (
-  <Icon>
-    <path d="M20 12H5M11 5l-7 7 7 7" />
-  </Icon>
-);
+type Sized = { size?: number };
 
-export const SendIcon = () => (
-  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-    <path d="M3.4 20.4 21.85 12.5c.8-.35.8-1.47 0-1.82L3.4 2.76c-.66-.29-1.39.2-1.39.91L2 8.44c0 .5.37.93.87.99L17 12 2.87 13.57c-.5.06-.87.49-.87.99l.01 4.93c0 .71.73 1.2 1.39.91z" fill="currentColor" />
-  </svg>
-);
-
-export const EyeIcon = () => (
-  <Icon>
-    <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
-    <circle cx={12} cy={12} r={3} />
-  </Icon>
-);
-
-export const EyeOffIcon = () => (
-  <Icon>
-    <path d="M10.6 5.1A9.9 9.9 0 0 1 12 5c6.4 0 10 7 10 7a17.6 17.6 0 0 1-2.9 3.9M6.6 6.6A17.4 17.4 0 0 0 2 12s3.6 7 10 7a9.7 9.7 0 0 0 5.4-1.6" />
-    <path d="M9.9 9.9a3 3 0 0 0 4.2 4.2M3 3l18 18" />
-  </Icon>
-);
-
-export const PasteIcon = () => (
-  <Icon>
-    <rect x={6} y={4} width={12} height={17} rx={2} />
-    <path d="M9 4.5V3.8C9 3.36 9.36 3 9.8 3h4.4c.44 0 .8.36.8.8v.7c0 .44-.36.8-.8.8H9.8A.8.8 0 0 1 9 4.5zM9.5 11h5M9.5 15h5" />
-  </Icon>
-);
-
-export const ChevronDownIcon = () => (
-  <Icon>
-    <path d="M6 9l6 6 6-6" />
-  </Icon>
-);
-
-export const ServerIcon = () => (
-  <Icon>
-    <rect x={3} y={4} width={18} height={7} rx={2} />
-    <rect x={3} y={13} width={18} height={7} rx={2} />
-    <path d="M7 7.5h.01M7 16.5h.01" strokeWidth={2.6} />
-  </Icon>
-);
-
-export const ChatBubbleIcon = () => (
-  <Icon>
-    <path d="M4 5.5A1.5 1.5 0 0 1 5.5 4h13A1.5 1.5 0 0 1 20 5.5v9a1.5 1.5 0 0 1-1.5 1.5H9l-5 4z" />
-  </Icon>
-);
-
-export const FamilyIcon = ({ size = 22 }: { size?: number }) => (
-  <Icon size={size}>
-    <circle cx={8} cy={7} r={2.6} />
-    <circle cx={16.5} cy={8} r={2.2} />
-    <path d="M3.5 19v-2.2A3.8 3.8 0 0 1 7.3 13h1.4a3.8 3.8 0 0 1 3.8 3.8V19M13.5 19v-1.8a3.2 3.2 0 0 1 3.2-3.2h.6a3.2 3.2 0 0 1 3.2 3.2V19" />
-  </Icon>
-);
-
-export const CheckIcon = () => (
-  <Icon>
-    <path d="M5 12.5l4.5 4.5L19 7.5" strokeWidth={3} />
-  </Icon>
-);
-
-export const CloseIcon = () => (
-  <Icon>
-    <path d="M6 6l12 12M18 6L6 18" />
-  </Icon>
-);
-
-export const ShieldIcon = ({ size }: { size: number }) => (
-  <Icon size={size}>
-    <path d="M12 3l7.5 3v5.6c0 4.6-3.1 8.3-7.5 9.4-4.4-1.1-7.5-4.8-7.5-9.4V6z" strokeWidth={1.6} />
-    <rect x={9} y={11} width={6} height={5} rx={1} strokeWidth={1.6} />
-    <path d="M10.2 11V9.6a1.8 1.8 0 0 1 3.6 0V11" strokeWidth={1.6} />
-  </Icon>
-);
-
-export const SunIcon = ({ size }: { size: number }) => (
-  <Icon size={size}>
-    <circle cx={12} cy={12} r={4.2} strokeWidth={1.6} />
-    <path d="M12 2.5v2M12 19.5v2M21.5 12h-2M4.5 12h-2M18.7 5.3l-1.4 1.4M6.7 17.3l-1.4 1.4M18.7 18.7l-1.4-1.4M6.7 6.7 5.3 5.3" strokeWidth={1.6} />
-  </Icon>
-);
-
-export const MoonIcon = ({ size }: { size: number }) => (
-  <Icon size={size}>
-    <path d="M20.2 14.6A8.5 8.5 0 0 1 9.4 3.8a8.5 8.5 0 1 0 10.8 10.8z" strokeWidth={1.6} />
-  </Icon>
-);
-
-export const CloudOffIcon = ({ size }: { size: number }) => (
-  <Icon size={size}>
-    <path d="M8.2 6.3A6 6 0 0 1 17.7 10h.3a4 4 0 0 1 2.3 7.3M16.5 19H7a5 5 0 0 1-1.6-9.7" strokeWidth={1.6} />
-    <path d="M3 3l18 18" strokeWidth={1.6} />
-  </Icon>
-);
+export const ArrowBackIcon = ({ size }: Sized) => <Icon icon={arrowBack} size={size} />;
+export const ArrowForwardIcon = ({ size }: Sized) => <Icon icon={arrowForward} size={size} />;
+export const SendIcon = ({ size }: Sized) => <Icon icon={paperPlane} size={size} />;
+export const EyeIcon = ({ size }: Sized) => <Icon icon={eyeOutline} size={size} />;
+export const EyeOffIcon = ({ size }: Sized) => <Icon icon={eyeOffOutline} size={size} />;
+export const PasteIcon = ({ size }: Sized) => <Icon icon={clipboardOutline} size={size} />;
+export const CopyIcon = ({ size }: Sized) => <Icon icon={copyOutline} size={size} />;
+export const ChevronDownIcon = ({ size }: Sized) => <Icon icon={chevronDown} size={size} />;
+export const ServerIcon = ({ size }: Sized) => <Icon icon={serverOutline} size={size} />;
+export const ChatBubbleIcon = ({ size }: Sized) => <Icon icon={chatbubbleOutline} size={size} />;
+export const FamilyIcon = ({ size = 22 }: Sized) => <Icon icon={peopleOutline} size={size} />;
+export const CheckIcon = ({ size }: Sized) => <Icon icon={checkmark} size={size} />;
+export const CloseIcon = ({ size }: Sized) => <Icon icon={close} size={size} />;
+export const ShieldIcon = ({ size }: Sized) => <Icon icon={shieldCheckmarkOutline} size={size} />;
+export const SunIcon = ({ size }: Sized) => <Icon icon={sunnyOutline} size={size} />;
+export const MoonIcon = ({ size }: Sized) => <Icon icon={moonOutline} size={size} />;
+export const CloudOffIcon = ({ size }: Sized) => <Icon icon={cloudOfflineOutline} size={size} />;
+export const KeyIcon = ({ size }: Sized) => <Icon icon={keyOutline} size={size} />;
+export const WarningIcon = ({ size }: Sized) => <Icon icon={warningOutline} size={size} />;
 
 /**
  * The app's mark: a warm tile with a tunnel arch and the light at its end. Drawn here, so no image has to be

@@ -4,7 +4,7 @@ import { useRegistry } from '../../app/services_context';
 import { SettingsLanguageChipRow } from '../bento';
 import { useTexts } from '../l10n_context';
 import { installAuthCss } from './auth_css';
-import { ArrowBackIcon, SendIcon, TarnivoLogo } from './auth_icons';
+import { ArrowBackIcon, ArrowForwardIcon, KeyIcon, SendIcon, TarnivoLogo } from './auth_icons';
 import { useAuthNav, useAuthRoute } from './auth_navigator';
 import { SettingsKey } from '../../app/service_keys';
 
@@ -110,7 +110,7 @@ export function AuthPrimaryButton({ label, onPressed, loading = false, testId }:
   return (
     <button
       type="button"
-      className={`tv-auth-primary${active ? ' ion-activatable' : ''}`}
+      className={`tv-primary${active ? ' ion-activatable' : ''}`}
       data-look={look}
       disabled={!active}
       aria-busy={loading || undefined}
@@ -131,14 +131,17 @@ export interface AuthLinkProps {
   readonly onTap?: (() => void) | null;
   /** A CSS colour; the warm accent when not given. */
   readonly color?: string;
+  /** An icon before the label. */
+  readonly icon?: ReactNode;
   readonly testId?: string;
 }
 
 /** A tappable text in the warm accent. */
-export function AuthLink({ label, onTap, color, testId }: AuthLinkProps) {
+export function AuthLink({ label, onTap, color, icon, testId }: AuthLinkProps) {
   const style: CSSProperties | undefined = color === undefined ? undefined : { color };
   return (
     <button type="button" className="tv-auth-link ion-activatable" style={style} disabled={onTap == null} data-testid={testId} onClick={() => onTap?.()}>
+      {icon}
       {label}
       <IonRippleEffect />
     </button>
@@ -176,15 +179,15 @@ export interface AuthKeyLinkCardProps {
 export function AuthKeyLinkCard({ title, subtitle, onTap, testId }: AuthKeyLinkCardProps) {
   return (
     <button type="button" className="tv-auth-keycard ion-activatable" data-testid={testId} onClick={onTap}>
-      <span className="tv-auth-keycard-emoji" aria-hidden="true">
-        🔑
+      <span className="tv-auth-keycard-icon" aria-hidden="true">
+        <KeyIcon />
       </span>
       <span className="tv-auth-keycard-text">
         <span className="tv-auth-keycard-title">{title}</span>
         <span className="tv-auth-keycard-subtitle">{subtitle}</span>
       </span>
       <span className="tv-auth-keycard-arrow" aria-hidden="true">
-        →
+        <ArrowForwardIcon />
       </span>
       <IonRippleEffect />
     </button>

@@ -1,0 +1,86 @@
+/**
+ * Every text colour of the theme with what it stands on, so that the contrast of each pair can be checked in both
+ * themes. A background is its layers from the bottom up; a layer is a token ("--tv-surface"), a token at an
+ * opacity ("--tv-status-green/0.1", as `rgba(var(--tv-status-green-rgb),0.1)` or a color-mix gives it) or a literal
+ * colour ("#ffffff"). The first layer is opaque.
+ *
+ * A screen that puts a token's colour on text adds its pair here; the theme's test fails on a pair below WCAG AA
+ * and on a text colour the stylesheets use without a pair.
+ */
+
+/** "body": 4.5:1; "large" (24 px, or 18.66 px bold) and "icon" (icons and the marks of controls): 3:1. */
+export type TextPairSize = 'body' | 'large' | 'icon';
+
+export interface TextPair {
+  /** Where the pair is seen. */
+  readonly where: string;
+  readonly text: string;
+  readonly on: readonly string[];
+  readonly size: TextPairSize;
+}
+
+const page = '--tv-surface';
+/** The bento card on the page. */
+const card = [page, '--tv-card-bg'];
+/** The translucent card of the sign-in pages and the toolkit's cards. */
+const glass = [page, '--tv-toolkit-card'];
+/** A text field on the sign-in card. */
+const field = [...glass, '--tv-field-fill'];
+const sheet = ['--md-sys-color-surface-container-low'];
+const dialog = ['--md-sys-color-surface-container-high'];
+
+const on = (where: string, text: string, backgrounds: readonly (readonly string[])[], size: TextPairSize = 'body'): TextPair[] =>
+  backgrounds.map((layers, i) => ({ where: backgrounds.length > 1 ? `${where} #${i + 1}` : where, text, on: layers, size }));
+
+const statusNames = ['grey', 'amber', 'green', 'red'] as const;
+
+export const textPairs: readonly TextPair[] = [
+  // Body text, titles and the muted lines under them, wherever they stand.
+  ...on('text', '--tv-text', [[page], card, glass, field, sheet, dialog]),
+  ...on('text (toolkit)', '--ion-text-color', [[page], card, glass]),
+  ...on('on-surface', '--md-sys-color-on-surface', [[page], sheet, dialog]),
+  ...on('muted text, hints and placeholders', '--tv-muted', [[page], card, glass, field, sheet]),
+  ...on('on-surface-variant', '--md-sys-color-on-surface-variant', [
+    [page],
+    glass,
+    sheet,
+    dialog,
+    ['--md-sys-color-surface-container'],
+    [...glass, '--md-sys-color-surface-container-highest/0.4'],
+  ]),
+  // Links, accent icons and the focused field.
+  ...on('accent links and icons', '--tv-accent', [[page], card, glass, sheet]),
+  ...on('accent icon on its tile', '--tv-accent', [[...card, '--tv-icon-tile-bg']], 'icon'),
+  ...on('badge', '--tv-accent', [[...card, '--tv-accent/0.15']]),
+  ...on('toolkit text buttons, chips, support link', '--md-sys-color-primary', [[page], card, glass, sheet, dialog]),
+  ...on('selected language chip', '--md-sys-color-primary', [[page, '--md-sys-color-primary/0.15']]),
+  // The primary buttons: the accent gradient, at both of its ends.
+  ...on('primary button', '--tv-on-accent', [['--tv-accent-gradient-start'], ['--tv-accent-gradient-end']]),
+  ...on('selected tab of the pill switcher', '--md-sys-color-on-primary', [['--md-sys-color-primary']]),
+  ...on('tonal buttons, selected tab icon, pause banner', '--md-sys-color-on-secondary-container', [
+    ['--md-sys-color-secondary-container'],
+    [page, '--md-sys-color-secondary-container/0.6'],
+  ]),
+  ...on('tab bar', '--md-sys-color-on-surface', [['--md-sys-color-surface-container']]),
+  // Errors.
+  ...on('error text', '--tv-error', [[page], card, glass, sheet, [...glass, '--tv-error/0.08']]),
+  ...on('error box of a sheet', '--md-sys-color-on-error-container', [[...sheet, '--md-sys-color-error-container/0.5']]),
+  ...on('count badge', '--md-sys-color-on-error', [['--tv-error']]),
+  // Snack bars.
+  ...on('snack bar', '--md-sys-color-inverse-on-surface', [['--md-sys-color-inverse-surface']]),
+  ...on('snack bar action', '--md-sys-color-inverse-primary', [['--md-sys-color-inverse-surface']]),
+  // Status lines and the own-profile status header (its tint of the status colour under the label).
+  ...statusNames.flatMap((name) => [
+    ...on(`status ${name}`, `--tv-status-${name}`, [[page], card, glass]),
+    ...on(`status ${name} header`, `--tv-status-${name}`, [[...glass, `--tv-status-${name}/0.1`]]),
+  ]),
+  // The account key and Telegram.
+  ...on('account key', '--tv-key-text', [[...glass, '--tv-accent/0.08'], card]),
+  ...on('Telegram button', '#ffffff', [['--tv-telegram']]),
+  ...on('Telegram link', '--tv-telegram-text', [[page], glass]),
+];
+
+/** The minimum contrast of a pair's size. */
+export function requiredContrast(size: TextPairSize): number {
+  return size === 'body' ? 4.5 : 3;
+}
