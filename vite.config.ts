@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { releaseGuard } from './dev/build/release_guard.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
@@ -14,10 +14,32 @@ function keepsSideEffects(id: string): boolean {
   return !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
 }
 
+/**
+ * Writes the static splash into the app's index.html, so that the page shows it from its very first paint, before
+ * any script has arrived. The markup comes from the app's own palette and mascot drawing, loaded through tsx when
+ * the page is built or served.
+ */
+function staticSplash(): Plugin {
+  return {
+    name: 'tarnivo:static-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes('src="/src/boot.tsx"')) return html;
+        const { tsImport } = await import('tsx/esm/api');
+        const splash = (await tsImport('./src/screens/static_splash.ts', import.meta.url)) as typeof import('./src/screens/static_splash');
+        return html
+          .replace('</head>', `${splash.staticSplashHead()}\n  </head>`)
+          .replace('<body>', `<body>\n    ${splash.staticSplashMarkup('Tarnivo')}`);
+      },
+    },
+  };
+}
+
 // "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely. Phone and
 // release builds go through the release guard: they need every deployment setting and ship no source maps.
 export default defineConfig(({ mode }) => ({
-  plugins: [releaseGuard(), react(), preloadStartChunks()],
+  plugins: [releaseGuard(), react(), preloadStartChunks(), staticSplash()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },

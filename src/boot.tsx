@@ -12,6 +12,7 @@ import './theme/fonts';
 import { installAppCss } from './app/app_css';
 import { pageHintStore, readInterfaceHint } from './app/interface_hint';
 import { StartFrame } from './app/start_frame';
+import { handOverStaticSplash } from './app/static_splash_handover';
 import { resolveInterfaceLanguage } from './l10n/ui_lang';
 import { loadPlatform } from './platform';
 import { applyTheme, brightnessFor } from './theme/theme_css';
@@ -31,6 +32,7 @@ function firstFrame(): StartFrame {
 }
 
 const frame = firstFrame();
+handOverStaticSplash();
 // The platform is made while the app's chunk is evaluated: its own waits (stores, the device key) overlap that work.
 const platform = loadPlatform();
 import('./main')

@@ -7,8 +7,10 @@ export const appCss = `
 .tv-theme-animated ion-content::part(background){transition:background-color 200ms ease;}
 .tv-gates{background:var(--ion-background-color);}
 .tv-layer{position:absolute;inset:0;display:flex;flex-direction:column;background:var(--ion-background-color);color:var(--tv-text);}
-.tv-layer-enter{animation:tv-fade-in 240ms cubic-bezier(0,0,0.2,1) both;}
-.tv-layer-leave{animation:tv-fade-out 240ms cubic-bezier(0.4,0,1,1) both;pointer-events:none;}
+.tv-layer-waiting{visibility:hidden;opacity:0;pointer-events:none;}
+.tv-layer-held{pointer-events:none;}
+.tv-layer-enter{animation:tv-fade-in 180ms cubic-bezier(0,0,0.2,1) both;}
+.tv-layer-leave{animation:tv-fade-out 120ms cubic-bezier(0.4,0,1,1) both;pointer-events:none;}
 @keyframes tv-fade-in{from{opacity:0;}to{opacity:1;}}
 @keyframes tv-fade-out{from{opacity:1;}to{opacity:0;}}
 .tv-start-cover{position:fixed;z-index:100000;}
