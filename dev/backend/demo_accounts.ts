@@ -169,9 +169,14 @@ function baseRecord(id: number): Json {
   };
 }
 
+/** The subscription id of an account, the one the subscription endpoint serves. */
+export function subscriptionUuidOf(id: number): string {
+  return `0f5e8d2c-7a41-4c3b-9e1a-${String(id).padStart(12, '0')}`;
+}
+
 function subscribed(id: number): Json {
   return {
-    xray_uuid: `0f5e8d2c-7a41-4c3b-9e1a-${String(id).padStart(12, '0')}`,
+    xray_uuid: subscriptionUuidOf(id),
     subscription_expires: '2099-12-31T23:59:59Z',
     subscription_plan: 'month',
     subscription_status: 'active',

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DemoAccount, DemoAccounts, Json } from './demo_accounts';
+import { subscriptionUuidOf, type DemoAccount, type DemoAccounts, type Json } from './demo_accounts';
 import { accountApi, allAccounts, bodyOf, header, type AccountApi } from './account_api';
 import type { DevRequest, Router } from './router';
 
@@ -346,7 +346,8 @@ function registerAccountCoreRoutes(api: AccountApi, accounts: DemoAccounts, desk
     const expiresAt = new Date(desk.now() + TRIAL_DAYS * 86_400_000).toISOString().replace(/\.\d{3}Z$/, 'Z');
     Object.assign(account.extra, {
       trial_used: true,
-      xray_uuid: `7a1d3e90-trial-4c3b-9e1a-${String(account.id).padStart(12, '0')}`,
+      // The id the subscription endpoint serves, as for a bought plan.
+      xray_uuid: subscriptionUuidOf(account.id),
       subscription_expires: expiresAt,
       subscription_plan: 'trial',
       subscription_status: 'active',

@@ -19,6 +19,7 @@ import { registerFamilyRoutes } from './routes_family';
 import { registerPayRoutes } from './routes_pay';
 import { registerMessagesRoutes } from './routes_messages';
 import { registerSupportRoutes } from './routes_support';
+import { registerWebPages, webPageFallback } from './routes_web_pages';
 
 export interface DevBackendOptions {
   host?: string;
@@ -70,6 +71,7 @@ export function buildRouter(): Router {
   registerPayRoutes(router, { accounts, config });
   registerMessagesRoutes(router, { accounts });
   registerSupportRoutes(router, { accounts });
+  registerWebPages(router);
   return router;
 }
 
@@ -116,7 +118,7 @@ export function requestHandler(router: Router, allow: (o: string) => boolean) {
       router.notifyObservers(devReq);
       const hit = router.match(devReq.method, devReq.path);
       if (!hit) {
-        send(res, { status: 404, body: { error: 'not_found' } }, cors);
+        send(res, webPageFallback(devReq) ?? { status: 404, body: { error: 'not_found' } }, cors);
         return;
       }
       send(res, await hit.handler(devReq, hit.params), cors);
