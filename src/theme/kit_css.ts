@@ -28,7 +28,7 @@ ion-button.tv-secondary{--border-radius:12px;--border-width:1px;--border-color:v
 .tv-row-danger .tv-icon-tile{background:rgba(var(--tv-error-rgb),0.14);color:var(--tv-error);}
 .tv-section-label{margin:0;padding:4px 4px 10px 4px;font-size:11.5px;font-weight:700;letter-spacing:1.3px;line-height:1.3;text-transform:uppercase;color:var(--tv-muted);}
 .tv-badge{position:relative;display:inline-flex;align-items:center;border-radius:10px;padding:4px 10px;font-size:12px;font-weight:700;line-height:1.2;color:var(--tv-accent);white-space:nowrap;isolation:isolate;}
-.tv-badge::before{content:'';position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0.15;z-index:-1;}
+.tv-badge::before{content:'';position:absolute;inset:0;border-radius:inherit;background:currentColor;opacity:0.12;z-index:-1;}
 .tv-switch{position:relative;flex:none;margin:0 0 0 8px;width:52px;height:32px;border-radius:16px;box-sizing:border-box;border:2px solid var(--md-sys-color-outline);background:var(--md-sys-color-surface-container-highest);padding:0;cursor:pointer;-webkit-tap-highlight-color:transparent;transition:background-color 150ms,border-color 150ms;outline:none;}
 .tv-switch::after{content:'';position:absolute;top:50%;left:6px;width:16px;height:16px;border-radius:50%;background:var(--md-sys-color-outline);transform:translateY(-50%);transition:left 150ms,width 150ms,height 150ms,background-color 150ms;}
 .tv-switch[aria-checked="true"]{background:var(--tv-accent);border-color:var(--tv-accent);}

@@ -67,7 +67,7 @@ export const darkPalette: TarnivoPalette = {
   statusGrey: 0xff8e8e93,
   statusAmber: 0xffffb020,
   statusGreen: 0xff34c759,
-  statusRed: 0xffff3b30,
+  statusRed: 0xffff5349,
 };
 
 export const lightPalette: TarnivoPalette = {

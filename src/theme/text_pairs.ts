@@ -51,7 +51,7 @@ export const textPairs: readonly TextPair[] = [
   // Links, accent icons and the focused field.
   ...on('accent links and icons', '--tv-accent', [[page], card, glass, sheet]),
   ...on('accent icon on its tile', '--tv-accent', [[...card, '--tv-icon-tile-bg']], 'icon'),
-  ...on('badge', '--tv-accent', [[...card, '--tv-accent/0.15']]),
+  ...on('badge', '--tv-accent', [[...card, '--tv-accent/0.12']]),
   ...on('toolkit text buttons, chips, support link', '--md-sys-color-primary', [[page], card, glass, sheet, dialog]),
   ...on('selected language chip', '--md-sys-color-primary', [[page, '--md-sys-color-primary/0.15']]),
   // The primary buttons: the accent gradient, at both of its ends.
@@ -73,6 +73,7 @@ export const textPairs: readonly TextPair[] = [
   ...statusNames.flatMap((name) => [
     ...on(`status ${name}`, `--tv-status-${name}`, [[page], card, glass]),
     ...on(`status ${name} header`, `--tv-status-${name}`, [[...glass, `--tv-status-${name}/0.1`]]),
+    ...on(`status ${name} badge`, `--tv-status-${name}`, [[...card, `--tv-status-${name}/0.12`]]),
   ]),
   // The account key and Telegram.
   ...on('account key', '--tv-key-text', [[...glass, '--tv-accent/0.08'], card]),

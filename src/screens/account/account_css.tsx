@@ -37,10 +37,8 @@ const accountCss = `
 .tv-acct-ip ion-icon{color:var(--tv-accent);}
 .tv-acct-ip-pending{display:flex;align-items:center;gap:8px;font-style:italic;font-size:13px;color:var(--md-sys-color-on-surface-variant);}
 .tv-acct-ip-pending ion-spinner{width:16px;height:16px;flex:none;}
-.tv-acct-list,.tv-acct-sheet{--tv-acct-green:var(--tv-status-green);--tv-acct-orange:var(--tv-status-amber);}
-.theme-light .tv-acct-list,.tv-acct-sheet{--tv-acct-green:color-mix(in srgb,var(--tv-status-green) 62%,#000);--tv-acct-orange:color-mix(in srgb,var(--tv-status-amber) 62%,#000);}
-.tv-acct-ok{color:var(--tv-acct-green);}
-.tv-acct-warn{color:var(--tv-acct-orange);}
+.tv-acct-ok{color:var(--tv-status-green);}
+.tv-acct-warn{color:var(--tv-status-amber);}
 .tv-acct-row-icon{font-size:24px;}
 .tv-acct-id{margin:10px 0 0;text-align:center;font-size:12.5px;color:var(--md-sys-color-on-surface-variant);user-select:none;-webkit-user-select:none;cursor:default;}
 .tv-acct-sheet{display:flex;flex-direction:column;align-items:center;text-align:center;gap:12px;padding:4px 4px 8px;}

@@ -150,7 +150,7 @@ function AccountList({ user, t, go }: { user: AuthUser; t: AccountTexts; go: Acc
         testId="two-factor-row"
         icon={<IonIcon icon={shieldOutline} />}
         title={user.has2fa ? t.disable2fa : t.enable2fa}
-        trailing={user.has2fa ? <BentoBadge text={t.on} color="var(--tv-acct-green)" /> : undefined}
+        trailing={user.has2fa ? <BentoBadge text={t.on} color="var(--tv-status-green)" /> : undefined}
         onTap={() => guarded('account_screen._twoFactor', () => (user.has2fa ? go.twoFactorDisable() : go.twoFactorSetup()))}
       />
 
