@@ -68,6 +68,26 @@ describe('a connect in the browser', () => {
     await page.context().close();
   });
 
+  it('a reload of the page finds the engine still running and attaches to it, as a restart of the app would', async () => {
+    const page = await signedInApp(suite.browser);
+    await connect(page);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    await expect.poll(() => statusLine(page).textContent(), { timeout: 10_000 }).toBe('Connected');
+    // Attached, not started again: the new page asked its engine for no start.
+    expect(await simEngineStarts(page)).toEqual([]);
+    await page.getByTestId('uptime').waitFor({ state: 'visible' });
+    // The in-page local API came back with the engine.
+    expect(await page.evaluate(() => (window as unknown as { tarnivoSimTunnel: { engine: string | null } }).tarnivoSimTunnel.engine)).toBe('singbox');
+    await button(page).click();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1_000);
+    expect(await statusLine(page).textContent()).toBe('Disconnected');
+    await page.context().close();
+  });
+
   it('shows an error when the phone refuses to start the engine', async () => {
     const page = await signedInApp(suite.browser, { query: '?sim_engine=refuse' });
     await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');

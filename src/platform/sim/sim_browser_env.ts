@@ -1,14 +1,15 @@
 import type { SimStorage } from './sim_behaviour';
+import { parseSimEngineSnapshot, type SimEngineMemory } from './sim_engine';
 import { memoryKeyVault, type DeviceKeyVault } from './sim_device_key';
 import { indexedDbKeyVault } from './sim_key_vault';
 import type { SimEnv } from './sim_env';
 
-/** Local storage that never throws: when the browser refuses it, values live in memory for this page. */
-function safeStorage(): SimStorage {
+/** A web storage that never throws: when the browser refuses it, values live in memory for this page. */
+function safeStorage(which: 'localStorage' | 'sessionStorage' = 'localStorage'): SimStorage {
   const memory = new Map<string, string>();
   let storage: Storage | null = null;
   try {
-    storage = window.localStorage;
+    storage = window[which];
   } catch (_e) {
     storage = null;
   }
@@ -60,6 +61,20 @@ function keyVault(): DeviceKeyVault {
   };
 }
 
+const ENGINE_KEY = 'tarnivo.sim.engine';
+
+/**
+ * The running engine, kept in the tab's session storage: it survives a reload of the page (as the phone's engine
+ * outlives the app) and goes with the tab. Its configuration holds server credentials, so it is never kept longer.
+ */
+function engineMemory(): SimEngineMemory {
+  const storage = safeStorage('sessionStorage');
+  return {
+    load: () => parseSimEngineSnapshot(storage.getItem(ENGINE_KEY)),
+    save: (snapshot) => (snapshot === null ? storage.removeItem(ENGINE_KEY) : storage.setItem(ENGINE_KEY, JSON.stringify(snapshot))),
+  };
+}
+
 /** The browser's own facilities for the simulated native side. */
 export function browserSimEnv(): SimEnv {
   const share =
@@ -71,6 +86,7 @@ export function browserSimEnv(): SimEnv {
       : undefined;
   return {
     storage: safeStorage(),
+    engineMemory: engineMemory(),
     search: window.location.search,
     keyVault: keyVault(),
     console,

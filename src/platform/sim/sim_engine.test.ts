@@ -5,6 +5,7 @@ import { NativeVpn } from '../native_vpn';
 import { createSimNativeWith, type SimNative } from './sim_native';
 import { memorySimStorage, testSimEnv } from './sim_test_env';
 import type { SimBehaviour } from './sim_behaviour';
+import { parseSimEngineSnapshot, type SimEngineMemory, type SimEngineSnapshot } from './sim_engine';
 
 const CONFIG = '{"outbounds":[{"type":"direct","tag":"direct"}]}';
 
@@ -206,4 +207,67 @@ describe('applied split and phone facts follow the engine', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(await vpn.getAppliedSplit()).toEqual({ mode: 'include', packages: new Set(['com.android.chrome']) });
   });
+});
+
+describe('a running engine outlives a page load', () => {
+  function memory(): SimEngineMemory & { saved: SimEngineSnapshot | null } {
+    const m = {
+      saved: null as SimEngineSnapshot | null,
+      load: () => m.saved,
+      save: (s: SimEngineSnapshot | null) => void (m.saved = s),
+    };
+    return m;
+  }
+
+  async function runningOn(kept: SimEngineMemory, behaviour: Partial<SimBehaviour> = {}): Promise<NativeVpn> {
+    const sim = createSimNativeWith(testSimEnv({ engineMemory: kept }));
+    sim.setBehaviour(behaviour);
+    const vpn = new NativeVpn(sim);
+    const started = vpn.start({ config: CONFIG, engine: 'xray' });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await started).toBe(true);
+    return vpn;
+  }
+
+  it('is found running by the next load, with its engine, start time, configuration and peers', async () => {
+    const kept = memory();
+    await runningOn(kept);
+    expect(kept.saved).toMatchObject({ engine: 'xray', config: CONFIG, traffic: true });
+    const startedAt = kept.saved?.startedAt;
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    const up: string[] = [];
+    const next = createSimNativeWith(
+      testSimEnv({ engineMemory: kept, enginePeers: { up: (engine, config) => void up.push(`${engine} ${config}`), down: () => {} } }),
+    );
+    const vpn = new NativeVpn(next);
+    expect(await vpn.isRunning()).toBe(true);
+    expect(await vpn.activeEngine()).toBe('xray');
+    expect(next.engine.startedAt).toBe(startedAt);
+    expect(next.engine.runningConfig).toBe(CONFIG);
+    // No start was asked of it: it was already running.
+    expect(next.engine.starts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(up).toEqual([`xray ${CONFIG}`]);
+  });
+
+  it.each([
+    ['a stop', (vpn: NativeVpn) => vpn.stop({ hold: false, byUser: true })],
+    // The behaviour kills it a second after it came up.
+    ['a death', async () => {}],
+  ] as const)('is forgotten after %s', async (what, end) => {
+    const kept = memory();
+    const vpn = await runningOn(kept, what === 'a death' ? { engine: 'die', dieAfterMs: 1_000 } : {});
+    await end(vpn);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(kept.saved).toBeNull();
+    expect(await new NativeVpn(createSimNativeWith(testSimEnv({ engineMemory: kept }))).isRunning()).toBe(false);
+  });
+
+  it.each(['not json', '{"engine":"openvpn","config":"{}","startedAt":1,"traffic":true}', '{"engine":"xray","config":"{}"}', 'null'])(
+    'ignores a kept record it cannot read: %s',
+    (text) => {
+      expect(parseSimEngineSnapshot(text)).toBeNull();
+    },
+  );
 });

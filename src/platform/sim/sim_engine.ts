@@ -22,6 +22,36 @@ export interface SimEngineOptions {
   readonly onRunning?: (engine: EngineName) => void;
   /** The engine's local peers (Node tests): brought up before a start answers, taken down when the engine stops. */
   readonly localPeers?: SimLocalPeers;
+  /** Where a running engine is remembered across page loads (see {@link SimEngine.resume}). */
+  readonly memory?: SimEngineMemory;
+}
+
+/** What a running engine leaves behind, so that the next page load finds it still running. */
+export interface SimEngineSnapshot {
+  readonly engine: EngineName;
+  readonly config: string;
+  readonly startedAt: number;
+  readonly traffic: boolean;
+}
+
+/** Keeps the snapshot of the running engine; null when none runs. */
+export interface SimEngineMemory {
+  load(): SimEngineSnapshot | null;
+  save(snapshot: SimEngineSnapshot | null): void;
+}
+
+/** A stored snapshot, checked field by field; anything else counts as none. */
+export function parseSimEngineSnapshot(text: string | null): SimEngineSnapshot | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as Partial<SimEngineSnapshot> | null;
+    if (v === null || typeof v !== 'object') return null;
+    if (v.engine !== 'singbox' && v.engine !== 'xray') return null;
+    if (typeof v.config !== 'string' || typeof v.startedAt !== 'number' || typeof v.traffic !== 'boolean') return null;
+    return { engine: v.engine, config: v.config, startedAt: v.startedAt, traffic: v.traffic };
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -75,6 +105,8 @@ export class SimEngine {
   private _lastError = '';
   private _stoppedByUser = false;
   private _traffic = false;
+  /** The configuration of the engine that runs. */
+  private _config: string | null = null;
   /** The engine whose local peers are up (or coming up). */
   private _peersOf: EngineName | null = null;
   /** What each configuration does, by the server door it dials (see sim_scenarios.ts). */
@@ -101,6 +133,35 @@ export class SimEngine {
 
   get startedAt(): number | null {
     return this._startedAt;
+  }
+
+  /** The configuration the running engine was started with; null while none runs. */
+  get runningConfig(): string | null {
+    return this._state === 'running' ? this._config : null;
+  }
+
+  /**
+   * Takes up the engine an earlier page load left running, as the phone's engine outlives the app: running again,
+   * with its start time, traffic and local peers. True when there was one.
+   */
+  resume(): boolean {
+    const snapshot = this._opts.memory?.load() ?? null;
+    if (snapshot === null || this._state !== 'stopped') return false;
+    this._state = 'running';
+    this._engine = snapshot.engine;
+    this._config = snapshot.config;
+    this._startedAt = snapshot.startedAt;
+    this._traffic = snapshot.traffic;
+    this._opts.onRunning?.(snapshot.engine);
+    this._trace(`${snapshot.engine}: still running from the last page load`);
+    const peers = this._opts.localPeers;
+    if (peers !== undefined) {
+      this._peersOf = snapshot.engine;
+      void Promise.resolve()
+        .then(() => peers.up(snapshot.engine, snapshot.config, snapshot.traffic))
+        .catch((error: unknown) => this._trace(`${snapshot.engine}: its local peers did not come up again: ${String(error)}`));
+    }
+    return true;
   }
 
   /**
@@ -227,11 +288,7 @@ export class SimEngine {
     const engine = this._engine;
     this._engineLine(engine, 'FATAL', `engine died: ${code}`);
     this._trace(`${engine} died: ${code}`);
-    this._clearDeathTimer();
-    this._state = 'stopped';
-    this._engine = null;
-    this._startedAt = null;
-    this._peersDown();
+    this._toStopped();
     this._death = { at: Math.trunc(this._now()), code, detail };
     return true;
   }
@@ -313,6 +370,8 @@ export class SimEngine {
     this._state = 'running';
     this._traffic = scenario === null || scenario.outcome !== 'upNoTraffic';
     this._startedAt = this._now();
+    this._config = config;
+    this._opts.memory?.save({ engine, config, startedAt: this._startedAt, traffic: this._traffic });
     this._opts.onRunning?.(engine);
     this._engineLine(engine, 'INFO', 'router: started');
     this._engineLine(engine, 'INFO', 'inbound/tun[tun-in]: started');
@@ -342,11 +401,14 @@ export class SimEngine {
   }
 
   private _toStopped(): void {
+    const wasRunning = this._state === 'running';
     this._clearDeathTimer();
     this._state = 'stopped';
     this._engine = null;
     this._startedAt = null;
+    this._config = null;
     this._peersDown();
+    if (wasRunning) this._opts.memory?.save(null);
   }
 
   /** Takes the local peers of the engine down (not awaited: the next start brings up its own). */

@@ -1,6 +1,6 @@
 import type { SimStorage } from './sim_behaviour';
 import type { DeviceKeyVault } from './sim_device_key';
-import type { SimLocalPeers } from './sim_engine';
+import type { SimEngineMemory, SimLocalPeers } from './sim_engine';
 import type { SimConsole } from './sim_log';
 
 /** What the simulated side takes from its surroundings; the browser gives its own, tests give fakes. */
@@ -17,4 +17,6 @@ export interface SimEnv {
   readonly now?: () => number;
   /** The running engine's loopback peers (Node tests); the browser has none. */
   readonly enginePeers?: SimLocalPeers;
+  /** Where a running engine is remembered across page loads; without it every load starts with none. */
+  readonly engineMemory?: SimEngineMemory;
 }

@@ -86,7 +86,9 @@ export class SimNative implements NativeChannel {
         this._applied = this.settings.appliedSplit(this._now());
       },
       localPeers: _env.enginePeers,
+      memory: _env.engineMemory,
     });
+    this.engine.resume();
     this._handlers = this._makeHandlers();
   }
 
@@ -272,10 +274,10 @@ export class SimNative implements NativeChannel {
 
 /** The user and password of the running Xray engine's SOCKS5 inbound on 10808, when it has them. */
 function xraySocksAuthOf(engine: SimEngine): { user: string; pass: string } | null {
-  const last = engine.starts[engine.starts.length - 1];
-  if (engine.activeEngine() !== 'xray' || last === undefined) return null;
+  const config = engine.runningConfig;
+  if (engine.activeEngine() !== 'xray' || config === null) return null;
   try {
-    const inbounds: unknown = (JSON.parse(last.config) as { inbounds?: unknown }).inbounds;
+    const inbounds: unknown = (JSON.parse(config) as { inbounds?: unknown }).inbounds;
     if (!Array.isArray(inbounds)) return null;
     for (const inbound of inbounds as { protocol?: unknown; port?: unknown; settings?: { accounts?: unknown } }[]) {
       if (inbound?.protocol !== 'socks' || String(inbound.port) !== '10808') continue;
