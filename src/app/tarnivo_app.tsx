@@ -6,7 +6,7 @@ import { resolveInterfaceLanguage } from '../l10n';
 import { applyTheme, brightnessFor } from '../theme/theme_css';
 import { LangProvider } from '../widgets/l10n_context';
 import { onDemand } from '../widgets/on_demand';
-import { OverlayHost } from '../widgets/ui';
+import { OverlayHost, relocalizeSnacks } from '../widgets/ui';
 import { AuthGate } from './gates/auth_gate';
 import { UpdateGate } from './gates/update_gate';
 import { pageHintStore, writeInterfaceHint } from './interface_hint';
@@ -57,6 +57,8 @@ function AppShell({ root }: { root: RootState }) {
   }, []);
   useEffect(() => {
     document.documentElement.lang = lang;
+    // A snack bar on screen (one that waits for a tap stays) takes the new language too.
+    relocalizeSnacks();
   }, [lang]);
   // The next start's first frame shows the same theme and language.
   useEffect(() => writeInterfaceHint(pageHintStore(), { themeMode, locale }), [themeMode, locale]);

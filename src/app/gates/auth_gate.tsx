@@ -133,7 +133,7 @@ export function AuthGate({ onboardingStore }: { onboardingStore: KeyValueStore }
           frames.push(
             requestAnimationFrame(() => {
               const code = auth.takeDeepLinkFailure();
-              if (code !== null && alive) void showSnack(deepLinkFailureText(langRef.current, code), { durationMs: LINK_FAILURE_SNACK_MS });
+              if (code !== null && alive) void showSnack(() => deepLinkFailureText(langRef.current, code), { durationMs: LINK_FAILURE_SNACK_MS });
             }),
           );
         }

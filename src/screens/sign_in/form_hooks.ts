@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useService } from '../../app/services_context';
 import type { SignInTexts } from '../../l10n/sign_in_texts';
 import { reportCaught } from '../../utils/caught_errors';
-import { useTexts, useUiLang } from '../../widgets/l10n_context';
+import { useUiLang, type LocalText } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { connectionFailureText, passwordRule, usernameRule } from '../../widgets/sign_in/auth_rules';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
@@ -14,15 +14,24 @@ export interface CredentialErrors {
   readonly password: string | null;
 }
 
-/** The user name and password fields of a sign-in form and their rule errors as last checked. */
+function credentialErrors(t: SignInTexts, fields: { username: string; password: string }): CredentialErrors {
+  return { username: usernameRule(t, fields.username), password: passwordRule(t, fields.password) };
+}
+
+/**
+ * The user name and password fields of a sign-in form and their rule errors as last checked (written in the
+ * language of each render).
+ */
 export function useCredentialFields(t: SignInTexts) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<CredentialErrors>({ username: null, password: null });
+  const [checked, setChecked] = useState<{ username: string; password: string } | null>(null);
+  const fieldErrors: CredentialErrors = checked === null ? { username: null, password: null } : credentialErrors(t, checked);
   /** Checks both fields against their rules and shows the result; true when both pass. */
   const validate = (): boolean => {
-    const errors = { username: usernameRule(t, username), password: passwordRule(t, password) };
-    setFieldErrors(errors);
+    const fields = { username, password };
+    setChecked(fields);
+    const errors = credentialErrors(t, fields);
     return errors.username === null && errors.password === null;
   };
   return { username, setUsername, password, setPassword, fieldErrors, validate };
@@ -36,7 +45,7 @@ export interface TelegramSignInOptions {
   /** Takes the screen's error away as the attempt starts. */
   clearError(): void;
   /** Shows the connection-failure text; called only while the screen is mounted. */
-  showFailure(text: string): void;
+  showFailure(text: LocalText): void;
   /** After the sign-in went through; called only while the screen is mounted. */
   onSignedIn?(): void;
 }
@@ -46,7 +55,6 @@ export interface TelegramSignInOptions {
  * reported and shown as the connection-failure text with the support handle.
  */
 export function useTelegramSignIn(options: TelegramSignInOptions): { busy: boolean; start: () => Promise<void> } {
-  const t = useTexts().signIn;
   const lang = useUiLang();
   const auth = useService(AuthKey);
   const env = useSignInEnv();
@@ -62,7 +70,7 @@ export function useTelegramSignIn(options: TelegramSignInOptions): { busy: boole
       if (mounted.current) options.onSignedIn?.();
     } catch (error) {
       reportCaught(options.errorTag, error);
-      if (mounted.current) options.showFailure(connectionFailureText(t, env.supportHandle));
+      if (mounted.current) options.showFailure((x) => connectionFailureText(x.signIn, env.supportHandle));
     } finally {
       if (mounted.current) setBusy(false);
     }

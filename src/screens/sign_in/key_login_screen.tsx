@@ -4,7 +4,7 @@ import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
-import { useTexts } from '../../widgets/l10n_context';
+import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { AuthTextField } from '../../widgets/sign_in/auth_fields';
 import { KEY_FONT_FAMILY } from '../../widgets/sign_in/auth_css';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
@@ -50,7 +50,7 @@ export function KeyLoginScreen() {
   const mounted = useMountedRef();
   const [key, setKey] = useState('');
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const [errorText, setErrorText] = useLocalText();
 
   const pasteKey = async () => {
     let text: string | null;
@@ -69,7 +69,7 @@ export function KeyLoginScreen() {
     if (busy) return;
     const trimmed = key.trim();
     if (trimmed === '') {
-      setErrorText(t.enterKey);
+      setErrorText((x) => x.signIn.enterKey);
       return;
     }
     setBusy(true);
@@ -79,10 +79,10 @@ export function KeyLoginScreen() {
       if (mounted.current) nav.popToFirst();
     } catch (error) {
       if (error instanceof AuthException) {
-        if (mounted.current) setErrorText(keyLoginErrorText(texts, error));
+        if (mounted.current) setErrorText((x) => keyLoginErrorText(x, error));
       } else {
         reportCaught('key_login_screen._submit', error);
-        if (mounted.current) setErrorText(connectionFailureText(t, env.supportHandle));
+        if (mounted.current) setErrorText((x) => connectionFailureText(x.signIn, env.supportHandle));
       }
     } finally {
       if (mounted.current) setBusy(false);

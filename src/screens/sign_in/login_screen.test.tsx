@@ -3,7 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startAndSettle } from '../../../dev/backend/auth_test_backend';
 import { DEMO_PASSWORD } from '../../../dev/backend/demo_accounts';
-import { appTextsEn, appTextsRu } from '../../l10n';
+import { ServicesProvider } from '../../app/services_context';
+import { appTextsDe, appTextsEn, appTextsRu } from '../../l10n';
+import { LangProvider } from '../../widgets/l10n_context';
+import { SignInEnvProvider } from '../../widgets/sign_in/sign_in_env';
+import { snackText } from '../../widgets/ui/snack_queue';
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus } from '../../models/auth_user';
 import { SessionRejection, SessionRejectionKind } from '../../services/auth/session_rejection';
@@ -210,10 +214,22 @@ describe('LoginScreen', () => {
       imported.push(text);
       steps.showProfileTab();
     };
-    renderSignIn(<SignInFlow onImportOwnProfile={importer} />, { auth, storage }, { env: fake.env });
+    const mounted = renderSignIn(<SignInFlow onImportOwnProfile={importer} />, { auth, storage }, { env: fake.env });
     await waitFor(() => expect(snacks.shown).toHaveLength(1));
-    expect(snacks.shown[0].text).toBe(t.clipboardLooksLikeProfile);
-    expect(snacks.shown[0].action?.label).toBe(t.clipboardImport);
+    expect(snackText(snacks.shown[0].text)).toBe(t.clipboardLooksLikeProfile);
+    expect(snackText(snacks.shown[0].action?.label ?? '')).toBe(t.clipboardImport);
+    // The offer waits for a tap: after a switch of language it reads in the new one.
+    mounted.rerender(
+      <ServicesProvider registry={mounted.registry}>
+        <LangProvider lang="de">
+          <SignInEnvProvider env={fake.env}>
+            <SignInFlow onImportOwnProfile={importer} />
+          </SignInEnvProvider>
+        </LangProvider>
+      </ServicesProvider>,
+    );
+    expect(snackText(snacks.shown[0].text)).toBe(appTextsDe.signIn.clipboardLooksLikeProfile);
+    expect(snackText(snacks.shown[0].action?.label ?? '')).toBe(appTextsDe.signIn.clipboardImport);
     await act(async () => {
       await snacks.shown[0].action?.onPress?.();
     });

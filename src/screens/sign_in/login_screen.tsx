@@ -3,7 +3,7 @@ import { useService } from '../../app/services_context';
 import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { showSnack } from '../../widgets/ui';
-import { useTexts, useUiLang } from '../../widgets/l10n_context';
+import { useTexts, useUiLang, type LocalText } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { useAuthNav } from '../../widgets/sign_in/auth_navigator';
 import { AuthPillSwitcher } from '../../widgets/sign_in/auth_pill_switcher';
@@ -66,11 +66,15 @@ export function LoginScreen() {
 
   const { username, setUsername, password, setPassword, fieldErrors, validate } = useCredentialFields(t);
   const [busy, setBusy] = useState(false);
-  const [state, setState] = useState<LoginErrorState>(initialLoginErrorState);
+  const [state, setState] = useState<LoginErrorState<LocalText>>(initialLoginErrorState);
   const [tabEnter, setTabEnter] = useState<'left' | 'right' | null>(null);
   const noticeTaken = useRef(false);
   const clipboardOffered = useRef(false);
   const tabRef = useRef(state.selectedTab);
+  const latestTexts = useRef(t);
+  useLayoutEffect(() => {
+    latestTexts.current = t;
+  }, [t]);
 
   const selectTab = (tab: number) => setState((s) => ({ ...s, selectedTab: tab }));
 
@@ -87,9 +91,9 @@ export function LoginScreen() {
     noticeTaken.current = true;
     const notice = auth.takeSignedOutNotice();
     if (notice === null) return;
-    const text = sessionEndedText(texts, notice, lang);
+    const text: LocalText = (x, language) => sessionEndedText(x, notice, language);
     setState((s) => ({ ...s, errorText: text, isNetworkError: false }));
-  }, [auth, texts, lang]);
+  }, [auth]);
 
   // After the first frame: a profile in the clipboard is offered for import.
   useEffect(() => {
@@ -106,10 +110,11 @@ export function LoginScreen() {
       }
       if (text === null || text === '' || !mounted.current || !looksLikeVpnProfile(text)) return;
       const pasted = text;
-      void showSnack(t.clipboardLooksLikeProfile, {
+      // In the screen's language of the moment: the offer waits for a tap, and the language may change meanwhile.
+      void showSnack(() => latestTexts.current.clipboardLooksLikeProfile, {
         durationMs: 0,
         action: {
-          label: t.clipboardImport,
+          label: () => latestTexts.current.clipboardImport,
           onPress: async () => {
             try {
               await importer(pasted, {
@@ -139,10 +144,10 @@ export function LoginScreen() {
       await auth.signIn(username.trim(), password);
     } catch (error) {
       if (error instanceof AuthException) {
-        if (mounted.current) setState((s) => registerAuthError(s, localizeAuthError(texts, error)));
+        if (mounted.current) setState((s) => registerAuthError<LocalText>(s, (x) => localizeAuthError(x, error)));
       } else {
         reportCaught('login_screen._submit', error);
-        if (mounted.current) setState((s) => registerNetworkError(s, connectionFailureText(t, env.supportHandle)));
+        if (mounted.current) setState((s) => registerNetworkError<LocalText>(s, (x) => connectionFailureText(x.signIn, env.supportHandle)));
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -167,7 +172,7 @@ export function LoginScreen() {
         <div className="tv-auth-tab" hidden={tab !== 0} data-enter={tab === 0 && tabEnter === 'left' ? 'left' : undefined} data-testid="login-tab-account">
           <LoginFormPane
             familyCodePending={familyCode !== null}
-            errorText={state.errorText}
+            errorText={state.errorText === null ? null : state.errorText(texts, lang)}
             isNetworkError={state.isNetworkError}
             username={username}
             password={password}

@@ -8,7 +8,7 @@ import { initialLoginErrorState, localizeAuthError, looksLikeVpnProfile, registe
 type Step = 'net' | 'account' | 'tab0' | 'tab1';
 
 function run(steps: readonly Step[]): LoginErrorState {
-  let state = initialLoginErrorState;
+  let state: LoginErrorState = initialLoginErrorState;
   for (const step of steps) {
     if (step === 'net') state = registerNetworkError(state, 'net');
     else if (step === 'account') state = registerAuthError(state, 'account');

@@ -5,9 +5,12 @@ import { humanServerError } from '../../utils/server_codes';
 
 /** The login screen's rules that need no screen: its error state, its error table and its texts by case. */
 
-/** The error shown above the form and the count of connection failures since the last account error. */
-export interface LoginErrorState {
-  readonly errorText: string | null;
+/**
+ * The error shown above the form and the count of connection failures since the last account error. The screen
+ * keeps its error as the way to write it (`T`), so that it follows a change of language.
+ */
+export interface LoginErrorState<T = string> {
+  readonly errorText: T | null;
   /** The error is a connection failure (the box with the way to "My profile"). */
   readonly isNetworkError: boolean;
   readonly connectionFailures: number;
@@ -15,7 +18,7 @@ export interface LoginErrorState {
   readonly selectedTab: number;
 }
 
-export const initialLoginErrorState: LoginErrorState = {
+export const initialLoginErrorState: LoginErrorState<never> = {
   errorText: null,
   isNetworkError: false,
   connectionFailures: 0,
@@ -26,12 +29,12 @@ export const initialLoginErrorState: LoginErrorState = {
 export const FAILURES_BEFORE_PROFILE_TAB = 3;
 
 /** An account error: shown in the red box, and the failure count starts again. */
-export function registerAuthError(state: LoginErrorState, text: string): LoginErrorState {
+export function registerAuthError<T>(state: LoginErrorState<T>, text: T): LoginErrorState<T> {
   return { ...state, errorText: text, isNetworkError: false, connectionFailures: 0 };
 }
 
 /** A connection failure: counted; from the third in a row on, one made on the account tab selects "My profile". */
-export function registerNetworkError(state: LoginErrorState, text: string): LoginErrorState {
+export function registerNetworkError<T>(state: LoginErrorState<T>, text: T): LoginErrorState<T> {
   const connectionFailures = state.connectionFailures + 1;
   const selectedTab = connectionFailures >= FAILURES_BEFORE_PROFILE_TAB && state.selectedTab === 0 ? 1 : state.selectedTab;
   return { ...state, errorText: text, isNetworkError: true, connectionFailures, selectedTab };

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
-import { useTexts } from '../../widgets/l10n_context';
+import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { AuthCheckRow, AuthOptionalNote, AuthPasswordField, AuthTextField } from '../../widgets/sign_in/auth_fields';
 import { KeyIcon } from '../../widgets/sign_in/auth_icons';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
@@ -50,7 +50,7 @@ export function RegisterScreen() {
   const [code, setCode] = useState(heldFamilyCode ?? '');
   const [marketingOptIn, setMarketingOptIn] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const [errorText, setErrorText] = useLocalText();
   const [fill, setFill] = useState<CodeFill>({ filled: heldFamilyCode !== null, family: heldFamilyCode !== null });
   const [suggestion, setSuggestion] = useState<string | null>(null);
   const prefilled = useRef(false);
@@ -113,10 +113,10 @@ export function RegisterScreen() {
       if (mounted.current) route.close();
     } catch (error) {
       if (error instanceof AuthException) {
-        if (mounted.current) setErrorText(localizeRegisterError(texts, error));
+        if (mounted.current) setErrorText((x) => localizeRegisterError(x, error));
       } else {
         reportCaught('register_screen._submit', error);
-        if (mounted.current) setErrorText(connectionFailureText(t, env.supportHandle));
+        if (mounted.current) setErrorText((x) => connectionFailureText(x.signIn, env.supportHandle));
       }
     } finally {
       if (mounted.current) setBusy(false);

@@ -4,7 +4,7 @@ import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
-import { useTexts } from '../../widgets/l10n_context';
+import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { CloseIcon, ShieldIcon } from '../../widgets/sign_in/auth_icons';
 import { AuthSpinner, useAuthCss } from '../../widgets/sign_in/auth_scaffold';
@@ -35,13 +35,13 @@ export function TwoFactorScreen() {
   const mounted = useMountedRef();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const [errorText, setErrorText] = useLocalText();
 
   const submit = async () => {
     if (busy) return;
     const trimmed = code.trim();
     if (trimmed.length < 6) {
-      setErrorText(t.codeMustBe6);
+      setErrorText((x) => x.signIn.codeMustBe6);
       return;
     }
     setBusy(true);
@@ -50,10 +50,10 @@ export function TwoFactorScreen() {
       await auth.verifyTwoFactor(trimmed);
     } catch (error) {
       if (error instanceof AuthException) {
-        if (mounted.current) setErrorText(twoFactorErrorText(texts, error));
+        if (mounted.current) setErrorText((x) => twoFactorErrorText(x, error));
       } else {
         reportCaught('two_factor_screen._submit', error);
-        if (mounted.current) setErrorText(t.cannotReachServer);
+        if (mounted.current) setErrorText((x) => x.signIn.cannotReachServer);
       }
     } finally {
       if (mounted.current) setBusy(false);

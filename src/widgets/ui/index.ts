@@ -7,5 +7,5 @@ export { BottomSheet, type BottomSheetProps, type SheetVariant } from './bottom_
 export { busyBackButtonPriority, presentIonicBusy, runWithBusyDialog, setBusyPresenter, type BusyHandle, type BusyPresenter } from './busy_dialog';
 export { confirmDialog, showDialog, type ConfirmOptions, type DialogButton, type DialogInput, type DialogOptions, type DialogResult } from './dialog';
 export { OverlayHost, showSheet, type CloseSheet, type SheetOptions } from './sheet_host';
-export { hideCurrentSnack, presentIonicSnack, setSnackAnchor, showSnack, snackDurations, snackQueue, type SnackOptions } from './snack';
-export { SnackQueue, type ShownSnack, type SnackAction, type SnackClosedReason, type SnackPresenter, type SnackRequest } from './snack_queue';
+export { hideCurrentSnack, presentIonicSnack, relocalizeSnacks, setSnackAnchor, showSnack, snackDurations, snackQueue, type SnackOptions } from './snack';
+export { SnackQueue, snackText, type ShownSnack, type SnackAction, type SnackClosedReason, type SnackPresenter, type SnackRequest, type SnackText } from './snack_queue';

@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { reportCaught } from '../../utils/caught_errors';
-import { SnackQueue, type ShownSnack, type SnackAction, type SnackClosedReason, type SnackRequest } from './snack_queue';
+import { SnackQueue, snackText, type ShownSnack, type SnackAction, type SnackClosedReason, type SnackRequest, type SnackText } from './snack_queue';
 
 /** The short and the standard time a snack bar stays. */
 export const snackDurations = { short: 3000, standard: 4000 } as const;
@@ -33,14 +33,15 @@ function runAction(action: SnackAction): void {
 export async function presentIonicSnack(snack: SnackRequest): Promise<ShownSnack> {
   defineToast();
   const action = snack.action;
+  const buttons = () => (action ? [{ text: snackText(action.label), role: 'action', handler: () => runAction(action) }] : []);
   const toast = await toastController.create({
-    message: snack.text,
+    message: snackText(snack.text),
     duration: 0,
     position: 'bottom',
     positionAnchor: anchor,
     cssClass: 'tv-snack',
     swipeGesture: 'vertical',
-    buttons: action ? [{ text: action.label, role: 'action', handler: () => runAction(action) }] : [],
+    buttons: buttons(),
   });
   const closed = toast.onDidDismiss().then((detail): SnackClosedReason => (detail.role === 'action' ? 'action' : 'dismissed'));
   await toast.present();
@@ -48,6 +49,10 @@ export async function presentIonicSnack(snack: SnackRequest): Promise<ShownSnack
     closed,
     dismiss: () => {
       toast.dismiss().catch((error: unknown) => reportCaught('snack.dismiss', error));
+    },
+    relocalize: () => {
+      toast.message = snackText(snack.text);
+      toast.buttons = buttons();
     },
   };
 }
@@ -59,10 +64,18 @@ export function snackQueue(): SnackQueue {
   return (queue ??= new SnackQueue(presentIonicSnack));
 }
 
-/** Queues a snack bar; settles with the reason it went away. Snack bars never overlap: each waits its turn. */
-export function showSnack(text: string, options: SnackOptions = {}): Promise<SnackClosedReason> {
+/**
+ * Queues a snack bar; settles with the reason it went away. Snack bars never overlap: each waits its turn. A text
+ * given as a function is read when the snack shows, and again when the interface language changes.
+ */
+export function showSnack(text: SnackText, options: SnackOptions = {}): Promise<SnackClosedReason> {
   const durationMs = options.durationMs ?? (options.action ? 0 : snackDurations.standard);
   return snackQueue().show({ text, durationMs, action: options.action });
+}
+
+/** The snack bar on screen reads its texts again: the interface language has changed. */
+export function relocalizeSnacks(): void {
+  queue?.relocalize();
 }
 
 /** Takes the snack bar on screen away; the next queued one follows. */

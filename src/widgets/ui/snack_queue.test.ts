@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeGuardMs, SnackQueue, type ShownSnack, type SnackClosedReason, type SnackRequest } from './snack_queue';
+import { closeGuardMs, SnackQueue, snackText, type ShownSnack, type SnackClosedReason, type SnackRequest } from './snack_queue';
 
 /** A screen that shows snacks after `presentMs` and takes `exitMs` to remove one; it counts what is visible. */
 class FakeScreen {
@@ -20,14 +20,21 @@ class FakeScreen {
           reject(new Error('no overlay root'));
           return;
         }
-        this.visible.push(snack.text);
+        let text = snackText(snack.text);
+        this.visible.push(text);
         this.maxVisible = Math.max(this.maxVisible, this.visible.length);
-        this.log.push(`show ${snack.text}`);
-        const closed = new Promise<SnackClosedReason>((done) => this._closers.set(snack.text, done));
+        this.log.push(`show ${text}`);
+        const closed = new Promise<SnackClosedReason>((done) => this._closers.set(text, done));
         resolve({
           closed,
           dismiss: () => {
-            if (!this.ignoreDismiss) this._remove(snack.text, 'dismissed');
+            if (!this.ignoreDismiss) this._remove(text, 'dismissed');
+          },
+          relocalize: () => {
+            const now = snackText(snack.text);
+            this.visible[this.visible.indexOf(text)] = now;
+            this._closers.set(now, this._closers.get(text)!);
+            text = now;
           },
         });
       }, this.presentMs);
@@ -154,5 +161,22 @@ describe('SnackQueue', () => {
     await expect(stuck).resolves.toBe('timeout');
     await vi.advanceTimersByTimeAsync(100);
     expect(screen.log).toContain('show after');
+  });
+
+  it('reads a text given as a function when it shows, and again when asked to while it shows', async () => {
+    let lang = 'en';
+    const words: Record<string, string> = { en: 'Import the profile?', ru: 'Импортировать профиль?', de: 'Profil importieren?' };
+    void queue.show({ text: 'first', durationMs: 1_000 });
+    void queue.show({ text: () => words[lang], durationMs: 0 });
+    // Switched while it still waited: it shows in the new language.
+    lang = 'ru';
+    await vi.advanceTimersByTimeAsync(100 + 1_000 + 150 + 100);
+    expect(screen.visible).toEqual(['Импортировать профиль?']);
+    lang = 'de';
+    queue.relocalize();
+    expect(screen.visible).toEqual(['Profil importieren?']);
+    queue.dismissCurrent();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(screen.visible).toEqual([]);
   });
 });

@@ -3,13 +3,24 @@ import { reportCaught } from '../../utils/caught_errors';
 /** Why a snack bar went away. */
 export type SnackClosedReason = 'timeout' | 'action' | 'dismissed' | 'failed';
 
+/**
+ * A snack bar's text: fixed, or read again whenever it is shown and whenever the interface language changes while
+ * it is (a snack that waits for a tap must not stay in the language it was asked for in).
+ */
+export type SnackText = string | (() => string);
+
+/** The text as it reads now. */
+export function snackText(text: SnackText): string {
+  return typeof text === 'function' ? text() : text;
+}
+
 export interface SnackAction {
-  readonly label: string;
+  readonly label: SnackText;
   readonly onPress?: () => unknown;
 }
 
 export interface SnackRequest {
-  readonly text: string;
+  readonly text: SnackText;
   /** How long it stays; 0 keeps it until it is dismissed (or its action is pressed). */
   readonly durationMs: number;
   readonly action?: SnackAction;
@@ -21,6 +32,8 @@ export interface ShownSnack {
   readonly closed: Promise<SnackClosedReason>;
   /** Takes it away; `closed` settles afterwards. */
   dismiss(): void;
+  /** Reads its texts again (the interface language changed). */
+  relocalize?(): void;
 }
 
 /** Puts one snack bar on screen; settles once it is shown. */
@@ -68,6 +81,15 @@ export class SnackQueue {
       this._waiting.push({ request, resolve });
       this._pump();
     });
+  }
+
+  /** The snack on screen reads its texts again; the waiting ones read theirs when they are shown. */
+  relocalize(): void {
+    try {
+      this._current?.shown?.relocalize?.();
+    } catch (error) {
+      reportCaught('snack_queue.relocalize', error);
+    }
   }
 
   /** Takes the snack on screen away (the next one follows). */
