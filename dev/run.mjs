@@ -1,6 +1,9 @@
 // `npm run dev`: installs what is missing, starts the development backend and the app on loopback,
 // and prints the address to open in a browser. Ctrl-C stops both.
-import { ensureInstalled, startChild, tsxBin, viteBin, waitForHttp } from './tools.mjs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ensureInstalled, findChromium, root, startChild, tsxBin, viteBin, waitForHttp } from './tools.mjs';
 
 ensureInstalled();
 
@@ -17,8 +20,15 @@ startChild('app', viteBin, ['--host', '127.0.0.1', '--port', appPort, '--strictP
 
 await waitForHttp(`${backendUrl}/health`);
 await waitForHttp(`http://127.0.0.1:${appPort}/`);
-console.log(`\n  Tarnivo is running: open http://127.0.0.1:${appPort}/ in a browser (backend ${origins.split(',')[0]}, plain ${backendUrl}).`);
-console.log('  The origins use the development certificate authority: see the backend lines above for the Chromium flag.\n');
+// The backend has made (or loaded) its authority by now; a browser trusts it through the hash of its key.
+const caPem = readFileSync(path.join(root, 'dev', '.certs', 'ca.pem'), 'utf8');
+const spki = createHash('sha256').update(new X509Certificate(caPem).publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const browser = findChromium() ?? 'chromium';
+console.log(`\n  Tarnivo is running at ${appUrl} (backend ${origins.split(',')[0]}, plain ${backendUrl}).`);
+console.log('  Open it in Chromium with this line (a profile of its own that trusts the development authority):\n');
+console.log(`${browser} --user-data-dir=/tmp/tarnivo-chromium --ignore-certificate-errors-spki-list=${spki} ${appUrl}\n`);
+console.log('  Then switch on a phone-sized touch view: DevTools (F12), the device toolbar (Ctrl+Shift+M), e.g. 360 x 780.\n');
 
 process.on('SIGINT', () => process.exit(0));
 process.on('SIGTERM', () => process.exit(0));

@@ -54,7 +54,16 @@ export interface DevOriginsOptions {
   readonly ca?: DevCa;
   readonly router?: Router;
   readonly allowOrigins?: (origin: string) => boolean;
+  /** A client refused an origin's certificate: it does not trust the development authority. */
+  readonly onUntrustedClient?: (role: string) => void;
 }
+
+/** The TLS alerts a client sends when it does not trust the certificate it was shown. */
+const untrustedAlerts = new Set([
+  'ERR_SSL_SSLV3_ALERT_CERTIFICATE_UNKNOWN',
+  'ERR_SSL_TLSV1_ALERT_UNKNOWN_CA',
+  'ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE',
+]);
 
 export interface DevOrigins {
   readonly origins: readonly DevOrigin[];
@@ -215,8 +224,11 @@ export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<
     server.on('connection', (socket: Socket) => {
       if (faults.get(role) === 'reset') socket.destroy();
     });
-    // Failed handshakes (the "reset" and "untrusted" faults, clients that give up) are expected here.
-    server.on('tlsClientError', () => {});
+    // Failed handshakes (the "reset" and "untrusted" faults, clients that give up) are expected here; a client
+    // that refuses the real certificate is told of, as it means a browser that does not trust the authority.
+    server.on('tlsClientError', (error: NodeJS.ErrnoException) => {
+      if (error.code !== undefined && untrustedAlerts.has(error.code) && faults.get(role) !== 'untrusted') options.onUntrustedClient?.(role);
+    });
     server.on('clientError', (_error, socket: Socket) => socket.destroy());
     self = { role, server, port: await listenOnce(server, port, host), listening: true, hung };
     listeners.push(self);

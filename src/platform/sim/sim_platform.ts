@@ -10,8 +10,12 @@ import { simFilePicker, simVideoTools } from './sim_files';
 import { createSimNative, type SimNative } from './sim_native';
 import { createSimLinkFacilities } from './sim_links';
 import { createSimNetProbes, readSimNetSwitches } from './sim_net_probes';
+import { checkBackendTrust } from './sim_trust';
 import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
 import { SimPush } from './sim_push';
+
+/** The trust check waits until the first screen's own requests are out. */
+const TRUST_CHECK_DELAY_MS = 3_000;
 
 function onlineKinds(): ConnectionKind[] {
   return navigator.onLine ? ['wifi'] : ['none'];
@@ -84,6 +88,8 @@ export function createSimPlatform(): Platform {
   if (installer !== null && installer.trim() !== '') native.installerPackage = installer.trim();
   const push = new SimPush({ search: window.location.search, document, storage: localStorage });
   (globalThis as { tarnivoSimPush?: SimPush }).tarnivoSimPush = push;
+  // Once the start is over: a browser that does not trust the development authority is told of in the console.
+  setTimeout(() => void checkBackendTrust(builtInBackendOrigins()[0]), TRUST_CHECK_DELAY_MS);
   return {
     kind: 'sim',
     native,
