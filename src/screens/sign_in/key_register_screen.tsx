@@ -1,12 +1,13 @@
 import { IonRippleEffect } from '@ionic/react';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import type { AppTexts } from '../../l10n/app_texts';
 import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
 import { showSnack } from '../../widgets/ui';
-import { useTexts } from '../../widgets/l10n_context';
+import { WrapAfter } from '../../widgets/ui/wrap_after';
+import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { KEY_FONT_FAMILY } from '../../widgets/sign_in/auth_css';
 import { AuthCheckRow } from '../../widgets/sign_in/auth_fields';
 import { CheckIcon, CopyIcon, WarningIcon } from '../../widgets/sign_in/auth_icons';
@@ -34,24 +35,6 @@ export function keyScreenMayClose(busy: boolean, key: string | null, confirmed: 
 }
 
 /**
- * The account key with its dashes, allowed to wrap only after a dash: a group is never split over two lines. The
- * text (as selected or copied) stays the key itself.
- */
-export function KeyGroups({ value }: { value: string }) {
-  const groups = value.split(/(?<=-)/);
-  return (
-    <>
-      {groups.map((group, i) => (
-        <Fragment key={i}>
-          {i > 0 ? <wbr /> : null}
-          <span style={{ whiteSpace: 'nowrap' }}>{group}</span>
-        </Fragment>
-      ))}
-    </>
-  );
-}
-
-/**
  * A new account without personal data: opening the screen asks the backend for an account key, which signs the
  * account in at once. The screen stays in front of the signed-in app until the person confirms the key is saved:
  * it cannot be restored later.
@@ -70,7 +53,7 @@ export function KeyRegisterScreen() {
   const [copied, setCopied] = useState(false);
   // The request starts as the screen opens: waiting from the first frame.
   const [busy, setBusy] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const [errorText, setErrorText] = useLocalText();
   const running = useRef(false);
   const keyRef = useRef<string | null>(null);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -96,10 +79,10 @@ export function KeyRegisterScreen() {
       if (mounted.current) setKey(made);
     } catch (error) {
       if (error instanceof AuthException) {
-        if (mounted.current) setErrorText(keyRegisterErrorText(texts, error));
+        if (mounted.current) setErrorText((x) => keyRegisterErrorText(x, error));
       } else {
         reportCaught('key_register_screen._generate', error);
-        if (mounted.current) setErrorText(connectionFailureText(t, env.supportHandle));
+        if (mounted.current) setErrorText((x) => connectionFailureText(x.signIn, env.supportHandle));
       }
     } finally {
       running.current = false;
@@ -187,7 +170,7 @@ export function KeyRegisterScreen() {
                 WebkitUserSelect: 'text',
               }}
             >
-              <KeyGroups value={key} />
+              <WrapAfter text={key} marks="-" />
             </div>
           </div>
           <button

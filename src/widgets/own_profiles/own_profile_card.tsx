@@ -4,6 +4,8 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerE
 import type { ManualProfile } from '../../services/own_profiles/manual_profile';
 import { argbToCss, withOpacity } from '../../theme/argb';
 import { PressTracker } from '../vpn_button/press_gesture';
+import { swallowGhostClick } from '../ui/ghost_click';
+import { WrapAfter } from '../ui/wrap_after';
 import { serverPreview } from './server_preview';
 
 export interface ManualProfileCardProps {
@@ -46,7 +48,7 @@ export function ManualProfileCard({ profile, onTap, onLongPress, trailing }: Man
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     longThisPress.current = false;
     if (event.button !== 0) return;
-    tracker.down(event.clientX, event.clientY);
+    tracker.down(event.clientX, event.clientY, event.pointerId);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget) return;
@@ -70,10 +72,14 @@ export function ManualProfileCard({ profile, onTap, onLongPress, trailing }: Man
         boxShadow: `0 10px 24px ${argbToCss(withOpacity(end, 0.45))}`,
       }}
       onPointerDown={onPointerDown}
-      onPointerMove={(event) => tracker.move(event.clientX, event.clientY)}
-      onPointerUp={() => tracker.up()}
-      onPointerCancel={() => tracker.cancel()}
-      onPointerLeave={() => tracker.cancel()}
+      onPointerMove={(event) => tracker.move(event.clientX, event.clientY, event.pointerId)}
+      onPointerUp={(event) => {
+        // The long press opened the actions sheet under the finger: the release must not close it.
+        const long = tracker.up(event.pointerId) === 'long' || longThisPress.current;
+        if (long && (event.pointerType === 'touch' || event.pointerType === 'pen')) swallowGhostClick(event.clientX, event.clientY);
+      }}
+      onPointerCancel={(event) => tracker.cancel(event.pointerId)}
+      onPointerLeave={(event) => tracker.cancel(event.pointerId)}
       onContextMenu={(event) => {
         event.preventDefault();
         tracker.cancel();
@@ -89,7 +95,7 @@ export function ManualProfileCard({ profile, onTap, onLongPress, trailing }: Man
           {profile.name}
         </div>
         <div className="tv-own-card-server" data-testid="own-profile-server">
-          {preview}
+          <WrapAfter text={preview} marks=".:" />
         </div>
       </div>
       {trailing}

@@ -22,8 +22,8 @@ ion-button.tv-own-bot{margin:6px 0 0;white-space:normal;}
 .tv-own-tile{flex:none;display:flex;padding:10px;border-radius:12px;background:rgba(255,255,255,0.18);}
 .tv-own-tile ion-icon{font-size:26px;color:#ffffff;}
 .tv-own-card-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:4px;}
-.tv-own-card-name{font-size:18px;font-weight:700;line-height:1.25;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;}
-.tv-own-card-server{font-family:ui-monospace,'SFMono-Regular','Roboto Mono',Menlo,Consolas,monospace;font-size:12.5px;line-height:1.3;color:rgba(255,255,255,0.9);white-space:nowrap;overflow:hidden;text-overflow:ellipsis;min-height:1.3em;}
+.tv-own-card-name{font-size:18px;font-weight:700;line-height:1.25;overflow-wrap:break-word;}
+.tv-own-card-server{font-family:ui-monospace,'SFMono-Regular','Roboto Mono',Menlo,Consolas,monospace;font-size:12.5px;line-height:1.3;color:rgba(255,255,255,0.9);min-height:1.3em;}
 .tv-own-badge{flex:none;display:flex;align-items:center;gap:4px;padding:4px 8px;border-radius:8px;background:rgba(255,255,255,0.18);color:#ffffff;font-size:11px;font-weight:700;letter-spacing:0.6px;}
 .tv-own-badge ion-icon{font-size:14px;}
 .tv-own-add{flex:none;position:relative;overflow:hidden;box-sizing:border-box;display:flex;align-items:center;justify-content:center;gap:8px;width:100%;height:56px;margin:0;padding:0 16px;border-radius:16px;border:1px solid var(--md-sys-color-outline);background:transparent;color:var(--md-sys-color-primary);font:inherit;font-size:15px;font-weight:600;cursor:pointer;-webkit-tap-highlight-color:transparent;}

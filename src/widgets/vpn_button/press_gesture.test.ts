@@ -63,4 +63,26 @@ describe('PressTracker', () => {
     vi.advanceTimersByTime(longPressMs);
     expect(late).toHaveBeenCalledTimes(1);
   });
+
+  it('says what the release was: a tap, the end of a long press, or nothing', () => {
+    const { t } = tracker(true);
+    t.down(10, 10);
+    expect(t.up()).toBe('tap');
+    t.down(10, 10);
+    vi.advanceTimersByTime(longPressMs);
+    expect(t.up()).toBe('long');
+    expect(t.up()).toBeNull();
+  });
+
+  it('ignores another pointer: the mouse leaving while a finger holds is no cancel of the long press', () => {
+    const { t, onLongPress } = tracker(true);
+    t.down(10, 10, 7);
+    vi.advanceTimersByTime(longPressMs);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    // A sheet opens over the element: the mouse, still resting there, "leaves" it.
+    t.cancel(1);
+    t.move(400, 400, 1);
+    expect(t.up(1)).toBeNull();
+    expect(t.up(7)).toBe('long');
+  });
 });

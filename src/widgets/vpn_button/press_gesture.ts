@@ -9,9 +9,12 @@ export interface PressHandlers {
   readonly onLongPress?: () => void;
 }
 
-/** Tells a tap from a long press for one pointer at a time. */
+/**
+ * Tells a tap from a long press for one pointer at a time. Calls may name their pointer: those of another pointer
+ * than the pressing one are ignored (the mouse leaving the element while a finger holds it is no cancel).
+ */
 export class PressTracker {
-  private _down: { x: number; y: number } | null = null;
+  private _down: { x: number; y: number; pointer: number | undefined } | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _long = false;
 
@@ -26,9 +29,14 @@ export class PressTracker {
     this._handlers = handlers;
   }
 
-  down(x: number, y: number): void {
+  /** Whether a call for `pointer` belongs to another pointer than the one that presses. */
+  private _other(pointer: number | undefined): boolean {
+    return pointer !== undefined && this._down !== null && this._down.pointer !== undefined && this._down.pointer !== pointer;
+  }
+
+  down(x: number, y: number, pointer?: number): void {
     this.cancel();
-    this._down = { x, y };
+    this._down = { x, y, pointer };
     this._long = false;
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -38,19 +46,26 @@ export class PressTracker {
     }, longPressMs);
   }
 
-  move(x: number, y: number): void {
-    if (this._down === null) return;
+  move(x: number, y: number, pointer?: number): void {
+    if (this._down === null || this._other(pointer)) return;
     if (Math.hypot(x - this._down.x, y - this._down.y) > touchSlopPx) this.cancel();
   }
 
-  up(): void {
+  /** The finger or button is lifted: a tap unless the press had become long. Says which it was (null: neither). */
+  up(pointer?: number): 'tap' | 'long' | null {
+    if (this._other(pointer)) return null;
     const wasDown = this._down !== null;
     const wasLong = this._long;
     this.cancel();
-    if (wasDown && !wasLong) this._handlers.onTap();
+    if (!wasDown) return null;
+    if (wasLong) return 'long';
+    this._handlers.onTap();
+    return 'tap';
   }
 
-  cancel(): void {
+  /** Ends the press without a tap; with a pointer, only when that pointer is the pressing one. */
+  cancel(pointer?: number): void {
+    if (this._other(pointer)) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     this._down = null;

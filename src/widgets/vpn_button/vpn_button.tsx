@@ -7,6 +7,7 @@ import { PibboMascot } from '../pibbo_mascot';
 import type { PibboMood } from '../pibbo_mascot_geometry';
 import { cssBlur, ovenColors, ovenFrame, ovenGeometry, type OvenFrame } from './oven_frame';
 import { OvenMotion, type VpnButtonStatus } from './oven_motion';
+import { swallowGhostClick } from '../ui/ghost_click';
 import { PressTracker } from './press_gesture';
 
 export interface VpnButtonProps {
@@ -189,7 +190,7 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
-    tracker.down(event.clientX, event.clientY);
+    tracker.down(event.clientX, event.clientY, event.pointerId);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -209,10 +210,13 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
       data-status={status}
       style={styles.root}
       onPointerDown={onPointerDown}
-      onPointerMove={(e) => tracker.move(e.clientX, e.clientY)}
-      onPointerUp={() => tracker.up()}
-      onPointerCancel={() => tracker.cancel()}
-      onPointerLeave={() => tracker.cancel()}
+      onPointerMove={(e) => tracker.move(e.clientX, e.clientY, e.pointerId)}
+      onPointerUp={(e) => {
+        // The long press opened the pause sheet under the finger: the release must not close it.
+        if (tracker.up(e.pointerId) === 'long' && (e.pointerType === 'touch' || e.pointerType === 'pen')) swallowGhostClick(e.clientX, e.clientY);
+      }}
+      onPointerCancel={(e) => tracker.cancel(e.pointerId)}
+      onPointerLeave={(e) => tracker.cancel(e.pointerId)}
       onContextMenu={(e) => e.preventDefault()}
       onKeyDown={onKeyDown}
     >
