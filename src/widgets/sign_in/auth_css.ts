@@ -13,7 +13,8 @@ export const authCss = `
 
 .tv-auth-page{position:absolute;inset:0;overflow:hidden;background:var(--tv-surface);color:var(--tv-text);}
 .tv-auth-glow{position:absolute;left:50%;top:50%;width:400px;height:400px;margin:-200px 0 0 -200px;border-radius:50%;pointer-events:none;background:radial-gradient(circle closest-side,rgba(var(--tv-accent-rgb),0.08),rgba(var(--tv-accent-rgb),0));}
-.tv-auth-scroll{position:absolute;inset:0;overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;display:flex;flex-direction:column;box-sizing:border-box;padding:calc(var(--ion-safe-area-top,0px) + 58px) calc(var(--ion-safe-area-right,0px) + 16px) calc(var(--ion-safe-area-bottom,0px) + 24px) calc(var(--ion-safe-area-left,0px) + 16px);}
+.tv-auth-scroll{position:absolute;left:0;right:0;bottom:0;top:calc(var(--ion-safe-area-top,0px) + 58px);overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;display:flex;flex-direction:column;box-sizing:border-box;padding:0 calc(var(--ion-safe-area-right,0px) + 16px) calc(var(--ion-safe-area-bottom,0px) + 24px) calc(var(--ion-safe-area-left,0px) + 16px);}
+.tv-auth-bar{position:absolute;left:0;right:0;top:0;height:calc(var(--ion-safe-area-top,0px) + 58px);z-index:2;background:var(--tv-surface);}
 .tv-auth-center{margin:auto 0;width:100%;display:flex;justify-content:center;}
 .tv-auth-card{box-sizing:border-box;width:100%;max-width:400px;padding:28px;border-radius:20px;border:1px solid var(--tv-toolkit-card-border);background:var(--tv-toolkit-card);-webkit-backdrop-filter:blur(20px);backdrop-filter:blur(20px);display:flex;flex-direction:column;align-items:stretch;}
 .tv-auth-chips{position:absolute;left:0;right:0;top:calc(var(--ion-safe-area-top,0px) + 12px);padding:0 calc(var(--ion-safe-area-right,0px) + 56px) 0 calc(var(--ion-safe-area-left,0px) + 56px);}

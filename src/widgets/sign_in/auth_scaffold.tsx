@@ -9,9 +9,9 @@ import { useAuthNav, useAuthRoute } from './auth_navigator';
 import { SettingsKey } from '../../app/service_keys';
 
 /**
- * The look every sign-in screen shares: a page with a warm glow, the language chips on top, a back arrow when
- * there is a page to go back to, and a frosted card with the logo, the title, the subtitle and the screen's
- * controls. The pieces below it are the controls the screens build their forms from.
+ * The look every sign-in screen shares: a page with a warm glow, a bar on top with the language chips and a back
+ * arrow when there is a page to go back to, and a frosted card with the logo, the title, the subtitle and the
+ * screen's controls. The card scrolls under the bar's edge, never behind the chips or the arrow. The pieces below it are the controls the screens build their forms from.
  */
 
 /** Installs the kit's stylesheet before the first paint of a component that uses it. */
@@ -68,15 +68,17 @@ export function AuthScaffold({ title, subtitle, children, testId }: AuthScaffold
           </_Card>
         </div>
       </div>
-      <div className="tv-auth-chips">
-        <LanguageChips />
-      </div>
-      {route.canPop ? (
-        <button type="button" className="tv-auth-back ion-activatable" aria-label={t.back} data-testid="auth-back" onClick={() => nav.maybePop()}>
-          <ArrowBackIcon />
-          <IonRippleEffect type="unbounded" />
-        </button>
-      ) : null}
+      <header className="tv-auth-bar" data-testid="auth-bar">
+        <div className="tv-auth-chips">
+          <LanguageChips />
+        </div>
+        {route.canPop ? (
+          <button type="button" className="tv-auth-back ion-activatable" aria-label={t.back} data-testid="auth-back" onClick={() => nav.maybePop()}>
+            <ArrowBackIcon />
+            <IonRippleEffect type="unbounded" />
+          </button>
+        ) : null}
+      </header>
     </div>
   );
 }
