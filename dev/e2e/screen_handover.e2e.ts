@@ -20,7 +20,10 @@ async function recordFrames(page: Page): Promise<void> {
         .map((el) => ({ el, opacity: Number(getComputedStyle(el).opacity), hidden: getComputedStyle(el).visibility === 'hidden' }))
         .filter((l) => !l.hidden && l.opacity > 0.02)
         // A layer that shows the splash (a screen still loading its code) counts as the splash.
-        .map(({ el, opacity }) => ({ key: el.querySelector('[data-testid="splash-screen"]') ? 'splash' : (el.dataset.screen ?? ''), opacity }));
+        .map(({ el, opacity }) => ({
+          key: el.dataset.testid === 'start-cover' || el.querySelector('[data-testid="splash-screen"]') ? 'splash' : (el.dataset.screen ?? ''),
+          opacity,
+        }));
       frames.push({ at: performance.now() - t0, seen });
       requestAnimationFrame(tick);
     };
