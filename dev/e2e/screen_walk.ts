@@ -1,13 +1,24 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, it } from 'vitest';
+import { browserPerSuite, demoToken } from './app_helpers';
 import { expectNoClippedText } from './text_fit';
 
 /**
  * Walking the built screens in every language, at phone widths, in both themes: a page per look, and at each state
  * the text-fit check and a screenshot (dev/e2e/shots/screens/<state>_<width>_<lang>_<theme>.png; lay them side by
  * side with `node dev/e2e/contact_sheet.mjs`).
+ *
+ * A new screen joins the walk with one call in dev/e2e/screens_fit.e2e.ts (or in its own browser test, after
+ * `const walk = screenWalk()`):
+ *
+ *   walk.screen('the family page', { signedIn: true }, async (page, check) => {
+ *     await page.getByTestId('tab-account').click();
+ *     await check('family');                    // every state a person sees: a screenshot and the text-fit check
+ *   });
+ *
+ * The steps run once per look, all looks side by side in one browser; a failure names the look and the texts.
  */
 
 export type WalkLang = 'ru' | 'en' | 'de';
@@ -78,4 +89,63 @@ export async function inEveryLook(looks: readonly Look[], walk: (look: Look) => 
   const results = await Promise.allSettled(looks.map((look) => walk(look)));
   const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [`${lookName(looks[i])}: ${String((r.reason as Error)?.message ?? r.reason)}`] : []));
   if (failed.length > 0) throw new Error(failed.join('\n\n'));
+}
+
+/** Where a walk starts: the intro pages, signed out past them, or signed in as the demo account. */
+export interface WalkStart {
+  /** The intro pages of a first start (else they count as seen). */
+  readonly intro?: boolean;
+  /** With a stored session of the demo account: the walk starts on the Home tab. */
+  readonly signedIn?: boolean;
+  /** Query of the app's address (simulated native side switches: "?sim_reset=1&sim_engine=slow"). */
+  readonly query?: string;
+  /** Further keys of the simulated stores. */
+  readonly stored?: Readonly<Record<string, string>>;
+  /** Switches of the development backend, set once before the looks start (the suite resets them after). */
+  readonly before?: () => Promise<void>;
+  /** The test id of the screen the start shows, when it is not the usual one (intro, login or Home). */
+  readonly firstScreen?: string;
+  /** The test's time limit, for walks that wait on a connection. */
+  readonly timeoutMs?: number;
+}
+
+/** One state of the walk: settles, takes the screenshot and fails on text that does not fit. */
+export type CheckState = (state: string, settleMs?: number) => Promise<void>;
+export type WalkSteps = (page: Page, check: CheckState, look: Look) => Promise<void>;
+
+export interface ScreenWalk {
+  readonly browser: Browser;
+  /** A test that walks `steps` from `start` in every look (or the given ones). */
+  screen(title: string, start: WalkStart, steps: WalkSteps, looks?: readonly Look[]): void;
+}
+
+/** The walk of a test file: one browser for all its screens, the backend's switches reset before each. */
+export function screenWalk(): ScreenWalk {
+  const suite = browserPerSuite();
+  return {
+    get browser() {
+      return suite.browser;
+    },
+    screen(title, start, steps, looks = walkLooks()) {
+      it(title, { timeout: start.timeoutMs ?? 90_000 }, async () => {
+        await start.before?.();
+        const token = start.signedIn === true ? await demoToken() : null;
+        const stored = {
+          ...(start.intro === true ? {} : { 'secure_default.onboarding_seen': '1' }),
+          ...(token !== null ? { 'secure.auth_token': token } : {}),
+          ...start.stored,
+        };
+        await inEveryLook(looks, async (look) => {
+          const page = await openInLook(suite.browser, look, stored, start.query);
+          try {
+            const first = start.firstScreen ?? (token !== null ? 'home-screen' : start.intro === true ? 'onboarding-page-0' : 'login-screen');
+            await page.getByTestId(first).waitFor({ state: 'visible', timeout: 30_000 });
+            await steps(page, (state, settleMs) => checkState(page, look, state, settleMs), look);
+          } finally {
+            await page.context().close();
+          }
+        });
+      });
+    },
+  };
 }

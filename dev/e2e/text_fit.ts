@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 /**
  * Finds text that a person cannot read whole on the page as it is now: text cut off by a box that hides what
@@ -8,7 +7,8 @@ import { expect } from 'vitest';
  * of a scrolling box, a screen still waiting or fading out) is left alone, and so is anything inside an element
  * with `data-fit-ignore`.
  *
- * Every screen's browser test calls `expectNoClippedText` on each state it shows.
+ * The screen walk (screen_walk.ts) calls `expectNoClippedText` on every state of every built screen in each
+ * language and phone width; a screen's own browser test may call it too.
  */
 
 export interface UnfitText {
@@ -189,5 +189,5 @@ export async function unfitTexts(page: Page, options: TextFitOptions = {}): Prom
 /** Fails, listing each text, when something on the page is cut, broken inside a word or runs off the screen. */
 export async function expectNoClippedText(page: Page, state: string, options: TextFitOptions = {}): Promise<void> {
   const unfit = await unfitTexts(page, options);
-  expect(unfit.map((u) => `${u.problem}: "${u.text}" in ${u.where}`), `text that does not fit on ${state}`).toEqual([]);
+  if (unfit.length > 0) throw new Error(`text that does not fit on ${state}:\n${unfit.map((u) => `  ${u.problem}: "${u.text}" in ${u.where}`).join('\n')}`);
 }

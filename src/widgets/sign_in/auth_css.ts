@@ -17,6 +17,7 @@ export const authCss = `
 .tv-auth-bar{position:absolute;left:0;right:0;top:0;height:calc(var(--ion-safe-area-top,0px) + 58px);z-index:2;background:var(--tv-surface);}
 .tv-auth-center{margin:auto 0;width:100%;display:flex;justify-content:center;}
 .tv-auth-card{box-sizing:border-box;width:100%;max-width:400px;padding:28px;border-radius:20px;border:1px solid var(--tv-toolkit-card-border);background:var(--tv-toolkit-card);-webkit-backdrop-filter:blur(20px);backdrop-filter:blur(20px);display:flex;flex-direction:column;align-items:stretch;}
+@media (max-width:380px){.tv-auth-card{padding:24px 20px;}}
 .tv-auth-chips{position:absolute;left:0;right:0;top:calc(var(--ion-safe-area-top,0px) + 12px);padding:0 calc(var(--ion-safe-area-right,0px) + 56px) 0 calc(var(--ion-safe-area-left,0px) + 56px);}
 .tv-auth-back{position:absolute;top:calc(var(--ion-safe-area-top,0px) + 2px);left:calc(var(--ion-safe-area-left,0px) + 4px);width:48px;height:48px;border-radius:50%;border:0;padding:0;background:transparent;color:var(--md-sys-color-on-surface);display:flex;align-items:center;justify-content:center;overflow:hidden;}
 .tv-auth-back ion-icon{width:24px;height:24px;}
@@ -87,7 +88,7 @@ export const authCss = `
 .tv-support-button{position:relative;overflow:hidden;display:inline-flex;align-items:center;gap:8px;margin:0;padding:10px 14px;border:0;border-radius:20px;background:transparent;font:inherit;font-size:14px;font-weight:600;color:var(--md-sys-color-primary);cursor:pointer;}
 .tv-support-button ion-icon{width:18px;height:18px;}
 
-.tv-auth-field input.tv-field.tv-auth-key-input::placeholder{font-family:inherit;font-size:10.5px;letter-spacing:0;}
+.tv-auth-field input.tv-field.tv-auth-key-input::placeholder{font-family:inherit;font-size:10px;letter-spacing:0;}
 .tv-auth-key-text{color:var(--tv-key-text);}
 
 .tv-auth-tabs{position:relative;margin-top:16px;}

@@ -1,0 +1,195 @@
+import { describe, expect, inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, demoToken } from './app_helpers';
+import { screenWalk } from './screen_walk';
+import { touchHold } from './touch';
+
+// Every built screen in ru, en and de, at 360 and 412 px, light and dark: no text is cut off, runs off the screen or
+// breaks inside a word (text_fit.ts), and each state leaves a screenshot to look at. A new screen adds its walk here.
+
+const CONNECT_TIMEOUT_MS = 60_000;
+/** A person's own server with a long name, as people name them. */
+const OWN_VLESS =
+  'vless://5f1c2a4e-9b7d-4e21-8a3c-0d6e5f7a8b9c@frankfurt-2.nodes.example-vpn.net:443?type=tcp&security=reality&sni=www.example.com&fp=chrome&pbk=Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eHF1dXg&sid=6ba85179#Frankfurt%20am%20Main%20%E2%80%94%20home%20router';
+
+const connecting = { ru: 'Подключение…', en: 'Connecting…', de: 'Verbinde…' } as const;
+const connected = { ru: 'Подключено', en: 'Connected', de: 'Verbunden' } as const;
+const loginTab = (page: Page, index: number) => page.getByTestId('login-tabs').getByRole('tab').nth(index);
+/** A sheet or dialog that has risen (its animation takes up to 500 ms). */
+const risen = (page: Page, testId: string) => page.getByTestId(testId).waitFor({ state: 'visible' });
+
+describe('the built screens, in every language and at phone widths', () => {
+  const walk = screenWalk();
+
+  walk.screen('the intro pages', { intro: true }, async (page, check) => {
+    for (let i = 0; i < 8; i++) {
+      await check(`intro_${i}`, 400);
+      if (i < 7) await page.getByTestId('onboarding-next').click();
+    }
+  });
+
+  walk.screen('the sign-in screens: login, its errors and options, registration, password, account key', {}, async (page, check) => {
+    await check('login');
+    await page.getByTestId('login-username').fill('demo');
+    await page.getByTestId('login-password').fill('not-the-password');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('auth-error').waitFor({ state: 'visible' });
+    await page.getByTestId('login-other-options').click();
+    await check('login_error_options');
+
+    await page.getByTestId('login-forgot').click();
+    await page.getByTestId('forgot-password-screen').waitFor({ state: 'visible' });
+    await check('forgot_password');
+    await page.getByTestId('auth-back').click();
+
+    await page.getByTestId('login-register').click();
+    await page.getByTestId('register-screen').waitFor({ state: 'visible' });
+    await check('register');
+    await page.getByTestId('register-with-key').scrollIntoViewIfNeeded();
+    await check('register_bottom');
+    await page.getByTestId('auth-back').click();
+
+    await page.getByTestId('login-key-card').click();
+    await page.getByTestId('key-login-screen').waitFor({ state: 'visible' });
+    await check('key_login');
+    await page.getByTestId('key-login-create').click();
+    // The new account key: it may wrap only between its groups.
+    await page.getByTestId('key-register-key').waitFor({ state: 'visible' });
+    await check('key_created');
+  });
+
+  walk.screen('the two-factor page, with a wrong code', {}, async (page, check) => {
+    await page.getByTestId('login-username').fill('demo2fa');
+    await page.getByTestId('login-password').fill('demo-password');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('two-factor-screen').waitFor({ state: 'visible' });
+    await page.getByTestId('two-factor-code').fill('000000');
+    await page.getByTestId('two-factor-verify').click();
+    await page.getByTestId('two-factor-error').waitFor({ state: 'visible' });
+    await check('two_factor_error');
+  });
+
+  walk.screen(
+    'own profiles without an account: empty, the add sheet, a long-named profile connecting and connected, its actions',
+    { query: '?sim_reset=1&sim_engine=slow', timeoutMs: 150_000 },
+    async (page, check, look) => {
+      await loginTab(page, 1).click();
+      await page.getByTestId('own-profile-empty').waitFor({ state: 'visible' });
+      await check('own_profile_empty');
+      await page.getByTestId('own-profile-panel').locator('.tv-own-add').click();
+      await page.getByTestId('own-profile-input').fill(OWN_VLESS);
+      await check('own_profile_add_sheet');
+      await page.getByTestId('own-profile-save-connect').click();
+      await page.getByTestId('own-profile-card').waitFor({ state: 'visible' });
+      // "Connecting…" in the status header, whole, while the engine comes up.
+      await expect.poll(() => page.getByTestId('own-profile-status-label').textContent()).toBe(connecting[look.lang]);
+      await check('own_profile_connecting', 200);
+      await expect.poll(() => page.getByTestId('own-profile-status-label').textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe(connected[look.lang]);
+      await check('own_profile_connected');
+      await touchHold(page, page.getByTestId('own-profile-card'), 900);
+      await risen(page, 'own-profile-actions-sheet');
+      await check('own_profile_actions');
+      // Its rename dialog, and the question before a delete.
+      for (const [row, state] of [[0, 'own_profile_rename'], [1, 'own_profile_delete']] as const) {
+        if (row > 0) {
+          await touchHold(page, page.getByTestId('own-profile-card'), 900);
+          await risen(page, 'own-profile-actions-sheet');
+          await page.waitForTimeout(400);
+        }
+        await page.getByTestId('own-profile-actions').locator('.tv-own-row').nth(row).click();
+        const dialog = page.locator('ion-alert.tv-dialog');
+        await dialog.waitFor({ state: 'visible' });
+        await check(state);
+        await dialog.locator('.alert-button-role-cancel').click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+    },
+  );
+
+  walk.screen(
+    'the Home tab: disconnected, connecting, connected, the pause sheet and a pause',
+    { signedIn: true, query: '?sim_reset=1&sim_engine=slow', timeoutMs: 150_000 },
+    async (page, check) => {
+      await expect.poll(() => page.getByTestId('pulsing-hint').count()).toBe(1);
+      await check('home');
+      await page.locator('.vpn-button').click();
+      await page.waitForTimeout(300);
+      await check('home_connecting', 200);
+      await page.getByTestId('uptime').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+      await check('home_connected', 1_200);
+      await touchHold(page, page.locator('.vpn-button'), 900);
+      await risen(page, 'pause-sheet');
+      await check('home_pause_sheet');
+      await page.getByTestId('pause-sheet').getByRole('button').first().click();
+      await page.getByTestId('paused-banner').waitFor({ state: 'visible' });
+      await check('home_paused');
+    },
+  );
+
+  walk.screen('the Home tab when the phone refuses the tunnel: the error and its actions', { signedIn: true, query: '?sim_reset=1&sim_engine=refuse' }, async (page, check) => {
+    await page.locator('.vpn-button').click();
+    await page.getByTestId('vpn-error-view').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+    await check('home_error');
+  });
+
+  walk.screen('the account tab and the pay chooser', { signedIn: true }, async (page, check) => {
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('account-list').waitFor({ state: 'visible' });
+    await check('account', 700);
+    await page.getByTestId('sign-out-row').scrollIntoViewIfNeeded();
+    await check('account_bottom');
+    await page.getByTestId('sign-out-row').click();
+    const dialog = page.locator('ion-alert.tv-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await check('account_sign_out');
+    await dialog.locator('.alert-button-role-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('renew').scrollIntoViewIfNeeded();
+    await page.getByTestId('renew').click();
+    await page.getByTestId('pay-chooser').waitFor({ state: 'visible' });
+    await check('pay_chooser', 700);
+  });
+
+  walk.screen(
+    'the device-limit sheet',
+    {
+      signedIn: true,
+      query: '?sim_reset=1',
+      before: () => backend('/__dev/sub', { deviceLimit: { limit: 3, current: 3, message: 'This account already uses 3 of 3 devices.' } }).then(() => undefined),
+    },
+    async (page, check) => {
+      await page.locator('.vpn-button').click();
+      await page.getByTestId('device-limit-sheet').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+      await check('device_limit_sheet');
+    },
+  );
+
+  walk.screen(
+    'the analytics consent sheet',
+    {
+      signedIn: true,
+      before: async () => {
+        const token = await demoToken();
+        const me = (await (await fetch(`${inject('backendUrl')}/api/me`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, unknown>;
+        await backend('/__dev/auth', { force: { path: '/api/me', status: 200, body: { ...me, analytics_consent_required: true }, times: 0 } });
+      },
+    },
+    async (page, check) => {
+      await page.getByTestId('analytics-consent-sheet').waitFor({ state: 'visible', timeout: 20_000 });
+      await check('analytics_consent_sheet');
+    },
+  );
+
+  walk.screen(
+    'a required update',
+    { firstScreen: 'update-required-screen', before: () => backend('/__dev/update', { mode: 'required' }).then(() => undefined) },
+    async (_page, check) => {
+      await check('update_required');
+    },
+  );
+
+  walk.screen('an offered update', { signedIn: true, before: () => backend('/__dev/update', { mode: 'available' }).then(() => undefined) }, async (page, check) => {
+    await page.getByTestId('update-available-sheet').waitFor({ state: 'visible', timeout: 20_000 });
+    await check('update_available_sheet');
+  });
+});
