@@ -78,7 +78,7 @@ const ru: ProblemReportTexts = {
   whenNow: 'Прямо сейчас',
   whenToday: 'Сегодня',
   whenOften: 'Часто, не в первый раз',
-  describe: 'Опишите (необязательно)',
+  describe: 'Опишите (по желанию)',
   describeHint: 'Например: «На мобильном интернете не работает, через Wi-Fi — нормально»',
   send: 'Отправить',
   sendFailed: 'Не удалось отправить — попробуйте ещё раз',
@@ -134,7 +134,7 @@ const en: ProblemReportTexts = {
   whenToday: 'Today',
   whenOften: 'Often, not the first time',
   describe: 'Describe (optional)',
-  describeHint: 'e.g. "Doesn\u2019t work on mobile data, fine on Wi-Fi"',
+  describeHint: 'e.g. "Doesn\'t work on mobile data, fine on Wi-Fi"',
   send: 'Send',
   sendFailed: "Couldn't send — try again",
 
@@ -176,7 +176,7 @@ const en: ProblemReportTexts = {
 
 const de: ProblemReportTexts = {
   title: 'Problem melden',
-  intro: 'So können wir es schneller beheben. Keine Zeit für Details? Tippen Sie einfach auf Senden.',
+  intro: 'So können wir es schneller beheben. Keine Zeit für Details? Tippen Sie einfach auf „Senden“.',
   whatsWrong: 'Was stimmt nicht?',
   categoryNoConnect: 'Verbindet sich gar nicht',
   categoryNoTraffic: 'Verbunden, aber kein Internet',

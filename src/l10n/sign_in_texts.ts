@@ -318,7 +318,7 @@ export const signInTextsDe: SignInTexts = {
   myProfileTab: 'Eigenes Profil',
   familyInviteNotice:
     'Sie wurden zu einem Familien-Abo eingeladen. Melden Sie sich an oder registrieren Sie sich — und nehmen Sie die Einladung an.',
-  openMyProfile: '„Eigenes Profil" öffnen →',
+  openMyProfile: '„Eigenes Profil“ öffnen →',
   usernameHint: 'Benutzername',
   passwordHint: 'Passwort',
   logIn: 'Anmelden',
