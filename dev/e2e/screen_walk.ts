@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject, it } from 'vitest';
-import { browserPerSuite, demoToken } from './app_helpers';
+import { inject, it, onTestFinished } from 'vitest';
+import { browserPerSuite, demoToken, resetDevBackend } from './app_helpers';
 import { expectNoClippedText } from './text_fit';
 
 /**
@@ -101,7 +101,7 @@ export interface WalkStart {
   readonly query?: string;
   /** Further keys of the simulated stores. */
   readonly stored?: Readonly<Record<string, string>>;
-  /** Switches of the development backend, set once before the looks start (the suite resets them after). */
+  /** Switches of the development backend, set once before the looks start (reset when the test ends). */
   readonly before?: () => Promise<void>;
   /** The test id of the screen the start shows, when it is not the usual one (intro, login or Home). */
   readonly firstScreen?: string;
@@ -128,6 +128,8 @@ export function screenWalk(): ScreenWalk {
     },
     screen(title, start, steps, looks = walkLooks()) {
       it(title, { timeout: start.timeoutMs ?? 90_000 }, async () => {
+        // The backend is shared with the files that run after this one: what the walk switched, it switches back.
+        onTestFinished(() => resetDevBackend());
         await start.before?.();
         const token = start.signedIn === true ? await demoToken() : null;
         const stored = {
