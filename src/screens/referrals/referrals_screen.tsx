@@ -26,9 +26,7 @@ const referralsCss = `
 .tv-ref-chip-share{font-family:'Nunito','Inter',system-ui,sans-serif;font-size:16px;font-weight:800;color:var(--tv-text);}
 .tv-ref-link-label{margin:0;font-size:12px;font-weight:700;letter-spacing:1.6px;color:var(--tv-muted);}
 .tv-ref-link{margin:8px 0 12px;font-weight:700;font-size:15px;color:var(--tv-text);user-select:text;-webkit-user-select:text;overflow-wrap:anywhere;}
-.tv-ref-amount{font-weight:800;color:var(--tv-ref-green);}
-.tv-ref-body{--tv-ref-green:var(--tv-status-green);}
-.theme-light .tv-ref-body{--tv-ref-green:color-mix(in srgb,var(--tv-status-green) 62%,#000);}
+.tv-ref-amount{font-weight:800;color:var(--tv-status-green);}
 `;
 
 /**
