@@ -20,6 +20,7 @@ describe('the text-fit check', () => {
     ['a clamp to one line', '<div style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:1;overflow:hidden">Two lines of text that do not fit one</div>', 'clipped'],
     ['a word broken anywhere', '<div style="overflow-wrap:anywhere;font-size:28px">Подключение…</div>', 'broken-word'],
     ['a label wider than its button', '<button style="width:80px;white-space:nowrap;border:0;padding:0">Verbindung trennen</button>', 'overflows'],
+    ['a second line spilling under its box', '<div style="height:20px;width:120px;font-size:16px;line-height:20px">Zwei Zeilen Text hier</div>', 'overflows'],
     ['text pushed off the screen', '<div style="position:relative;left:300px;white-space:nowrap">Off the edge</div>', 'off-screen'],
     ['a placeholder wider than its field', '<input style="width:120px;font-size:14px" placeholder="Einladungscode (optional)">', 'placeholder-cut'],
   ])('finds %s', async (_what, markup, problem) => {
@@ -31,6 +32,7 @@ describe('the text-fit check', () => {
 
   it.each([
     ['text that wraps between words', '<p>Traffic flows through an encrypted server abroad, not yours.</p>'],
+    ['a large figure with a tight line height', '<p style="font-size:38px;line-height:1.1;font-weight:800">$2.80</p>'],
     ['an account key that wraps after its dashes', '<p style="font:18px monospace">TRNV-D8B9-<wbr>597A-<wbr>2CC4-<wbr>FFB6</p>'],
     ['text scrolled out of a scrolling box', '<div style="height:40px;overflow-y:auto"><p>one</p><p>two</p><p>three</p><p>four</p></div>'],
     ['hidden and transparent text', '<div style="display:none">gone</div><div style="opacity:0">Transparentlyinvisiblewordthatistoolongtofit</div>'],

@@ -132,8 +132,8 @@ export async function unfitTexts(page: Page, options: TextFitOptions = {}): Prom
           }
           if (problem === null && (r.left < -tolerance || r.right > vw + tolerance)) problem = 'off-screen';
           // Over the edge of its own box, into what stands beside or under it (a tight line height lets the glyphs'
-          // box stand a few pixels above and below the line, which is no overflow).
-          const slack = 4;
+          // box stand above and below the line by up to about a quarter of the font size, which is no overflow).
+          const slack = Math.max(4, parseFloat(getComputedStyle(el).fontSize) * 0.25);
           if (problem === null && (r.left < own.left - tolerance || r.right > own.right + tolerance || r.top < own.top - slack || r.bottom > own.bottom + slack)) {
             problem = 'overflows';
           }
