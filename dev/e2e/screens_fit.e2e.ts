@@ -15,6 +15,14 @@ const OWN_VLESS =
 const connecting = { ru: 'Подключение…', en: 'Connecting…', de: 'Verbinde…' } as const;
 const connected = { ru: 'Подключено', en: 'Connected', de: 'Verbunden' } as const;
 const loginTab = (page: Page, index: number) => page.getByTestId('login-tabs').getByRole('tab').nth(index);
+/** From the Home tab to a page the account tab opens with the row of that test id. */
+async function accountPage(page: Page, row: string): Promise<void> {
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('account-list').waitFor({ state: 'visible' });
+  await page.getByTestId(row).scrollIntoViewIfNeeded();
+  await page.getByTestId(row).click();
+}
+
 /** A sheet or dialog that has risen (its animation takes up to 500 ms). */
 const risen = (page: Page, testId: string) => page.getByTestId(testId).waitFor({ state: 'visible' });
 
@@ -148,6 +156,70 @@ describe('the built screens, in every language and at phone widths', () => {
     await page.getByTestId('renew').click();
     await page.getByTestId('pay-chooser').waitFor({ state: 'visible' });
     await check('pay_chooser', 700);
+  });
+
+  walk.screen('the Friends tab', { signedIn: true }, async (page, check) => {
+    await page.getByTestId('tab-referrals').click();
+    await page.getByTestId('referrals-body').waitFor({ state: 'visible' });
+    await check('friends', 700);
+    await page.getByTestId('referrals-copy').scrollIntoViewIfNeeded();
+    await check('friends_bottom');
+  });
+
+  walk.screen('the devices page and the rename sheet of this device', { signedIn: true }, async (page, check) => {
+    await accountPage(page, 'devices-row');
+    await page.getByTestId('devices-list').last().waitFor({ state: 'visible' });
+    await check('devices', 700);
+    await page.getByTestId('devices-list').last().locator('.tv-device-this').click();
+    await risen(page, 'rename-sheet');
+    await check('device_rename');
+  });
+
+  walk.screen('the family page with a new invitation, and the invitation-code dialog', { signedIn: true }, async (page, check) => {
+    await accountPage(page, 'family-members');
+    const family = page.getByTestId('family-screen').last();
+    await family.getByTestId('family-owner-view').waitFor({ state: 'visible' });
+    await check('family', 700);
+    await family.getByTestId('family-invite').click();
+    await family.getByTestId('invite-card').waitFor({ state: 'visible' });
+    await check('family_invite');
+  });
+
+  walk.screen('the invitation-code dialog, refusing a blank code', { signedIn: true }, async (page, check) => {
+    await accountPage(page, 'family-invitation');
+    await page.getByTestId('family-code-apply').click();
+    await page.getByTestId('family-code-error').waitFor({ state: 'visible' });
+    await check('invitation_code_error');
+  });
+
+  walk.screen('the password page, refusing a short password', { signedIn: true }, async (page, check) => {
+    await accountPage(page, 'password-row');
+    const screen = page.getByTestId('change-password-screen').last();
+    await screen.getByTestId('password-current').waitFor({ state: 'visible' });
+    await check('change_password', 700);
+    await screen.getByTestId('password-current').fill('demo-password');
+    await screen.getByTestId('password-next').fill('12345');
+    await screen.getByTestId('password-repeat').fill('12345');
+    await screen.getByTestId('password-submit').click();
+    await screen.getByTestId('password-next-error').waitFor({ state: 'visible' });
+    await check('change_password_error');
+  });
+
+  walk.screen('the e-mail dialog, refusing a taken address', { signedIn: true }, async (page, check) => {
+    await accountPage(page, 'email-row');
+    const input = page.getByTestId('change-email-input');
+    await input.waitFor({ state: 'visible' });
+    await input.fill('demo2fa@example.test');
+    await page.getByTestId('change-email-submit').click();
+    await page.getByTestId('change-email-error').waitFor({ state: 'visible' });
+    await check('change_email_error');
+  });
+
+  walk.screen('the two-factor set-up page', { signedIn: true }, async (page, check) => {
+    await accountPage(page, 'two-factor-row');
+    const setup = page.getByTestId('two-factor-setup-screen').last();
+    await setup.getByTestId('two-factor-qr').waitFor({ state: 'visible' });
+    await check('two_factor_setup', 700);
   });
 
   walk.screen(
