@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { accountTexts } from './account_texts';
+import { devicesFamilyTexts } from './devices_family_texts';
 import { payTexts } from './pay_texts';
 import { problemReportTexts } from './problem_report_texts';
+import { referralTexts } from './referral_texts';
+import { scanChatTexts } from './scan_chat_texts';
+import { securityTexts } from './security_texts';
 import { appTextsDe } from './texts_de';
 import { appTextsEn } from './texts_en';
 import { appTextsRu } from './texts_ru';
@@ -11,10 +15,19 @@ import type { UiLangCode } from './ui_lang';
  * The typographic form of every text, per language: one ellipsis character, the language's quotation marks in
  * pairs, no stray spaces, and the polite form in German. A new feature file of texts adds its root here.
  */
+const rootsOf = (lang: UiLangCode): unknown[] => [
+  accountTexts(lang),
+  devicesFamilyTexts(lang),
+  payTexts(lang),
+  problemReportTexts[lang],
+  referralTexts(lang),
+  scanChatTexts[lang],
+  securityTexts(lang),
+];
 const roots: Readonly<Record<UiLangCode, readonly unknown[]>> = {
-  ru: [appTextsRu, accountTexts('ru'), payTexts('ru'), problemReportTexts.ru],
-  en: [appTextsEn, accountTexts('en'), payTexts('en'), problemReportTexts.en],
-  de: [appTextsDe, accountTexts('de'), payTexts('de'), problemReportTexts.de],
+  ru: [appTextsRu, ...rootsOf('ru')],
+  en: [appTextsEn, ...rootsOf('en')],
+  de: [appTextsDe, ...rootsOf('de')],
 };
 
 /** Every text under a root with its path; a text made by a function is made with a sample name and count. */
