@@ -75,6 +75,9 @@ export const textPairs: readonly TextPair[] = [
     ...on(`status ${name} header`, `--tv-status-${name}`, [[...glass, `--tv-status-${name}/0.1`]]),
     ...on(`status ${name} badge`, `--tv-status-${name}`, [[...card, `--tv-status-${name}/0.12`]]),
   ]),
+  // The diagnostics' verdict banners colour only their icon and frame.
+  ...on('good verdict icon', '--md-sys-color-tertiary', [[page], card], 'icon'),
+  ...on('unknown verdict icon', '--md-sys-color-outline', [[page], card], 'icon'),
   // The account key and Telegram.
   ...on('account key', '--tv-key-text', [[...glass, '--tv-accent/0.08'], card]),
   ...on('Telegram button', '#ffffff', [['--tv-telegram']]),
