@@ -24,6 +24,8 @@ export interface DevRig extends TestController {
   readonly sim: SimNative;
   readonly calls: { method: string; args: NativeArgs }[];
   readonly reporter: ErrorReporter;
+  /** Stops the controller, the reporter and the simulated engine. */
+  dispose(): void;
 }
 
 export interface DevBackend {
@@ -95,7 +97,18 @@ export function makeDevRig(
       ...options.platform,
     },
   });
-  return { ...controller, sim, calls, reporter };
+  const made = controller;
+  return {
+    ...made,
+    sim,
+    calls,
+    reporter,
+    dispose() {
+      made.service.dispose();
+      reporter.dispose();
+      sim.engine.dispose();
+    },
+  };
 }
 
 /**

@@ -28,11 +28,7 @@ beforeEach(async () => {
   rig.vpn.verdicts.subscriptionRuns(true);
   setUpConnected(rig.vpn, new Date(clock.clock()));
 });
-afterEach(() => {
-  rig.service.dispose();
-  rig.reporter.dispose();
-  rig.sim.engine.dispose();
-});
+afterEach(() => rig.dispose());
 
 describe('the device standing check', () => {
   it('asks with the probe header, then keeps a 300 s gap after its request', async () => {

@@ -22,11 +22,7 @@ describe('the leak checks against the development backend (sing-box: the app\'s 
     const api = backend.origins.urls[0];
     rig = makeDevRig(backend, { platform: { reportEndpoints: { apiOrigin: api, ipEchoUrl: `${api}/ip` } } });
   });
-  afterEach(() => {
-    rig.service.dispose();
-    rig.reporter.dispose();
-    rig.sim.engine.dispose();
-  });
+  afterEach(() => rig.dispose());
 
   it('answers the backend\'s verdict and the egress address once connected, and logs the address masked', async () => {
     setUpConnected(rig.vpn, new Date());

@@ -20,11 +20,7 @@ beforeEach(async () => {
   await backend.control('/__dev/telemetry-mode', { reset: true });
   rig = makeDevRig(backend);
 });
-afterEach(() => {
-  rig.service.dispose();
-  rig.reporter.dispose();
-  rig.sim.engine.dispose();
-});
+afterEach(() => rig.dispose());
 
 async function postedWhen(count: number): Promise<Record<string, unknown>[]> {
   await vi.waitFor(async () => expect((await backend.posted()).length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
@@ -76,9 +72,7 @@ describe('connectivity reports against the development backend', () => {
     try {
       expect(await reportConnectivity(expired.vpn, 0, null, 'connect_failed', { outcome: 'start_failed', message: 'x' })).toBe(false);
     } finally {
-      expired.service.dispose();
-      expired.reporter.dispose();
-      expired.sim.engine.dispose();
+      expired.dispose();
     }
     expect(await backend.posted()).toHaveLength(1);
   });

@@ -30,11 +30,7 @@ beforeEach(async () => {
   // The reconnect itself is the facade's; here it only counts.
   Object.assign(rig.vpn.flows, { reconnect: async () => void (reconnects += 1) });
 });
-afterEach(() => {
-  rig.service.dispose();
-  rig.reporter.dispose();
-  rig.sim.engine.dispose();
-});
+afterEach(() => rig.dispose());
 
 describe('recovery reconnects', () => {
   it('count each completed one, tell the listeners and clear the flag', async () => {

@@ -46,11 +46,7 @@ beforeEach(async () => {
   await backend.control('/__dev/telemetry-mode', { reset: true });
   rig = makeRig();
 });
-afterEach(() => {
-  rig.service.dispose();
-  rig.reporter.dispose();
-  rig.sim.engine.dispose();
-});
+afterEach(() => rig.dispose());
 
 describe('connect success reports', () => {
   it('sends the first success of a door, holds back the same door within 10 minutes, and stores the throttle', async () => {
@@ -87,9 +83,7 @@ describe('connect success reports', () => {
     auth.user = demoUser({ subscription_status: 'expired' });
     const expired = makeRig(auth);
     await reportConnectSuccess(expired.vpn, success(meterOn('node-a')));
-    expired.service.dispose();
-    expired.reporter.dispose();
-    expired.sim.engine.dispose();
+    expired.dispose();
     expect(await backend.posted()).toEqual([]);
     expect(await expired.storage.readSuccessReportThrottle()).toBeNull();
   });
