@@ -1,4 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
+import { localIso } from '../../utils/local_time';
 import { autoSwitchOnCooldown, nextUntriedIdx } from './cascade_reads';
 import { tunnelAliveVeto } from './preconditions';
 import { reportConnectivity } from './reports';
@@ -22,16 +23,9 @@ const SESSION_WATCH_FRESH_MS = 20_000;
 const REPLY_AFTER_FAILURE_MS = 5_000;
 const SWITCH_REASON = 'health probe + alien targets failed 2×';
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Local time as "YYYY-MM-DD hh:mm:ss.ffffff" (milliseconds padded to six digits). */
 export function microTime(at: Date): string {
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}000`
-  );
+  return `${localIso(at).replace('T', ' ')}000`;
 }
 
 /** Starts the probe afresh (called on every move into connected); its period is fixed now. */

@@ -1,6 +1,7 @@
+import { localIso } from '../../utils/local_time';
 import { connect } from './connect';
 import { disconnect } from './disconnect';
-import { localIso, type Vpn } from './vpn_context';
+import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
 /**

@@ -8,6 +8,7 @@ import type { NativeChannel } from '../../platform/native_channel';
 import { NativeVpn } from '../../platform/native_vpn';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
+import { localIso } from '../../utils/local_time';
 import { DEVICE_ID_MARKER, redactSubTokens, SUB_TOKEN_MARKER } from '../../utils/redact';
 import type { SessionRejection } from '../auth/session_rejection';
 import { DeviceIdInterceptor } from '../device_id_interceptor';
@@ -134,18 +135,6 @@ const globalTimers: VpnTimers = {
   setInterval: (callback, ms) => setInterval(callback, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local time as ISO-8601 text without a zone: "2025-03-01T15:04:05.123". */
-export function localIso(at: Date): string {
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
-    `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
-  );
-}
 
 export class Vpn extends VpnState {
   readonly channel: NativeChannel;
