@@ -18,28 +18,10 @@ const familyWords: ReadonlyMap<string, { readonly en: string; readonly de: strin
   ['Russland', { en: 'Russia', de: 'Russland' }],
 ]);
 
-/** The words a public node label may start with, in any of the three languages. */
-const labelHeadWords: ReadonlySet<string> = new Set([
-  'Стандарт',
-  'Защита',
-  'Резервный',
-  'Скоростной',
-  'Российский',
-  'Жёсткий',
-  'Onion',
-  'Sicher',
-  'Schnell',
-  'Russland',
-  'Standard',
-  'Protected',
-  'Backup',
-  'Fast',
-  'Russia',
-  'Geschützt',
-  'Reserve',
-  'Hard',
-  'Harter',
-]);
+/** The words a public node label may start with, in any of the three languages: the head words and the first words of their forms. */
+const labelHeadWords: ReadonlySet<string> = new Set(
+  [...familyWords].flatMap(([head, { en, de }]) => [head, en, de].map((form) => form.split(' ')[0])),
+);
 
 type CountryNames = { readonly ru: string; readonly en: string; readonly de: string };
 
