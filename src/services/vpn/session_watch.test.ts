@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VpnProfile } from '../../models/vpn_profile';
 import { type DevBackend, type DevRig, makeDevRig, ManualClock, startDevBackendForVpn } from './dev_rig';
-import { filterTransports, runRecoveryReconnect } from './session_watch';
+import { filterKinds } from './network_kind';
+import { runRecoveryReconnect } from './session_watch';
 import { setUpChoice } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -78,6 +79,6 @@ describe('recovery reconnects', () => {
   });
 });
 
-it('filterTransports leaves out the tunnel and "none"', () => {
-  expect(filterTransports(['vpn', 'wifi', 'none', 'mobile'])).toEqual(['wifi', 'mobile']);
+it('filterKinds leaves out the tunnel and "none"', () => {
+  expect(filterKinds(['vpn', 'wifi', 'none', 'mobile'])).toEqual(['wifi', 'mobile']);
 });

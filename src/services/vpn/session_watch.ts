@@ -1,6 +1,6 @@
-import type { ConnectionKind } from '../../platform/connectivity';
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
+import { filterKinds } from './network_kind';
 import type { Vpn } from './vpn_context';
 
 /**
@@ -80,15 +80,10 @@ export async function emitProfileFallbackTelemetry(vpn: Vpn, reason: string): Pr
   }
 }
 
-/** The connectivity kinds of the phone's own networks (the tunnel and "none" left out). */
-export function filterTransports(kinds: readonly ConnectionKind[]): ConnectionKind[] {
-  return kinds.filter((kind) => kind !== 'vpn' && kind !== 'none');
-}
-
 /** "wifi" (Wi-Fi or Ethernet), "cellular" (mobile data) or "other". */
 export async function resolveNetLabel(vpn: Vpn): Promise<'wifi' | 'cellular' | 'other'> {
   try {
-    const kinds = filterTransports(await vpn.connectivity.check());
+    const kinds = filterKinds(await vpn.connectivity.check());
     if (kinds.includes('wifi') || kinds.includes('ethernet')) return 'wifi';
     return kinds.includes('mobile') ? 'cellular' : 'other';
   } catch (error) {

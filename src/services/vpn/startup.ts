@@ -7,9 +7,10 @@ import { loadHintPolicies } from './hints';
 import { adoptLaunchKindAfterAttach, attach, checkAfterAttach, syncActiveEngineFromNative } from './launch_kind';
 import { engineDeathCode } from './model/failure_class';
 import { askXraySocksAuth, sendKeepaliveHint, takeEngineDeath } from './native_checks';
+import { filterKinds } from './network_kind';
 import { resumeFromPauseAuto } from './pause';
 import { pendingDeathDetail, reportConnectivity } from './reports';
-import { filterKinds, startConnectivityListener, startStateTimer } from './state_poll';
+import { startConnectivityListener, startStateTimer } from './state_poll';
 import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 

@@ -6,6 +6,7 @@ import { setError, START_TIMED_OUT } from './errors_phase';
 import { adoptLaunchKindAfterAttach, attach, syncActiveEngineFromNative } from './launch_kind';
 import { engineDeathCode, startTimeoutDetail, startTimeoutStep } from './model/failure_class';
 import { askLastError, askStoppedByUser, dropEngineDeath, takeEngineDeath } from './native_checks';
+import { filterKinds } from './network_kind';
 import { dropOperatorMap } from './operator_map_bind';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
@@ -27,11 +28,6 @@ export const START_TIMEOUT_MS = 30_000;
 export const NETWORK_RECONNECT_MS = 2_000;
 export const POLICY_REFRESH_MS = 3_000;
 export const DIED_UNEXPECTEDLY = 'native tunnel died unexpectedly';
-
-/** The phone's transports without the VPN itself and "none". */
-export function filterKinds(kinds: readonly ConnectionKind[]): ConnectionKind[] {
-  return kinds.filter((k) => k !== 'vpn' && k !== 'none');
-}
 
 export function startStateTimer(vpn: Vpn): void {
   vpn.network.armStatePoll(vpn.every(STATE_POLL_MS, () => pollOnce(vpn)));
