@@ -2,7 +2,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { clearBlocked, scheduleBlockedCheck } from './blocked_hold';
 import { clearProfileSwitch, resetConnectPhase, stopEngine } from './disconnect';
 import { countHintFailures, endHintAttemptsAsFailed } from './hints';
-import { classifyHandshakeFail, reportedHandshakeKind } from './model/failure_class';
+import { classifyHandshakeFail, reportedHandshakeKind, START_TIMED_OUT } from './model/failure_class';
 import { errorDetail } from './model/report_codes';
 import { askHoldingBlocked } from './native_checks';
 import { configAgeSeconds, connectFailCode, reportConnectivity } from './reports';
@@ -15,8 +15,6 @@ import { type ConnectTicket, VpnConnectPhase, VpnStatus } from './vpn_state';
  * Every failure of a connect or a running tunnel ends in `setError`; the connect phase with its 500 ms hold; the
  * watch on the native side's blocked hold after an error; and the check that a stop came in during a wait.
  */
-
-export const START_TIMED_OUT = 'VPN start timed out';
 
 /** The failure: status `error` with the (masked) text, reported once per connect. Never throws. */
 export function setError(vpn: Vpn, rawText: string): void {

@@ -2,6 +2,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { verdictCodeFor } from '../../utils/report_verdict';
 import { engineVersions } from './engine_texts';
 import { joinDoorsTried } from './model/doors';
+import { START_TIMED_OUT } from './model/failure_class';
 import { classifyReport, errorDetail, fetchFailDetail, noTrafficDetail, profileParseDetail } from './model/report_codes';
 import { networkKind } from './network_kind';
 import type { Vpn } from './vpn_context';
@@ -31,8 +32,6 @@ export interface ConnectivityReportOptions {
   readonly variants?: number;
   readonly variantsTried?: number;
 }
-
-const START_TIMED_OUT = 'VPN start timed out';
 
 /** Age of the saved configuration in use, in whole seconds; null unless the saved one runs. */
 export function configAgeSeconds(vpn: Vpn): number | null {

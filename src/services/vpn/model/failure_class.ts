@@ -143,6 +143,9 @@ export function engineDeathCode(code: string | null | undefined, message: string
   return (message ?? '').toLowerCase().includes('panic') ? 'engine_panic' : 'engine_exit';
 }
 
+/** The error of a start that did not come up in time. */
+export const START_TIMED_OUT = 'VPN start timed out';
+
 export type StartTimeoutStep = 'engine_stopped' | 'engine_start';
 
 type Moment = Date | number | null | undefined;
