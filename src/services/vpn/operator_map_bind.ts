@@ -1,8 +1,8 @@
 import { reportCaught } from '../../utils/caught_errors';
 import type { BundleVariant } from '../config_bundle';
 import { reorderConfig } from './model/config_reorder';
-import { doorsByTag } from './model/doors';
-import { netHeaderValue, OperatorMap, profileAllBad, reorderVariants } from './model/operator_map';
+import { doorsByTag, netHeaderValue } from './model/doors';
+import { OperatorMap, profileAllBad, reorderVariants } from './model/operator_map';
 import { networkKind } from './network_kind';
 import type { Vpn } from './vpn_context';
 

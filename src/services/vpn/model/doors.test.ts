@@ -1,7 +1,8 @@
 import { isIPv6 } from 'node:net';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { _ipv4, _ipv6, _parse, doorsByTag, joinDoorsTried, normDoor, normDoorString, sameDoorOfAll } from './doors';
+import { _ipv4, _ipv6, _parse, carryingDoor, doorsByTag, joinDoorsTried, netHeaderValue, normDoor, normDoorString, sameDoorOfAll } from './doors';
+import { ReportedNode } from './reported_node';
 
 describe('normDoor', () => {
   it.each<[unknown, unknown, string | null]>([
@@ -290,5 +291,40 @@ describe('sameDoorOfAll', () => {
     [[], null],
   ])('sameDoorOfAll(%j) = %j', (tags, expected) => {
     expect(sameDoorOfAll(tags, doors)).toBe(expected);
+  });
+});
+
+describe('carryingDoor', () => {
+  const doors = new Map([
+    ['a', 'a.example:443'],
+    ['b', 'a.example:443'],
+    ['c', 'c.example:443'],
+  ]);
+
+  it.each<[string, string | null, string[], ReportedNode | null, string | null]>([
+    ['the busiest outbound', 'c', [], null, 'c.example:443'],
+    ['a busiest tag without a door falls to the node', 'zz', [], new ReportedNode('a', 0, '', false), 'a.example:443'],
+    ['a group sharing one door', null, ['a', 'b'], new ReportedNode('g', -1, '', true), 'a.example:443'],
+    ['a group of two doors', null, ['a', 'c'], new ReportedNode('g', -1, '', true), null],
+    ['an empty node tag', '', [], new ReportedNode('', -1, '', false), null],
+    ['nothing', null, [], null, null],
+  ])('%s', (_name, busiest, members, node, expected) => {
+    expect(carryingDoor(busiest, doors, members, node)).toBe(expected);
+  });
+});
+
+describe('netHeaderValue', () => {
+  it.each<[string | null, string | null, string | null]>([
+    ['wifi', null, 'wifi'],
+    ['ethernet', '25001', 'ethernet'],
+    ['mobile', ' 25001 ', 'mobile;mccmnc=25001'],
+    ['mobile', '250011', 'mobile;mccmnc=250011'],
+    ['mobile', '2500', null],
+    ['mobile', '2500a', null],
+    ['mobile', null, null],
+    ['vpn', '25001', null],
+    [null, null, null],
+  ])('%s %s → %s', (kind, code, expected) => {
+    expect(netHeaderValue(kind, code)).toBe(expected);
   });
 });

@@ -313,7 +313,7 @@ export function carryingDoor(
 }
 
 /** The network header value: "wifi", "ethernet", or "mobile;mccmnc=" with a 5- or 6-digit code; else null. */
-export function netHeaderValue(kind: string, mccmnc: string | null): string | null {
+export function netHeaderValue(kind: string | null, mccmnc: string | null): string | null {
   if (kind === 'wifi' || kind === 'ethernet') return kind;
   const code = mccmnc?.trim() ?? '';
   return kind === 'mobile' && /^\d{5,6}$/.test(code) ? `mobile;mccmnc=${code}` : null;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReportedNode } from './reported_node';
-import { carryingDoor, netHeaderValue, OperatorMap, profileAllBad, reorderVariants, stablePartitionBadLast } from './operator_map';
+import { OperatorMap, profileAllBad, reorderVariants, stablePartitionBadLast } from './operator_map';
 
 describe('OperatorMap.read', () => {
   it.each<[string, unknown, string[] | null, string | undefined]>([
@@ -44,22 +43,6 @@ describe('OperatorMap.read', () => {
   });
 });
 
-describe('netHeaderValue', () => {
-  it.each<[string | null, string | null, string | null]>([
-    ['wifi', null, 'wifi'],
-    ['ethernet', '25001', 'ethernet'],
-    ['mobile', ' 25001 ', 'mobile;mccmnc=25001'],
-    ['mobile', '250011', 'mobile;mccmnc=250011'],
-    ['mobile', '2500', null],
-    ['mobile', '2500a', null],
-    ['mobile', null, null],
-    ['vpn', '25001', null],
-    [null, null, null],
-  ])('%s %s → %s', (kind, code, expected) => {
-    expect(netHeaderValue(kind, code)).toBe(expected);
-  });
-});
-
 describe('stablePartitionBadLast', () => {
   const isBad = (item: string) => item.startsWith('x');
 
@@ -100,24 +83,5 @@ describe('variants by the map', () => {
     expect(profileAllBad(sets, new Set(['a:1']))).toBe(false);
     expect(profileAllBad([new Set()], new Set(['a:1']))).toBe(true);
     expect(profileAllBad([], new Set())).toBe(true);
-  });
-});
-
-describe('carryingDoor', () => {
-  const doors = new Map([
-    ['a', 'a.example:443'],
-    ['b', 'a.example:443'],
-    ['c', 'c.example:443'],
-  ]);
-
-  it.each<[string, string | null, string[], ReportedNode | null, string | null]>([
-    ['the busiest outbound', 'c', [], null, 'c.example:443'],
-    ['a busiest tag without a door falls to the node', 'zz', [], new ReportedNode('a', 0, '', false), 'a.example:443'],
-    ['a group sharing one door', null, ['a', 'b'], new ReportedNode('g', -1, '', true), 'a.example:443'],
-    ['a group of two doors', null, ['a', 'c'], new ReportedNode('g', -1, '', true), null],
-    ['an empty node tag', '', [], new ReportedNode('', -1, '', false), null],
-    ['nothing', null, [], null, null],
-  ])('%s', (_name, busiest, members, node, expected) => {
-    expect(carryingDoor(busiest, doors, members, node)).toBe(expected);
   });
 });

@@ -1,5 +1,4 @@
-import { normDoorString, sameDoorOfAll } from './doors';
-import type { ReportedNode } from './reported_node';
+import { normDoorString } from './doors';
 
 /**
  * The operator map: for the network the app named in its policy request, the doors ("host:port") that are
@@ -85,19 +84,6 @@ function cut40(text: string): string {
   return `${text.slice(0, end)}…`;
 }
 
-const mccmncPattern = /^\d{5,6}$/;
-
-/** The "X-Tarv-Net" value of a network: "wifi", "ethernet", "mobile;mccmnc=<code>", or null. */
-export function netHeaderValue(kind: string | null, mccmnc: string | null): string | null {
-  if (kind === 'wifi') return 'wifi';
-  if (kind === 'ethernet') return 'ethernet';
-  if (kind === 'mobile' && mccmnc !== null) {
-    const code = mccmnc.trim();
-    if (mccmncPattern.test(code)) return `mobile;mccmnc=${code}`;
-  }
-  return null;
-}
-
 /** True when the union of the door sets is empty or every door of it is bad. */
 export function profileAllBad(doorSets: Iterable<ReadonlySet<string>>, bad: ReadonlySet<string>): boolean {
   for (const doors of doorSets) {
@@ -132,20 +118,4 @@ export function reorderVariants<T extends { readonly id: string }>(
     for (const door of doors) if (!bad.has(door)) return false;
     return true;
   });
-}
-
-/** The door that carried the connection: the busiest outbound's, else the reported node's; or null. */
-export function carryingDoor(
-  busiestTag: string | null,
-  doors: ReadonlyMap<string, string>,
-  groupMembers: readonly string[],
-  node: ReportedNode | null,
-): string | null {
-  if (busiestTag !== null && busiestTag !== '') {
-    const door = doors.get(busiestTag);
-    if (door !== undefined) return door;
-  }
-  if (node === null || node.tag === '') return null;
-  if (node.group) return sameDoorOfAll(groupMembers, doors);
-  return doors.get(node.tag) ?? null;
 }
