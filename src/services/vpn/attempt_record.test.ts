@@ -210,3 +210,14 @@ describe('recording and cascading on the controller', () => {
     expect([started(), c.vpn.cascade.variantIdx]).toEqual([2, 0]);
   });
 });
+
+describe('engineLogLineTime', () => {
+  it.each<[string, string | null]>([
+    ['+0300 2025-03-01 12:00:00 INFO x', '2025-03-01T09:00:00.000Z'],
+    ['-0130 2025-03-01T12:00:00 x', '2025-03-01T13:30:00.000Z'],
+    ['2025-03-01 12:00:00 no zone', '2025-03-01T12:00:00.000Z'],
+    ['no time here', null],
+  ])('%j is %s', (line, iso) => {
+    expect(engineLogLineTime(line)?.toISOString() ?? null).toBe(iso);
+  });
+});

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   classifyReport,
   connectFailCode,
-  engineLogLineTime,
   errorDetail,
   fetchFailDetail,
   noTrafficDetail,
@@ -84,16 +83,5 @@ describe('report details', () => {
     expect(noTrafficDetail('silent_tun_failure', 0)).toBe('no variant carried traffic; variants_tried=1');
     expect(noTrafficDetail('tun_not_capturing', 3)).toBe('nothing entered the tunnel; variants_tried=3');
     expect(noTrafficDetail('timeout', 3)).toBeNull();
-  });
-});
-
-describe('engineLogLineTime', () => {
-  it.each<[string, string | null]>([
-    ['+0300 2025-03-01 12:00:00 INFO x', '2025-03-01T09:00:00.000Z'],
-    ['-0130 2025-03-01T12:00:00 x', '2025-03-01T13:30:00.000Z'],
-    ['2025-03-01 12:00:00 no zone', '2025-03-01T12:00:00.000Z'],
-    ['no time here', null],
-  ])('%j is %s', (line, iso) => {
-    expect(engineLogLineTime(line)?.toISOString() ?? null).toBe(iso);
   });
 });

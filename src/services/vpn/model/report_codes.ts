@@ -140,24 +140,3 @@ export function pendingDeathDetail(at: number | null, detail: string | null): st
   const when = at === null ? 'unknown' : new Date(at).toISOString();
   return detail === null || detail === '' ? `died_at=${when}` : `died_at=${when} | ${detail}`;
 }
-
-const lineStamp = /(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
-const leadingZone = /^\s*([+-])(\d{2})(\d{2})\b/;
-
-/**
- * The time of an engine log line: its first date and time read as UTC; a leading zone offset ("+0300 …", as
- * sing-box writes local time) is taken off. Null without a date and time.
- */
-export function engineLogLineTime(line: string): Date | null {
-  const m = lineStamp.exec(line);
-  if (m === null) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  let ms = Date.UTC(y, mo - 1, d, h, mi, s);
-  if (Number.isNaN(ms)) return null;
-  const zone = leadingZone.exec(line);
-  if (zone !== null) {
-    const offset = (Number(zone[2]) * 60 + Number(zone[3])) * 60_000;
-    ms += zone[1] === '+' ? -offset : offset;
-  }
-  return new Date(ms);
-}
