@@ -4,6 +4,7 @@ import { errorText } from '../../utils/error_type_name';
 import { nativeLog } from '../../utils/native_log';
 import { ClashConnSnapshot, decodeProxies, delaysOfProxies, displayNameForTag, selectedMemberOf } from './model/clash_api';
 import { groupNowOfProxies, ReportedNodeMap } from './model/reported_node';
+import type { LocalApiTarget } from './records/live_view';
 import { setConnectPhase } from './transition';
 import type { Vpn } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
@@ -36,10 +37,19 @@ function bearer(secret: string): Record<string, string> {
   return secret === '' ? {} : { authorization: `Bearer ${secret}` };
 }
 
+/** The local API of the engine that runs now, on its port and with its secret. */
+function runningTarget(vpn: Vpn): LocalApiTarget {
+  return { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
+}
+
+/** The local API the poll reads; the running engine's while no poll was started. */
+function polledTarget(vpn: Vpn): LocalApiTarget {
+  return vpn.live.target ?? runningTarget(vpn);
+}
+
 /** Starts (or restarts) the 1.5 s poll on the current local API port and secret, with one poll at once. */
 export function startClashPoll(vpn: Vpn): void {
-  const target = { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
-  vpn.live.pollStarted(target, vpn.every(LOCAL_API_POLL_MS, () => pollClashOnce(vpn)));
+  vpn.live.pollStarted(runningTarget(vpn), vpn.every(LOCAL_API_POLL_MS, () => pollClashOnce(vpn)));
   void pollClashOnce(vpn);
 }
 
@@ -50,7 +60,7 @@ export function stopClashPoll(vpn: Vpn): void {
 /** One poll of `/proxies`; only while connecting or connected. Never throws. */
 export async function pollClashOnce(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
-  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
+  const target = polledTarget(vpn);
   try {
     if (vpn.shown.status === VpnStatus.connected) void vpn.flows.watchSession();
     const contextGen = vpn.node.nodeContextGen;
@@ -158,7 +168,7 @@ const GROUP_DELAY_RECEIVE_MS = 8_000;
  */
 export async function refreshLatencies(vpn: Vpn): Promise<void> {
   if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
-  const target = vpn.live.target ?? { base: `http://127.0.0.1:${vpn.running.localApiPort}`, secret: vpn.running.localApiSecret };
+  const target = polledTarget(vpn);
   try {
     await vpn.localApi.get<string>(`${target.base}/group/proxy/delay`, {
       headers: bearer(target.secret),
