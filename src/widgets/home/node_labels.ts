@@ -11,7 +11,4 @@ export interface NodeLabels {
   localizeCountryTag(tag: string, locale: string): string;
 }
 
-export const outboundNodeLabels: NodeLabels = {
-  publicNodeLabel: (tag, lang, numbered) => publicNodeLabel(tag, lang, numbered),
-  localizeCountryTag,
-};
+export const outboundNodeLabels: NodeLabels = { publicNodeLabel, localizeCountryTag };
