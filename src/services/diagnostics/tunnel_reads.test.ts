@@ -8,8 +8,9 @@ import { createHttpClient } from '../../platform/http';
 import { createNodeNetProbes } from '../../platform/node/node_net_probes';
 import { nodeSockets } from '../../platform/node/node_sockets';
 import { probeThroughSocks5 } from '../socks5_probe';
+import { asIp } from '../vpn/report_accessors';
 import { runLeakTest, verdictOf, type LeakTestDeps } from './leak_test';
-import { addressIn, checkLeakThroughTunnel, probeOutboundDelays, tunnelEgressIp, type EgressEndpoints, type TunnelReach } from './tunnel_reads';
+import { checkLeakThroughTunnel, probeOutboundDelays, tunnelEgressIp, type EgressEndpoints, type TunnelReach } from './tunnel_reads';
 
 vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
 
@@ -126,7 +127,7 @@ describe('the address through the tunnel', () => {
     ['1234', null],
     ['', null],
   ])('%j → %j', (body, address) => {
-    expect(addressIn(body)).toBe(address);
+    expect(asIp(body)).toBe(address);
   });
 });
 

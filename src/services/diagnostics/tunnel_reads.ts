@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http';
 import { isHttpError } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
 import type { Socks5ProbeOptions, Socks5ProbeResult } from '../socks5_probe';
+import { asIp } from '../vpn/report_accessors';
 
 /**
  * What the diagnostics ask of the running tunnel beside the controller's own state: the delay of each proxy node
@@ -90,13 +91,6 @@ export async function probeOutboundDelays(reach: TunnelReach, client: HttpClient
   return { count: results.length, results };
 }
 
-/** Trimmed, 1 to 45 characters of hexadecimal digits, ":" and ".", with a "." or ":" in it. */
-export function addressIn(body: string): string | null {
-  const text = body.trim();
-  if (text.length < 1 || text.length > 45 || !/^[0-9a-fA-F:.]+$/.test(text)) return null;
-  return text.includes('.') || text.includes(':') ? text : null;
-}
-
 export interface EgressEndpoints {
   /** The IP echo over HTTPS (the app's own sockets go through a sing-box tunnel). */
   readonly ipEchoHttps: string;
@@ -115,10 +109,10 @@ export async function tunnelEgressIp(reach: TunnelReach, client: HttpClient, end
       let body = '';
       const result = await reach.socksProbe(10_000, endpoints.ipEchoPlain, { minBodyBytes: 1, onBody: (b) => (body = b), maxAnswerBytes: 4096 });
       reach.log(`[leak] egress through the inbound: ${result}`);
-      return result === 'passed' ? addressIn(body) : null;
+      return result === 'passed' ? asIp(body) : null;
     }
     const answer = await client.get<string>(endpoints.ipEchoHttps, { responseType: 'text', timeouts: { receiveMs: 10_000 }, validateStatus: () => true });
-    return answer.status === 200 ? addressIn(answer.data) : null;
+    return answer.status === 200 ? asIp(answer.data) : null;
   } catch (error) {
     reportCaught('vpn_service.tunnelEgressIp', error);
     return null;
