@@ -176,10 +176,7 @@ export class Diagnostics implements DiagnosticsPages {
       client,
       net: this.#s.platform.netProbes,
       endpoints: { ipEcho: this.#s.auth.accountSettings.ipEchoUrl, trace: this.endpoints.trace, resolverIdentity: this.endpoints.resolverIdentity },
-      appOutsideTunnel: () => {
-        const vpn = this.#s.vpn();
-        return vpn.status.name === 'connected' && vpn.engine.toLowerCase().includes('xray');
-      },
+      appOutsideTunnel: () => this.#s.vpn().appOutsideTunnel,
       tunnelEgressIp: () => tunnelEgressIp(this.#reach(), client, this.#egress),
       checkLeakThroughTunnel: () => checkLeakThroughTunnel(this.#reach(), client, this.#egress),
     };
@@ -200,7 +197,7 @@ export class Diagnostics implements DiagnosticsPages {
    */
   speedTest(client: HttpClient): SpeedTestDeps {
     const vpn = this.#s.vpn();
-    const bypass = () => vpn.engine.toLowerCase().includes('xray');
+    const bypass = () => vpn.appOutsideTunnel;
     const direct = httpMirrorDownload(client);
     const throughInbound = socksMirrorDownload({ auth: vpn.socksAuth, inbound: SOCKS5_INBOUND });
     let outside = false;
