@@ -1,5 +1,6 @@
 import { NetProbeTimeout } from '../../platform/net_probes';
 import { reportCaught } from '../../utils/caught_errors';
+import { errorText } from '../../utils/error_type_name';
 import { isNetworkDenied } from '../vpn/model/network_denied';
 import { SCAN_LIMITS, type ScanDeps, type ScanVpn } from './scan_sources';
 
@@ -13,11 +14,6 @@ type JsonMap = Record<string, unknown>;
 
 function clockOf(deps: ScanDeps): () => number {
   return deps.clock ?? Date.now;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
 }
 
 /** An error's text on one line, at most 160 characters and "…". */
