@@ -163,6 +163,23 @@ describe('before the download', () => {
     expect(both).not.toHaveBeenCalled();
     expect(onMobileDataOnly(['mobile', 'ethernet'])).toBe(false);
   });
+
+  it('runs once when Start is tapped again while the controller settles', async () => {
+    let settled!: () => void;
+    const settling = new Promise<void>((resolve) => (settled = resolve));
+    const download = vi.fn<MirrorDownload>(async (_url, _signal, onBytes) => onBytes(1_000_000));
+    const intervals = vi.spyOn(globalThis, 'setInterval');
+    const test = new SpeedTest(deps({ vpn: { status: 'connected', waitUntilReady: () => settling }, download }));
+    const first = test.start(yes);
+    const second = test.start(yes);
+    settled();
+    await Promise.all([first, second]);
+    expect(download).toHaveBeenCalledOnce();
+    expect(intervals).toHaveBeenCalledOnce();
+    expect(test.running).toBe(false);
+    intervals.mockRestore();
+    test.dispose();
+  });
 });
 
 describe('the figures', () => {

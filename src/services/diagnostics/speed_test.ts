@@ -68,6 +68,7 @@ export class SpeedTest extends Notifier {
   readonly #deps: SpeedTestDeps;
   readonly #clock: () => number;
   #running = false;
+  #preparing = false;
   #totalBytes = 0;
   #currentMbps = 0;
   #peakMbps: number | null = null;
@@ -156,15 +157,30 @@ export class SpeedTest extends Notifier {
     this.#cancel?.abort();
   }
 
-  /** Runs a test; on mobile data only, `confirmMobileData` asks first (true runs it). */
+  /**
+   * Runs a test; on mobile data only, `confirmMobileData` asks first (true runs it). A second call while one is
+   * getting ready (the controller settles for a moment first) or running does nothing.
+   */
   async start(confirmMobileData: () => Promise<boolean>): Promise<void> {
-    if (this.#running) return;
+    if (this.#running || this.#preparing) return;
+    this.#preparing = true;
+    let go: boolean;
+    try {
+      go = await this.#ready(confirmMobileData);
+    } finally {
+      this.#preparing = false;
+    }
+    if (go) await this.#run();
+  }
+
+  /** Whether a test may start: connected (else the message says so) and, on mobile data only, confirmed. */
+  async #ready(confirmMobileData: () => Promise<boolean>): Promise<boolean> {
     await this.#deps.vpn.waitUntilReady();
-    if (this.#gone) return;
+    if (this.#gone) return false;
     if (this.#deps.vpn.status !== 'connected') {
       this.#message = 'notConnected';
       this.#changed();
-      return;
+      return false;
     }
     let kinds: readonly ConnectionKind[] = [];
     try {
@@ -172,8 +188,11 @@ export class SpeedTest extends Notifier {
     } catch (error) {
       reportCaught('speed_test_screen._confirmMobileData', error);
     }
-    if (onMobileDataOnly(kinds) && !(await confirmMobileData())) return;
-    if (this.#gone) return;
+    if (onMobileDataOnly(kinds) && !(await confirmMobileData())) return false;
+    return !this.#gone;
+  }
+
+  async #run(): Promise<void> {
     void this.resolveExitAddress();
 
     const now = this.#clock();
