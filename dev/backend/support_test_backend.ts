@@ -3,16 +3,12 @@
 // and the service's log lines are kept per run.
 import { afterEach, beforeEach, vi } from 'vitest';
 import type { FakeConnectivity } from '../../src/app/testing/fake_platform';
-import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/http/node/node_transport';
 import { SupportService, type SupportServiceOptions } from '../../src/services/support/support_service';
 import { CaughtErrors } from '../../src/utils/caught_errors';
-import { startAndSettle, type AppRun, type AuthTestBackend, type Stores } from './auth_test_backend';
+import { startAndSettle, startAuthTestBackend, type AppRun, type AuthTestBackend, type Stores } from './auth_test_backend';
 import { DEMO_PASSWORD } from './demo_accounts';
-import { startDevOrigins } from './origins';
 import { backendPerSuite } from './per_suite';
-import { registerAuthRoutes } from './routes_auth';
 import { registerSupportRoutes, type SupportRequestRecord } from './routes_support';
-import { Router } from './router';
 import type { SupportDesk } from './support_desk';
 
 export interface SupportTestBackend extends AuthTestBackend {
@@ -23,32 +19,22 @@ export interface SupportTestBackend extends AuthTestBackend {
 }
 
 export async function startSupportTestBackend(): Promise<SupportTestBackend> {
-  const router = new Router();
-  const accounts = registerAuthRoutes(router);
-  const { desk, requests } = registerSupportRoutes(router, { accounts });
-  const origins = await startDevOrigins({ router });
-  useNodeHttpTransport({ ca: origins.ca.certPem });
+  const base = await startAuthTestBackend();
+  const { desk, requests } = registerSupportRoutes(base.router, { accounts: base.accounts });
   return {
-    origins,
-    accounts,
-    router,
+    ...base,
     desk,
     requests,
-    async offline(down) {
-      for (let i = 0; i < origins.urls.length; i++) await origins.setFault(i, down ? 'refuse' : 'none');
-    },
     async resetAll() {
-      accounts.releaseAll();
-      accounts.reset();
+      base.accounts.releaseAll();
+      base.accounts.reset();
       desk.reset();
       requests.length = 0;
-      await origins.clearFaults();
+      await base.origins.clearFaults();
     },
     async close() {
       desk.releaseHeld();
-      accounts.releaseAll();
-      await origins.close();
-      resetHttpTransport();
+      await base.close();
     },
   };
 }
