@@ -2,7 +2,7 @@ import { SupportAttachment } from '../../models/support_records';
 import type { LocalFile } from '../../platform/files';
 import { textOf } from '../../utils/server_codes';
 import { isHttpsUrl, type SupportState } from './support_state';
-import { asMap, describeFailure, errorFrom, pathSegment } from './support_wire';
+import { asMap, describeFailure, errorFrom, isSuccess, pathSegment } from './support_wire';
 
 /** Replaces the origins of attachment files when the list changed (then logs and notifies). */
 export function setFileHosts(s: SupportState, hosts: readonly string[]): void {
@@ -27,8 +27,6 @@ export function absoluteUrl(s: SupportState, url: string): string {
 export function attachmentHeaders(s: SupportState, url: string): Record<string, string> {
   return s.isTrustedUrl(absoluteUrl(s, url)) ? s.headers(false) : {};
 }
-
-const isSuccess = (status: number) => status === 200 || status === 201;
 
 /** Uploads one picked file as the multipart part "file" under `name`; the stored attachment, or null. */
 export async function uploadAttachment(s: SupportState, file: LocalFile, name: string): Promise<SupportAttachment | null> {

@@ -3,7 +3,7 @@ import type { JsonObject, SupportAttachment } from '../../models/support_records
 import { textOf } from '../../utils/server_codes';
 import { markReachable, markUnreachable } from './support_reach';
 import type { SupportState } from './support_state';
-import { asMap, describeFailure, errorFrom, pathSegment } from './support_wire';
+import { asMap, describeFailure, errorFrom, isSuccess, pathSegment } from './support_wire';
 
 /** Options of a message to an existing conversation. */
 export interface SendOptions {
@@ -31,8 +31,6 @@ export interface StartThreadOptions {
   readonly deviceId?: string | null;
   readonly pushToken?: string | null;
 }
-
-const isSuccess = (status: number) => status === 200 || status === 201;
 
 /** Runs `work` as the one request in flight for this client id; a call made meanwhile gets the same outcome. */
 export function oneInFlight<T>(s: SupportState, clientMessageId: string, work: () => Promise<T>): Promise<T> {

@@ -1,7 +1,7 @@
 /**
- * The wire rules of the support API shared by every support call: request headers, ids in paths, the error text
- * of an answer, the one-line description of a failure (never carrying a credential), and which failures mean the
- * backend could not be reached.
+ * The wire rules of the support API shared by every support call: request headers, ids in paths, the success
+ * statuses, the error text of an answer, the one-line description of a failure (never carrying a credential), and
+ * which failures mean the backend could not be reached.
  */
 
 import { isHttpError, type HttpError } from '../../platform/http';
@@ -60,6 +60,11 @@ export function supportHeaders(credentials: SupportCredentials, withContentType 
   if (guestToken !== null && guestToken !== '') headers['X-Support-Guest'] = guestToken;
   if (deviceId !== null && deviceId !== '') headers['X-Support-Device'] = deviceId;
   return headers;
+}
+
+/** Whether a support answer took what was sent: 200, or 201 for what the backend created. */
+export function isSuccess(status: number): boolean {
+  return status === 200 || status === 201;
 }
 
 /** An answer body as an object: an object as it is, a non-blank text that decodes to one; otherwise null. */
