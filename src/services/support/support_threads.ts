@@ -10,7 +10,10 @@ import { asMap, describeFailure, errorFrom, pathSegment } from './support_wire';
 /** Page size of a conversation. */
 export const PAGE_LIMIT = 50;
 
-function startRetryPass(s: SupportState): void {
+/** An answer came after the backend was unreachable: it is reachable again, and the queued messages go out. */
+function answeredAgain(s: SupportState): void {
+  if (!s.unreachable) return;
+  markReachable(s);
   s.runRetryPass().catch((error: unknown) => reportCaught('support_service.retryAllPending', error));
 }
 
@@ -38,10 +41,7 @@ export async function refreshThreads(s: SupportState): Promise<void> {
     } else {
       s.lastError = errorFrom(answer.status, answer.data, s.secrets);
     }
-    if (s.unreachable) {
-      markReachable(s);
-      startRetryPass(s);
-    }
+    answeredAgain(s);
   } catch (error) {
     if (s.ownerTag !== tag) return;
     const description = describeFailure(error, s.secrets);
@@ -86,10 +86,7 @@ export async function loadMessages(s: SupportState, threadId: string, options: L
       s.moreBefore.set(threadId, page.hasMoreBefore);
     }
     s.lastError = null;
-    if (s.unreachable) {
-      markReachable(s);
-      startRetryPass(s);
-    }
+    answeredAgain(s);
     s.notify();
     return page.nextCursor;
   } catch (error) {
