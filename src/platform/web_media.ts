@@ -1,3 +1,5 @@
+import type { LocalFile } from './files';
+
 /**
  * The length of a video the web view can load, read from a `<video>` element's metadata: milliseconds, or null when
  * the element tells none (an unknown or infinite length). Fails when the metadata cannot be loaded in `timeoutMs`.
@@ -33,4 +35,14 @@ export function videoElementDurationMs(url: string, timeoutMs = 15_000): Promise
 export function blobLocalUrl(blob: Blob): { readonly url: string; release(): void } {
   const url = URL.createObjectURL(blob);
   return { url, release: () => URL.revokeObjectURL(url) };
+}
+
+/** The length of a picked video from the web view's `<video>` metadata, loaded from the file's local address. */
+export async function localFileDurationMs(file: LocalFile): Promise<number | null> {
+  const local = file.localUrl();
+  try {
+    return await videoElementDurationMs(local.url);
+  } finally {
+    local.release();
+  }
 }

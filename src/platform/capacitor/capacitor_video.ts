@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { LocalFile } from '../files';
 import type { NativeChannel } from '../native_channel';
 import { VIDEO_SHRINK_SETTINGS, type VideoTools } from '../video';
-import { videoElementDurationMs } from '../web_media';
+import { localFileDurationMs } from '../web_media';
 
 /** How often a running compression's progress is asked for (the native side never calls the app). */
 const PROGRESS_POLL_MS = 250;
@@ -59,13 +59,7 @@ export function capacitorVideoTools(native: NativeChannel): VideoTools {
       await native.invoke('cancelVideoCompression');
     },
     async durationMs(file) {
-      if (file.durationMs !== undefined) return file.durationMs;
-      const local = file.localUrl();
-      try {
-        return await videoElementDurationMs(local.url);
-      } finally {
-        local.release();
-      }
+      return file.durationMs ?? localFileDurationMs(file);
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { FilePicker, LocalFile } from '../files';
-import { videoElementDurationMs, blobLocalUrl } from '../web_media';
+import { blobLocalUrl, localFileDurationMs } from '../web_media';
 import type { VideoTools } from '../video';
 
 /** A browser `File` as a picked file. */
@@ -57,12 +57,5 @@ export const simVideoTools: VideoTools = {
     return null;
   },
   async cancelCompression() {},
-  async durationMs(file) {
-    const local = file.localUrl();
-    try {
-      return await videoElementDurationMs(local.url);
-    } finally {
-      local.release();
-    }
-  },
+  durationMs: localFileDurationMs,
 };
