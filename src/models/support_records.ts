@@ -10,11 +10,14 @@
  */
 
 import { isJsonObject, textOf } from '../utils/server_codes';
+import { textAt as textField, type JsonMap } from './json_fields';
 import { localIsoText, parseSupportTime, SupportTimeRangeError } from './support_time';
 
 export { SupportTimeRangeError } from './support_time';
+// A field as text ("as text": 12 reads as "12"), null when absent or null: the models' shared reader.
+export { textField };
 
-export type JsonObject = Readonly<Record<string, unknown>>;
+export type JsonObject = JsonMap;
 
 /** A list field of a support answer holds something other than a list. */
 export class SupportListFieldError extends TypeError {
@@ -33,11 +36,6 @@ export function parseSupportInt(value: unknown): number {
   if (text === null || !decimalInteger.test(text)) return 0;
   const parsed = Number.parseInt(text, 10);
   return Number.isSafeInteger(parsed) ? parsed : 0;
-}
-
-/** A field as text ("as text": 12 reads as "12"); null when absent or null. */
-export function textField(json: JsonObject, key: string): string | null {
-  return textOf(json[key]);
 }
 
 /** A field as non-empty text; null when absent, null or empty. */
