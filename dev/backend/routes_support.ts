@@ -1,5 +1,5 @@
 import { isUsableContact } from '../../src/services/support/support_contact';
-import { bodyOf, header } from './account_api';
+import { accountApi, bodyOf, header } from './account_api';
 import type { DemoAccounts, Json } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';
 import { registerAttachmentRoutes } from './support_attachment_routes';
@@ -274,6 +274,6 @@ export function registerSupportRoutes(router: Router, options: { accounts: DemoA
   });
 
   registerAttachmentRoutes(router, desk, route);
-  registerSupportControls(router, desk, requests, peer);
+  registerSupportControls(accountApi(router, accounts, peer).control, desk, requests);
   return { desk, requests };
 }

@@ -1,7 +1,5 @@
-import { bodyOf } from './account_api';
+import { bodyOf, type AccountApi } from './account_api';
 import type { Json } from './demo_accounts';
-import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackAddress } from './routes_device';
 import { SUPPORT_ANSWERS, type SupportAnswer, type SupportDesk } from './support_desk';
 
 // The loopback-only controls of the development backend's support API: GET and POST /__dev/support (the keys are
@@ -20,24 +18,20 @@ export interface SupportRequestRecord {
   readonly body: unknown;
 }
 
-export function registerSupportControls(router: Router, desk: SupportDesk, requests: SupportRequestRecord[], peer: (req: DevRequest) => string | undefined): void {
-  const forbidden: DevResponse = { status: 403, body: { error: 'forbidden' } };
-  router.on('GET', '/__dev/support', (req) => {
-    if (!isLoopbackAddress(peer(req))) return forbidden;
-    return {
-      status: 200,
-      body: {
-        threads: [...desk.threads.values()].map((t) => ({ ...desk.threadJson(t), owner: t.owner, context: t.context, contact: t.contact, rating: t.rating, messages: t.messages.map((m) => desk.messageJson(m)) })),
-        guests: desk.guests.size,
-        attachments: desk.attachments.size,
-        held: desk.heldCount,
-        switches: { answer: desk.answer, times: desk.times, status: desk.status, allRoutes: desk.allRoutes, agent: desk.agent, rateLimit: desk.rateLimit },
-        requests,
-      },
-    };
-  });
-  router.on('POST', '/__dev/support', (req) => {
-    if (!isLoopbackAddress(peer(req))) return forbidden;
+/** The controls, as loopback-only routes of `control`. */
+export function registerSupportControls(control: AccountApi['control'], desk: SupportDesk, requests: SupportRequestRecord[]): void {
+  control('GET', '/__dev/support', () => ({
+    status: 200,
+    body: {
+      threads: [...desk.threads.values()].map((t) => ({ ...desk.threadJson(t), owner: t.owner, context: t.context, contact: t.contact, rating: t.rating, messages: t.messages.map((m) => desk.messageJson(m)) })),
+      guests: desk.guests.size,
+      attachments: desk.attachments.size,
+      held: desk.heldCount,
+      switches: { answer: desk.answer, times: desk.times, status: desk.status, allRoutes: desk.allRoutes, agent: desk.agent, rateLimit: desk.rateLimit },
+      requests,
+    },
+  }));
+  control('POST', '/__dev/support', (req) => {
     const error = applySupportSwitches(desk, bodyOf(req));
     if (error === null && bodyOf(req)['reset'] === true) requests.length = 0;
     return error === null ? { status: 200, body: { ok: true } } : { status: 400, body: { error } };
