@@ -61,6 +61,19 @@ export function fail(s: SupportState, clientMessageId: string, errorText: string
   s.notify();
 }
 
+/**
+ * A message's request that threw: logged; unless the account changed meanwhile, the message is marked failed and a
+ * connection-class failure marks the backend unreachable.
+ */
+function failedRequest(s: SupportState, label: string, error: unknown, clientMessageId: string, ownerChanged: boolean, threadId?: string): void {
+  const description = describeFailure(error, s.secrets);
+  s.log(`${label} failed: ${description}`);
+  if (ownerChanged) return;
+  fail(s, clientMessageId, description, threadId);
+  markUnreachable(s, error);
+  s.notify();
+}
+
 /** Takes a confirmed message out of the outbox; reports "sent_later" for one that had failed before. */
 export function confirmQueued(s: SupportState, clientMessageId: string, createdAt: Date): void {
   const queued = s.outbox.find(clientMessageId);
@@ -153,12 +166,7 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
     s.notify();
     return true;
   } catch (error) {
-    const description = describeFailure(error, s.secrets);
-    s.log(`send failed: ${description}`);
-    if (changed()) return false;
-    fail(s, clientMessageId, description, threadId);
-    markUnreachable(s, error);
-    s.notify();
+    failedRequest(s, 'send', error, clientMessageId, changed(), threadId);
     return false;
   }
 }
@@ -279,12 +287,7 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
     s.notify();
     return threadId;
   } catch (error) {
-    const description = describeFailure(error, s.secrets);
-    s.log(`startThread failed: ${description}`);
-    if (changed()) return null;
-    fail(s, clientMessageId, description);
-    markUnreachable(s, error);
-    s.notify();
+    failedRequest(s, 'startThread', error, clientMessageId, changed());
     return null;
   }
 }
