@@ -9,6 +9,13 @@ function isCancel(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+/** The bytes of a file on the phone, through the web view's address of its path; `what` names it in the error. */
+export async function webPathBlob(webPath: string, what: string): Promise<Blob> {
+  const answer = await fetch(webPath);
+  if (!answer.ok) throw new Error(`${what} could not be read (${answer.status})`);
+  return answer.blob();
+}
+
 /** A picked file: on the phone read through the web view's address of its path, in a browser from its blob. */
 export function pickedLocalFile(picked: PickedFile): LocalFile {
   const { path, blob } = picked;
@@ -22,9 +29,7 @@ export function pickedLocalFile(picked: PickedFile): LocalFile {
     async blob() {
       if (blob !== undefined) return blob;
       if (webPath === null) throw new Error('picked file has neither a path nor data');
-      const answer = await fetch(webPath);
-      if (!answer.ok) throw new Error(`picked file could not be read (${answer.status})`);
-      return answer.blob();
+      return webPathBlob(webPath, 'picked file');
     },
     localUrl() {
       if (webPath !== null) return { url: webPath, release: () => {} };

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { LocalFile } from '../files';
+import { webPathBlob } from './capacitor_files';
 import type { NativeChannel } from '../native_channel';
 import { VIDEO_SHRINK_SETTINGS, type VideoTools } from '../video';
 import { localFileDurationMs } from '../web_media';
@@ -19,11 +20,7 @@ function compressedFile(original: LocalFile, path: string, size: number): LocalF
     size,
     mimeType: 'video/mp4',
     path,
-    async blob() {
-      const answer = await fetch(webPath);
-      if (!answer.ok) throw new Error(`compressed video could not be read (${answer.status})`);
-      return answer.blob();
-    },
+    blob: () => webPathBlob(webPath, 'compressed video'),
     localUrl: () => ({ url: webPath, release: () => {} }),
   };
 }
