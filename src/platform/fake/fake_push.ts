@@ -6,6 +6,8 @@ export class FakePush implements PushMessaging, LocalNotices {
   initError: unknown = null;
   tokenError: unknown = null;
   initialError: unknown = null;
+  /** Thrown by `createChannel` when set (the channel is then not recorded). */
+  channelError: unknown = null;
   currentToken: string | null = 'push-token-1';
   initial: PushMessage | null = null;
   readonly calls: string[] = [];
@@ -60,6 +62,7 @@ export class FakePush implements PushMessaging, LocalNotices {
 
   async createChannel(channel: NoticeChannel): Promise<void> {
     this.calls.push('createChannel');
+    if (this.channelError !== null) throw this.channelError;
     this.channels.push(channel);
   }
 

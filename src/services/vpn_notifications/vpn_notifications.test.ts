@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LocalNotice, LocalNotices, NoticeChannel } from '../../platform/push';
+import { FakePush } from '../../platform/fake/fake_push';
 import { Notifier } from '../notifier';
 import { Broadcast } from '../vpn/broadcast';
 import { VpnStatus } from '../vpn/vpn_state';
@@ -40,33 +40,9 @@ class StubSettings extends Notifier {
   }
 }
 
-/** The phone's notifications: what was created and shown; `failing` makes the calls of a kind fail. */
-class FakeNotifications implements LocalNotices {
-  readonly channels: NoticeChannel[] = [];
-  readonly shown: LocalNotice[] = [];
-  failing: { channels?: boolean } = {};
-
-  async createChannel(channel: NoticeChannel): Promise<void> {
-    if (this.failing.channels === true) throw new Error('channel refused');
-    this.channels.push(channel);
-  }
-
-  async requestDisplayPermission(): Promise<boolean> {
-    return true;
-  }
-
-  async show(notice: LocalNotice): Promise<void> {
-    this.shown.push(notice);
-  }
-
-  onTap(): () => void {
-    return () => {};
-  }
-}
-
 const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function started(locale: string | null = 'en', notifications = new FakeNotifications()) {
+async function started(locale: string | null = 'en', notifications = new FakePush()) {
   const vpn = new StubVpn();
   const settings = new StubSettings(locale);
   const service = new VpnNotificationService(vpn, settings, notifications);
@@ -113,10 +89,10 @@ describe('the drop and fail-over notifications', () => {
   });
 
   it('still listens when the channels cannot be created, and asks for them again at the next notice', async () => {
-    const notifications = new FakeNotifications();
-    notifications.failing = { channels: true };
+    const notifications = new FakePush();
+    notifications.channelError = new Error('channel refused');
     const { vpn } = await started('en', notifications);
-    notifications.failing = {};
+    notifications.channelError = null;
     vpn.move(VpnStatus.connected);
     vpn.move(VpnStatus.error);
     await turns();
