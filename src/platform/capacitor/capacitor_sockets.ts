@@ -8,6 +8,7 @@ import {
   type Sockets,
   type TlsStartOptions,
 } from '../sockets';
+import { latin1 } from '../../utils/byte_reader';
 
 /**
  * Raw TCP and TLS on the phone, through the socket methods of the app's own native plugin (docs/native_plugin.md):
@@ -35,9 +36,7 @@ async function call(channel: NativeChannel, method: string, args: Record<string,
 }
 
 function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
+  return btoa(latin1(bytes));
 }
 
 function fromBase64(text: string): Uint8Array {
