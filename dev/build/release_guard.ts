@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import * as dev from '../../src/config/dev_values.ts';
+import { isLoopbackTarget } from '../net_guard/loopback_guard.ts';
 
 /** Build modes whose bundle is shipped: the phone bundle and a release build for the web. */
 export function isReleaseMode(mode: string): boolean {
@@ -14,7 +15,6 @@ export function isReleaseMode(mode: string): boolean {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-const LOOPBACK_HOST = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|\[?::1?\]?|\[?::ffff:127(\.\d{1,3}){3}\]?)$/i;
 const HTTPS_ORIGIN = /^https:\/\/[^\s/?#@]+$/i;
 
 function text(env: Env, name: string): string | undefined {
@@ -29,8 +29,9 @@ function list(value: string): string[] {
     .filter((part) => part !== '');
 }
 
+/** A host of this machine, also written as a fully qualified name ("localhost."). */
 function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_HOST.test(host.replace(/\.+$/, ''));
+  return isLoopbackTarget(host.replace(/\.+$/, ''));
 }
 
 /** Why an https address (origin or URL) cannot be shipped, or null. */
