@@ -81,7 +81,9 @@ export const ANNOUNCEMENT_PRESETS: Readonly<Record<string, Json>> = {
   },
 };
 
-export type AnnouncementAnswer = 'member' | 'bare' | 'null_member' | 204 | 404 | 500;
+/** How GET /api/announcement answers: the board's announcement under "announcement", bare, a null member, or a status. */
+export const ANNOUNCEMENT_ANSWERS = ['member', 'bare', 'null_member', 204, 404, 500] as const;
+export type AnnouncementAnswer = (typeof ANNOUNCEMENT_ANSWERS)[number];
 
 export interface AnnouncementEventRecord {
   readonly body: unknown;
@@ -123,8 +125,6 @@ export class MessagesBoard {
     return { announcement: this.announcement, answer: this.answer, events: this.events, tokens: this.tokens, fetches: this.fetches };
   }
 }
-
-const ANSWERS = new Set<unknown>(['member', 'bare', 'null_member', 204, 404, 500]);
 
 function announcementAnswer(board: MessagesBoard): { status: number; body?: unknown } {
   switch (board.answer) {
@@ -188,7 +188,7 @@ export function registerMessagesRoutes(router: Router, options: MessagesRoutesOp
     const announcement = body['announcement'];
     if (announcement === null || (typeof announcement === 'object' && !Array.isArray(announcement))) board.announcement = announcement as Json | null;
     if (body['answer'] !== undefined) {
-      if (!ANSWERS.has(body['answer'])) return { status: 400, body: { error: 'bad_answer' } };
+      if (!(ANNOUNCEMENT_ANSWERS as readonly unknown[]).includes(body['answer'])) return { status: 400, body: { error: 'bad_answer' } };
       board.answer = body['answer'] as AnnouncementAnswer;
     }
     return { status: 200, body: board.snapshot() };
