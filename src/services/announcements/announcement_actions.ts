@@ -1,10 +1,11 @@
 import { MissingPluginError, type NativeChannel } from '../../platform/native_channel';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
+import { PLAY_STORE_DETAILS_URL, PLAY_STORE_INSTALLER } from '../update_check_result';
 import { APP_PACKAGE_NAME } from '../update_service';
 import { updatePrimaryUrl, type UpdatePolicy } from '../update_policy';
 import type { Announcement, AnnouncementAction } from './announcement';
-import { isSafeAnnouncementUrl, PLAY_STORE_WEB_HOST, reportBlockedAnnouncementLink } from './announcement_links';
+import { isSafeAnnouncementUrl, reportBlockedAnnouncementLink } from './announcement_links';
 import type { AnnouncementEvent } from './announcement_service';
 
 /** The main tabs an action may ask for, in the shell's order. */
@@ -15,11 +16,9 @@ export type AnnouncementTab = (typeof ANNOUNCEMENT_TABS)[number];
 export const ANNOUNCEMENT_SCREENS = ['pay', 'devices', 'family', 'settings', 'speed_test', 'leak_test'] as const;
 export type AnnouncementScreen = (typeof ANNOUNCEMENT_SCREENS)[number];
 
-const PLAY_INSTALLER = 'com.android.vending';
-
 /** The Play store's web page of the app. */
 export function playStorePage(packageName: string = APP_PACKAGE_NAME): string {
-  return `https://${PLAY_STORE_WEB_HOST}/store/apps/details?id=${encodeURIComponent(packageName)}`;
+  return `${PLAY_STORE_DETAILS_URL}?id=${encodeURIComponent(packageName)}`;
 }
 
 /** What running an action reaches; the screens hand in their navigation, the root its services. */
@@ -86,7 +85,7 @@ async function requestReview(deps: AnnouncementActionDeps): Promise<void> {
 async function installedFromPlay(deps: AnnouncementActionDeps): Promise<boolean> {
   try {
     const installer = await deps.native.invoke('installerPackage');
-    return typeof installer === 'string' && installer.includes(PLAY_INSTALLER);
+    return typeof installer === 'string' && installer.includes(PLAY_STORE_INSTALLER);
   } catch (error) {
     reportCaught('announcement_actions.update', error);
     return false;

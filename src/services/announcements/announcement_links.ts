@@ -1,5 +1,6 @@
 import { reportCaught } from '../../utils/caught_errors';
 import { TELEGRAM_WEB_HOST } from '../../utils/outside_links';
+import { PLAY_STORE_DETAILS_URL } from '../update_check_result';
 import { _isFirstPartyHost } from '../update_policy';
 
 /**
@@ -7,8 +8,8 @@ import { _isFirstPartyHost } from '../update_policy';
  * service's own domains (subdomains too), or to exactly one of a few outside hosts.
  */
 
-/** The Play store's web host (its app pages live under /store/apps/details). */
-export const PLAY_STORE_WEB_HOST = 'play.google.com';
+/** The Play store's web host, the host of its app pages. */
+const PLAY_STORE_WEB_HOST = new URL(PLAY_STORE_DETAILS_URL).hostname;
 
 /** Outside hosts a server-given link may name; exactly these, no subdomains. */
 export const OUTSIDE_LINK_HOSTS: readonly string[] = Object.freeze([
