@@ -65,16 +65,23 @@ function guardedLookup(lookup: Lookup, host: string): Lookup {
 
 type Callable = (...args: unknown[]) => unknown;
 
+/**
+ * How a refused call fails: a rejected promise for the promise forms, else the error handed to the call's callback
+ * (its last argument) on the next tick, as the network would.
+ */
+function refused(args: unknown[], error: Error, promised: boolean): Promise<never> | undefined {
+  if (promised) return Promise.reject(error);
+  const callback = args[args.length - 1];
+  if (typeof callback === 'function') process.nextTick(() => (callback as (e: Error) => void)(error));
+  return undefined;
+}
+
 /** dns.lookup and its promise form: names beyond loopback are refused (an address literal needs no lookup). */
 function refusingLookup(original: Callable, promised: boolean): Callable {
   return function (this: unknown, ...args: unknown[]) {
     const hostname = String(args[0]);
     if (net.isIP(hostname) !== 0 || isLoopbackTarget(hostname)) return original.apply(this, args);
-    const error = record('DNS lookup of', hostname);
-    if (promised) return Promise.reject(error);
-    const callback = args[args.length - 1];
-    if (typeof callback === 'function') process.nextTick(() => (callback as (e: Error) => void)(error));
-    return undefined;
+    return refused(args, record('DNS lookup of', hostname), promised);
   };
 }
 
@@ -89,11 +96,7 @@ function refusingQuery(original: Callable, promised: boolean, servers: (self: un
     if (own && at.length > 0 && at.every((server) => isLoopbackTarget(server.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1')))) {
       return original.apply(this, args);
     }
-    const error = record('DNS query for', `${String(args[0])} (servers ${at.join(', ') || 'none'})`);
-    if (promised) return Promise.reject(error);
-    const callback = args[args.length - 1];
-    if (typeof callback === 'function') process.nextTick(() => (callback as (e: Error) => void)(error));
-    return undefined;
+    return refused(args, record('DNS query for', `${String(args[0])} (servers ${at.join(', ') || 'none'})`), promised);
   };
 }
 
@@ -129,11 +132,7 @@ export function installLoopbackGuard(onEscape: (escape: Escape) => void = () => 
   } as typeof connect;
 
   const datagramTo = (args: unknown[], from: number) => args.slice(from).find((a) => typeof a === 'string') as string | undefined;
-  const refuseDatagram = (address: string, args: unknown[]) => {
-    const error = record('datagram to', address);
-    const callback = args[args.length - 1];
-    if (typeof callback === 'function') process.nextTick(() => (callback as (e: Error) => void)(error));
-  };
+  const refuseDatagram = (address: string, args: unknown[]) => void refused(args, record('datagram to', address), false);
   const send = dgram.Socket.prototype.send;
   dgram.Socket.prototype.send = function (this: dgram.Socket, ...args: unknown[]) {
     const address = datagramTo(args, 1);
