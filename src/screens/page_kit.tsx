@@ -119,14 +119,16 @@ export function sayNow(text: string): void {
 }
 
 /** Runs an action started by a tap; its failure is reported under `tag`, never left unhandled. */
-export function tapped(tag: string, action: () => unknown): () => void {
-  return () => {
-    Promise.resolve()
-      .then(action)
-      .catch((error: unknown) => reportCaught(tag, error));
-  };
+export function guarded(tag: string, action: () => unknown): void {
+  Promise.resolve()
+    .then(action)
+    .catch((error: unknown) => reportCaught(tag, error));
 }
 
+/** The tap handler that runs `action` {@link guarded} under `tag`. */
+export function tapped(tag: string, action: () => unknown): () => void {
+  return () => guarded(tag, action);
+}
 
 export interface SheetActionsProps {
   readonly cancelLabel: string;

@@ -17,6 +17,7 @@ import type { AccountAuth } from './account_auth';
 import { AccountStyles } from './account_css';
 import { accountDestinations, type AccountDestinations } from './account_destinations';
 import { useAccountDialogs } from '../account_dialogs';
+import { guarded } from '../page_kit';
 import { emailStateOf } from './account_model';
 import { AddOnsCard, SubscriptionCard, TrialBonusBanner } from './account_cards';
 import { showEmailUnverifiedSheet } from './email_unverified_sheet';
@@ -24,13 +25,6 @@ import { FamilyDevicesSection } from './family_devices_section';
 
 const LONG_PRESS_MS = 550;
 const IP_COPIED_MS = 2000;
-
-/** Runs an action started by a tap; its failure is reported, never left unhandled. */
-function guarded(tag: string, action: () => unknown): void {
-  Promise.resolve()
-    .then(action)
-    .catch((error: unknown) => reportCaught(tag, error));
-}
 
 /**
  * The sign-out question; only "Sign out" signs out, behind the busy dialog. A failure shows the generic text; a

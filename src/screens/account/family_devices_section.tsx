@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import type { AccountTexts } from '../../l10n/account_texts';
 import type { AppLifecycle } from '../../platform/device';
 import { FamilyRole } from '../../services/family_invites';
-import { reportCaught } from '../../utils/caught_errors';
 import { BentoRow, BentoSectionLabel } from '../../widgets/bento';
 import { useOptionalWatch } from '../../app/services_context';
+import { tapped } from '../page_kit';
 import type { AccountDestinations } from './account_destinations';
 import { FamilySectionLoader, type FamilySectionAuth, type FamilySectionStorage } from './family_section_loader';
 
@@ -44,11 +44,6 @@ export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: Family
 
   const family = loader.family;
   const member = family.role === FamilyRole.member;
-  const open = (action: () => unknown, tag: string) => () => {
-    Promise.resolve()
-      .then(action)
-      .catch((error: unknown) => reportCaught(tag, error));
-  };
   return (
     <>
       <BentoSectionLabel text={t.familySection} />
@@ -67,7 +62,7 @@ export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: Family
           icon={<IonIcon icon={peopleOutline} />}
           title={t.familyRow}
           subtitle={member ? t.familyRowMember : t.familyRowOthers}
-          onTap={open(() => go.family(), 'account_screen._openFamily')}
+          onTap={tapped('account_screen._openFamily', () => go.family())}
         />
       ) : null}
       {family.enabled && !member ? (
@@ -76,7 +71,7 @@ export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: Family
           icon={<IonIcon icon={giftOutline} />}
           title={t.invitationRow}
           subtitle={t.invitationRowSubtitle}
-          onTap={open(() => go.askFamilyCode(), 'account_screen._askFamilyCode')}
+          onTap={tapped('account_screen._askFamilyCode', () => go.askFamilyCode())}
         />
       ) : null}
       <BentoRow
@@ -84,7 +79,7 @@ export function FamilyDevicesSection({ auth, storage, lifecycle, t, go }: Family
         icon={<IonIcon icon={phonePortraitOutline} />}
         title={t.devicesRow}
         subtitle={t.devicesRowSubtitle}
-        onTap={open(() => go.devices(), 'account_screen._openDevices')}
+        onTap={tapped('account_screen._openDevices', () => go.devices())}
       />
     </>
   );

@@ -24,19 +24,13 @@ import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { RuDirectRow } from '../../widgets/ru_direct_row';
 import { runWithBusyDialog, showDialog, showSnack } from '../../widgets/ui';
 import { tabPath } from '../main_tabs';
+import { guarded } from '../page_kit';
 import { openConnectionReport } from '../problem_report/open_problem_report';
 import { useShellNav } from '../shell_nav';
 import { accountPagePath, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_TRUSTED_PATH } from '../shell_routes';
 import { SettingsPage } from './settings_page';
 import { changeAnalyticsConsent, changeKillSwitch, perAppSubtitle, reconnectForNewRules, signOutFromSettings, type SettingsUi } from './settings_flows';
 import { localeLabel, pickLocale, pickTheme, themeLabel } from './settings_pickers';
-
-/** Runs an action started by a tap; its failure is reported, never left unhandled. */
-function guarded(tag: string, action: () => unknown): void {
-  Promise.resolve()
-    .then(action)
-    .catch((error: unknown) => reportCaught(tag, error));
-}
 
 /** The app's version and build once the platform told them; null until then. */
 function useAppVersion(): string | null {
