@@ -1,7 +1,8 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { alertCircleOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useOptionalWatch } from '../app/services_context';
 import { reportCaught } from '../utils/caught_errors';
 import { hideCurrentSnack, showSnack } from '../widgets/ui';
 import { tabPath } from './main_tabs';
@@ -110,6 +111,14 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
       <IonRefresherContent />
     </IonRefresher>
   );
+}
+
+/** The model of a page's life: made once, watched, and disposed of when the page goes. */
+export function useScreenModel<M extends { dispose(): void; addListener(listener: () => void): () => void }>(make: () => M): M {
+  const [model] = useState(make);
+  useOptionalWatch(model);
+  useEffect(() => () => model.dispose(), [model]);
+  return model;
 }
 
 /** A short message that takes the place of the one showing. */

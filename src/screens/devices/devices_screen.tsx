@@ -1,14 +1,14 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { desktopOutline, globeOutline, hardwareChipOutline, pencil, phonePortraitOutline, tabletPortraitOutline, tvOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { DeviceNameKey, DevicesAuthKey, StorageKey } from '../../app/service_keys';
-import { useOptionalWatch, useService } from '../../app/services_context';
+import { useService } from '../../app/services_context';
 import { devicesFamilyTexts, type DevicesFamilyTexts } from '../../l10n/devices_family_texts';
 import type { DeviceInfo } from '../../models/account_records';
 import { BentoBadge, BentoRow, BentoSectionLabel } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
 import { confirmDialog, showSheet } from '../../widgets/ui';
-import { AccountPage, LoadingView, PullToRefresh, RetryView, sayNow, tapped } from '../page_kit';
+import { AccountPage, LoadingView, PullToRefresh, RetryView, sayNow, tapped, useScreenModel } from '../page_kit';
 import { deviceKindIcon, DevicesModel, formatLastSeen, type DeviceKindIcon } from './devices_model';
 import { RenameDeviceSheet } from './rename_device_sheet';
 
@@ -82,12 +82,8 @@ export function DevicesScreen() {
   const auth = useService(DevicesAuthKey);
   const storage = useService(StorageKey);
   const header = useService(DeviceNameKey);
-  const [model] = useState(() => new DevicesModel(auth, storage, header));
-  useOptionalWatch(model);
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
+  const model = useScreenModel(() => new DevicesModel(auth, storage, header));
+  useEffect(() => void model.load(), [model]);
   const reload = () => void model.load();
 
   let body;

@@ -1,14 +1,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logOutOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { ClipboardKey, FamilyAuthKey, OutsideLinksKey, StorageKey, TrackerKey } from '../../app/service_keys';
-import { useOptionalWatch, useService } from '../../app/services_context';
+import { useService } from '../../app/services_context';
 import { devicesFamilyTexts, type DevicesFamilyTexts } from '../../l10n/devices_family_texts';
 import type { FamilyMember } from '../../services/family_invites';
 import { BentoRow, BentoSectionLabel } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
 import { confirmDialog } from '../../widgets/ui';
-import { AccountPage, LoadingView, PullToRefresh, RetryView, sayNow, tapped } from '../page_kit';
+import { AccountPage, LoadingView, PullToRefresh, RetryView, sayNow, tapped, useScreenModel } from '../page_kit';
 import { FamilyModel } from './family_model';
 import { InviteCard } from './invite_card';
 
@@ -82,16 +82,12 @@ export function FamilyScreen() {
   const auth = useService(FamilyAuthKey);
   const storage = useService(StorageKey);
   const tracker = useService(TrackerKey);
-  const [model] = useState(() => new FamilyModel({ auth, storage, tracker }));
+  const model = useScreenModel(() => new FamilyModel({ auth, storage, tracker }));
   // Messages arrive after a request: they take the texts of the language of that moment.
   useLayoutEffect(() => {
     model.setNotice((text) => sayNow(text ?? t.genericFailure));
   });
-  useOptionalWatch(model);
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
+  useEffect(() => void model.load(), [model]);
 
   const view = model.view;
   return (

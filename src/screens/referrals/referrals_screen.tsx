@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, giftOutline, openOutline, peopleOutline, personOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ClipboardKey, ReferralsAuthKey, TrackerKey } from '../../app/service_keys';
-import { useOptionalWatch, useService } from '../../app/services_context';
+import { useService } from '../../app/services_context';
 import { referralTexts, type ReferralTexts } from '../../l10n/referral_texts';
 import type { ReferralData } from '../../models/account_records';
 import { openAccountWeb } from '../../utils/outside_links';
@@ -10,7 +10,7 @@ import { BentoCard, BentoRow, BentoSectionLabel } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
 import { showSnack } from '../../widgets/ui';
 import { useAccountDialogs } from '../account_dialogs';
-import { AccountPage, LoadingView, PullToRefresh, RetryView, sayNow, tapped } from '../page_kit';
+import { AccountPage, LoadingView, PullToRefresh, RetryView, sayNow, tapped, useScreenModel } from '../page_kit';
 import { formatUsd, ReferralsModel, REWARD_LEVELS } from './referrals_model';
 
 const referralsCss = `
@@ -120,12 +120,8 @@ function ReferralsBody({ data, t, model }: { data: ReferralData; t: ReferralText
 export function ReferralsScreen() {
   const t = referralTexts(useUiLang());
   const auth = useService(ReferralsAuthKey);
-  const [model] = useState(() => new ReferralsModel(auth));
-  useOptionalWatch(model);
-  useEffect(() => {
-    void model.refresh();
-    return () => model.dispose();
-  }, [model]);
+  const model = useScreenModel(() => new ReferralsModel(auth));
+  useEffect(() => void model.refresh(), [model]);
   const refresh = () => void model.refresh();
   const state = model.state;
   return (

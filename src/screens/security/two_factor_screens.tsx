@@ -2,12 +2,12 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ClipboardKey, SecurityAuthKey } from '../../app/service_keys';
-import { useOptionalWatch, useService } from '../../app/services_context';
+import { useService } from '../../app/services_context';
 import { securityTexts, type SecurityTexts } from '../../l10n/security_texts';
 import { QrCode } from '../../widgets/qr_code';
 import { useUiLang } from '../../widgets/l10n_context';
 import { tabPath } from '../main_tabs';
-import { AccountPage, RetryView, sayNow, tapped } from '../page_kit';
+import { AccountPage, RetryView, sayNow, tapped, useScreenModel } from '../page_kit';
 import { useShellNav } from '../shell_nav';
 import { formErrorText, type FormError } from './security_errors';
 import { SecurityStyles } from './security_css';
@@ -38,14 +38,6 @@ function ErrorLine({ error, t }: { error: FormError | null; t: SecurityTexts }) 
       {formErrorText(error, t, lang)}
     </p>
   );
-}
-
-/** A model of the screen's life: made once, dropped with the screen. */
-function useScreenModel<M extends { dispose(): void; addListener(listener: () => void): () => void }>(make: () => M): M {
-  const [model] = useState(make);
-  useOptionalWatch(model);
-  useEffect(() => () => model.dispose(), [model]);
-  return model;
 }
 
 /** Two-factor enrolment: the QR code and key for the authenticator app, then one code from it. */
