@@ -51,12 +51,14 @@ export interface AccountPageProps {
   readonly children: ReactNode;
   /** Buttons at the end of the toolbar. */
   readonly end?: ReactNode;
-  /** A page of its own (pushed): a back button to the account tab. False for a tab. */
+  /** A page of its own (pushed): a back button. False for a tab. */
   readonly pushed?: boolean;
+  /** Where the back button leads when there is no page to go back to; the account tab unless given. */
+  readonly backTo?: string;
 }
 
 /** A page with a back button (when pushed), a title and a content area. */
-export function AccountPage({ title, testId, children, end, pushed = true }: AccountPageProps) {
+export function AccountPage({ title, testId, children, end, pushed = true, backTo = tabPath('account') }: AccountPageProps) {
   return (
     <IonPage data-testid={testId}>
       <PageKitStyles />
@@ -64,7 +66,7 @@ export function AccountPage({ title, testId, children, end, pushed = true }: Acc
         <IonToolbar>
           {pushed ? (
             <IonButtons slot="start">
-              <IonBackButton defaultHref={tabPath('account')} />
+              <IonBackButton defaultHref={backTo} />
             </IonButtons>
           ) : null}
           <IonTitle>{title}</IonTitle>
