@@ -1,28 +1,18 @@
 import type { PrivacyTexts } from '../../l10n/privacy_texts';
 import type { AuthUser } from '../../models/auth_user';
-
-const ISO = /^(\d{4,})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+import { parseServerTime } from '../../utils/server_time';
 
 /**
- * An expiry as "Y-MM-DD". ISO dates and date-times are read as written; one with a zone or an offset is read as
- * that instant and given as its UTC date. Text that is no such date comes back unchanged.
+ * An expiry as "Y-MM-DD". A bare date is given as written; a date-time is read as the backend's times are (one
+ * without a zone is UTC) and given as the instant's UTC date. Text that is no such date comes back unchanged.
  */
 export function formatExpiryDate(text: string): string {
-  const m = ISO.exec(text.trim());
-  if (m === null) return text;
-  const [, y, mo, d, h = '00', mi = '00', s = '00', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (month < 1 || month > 12 || probe.getUTCDate() !== day || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return text;
-  if (zone === undefined || zone === 'Z') return `${year}-${mo}-${d}`;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
-  const utc = new Date(Date.UTC(year, month - 1, day, Number(h), Number(mi), Number(s)) - offsetMin * 60_000);
+  const at = parseServerTime(text);
+  if (at === null) return text;
+  const trimmed = text.trim();
+  if (!/[T ]/.test(trimmed)) return trimmed;
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${utc.getUTCFullYear()}-${pad(utc.getUTCMonth() + 1)}-${pad(utc.getUTCDate())}`;
+  return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`;
 }
 
 /** One listed datum: the text at its right, and whether it is present (absent ones are drawn muted). */
