@@ -28,50 +28,43 @@ function unbrokenDate(time: string): string {
 
 function DeviceRow({ device, model, t }: { device: DeviceInfo; model: DevicesModel; t: DevicesFamilyTexts }) {
   const subtitle = device.lastSeen !== null ? t.lastSeen(unbrokenDate(formatLastSeen(device.lastSeen))) : undefined;
-  const icon = <IonIcon icon={kindIcons[deviceKindIcon(device.kind)]} />;
+  let trailing;
+  let onTap;
   if (device.isThisDevice) {
-    const rename = tapped('devices_screen._rename', async () => {
+    trailing = (
+      <span className="tv-device-this">
+        <BentoBadge text={t.thisDevice} />
+        <IonIcon icon={pencil} aria-label={t.rename} className="tv-device-pencil" />
+      </span>
+    );
+    onTap = tapped('devices_screen._rename', async () => {
       const name = await model.storedName();
       if (model.isDisposed) return;
       const answer = await showSheet<string>((close) => <RenameDeviceSheet initial={name} t={t} close={close} />, { testId: 'rename-sheet' });
       if (answer !== undefined) await model.rename(answer);
     });
-    return (
-      <BentoRow
-        testId={`device-${device.id}`}
-        icon={icon}
-        title={device.name}
-        subtitle={subtitle}
-        trailing={
-          <span className="tv-device-this">
-            <BentoBadge text={t.thisDevice} />
-            <IonIcon icon={pencil} aria-label={t.rename} className="tv-device-pencil" />
-          </span>
-        }
-        onTap={rename}
-      />
+  } else {
+    const unlink = tapped('devices_screen._revoke', async () => {
+      const yes = await confirmDialog({ title: t.unlinkTitle, message: t.unlinkQuestion(device.name), cancelText: t.cancel, confirmText: t.unlink });
+      if (!yes) return;
+      await model.unlink(device, (outcome) => sayNow(outcome === 'unlinked' ? t.unlinked : t.unlinkFailed));
+    });
+    trailing = model.running.has(device.id) ? (
+      <IonSpinner name="circular" className="tv-page-row-spinner" data-testid="device-unlinking" />
+    ) : (
+      <IonButton fill="clear" className="tv-page-text-button tv-page-danger" data-testid="device-unlink" onClick={unlink}>
+        {t.unlink}
+      </IonButton>
     );
   }
-  const unlink = tapped('devices_screen._revoke', async () => {
-    const yes = await confirmDialog({ title: t.unlinkTitle, message: t.unlinkQuestion(device.name), cancelText: t.cancel, confirmText: t.unlink });
-    if (!yes) return;
-    await model.unlink(device, (outcome) => sayNow(outcome === 'unlinked' ? t.unlinked : t.unlinkFailed));
-  });
   return (
     <BentoRow
       testId={`device-${device.id}`}
-      icon={icon}
+      icon={<IonIcon icon={kindIcons[deviceKindIcon(device.kind)]} />}
       title={device.name}
       subtitle={subtitle}
-      trailing={
-        model.running.has(device.id) ? (
-          <IonSpinner name="circular" className="tv-page-row-spinner" data-testid="device-unlinking" />
-        ) : (
-          <IonButton fill="clear" className="tv-page-text-button tv-page-danger" data-testid="device-unlink" onClick={unlink}>
-            {t.unlink}
-          </IonButton>
-        )
-      }
+      trailing={trailing}
+      onTap={onTap}
     />
   );
 }
