@@ -13,6 +13,7 @@ import { tabPath } from './main_tabs';
  */
 
 const pageKitCss = `
+.tv-page-title{display:block;padding-block:4px;white-space:normal;}
 .tv-page-body{display:flex;flex-direction:column;gap:10px;padding:12px 16px 28px;box-sizing:border-box;}
 .tv-page-center{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:60vh;padding:24px;box-sizing:border-box;text-align:center;}
 .tv-page-center p{margin:0;font-size:15px;line-height:1.45;color:var(--tv-text);}
@@ -69,7 +70,10 @@ export function AccountPage({ title, testId, children, end, pushed = true, backT
               <IonBackButton defaultHref={backTo} />
             </IonButtons>
           ) : null}
-          <IonTitle>{title}</IonTitle>
+          {/* A long title wraps at word gaps rather than ending in an ellipsis. */}
+          <IonTitle>
+            <span className="tv-page-title">{title}</span>
+          </IonTitle>
           {end !== undefined ? <IonButtons slot="end">{end}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
