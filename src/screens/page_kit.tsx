@@ -169,3 +169,36 @@ export function SheetActions({ cancelLabel, onCancel, submit, busy = false, canc
     </div>
   );
 }
+
+export interface FormSheetProps {
+  readonly title: string;
+  readonly testId: string;
+  /** The paragraph under the title. */
+  readonly text?: string;
+  /** The form was sent (its default is prevented: the page stays). */
+  readonly onSubmit: () => void;
+  /** The field and what stands under it. */
+  readonly children: ReactNode;
+  readonly actions: SheetActionsProps;
+}
+
+/** A sheet with one form: its title, an explanation, the field and the sheet's buttons. The form checks its own input. */
+export function FormSheet({ title, testId, text, onSubmit, children, actions }: FormSheetProps) {
+  return (
+    <form
+      className="tv-page-sheet"
+      data-testid={testId}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <PageKitStyles />
+      <h2>{title}</h2>
+      {text !== undefined ? <p>{text}</p> : null}
+      <div className="tv-page-field">{children}</div>
+      <SheetActions {...actions} />
+    </form>
+  );
+}

@@ -1,40 +1,34 @@
 import { useState } from 'react';
 import type { DevicesFamilyTexts } from '../../l10n/devices_family_texts';
 import type { CloseSheet } from '../../widgets/ui';
-import { SheetActions } from '../page_kit';
+import { FormSheet } from '../page_kit';
 import { DEVICE_NAME_MAX } from './devices_model';
 
 /** The name of this device: one line of at most 40 characters with its counter; "Save" answers the text as typed. */
 export function RenameDeviceSheet({ initial, t, close }: { initial: string; t: DevicesFamilyTexts; close: CloseSheet<string> }) {
   const [text, setText] = useState(initial.slice(0, DEVICE_NAME_MAX));
   return (
-    <form
-      className="tv-page-sheet"
-      data-testid="rename-form"
-      onSubmit={(event) => {
-        event.preventDefault();
-        close(text);
-      }}
+    <FormSheet
+      title={t.renameTitle}
+      testId="rename-form"
+      onSubmit={() => close(text)}
+      actions={{ cancelLabel: t.cancel, onCancel: () => close(), submit: { label: t.save, testId: 'rename-save' } }}
     >
-      <h2>{t.renameTitle}</h2>
-      <div className="tv-page-field">
-        <input
-          autoFocus
-          data-testid="rename-input"
-          aria-label={t.renameTitle}
-          value={text}
-          maxLength={DEVICE_NAME_MAX}
-          placeholder={t.renameHint}
-          onChange={(event) => setText(event.target.value.slice(0, DEVICE_NAME_MAX))}
-        />
-        <div className="tv-page-field-foot">
-          <span>{t.renameNote}</span>
-          <span data-testid="rename-counter">
-            {text.length}/{DEVICE_NAME_MAX}
-          </span>
-        </div>
+      <input
+        autoFocus
+        data-testid="rename-input"
+        aria-label={t.renameTitle}
+        value={text}
+        maxLength={DEVICE_NAME_MAX}
+        placeholder={t.renameHint}
+        onChange={(event) => setText(event.target.value.slice(0, DEVICE_NAME_MAX))}
+      />
+      <div className="tv-page-field-foot">
+        <span>{t.renameNote}</span>
+        <span data-testid="rename-counter">
+          {text.length}/{DEVICE_NAME_MAX}
+        </span>
       </div>
-      <SheetActions cancelLabel={t.cancel} onCancel={() => close()} submit={{ label: t.save, testId: 'rename-save' }} />
-    </form>
+    </FormSheet>
   );
 }

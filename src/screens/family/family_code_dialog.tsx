@@ -2,46 +2,41 @@ import { useState } from 'react';
 import { devicesFamilyTexts, type DevicesFamilyTexts } from '../../l10n/devices_family_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
 import { showSheet, type CloseSheet } from '../../widgets/ui';
-import { PageKitStyles, sayNow, SheetActions } from '../page_kit';
+import { FormSheet, sayNow } from '../page_kit';
 import { acceptsInvitationText, applyInvitationCode, type InvitationDeps } from './invitation_code';
 
 function FamilyCodeForm({ t, signedIn, close }: { t: DevicesFamilyTexts; signedIn: boolean; close: CloseSheet<string> }) {
   const [text, setText] = useState('');
   const [error, setError] = useState(false);
   return (
-    <form
-      className="tv-page-sheet"
-      data-testid="family-code-form"
-      onSubmit={(event) => {
-        event.preventDefault();
+    <FormSheet
+      title={t.dialogTitle}
+      text={t.dialogText}
+      testId="family-code-form"
+      onSubmit={() => {
         if (!acceptsInvitationText(text, signedIn)) setError(true);
         else close(text.trim());
       }}
+      actions={{ cancelLabel: t.cancel, onCancel: () => close(), submit: { label: t.apply, testId: 'family-code-apply' } }}
     >
-      <PageKitStyles />
-      <h2>{t.dialogTitle}</h2>
-      <p>{t.dialogText}</p>
-      <div className="tv-page-field">
-        <input
-          autoFocus
-          data-testid="family-code-input"
-          aria-label={t.dialogHint}
-          aria-invalid={error}
-          placeholder={t.dialogHint}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-        {error ? (
-          <p className="tv-page-error" role="alert" data-testid="family-code-error">
-            {t.emptyInput}
-          </p>
-        ) : null}
-      </div>
-      <SheetActions cancelLabel={t.cancel} onCancel={() => close()} submit={{ label: t.apply, testId: 'family-code-apply' }} />
-    </form>
+      <input
+        autoFocus
+        data-testid="family-code-input"
+        aria-label={t.dialogHint}
+        aria-invalid={error}
+        placeholder={t.dialogHint}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      {error ? (
+        <p className="tv-page-error" role="alert" data-testid="family-code-error">
+          {t.emptyInput}
+        </p>
+      ) : null}
+    </FormSheet>
   );
 }
 

@@ -3,7 +3,7 @@ import { useOptionalWatch } from '../../app/services_context';
 import { securityTexts } from '../../l10n/security_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
 import { showSheet } from '../../widgets/ui';
-import { PageKitStyles, SheetActions } from '../page_kit';
+import { FormSheet } from '../page_kit';
 import { ChangeEmailFlow, emailErrorText, type ChangeEmailAuth, type ChangeEmailResult } from './change_email_flow';
 
 function ChangeEmailForm({ flow, lang, close }: { flow: ChangeEmailFlow; lang: () => UiLangCode; close: () => void }) {
@@ -11,49 +11,41 @@ function ChangeEmailForm({ flow, lang, close }: { flow: ChangeEmailFlow; lang: (
   const t = securityTexts(lang());
   const [text, setText] = useState(flow.initialEmail);
   return (
-    <form
-      className="tv-page-sheet"
-      data-testid="change-email-form"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void flow.submit(text);
+    <FormSheet
+      title={t.emailTitle}
+      text={t.emailExplanation}
+      testId="change-email-form"
+      onSubmit={() => void flow.submit(text)}
+      actions={{
+        cancelLabel: flow.saved ? t.done : t.cancel,
+        onCancel: close,
+        cancelTestId: 'change-email-close',
+        busy: flow.busy,
+        submit: flow.saved ? undefined : { label: t.emailSubmit, testId: 'change-email-submit' },
       }}
     >
-      <PageKitStyles />
-      <h2>{t.emailTitle}</h2>
-      <p>{t.emailExplanation}</p>
-      <div className="tv-page-field">
-        <input
-          autoFocus
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          data-testid="change-email-input"
-          aria-label={t.emailTitle}
-          aria-invalid={flow.error !== null}
-          placeholder={t.emailHint}
-          value={text}
-          readOnly={flow.saved}
-          onChange={(event) => setText(event.target.value)}
-        />
-        {flow.error !== null ? (
-          <p className="tv-page-error" role="alert" data-testid="change-email-error">
-            {emailErrorText(flow.error, t)}
-          </p>
-        ) : null}
-      </div>
-      <SheetActions
-        cancelLabel={flow.saved ? t.done : t.cancel}
-        onCancel={close}
-        cancelTestId="change-email-close"
-        busy={flow.busy}
-        submit={flow.saved ? undefined : { label: t.emailSubmit, testId: 'change-email-submit' }}
+      <input
+        autoFocus
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        data-testid="change-email-input"
+        aria-label={t.emailTitle}
+        aria-invalid={flow.error !== null}
+        placeholder={t.emailHint}
+        value={text}
+        readOnly={flow.saved}
+        onChange={(event) => setText(event.target.value)}
       />
-    </form>
+      {flow.error !== null ? (
+        <p className="tv-page-error" role="alert" data-testid="change-email-error">
+          {emailErrorText(flow.error, t)}
+        </p>
+      ) : null}
+    </FormSheet>
   );
 }
 
