@@ -17,6 +17,11 @@ const suite = browserPerSuite();
 describe('the text-fit check', () => {
   it.each([
     ['an ellipsis', '<div style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis">A very long own profile name indeed</div>', 'clipped'],
+    [
+      'slotted text cut by its shadow tree, as a toolbar title is',
+      '<div id="host" style="width:80px">Diagnostics of the connection</div><script>host.attachShadow({ mode: "open" }).innerHTML = \'<div style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis"><slot></slot></div>\';</script>',
+      'clipped',
+    ],
     ['a clamp to one line', '<div style="display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:1;overflow:hidden">Two lines of text that do not fit one</div>', 'clipped'],
     ['a word broken anywhere', '<div style="overflow-wrap:anywhere;font-size:28px">Подключение…</div>', 'broken-word'],
     ['a label wider than its button', '<button style="width:80px;white-space:nowrap;border:0;padding:0">Verbindung trennen</button>', 'overflows'],

@@ -93,8 +93,10 @@ export async function unfitTexts(page: Page, options: TextFitOptions = {}): Prom
 
       const vw = document.documentElement.clientWidth;
       for (const node of textNodes) {
-        const el = node.parentElement ?? parentOf(node);
-        if (el === null || skipped(el) || !shown(el)) continue;
+        const holder = node.parentElement ?? parentOf(node);
+        if (holder === null || skipped(holder) || !shown(holder)) continue;
+        // Slotted text is laid out, and clipped, by the slot's ancestors in the shadow tree (a toolbar's title).
+        const el: Element = node.assignedSlot ?? holder;
         const text = (node.textContent ?? '').trim();
         const range = document.createRange();
         range.selectNodeContents(node);
@@ -119,21 +121,23 @@ export async function unfitTexts(page: Page, options: TextFitOptions = {}): Prom
           box = up;
         }
         const own = box.getBoundingClientRect();
+        // A tight line height lets the glyphs' box stand above and below the line by up to about a quarter of the
+        // font size: no text is cut or spills over by that.
+        const slack = Math.max(4, parseFloat(getComputedStyle(box).fontSize) * 0.25);
         for (const r of rects) {
           // Outside a box that scrolls on an axis, what hides beyond it on that axis is only scrolled away.
           let scrollsX = false;
           let scrollsY = false;
           for (const b of boxes) {
             const cutX = !scrollsX && b.hideX && (r.left < b.rect.left - tolerance || r.right > b.rect.right + tolerance);
-            const cutY = !scrollsY && b.hideY && (r.top < b.rect.top - tolerance || r.bottom > b.rect.bottom + tolerance);
+            // The glyphs' box may stand over a tight line; a box that cuts lines off cuts a whole line.
+            const cutY = !scrollsY && b.hideY && (r.top < b.rect.top - slack || r.bottom > b.rect.bottom + slack);
             if (cutX || cutY) problem = 'clipped';
             scrollsX ||= b.clipX && !b.hideX;
             scrollsY ||= b.clipY && !b.hideY;
           }
           if (problem === null && (r.left < -tolerance || r.right > vw + tolerance)) problem = 'off-screen';
-          // Over the edge of its own box, into what stands beside or under it (a tight line height lets the glyphs'
-          // box stand above and below the line by up to about a quarter of the font size, which is no overflow).
-          const slack = Math.max(4, parseFloat(getComputedStyle(el).fontSize) * 0.25);
+          // Over the edge of its own box, into what stands beside or under it.
           if (problem === null && (r.left < own.left - tolerance || r.right > own.right + tolerance || r.top < own.top - slack || r.bottom > own.bottom + slack)) {
             problem = 'overflows';
           }
