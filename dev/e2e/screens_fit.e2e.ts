@@ -15,6 +15,14 @@ const OWN_VLESS =
 const connecting = { ru: 'Подключение…', en: 'Connecting…', de: 'Verbinde…' } as const;
 const connected = { ru: 'Подключено', en: 'Connected', de: 'Verbunden' } as const;
 const loginTab = (page: Page, index: number) => page.getByTestId('login-tabs').getByRole('tab').nth(index);
+/** Moves the app's router to a page, as a link inside the app does (the diagnostics have no entry of their own yet). */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /** From the Home tab to a page the account tab opens with the row of that test id. */
 async function accountPage(page: Page, row: string): Promise<void> {
   await page.getByTestId('tab-account').click();
@@ -221,6 +229,28 @@ describe('the built screens, in every language and at phone widths', () => {
     await setup.getByTestId('two-factor-qr').waitFor({ state: 'visible' });
     await check('two_factor_setup', 700);
   });
+
+  walk.screen(
+    'the diagnostics pages: the connection check and its result, the speed test, the self-test and its complaint sheet',
+    { signedIn: true, timeoutMs: 120_000 },
+    async (page, check) => {
+      await go(page, '/help/scan');
+      await page.getByTestId('diagnostic-scan-screen').waitFor({ state: 'visible' });
+      await check('diag_scan', 700);
+      await page.getByTestId('scan-run').click();
+      await page.getByTestId('scan-result').waitFor({ state: 'visible', timeout: 40_000 });
+      await check('diag_scan_result');
+      await go(page, '/help/speed-test');
+      await page.getByTestId('speed-test-screen').last().waitFor({ state: 'visible' });
+      await check('diag_speed', 700);
+      await go(page, '/help/vpn-test');
+      await page.getByTestId('self-test-off').waitFor({ state: 'visible', timeout: 20_000 });
+      await check('diag_self_test');
+      await page.getByTestId('self-test-report').click();
+      await risen(page, 'complaint-sheet');
+      await check('diag_complaint', 700);
+    },
+  );
 
   walk.screen(
     'the device-limit sheet',
