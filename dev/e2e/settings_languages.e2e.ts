@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { backend, browserPerSuite, demoToken, signedInApp, startApp } from './app_helpers';
+import { afterAll, describe, expect, it } from 'vitest';
+import { backend, browserPerSuite, demoToken, resetDevBackend, signedInApp, startApp } from './app_helpers';
 import { screenshot } from './browser';
 
 /** Texts of the page on top that run out of their box sideways (cut text). */
@@ -36,6 +36,8 @@ async function look(page: Page, name: string): Promise<void> {
 
 describe('the settings pages in every language and at phone widths', () => {
   const suite = browserPerSuite();
+  // The required policy version set here must not reach the files that follow.
+  afterAll(() => resetDevBackend());
 
   it.each(looks)('%s at %i px (%s): nothing cut', async (lang, width, colorScheme) => {
     const stored = { 'secure.locale': lang, 'secure.trusted_ssids_v1': 'Домашний Wi-Fi 5 ГГц\nKaffeehaus-Gäste' };
