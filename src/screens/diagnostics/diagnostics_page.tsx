@@ -1,4 +1,3 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo, type ReactNode } from 'react';
 import { useRegistry } from '../../app/services_context';
 import { DiagnosticsKey, DiagnosticsPagesKey } from '../../app/service_keys';
@@ -6,25 +5,16 @@ import { diagnosticsTexts, type DiagnosticsTexts } from '../../l10n/diagnostics_
 import { Diagnostics, type DiagnosticsPages } from '../../services/diagnostics/diagnostics_wiring';
 import { useUiLang } from '../../widgets/l10n_context';
 import { tabPath } from '../main_tabs';
+import { AccountPage } from '../page_kit';
 import { DiagnosticsStyles } from './diagnostics_css';
 
 /** A diagnostics page: a title with the way back to the Help tab over one scrolling column. */
 export function DiagnosticsPage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
   return (
-    <IonPage data-testid={testId}>
+    <AccountPage title={title} testId={testId} backTo={tabPath('support')}>
       <DiagnosticsStyles />
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={tabPath('support')} />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="tv-diag">{children}</div>
-      </IonContent>
-    </IonPage>
+      <div className="tv-diag">{children}</div>
+    </AccountPage>
   );
 }
 
