@@ -1,3 +1,4 @@
+import type { ServerProfile } from '../../models/server_profile';
 import type { Vpn } from './vpn_context';
 
 /** Starts loading both hint policies; each notifies when loaded. */
@@ -14,3 +15,8 @@ export function loadHintPolicies(vpn: Vpn): void {
 export function endHintAttemptsAsSucceeded(_vpn: Vpn): void {}
 export function endHintAttemptsAsFailed(_vpn: Vpn, _code: string): void {}
 export function countHintFailures(_vpn: Vpn, _code: string): void {}
+
+// Placeholder: the hint policies fill these two (a card dropped by a profile choice, a change of card).
+export function hintsOnCardDropped(_vpn: Vpn): void {}
+export function hintsOnProfileLeft(_vpn: Vpn): void {}
+export function hintsOnCardChange(_vpn: Vpn, _old: ServerProfile | null, _card: ServerProfile, _byUser: boolean): void {}

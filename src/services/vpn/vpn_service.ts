@@ -19,6 +19,7 @@ import { refreshLatencies } from './local_api_poll';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
+import { applyInitialServerProfile, markServerCard, selectProfile, selectServerProfile, syncSelectedFromManifest } from './selection';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
 import type { ConnectivityPolicy } from './model/connectivity_policy';
 import { smartActive, smartCardRolledBack } from './sub_fetch';
@@ -100,6 +101,31 @@ export class VpnService extends Notifier {
 
   resumeFromPause(): Promise<void> {
     return resumeFromPause(this.#vpn);
+  }
+
+  /** Chooses a built-in profile; while a tunnel is active it is rebuilt on the new one. */
+  selectProfile(profile: VpnProfile): void {
+    selectProfile(this.#vpn, profile);
+  }
+
+  /** Chooses a server card; `byUser` false marks the program's own choice, which is not stored. */
+  selectServerProfile(card: ServerProfile, options: { byUser?: boolean } = {}): void {
+    selectServerProfile(this.#vpn, card, options);
+  }
+
+  /** Makes a card the selected one without touching the profile or the tunnel. */
+  markServerCard(card: ServerProfile): void {
+    markServerCard(this.#vpn, card);
+  }
+
+  /** Takes over a changed copy of the selected card from a newly loaded manifest. */
+  syncSelectedFromManifest(cards: readonly ServerProfile[]): void {
+    syncSelectedFromManifest(this.#vpn, cards);
+  }
+
+  /** Selects the stored card, or the manifest's default, once the stored id was read. */
+  applyInitialServerProfile(cards: readonly ServerProfile[], defaultCard: ServerProfile | null): void {
+    applyInitialServerProfile(this.#vpn, cards, defaultCard);
   }
 
   /** Probes the tunnel with the policy's targets, without a time cap; refills the probe notes. */

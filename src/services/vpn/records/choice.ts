@@ -54,6 +54,16 @@ export class ChoiceRecord extends StateRecord<ChoiceRecord> {
     this.put({ ...choice });
   }
 
+  /** The card the person chose, as it is now stored. */
+  cardRemembered(id: string): void {
+    this.put({ savedCardId: id });
+  }
+
+  /** The controller's own choice of profile, with no effect on the rest (a card adopted while a tunnel runs). */
+  adopted(card: ServerProfile, profile: VpnProfile): void {
+    this.put({ selectedCard: card, profile });
+  }
+
   /** The stored card id was read (null: none, or the read failed). */
   savedCardRead(id: string | null): void {
     this.put({ savedCardId: id, savedCardIdLoaded: true });

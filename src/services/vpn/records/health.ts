@@ -69,6 +69,11 @@ export class HealthRecord extends StateRecord<HealthRecord> {
     this.put({ fallbackActive: false });
   }
 
+  /** Another profile or transport is chosen: its failures and fallback do not carry over. */
+  profileChanged(): void {
+    this.put({ probeFailures: 0, fallbackTriggered: false, fallbackActive: false, fallbackBannerShown: false });
+  }
+
   /** No health probe runs: its timer is cancelled and its streak cleared. */
   stopped(): void {
     this.#healthProbeTimer.cancel();
