@@ -3,7 +3,6 @@ import { initialServerProfile, modeToVpnProfile, VpnProfile } from '../../models
 import { reportCaught } from '../../utils/caught_errors';
 import { failProfileSwitch } from './errors_phase';
 import { hintsOnCardChange, hintsOnCardDropped, hintsOnProfileLeft } from './hints';
-import { NotBuiltError } from './stand_ins';
 import { reconnect } from './reconnect';
 import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
@@ -179,6 +178,3 @@ function adoptInitialCardWhileUp(vpn: Vpn, card: ServerProfile): void {
   vpn.notify();
 }
 
-export async function selectManualOutbound(_vpn: Vpn, _tag: string): Promise<void> {
-  throw new NotBuiltError('selectManualOutbound');
-}

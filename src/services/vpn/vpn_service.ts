@@ -19,6 +19,7 @@ import { refreshLatencies } from './local_api_poll';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
+import { selectCountry, selectCountryAndProfile, selectManualOutbound } from './exit_selection';
 import { applyInitialServerProfile, markServerCard, selectProfile, selectServerProfile, syncSelectedFromManifest } from './selection';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
 import type { ConnectivityPolicy } from './model/connectivity_policy';
@@ -126,6 +127,21 @@ export class VpnService extends Notifier {
   /** Selects the stored card, or the manifest's default, once the stored id was read. */
   applyInitialServerProfile(cards: readonly ServerProfile[], defaultCard: ServerProfile | null): void {
     applyInitialServerProfile(this.#vpn, cards, defaultCard);
+  }
+
+  /** Picks a country; true when the pick is in force (stored). */
+  selectCountry(tag: string): Promise<boolean> {
+    return selectCountry(this.#vpn, tag);
+  }
+
+  /** Picks a country and switches to the countries profile; true when the pick is in force. */
+  selectCountryAndProfile(tag: string): Promise<boolean> {
+    return selectCountryAndProfile(this.#vpn, tag);
+  }
+
+  /** Picks a server of the manual profile; true when the pick is in force. */
+  selectManualOutbound(tag: string): Promise<boolean> {
+    return selectManualOutbound(this.#vpn, tag);
   }
 
   /** Probes the tunnel with the policy's targets, without a time cap; refills the probe notes. */
@@ -316,13 +332,13 @@ export class VpnService extends Notifier {
     return this.#vpn.choice.manualOutboundTag;
   }
   get manualOutbounds(): readonly string[] {
-    return this.#vpn.choice.manualOutbounds;
+    return [...this.#vpn.choice.manualOutbounds];
   }
   get countryTag(): string {
     return this.#vpn.choice.countryTag;
   }
   get countriesOutbounds(): readonly string[] {
-    return this.#vpn.choice.countriesOutbounds;
+    return [...this.#vpn.choice.countriesOutbounds];
   }
   get activeManualProfileId(): string | null {
     return this.#vpn.own.activeManualProfileId;
