@@ -6,7 +6,7 @@ import type { LifecycleState } from '../platform/device';
 import { NativePhoneAccess, type PhoneAccess } from '../platform/phone_access';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
-import type { AnnouncementTab } from '../services/announcements/announcement_actions';
+import type { AnnouncementActionBase, AnnouncementTab } from '../services/announcements/announcement_actions';
 import { AnnouncementService } from '../services/announcements/announcement_service';
 import { AppConfigService } from '../services/app_config_service';
 import { defaultAccountSettings } from '../services/auth/account_settings';
@@ -22,6 +22,7 @@ import { ErrorReporter } from '../services/error_reporter';
 import { ReporterFacts } from '../services/error_reporter_facts';
 import { ReportQueue } from '../services/report_queue';
 import { FamilyInviteInbox } from '../services/family_invites';
+import { InboxReadMarks } from '../services/inbox_read_marks';
 import { InstalledAppsService } from '../services/installed_apps_service';
 import { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import { PayReturnSignal } from '../services/pay';
@@ -35,6 +36,7 @@ import { PushService } from '../services/push/push_service';
 import { SupportService } from '../services/support/support_service';
 import { SupportVideo } from '../services/support/support_video';
 import { UpdateOffers } from '../services/update_offer';
+import { UpdatePolicy } from '../services/update_policy';
 import { VpnService } from '../services/vpn/vpn_service';
 import { VpnStatus } from '../services/vpn/vpn_state';
 import { reportCaught } from '../utils/caught_errors';
@@ -51,6 +53,7 @@ import {
   ReferralsAuthKey,
   SecurityAuthKey,
   AnalyticsKey,
+  AnnouncementActionsKey,
   AnnouncementsKey,
   AnnouncementTabKey,
   AppConfigKey,
@@ -67,6 +70,7 @@ import {
   HomeAuthKey,
   HomeManifestKey,
   HomeVpnKey,
+  InboxReadMarksKey,
   InstalledAppsKey,
   LifecycleKey,
   ManualProfilesKey,
@@ -179,6 +183,8 @@ export class RootState {
   readonly announcements: AnnouncementService;
   /** A main tab an announcement's action asked for; the main shell switches to it and sets it back. */
   readonly announcementTab = new ValueNotice<AnnouncementTab | null>(null);
+  /** The inbox notices opened from a push in this run. */
+  readonly inboxReadMarks = new InboxReadMarks();
   readonly subscriptionRefresher: SubscriptionRefresher;
   readonly push: PushService;
   readonly familyInbox: FamilyInviteInbox;
@@ -383,6 +389,8 @@ export class RootState {
     r.provide(AnnouncementsKey, this.announcements);
     r.provide(AnnouncementTabKey, this.announcementTab);
     r.provideLazy(SupportKey, () => this._makeSupport());
+    r.provide(AnnouncementActionsKey, this.announcementActions());
+    r.provide(InboxReadMarksKey, this.inboxReadMarks);
     r.provide(ManualProfilesKey, this.manualProfiles);
     r.provide(ProfileManifestKey, this.profileManifest);
     r.provide(HomeManifestKey, this.profileManifest);
@@ -480,6 +488,23 @@ export class RootState {
       .catch((error: unknown) => reportCaught('support_service.restore', error));
     this._support = support;
     return support;
+  }
+
+  /** What an announcement's action reaches beyond the screen it was chosen on. */
+  announcementActions(): AnnouncementActionBase {
+    return {
+      event: (id, event, actionId) => this.announcements.event(id, event, actionId),
+      signedIn: () => this.auth.user !== null,
+      requestTab: (tab) => {
+        this.announcementTab.set(null);
+        this.announcementTab.set(tab);
+      },
+      native: this.platform.native,
+      updatePolicy: () => {
+        const update = this.appConfig.config?.update;
+        return update ? UpdatePolicy.fromConfig(update) : null;
+      },
+    };
   }
 
   /** The theme and language to show: the settings service's once it has loaded, else what start-up read. */

@@ -3,7 +3,7 @@ import type { AppLifecycle, DeviceInfoSource } from '../platform/device';
 import type { FilePicker } from '../platform/files';
 import type { PhoneAccess } from '../platform/phone_access';
 import type { AnalyticsService, EventTracker } from '../services/analytics_service';
-import type { AnnouncementTab } from '../services/announcements/announcement_actions';
+import type { AnnouncementActionBase, AnnouncementTab } from '../services/announcements/announcement_actions';
 import type { AnnouncementService } from '../services/announcements/announcement_service';
 import type { PushService } from '../services/push/push_service';
 import type { AppConfigService } from '../services/app_config_service';
@@ -11,6 +11,7 @@ import type { AuthService } from '../services/auth_service';
 import type { BackendHost } from '../services/backend_host';
 import type { ConnectionHistoryService } from '../services/connection_history';
 import type { FamilyInviteInbox } from '../services/family_invites';
+import type { InboxReadMarks } from '../services/inbox_read_marks';
 import type { InstalledAppsService } from '../services/installed_apps_service';
 import type { ManualProfileService } from '../services/own_profiles/manual_profile_service';
 import type { PayReturnSignal } from '../services/pay';
@@ -56,6 +57,10 @@ export const SettingsKey = new ServiceKey<SettingsService>('SettingsService');
 export const VpnKey = new ServiceKey<VpnService>('VpnService');
 export const PushKey = new ServiceKey<PushService>('PushService');
 export const AnnouncementsKey = new ServiceKey<AnnouncementService>('AnnouncementService');
+/** The inbox notices opened from a push in this run. */
+export const InboxReadMarksKey = new ServiceKey<InboxReadMarks>('InboxReadMarks');
+/** What an announcement's action reaches beyond its screen: events, the sign-in, tabs, the native side, the policy. */
+export const AnnouncementActionsKey = new ServiceKey<AnnouncementActionBase>('AnnouncementActionBase');
 /** A main tab an announcement's action asked for, until the main shell switched to it. */
 export const AnnouncementTabKey = new ServiceKey<ValueNotice<AnnouncementTab | null>>('AnnouncementTab');
 /** The support chat's client, made at its first read. */

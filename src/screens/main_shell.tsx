@@ -1,7 +1,7 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
 import { headset, headsetOutline, notifications, notificationsOutline, people, peopleOutline, person, personOutline, power, powerOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useMemo, useRef } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import { useRegistry, useService, useWatch } from '../app/services_context';
 import type { AppLocalizations } from '../l10n';
 import { reportCaught } from '../utils/caught_errors';
@@ -15,10 +15,21 @@ import { onDemand, usePrefetchWhenIdle } from '../widgets/on_demand';
 import { openAccountWeb } from '../utils/outside_links';
 import { showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
-import type { HomeHooks } from '../widgets/home/home_hooks';
-import { accountPagePath, accountPages, diagnosticsPagePath, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, type AccountPage } from './shell_routes';
+import type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
+import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
-import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey, PhoneAccessKey, StorageKey, VpnKey } from '../app/service_keys';
+import {
+  AnalyticsKey,
+  AnnouncementsKey,
+  AnnouncementTabKey,
+  AuthKey,
+  ExtendedNoticeKey,
+  FamilyInboxKey,
+  LifecycleKey,
+  PhoneAccessKey,
+  StorageKey,
+  VpnKey,
+} from '../app/service_keys';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
 // when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
@@ -26,8 +37,11 @@ import { AnalyticsKey, AuthKey, ExtendedNoticeKey, FamilyInboxKey, LifecycleKey,
 const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
 const ReferralsScreen = onDemand(() => import('./referrals/referrals_screen').then((m) => m.ReferralsScreen));
 const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
+const NotificationsScreen = onDemand(() => import('./notifications/notifications_screen').then((m) => m.NotificationsScreen));
+// The announcement banner loads once there is an announcement to show on home.
+const AnnouncementBanner = onDemand(() => import('../widgets/announcements/announcement_banner').then((m) => m.AnnouncementBanner));
 // What a later tap opens: the tabs after Home and the problem-report sheets.
-const laterTabs = [AccountScreen, ReferralsScreen, TabPlaceholderScreen, problemReportSheets];
+const laterTabs = [AccountScreen, ReferralsScreen, NotificationsScreen, TabPlaceholderScreen, problemReportSheets];
 // The pages pushed over the tabs: the pay screen (with its QR library), the settings pages, and the account's pages
 // and dialogs.
 const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
@@ -72,6 +86,31 @@ const icons: Readonly<Record<MainTabKey, readonly [outline: string, filled: stri
   notifications: [notificationsOutline, notifications],
   support: [headsetOutline, headset],
 };
+
+/** The home tab's announcement banner, when the current announcement shows on home. */
+function HomeAnnouncementSlot() {
+  const service = useWatch(useService(AnnouncementsKey));
+  const current = service.current;
+  if (current === null || !current.showOnHome) return null;
+  return (
+    <Suspense fallback={null}>
+      <AnnouncementBanner key={current.id} announcement={current} />
+    </Suspense>
+  );
+}
+
+const homeSlots: HomeSlots = { announcementBanner: () => <HomeAnnouncementSlot /> };
+
+/** An inbox notice a push named, on its own page. */
+function NoticePage() {
+  const id = Number(useParams()['id']);
+  if (!Number.isSafeInteger(id)) return <Navigate to={tabPath('notifications')} replace />;
+  return (
+    <Suspense fallback={null}>
+      <NotificationsScreen focusId={id} />
+    </Suspense>
+  );
+}
 
 /** The shell is the top page: a tab is shown and no sheet, dialog or spinner covers it. */
 function shellOnTop(): boolean {
@@ -127,6 +166,7 @@ export function MainShellRoute() {
       {accountPages.map((page) => (
         <Route key={page} path={accountPagePath(page)} element={<Suspense fallback={null}>{accountPageScreens[page]()}</Suspense>} />
       ))}
+      <Route path={`${NOTICE_PATH}/:id`} element={<NoticePage />} />
       {[...settingsPages, ...diagnosticsScreens].map(([path, Screen]) => (
         <Route
           key={path}
@@ -198,6 +238,24 @@ export function MainShell() {
     [lifecycle, registry],
   );
 
+  // A tab an announcement's action asked for.
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  });
+  useEffect(() => {
+    const request = registry.read(AnnouncementTabKey);
+    const follow = () => {
+      const tab = request.value;
+      if (tab === null) return;
+      request.value = null;
+      routerRef.current.push(tabPath(tab), 'root', 'replace');
+    };
+    follow();
+    return request.addListener(follow);
+  }, [registry]);
+
   // "screen_view" at set-up and on every change of tab (a tap on the selected tab is no change).
   useEffect(() => {
     if (tracked.current === selected) return;
@@ -208,7 +266,7 @@ export function MainShell() {
   return (
     <IonTabs className="tv-main-shell" data-testid="main-shell">
       <IonRouterOutlet>
-        <Route path={tabPath('home')} element={<HomeScreen hooks={homeHooks} />} />
+        <Route path={tabPath('home')} element={<HomeScreen hooks={homeHooks} slots={homeSlots} />} />
         <Route
           path={tabPath('account')}
           element={
@@ -225,7 +283,15 @@ export function MainShell() {
             </Suspense>
           }
         />
-        {mainTabKeys.slice(3).map((key) => (
+        <Route
+          path={tabPath('notifications')}
+          element={
+            <Suspense fallback={null}>
+              <NotificationsScreen />
+            </Suspense>
+          }
+        />
+        {mainTabKeys.slice(4).map((key) => (
           <Route
             key={key}
             path={tabPath(key)}

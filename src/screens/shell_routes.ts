@@ -27,3 +27,15 @@ export type DiagnosticsPage = (typeof diagnosticsPages)[number];
 export function diagnosticsPagePath(page: DiagnosticsPage): string {
   return `/help/${page}`;
 }
+
+/** An inbox notice that a push named, on a page of its own over the shell. */
+export const NOTICE_PATH = '/notice';
+
+export function noticePath(id: number): string {
+  return `${NOTICE_PATH}/${encodeURIComponent(String(id))}`;
+}
+
+/** A support conversation a push named: the conversations with that one opened. */
+export function supportThreadPath(threadId: string): string {
+  return `${SUPPORT_PATH}?thread=${encodeURIComponent(threadId)}`;
+}

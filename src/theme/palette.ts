@@ -38,6 +38,14 @@ export interface TarnivoPalette {
   readonly statusAmber: Argb;
   readonly statusGreen: Argb;
   readonly statusRed: Argb;
+  /**
+   * Inbox notice kinds (tech, promo, expiry, other): their labels, icons and unread stripes. Each is a shade of the
+   * kind's own colour (#4A6B8A, #E89B3C, #D9654B, #3A8A6B) that reads at AA on the cards of its theme.
+   */
+  readonly inboxTech: Argb;
+  readonly inboxPromo: Argb;
+  readonly inboxExpiry: Argb;
+  readonly inboxOther: Argb;
 }
 
 /*
@@ -68,6 +76,10 @@ export const darkPalette: TarnivoPalette = {
   statusAmber: 0xffffb020,
   statusGreen: 0xff34c759,
   statusRed: 0xffff5349,
+  inboxTech: 0xff93b3d3,
+  inboxPromo: 0xfff0ae5c,
+  inboxExpiry: 0xffef8c74,
+  inboxOther: 0xff6fc5a0,
 };
 
 export const lightPalette: TarnivoPalette = {
@@ -93,6 +105,10 @@ export const lightPalette: TarnivoPalette = {
   statusAmber: 0xff8f5400,
   statusGreen: 0xff1e7b34,
   statusRed: 0xffc4281c,
+  inboxTech: 0xff3f5e7b,
+  inboxPromo: 0xff94570f,
+  inboxExpiry: 0xffab4129,
+  inboxOther: 0xff2b6e55,
 };
 
 export function paletteOf(brightness: Brightness): TarnivoPalette {

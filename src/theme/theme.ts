@@ -19,6 +19,13 @@ export function statusColorsOf(palette: TarnivoPalette): { readonly [name in Sta
   return { grey: palette.statusGrey, amber: palette.statusAmber, green: palette.statusGreen, red: palette.statusRed };
 }
 
+export type InboxKindColorName = 'tech' | 'promo' | 'expiry' | 'other';
+
+/** The palette's inbox kind colours by name. */
+export function inboxKindColorsOf(palette: TarnivoPalette): { readonly [name in InboxKindColorName]: Argb } {
+  return { tech: palette.inboxTech, promo: palette.inboxPromo, expiry: palette.inboxExpiry, other: palette.inboxOther };
+}
+
 export const bodyFontFamily = "'Inter', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
 export const headlineFontFamily = "'Nunito', 'Inter', system-ui, sans-serif";
 
@@ -69,6 +76,10 @@ function buildTokens(brightness: Brightness, scheme: ColorScheme, palette: Tarni
   for (const [name, value] of Object.entries(statusColorsOf(palette))) {
     t[`--tv-status-${name}`] = argbToCss(value);
     t[`--tv-status-${name}-rgb`] = argbToRgbTriplet(value);
+  }
+  for (const [name, value] of Object.entries(inboxKindColorsOf(palette))) {
+    t[`--tv-inbox-${name}`] = argbToCss(value);
+    t[`--tv-inbox-${name}-rgb`] = argbToRgbTriplet(value);
   }
 
   // Ionic's variables.

@@ -1,4 +1,8 @@
-import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Announcement } from '../../services/announcements/announcement';
+import { noticePath, SUPPORT_PATH, supportThreadPath } from '../../screens/shell_routes';
+import { openPayment } from '../../screens/pay/open_payment';
 import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
 import { installedAppSource, UpdateService } from '../../services/update_service';
@@ -6,11 +10,31 @@ import { reportCaught } from '../../utils/caught_errors';
 import { showSnack } from '../../widgets/ui';
 import type { RootState } from '../root_state';
 import { UpdateGateCheck } from './update_gate_check';
+import { PushedScreens, showLaunchAnnouncement } from './pushed_screens';
 import { moduleOnDemand, onDemand } from '../../widgets/on_demand';
 
 // The blocking screen and the sheets show on some starts only: they load on demand.
 const UpdateRequiredScreen = onDemand(() => import('../../screens/update_required_screen').then((m) => m.UpdateRequiredScreen));
 const updateSheets = moduleOnDemand(() => import('../../widgets/update_sheets'));
+const announcementSheet = moduleOnDemand(() => import('../../widgets/announcements/announcement_sheet'));
+
+/** Pushes a page over whatever the router shows. */
+type PushPage = (path: string) => void;
+
+function showAnnouncement(root: RootState, announcement: Announcement, push: PushPage): Promise<void> {
+  return announcementSheet
+    .get()
+    .then(({ showAnnouncementSheet }) =>
+      showAnnouncementSheet(announcement, {
+        service: root.announcements,
+        base: root.announcementActions(),
+        links: root.links,
+        lang: () => root.uiLanguage.current,
+        push,
+      }),
+    )
+    .catch((error: unknown) => reportCaught('main._UpdateGate.announcement', error));
+}
 
 function linkContext(root: RootState) {
   return { lang: root.uiLanguage.current, notice: (text: string) => void showSnack(text) };
@@ -25,10 +49,11 @@ function openersOf(root: RootState) {
   };
 }
 
-function showOffer(root: RootState, offer: UpdateOffer): void {
+function showOffer(root: RootState, offer: UpdateOffer, push: PushPage, isOpen: () => boolean): void {
   const { openLink } = openersOf(root);
-  if (offer.kind === 'none' || offer.kind === 'announcement') {
-    // The announcement shown at launch joins here with the announcement service.
+  if (offer.kind === 'none') return;
+  if (offer.kind === 'announcement') {
+    void showLaunchAnnouncement({ announcements: root.announcements, isOpen, showAnnouncement: (a) => showAnnouncement(root, a, push) });
     return;
   }
   updateSheets
@@ -59,10 +84,39 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
   const [facts, setFacts] = useState<UpdateFacts | null>(null);
   const installedApp = useMemo(() => installedAppSource(root.platform.device), [root]);
   const openers = useMemo(() => openersOf(root), [root]);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  useEffect(() => {
+    routerRef.current = router;
+  });
 
   useEffect(() => {
     let shown = true;
     const frames: number[] = [];
+    let updateState: 'pending' | 'blocked' | 'open' = 'pending';
+    const push: PushPage = (path) => routerRef.current.push(path, 'forward');
+    const pushed = new PushedScreens({
+      targets: root.push,
+      auth: root.auth,
+      announcements: root.announcements,
+      updateState: () => updateState,
+      payScreenOpen: () => root.payScreens.count >= 1,
+      openSupportThread: (thread) => push(supportThreadPath(thread)),
+      openNotice: (id) => push(noticePath(id)),
+      openPayment: () =>
+        openPayment({
+          auth: root.auth,
+          track: (event, props) => root.analytics.track(event, props),
+          push,
+          lang: root.uiLanguage.current,
+          openSupport: () => push(SUPPORT_PATH),
+        }),
+      showAnnouncement: (a) => showAnnouncement(root, a, push),
+    });
+    const decided = (blocked: boolean) => {
+      updateState = blocked ? 'blocked' : 'open';
+      pushed.follow();
+    };
     const checker = new UpdateGateCheck({
       config: () => root.appConfig.config,
       bootstrapDone: root.configBootstrapDone,
@@ -79,6 +133,7 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
       isShown: () => shown,
       // The blocking screen replaces the app once its chunk is in, so that no blank page comes between.
       onApplied: (next) => {
+        decided(mustUpdateFor(next));
         if (!mustUpdateFor(next)) return setFacts(next);
         UpdateRequiredScreen.preload()
           .catch((error: unknown) => reportCaught('main._UpdateGate.load', error))
@@ -87,18 +142,23 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
       offer: (offer) => {
         frames.push(
           requestAnimationFrame(() => {
-            if (shown) showOffer(root, offer);
+            if (shown) showOffer(root, offer, push, () => shown && updateState === 'open');
           }),
         );
       },
     });
     // After the first screen: a start is not held up by the check, and a required update still replaces the app.
-    root.firstScreenShown.then(() => {
-      if (shown) void checker.check();
+    root.firstScreenShown.then(async () => {
+      if (!shown) return;
+      await checker.check();
+      // A check that failed before deciding leaves the app open.
+      if (updateState === 'pending') decided(false);
     });
-    // The openers of pushed screens (support thread, announcement, expiry, inbox notice) join here with pushes.
+    // The screens pushes point to, once the check has decided and never over the blocking update screen.
+    pushed.start();
     return () => {
       shown = false;
+      pushed.stop();
       frames.forEach(cancelAnimationFrame);
     };
   }, [root, installedApp]);

@@ -40,6 +40,9 @@ export interface AnnouncementActionDeps {
   readonly isShown: () => boolean;
 }
 
+/** The part of an action's reach that lives as long as the app (the root state makes it). */
+export type AnnouncementActionBase = Pick<AnnouncementActionDeps, 'event' | 'signedIn' | 'requestTab' | 'native' | 'updatePolicy'>;
+
 /** Opens a server-given link when the allow-list takes it; otherwise logs, reports and answers false. */
 export async function openAnnouncementLink(deps: Pick<AnnouncementActionDeps, 'launch'>, url: string): Promise<boolean> {
   if (!isSafeAnnouncementUrl(url)) {
