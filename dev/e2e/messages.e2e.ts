@@ -24,6 +24,14 @@ async function home(options: StartOptions = {}): Promise<Page> {
   return signedInApp(suite.browser, options);
 }
 
+/** The demo account's unread notices as the backend counts them. */
+async function serverUnread(): Promise<number> {
+  const account = (await backend('/__dev/account')) as { notifications: Record<string, { read: boolean }[]> };
+  return Object.values(account.notifications)
+    .flat()
+    .filter((n) => !n.read).length;
+}
+
 async function demoNotify(fields: Record<string, unknown>): Promise<number> {
   await backend('/__dev/account', { notify: { username: 'demo', ...fields } });
   const account = (await backend('/__dev/account')) as { notifications: Record<string, { id: number; title: string }[]> };
@@ -150,12 +158,18 @@ describe('the inbox', () => {
       await notice.waitFor({ state: 'visible', ...short });
       expect(await notice.getAttribute('data-read')).toBe('true');
       if (i === 0) await screenshot(page, 'inbox_notice_page_light');
-      await expect.poll(badgeCount, short).toBe(unread - 1);
+      // The read mark reached the server.
+      await expect.poll(serverUnread, short).toBe(unread - 1);
     }
-    await page.waitForTimeout(500);
-    expect(await badgeCount()).toBe(unread - 1);
-    // The inbox tab below shows it read as well.
-    expect(await page.getByTestId('inbox-list').locator(`[data-testid="notice-${expiry}"]`).getAttribute('data-read')).toBe('true');
+    // Back to the tabs (each push put its page on top): the inbox shows it read, and the badge counts one less.
+    for (let i = 0; i < 2 && (await page.getByTestId('notice-page-screen').count()) > 0; i++) {
+      await page.getByTestId('notice-page-screen').last().locator('ion-back-button').click();
+      await page.waitForTimeout(700);
+    }
+    await page.getByTestId('main-shell').waitFor({ state: 'visible', ...short });
+    await page.getByTestId('notifications-screen').getByTestId('inbox-list').waitFor({ state: 'visible', ...short });
+    await expect.poll(badgeCount, short).toBe(unread - 1);
+    expect(await page.getByTestId('notifications-screen').locator(`[data-testid="notice-${expiry}"]`).getAttribute('data-read')).toBe('true');
     await page.context().close();
   });
 
