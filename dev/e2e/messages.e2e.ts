@@ -166,7 +166,7 @@ describe('the inbox', () => {
       await page.getByTestId('notice-page-screen').last().locator('ion-back-button').click();
       await page.waitForTimeout(700);
     }
-    await page.getByTestId('main-shell').waitFor({ state: 'visible', ...short });
+    await page.getByTestId('main-shell').first().waitFor({ state: 'visible', ...short });
     await page.getByTestId('notifications-screen').getByTestId('inbox-list').waitFor({ state: 'visible', ...short });
     await expect.poll(badgeCount, short).toBe(unread - 1);
     expect(await page.getByTestId('notifications-screen').locator(`[data-testid="notice-${expiry}"]`).getAttribute('data-read')).toBe('true');
@@ -188,6 +188,29 @@ describe('the inbox', () => {
     await page.getByTestId('inbox-mark-all').click();
     await expect.poll(() => unreadCards.count(), short).toBe(0);
     await expect.poll(() => page.getByTestId('tab-badge-notifications').count(), short).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('how the inbox and announcements look', () => {
+  it.each([
+    ['ru-RU', 'dark', 360],
+    ['de-DE', 'light', 412],
+    ['en-US', 'dark', 412],
+  ] as const)('in %s, %s, %i px', async (locale, colorScheme, width) => {
+    await demoNotify({ type: 'tech', title: 'Wartungsarbeiten / Технические работы', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
+    await demoNotify({ type: 'expiry', title: 'Abo endet bald', body: 'Noch 3 Tage.' });
+    await backend('/__dev/messages', { preset: 'both_actions' });
+    const page = await home({ locale, colorScheme, width });
+    await page.getByTestId('announcement-sheet').waitFor({ state: 'visible', timeout: 15_000 });
+    await screenshot(page, `announcement_sheet_actions_${locale}_${colorScheme}_${width}`);
+    await page.getByTestId('announcement-sheet-action-account').click();
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('announcement-banner').waitFor({ state: 'visible' });
+    await screenshot(page, `announcement_banner_actions_${locale}_${colorScheme}_${width}`);
+    await page.getByTestId('tab-notifications').click();
+    await page.getByTestId('notifications-screen').getByTestId('inbox-list').waitFor({ state: 'visible' });
+    await screenshot(page, `inbox_${locale}_${colorScheme}_${width}`);
     await page.context().close();
   });
 });
