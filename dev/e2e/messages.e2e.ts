@@ -194,19 +194,23 @@ describe('the inbox', () => {
 
 describe('how the inbox and announcements look', () => {
   it.each([
-    ['ru-RU', 'dark', 360],
-    ['de-DE', 'light', 412],
-    ['en-US', 'dark', 412],
+    ['ru', 'dark', 360],
+    ['de', 'light', 412],
+    ['en', 'dark', 412],
+    ['de', 'dark', 360],
   ] as const)('in %s, %s, %i px', async (locale, colorScheme, width) => {
     await demoNotify({ type: 'tech', title: 'Wartungsarbeiten / Технические работы', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
     await demoNotify({ type: 'expiry', title: 'Abo endet bald', body: 'Noch 3 Tage.' });
     await backend('/__dev/messages', { preset: 'both_actions' });
-    const page = await home({ locale, colorScheme, width });
+    const page = await home({ colorScheme, width, stored: { 'secure.locale': locale } });
     await page.getByTestId('announcement-sheet').waitFor({ state: 'visible', timeout: 15_000 });
+    // The sheet has risen.
+    await page.waitForTimeout(700);
     await screenshot(page, `announcement_sheet_actions_${locale}_${colorScheme}_${width}`);
     await page.getByTestId('announcement-sheet-action-account').click();
     await page.getByTestId('tab-home').click();
     await page.getByTestId('announcement-banner').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
     await screenshot(page, `announcement_banner_actions_${locale}_${colorScheme}_${width}`);
     await page.getByTestId('tab-notifications').click();
     await page.getByTestId('notifications-screen').getByTestId('inbox-list').waitFor({ state: 'visible' });

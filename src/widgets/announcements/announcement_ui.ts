@@ -65,14 +65,14 @@ export const announcementCss = `
 .tv-announcement-title{margin:0;font-weight:700;font-size:15px;line-height:1.3;color:var(--tv-text);overflow-wrap:anywhere;}
 .tv-announcement-dismissible .tv-announcement-title{padding-right:36px;}
 .tv-announcement-body{margin:4px 0 0;font-size:13px;line-height:1.4;color:var(--tv-text);white-space:pre-wrap;overflow-wrap:anywhere;}
-.tv-announcement-close{position:absolute;top:4px;right:4px;margin:0;--color:var(--tv-text);--padding-start:8px;--padding-end:8px;}
+.tv-announcement ion-button.tv-announcement-close{position:absolute;top:4px;right:4px;margin:0;--color:var(--tv-text);--padding-start:8px;--padding-end:8px;}
 .tv-announcement-actions{display:flex;flex-wrap:wrap;justify-content:flex-end;gap:4px 8px;margin-top:8px;}
-.tv-announcement-actions ion-button{margin:0;--color:var(--tv-announcement-accent);font-weight:700;white-space:normal;min-height:40px;}
+.tv-announcement .tv-announcement-actions ion-button{margin:0;--color:var(--tv-announcement-accent);--color-activated:var(--tv-announcement-accent);font-weight:700;white-space:normal;min-height:40px;}
 .tv-announcement-sheet{padding:4px 4px 8px;}
 .tv-announcement-sheet h2{margin:4px 0 0;font-family:'Nunito','Inter',system-ui,sans-serif;font-weight:800;font-size:21px;line-height:1.25;color:var(--tv-text);overflow-wrap:anywhere;}
 .tv-announcement-sheet p{margin:10px 0 0;font-size:15px;line-height:1.5;color:var(--tv-text);white-space:pre-wrap;overflow-wrap:anywhere;}
 .tv-announcement-sheet-buttons{display:flex;flex-direction:column;gap:8px;margin-top:20px;}
 .tv-announcement-sheet-buttons ion-button{margin:0;min-height:48px;white-space:normal;--border-radius:14px;}
-.tv-announcement-sheet-buttons ion-button.tv-announcement-filled{min-height:50px;--background:var(--tv-announcement-accent);--background-activated:var(--tv-announcement-accent);--color:var(--tv-announcement-on-accent);}
-.tv-announcement-sheet-buttons ion-button.tv-announcement-outlined{--border-color:var(--tv-announcement-accent);--color:var(--tv-announcement-accent);}
+.tv-announcement-sheet .tv-announcement-sheet-buttons ion-button.tv-announcement-filled{min-height:50px;--background:var(--tv-announcement-accent);--background-activated:var(--tv-announcement-accent);--color:var(--tv-announcement-on-accent);}
+.tv-announcement-sheet .tv-announcement-sheet-buttons ion-button.tv-announcement-outlined{--border-color:var(--tv-announcement-accent);--color:var(--tv-announcement-accent);}
 `;
