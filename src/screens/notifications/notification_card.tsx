@@ -119,13 +119,17 @@ export function NotificationCard({
 export const noticesCss = `
 .tv-notices{display:flex;flex-direction:column;gap:10px;padding:12px 16px 24px;}
 .tv-notice{position:relative;overflow:hidden;border-radius:22px;padding:14px 16px 14px 18px;background:var(--tv-card-bg);border:1px solid var(--tv-card-border);}
-.tv-notice-unread::before{content:"";position:absolute;left:0;top:0;bottom:0;width:4px;background:var(--tv-notice-colour);}
-.tv-notice-tech{--tv-notice-colour:var(--tv-inbox-tech);}
-.tv-notice-promo{--tv-notice-colour:var(--tv-inbox-promo);}
-.tv-notice-expiry{--tv-notice-colour:var(--tv-inbox-expiry);}
-.tv-notice-other{--tv-notice-colour:var(--tv-inbox-other);}
+.tv-notice-unread::before{content:"";position:absolute;left:0;top:0;bottom:0;width:4px;}
+.tv-notice-tech.tv-notice-unread::before{background:var(--tv-inbox-tech);}
+.tv-notice-promo.tv-notice-unread::before{background:var(--tv-inbox-promo);}
+.tv-notice-expiry.tv-notice-unread::before{background:var(--tv-inbox-expiry);}
+.tv-notice-other.tv-notice-unread::before{background:var(--tv-inbox-other);}
+.tv-notice-tech .tv-notice-kind{color:var(--tv-inbox-tech);}
+.tv-notice-promo .tv-notice-kind{color:var(--tv-inbox-promo);}
+.tv-notice-expiry .tv-notice-kind{color:var(--tv-inbox-expiry);}
+.tv-notice-other .tv-notice-kind{color:var(--tv-inbox-other);}
 .tv-notice-head{display:flex;align-items:center;justify-content:space-between;gap:8px;flex-wrap:wrap;}
-.tv-notice-kind{display:inline-flex;align-items:center;gap:6px;color:var(--tv-notice-colour);font-size:11.5px;font-weight:800;letter-spacing:0.06em;text-transform:uppercase;}
+.tv-notice-kind{display:inline-flex;align-items:center;gap:6px;font-size:11.5px;font-weight:800;letter-spacing:0.06em;text-transform:uppercase;}
 .tv-notice-kind ion-icon{font-size:18px;flex:none;}
 .tv-notice-date{color:var(--tv-muted);font-size:12px;}
 .tv-notice-title{margin:8px 0 0;font-family:'Nunito','Inter',system-ui,sans-serif;font-size:16px;line-height:1.3;color:var(--tv-text);overflow-wrap:anywhere;}

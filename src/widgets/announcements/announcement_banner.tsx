@@ -11,7 +11,7 @@ import { useShellNav } from '../../screens/shell_nav';
 import { useUiLang } from '../l10n_context';
 import { useOutsideLinks } from '../outside_links_hook';
 import { showSnack } from '../ui';
-import { accentStyle, actionDeps, announcementCss, openAnnouncementCta } from './announcement_ui';
+import { accentClass, actionDeps, announcementCss, openAnnouncementCta } from './announcement_ui';
 
 /** One announcement above the home tab's content: its texts, a close button when dismissible, its actions or CTA. */
 export function AnnouncementBanner({ announcement }: { readonly announcement: Announcement }) {
@@ -35,8 +35,7 @@ export function AnnouncementBanner({ announcement }: { readonly announcement: An
 
   return (
     <section
-      className={`tv-announcement${announcement.dismissible ? ' tv-announcement-dismissible' : ''}`}
-      style={accentStyle(announcement)}
+      className={`tv-announcement ${accentClass(announcement)}${announcement.dismissible ? ' tv-announcement-dismissible' : ''}`}
       data-testid="announcement-banner"
       data-announcement-id={announcement.id}
     >

@@ -6,7 +6,7 @@ import { runAnnouncementAction, type AnnouncementActionBase } from '../../servic
 import type { AnnouncementService } from '../../services/announcements/announcement_service';
 import type { OutsideLinks } from '../../utils/outside_links';
 import { showSheet, showSnack, type CloseSheet } from '../ui';
-import { accentStyle, actionDeps, announcementCss, openAnnouncementCta } from './announcement_ui';
+import { accentClass, actionDeps, announcementCss, openAnnouncementCta } from './announcement_ui';
 
 /** What the launch sheet reaches: the service, the actions' root part, the outside links, the language, a page push. */
 export interface AnnouncementSheetReach {
@@ -34,7 +34,7 @@ function SheetBody({
     close();
   };
   return (
-    <div className="tv-announcement-sheet" style={accentStyle(announcement)} data-testid="announcement-sheet" data-announcement-id={announcement.id}>
+    <div className={`tv-announcement-sheet ${accentClass(announcement)}`} data-testid="announcement-sheet" data-announcement-id={announcement.id}>
       <style href="tv-announcement-styles" precedence="default">
         {announcementCss}
       </style>
