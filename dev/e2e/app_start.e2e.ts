@@ -9,6 +9,7 @@ const TABS = ['home', 'account', 'referrals', 'notifications', 'support'] as con
 function tabPage(tab: (typeof TABS)[number]): string {
   if (tab === 'account') return 'account-screen';
   if (tab === 'referrals') return 'referrals-screen';
+  if (tab === 'notifications') return 'notifications-screen';
   return `tab-page-${tab}`;
 }
 
@@ -115,8 +116,8 @@ describe('the app as a person first sees it', () => {
         await home.waitFor({ state: 'visible' });
         expect(await home.getAttribute('data-mark')).toBe('kept');
         await page.getByTestId('tab-notifications').click();
-        await page.getByTestId('tab-page-notifications').waitFor({ state: 'visible' });
-        expect(await page.getByTestId('tab-page-notifications').getAttribute('data-mark')).toBe('kept-notifications');
+        await page.getByTestId('notifications-screen').waitFor({ state: 'visible' });
+        expect(await page.getByTestId('notifications-screen').getAttribute('data-mark')).toBe('kept-notifications');
         expect(await home.count()).toBe(1);
         for (const tab of TABS.slice(1)) expect(await page.getByTestId(tabPage(tab)).count()).toBe(1);
         expect(await page.getByTestId('account-screen').getAttribute('data-mark')).toBe('kept-account');
