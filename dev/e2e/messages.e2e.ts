@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 import { backend, browserPerSuite, demoToken, signedInApp, startApp, type StartOptions } from './app_helpers';
 
 const suite = browserPerSuite();
+// The backend is shared with the other suites, some of which do not reset it: leave no announcement behind.
+afterAll(async () => {
+  await backend('/__dev/messages', { reset: true });
+});
 
 type Board = { events: { body: { id: number; event: string; action_id?: string } }[]; tokens: { token: string }[] };
 const board = async () => (await backend('/__dev/messages')) as Board;
