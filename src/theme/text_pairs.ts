@@ -33,6 +33,9 @@ const on = (where: string, text: string, backgrounds: readonly (readonly string[
   backgrounds.map((layers, i) => ({ where: backgrounds.length > 1 ? `${where} #${i + 1}` : where, text, on: layers, size }));
 
 const statusNames = ['grey', 'amber', 'green', 'red'] as const;
+const inboxKinds = ['tech', 'promo', 'expiry', 'other'] as const;
+/** The scheme roles an announcement's style takes its colour from. */
+const announcementAccents = ['primary', 'error', 'tertiary'] as const;
 
 export const textPairs: readonly TextPair[] = [
   // Body text, titles and the muted lines under them, wherever they stand.
@@ -78,6 +81,15 @@ export const textPairs: readonly TextPair[] = [
   // The diagnostics' verdict banners colour only their icon and frame.
   ...on('good verdict icon', '--md-sys-color-tertiary', [[page], card], 'icon'),
   ...on('unknown verdict icon', '--md-sys-color-outline', [[page], card], 'icon'),
+  // The inbox: each notice kind's label and icon on its card.
+  ...inboxKinds.flatMap((kind) => on(`inbox ${kind} label`, `--tv-inbox-${kind}`, [card])),
+  // Announcements: the home banner tinted with its accent, the launch sheet's filled and outlined buttons.
+  ...announcementAccents.flatMap((a) => [
+    ...on(`announcement ${a} banner text`, '--tv-text', [[page, `--md-sys-color-${a}/0.12`]]),
+    ...on(`announcement ${a} banner button`, `--md-sys-color-${a}`, [[page, `--md-sys-color-${a}/0.12`]]),
+    ...on(`announcement ${a} sheet filled button`, `--md-sys-color-on-${a}`, [[`--md-sys-color-${a}`]]),
+    ...on(`announcement ${a} sheet outlined button`, `--md-sys-color-${a}`, [sheet]),
+  ]),
   // The account key and Telegram.
   ...on('account key', '--tv-key-text', [[...glass, '--tv-accent/0.08'], card]),
   ...on('Telegram button', '#ffffff', [['--tv-telegram']]),
