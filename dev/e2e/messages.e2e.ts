@@ -102,7 +102,7 @@ describe('announcements', () => {
     await page.getByTestId('announcement-sheet').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await page.getByTestId('announcement-sheet-cta').count()).toBe(0);
     await page.getByTestId('announcement-sheet-action-settings').click();
-    await page.getByTestId('pending-page-settings').waitFor({ state: 'visible' });
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
     await page.goto(new URL('/', page.url()).href);
     // Seen at launch already: only the banner now, with the same actions.
     const banner = page.getByTestId('announcement-banner');

@@ -31,11 +31,38 @@ async function accountPage(page: Page, row: string): Promise<void> {
   await page.getByTestId(row).click();
 }
 
+/** A push tapped in the notification shade, through the simulated messaging client. */
+async function openPush(page: Page, data: Record<string, string>): Promise<void> {
+  await page.evaluate((d) => (window as unknown as { tarnivoSimPush: { open(p: unknown): void } }).tarnivoSimPush.open({ data: d }), data);
+}
+
+/** Adds a notice to the demo account's inbox; answers its id. */
+async function notify(fields: Record<string, unknown>): Promise<number> {
+  const answer = (await backend('/__dev/account', { notify: { username: 'demo', ...fields } })) as { notification: { id: number } };
+  return answer.notification.id;
+}
+
+/** An announcement with long texts and the most buttons, so that the banner and the sheet must wrap. */
+const LONG_ANNOUNCEMENT = {
+  id: 301,
+  title: 'Wartungsarbeiten an den Servern in Frankfurt am Main und Amsterdam heute Nacht',
+  body: 'Zwischen 03:00 und 04:00 kann die Verbindung kurz unterbrochen werden. Технические работы: возможны короткие перерывы.',
+  style: 'warn',
+  placement: 'both',
+  actions: [
+    { id: 'settings', text: 'Verbindungseinstellungen prüfen', kind: 'screen', target: 'settings' },
+    { id: 'account', text: 'Аккаунт и подписка', kind: 'screen', target: 'account' },
+    { id: 'update', text: 'Update', kind: 'update' },
+  ],
+};
+
 /** A sheet or dialog that has risen (its animation takes up to 500 ms). */
 const risen = (page: Page, testId: string) => page.getByTestId(testId).waitFor({ state: 'visible' });
 
 describe('the built screens, in every language and at phone widths', () => {
   const walk = screenWalk();
+  /** The notice the inbox walk opens from a push (made before its looks start). */
+  let pushedNotice = 0;
 
   walk.screen('the intro pages', { intro: true }, async (page, check) => {
     for (let i = 0; i < 8; i++) {
@@ -279,6 +306,56 @@ describe('the built screens, in every language and at phone widths', () => {
     async (page, check) => {
       await page.getByTestId('analytics-consent-sheet').waitFor({ state: 'visible', timeout: 20_000 });
       await check('analytics_consent_sheet');
+    },
+  );
+
+  walk.screen(
+    'the inbox tab with a notice of every kind, and a pushed notice on its own page',
+    {
+      signedIn: true,
+      before: async () => {
+        await notify({ type: 'other', title: 'Добро пожаловать в Tarnivo', body: 'Вопросы? Пишите @tarnivo_support.', action: { type: 'support_chat' } });
+        await notify({ type: 'promo', title: 'Скидка 20 % на год', body: 'Только до воскресенья: https://127.0.0.1:8743/promo/jahresabo-sonderangebot' });
+        await notify({ type: 'tech', title: 'Wartungsarbeiten an den Servern in Frankfurt am Main', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
+        const expiry = await notify({ type: 'expiry', title: 'Ihr Abonnement endet in drei Tagen', body: 'Verlängern Sie es rechtzeitig, damit die Verbindung nicht abbricht.' });
+        pushedNotice = expiry;
+      },
+    },
+    async (page, check) => {
+      await page.getByTestId('tab-notifications').click();
+      await page.getByTestId('notifications-screen').getByTestId('inbox-list').waitFor({ state: 'visible' });
+      await check('inbox', 700);
+      await page.getByTestId('notifications-screen').getByTestId('inbox-list').locator('article').last().scrollIntoViewIfNeeded();
+      await check('inbox_bottom');
+      await openPush(page, { notification_id: String(pushedNotice) });
+      await page.getByTestId('notice-page-screen').last().locator(`[data-testid="notice-${pushedNotice}"]`).waitFor({ state: 'visible' });
+      await check('inbox_notice_page', 700);
+    },
+  );
+
+  walk.screen(
+    'an announcement: its launch sheet, and its banner on the Home tab',
+    { signedIn: true, before: () => backend('/__dev/messages', { announcement: LONG_ANNOUNCEMENT }).then(() => undefined) },
+    async (page, check) => {
+      await risen(page, 'announcement-sheet');
+      await check('announcement_sheet', 700);
+      await page.getByTestId('announcement-sheet-action-account').click();
+      await page.getByTestId('announcement-sheet').waitFor({ state: 'detached' });
+      await page.getByTestId('tab-home').click();
+      await page.getByTestId('announcement-banner').waitFor({ state: 'visible' });
+      await check('announcement_banner');
+    },
+  );
+
+  walk.screen(
+    'a short announcement: its sheet with the OK button, and its banner with the close button',
+    { signedIn: true, before: () => backend('/__dev/messages', { preset: 'both_info' }).then(() => undefined) },
+    async (page, check) => {
+      await risen(page, 'announcement-sheet');
+      await check('announcement_sheet_ok', 700);
+      await page.getByTestId('announcement-sheet-ok').click();
+      await page.getByTestId('announcement-banner').waitFor({ state: 'visible' });
+      await check('announcement_banner_close');
     },
   );
 
