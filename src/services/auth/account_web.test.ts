@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { accountTestKit, signedInApp } from '../../../dev/backend/account_test_backend';
 import { authFailureOf } from '../../../dev/backend/auth_test_backend';
-import { createHttpClient, HttpError, type HttpErrorKind } from '../../platform/http';
+import { createHttpClient, HttpClient, HttpError, type HttpErrorKind } from '../../platform/http';
 import { AuthService } from '../auth_service';
 import { TelemetryResult } from '../analytics/telemetry_batch';
 import { bucketHttpError, webHandoffTarget } from './account_web';
@@ -100,6 +100,21 @@ describe('probes', () => {
     const down = await authFailureOf(auth.selfTestVpn());
     expect(down.error).toBe('selftest_failed');
     expect(down.message).toMatch(/refused/i);
+  });
+
+  it('selfTestVpn closes the client it made, answered or not', async () => {
+    const { auth } = await signedInApp(backend);
+    const gets = vi.spyOn(HttpClient.prototype, 'get');
+    const echoClients = () => gets.mock.contexts.filter((_, i) => String(gets.mock.calls[i][0]).endsWith('/ip')) as HttpClient[];
+    try {
+      await auth.selfTestVpn();
+      await backend.origins.setFault(0, 'refuse');
+      await authFailureOf(auth.selfTestVpn());
+      expect(echoClients()).toHaveLength(2);
+      expect(echoClients().every((client) => client.isClosed)).toBe(true);
+    } finally {
+      gets.mockRestore();
+    }
   });
 
   it('probeTunnelReady answers true at the first {"ok": true} without waiting', async () => {

@@ -115,7 +115,8 @@ export function externalProbeClient(): HttpClient {
 }
 
 /** The phone's public address as the outside IP-echo service sees it (through the tunnel when one runs). */
-export async function selfTestVpn(auth: AuthSession, client: HttpClient = externalProbeClient()): Promise<VpnIpCheck> {
+export async function selfTestVpn(auth: AuthSession, makeClient: () => HttpClient = externalProbeClient): Promise<VpnIpCheck> {
+  const client = makeClient();
   let response;
   try {
     response = await client.get<unknown>(auth.accountSettings.ipEchoUrl, {
@@ -125,6 +126,8 @@ export async function selfTestVpn(auth: AuthSession, client: HttpClient = extern
   } catch (error) {
     if (isHttpError(error)) throw new AuthException('selftest_failed', error.message);
     throw error;
+  } finally {
+    client.close();
   }
   if (response.status !== 200) throw new AuthException('selftest_failed');
   return new VpnIpCheck(typeof response.data === 'string' ? response.data.trim() : '');

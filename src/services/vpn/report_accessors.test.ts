@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { HttpClient } from '../../platform/http';
 import { MissingPluginError } from '../../platform/native_channel';
 import { type DevBackend, type DevRig, makeDevRig, startDevBackendForVpn } from './dev_rig';
 import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, onMobileDataOnly, tunnelEgressIp } from './report_accessors';
@@ -29,6 +30,22 @@ describe('the leak checks against the development backend (sing-box: the app\'s 
     expect(await rig.service.checkLeakThroughTunnel()).toEqual({ viaVpn: true, egressIp: '127.0.0.1', exitCountry: 'NL' });
     expect(rig.vpn.tail.logLines.at(-1)).toContain('[vpn-check] сервер: через туннель=true, выход 127.0.0.x NL');
     expect(await rig.service.tunnelEgressIp()).toBe('127.0.0.1');
+  });
+
+  it('closes the client it made for the egress address, answered or not', async () => {
+    const gets = vi.spyOn(HttpClient.prototype, 'get');
+    const echoClients = () => gets.mock.contexts.filter((_, i) => String(gets.mock.calls[i][0]).endsWith('/ip')) as HttpClient[];
+    try {
+      setUpConnected(rig.vpn, new Date());
+      expect(await rig.service.tunnelEgressIp()).toBe('127.0.0.1');
+      await backend.origins.setFault(0, 'refuse');
+      expect(await rig.service.tunnelEgressIp()).toBeNull();
+      expect(echoClients()).toHaveLength(2);
+      expect(echoClients().every((client) => client.isClosed)).toBe(true);
+    } finally {
+      gets.mockRestore();
+      await backend.origins.setFault(0, 'none');
+    }
   });
 
   it('answers nothing while connecting', async () => {

@@ -126,7 +126,7 @@ export async function tunnelEgressIp(vpn: Vpn): Promise<string | null> {
     }
     // A plain client: the request carries none of the app's headers.
     const client = createHttpClient({ responseType: 'text', validateStatus: (status) => status < 600, timeouts: { receiveMs: CHECK_LIMIT_MS } });
-    const answer = await client.get<string>(echo.href);
+    const answer = await client.get<string>(echo.href).finally(() => client.close());
     if (answer.status === 200) return asIp(typeof answer.data === 'string' ? answer.data : '');
     vpn.log(`[leak] адрес через туннель: сервер ответил ${answer.status}`);
     return null;
