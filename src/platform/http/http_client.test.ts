@@ -308,6 +308,26 @@ describe('requests', () => {
     expect(seen.length).toBeGreaterThan(1);
   });
 
+  it.each<[string, Record<string, string>, string, boolean]>([
+    ['an HTML page', { 'content-type': 'text/html; charset=utf-8' }, '<!DOCTYPE html><html></html>', true],
+    ['an HTML content type over any body', { 'content-type': 'application/xhtml+xml' }, 'ok', true],
+    ['markup sent as plain text', { 'content-type': 'text/plain' }, '\uFEFF  <html><body>Sign in to the Wi-Fi</body></html>', true],
+    ['a JSON object', { 'content-type': 'application/json' }, '{"ok":true}', false],
+    ['an empty body', {}, '', false],
+  ])('refuse %s in place of the answer only when the client expects the server\'s own', async (_label, headers, body, foreign) => {
+    const server = await http((_q, res) => res.writeHead(200, headers).end(body));
+    const strict = createHttpClient({ responseType: 'text', refuseForeignPages: true });
+    const lenient = createHttpClient({ responseType: 'text' });
+    expect((await lenient.get<string>(`${server.url}/api/x`)).status).toBe(200);
+    if (!foreign) {
+      expect((await strict.get<string>(`${server.url}/api/x`)).data).toBe(body);
+      return;
+    }
+    const refused = await failure(strict.get(`${server.url}/api/x`));
+    expect(refused.kind).toBe('badResponse');
+    expect(refused.response?.status).toBe(200);
+  });
+
   it('follow redirects unless told not to, and take a per-request status rule', async () => {
     const server = await http((q, r) => {
       if (q.url === '/old') r.writeHead(302, { location: '/new' }).end();

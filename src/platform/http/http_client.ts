@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { decodeBody } from './decode';
 import { cancelError, transportError } from './error_mapping';
+import { isForeignPage } from './foreign_page';
 import { HttpError } from './http_error';
 import { HttpHeaders } from './http_headers';
 import type {
@@ -283,7 +284,11 @@ export class HttpClient {
     }
     // A body that does not decode fails as 'unknown' without the answer, as any failure that is not a status:
     // whoever sent that page is not taken for the server having answered.
-    return answer(decodeBody(raw.data, request.responseType, true));
+    const response = answer(decodeBody(raw.data, request.responseType, true));
+    if (this._options.refuseForeignPages === true && isForeignPage(response)) {
+      throw new HttpError('badResponse', `Bad response: status ${status} with a page that is not the server's answer`, { response, request, code: 'ERR_BAD_RESPONSE' });
+    }
+    return response;
   }
 }
 

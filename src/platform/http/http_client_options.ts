@@ -30,6 +30,11 @@ export interface HttpClientOptions {
   readonly maxRedirects?: number;
   /** Certificate authorities to trust in addition (Node transport only; the browser uses its own store). */
   readonly tls?: HttpTlsOptions;
+  /**
+   * For a server that answers JSON or an empty body: an accepted answer that is plainly a foreign page (an HTML
+   * page, as a captive portal serves; see `isForeignPage`) fails as 'badResponse' instead of passing for its answer.
+   */
+  readonly refuseForeignPages?: boolean;
   /** Interceptors, in order; more can be added later with `addInterceptor`. */
   readonly interceptors?: readonly HttpInterceptor[];
 }

@@ -97,6 +97,19 @@ describe('registering the push token', () => {
     expect(backend.messages.tokens.map((t) => t.token)).toEqual(['push-token-1', 'push-token-1', 'push-token-2']);
   });
 
+  it('takes a 200 HTML page (a captive portal) for no registration', async () => {
+    const h = await harness();
+    h.auth.token = h.demoToken;
+    await backend.origins.setFault(0, 'html');
+    await h.push.sendToken('push-token-1');
+    expect(h.auth.boundPushToken).toBeNull();
+    expect(pushLogs().some((l) => l.includes('/api/fcm-token отказ 200'))).toBe(true);
+    await backend.origins.setFault(0, 'none');
+    await h.push.sendToken('push-token-1');
+    expect(h.auth.boundPushToken).toBe('push-token-1');
+    expect(backend.messages.tokens.map((t) => t.token)).toEqual(['push-token-1']);
+  });
+
   it('a new bearer after sign-in registers the same token again; a refreshed token is registered', async () => {
     const h = await harness();
     await h.push.bootstrap();

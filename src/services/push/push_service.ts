@@ -83,6 +83,8 @@ export class PushService {
     this.#client = createHttpClient({
       timeouts: { connectMs: TIMEOUT_MS, receiveMs: TIMEOUT_MS },
       responseType: 'text',
+      // A captive portal's page is no registration.
+      refuseForeignPages: true,
       interceptors: device === null ? [] : [device],
     });
     auth.guardSessionOn(this.#client);
