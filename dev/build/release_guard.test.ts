@@ -38,6 +38,7 @@ describe('release settings', () => {
     ['VITE_BACKEND_ORIGINS', 'https://api.example.net,https://localhost:9000'],
     ['VITE_BACKEND_ORIGINS', 'https://127.1.2.3'],
     ['VITE_BACKEND_ORIGINS', 'https://[::1]:8743'],
+    ['VITE_BACKEND_ORIGINS', 'https://[::ffff:127.0.0.1]:8743'],
     ['VITE_BACKEND_ORIGINS', 'http://api.example.net'],
     ['VITE_BACKEND_ORIGINS', 'https://api.example.net/api'],
     ['VITE_APP_CONFIG_ANCHORS', 'https://127.0.0.1:8743/api/app-config'],
@@ -52,6 +53,10 @@ describe('release settings', () => {
     ['VITE_IP_ECHO_URL', 'https://127.0.0.1:8743/ip'],
   ])('refuses %s = %s', (name, value) => {
     expect(named(releaseSettingProblems({ ...SHIPPED, [name]: value }))).toEqual([name]);
+  });
+
+  it('takes a mapped address outside this machine', () => {
+    expect(releaseSettingProblems({ ...SHIPPED, VITE_BACKEND_ORIGINS: 'https://[::ffff:8.8.8.8],https://api.example.net' })).toEqual([]);
   });
 
   it('covers the phone and release modes only', () => {

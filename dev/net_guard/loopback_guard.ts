@@ -14,14 +14,42 @@ export interface Escape {
   readonly stack: string;
 }
 
-/** Whether an address or host name stays on this machine. */
+/** Whether an IPv4 address (dotted, valid) stays on this machine. */
+function isLoopbackV4(address: string): boolean {
+  return address.startsWith('127.') || address === '0.0.0.0';
+}
+
+/** The eight 16-bit groups of a valid IPv6 address (a trailing dotted IPv4 part and a zone allowed). */
+function ipv6Groups(address: string): number[] {
+  let text = address.replace(/%.*$/, '');
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted !== null) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const part = (groups: string) => (groups === '' ? [] : groups.split(':').map((group) => parseInt(group, 16)));
+  if (tail === null) return part(head);
+  const front = part(head);
+  const back = part(tail);
+  return [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * Whether an address or host name stays on this machine. An IPv4-mapped IPv6 address (`::ffff:127.0.0.1`, also
+ * written `::ffff:7f00:1`) is judged by the IPv4 address it carries.
+ */
 export function isLoopbackTarget(host: string): boolean {
   const name = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (name === 'localhost' || name.endsWith('.localhost')) return true;
   const family = net.isIP(name);
-  if (family === 4) return name.startsWith('127.') || name === '0.0.0.0';
-  if (family === 6) return name === '::1' || name === '::' || /^::ffff:127\./.test(name) || name === '::ffff:0.0.0.0';
-  return false;
+  if (family === 4) return isLoopbackV4(name);
+  if (family !== 6) return false;
+  const groups = ipv6Groups(name);
+  if (groups.slice(0, 5).some((group) => group !== 0)) return false;
+  if (groups[5] === 0xffff) return isLoopbackV4(`${groups[6] >> 8}.${groups[6] & 0xff}.${groups[7] >> 8}.${groups[7] & 0xff}`);
+  // "::1" and "::", in any spelling.
+  return groups[5] === 0 && groups[6] === 0 && (groups[7] === 0 || groups[7] === 1);
 }
 
 type Lookup = (hostname: string, options: unknown, callback: (...args: unknown[]) => void) => void;
