@@ -20,10 +20,6 @@ export interface DiagnosticsEndpoints {
   readonly resolverIdentity: string;
   readonly speedMirrors: readonly string[];
   readonly delayProbeUrl: string;
-  /** The IP echo and the backend's tunnel check over plain HTTP, dialled through the engine's SOCKS5 inbound. */
-  readonly ipEchoPlain: string;
-  readonly vpnCheckHttps: string;
-  readonly vpnCheckPlain: string;
 }
 
 function envText(name: string): string | undefined {
@@ -39,12 +35,6 @@ function httpsUrls(text: string | undefined): string[] {
 }
 
 const HOST_NAME = /^[a-z0-9.-]{1,253}$/i;
-
-/** The plain-HTTP form of an https origin (the engine's inbound fetches plain pages only). */
-function plainOf(origin: string): string {
-  const url = new URL(origin);
-  return `http://${url.hostname}`;
-}
 
 export function diagnosticsEndpoints(origins: readonly string[] = builtInBackendOrigins()): DiagnosticsEndpoints {
   const primary = origins[0] ?? '';
@@ -65,8 +55,5 @@ export function diagnosticsEndpoints(origins: readonly string[] = builtInBackend
     resolverIdentity: envText('VITE_RESOLVER_IDENTITY_NAME') ?? 'whoami.resolver.example',
     speedMirrors: mirrors.length === 2 ? mirrors : [`${origins[1] ?? primary}/speed/1/100MB.bin`, `${origins[2] ?? primary}/speed/2/100MB.bin`],
     delayProbeUrl: delay !== undefined && delay.startsWith('http://') ? delay : 'http://cp.example/generate_204',
-    ipEchoPlain: `${plainOf(primary)}/ip`,
-    vpnCheckHttps: `${primary}/api/vpn-check`,
-    vpnCheckPlain: `${plainOf(primary)}/api/vpn-check`,
   };
 }

@@ -19,7 +19,7 @@ import { ScanReportSender } from './scan_report_send';
 import type { ScanDeps, ScanVpn } from './scan_sources';
 import type { SelfTestDeps } from './vpn_self_test';
 import type { SpeedTestDeps } from './speed_test';
-import { checkLeakThroughTunnel, probeOutboundDelays, tunnelEgressIp, type EgressEndpoints, type TunnelReach } from './tunnel_reads';
+import { probeOutboundDelays, type TunnelReach } from './tunnel_reads';
 
 /**
  * The diagnostics' inputs from the app's services: the scan, the leak, speed and self tests read the VPN
@@ -66,20 +66,11 @@ export class Diagnostics implements DiagnosticsPages {
     this.#sender = new ScanReportSender((id, diagnostics, note) => sources.auth.reportVpnBroken(id, diagnostics, note), () => crypto.randomUUID());
   }
 
-  get #egress(): EgressEndpoints {
-    return {
-      ipEchoHttps: this.#s.auth.accountSettings.ipEchoUrl,
-      ipEchoPlain: this.endpoints.ipEchoPlain,
-      vpnCheckHttps: this.endpoints.vpnCheckHttps,
-      vpnCheckPlain: this.endpoints.vpnCheckPlain,
-    };
-  }
-
   #socks(options: Socks5ProbeOptions = {}): Socks5ProbeOptions {
     return { ...options, auth: this.#s.vpn().socksAuth };
   }
 
-  /** The controller's side as the tunnel questions need it, read now. */
+  /** The controller's side as the delay question needs it, read now. */
   #reach(): TunnelReach {
     const vpn = this.#s.vpn();
     return {
@@ -87,8 +78,6 @@ export class Diagnostics implements DiagnosticsPages {
       engine: vpn.engine,
       localApiBase: `http://127.0.0.1:${vpn.localApiPort}`,
       localApiSecret: vpn.localApiSecret,
-      socksProbe: (limit, url, options) => probeThroughSocks5(limit, url, this.#socks(options)),
-      log: nativeLog,
     };
   }
 
@@ -177,8 +166,8 @@ export class Diagnostics implements DiagnosticsPages {
       net: this.#s.platform.netProbes,
       endpoints: { ipEcho: this.#s.auth.accountSettings.ipEchoUrl, trace: this.endpoints.trace, resolverIdentity: this.endpoints.resolverIdentity },
       appOutsideTunnel: () => this.#s.vpn().appOutsideTunnel,
-      tunnelEgressIp: () => tunnelEgressIp(this.#reach(), client, this.#egress),
-      checkLeakThroughTunnel: () => checkLeakThroughTunnel(this.#reach(), client, this.#egress),
+      tunnelEgressIp: () => this.#s.vpn().tunnelEgressIp(client),
+      checkLeakThroughTunnel: () => this.#s.vpn().checkLeakThroughTunnel(client),
     };
   }
 
@@ -209,7 +198,7 @@ export class Diagnostics implements DiagnosticsPages {
         waitUntilReady: () => vpn.waitUntilReady(),
       },
       exitAddress: async () => {
-        if (bypass()) return tunnelEgressIp(this.#reach(), client, this.#egress);
+        if (bypass()) return vpn.tunnelEgressIp(client);
         const check = await this.#s.auth.selfTestVpn();
         return check.ip === '' ? null : check.ip;
       },

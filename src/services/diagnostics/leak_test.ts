@@ -1,7 +1,7 @@
 import type { HttpClient } from '../../platform/http';
 import type { NetProbes } from '../../platform/net_probes';
 import { isPrivateAddress, leakVerdict, type LeakVerdict } from './leak_verdict';
-import type { TunnelCheck } from './tunnel_reads';
+import type { VpnAuthCheck } from '../vpn/report_accessors';
 
 /**
  * The leak test's run: three outside probes from the app (the public address, a resolver edge's trace page, the
@@ -39,7 +39,7 @@ export interface LeakTestDeps {
   readonly endpoints: LeakEndpoints;
   appOutsideTunnel(): boolean;
   tunnelEgressIp(): Promise<string | null>;
-  checkLeakThroughTunnel(): Promise<TunnelCheck | null>;
+  checkLeakThroughTunnel(): Promise<VpnAuthCheck | null>;
 }
 
 export const RESOLVER_LOOKUP_MS = 8000;

@@ -3,19 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDnsResponder, type DnsResponder } from '../../../dev/backend/dns_responder';
 import { startClashApi, type ClashApi } from '../../../dev/sim_peers/clash_api_server';
-import { startSimPeers, type SimPeers } from '../../../dev/sim_peers';
 import { createHttpClient } from '../../platform/http';
 import { createNodeNetProbes } from '../../platform/node/node_net_probes';
-import { nodeSockets } from '../../platform/node/node_sockets';
-import { probeThroughSocks5 } from '../socks5_probe';
-import { asIp } from '../vpn/report_accessors';
 import { runLeakTest, verdictOf, type LeakTestDeps } from './leak_test';
-import { checkLeakThroughTunnel, probeOutboundDelays, tunnelEgressIp, type EgressEndpoints, type TunnelReach } from './tunnel_reads';
+import { probeOutboundDelays, type TunnelReach } from './tunnel_reads';
 
 vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
 
 let clash: ClashApi;
-let peers: SimPeers;
 let web: Server;
 let webBase: string;
 let dns: DnsResponder;
@@ -23,10 +18,8 @@ let trace = 'fl=1\nip=203.0.113.9\nloc=NL\ncolo=AMS\n';
 
 beforeAll(async () => {
   clash = await startClashApi({ secret: 's3cret', proxyTags: ['de-1', 'nl-2'] });
-  peers = await startSimPeers({ clash: false });
   web = createServer((req, res) => {
     if (req.url?.startsWith('/ip')) return void res.end(req.url.includes('format=text') ? '203.0.113.7\n' : 'nope');
-    if (req.url === '/api/vpn-check') return void res.end(JSON.stringify({ via_vpn: true, egress_ip: '198.51.100.4' }));
     if (req.url === '/cdn-cgi/trace') return void res.end(trace);
     res.writeHead(404).end();
   });
@@ -37,7 +30,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await clash.close();
-  await peers.close();
   await new Promise<void>((resolve) => web.close(() => resolve()));
   await dns.close();
 });
@@ -48,18 +40,9 @@ function reach(over: Partial<TunnelReach> = {}): TunnelReach {
     engine: 'singbox',
     localApiBase: clash.url,
     localApiSecret: 's3cret',
-    socksProbe: (limit, url, options) => probeThroughSocks5(limit, url, { ...options, sockets: nodeSockets, inbound: { host: '127.0.0.1', port: peers.socks.port } }),
-    log: () => {},
     ...over,
   };
 }
-
-const endpoints = (): EgressEndpoints => ({
-  ipEchoHttps: `${webBase}/ip?format=text`,
-  ipEchoPlain: `${webBase}/ip?format=text`,
-  vpnCheckHttps: `${webBase}/api/vpn-check`,
-  vpnCheckPlain: `${webBase}/api/vpn-check`,
-});
 
 describe('node delays through the local API', () => {
   it('asks every proxy node, skips groups, and calls an unanswered one silent', async () => {
@@ -106,29 +89,6 @@ describe('the latency table of the simulated engine', () => {
       await engine.close();
     }
   }, 15_000);
-});
-
-describe('the address through the tunnel', () => {
-  it('reads it directly on sing-box and through the inbound on xray', async () => {
-    expect(await tunnelEgressIp(reach(), createHttpClient(), endpoints())).toBe('203.0.113.7');
-    expect(await tunnelEgressIp(reach({ engine: 'xray' }), createHttpClient(), endpoints())).toBe('203.0.113.7');
-    expect(await tunnelEgressIp(reach({ status: 'connecting' }), createHttpClient(), endpoints())).toBeNull();
-    expect(await checkLeakThroughTunnel(reach({ engine: 'xray' }), createHttpClient(), endpoints())).toEqual({
-      viaVpn: true,
-      egressIp: '198.51.100.4',
-      exitCountry: '',
-    });
-  });
-
-  it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    [' 2001:db8::1 \n', '2001:db8::1'],
-    ['<html>', null],
-    ['1234', null],
-    ['', null],
-  ])('%j → %j', (body, address) => {
-    expect(asIp(body)).toBe(address);
-  });
 });
 
 describe('the leak test run', () => {

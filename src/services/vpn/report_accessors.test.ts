@@ -1,6 +1,10 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSimPeers, type SimPeers } from '../../../dev/sim_peers';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { HttpClient } from '../../platform/http';
+import { createHttpClient, HttpClient } from '../../platform/http';
+import { nodeSockets } from '../../platform/node/node_sockets';
 import { MissingPluginError } from '../../platform/native_channel';
 import { type DevBackend, type DevRig, makeDevRig, startDevBackendForVpn } from './dev_rig';
 import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, onMobileDataOnly, tunnelEgressIp } from './report_accessors';
@@ -48,10 +52,56 @@ describe('the leak checks against the development backend (sing-box: the app\'s 
     }
   });
 
+  it('asks over a client it is given and leaves that client open', async () => {
+    const client = createHttpClient();
+    const gets = vi.spyOn(client, 'get');
+    setUpConnected(rig.vpn, new Date());
+    expect(await rig.service.tunnelEgressIp(client)).toBe('127.0.0.1');
+    expect(await rig.service.checkLeakThroughTunnel(client)).toMatchObject({ viaVpn: true });
+    expect(gets.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/ip', '/api/vpn-check']);
+    expect(client.isClosed).toBe(false);
+  });
+
   it('answers nothing while connecting', async () => {
     setUpStatus(rig.vpn, VpnStatus.connecting);
     expect(await checkLeakThroughTunnel(rig.vpn)).toBeNull();
     expect(await tunnelEgressIp(rig.vpn)).toBeNull();
+  });
+});
+
+describe('the leak checks on Xray (the app\'s requests go around the tunnel: asked through the SOCKS5 inbound)', () => {
+  let peers: SimPeers;
+  let web: Server;
+  let webBase = '';
+
+  beforeAll(async () => {
+    peers = await startSimPeers({ clash: false });
+    web = createServer((req, res) => {
+      if (req.url?.startsWith('/ip')) return void res.end(req.url.includes('format=text') ? '203.0.113.7\n' : 'nope');
+      if (req.url === '/api/vpn-check') return void res.end(JSON.stringify({ via_vpn: true, egress_ip: '198.51.100.4' }));
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    webBase = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await peers.close();
+    await new Promise<void>((resolve) => web.close(() => resolve()));
+  });
+
+  it('reads the egress address (the echo\'s query kept) and the backend\'s verdict through the inbound', async () => {
+    const c = makeController({
+      native: new FakeNativeChannel({}),
+      platform: {
+        reportEndpoints: { apiOrigin: webBase, ipEchoUrl: `${webBase}/ip?format=text` },
+        parts: { probes: { socksInbound: { host: '127.0.0.1', port: peers.socks.port }, sockets: nodeSockets } },
+      },
+    });
+    c.vpn.running.engineIs('xray');
+    setUpConnected(c.vpn, new Date());
+    expect(await tunnelEgressIp(c.vpn)).toBe('203.0.113.7');
+    expect(await checkLeakThroughTunnel(c.vpn)).toEqual({ viaVpn: true, egressIp: '198.51.100.4', exitCountry: '' });
+    c.service.dispose();
   });
 });
 
@@ -68,8 +118,10 @@ describe('the accessors\' helpers', () => {
   it.each<[string, string | null]>([
     ['203.0.113.7\n', '203.0.113.7'],
     ['2001:db8::1', '2001:db8::1'],
+    [' 2001:db8::1 \n', '2001:db8::1'],
     ['<html><body>error</body></html>', null],
     ['deadbeef', null],
+    ['1234', null],
     ['', null],
   ])('asIp(%j) is %j', (text, ip) => {
     expect(asIp(text)).toBe(ip);

@@ -1,5 +1,5 @@
 import { builtInBackendOrigins } from '../../config/build_settings';
-import { createHttpClient } from '../../platform/http';
+import { createHttpClient, type HttpClient } from '../../platform/http';
 import { MissingPluginError, PlatformError } from '../../platform/native_channel';
 import { reportCaught } from '../../utils/caught_errors';
 import { redactEngineLog } from '../../utils/report_redaction';
@@ -42,10 +42,15 @@ function endpoints(vpn: Vpn): ReportEndpoints {
   return vpn.platform.reportEndpoints ?? defaultReportEndpoints();
 }
 
-function probeOptions(vpn: Vpn, onBody: (body: string) => void) {
+/** Caps on what the engine's inbound may answer: an address, and the backend's small verdict. */
+const ECHO_ANSWER_BYTES = 4096;
+const CHECK_ANSWER_BYTES = 16_384;
+
+function probeOptions(vpn: Vpn, maxAnswerBytes: number, onBody: (body: string) => void) {
   const probes = vpn.parts.probes;
   return {
     minBodyBytes: 1,
+    maxAnswerBytes,
     onBody,
     inbound: probes.socksInbound ?? SOCKS5_INBOUND,
     sockets: probes.sockets,
@@ -84,19 +89,22 @@ function parseLeakAnswer(vpn: Vpn, body: string): VpnAuthCheck | null {
   return check;
 }
 
-/** Asks the backend whether this request came through the tunnel; null while not connected or on any failure. */
-export async function checkLeakThroughTunnel(vpn: Vpn): Promise<VpnAuthCheck | null> {
+/**
+ * Asks the backend whether this request came through the tunnel, over `client` (the controller's API client by
+ * default) where the app's own requests go through it; null while not connected or on any failure.
+ */
+export async function checkLeakThroughTunnel(vpn: Vpn, client: HttpClient = vpn.api): Promise<VpnAuthCheck | null> {
   if (vpn.shown.status !== VpnStatus.connected) return null;
   try {
     const host = new URL(endpoints(vpn).apiOrigin).host;
     if (vpn.running.engine === 'xray') {
       let body: string | null = null;
-      const result = await probeThroughSocks5(CHECK_LIMIT_MS, `http://${host}/api/vpn-check`, probeOptions(vpn, (b) => (body = b)));
+      const result = await probeThroughSocks5(CHECK_LIMIT_MS, `http://${host}/api/vpn-check`, probeOptions(vpn, CHECK_ANSWER_BYTES, (b) => (body = b)));
       if (result === 'passed' && body !== null) return parseLeakAnswer(vpn, body);
       vpn.log(result === 'ourServerRedirected' ? '[vpn-check] наш nginx уводит на https — по туннелю не спросить' : `[vpn-check] через туннель не ответил: ${result}`);
       return null;
     }
-    const answer = await vpn.api.get<string>(`https://${host}/api/vpn-check`, {
+    const answer = await client.get<string>(`https://${host}/api/vpn-check`, {
       headers: { 'Cache-Control': 'no-cache' },
       responseType: 'text',
       validateStatus: (status) => status < 600,
@@ -112,26 +120,36 @@ export async function checkLeakThroughTunnel(vpn: Vpn): Promise<VpnAuthCheck | n
   }
 }
 
-/** The public address traffic leaves the tunnel with; null while not connected or on any failure. */
-export async function tunnelEgressIp(vpn: Vpn): Promise<string | null> {
+/** What the IP echo answered over HTTPS: an address, or null. */
+async function echoedIp(vpn: Vpn, client: HttpClient, url: string): Promise<string | null> {
+  const answer = await client.get<string>(url, { responseType: 'text', validateStatus: (status) => status < 600, timeouts: { receiveMs: CHECK_LIMIT_MS } });
+  if (answer.status === 200) return asIp(typeof answer.data === 'string' ? answer.data : '');
+  vpn.log(`[leak] адрес через туннель: сервер ответил ${answer.status}`);
+  return null;
+}
+
+/**
+ * The public address traffic leaves the tunnel with, asked over `client` where the app's own requests go through
+ * the tunnel (by default a plain client of its own, which carries none of the app's headers and is closed after);
+ * null while not connected or on any failure.
+ */
+export async function tunnelEgressIp(vpn: Vpn, client?: HttpClient): Promise<string | null> {
   if (vpn.shown.status !== VpnStatus.connected) return null;
   try {
     const echo = new URL(endpoints(vpn).ipEchoUrl);
     if (vpn.running.engine === 'xray') {
       let body: string | null = null;
-      const result = await probeThroughSocks5(CHECK_LIMIT_MS, `http://${echo.host}${echo.pathname}`, probeOptions(vpn, (b) => (body = b)));
+      const result = await probeThroughSocks5(CHECK_LIMIT_MS, `http://${echo.host}${echo.pathname}${echo.search}`, probeOptions(vpn, ECHO_ANSWER_BYTES, (b) => (body = b)));
       if (result === 'passed' && body !== null) return asIp(body);
       vpn.log(`[leak] адрес через туннель не получен: ${result}`);
       return null;
     }
-    // A plain client: the request carries none of the app's headers.
-    const client = createHttpClient({ responseType: 'text', validateStatus: (status) => status < 600, timeouts: { receiveMs: CHECK_LIMIT_MS } });
-    const answer = await client.get<string>(echo.href).finally(() => client.close());
-    if (answer.status === 200) return asIp(typeof answer.data === 'string' ? answer.data : '');
-    vpn.log(`[leak] адрес через туннель: сервер ответил ${answer.status}`);
-    return null;
+    if (client !== undefined) return await echoedIp(vpn, client, echo.href);
+    const own = createHttpClient();
+    return await echoedIp(vpn, own, echo.href).finally(() => own.close());
   } catch (error) {
     vpn.log(`[leak] адрес через туннель не получен: ${String(error)}`);
+    reportCaught('vpn_service.tunnelEgressIp', error);
     return null;
   }
 }

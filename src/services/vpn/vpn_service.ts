@@ -3,6 +3,7 @@ import type { ServerProfile } from '../../models/server_profile';
 import type { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { modeToVpnProfile, type VpnProfile } from '../../models/vpn_profile';
 import type { ConnectionKind } from '../../platform/connectivity';
+import type { HttpClient } from '../../platform/http';
 import { nativeLog } from '../../utils/native_log';
 import { Notifier } from '../notifier';
 import type { StorageService } from '../storage_service';
@@ -159,11 +160,13 @@ export class VpnService extends Notifier {
 
   // ---- what reports and diagnostics read ----
 
-  checkLeakThroughTunnel(): Promise<VpnAuthCheck | null> {
-    return checkLeakThroughTunnel(this.#vpn);
+  /** Over `client` where the app's own requests go through the tunnel; the API client by default. */
+  checkLeakThroughTunnel(client?: HttpClient): Promise<VpnAuthCheck | null> {
+    return checkLeakThroughTunnel(this.#vpn, client);
   }
-  tunnelEgressIp(): Promise<string | null> {
-    return tunnelEgressIp(this.#vpn);
+  /** Over `client` where the app's own requests go through the tunnel; a plain client of its own by default. */
+  tunnelEgressIp(client?: HttpClient): Promise<string | null> {
+    return tunnelEgressIp(this.#vpn, client);
   }
   get appOutsideTunnel(): boolean {
     return appOutsideTunnel(this.#vpn);
