@@ -2,6 +2,7 @@ import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDevCa, issueServerCert, type DevCa } from '../../../dev/backend/tls';
+import type { ConnectionKind } from '../../platform/connectivity';
 import { createHttpClient } from '../../platform/http';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
 import { startSimPeers, type SimPeers } from '../../../dev/sim_peers';
@@ -162,6 +163,15 @@ describe('before the download', () => {
     await wifiToo.start(both);
     expect(both).not.toHaveBeenCalled();
     expect(onMobileDataOnly(['mobile', 'ethernet'])).toBe(false);
+  });
+
+  it.each<[ConnectionKind[], boolean]>([
+    [['mobile', 'vpn'], true],
+    [['mobile', 'wifi'], false],
+    [['ethernet', 'mobile'], false],
+    [[], false],
+  ])('onMobileDataOnly(%j) is %s', (kinds, only) => {
+    expect(onMobileDataOnly(kinds)).toBe(only);
   });
 
   it('runs once when Start is tapped again while the controller settles', async () => {

@@ -7,7 +7,7 @@ import { createHttpClient, HttpClient } from '../../platform/http';
 import { nodeSockets } from '../../platform/node/node_sockets';
 import { MissingPluginError } from '../../platform/native_channel';
 import { type DevBackend, type DevRig, makeDevRig, startDevBackendForVpn } from './dev_rig';
-import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, onMobileDataOnly, tunnelEgressIp } from './report_accessors';
+import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, tunnelEgressIp } from './report_accessors';
 import { makeController, setUpConnected, setUpStatus } from './testing';
 import { VpnStatus } from './vpn_state';
 
@@ -132,15 +132,6 @@ describe('the accessors\' helpers', () => {
       ifaces: ['tun0', 'wlan0'],
       route: 'default via tun0',
     });
-  });
-
-  it.each<[string[], boolean]>([
-    [['mobile', 'vpn'], true],
-    [['mobile', 'wifi'], false],
-    [['ethernet', 'mobile'], false],
-    [[], false],
-  ])('onMobileDataOnly(%j) is %s', (kinds, only) => {
-    expect(onMobileDataOnly(kinds)).toBe(only);
   });
 
   it('reads the engine log only for sing-box, folded and redacted', async () => {

@@ -210,8 +210,3 @@ export function ifaceDiagFromPlatform(map: Readonly<Record<string, unknown>>): R
   }
   return out;
 }
-
-/** Mobile data with neither Wi-Fi nor Ethernet. */
-export function onMobileDataOnly(kinds: readonly string[]): boolean {
-  return kinds.includes('mobile') && !kinds.includes('wifi') && !kinds.includes('ethernet');
-}
