@@ -34,7 +34,8 @@ export function tunnelAliveVerdictOf(results: Iterable<TunnelAliveTargetResult>)
   return refused ? 'refusedOnly' : 'notAlive';
 }
 
-function hostOrUrl(url: string): string {
+/** A target's host for logs; the URL itself when it has none. */
+export function hostOrUrl(url: string): string {
   try {
     const host = new URL(url).hostname;
     return host === '' ? url : host;

@@ -1,5 +1,5 @@
 import { SOCKS5_INBOUND } from '../socks5_probe';
-import { aliveTargetsNote, ROUTE_FINAL_DIRECT_LINE, TunnelAliveVerdict, tunnelAliveVerdictLine } from '../tunnel_alive_checker';
+import { aliveTargetsNote, hostOrUrl, ROUTE_FINAL_DIRECT_LINE, TunnelAliveVerdict, tunnelAliveVerdictLine } from '../tunnel_alive_checker';
 import { probeTunnelAliveTarget } from '../tunnel_alive_probe';
 import type { Vpn } from './vpn_context';
 
@@ -10,15 +10,6 @@ export type { TunnelAliveVerdict } from '../tunnel_alive_checker';
  * The controller's entry to the tunnel-alive check: outside download targets fetched through the tunnel, as a
  * second opinion when its own probes fail. With Xray the downloads go through the engine's SOCKS5 inbound.
  */
-
-function hostOrUrl(url: string): string {
-  try {
-    const host = new URL(url).hostname;
-    return host === '' ? url : host;
-  } catch {
-    return url;
-  }
-}
 
 /**
  * The verdict of the tunnel-alive targets for `reason` ("verify", "no reply", …), or null when the check does not
