@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { telemetryDesksOf } from '../../../dev/backend/routes_telemetry';
+import { FakePush } from '../../platform/fake/fake_push';
 import { MemoryStore } from '../../platform/fake/memory_store';
-import type { LocalNotice, LocalNotices } from '../../platform/push';
 import { setNativeLogChannel } from '../../utils/native_log';
 import { ErrorReporter } from '../error_reporter';
 import { ReporterFacts } from '../error_reporter_facts';
@@ -22,20 +22,6 @@ let road: RoadPeers;
 let rig: ControllerRig;
 let reporter: ErrorReporter;
 const nativeLines: string[] = [];
-
-class Notices implements LocalNotices {
-  readonly shown: LocalNotice[] = [];
-  async createChannel(): Promise<void> {}
-  async requestDisplayPermission(): Promise<boolean> {
-    return true;
-  }
-  async show(notice: LocalNotice): Promise<void> {
-    this.shown.push(notice);
-  }
-  onTap(): () => void {
-    return () => {};
-  }
-}
 
 class Settings extends Notifier {
   readonly locale = 'en';
@@ -63,7 +49,7 @@ describe('a whole session', () => {
     reporter = new ErrorReporter(queue, { runSideEffect: (request) => request(origin) }, () => (auth?.user ? String(auth.user.id) : null), null, () => auth?.token ?? null, { deviceInterceptor: null });
     rig = makeRig(road, { platform: { reporter: { send: (r) => reporter.send(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } } });
     auth = rig.auth;
-    const notices = new Notices();
+    const notices = new FakePush();
     const pushed: string[] = [];
     const notifications = new VpnNotificationService(rig.service, new Settings(), notices);
     await notifications.bootstrap();
