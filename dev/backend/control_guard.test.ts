@@ -2,6 +2,7 @@
 // need no preflight, and a DNS-rebound name that reaches the same port.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loopbackOnly } from './control_guard';
 import { startDevOrigins, type DevOrigins } from './origins';
 
 let dev: DevOrigins;
@@ -72,5 +73,18 @@ describe('the control routes', () => {
   it('leave the API itself to pages of any origin', async () => {
     const answer = await call({ path: '/health', headers: { origin: 'https://evil.example', host: `rebind.example:${port}` } });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe('the loopback peer rule', () => {
+  it.each<[string | undefined, boolean]>([
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.2', false],
+    ['::ffff:10.0.0.2', false],
+    [undefined, false],
+  ])('a request from %s goes on: %s', (address, passes) => {
+    expect(loopbackOnly(address)).toEqual(passes ? null : { status: 403, body: { error: 'forbidden' } });
   });
 });

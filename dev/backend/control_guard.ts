@@ -7,6 +7,18 @@ import type { IncomingMessage } from 'node:http';
 import type { DevResponse } from './router';
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** The peer addresses Node reports for a connection from this machine. */
+const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Whether a peer address is this machine's loopback. */
+export function isLoopbackPeer(address: string | undefined | null): boolean {
+  return address !== undefined && address !== null && LOOPBACK_PEERS.has(address);
+}
+
+/** The refusal of a request from a peer off this machine, or null when it may go on. */
+export function loopbackOnly(address: string | undefined | null): DevResponse | null {
+  return isLoopbackPeer(address) ? null : { status: 403, body: { error: 'forbidden' } };
+}
 
 function hostName(address: string | undefined): string | null {
   if (address === undefined) return null;

@@ -5,7 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { controlRefusal } from './control_guard';
+import { controlRefusal, isLoopbackPeer } from './control_guard';
 import { FaultBoard, faultAnswer, parseFault, type DevFault } from './faults';
 import { readBody, send, type Router } from './router';
 import { buildRouter, corsHeaders, requestHandler } from './server';
@@ -86,12 +86,6 @@ export interface DevOrigins {
 const loopbackOrigin = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 const KEEP_RECORDS = 5000;
 const CONTROL_PATHS = new Set(['/__dev/fault', '/__dev/faults', '/__dev/reset', '/__dev/origins']);
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-function isLoopbackPeer(address: string | undefined): boolean {
-  return address !== undefined && LOOPBACK_PEERS.has(address);
-}
-
 interface Listener {
   readonly role: string;
   readonly server: HttpServer | HttpsServer;

@@ -21,6 +21,7 @@
 import { DEV_BACKEND_ORIGINS } from '../../src/config/build_settings';
 import { DEV_MANIFEST_KEY_ID, signDocument, signDocumentBytes, signedDocumentHeaders } from './dev_signing_key';
 import type { DevRequest, DevResponse, Router } from './router';
+import { loopbackOnly } from './control_guard';
 
 export const CONFIG_MODES = [
   'good',
@@ -136,8 +137,6 @@ export function profileCards(lang: ProfileLang): Record<string, unknown>[] {
     visible: c.visible ?? true,
   }));
 }
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function defaults(): ConfigSettings {
   return { mode: 'good', serverHosts: [...DEV_BACKEND_ORIGINS], getOnlyHosts: [], fileHosts: [...DEV_BACKEND_ORIGINS], discoveryAnchors: [], ttl: 3600 };
@@ -298,28 +297,24 @@ function asProfileLang(lang: string | null): ProfileLang {
   return lang === 'en' || lang === 'de' ? lang : 'ru';
 }
 
-function loopbackOnly(req: DevRequest): DevResponse | null {
-  return req.remoteAddress !== undefined && LOOPBACK.has(req.remoteAddress) ? null : { status: 403, body: { error: 'forbidden' } };
-}
-
 /** Adds the configuration and profile routes and their loopback-only controls to the router. */
 export function registerConfigRoutes(router: Router, board: DevConfigBoard = new DevConfigBoard()): DevConfigBoard {
   router.on('GET', '/api/app-config', (req) => board.appConfig(req.path));
   router.on('GET', '/api/profiles', (req) => board.profiles(req));
   router.on('POST', '/__dev/config', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     const settings = board.configure(req.json());
     if (settings === null) return { status: 400, body: { error: 'bad_config', modes: CONFIG_MODES } };
     return { status: 200, body: { settings, key_id: DEV_MANIFEST_KEY_ID } };
   });
   router.on('GET', '/__dev/config', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     return { status: 200, body: { settings: board.settings, last_good_signed_at: board.lastGoodSignedAt, served: board.served } };
   });
   router.on('POST', '/__dev/profiles', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     const body = req.json() as { mode?: unknown; reset?: unknown } | undefined;
     if (body?.reset === true) board.profileRequests = [];
@@ -330,7 +325,7 @@ export function registerConfigRoutes(router: Router, board: DevConfigBoard = new
     return { status: 200, body: { mode: board.profileMode } };
   });
   router.on('GET', '/__dev/profiles', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     return { status: 200, body: { mode: board.profileMode, requests: board.profileRequests } };
   });

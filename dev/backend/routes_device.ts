@@ -1,6 +1,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DevRequest, DevResponse, Router } from './router';
+import { isLoopbackPeer } from './control_guard';
 
 /**
  * Device keys and request signatures of the development backend.
@@ -172,13 +173,6 @@ export class DeviceKeyBook {
   }
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-/** Whether a peer address is this machine's loopback. */
-export function isLoopbackAddress(address: string | undefined | null): boolean {
-  return address !== undefined && address !== null && LOOPBACK.has(address);
-}
-
 const books = new WeakMap<Router, DeviceKeyBook>();
 
 /** The book of keys and verdicts of a router that `registerDeviceRoutes` set up; null for any other router. */
@@ -198,7 +192,7 @@ export function registerDeviceRoutes(router: Router, book: DeviceKeyBook = new D
   });
   router.on('POST', '/api/device/register', (req) => book.register(req));
   router.on('GET', '/__dev/signatures', (req) => {
-    if (!isLoopbackAddress(req.remoteAddress)) return { status: 403, body: { error: 'forbidden' } };
+    if (!isLoopbackPeer(req.remoteAddress)) return { status: 403, body: { error: 'forbidden' } };
     const verdicts = [...book.verdicts];
     if (req.query.get('clear') === '1') book.clearVerdicts();
     return { status: 200, body: { verdicts } };

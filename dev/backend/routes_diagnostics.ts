@@ -6,9 +6,9 @@
 // The loopback-only POST /__dev/diagnostics {"mirror_status": {"1": 404}, "mirror_bytes", "chunk_delay_ms",
 // "down_status", "via_vpn", "reset"} switches them; GET /__dev/diagnostics shows the switches.
 import type { ServerResponse } from 'node:http';
-import type { DevRequest, DevResponse, Router, StreamedBody } from './router';
+import type { DevResponse, Router, StreamedBody } from './router';
+import { loopbackOnly } from './control_guard';
 
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export const FULL_MIRROR_BYTES = 104_857_600;
 const PIECE = 64 * 1024;
 const MAX_DOWN = 1 << 20;
@@ -116,11 +116,9 @@ export function registerDiagnosticsRoutes(router: Router, scenario = new Diagnos
     body: { via_vpn: scenario.viaVpn, egress_ip: req.remoteAddress?.replace(/^::ffff:/, '') ?? '', exit_country: 'NL' },
   }));
 
-  const loopbackOnly = (req: DevRequest): DevResponse | null =>
-    req.remoteAddress !== undefined && LOOPBACK_PEERS.has(req.remoteAddress) ? null : { status: 403, body: { error: 'forbidden' } };
-  router.on('GET', '/__dev/diagnostics', (req) => loopbackOnly(req) ?? { status: 200, body: scenario.snapshot() });
+  router.on('GET', '/__dev/diagnostics', (req) => loopbackOnly(req.remoteAddress) ?? { status: 200, body: scenario.snapshot() });
   router.on('POST', '/__dev/diagnostics', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     const bad = scenario.apply(req.json());
     return bad === null ? { status: 200, body: scenario.snapshot() } : { status: 400, body: { error: 'bad_diagnostics_switch', field: bad } };

@@ -1,6 +1,6 @@
 import { bearerOf } from './routes_telemetry';
 import type { DevRequest, DevResponse, Handler, Router } from './router';
-import { isLoopbackAddress } from './routes_device';
+import { isLoopbackPeer } from './control_guard';
 
 /**
  * The feedback desk of the development backend: every POST /api/feedback/vpn-broken (a user's problem report) is
@@ -98,7 +98,7 @@ export function registerFeedbackRoutes(router: Router, desk: FeedbackDesk = new 
     return answer;
   });
   const devOnly = (handler: Handler): Handler => (req) =>
-    isLoopbackAddress(req.remoteAddress) ? handler(req) : { status: 403, body: { error: 'forbidden' } };
+    isLoopbackPeer(req.remoteAddress) ? handler(req) : { status: 403, body: { error: 'forbidden' } };
   router.on('GET', '/__dev/feedback', devOnly(() => ({ status: 200, body: { received: desk.received, answers: desk.answers } })));
   router.on('POST', '/__dev/feedback', devOnly((req) => control(req.json(), desk)));
   return desk;

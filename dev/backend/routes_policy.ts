@@ -7,8 +7,8 @@
 // The loopback-only POST /__dev/policy {"enabled", "status", "interval_sec", "threshold", "grace_sec",
 // "operator_maps": {net: [door, …]}, "throttle", "reset"} switches them; GET /__dev/policy shows the switches.
 import type { DevRequest, DevResponse, Router } from './router';
+import { loopbackOnly } from './control_guard';
 
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export const VOLUME_TAIL_TOKEN = 'TARV-VOLUME-END';
 const VOLUME_BYTES = 262_144;
 
@@ -110,13 +110,9 @@ export function registerPolicyRoutes(router: Router, options: { remoteAddress?: 
   const peer = options.remoteAddress ?? ((req: DevRequest) => req.remoteAddress);
   router.on('GET', '/api/connectivity-policy', (req) => policyAnswer(switches, req));
   router.on('GET', '/api/volume', (req) => volumeAnswer(switches, req));
-  const loopbackOnly = (req: DevRequest): DevResponse | null => {
-    const address = peer(req);
-    return address !== undefined && LOOPBACK_PEERS.has(address) ? null : { status: 403, body: { error: 'forbidden' } };
-  };
-  router.on('GET', '/__dev/policy', (req) => loopbackOnly(req) ?? { status: 200, body: { ...switches } });
+  router.on('GET', '/__dev/policy', (req) => loopbackOnly(peer(req)) ?? { status: 200, body: { ...switches } });
   router.on('POST', '/__dev/policy', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(peer(req));
     if (refused) return refused;
     const bad = apply(switches, req.json());
     return bad === null ? { status: 200, body: { ...switches } } : { status: 400, body: { error: 'bad_policy_switch', field: bad } };

@@ -7,8 +7,8 @@
 // them (modes in dev/sim_peers/probe_answers.ts); GET /__dev/probe shows the switches.
 import { probeAnswer, ProbeScenario, type ProbeReply } from '../sim_peers/probe_answers';
 import type { DevRequest, DevResponse, Router } from './router';
+import { loopbackOnly } from './control_guard';
 
-const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export interface ProbeRoutesOptions {
   readonly scenario?: ProbeScenario;
@@ -30,13 +30,9 @@ export function registerProbeRoutes(router: Router, options: ProbeRoutesOptions 
   router.on('GET', '/cdn-cgi/trace', serve);
   router.on('GET', '/files/:name', serve);
 
-  const loopbackOnly = (req: DevRequest): DevResponse | null => {
-    const address = peer(req);
-    return address !== undefined && LOOPBACK_PEERS.has(address) ? null : { status: 403, body: { error: 'forbidden' } };
-  };
-  router.on('GET', '/__dev/probe', (req) => loopbackOnly(req) ?? { status: 200, body: scenario.snapshot() });
+  router.on('GET', '/__dev/probe', (req) => loopbackOnly(peer(req)) ?? { status: 200, body: scenario.snapshot() });
   router.on('POST', '/__dev/probe', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(peer(req));
     if (refused) return refused;
     const bad = scenario.apply(req.json());
     return bad === null ? { status: 200, body: scenario.snapshot() } : { status: 400, body: { error: 'bad_probe_switch', field: bad } };

@@ -24,6 +24,7 @@ import { DEV_BACKEND_ORIGINS } from '../../src/config/build_settings';
 import { DEV_MANIFEST_KEY_ID, signDocumentBytes, signedDocumentHeaders } from './dev_signing_key';
 import type { DevConfigBoard } from './routes_config';
 import type { DevRequest, DevResponse, Router } from './router';
+import { loopbackOnly } from './control_guard';
 
 export const UPDATE_MODES = ['none', 'available', 'recommended', 'required', 'badSignature', 'redirect'] as const;
 export type UpdateMode = (typeof UPDATE_MODES)[number];
@@ -74,12 +75,6 @@ function defaults(): UpdateSettings {
     minSupportedApp: undefined,
     redirectOn: [DEV_BACKEND_ORIGINS[0]],
   };
-}
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-function loopbackOnly(req: DevRequest): DevResponse | null {
-  return req.remoteAddress !== undefined && LOOPBACK.has(req.remoteAddress) ? null : { status: 403, body: { error: 'forbidden' } };
 }
 
 function requestHost(req: DevRequest): string {
@@ -248,14 +243,14 @@ export function registerUpdateRoutes(router: Router, options: { board?: DevUpdat
     body: Buffer.from('development stand-in for the installable package\n', 'utf8'),
   }));
   router.on('POST', '/__dev/update', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     const settings = board.configure(req.json());
     if (settings === null) return { status: 400, body: { error: 'bad_update', modes: UPDATE_MODES, signatures: SIGNATURE_KINDS } };
     return { status: 200, body: { settings, key_id: DEV_MANIFEST_KEY_ID } };
   });
   router.on('GET', '/__dev/update', (req) => {
-    const refused = loopbackOnly(req);
+    const refused = loopbackOnly(req.remoteAddress);
     if (refused) return refused;
     return { status: 200, body: { settings: board.settings, served: board.served, config: board.configMembers() } };
   });
