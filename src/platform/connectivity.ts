@@ -7,3 +7,8 @@ export interface Connectivity {
   /** Called with the new kinds on every change; returns the unsubscribe function. */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
+
+/** Offline: no connection kind at all, or only 'none'. */
+export function isOffline(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.length === 0 || kinds.every((kind) => kind === 'none');
+}

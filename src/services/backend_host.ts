@@ -1,5 +1,5 @@
 import { builtInBackendOrigins } from '../config/build_settings';
-import type { ConnectionKind, Connectivity } from '../platform/connectivity';
+import { isOffline, type ConnectionKind, type Connectivity } from '../platform/connectivity';
 import { HttpError } from '../platform/http/http_error';
 import { reportCaught } from '../utils/caught_errors';
 import { HostCirclePolicy } from './host_circle_policy';
@@ -117,10 +117,6 @@ function cleanList(given: readonly string[], builtIn: readonly string[]): string
   return out;
 }
 
-function isOnline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.length > 0 && !kinds.every((k) => k === 'none');
-}
-
 /**
  * The circle of backend origins. A request builder runs against the origin in use; when that origin cannot be
  * reached the call moves on to the next one, remembers the origin that worked and reports the switch, and a whole
@@ -194,7 +190,7 @@ export class BackendHost extends Notifier {
       const key = kinds.join(',');
       if (key === this._lastKinds) return;
       this._lastKinds = key;
-      this.policy.onNetwork(isOnline(kinds));
+      this.policy.onNetwork(!isOffline(kinds));
     };
     try {
       this._unsubscribe = connectivity.onChange(onKinds);

@@ -1,4 +1,4 @@
-import type { ConnectionKind } from '../../platform/connectivity';
+import { isOffline } from '../../platform/connectivity';
 import { SupportSendState, type SupportMessage } from '../../models/support_message';
 import { reportCaught } from '../../utils/caught_errors';
 import { send, startThread } from './support_sending';
@@ -71,10 +71,6 @@ export async function discardPending(s: SupportState, clientMessageId: string): 
   s.mapClientCopies(clientMessageId, () => null);
   await s.outboxLog.write();
   s.notify();
-}
-
-function isOffline(kinds: readonly ConnectionKind[]): boolean {
-  return kinds.length === 0 || kinds.every((kind) => kind === 'none');
 }
 
 /** Listens to network changes once: the return of the network after an offline report starts one pass. */
