@@ -1,5 +1,6 @@
 import { hasUnreadParts, ManualProfile } from './manual_profile';
 import { reportCaught } from '../../utils/caught_errors';
+import { SerialQueue } from '../../utils/serial_queue';
 import { Notifier } from '../notifier';
 
 export { ManualProfile } from './manual_profile';
@@ -38,7 +39,7 @@ export class ManualProfileService extends Notifier {
   private _loading: Promise<void> | null = null;
   /** A stored text that was not read in full and still has to be copied aside before the list is written. */
   private _unreadText: string | null = null;
-  private _changes: Promise<unknown> = Promise.resolve();
+  private readonly _changes = new SerialQueue();
   private _lastIdMicros = 0;
 
   constructor(storage: ManualProfileStore, nowMs: () => number = Date.now) {
@@ -145,9 +146,7 @@ export class ManualProfileService extends Notifier {
       }
       this.notifyListeners();
     };
-    const result = this._changes.then(run, run);
-    this._changes = result.catch(() => {});
-    return result;
+    return this._changes.run(run);
   }
 
   private async _setAside(): Promise<void> {

@@ -1,6 +1,7 @@
 import { GUEST_OWNER, SupportSendState, type SupportMessage } from '../../models/support_message';
 import { SupportOutbox, SupportOutboxTextError } from '../../models/support_outbox';
 import { reportCaught } from '../../utils/caught_errors';
+import { SerialQueue } from '../../utils/serial_queue';
 import type { StorageService } from '../storage_service';
 
 /** What the log reads and changes of the support service's state (`SupportState` is one). */
@@ -32,7 +33,7 @@ export interface OutboxLogOwner {
  */
 export class SupportOutboxLog {
   private readonly _s: OutboxLogOwner;
-  private _chain: Promise<void> = Promise.resolve();
+  private readonly _chain = new SerialQueue();
   private _loadedFor: string | null = null;
   private _loading: Promise<void> | null = null;
   private _foreign: SupportMessage[] = [];
@@ -52,7 +53,7 @@ export class SupportOutboxLog {
   load(): Promise<void> {
     if (this.loaded) return Promise.resolve();
     const generation = this._generation;
-    this._loading ??= this._enqueue(() => this._read(generation)).finally(() => {
+    this._loading ??= this._chain.run(() => this._read(generation)).finally(() => {
       this._loading = null;
     });
     return this._loading;
@@ -62,7 +63,7 @@ export class SupportOutboxLog {
   async write(): Promise<void> {
     await this.load();
     const generation = this._generation;
-    await this._enqueue(async () => {
+    await this._chain.run(async () => {
       // A write queued before a change of owner, or after the service ended, has nothing left to say.
       if (generation !== this._generation || this._s.disposed) return;
       try {
@@ -93,12 +94,6 @@ export class SupportOutboxLog {
       if (entry.outboxOwner === fromStamp) this._s.outbox.update(entry.clientMessageId!, (e) => e.copyWith({ outboxOwner: stamp }));
     }
     if (this._loadedFor === fromStamp) this._loadedFor = stamp;
-  }
-
-  private _enqueue(job: () => Promise<void>): Promise<void> {
-    const run = this._chain.then(job, job);
-    this._chain = run.catch(() => {});
-    return run;
   }
 
   private _snapshot(): string {

@@ -3,6 +3,7 @@ import type { LocalFile } from '../../platform/files';
 import type { VideoTools } from '../../platform/video';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
+import { SerialQueue } from '../../utils/serial_queue';
 import { countSentToday, pruneSendLog } from './video_limits';
 import type { StorageService } from '../storage_service';
 import type { SupportVideos } from './support_chat';
@@ -20,7 +21,7 @@ export class SupportVideo implements SupportVideos {
   private readonly _storage: SupportVideoStorage;
   private readonly _tools: VideoTools;
   private readonly _now: () => number;
-  private _running: Promise<unknown> = Promise.resolve();
+  private readonly _running = new SerialQueue();
 
   constructor(storage: SupportVideoStorage, tools: VideoTools, options: { now?: () => number } = {}) {
     this._storage = storage;
@@ -33,10 +34,7 @@ export class SupportVideo implements SupportVideos {
    * fails). `onProgress` hears the share done as a fraction, only until this call returns.
    */
   shrink(file: LocalFile, onProgress: (fraction: number) => void): Promise<LocalFile> {
-    const run = () => this._shrink(file, onProgress);
-    const next = this._running.then(run, run);
-    this._running = next.catch(() => {});
-    return next;
+    return this._running.run(() => this._shrink(file, onProgress));
   }
 
   private async _shrink(file: LocalFile, onProgress: (fraction: number) => void): Promise<LocalFile> {
