@@ -2,7 +2,7 @@ import type { ServerProfile } from '../../models/server_profile';
 import { initialServerProfile, modeToVpnProfile, VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { failProfileSwitch } from './errors_phase';
-import { hintsOnCardChange, hintsOnCardDropped, hintsOnProfileLeft } from './hints';
+import { hintsOnCardChange, hintsOnCardDropped, hintsOnProfileLeft, isSmartCard, originOfCard } from './hints';
 import { reconnect } from './reconnect';
 import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
@@ -33,11 +33,6 @@ function forgetPerTransportState(vpn: Vpn): void {
   vpn.saved.retryForgotten();
   vpn.health.profileChanged();
   vpn.remembered.forgetSession();
-}
-
-/** A protected card: not the smart card, and its mode is "stealth". */
-export function isProtectedCard(card: ServerProfile): boolean {
-  return card.category !== 'smart' && card.mode === 'stealth';
 }
 
 /** Chooses a built-in profile; a choice while a tunnel is active rebuilds it under a 30 s deadline. */
@@ -124,21 +119,13 @@ function sameShownCard(a: ServerProfile, b: ServerProfile): boolean {
   );
 }
 
-/** The hint origin of a card that is not the smart card ("osnovnoy" for "auto", "speed" for "speed"). */
-function originOfCard(card: ServerProfile): string | null {
-  if (card.category === 'smart') return null;
-  if (card.mode === 'auto') return 'osnovnoy';
-  if (card.mode === 'speed') return 'speed';
-  return null;
-}
-
 /** Takes over a changed copy of the selected card from a newly loaded manifest; nothing reconnects. */
 export function syncSelectedFromManifest(vpn: Vpn, cards: readonly ServerProfile[]): void {
   const old = vpn.choice.selectedCard;
   if (old === null) return;
   const fresh = cards.find((card) => card.id === old.id);
   if (fresh === undefined || sameShownCard(old, fresh)) return;
-  if (originOfCard(old) !== originOfCard(fresh) || (old.category === 'smart') !== (fresh.category === 'smart')) {
+  if (originOfCard(old) !== originOfCard(fresh) || isSmartCard(old) !== isSmartCard(fresh)) {
     hintsOnCardChange(vpn, old, fresh, false);
   }
   vpn.choice.chose({ selectedCard: fresh });

@@ -1,29 +1,19 @@
+import type { KeyValueStore } from '../../platform/kv_store';
 import type { Sockets } from '../../platform/sockets';
+import { PlainKeys } from '../storage_keys';
 import { TunnelAliveChecker } from '../tunnel_alive_checker';
 import { FailoverNoticeGate } from './model/failover_notice_gate';
+import { SmartHintPolicy } from './model/smart_hint_policy';
 import { SwitchJournal } from './model/switch_journal';
 
 /**
  * The parts the controller owns (the switch journal, the fail-over notice gate, the tunnel-alive checker, the
- * hint policies) and where its probes reach the engine. Parts whose own homes are not written yet (the hint
- * policies, the volume probe's result) are held through small shapes; each stand-in does the least its callers
- * rely on and is replaced by the real class when that is written.
+ * hint policies) and where its probes reach the engine. The volume probe's result, whose home is not written
+ * yet, is held through a small shape.
  */
 
 /** The result of a volume probe. */
 export type VolumeCutInfoLike = { readonly [key: string]: unknown };
-
-/** A hint policy with its stored counters ("smart_hint", "protected_hint"). */
-export interface HintPolicyPort {
-  readonly keyPrefix: string;
-  load(): Promise<void>;
-}
-
-export class HintPolicyStandIn implements HintPolicyPort {
-  constructor(readonly keyPrefix: string) {}
-
-  async load(): Promise<void> {}
-}
 
 /**
  * Where the probes reach the running engine. On the phone every field is left out: the Xray engine's SOCKS5
@@ -41,18 +31,19 @@ export interface VpnParts {
   readonly switchJournal: SwitchJournal;
   readonly failoverNoticeGate: FailoverNoticeGate;
   readonly tunnelAliveChecker: TunnelAliveChecker;
-  readonly smartHint: HintPolicyPort;
-  readonly protectedHint: HintPolicyPort;
+  readonly smartHint: SmartHintPolicy;
+  readonly protectedHint: SmartHintPolicy;
   readonly probes: ProbeEnvironment;
 }
 
-export function standInParts(): VpnParts {
+/** The parts as the controller makes them: the hint policies keep their counts in the plain store. */
+export function defaultParts(plain: KeyValueStore, clock: () => number): VpnParts {
   return {
     switchJournal: new SwitchJournal(),
     failoverNoticeGate: new FailoverNoticeGate(() => Date.now()),
     tunnelAliveChecker: new TunnelAliveChecker(() => Date.now()),
-    smartHint: new HintPolicyStandIn('smart_hint'),
-    protectedHint: new HintPolicyStandIn('protected_hint'),
+    smartHint: new SmartHintPolicy(plain, PlainKeys.smartHintPrefix, clock),
+    protectedHint: new SmartHintPolicy(plain, PlainKeys.protectedHintPrefix, clock),
     probes: {},
   };
 }

@@ -15,7 +15,7 @@ import { DeviceIdInterceptor } from '../device_id_interceptor';
 import { DeviceIdentity } from '../device_identity';
 import type { StorageService } from '../storage_service';
 import { Broadcast } from './broadcast';
-import { standInParts, type VpnParts } from './stand_ins';
+import { defaultParts, type VpnParts } from './stand_ins';
 import { type ConnectTicket, LOG_LINES_KEPT, type TimerHandle, VpnState } from './vpn_state';
 
 /**
@@ -196,7 +196,7 @@ export class Vpn extends VpnState {
     this._notify = notify;
     this._timers = deps.platform.timers ?? globalTimers;
     this._clock = deps.platform.clock ?? (() => Date.now());
-    this.parts = { ...standInParts(), ...(deps.platform.parts ?? {}) };
+    this.parts = { ...defaultParts(deps.storage.plainStore, this._clock), ...(deps.platform.parts ?? {}) };
     const apiTimeouts = deps.platform.apiTimeouts ?? { connectMs: API_TIMEOUT_MS, receiveMs: API_TIMEOUT_MS };
     this.identity = deps.platform.identity ?? new DeviceIdentity();
     this.reporter = deps.platform.reporter ?? {

@@ -21,6 +21,8 @@ import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
 import { selectCountry, selectCountryAndProfile, selectManualOutbound } from './exit_selection';
+import { acceptProtectedHint, acceptSmartHint, dismissProtectedHint, dismissSmartHint, markProtectedHintShown, markSmartHintShown } from './hint_actions';
+import { showProtectedHint, showSmartHint } from './hints';
 import { applyInitialServerProfile, markServerCard, selectProfile, selectServerProfile, syncSelectedFromManifest } from './selection';
 import { bootstrap, onAuthMaybeRenewed } from './startup';
 import type { ConnectivityPolicy } from './model/connectivity_policy';
@@ -143,6 +145,46 @@ export class VpnService extends Notifier {
   /** Picks a server of the manual profile; true when the pick is in force. */
   selectManualOutbound(tag: string): Promise<boolean> {
     return selectManualOutbound(this.#vpn, tag);
+  }
+
+  // ---- the home's hint banners ----
+
+  /** The smart card is offered: repeated failures on the everyday path, no pause, not connected. */
+  get showSmartHint(): boolean {
+    return showSmartHint(this.#vpn);
+  }
+
+  /** The protected card is offered: repeated failures on the smart card, no pause, not connected. */
+  get showProtectedHint(): boolean {
+    return showProtectedHint(this.#vpn);
+  }
+
+  /** The smart banner is on screen; only the first showing of an offer is reported. */
+  markSmartHintShown(): void {
+    markSmartHintShown(this.#vpn);
+  }
+
+  markProtectedHintShown(): void {
+    markProtectedHintShown(this.#vpn);
+  }
+
+  /** Switches to the smart card and connects (or rebuilds the tunnel); never rejects. */
+  acceptSmartHint(card: ServerProfile): Promise<void> {
+    return acceptSmartHint(this.#vpn, card);
+  }
+
+  /** Switches to the protected card and connects (or rebuilds the tunnel); never rejects. */
+  acceptProtectedHint(card: ServerProfile): Promise<void> {
+    return acceptProtectedHint(this.#vpn, card);
+  }
+
+  /** "Not now": the smart hint stays silent for three days. */
+  dismissSmartHint(): void {
+    dismissSmartHint(this.#vpn);
+  }
+
+  dismissProtectedHint(): void {
+    dismissProtectedHint(this.#vpn);
   }
 
   /** Probes the tunnel with the policy's targets, without a time cap; refills the probe notes. */

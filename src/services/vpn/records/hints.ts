@@ -17,6 +17,42 @@ export class HintsRecord extends StateRecord<HintsRecord> {
   readonly protectedHintLastFailure: string = '';
   readonly protectedHintAttempt: boolean = false;
 
+  /** A failure counted on the smart hint's path (`offered`: it turned the offer on, so it is shown afresh). */
+  smartFailureCounted(code: string, offered: boolean): void {
+    this.put(offered ? { smartHintLastFailure: code, smartHintShown: false } : { smartHintLastFailure: code });
+  }
+
+  protectedFailureCounted(code: string, offered: boolean): void {
+    this.put(offered ? { protectedHintLastFailure: code, protectedHintShown: false } : { protectedHintLastFailure: code });
+  }
+
+  smartShown(shown: boolean): void {
+    this.put({ smartHintShown: shown });
+  }
+
+  protectedShown(shown: boolean): void {
+    this.put({ protectedHintShown: shown });
+  }
+
+  /** The person accepted the smart hint from `origin`: its first connect after `fetchMark` is watched. */
+  smartAccepted(origin: string | null, fetchMark: number): void {
+    this.put({
+      acceptedHintOrigin: origin,
+      smartHintShown: false,
+      smartHintAttempt: true,
+      smartHintFetchMark: fetchMark,
+      smartHintServedChecked: false,
+    });
+  }
+
+  protectedAccepted(): void {
+    this.put({ protectedHintShown: false, protectedHintAttempt: true });
+  }
+
+  smartAttemptEnded(): void {
+    this.put({ smartHintAttempt: false });
+  }
+
   /** The served mode of the smart-hint attempt was checked. */
   smartServedChecked(): void {
     this.put({ smartHintServedChecked: true });
