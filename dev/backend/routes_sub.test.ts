@@ -105,8 +105,39 @@ describe('the subscription endpoint', () => {
   });
 
   it('refuses malformed switches', async () => {
-    expect((await post('/__dev/sub', { answer: 'explode' })).status).toBe(400);
-    expect((await post('/__dev/sub', { times: 0 })).status).toBe(400);
+    for (const body of [
+      { answer: 'explode' },
+      { times: 0 },
+      { servedModes: { turbo: 'auto' } },
+      { servedModes: ['smart'] },
+      { offered: { auto: ['x'] } },
+      { offered: { countries: [] } },
+      { offered: { countries: ['../../etc'] } },
+    ]) {
+      expect((await post('/__dev/sub', body)).status, JSON.stringify(body)).toBe(400);
+    }
+  });
+
+  it('serves another mode for one asked mode only, naming the mode asked', async () => {
+    await post('/__dev/sub', { servedModes: { smart: 'auto' } });
+    const smart = await sub('mode=smart&bundle=1');
+    expect([smart.headers.get('x-served-mode'), smart.headers.get('x-asked-mode')]).toEqual(['auto', 'smart']);
+    const stealth = await sub('mode=stealth&bundle=1');
+    expect([stealth.headers.get('x-served-mode'), stealth.headers.get('x-asked-mode')]).toEqual(['stealth', null]);
+    await post('/__dev/sub', { servedModes: null });
+    expect((await sub('mode=smart&bundle=1')).headers.get('x-served-mode')).toBe('smart');
+  });
+
+  it('offers the countries each profile is given, and starts on the selected one', async () => {
+    await post('/__dev/sub', { offered: { countries: ['country-fi', 'country-se'] } });
+    const selector = async (query: string) => {
+      const body = await (await sub(query)).json();
+      return body.variants[0].config.outbounds.find((o: { tag: string }) => o.tag === 'proxy');
+    };
+    expect(await selector('mode=countries&bundle=1')).toMatchObject({ outbounds: ['auto', 'country-fi', 'country-se'], default: 'auto' });
+    expect(await selector('mode=countries&selected=country-se&bundle=1')).toMatchObject({ default: 'country-se' });
+    expect((await sub('mode=countries&selected=country-nl&bundle=1')).status).toBe(404);
+    expect(await selector('mode=manual&selected=node-de-1&bundle=1')).toMatchObject({ outbounds: ['auto', 'node-nl-1', 'node-de-1', 'node-fi-1'], default: 'node-de-1' });
   });
 
   it('serves its control routes to loopback peers only', async () => {

@@ -31,11 +31,18 @@ import {
  *   {"delayMs": 25000}                   every answer waits this long (a slow backend)
  *   {"expired": true | {"text", "buttonText", "buttonLink"}}   the expiry headers ("base64:" texts), false clears
  *   {"blocked": true | "detail text"}    the blocked headers, false clears
- *   {"servedMode": "auto", "askedMode": "smart"}   the served-mode headers (null clears)
+ *   {"servedMode": "auto", "askedMode": "smart"}   the served-mode headers for every mode (null clears)
+ *   {"servedModes": {"smart": "auto"}}   the mode served for one asked mode (a downgrade of the smart card); it
+ *                                        wins over "servedMode", and "askedMode" then defaults to the mode asked;
+ *                                        null clears
+ *   {"offered": {"countries": [...], "manual": [...]}}   the "proxy" selector's members of that profile (the
+ *                                        countries or servers it offers, and accepts as "selected"); null clears
  *   {"deviceLimit": {"limit", "current", "message"}}   shorthand for answer "device_limit" with these numbers
  *   {"release": true}                    answers held requests (504)
  *   {"probe": {"answer", "delayMs"}}     probe requests (header X-Tarv-Probe: 1) get this answer after this wait
  *                                        (a slow or refusing device check); null clears
+ *
+ * A "selected" exit becomes the "proxy" selector's default in the configurations served.
  *
  * The device-limit switch of the account routes (POST /__dev/auth {"deviceLimit": …}) refuses this endpoint too.
  */
@@ -82,6 +89,8 @@ interface SubSwitches {
   blocked: string | null;
   servedMode: string | null;
   askedMode: string | null;
+  servedModes: Readonly<Record<string, string>>;
+  offered: Readonly<Record<string, readonly string[]>>;
   deviceLimit: { limit: unknown; current: unknown; message: string };
   probe: { answer: SubAnswer; delayMs: number } | null;
 }
@@ -95,6 +104,8 @@ const DEFAULTS: SubSwitches = {
   blocked: null,
   servedMode: null,
   askedMode: null,
+  servedModes: {},
+  offered: {},
   deviceLimit: { limit: 3, current: 3, message: 'This account already uses 3 of 3 devices.' },
   probe: null,
 };
@@ -142,7 +153,7 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
     const mode = query.get('mode') ?? 'auto';
     if (!KNOWN_MODES.has(mode)) return { status: 400, body: { error: 'unknown_mode', mode } };
     const selected = query.get('selected');
-    const offered: readonly string[] = mode === 'countries' ? COUNTRY_TAGS : MANUAL_TAGS;
+    const offered: readonly string[] = switches.offered[mode] ?? (mode === 'countries' ? COUNTRY_TAGS : MANUAL_TAGS);
     if (selected !== null && (mode === 'manual' || mode === 'countries') && !offered.includes(selected)) {
       return { status: 404, body: { error: 'unknown_selected', selected } };
     }
@@ -156,8 +167,10 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
     if (accountLimit !== null) return { status: 403, body: { error: 'device_limit', ...accountLimit } };
     if (answer === 'hang') return 'hang';
     const headers: Record<string, string> = {};
-    headers['x-served-mode'] = switches.servedMode ?? mode;
-    if (switches.askedMode !== null) headers['x-asked-mode'] = switches.askedMode;
+    const servedFor = switches.servedModes[mode];
+    headers['x-served-mode'] = servedFor ?? switches.servedMode ?? mode;
+    const asked = switches.askedMode ?? (servedFor !== undefined ? mode : null);
+    if (asked !== null) headers['x-asked-mode'] = asked;
     if (switches.blocked !== null) {
       headers['x-subscription-blocked'] = '1';
       if (switches.blocked !== '') headers['x-subscription-blocked-detail'] = b64(switches.blocked);
@@ -169,14 +182,15 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
       headers['sub-info-button-link'] = switches.expired.buttonLink;
       headers['profile-web-page-url'] = 'https://tarnivo.test/account';
     }
+    const choice = { tags: offered, selected: selected !== null && offered.includes(selected) ? selected : null };
     const json = (body: unknown) => ({ status: 200, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
     switch (answer) {
       case 'bundle':
-        return json(bundleDocument(mode));
+        return json(bundleDocument(mode, defaultVariants(mode, choice)));
       case 'bundle_skip':
-        return json(bundleDocument(mode, [{ id: 'future-h9', engine: 'hysteria9', config: { outbounds: [] } }, ...defaultVariants(mode)]));
+        return json(bundleDocument(mode, [{ id: 'future-h9', engine: 'hysteria9', config: { outbounds: [] } }, ...defaultVariants(mode, choice)]));
       case 'single':
-        return json(singboxConfig(SIM_DOORS.realityA, { tags: mode === 'countries' ? COUNTRY_TAGS : MANUAL_TAGS }));
+        return json(singboxConfig(SIM_DOORS.realityA, choice));
       case 'single_xray':
         return json(xrayConfig(SIM_DOORS.xhttpC));
       case 'no_runnable':
@@ -259,6 +273,35 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
     }
     if (body.servedMode !== undefined) switches.servedMode = typeof body.servedMode === 'string' ? body.servedMode : null;
     if (body.askedMode !== undefined) switches.askedMode = typeof body.askedMode === 'string' ? body.askedMode : null;
+    if (body.servedModes !== undefined) {
+      const given = body.servedModes;
+      if (given === null || given === false) switches.servedModes = {};
+      else {
+        if (typeof given !== 'object' || Array.isArray(given)) return '"servedModes" must map asked modes to served modes';
+        const map: Record<string, string> = {};
+        for (const [asked, served] of Object.entries(given as Json)) {
+          if (typeof served !== 'string' || !KNOWN_MODES.has(asked)) return '"servedModes" must map known modes to mode names';
+          map[asked] = served;
+        }
+        switches.servedModes = map;
+      }
+    }
+    if (body.offered !== undefined) {
+      const given = body.offered;
+      if (given === null || given === false) switches.offered = {};
+      else {
+        if (typeof given !== 'object' || Array.isArray(given)) return '"offered" must map "countries" or "manual" to tag lists';
+        const map: Record<string, readonly string[]> = { ...switches.offered };
+        for (const [mode, tags] of Object.entries(given as Json)) {
+          if (mode !== 'countries' && mode !== 'manual') return '"offered" takes only "countries" and "manual"';
+          if (!Array.isArray(tags) || tags.length === 0 || !tags.every((t) => typeof t === 'string' && /^[\w.-]{1,40}$/.test(t))) {
+            return `"offered.${mode}" must be a non-empty list of plain tags`;
+          }
+          map[mode] = [...(tags as string[])];
+        }
+        switches.offered = map;
+      }
+    }
     if (body.deviceLimit !== undefined) {
       const d = (typeof body.deviceLimit === 'object' && body.deviceLimit !== null ? body.deviceLimit : {}) as Json;
       switches.deviceLimit = { limit: d.limit ?? 3, current: d.current ?? 3, message: typeof d.message === 'string' ? d.message : DEFAULTS.deviceLimit.message };

@@ -47,8 +47,14 @@ function vless(tag: string, door: string, transport: 'reality' | 'ws'): Json {
   return outbound;
 }
 
+/** The exits a configuration offers: the "proxy" selector's members, and the one it starts on (else "auto"). */
+export interface ExitChoice {
+  readonly tags?: readonly string[];
+  readonly selected?: string | null;
+}
+
 /** A sing-box configuration whose nodes all dial `door`; `tags` are the "proxy" selector's members. */
-export function singboxConfig(door: string, options: { transport?: 'reality' | 'ws'; tags?: readonly string[] } = {}): Json {
+export function singboxConfig(door: string, options: { transport?: 'reality' | 'ws' } & ExitChoice = {}): Json {
   const tags = options.tags ?? MANUAL_TAGS;
   const transport = options.transport ?? 'reality';
   return {
@@ -64,7 +70,7 @@ export function singboxConfig(door: string, options: { transport?: 'reality' | '
       { type: 'mixed', tag: 'mixed-in', listen: '0.0.0.0', listen_port: 2080 },
     ],
     outbounds: [
-      { type: 'selector', tag: 'proxy', outbounds: ['auto', ...tags], default: 'auto' },
+      { type: 'selector', tag: 'proxy', outbounds: ['auto', ...tags], default: options.selected ?? 'auto' },
       { type: 'urltest', tag: 'auto', outbounds: [...tags] },
       ...tags.map((tag) => vless(tag, door, transport)),
       { type: 'direct', tag: 'direct' },
@@ -106,11 +112,12 @@ export interface FixtureVariant {
 }
 
 /** The default bundle: two sing-box variants and one Xray variant, on three doors. */
-export function defaultVariants(mode: string): FixtureVariant[] {
-  const tags = mode === 'countries' ? COUNTRY_TAGS : MANUAL_TAGS;
+export function defaultVariants(mode: string, choice: ExitChoice = {}): FixtureVariant[] {
+  const tags = choice.tags ?? (mode === 'countries' ? COUNTRY_TAGS : MANUAL_TAGS);
+  const selected = choice.selected ?? null;
   return [
-    { id: 'sb-reality-a', engine: 'singbox', config: singboxConfig(SIM_DOORS.realityA, { tags }) },
-    { id: 'sb-ws-b', engine: 'singbox', config: singboxConfig(SIM_DOORS.wsB, { transport: 'ws', tags }) },
+    { id: 'sb-reality-a', engine: 'singbox', config: singboxConfig(SIM_DOORS.realityA, { tags, selected }) },
+    { id: 'sb-ws-b', engine: 'singbox', config: singboxConfig(SIM_DOORS.wsB, { transport: 'ws', tags, selected }) },
     { id: 'xr-xhttp-c', engine: 'xray', config: xrayConfig(SIM_DOORS.xhttpC) },
   ];
 }
