@@ -102,7 +102,11 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
     if (ended('the device id was read')) return;
   }
   const request = subscriptionRequest(vpn);
-  if (request === null) return setError(vpn, 'No subscription on this account');
+  if (request === null) {
+    // An id that could change the path it stands in is never sent.
+    const malformed = (vpn.auth.user?.xrayUuid?.trim() ?? '') !== '';
+    return setError(vpn, malformed ? 'No subscription on this account: its id is not a plain token' : 'No subscription on this account');
+  }
 
   const markAtFetch = vpn.verdicts.refusals;
   const prefetchMark = vpn.verdicts.prefetchMark;

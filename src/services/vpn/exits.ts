@@ -3,8 +3,8 @@ import { configDocument, type ConfigSource } from './model/config_document';
 import { transportLabelForOutbound } from './model/transport_label';
 
 /**
- * Countries and the manual profile's servers. Only reading the offered lists out of a configuration is written
- * yet; the pickers' operations follow with their screens.
+ * Reading the exits a configuration offers: the countries or servers of the "proxy" selector, and the proxy
+ * outbounds with their transport labels.
  */
 
 type Json = { [key: string]: unknown };
@@ -15,19 +15,34 @@ function outboundsOf(config: ConfigSource): unknown[] | null {
   return isMap(document) && Array.isArray(document.outbounds) ? document.outbounds : null;
 }
 
-/** Tag → transport label of every outbound that carries traffic to a server. */
+/** Tag → transport label of every outbound that carries traffic to a server; a repeated tag takes the later label. */
 export function transportLabelsByTag(config: ConfigSource): Map<string, string> {
   const out = new Map<string, string>();
   try {
     for (const outbound of outboundsOf(config) ?? []) {
-      if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '' || out.has(outbound.tag)) continue;
+      if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '') continue;
       const label = transportLabelForOutbound(outbound);
       if (label !== null) out.set(outbound.tag, label);
     }
-  } catch (_e) {
-    // Not a configuration: no labels.
+  } catch (error) {
+    reportCaught('transport_label.transportLabelsByTag', error);
   }
   return out;
+}
+
+/** The tags of the outbounds that carry traffic to a server, in order (a repeated tag each time it stands). */
+export function proxyOutboundTags(config: ConfigSource): string[] {
+  try {
+    const tags: string[] = [];
+    for (const outbound of outboundsOf(config) ?? []) {
+      if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '') continue;
+      if (transportLabelForOutbound(outbound) !== null) tags.push(outbound.tag);
+    }
+    return tags;
+  } catch (error) {
+    reportCaught('transport_label.proxyOutboundTags', error);
+    return [];
+  }
 }
 
 /**
@@ -43,7 +58,7 @@ export function extractSelectorOutbounds(config: ConfigSource): string[] {
       const members = Array.isArray(selector.outbounds) ? selector.outbounds : [];
       return members.filter((m): m is string => typeof m === 'string');
     }
-    return [...transportLabelsByTag({ outbounds }).keys()];
+    return proxyOutboundTags({ outbounds });
   } catch (error) {
     reportCaught('vpn_service._extractSelectorOutbounds', error);
     return [];

@@ -36,10 +36,15 @@ export function requestMode(vpn: Vpn): string {
   return cardMode !== '' ? cardMode : vpn.choice.profile.mode;
 }
 
-/** The request of the current choice; null when the signed-in user has no subscription id. */
+/** A subscription id that may stand in a path as it is: letters, digits, "-" and "_" (a UUID is one). */
+export function isPlainToken(id: string): boolean {
+  return /^[A-Za-z0-9_-]{1,128}$/.test(id);
+}
+
+/** The request of the current choice; null when the signed-in user has no usable subscription id. */
 export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
   const id = vpn.auth.user?.xrayUuid?.trim() ?? '';
-  if (id === '') return null;
+  if (!isPlainToken(id)) return null;
   const mode = requestMode(vpn);
   const deviceId = vpn.identity.forSubQuery;
   const devicePart = deviceId === null || deviceId === '' ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
@@ -47,7 +52,7 @@ export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
   if (vpn.choice.profile === VpnProfile.manual && vpn.choice.manualOutboundTag !== '') selected = vpn.choice.manualOutboundTag;
   else if (vpn.choice.profile === VpnProfile.countries && vpn.choice.countryTag !== '') selected = vpn.choice.countryTag;
   const selectedPart = selected === '' ? '' : `&selected=${encodeURIComponent(selected)}`;
-  const base = `/sub/u/${encodeURIComponent(id)}/singbox`;
+  const base = `/sub/u/${id}/singbox`;
   return {
     mode,
     path: `${base}?mode=${encodeURIComponent(mode)}${devicePart}${selectedPart}&bundle=1`,

@@ -20,6 +20,7 @@ import { refreshLatencies } from './local_api_poll';
 import { refreshConnectivityPolicy } from './policy_fetch';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
+import { previewCountriesOutbounds } from './country_preview';
 import { selectCountry, selectCountryAndProfile, selectManualOutbound } from './exit_selection';
 import { acceptProtectedHint, acceptSmartHint, dismissProtectedHint, dismissSmartHint, markProtectedHintShown, markSmartHintShown } from './hint_actions';
 import { showProtectedHint, showSmartHint } from './hints';
@@ -140,6 +141,11 @@ export class VpnService extends Notifier {
   /** Picks a country and switches to the countries profile; true when the pick is in force. */
   selectCountryAndProfile(tag: string): Promise<boolean> {
     return selectCountryAndProfile(this.#vpn, tag);
+  }
+
+  /** Fills the country list before any connection (once, while it is empty); never rejects. */
+  previewCountriesOutbounds(): Promise<void> {
+    return previewCountriesOutbounds(this.#vpn);
   }
 
   /** Picks a server of the manual profile; true when the pick is in force. */

@@ -39,6 +39,18 @@ export class ChoiceRecord extends StateRecord<ChoiceRecord> {
   /** The profile a running switch goes to. */
   readonly pendingSwitchProfile: VpnProfile | null = null;
   readonly #profileSwitchTimer = new TimerSlot();
+  /** The country-list preview under way; a second call meanwhile waits for it. */
+  #preview: Promise<void> | null = null;
+
+  /** The running preview, or `start()` made the running one until it ends. */
+  previewOnce(start: () => Promise<void>): Promise<void> {
+    if (this.#preview !== null) return this.#preview;
+    const running = start().finally(() => {
+      if (this.#preview === running) this.#preview = null;
+    });
+    this.#preview = running;
+    return running;
+  }
 
   get switchDeadlineArmed(): boolean {
     return this.#profileSwitchTimer.armed;
