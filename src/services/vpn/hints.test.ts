@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ServerProfile } from '../../models/server_profile';
 import { VpnProfile } from '../../models/vpn_profile';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { setError } from './errors_phase';
 import { dismissProtectedHint, dismissSmartHint, markProtectedHintShown, markSmartHintShown } from './hint_actions';
 import { HINT_PAUSE_MS } from './model/smart_hint_policy';
 import { selectProfile, selectServerProfile } from './selection';
-import { demoUser, makeController, setUpChoice, setUpStatus, type TestController } from './testing';
+import { demoUser, HINT_CARDS, makeController, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -18,13 +17,7 @@ const TIMEOUT = 'dial tcp: i/o timeout';
 let c: TestController;
 let reports: Record<string, unknown>[];
 
-function card(id: string, mode: string, category = 'manual'): ServerProfile {
-  return new ServerProfile(id, mode, 1, false, 'bolt', category, id, '', null, null, true);
-}
-const SMART = card('smart', 'smart', 'smart');
-const AUTO = card('osnovnoy', 'auto');
-const SPEED = card('fast', 'speed');
-const STEALTH = card('shield', 'stealth');
+const { smart: SMART, auto: AUTO, speed: SPEED, stealth: STEALTH } = HINT_CARDS;
 
 beforeEach(() => {
   vi.useFakeTimers();

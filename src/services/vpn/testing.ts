@@ -1,4 +1,5 @@
 import { AuthStatus, AuthUser } from '../../models/auth_user';
+import { ServerProfile } from '../../models/server_profile';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { type ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { memoryStores } from '../../platform/fake/memory_store';
@@ -35,6 +36,19 @@ export function demoUser(overrides: Record<string, unknown> = {}): AuthUser {
     ...overrides,
   });
 }
+
+/** A visible server card of the manifest; category "manual" unless given. */
+export function testCard(id: string, mode: string, category = 'manual'): ServerProfile {
+  return new ServerProfile(id, mode, 1, false, 'bolt', category, id, '', null, null, true);
+}
+
+/** The cards the hints move between: the smart card, the everyday "auto" and "speed" cards, the protected card. */
+export const HINT_CARDS = {
+  smart: testCard('smart', 'smart', 'smart'),
+  auto: testCard('osnovnoy', 'auto'),
+  speed: testCard('fast', 'speed'),
+  stealth: testCard('shield', 'stealth'),
+} as const;
 
 export class FakeAuth extends Notifier implements VpnAuth {
   status: AuthStatus = AuthStatus.ready;

@@ -1,0 +1,183 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ControllerRig, makeRig, type RoadPeers, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { VpnProfile } from '../../models/vpn_profile';
+import { setError } from './errors_phase';
+import { HINT_CARDS, setUpStatus, testCard } from './testing';
+import { VpnStatus } from './vpn_state';
+
+vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
+
+/**
+ * The person's picks and the hints against the development backend and the simulated engine: what the next
+ * configuration is asked and served for, what a restart keeps, and what the hint reports say.
+ */
+
+let road: RoadPeers;
+let rig: ControllerRig;
+const rigs: ControllerRig[] = [];
+let reports: Record<string, unknown>[];
+
+const { smart: SMART, auto: AUTO, speed: SPEED, stealth: STEALTH } = HINT_CARDS;
+const COUNTRIES = testCard('by-country', 'countries');
+const CARDS = [AUTO, SMART, STEALTH, SPEED, COUNTRIES];
+
+function newRig(): ControllerRig {
+  const made = makeRig(road, {
+    platform: { reporter: { send: async (report) => void reports.push(report), carrierInfo: async () => ({ name: null, mccmnc: null }) } },
+  });
+  rigs.push(made);
+  return made;
+}
+
+/** A second process over the same stores: start-up and the home's first manifest. */
+async function restart(): Promise<ControllerRig> {
+  await Promise.all([rig.vpn.parts.smartHint.settled(), rig.vpn.parts.protectedHint.settled()]);
+  const next = newRig();
+  for (const name of ['secure', 'secureDefault', 'plain'] as const) {
+    for (const [key, value] of rig.stores[name].data) next.stores[name].data.set(key, value);
+  }
+  await next.service.bootstrap();
+  next.service.applyInitialServerProfile(CARDS, AUTO);
+  return next;
+}
+
+/** The exit the last started configuration's "proxy" selector starts on. */
+function startedExit(r: ControllerRig): unknown {
+  const last = r.sim.engine.starts.at(-1);
+  const document = JSON.parse(last?.config ?? '{}') as { outbounds?: { tag?: string; default?: unknown }[] };
+  return document.outbounds?.find((o) => o.tag === 'proxy')?.default;
+}
+
+const hintReports = () => reports.filter((r) => r.outcome === 'hint').map((r) => [r.user_action, r.error_code]);
+
+/** Runs the clock until connected on a configuration served for `mode` (the backend names the mode it served). */
+async function connectedOn(r: ControllerRig, mode: string): Promise<void> {
+  expect(await runUntil(() => r.service.status === VpnStatus.connected && r.service.servedMode === mode && !r.vpn.reconnect.reconnecting)).toBe(true);
+}
+
+/** Three connects that fail on the path, as the connect path ends them. */
+function threeFailures(): void {
+  for (let i = 0; i < 3; i++) {
+    rig.vpn.notes.personConnects();
+    setUpStatus(rig.vpn, VpnStatus.connecting);
+    setError(rig.vpn, 'dial tcp: i/o timeout');
+  }
+}
+
+beforeAll(async () => {
+  road = await startRoadPeers();
+});
+afterAll(async () => {
+  await road.close();
+});
+beforeEach(async () => {
+  await road.control('/__dev/sub', { reset: true });
+  reports = [];
+  useRoadTimers();
+  rig = newRig();
+  await rig.service.bootstrap();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const made of rigs.splice(0)) await made.dispose();
+});
+
+/** A switch of the development backend (its control route wants the real clock), then a fresh controller. */
+async function backendSwitch(body: unknown): Promise<void> {
+  vi.useRealTimers();
+  await road.control('/__dev/sub', body);
+  useRoadTimers();
+  rig = newRig();
+  await rig.service.bootstrap();
+}
+
+describe('a chosen card or country', () => {
+  it('a card chosen while connected rebuilds the tunnel on its mode, and a restart asks for it again', async () => {
+    void rig.service.connect({ fromUser: true });
+    await connectedOn(rig, 'auto');
+    rig.service.selectServerProfile(SPEED);
+    expect(rig.service.profile).toBe(VpnProfile.speed);
+    await connectedOn(rig, 'speed');
+
+    rig = await restart();
+    expect(rig.service.selectedCard?.id).toBe('fast');
+    void rig.service.connect({ fromUser: true });
+    await connectedOn(rig, 'speed');
+  });
+
+  it('a country chosen while the countries profile runs rebuilds the tunnel on it, and a restart keeps it', async () => {
+    rig.service.selectServerProfile(COUNTRIES);
+    void rig.service.connect({ fromUser: true });
+    await connectedOn(rig, 'countries');
+    expect(rig.service.countriesOutbounds).toEqual(['auto', 'country-nl', 'country-de']);
+    expect(startedExit(rig)).toBe('auto');
+    const picked = rig.service.selectCountry('country-de');
+    expect(await runUntil(() => rig.sim.engine.starts.length === 2 && rig.service.status === VpnStatus.connected)).toBe(true);
+    expect(await picked).toBe(true);
+    expect(startedExit(rig)).toBe('country-de');
+
+    rig = await restart();
+    expect([rig.service.countryTag, rig.service.selectedCard?.id]).toEqual(['country-de', 'by-country']);
+    void rig.service.connect({ fromUser: true });
+    await connectedOn(rig, 'countries');
+    expect(startedExit(rig)).toBe('country-de');
+  });
+
+  it('a country picked with its profile from main switches and starts on it', async () => {
+    void rig.service.connect({ fromUser: true });
+    await connectedOn(rig, 'auto');
+    expect(await rig.service.selectCountryAndProfile('country-nl')).toBe(true);
+    expect(rig.service.profile).toBe(VpnProfile.countries);
+    await connectedOn(rig, 'countries');
+    expect(startedExit(rig)).toBe('country-nl');
+  });
+});
+
+describe('accepting a hint', () => {
+  it('"Turn on" switches to the smart card, connects, and reports the acceptance and the first connect', async () => {
+    threeFailures();
+    expect(rig.service.showSmartHint).toBe(true);
+    const accepted = rig.service.acceptSmartHint(SMART);
+    await connectedOn(rig, 'smart');
+    await accepted;
+    expect(rig.service.selectedCard?.id).toBe('smart');
+    expect(rig.service.showSmartHint).toBe(false);
+    expect(await runUntil(() => hintReports().length >= 2)).toBe(true);
+    expect(hintReports()).toEqual([
+      ['smart_hint_accepted', 'card_mode=smart;from=osnovnoy'],
+      ['smart_hint_connect', 'ok;served=smart;from=osnovnoy'],
+    ]);
+    const next = await restart();
+    expect(next.service.selectedCard?.id).toBe('smart');
+    expect(next.vpn.parts.smartHint.flagged).toBe(false);
+  });
+
+  it('a server that builds another mode for the smart card is reported as a downgrade', async () => {
+    await backendSwitch({ servedModes: { smart: 'auto' } });
+    threeFailures();
+    const accepted = rig.service.acceptSmartHint(SMART);
+    await connectedOn(rig, 'auto');
+    await accepted;
+    expect(rig.service.smartCardRolledBack).toBe(true);
+    expect(await runUntil(() => hintReports().length >= 3)).toBe(true);
+    expect(hintReports()).toEqual([
+      ['smart_hint_accepted', 'card_mode=smart;from=osnovnoy'],
+      ['smart_hint_downgrade', 'served=auto;asked=smart;card_rolled_back=1;from=osnovnoy'],
+      ['smart_hint_connect', 'ok;served=auto;from=osnovnoy'],
+    ]);
+  });
+
+  it('"Try it" on the smart card switches to the protected card, connects and reports its first connect', async () => {
+    rig.service.selectServerProfile(SMART);
+    threeFailures();
+    expect(rig.service.showProtectedHint).toBe(true);
+    const accepted = rig.service.acceptProtectedHint(STEALTH);
+    await connectedOn(rig, 'stealth');
+    await accepted;
+    expect(await runUntil(() => hintReports().length >= 2)).toBe(true);
+    expect(hintReports()).toEqual([
+      ['prot_hint_accepted', 'card_mode=stealth'],
+      ['prot_hint_connect', 'ok'],
+    ]);
+  });
+});
