@@ -3,6 +3,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { disconnect } from './disconnect';
 import { isProtectedCard, isSmartCard, showProtectedHint, showSmartHint, smartHintOrigin } from './hints';
 import { HINT_PAUSE_MS, HINT_THRESHOLD } from './model/smart_hint_policy';
+import { requestMode } from './preconditions';
 import { reportConnectivity } from './reports';
 import { selectServerProfile } from './selection';
 import { smartHintCode } from './sub_fetch';
@@ -37,16 +38,12 @@ export function markProtectedHintShown(vpn: Vpn): void {
   void reportConnectivity(vpn, vpn.health.probeFailures, null, 'prot_hint_shown', { outcome: 'hint', errorCode: shownCode(last) });
 }
 
-function fetchMode(vpn: Vpn): string {
-  return vpn.choice.selectedCard?.mode ?? vpn.choice.profile.mode;
-}
-
 /**
  * Switches to the offered card and brings the tunnel up on it: a held blocked tunnel is let go first, a stopped
  * one connects, a running one is rebuilt unless the switch already rebuilds it.
  */
 async function switchAndConnect(vpn: Vpn, card: ServerProfile, afterRelease: () => void): Promise<void> {
-  const modeBefore = fetchMode(vpn);
+  const modeBefore = requestMode(vpn);
   selectServerProfile(vpn, card, { byUser: true });
   if (vpn.shown.status === VpnStatus.error && vpn.blocked.holdingBlocked) {
     await disconnect(vpn);

@@ -167,13 +167,15 @@ describe('accepting a hint', () => {
     ]);
   });
 
-  it('"Try it" on the smart card switches to the protected card, connects and reports its first connect', async () => {
+  it('"Try it" on the smart card lets a blocked hold go, connects on the protected card and still watches that connect', async () => {
     rig.service.selectServerProfile(SMART);
     threeFailures();
     expect(rig.service.showProtectedHint).toBe(true);
+    rig.vpn.blocked.answered(rig.vpn.blocked.newRound(), true);
     const accepted = rig.service.acceptProtectedHint(STEALTH);
     await connectedOn(rig, 'stealth');
     await accepted;
+    expect(rig.service.holdingBlocked).toBe(false);
     expect(await runUntil(() => hintReports().length >= 2)).toBe(true);
     expect(hintReports()).toEqual([
       ['prot_hint_accepted', 'card_mode=stealth'],
