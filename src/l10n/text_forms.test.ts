@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accountTexts } from './account_texts';
 import { devicesFamilyTexts } from './devices_family_texts';
 import { diagnosticsTexts } from './diagnostics_texts';
+import { homeCardsTexts } from './home_cards_texts';
 import { payTexts } from './pay_texts';
 import { problemReportTexts } from './problem_report_texts';
 import { referralTexts } from './referral_texts';
@@ -20,6 +21,7 @@ const rootsOf = (lang: UiLangCode): unknown[] => [
   accountTexts(lang),
   devicesFamilyTexts(lang),
   diagnosticsTexts[lang],
+  homeCardsTexts(lang),
   payTexts(lang),
   problemReportTexts[lang],
   referralTexts(lang),

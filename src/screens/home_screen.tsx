@@ -11,7 +11,8 @@ import { defaultHomeHooks, HomeHooksProvider, type HomeHooks, type HomeSlots } f
 import { HomeList } from '../widgets/home/home_list';
 import { showPauseSheet } from '../widgets/home/home_sheets';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
-import { NoSubscriptionPlaceholder } from '../widgets/home/no_subscription_placeholder';
+import { guarded } from '../widgets/home/guarded_call';
+import { homeCardSlots } from '../widgets/home/home_cards';
 import { markFirstScreen } from '../utils/first_screen_mark';
 import { HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
 
@@ -21,34 +22,24 @@ export type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
 export interface HomeScreenProps {
   /** What the tab opens outside itself; each member left out keeps its default. */
   readonly hooks?: Partial<HomeHooks>;
-  /** The home list's items drawn by other parts of the app. */
+  /** The home list's items in place of the home cards' own (a test's stand-ins). */
   readonly slots?: HomeSlots;
 }
 
-const noSlots: HomeSlots = {};
-
-/** A controller call started from the screen: its failure is reported, never left unhandled. */
-function guarded(tag: string, call: () => unknown): void {
-  try {
-    const result = call();
-    if (result instanceof Promise) result.catch((error: unknown) => reportCaught(tag, error));
-  } catch (error) {
-    reportCaught(tag, error);
-  }
-}
 
 /**
  * The Home tab: the connect button, what the connection is doing, and the account's state around it. It re-renders
  * on every notification of the VPN controller and the account service, turns the controller's events into snack
  * bars and sheets, and holds no connection logic of its own: every action is a controller operation.
  */
-export function HomeScreen({ hooks: given, slots = noSlots }: HomeScreenProps) {
+export function HomeScreen({ hooks: given, slots: givenSlots }: HomeScreenProps) {
   const texts = useTexts();
   const lang = useUiLang();
   const vpn: HomeVpn = useWatch(useService(HomeVpnKey));
   const auth: HomeAuth = useWatch(useService(HomeAuthKey));
   const manifest: HomeManifest | null = useOptionalWatch(useRegistry().maybeRead(HomeManifestKey) ?? null);
   const hooks = useMemo<HomeHooks>(() => ({ ...defaultHomeHooks, ...given }), [given]);
+  const slots = useMemo<HomeSlots>(() => ({ ...homeCardSlots, ...givenSlots }), [givenSlots]);
   // The first screen a start shows is timed from here by the start-up benchmark.
   useEffect(() => markFirstScreen('home'), []);
 
@@ -134,7 +125,7 @@ export function HomeScreen({ hooks: given, slots = noSlots }: HomeScreenProps) {
       <IonContent>
         <HomeHooksProvider hooks={hooks}>
           {user !== null && noSubscription ? (
-            (slots.noSubscriptionView?.(user, vpn.subExpired) ?? <NoSubscriptionPlaceholder user={user} subExpired={vpn.subExpired} />)
+            slots.noSubscriptionView?.(user, vpn.subExpired)
           ) : (
             <HomeList vpn={vpn} user={user} manifest={manifest} slots={slots} onTap={onTap} onLongPress={onLongPress} onResume={onResume} />
           )}

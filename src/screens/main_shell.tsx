@@ -18,6 +18,7 @@ import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
 import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
+import { useShellNav } from './shell_nav';
 import {
   AnalyticsKey,
   AnnouncementsKey,
@@ -215,14 +216,30 @@ export function MainShell() {
   useEffect(() => {
     langRef.current = lang;
   });
+  const nav = useShellNav();
   const homeHooks = useMemo<Partial<HomeHooks>>(
     () => ({
+      openSupport: () => nav.openSupport(),
+      // The pay screen's module loads with the first tap that needs it.
+      openPayment: () => {
+        import('./pay/open_payment')
+          .then((m) =>
+            m.openPayment({
+              auth: registry.read(AuthKey),
+              track: (event, props) => analytics.track(event, props),
+              push: nav.push,
+              lang: langRef.current,
+              openSupport: nav.openSupport,
+            }),
+          )
+          .catch((error: unknown) => reportCaught('home_screen.openPayment', error));
+      },
       openAccountWeb: (path) =>
         void openAccountWeb({ auth: registry.read(AuthKey), lang: langRef.current, notice: (text) => void showSnack(text) }, path),
       openProblemReport: (category) => openConnectionReport(categoryOfWireName(category)),
       openAppSettings: () => registry.read(PhoneAccessKey).openAppSettings(),
     }),
-    [registry],
+    [registry, nav, analytics],
   );
 
   // Back in the foreground: the VPN controller looks at the engine again.

@@ -90,6 +90,23 @@ export const textPairs: readonly TextPair[] = [
     ...on(`announcement ${a} sheet filled button`, `--md-sys-color-on-${a}`, [[`--md-sys-color-${a}`]]),
     ...on(`announcement ${a} sheet outlined button`, `--md-sys-color-${a}`, [sheet]),
   ]),
+  // The home cards: the greeting's box, the expiry pill in its three urgencies, the banners' tints, the chart.
+  ...on('greeting', '--tv-text', [[page, '--md-sys-color-surface-container-highest/0.4']]),
+  ...on('greeting name', '--md-sys-color-primary', [[page, '--md-sys-color-surface-container-highest/0.4']]),
+  ...on('greeting clock, calm expiry pill, card subtitles', '--md-sys-color-on-surface-variant', [
+    [page, '--md-sys-color-surface-container-highest/0.4'],
+    [page, '--md-sys-color-surface-container-highest/0.6'],
+    card,
+  ]),
+  ...on('soon expiry pill', '--md-sys-color-on-tertiary-container', [[page, '--md-sys-color-tertiary-container/0.85']]),
+  ...on('urgent expiry pill, fallback banner', '--md-sys-color-on-error-container', [
+    [page, '--md-sys-color-error-container/0.85'],
+    [page, '--md-sys-color-error-container/0.55'],
+  ]),
+  ...on('hint banner', '--md-sys-color-on-secondary-container', [[page, '--md-sys-color-secondary-container/0.7']]),
+  ...on('filled banner button', '--md-sys-color-on-primary', [['--md-sys-color-primary']]),
+  ...on('history bar, bypass icon', '--md-sys-color-primary', [card], 'icon'),
+  ...on('active bypass icon', '--md-sys-color-tertiary', [card], 'icon'),
   // The account key and Telegram.
   ...on('account key', '--tv-key-text', [[...glass, '--tv-accent/0.08'], card]),
   ...on('Telegram button', '#ffffff', [['--tv-telegram']]),

@@ -94,6 +94,39 @@ export class FakeHomeVpn extends Notifier implements HomeVpn {
     this.calls.push(`syncSelectedFromManifest(${cards.length})`);
   }
 
+  reconnect(): Promise<void> {
+    return this._op('reconnect()');
+  }
+
+  dismissConnectivityFallback(): void {
+    this.calls.push('dismissConnectivityFallback()');
+    this.set({ fallbackActive: false });
+  }
+
+  markSmartHintShown(): void {
+    this.calls.push('markSmartHintShown()');
+  }
+
+  markProtectedHintShown(): void {
+    this.calls.push('markProtectedHintShown()');
+  }
+
+  dismissSmartHint(): void {
+    this.calls.push('dismissSmartHint()');
+  }
+
+  dismissProtectedHint(): void {
+    this.calls.push('dismissProtectedHint()');
+  }
+
+  acceptSmartHint(card: ServerProfile): Promise<void> {
+    return this._op(`acceptSmartHint(${card.id})`);
+  }
+
+  acceptProtectedHint(card: ServerProfile): Promise<void> {
+    return this._op(`acceptProtectedHint(${card.id})`);
+  }
+
   takePendingDeviceLimitNotice(): DeviceLimitInfo | null {
     const notice = this.pendingDeviceLimitNotice;
     this.pendingDeviceLimitNotice = null;
@@ -123,9 +156,18 @@ export class FakeHomeAuth extends Notifier implements HomeAuth {
     xrayUuid: '0f5e8d2c-7a41-4c3b-9e1a-000000001001',
   };
 
+  /** Every claim, and what the next one does: resolve, or reject with the error. */
+  claims = 0;
+  claimResult: (() => Promise<unknown>) | null = null;
+
   set(fields: Partial<Pick<FakeHomeAuth, 'identityConfirmed' | 'user'>>): void {
     Object.assign(this, fields);
     this.notifyListeners();
+  }
+
+  claimTrial(): Promise<unknown> {
+    this.claims += 1;
+    return this.claimResult?.() ?? Promise.resolve(null);
   }
 }
 

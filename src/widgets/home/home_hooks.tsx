@@ -28,6 +28,8 @@ export interface HomeHooks {
   readonly openProblemReport?: (category: 'no_connect') => void;
   /** The support conversations. */
   readonly openSupport?: () => void;
+  /** The pay screen (a blocked account gets the blocked notice instead). */
+  readonly openPayment?: () => void;
   /** A page of the account website, such as "/account#devices". */
   readonly openAccountWeb?: (path: string) => void;
   /** The app's own page in the system settings; true when it opened. */

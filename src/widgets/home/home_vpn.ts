@@ -59,6 +59,16 @@ export interface HomeVpn {
   pauseFor?(durationMs: number): Promise<void>;
   applyInitialServerProfile?(cards: readonly ServerProfile[], defaultCard: ServerProfile | null): unknown;
   syncSelectedFromManifest?(cards: readonly ServerProfile[]): unknown;
+  /** Rebuilds a running tunnel with the current settings. */
+  reconnect?(): Promise<void>;
+  dismissConnectivityFallback?(): unknown;
+  /** The hint banners: after each frame that shows one, on "Not now", and on its accept (which connects). */
+  markSmartHintShown?(): unknown;
+  markProtectedHintShown?(): unknown;
+  dismissSmartHint?(): unknown;
+  dismissProtectedHint?(): unknown;
+  acceptSmartHint?(card: ServerProfile): unknown;
+  acceptProtectedHint?(card: ServerProfile): unknown;
 }
 
 /** What the Home tab reads of the account service. `AuthService` satisfies it. */
@@ -66,6 +76,8 @@ export interface HomeAuth {
   addListener(listener: () => void): () => void;
   readonly identityConfirmed: boolean;
   readonly user: HomeUser | null;
+  /** Claims the free trial and reads the account again; fails with an `AuthException` when refused. */
+  claimTrial?(): Promise<unknown>;
 }
 
 export interface HomeUser {
@@ -75,6 +87,7 @@ export interface HomeUser {
   readonly subscriptionStatus?: string | null;
   readonly isBlocked?: boolean;
   readonly canClaimTrial?: boolean;
+  readonly trialUsed?: boolean;
   readonly carriesSubscriptionInfo: boolean;
   readonly xrayUuid: string | null;
 }
