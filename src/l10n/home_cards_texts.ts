@@ -53,6 +53,8 @@ export interface HomeCardsTexts {
   readonly bypassRefused: string;
 }
 
+// A count and its unit stay on one line (no-break spaces).
+
 /** Whole hours and minutes of a number of seconds. */
 const hoursMinutes = (seconds: number) => [Math.floor(seconds / 3600), Math.floor((seconds % 3600) / 60)] as const;
 
@@ -64,7 +66,7 @@ const en: HomeCardsTexts = {
 
   expiresToday: 'Subscription expires today',
   expiresTomorrow: 'Subscription expires tomorrow',
-  expiresInDays: (days) => `Subscription expires in ${selectPlural('en', days, { one: `${days} day`, other: `${days} days` })}`,
+  expiresInDays: (days) => `Subscription expires in ${selectPlural('en', days, { one: `${days}\u00a0day`, other: `${days}\u00a0days` })}`,
   expiresUntil: (date) => `Subscription until ${date}`,
   renew: 'Renew',
 
@@ -96,7 +98,7 @@ const en: HomeCardsTexts = {
 
   bypassActiveTitle: 'Bypass active',
   bypassIdleTitle: 'Bypass VPN for a call',
-  bypassActiveSubtitle: (apps, minutes) => `${apps === 1 ? '1 app skipping VPN' : `${apps} apps skipping VPN`} · ${minutes} min left`,
+  bypassActiveSubtitle: (apps, minutes) => `${apps === 1 ? '1 app skipping VPN' : `${apps} apps skipping VPN`} · ${minutes}\u00a0min left`,
   bypassExplanation: 'Some video calls work better outside the tunnel. Pick the apps and duration — VPN comes back automatically.',
   bypassPickApps: 'Pick apps',
   bypassLoadFailed: "Couldn't load the list of apps. Close this window and try again.",
@@ -118,7 +120,7 @@ const ru: HomeCardsTexts = {
   expiresToday: 'Подписка истекает сегодня',
   expiresTomorrow: 'Подписка кончается завтра',
   expiresInDays: (days) =>
-    `Подписка кончается через ${selectPlural('ru', days, { one: `${days} день`, few: `${days} дня`, many: `${days} дней`, other: `${days} дня` })}`,
+    `Подписка кончается через ${selectPlural('ru', days, { one: `${days}\u00a0день`, few: `${days}\u00a0дня`, many: `${days}\u00a0дней`, other: `${days}\u00a0дня` })}`,
   expiresUntil: (date) => `Подписка до ${date}`,
   renew: 'Продлить',
 
@@ -152,7 +154,7 @@ const ru: HomeCardsTexts = {
   bypassIdleTitle: 'Звонок без VPN',
   bypassActiveSubtitle: (apps, minutes) => {
     const count = apps === 1 ? '1 приложение мимо VPN' : `${apps} ${selectPlural('ru', apps, { few: 'приложения', other: 'приложений' })} мимо VPN`;
-    return `${count} · осталось ${minutes} мин`;
+    return `${count} · осталось ${minutes}\u00a0мин`;
   },
   bypassExplanation: 'Некоторые видеозвонки работают лучше мимо туннеля. Выберите приложения и длительность — потом VPN сам вернётся.',
   bypassPickApps: 'Выбрать приложения',
@@ -174,7 +176,7 @@ const de: HomeCardsTexts = {
 
   expiresToday: 'Abonnement läuft heute ab',
   expiresTomorrow: 'Abonnement läuft morgen ab',
-  expiresInDays: (days) => `Abonnement läuft in ${selectPlural('de', days, { one: `${days} Tag`, other: `${days} Tagen` })} ab`,
+  expiresInDays: (days) => `Abonnement läuft in ${selectPlural('de', days, { one: `${days}\u00a0Tag`, other: `${days}\u00a0Tagen` })} ab`,
   expiresUntil: (date) => `Abonnement bis ${date}`,
   renew: 'Verlängern',
 
@@ -206,7 +208,7 @@ const de: HomeCardsTexts = {
 
   bypassActiveTitle: 'Bypass aktiv',
   bypassIdleTitle: 'Anruf ohne VPN',
-  bypassActiveSubtitle: (apps, minutes) => `${apps === 1 ? '1 App umgeht VPN' : `${apps} Apps umgehen VPN`} · ${minutes} Min verbleibend`,
+  bypassActiveSubtitle: (apps, minutes) => `${apps === 1 ? '1 App umgeht VPN' : `${apps} Apps umgehen VPN`} · ${minutes}\u00a0Min verbleibend`,
   bypassExplanation: 'Manche Videoanrufe funktionieren ohne VPN besser. Apps und Dauer auswählen — danach kehrt das VPN automatisch zurück.',
   bypassPickApps: 'Apps wählen',
   bypassLoadFailed: 'Die App-Liste konnte nicht geladen werden. Schließen Sie das Fenster und versuchen Sie es erneut.',

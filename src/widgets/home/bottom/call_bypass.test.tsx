@@ -133,7 +133,7 @@ describe('the call-bypass card', () => {
     ]);
     card(lang);
     expect(screen.getByRole('heading').textContent).toBe(title);
-    expect(screen.getByTestId('call-bypass-subtitle').textContent).toBe(subtitle);
+    expect(screen.getByTestId('call-bypass-subtitle').textContent?.replace(/\u00a0/g, ' ')).toBe(subtitle);
   });
 
   it('writes its Russian title with Latin letters only in "Bypass"', () => {

@@ -11,7 +11,7 @@ import { showSheet } from '../../ui';
 import { bypassMinutes, DEFAULT_BYPASS_MINUTES, installedCallApps, sameExclusions, type CallApp, type CallBypassProps } from './call_bypass_model';
 
 const styles = {
-  sheet: { display: 'flex', flexDirection: 'column', padding: '4px 20px 24px' },
+  sheet: { display: 'flex', flexDirection: 'column', padding: '0 4px 8px' },
   title: { ...textTheme.titleLarge, fontWeight: 800, textAlign: 'center', margin: '8px 0' },
   explanation: { ...textTheme.bodySmall, lineHeight: 1.4, textAlign: 'center', color: 'var(--md-sys-color-on-surface-variant)', margin: '0 0 12px' },
   section: { ...textTheme.labelLarge, letterSpacing: 0.4, color: 'var(--md-sys-color-on-surface-variant)', margin: '0 0 4px' },
@@ -26,7 +26,7 @@ const styles = {
   check: { width: 20, height: 20, flex: 'none', margin: 0, accentColor: 'var(--md-sys-color-primary)' },
   chips: { display: 'flex', flexWrap: 'wrap', gap: 8, margin: '8px 0 18px' },
   buttons: { display: 'flex', gap: 12 },
-  button: { flex: '1 1 0', minWidth: 0, minHeight: 48, margin: 0 },
+  button: { flex: '1 1 0', minWidth: 0, margin: 0 },
   buttonIcon: { fontSize: 18 },
 } satisfies Record<string, CSSProperties>;
 
@@ -150,11 +150,11 @@ export function CallBypassSheet({ settings, apps, vpn, now, snack, close }: Call
       </div>
       <div style={styles.buttons}>
         {active ? (
-          <IonButton fill="outline" className="tv-home-danger" style={styles.button} disabled={busy} onClick={endBypass} data-testid="bypass-end">
+          <IonButton fill="outline" className="tv-home-danger tv-home-bypass" style={styles.button} disabled={busy} onClick={endBypass} data-testid="bypass-end">
             {t.bypassEndNow}
           </IonButton>
         ) : null}
-        <IonButton className="tv-primary" style={styles.button} disabled={busy || selected.size === 0} onClick={activate} data-testid="bypass-activate">
+        <IonButton className="tv-primary tv-home-bypass" style={styles.button} disabled={busy || selected.size === 0} onClick={activate} data-testid="bypass-activate">
           <IonIcon slot="start" icon={flash} style={styles.buttonIcon} aria-hidden="true" />
           {active ? t.bypassExtend : t.bypassActivate}
         </IonButton>

@@ -101,7 +101,8 @@ describe('the expiry pill', () => {
     ['de', '2026-10-26', new Date(2026, 9, 25, 0, 10).getTime(), 'Abonnement läuft morgen ab', 'urgent'],
   ] as const)('in %s, ending %s, reads its days in its colours', (lang, expires, now, text, urgency) => {
     const { el } = pill(expires, now, lang);
-    expect(el?.textContent).toContain(text);
+    // A count and its unit are held together by a no-break space.
+    expect(el?.textContent?.replace(/\u00a0/g, ' ')).toContain(text);
     expect(el?.getAttribute('data-urgency')).toBe(urgency);
   });
 
