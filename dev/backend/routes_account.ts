@@ -17,7 +17,7 @@ import type { DevRequest, Router } from './router';
  *
  * Every route records, forces and holds like the sign-in routes (account_api.ts). Loopback-only controls:
  * - GET /__dev/account: devices, notifications, hand-offs, VPN-broken reports and switches;
- * - POST /__dev/account {…}: "reset"; "notify" {"username", "title", "body", "type", "action"} adds a notification;
+ * - POST /__dev/account {…}: "reset"; "notify" {"username", "title", "body", "type", "action", "created_at"} adds a notification;
  *   "ruDirectAvailable" (bool); "ruDirectRedirect" (bool: 302 to /api/ru-direct/moved); "ping" ("ok" | "fail" | "not_ok"); "refLink" (bool: send "ref_link");
  *   "deviceLimit" (number); "patch" {"username", "fields"} sets fields of that account's record ("email" too), as
  *   the next /api/me answers it.
@@ -169,7 +169,8 @@ export class AccountDesk {
       type: typeof fields['type'] === 'string' ? fields['type'] : 'product',
       title: typeof fields['title'] === 'string' ? fields['title'] : 'Уведомление',
       body: typeof fields['body'] === 'string' ? fields['body'] : '',
-      createdAt: new Date(this._now()).toISOString(),
+      // A given "created_at" is served as written (the app must read the server's other forms too).
+      createdAt: typeof fields['created_at'] === 'string' ? fields['created_at'] : new Date(this._now()).toISOString(),
       read: false,
       action: fields['action'] !== null && typeof fields['action'] === 'object' ? (fields['action'] as Json) : null,
     };

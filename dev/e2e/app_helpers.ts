@@ -31,6 +31,8 @@ export interface StartOptions {
   readonly locale?: string;
   /** The viewport's width in CSS pixels (390 when not given). */
   readonly width?: number;
+  /** The phone's time zone (the machine's when not given), e.g. "Asia/Kolkata". */
+  readonly timezoneId?: string;
 }
 
 /**
@@ -43,6 +45,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
     deviceScaleFactor: 2,
     locale: options.locale ?? 'en-US',
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.timezoneId !== undefined ? { timezoneId: options.timezoneId } : {}),
     isMobile: true,
     hasTouch: true,
   });

@@ -177,6 +177,31 @@ describe('the inbox', () => {
     await page.context().close();
   });
 
+  it("offers \"Renew\" on an expiry notice only while the account is not blocked, and dates a zoneless server time by the phone's day", async () => {
+    // 20:00 UTC is already the next day in India (+05:30).
+    const expiry = await demoNotify({ type: 'expiry', title: 'Подписка заканчивается', body: 'Осталось 3 дня.', created_at: '2026-03-05 20:00:00' });
+    const notice = (page: Page) => page.getByTestId('notifications-screen').locator(`[data-testid="notice-${expiry}"]`);
+    const open = async (): Promise<Page> => {
+      const page = await home({ timezoneId: 'Asia/Kolkata' });
+      await page.getByTestId('tab-notifications').click();
+      await notice(page).waitFor({ state: 'visible', ...short });
+      return page;
+    };
+    const page = await open();
+    expect(await notice(page).locator('.tv-notice-date').textContent()).toBe('2026-03-06');
+    expect(await notice(page).getByTestId('notification-renew').count()).toBe(1);
+    await page.context().close();
+
+    await backend('/__dev/account', { patch: { username: 'demo', fields: { is_blocked: true } } });
+    try {
+      const blocked = await open();
+      expect(await notice(blocked).getByTestId('notification-renew').count()).toBe(0);
+      await blocked.context().close();
+    } finally {
+      await backend('/__dev/account', { patch: { username: 'demo', fields: { is_blocked: false } } });
+    }
+  });
+
   it('keeps the notices unread when the server refuses "Mark all read", and marks them when it accepts', async () => {
     const page = await home();
     await page.getByTestId('tab-notifications').click();
