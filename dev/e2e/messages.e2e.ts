@@ -140,7 +140,7 @@ describe('the inbox', () => {
   const short = { timeout: 10_000 };
 
   it('opens a pushed notice on its own page, read, and lowers the unread count once however often it is opened', { timeout: 120_000 }, async () => {
-    await demoNotify({ type: 'promo', title: 'Скидка', body: 'Пишите @tarnivo_support или https://evil.example/x' });
+    await demoNotify({ type: 'promo', title: 'Скидка', body: 'Пишите @tarnivo_support или https://evil.example/x, а не https://[::1' });
     const expiry = await demoNotify({ type: 'expiry', title: 'Подписка заканчивается', body: 'Осталось 3 дня.' });
     const page = await home();
     await page.getByTestId('tab-notifications').click();
@@ -151,9 +151,13 @@ describe('the inbox', () => {
     const unread = await badgeCount();
     expect(unread).toBeGreaterThanOrEqual(3);
 
-    // A foreign link: refused with the notice.
+    // A foreign link and one that is no address at all: each refused with the notice.
+    const refusal = page.getByText('Could not open the link.').first();
     await page.getByRole('button', { name: 'https://evil.example/x' }).click(short);
-    await page.getByText('Could not open the link.').first().waitFor({ state: 'visible', ...short });
+    await refusal.waitFor({ state: 'visible', ...short });
+    await refusal.waitFor({ state: 'hidden', timeout: 15_000 });
+    await page.getByRole('button', { name: 'https://[::1' }).click(short);
+    await refusal.waitFor({ state: 'visible', ...short });
 
     // The same pushed notice twice: its page each time, read, and the count lowered once.
     for (let i = 0; i < 2; i++) {

@@ -65,11 +65,6 @@ export function NotificationsScreen({ focusId }: { readonly focusId?: number }) 
   const context = { lang, notice: (text: string) => void showSnack(text), isMounted: () => mounted.current };
   const actions = {
     openLink: (url: string) => {
-      try {
-        new URL(url);
-      } catch {
-        return;
-      }
       if (isSafeAnnouncementUrl(url)) {
         void links.launchExternal(context, url, 'notifications_screen._open');
         return;
