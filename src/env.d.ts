@@ -24,8 +24,10 @@ interface ImportMetaEnv {
   readonly VITE_TELEGRAM_BOT?: string;
   readonly VITE_SUPPORT_BOT?: string;
   readonly VITE_SUPPORT_USERNAME?: string;
-  /** Support's e-mail address (problem reports sent by e-mail). */
+  /** Support's e-mail address (problem reports sent by e-mail, the Help tab). */
   readonly VITE_SUPPORT_EMAIL?: string;
+  /** The service's news channel on Telegram (its user name, shown on the Help tab). */
+  readonly VITE_NEWS_CHANNEL?: string;
   /** The service's own web domains, comma-separated. */
   readonly VITE_FIRST_PARTY_DOMAINS?: string;
   /** The web site's primary and regional https origins, and the outside IP-echo address. */

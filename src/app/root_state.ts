@@ -67,6 +67,7 @@ import {
   FamilyInboxKey,
   FilePickerKey,
   HistoryKey,
+  HelpAuthKey,
   HomeAuthKey,
   HomeManifestKey,
   HomeVpnKey,
@@ -379,6 +380,7 @@ export class RootState {
     r.provide(FamilyAuthKey, this.auth);
     r.provide(ReferralsAuthKey, this.auth);
     r.provide(SecurityAuthKey, this.auth);
+    r.provide(HelpAuthKey, this.auth);
     r.provide(DeviceNameKey, this.identity.headers);
     r.provide(FamilyInboxKey, this.familyInbox);
     r.provide(PayReturnKey, this.payReturn);

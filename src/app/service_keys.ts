@@ -80,6 +80,8 @@ export const AccountAuthKey = new ServiceKey<AccountAuth>('AccountAuth');
 export const DevicesAuthKey = new ServiceKey<DevicesAuth>('DevicesAuth');
 export const FamilyAuthKey = new ServiceKey<FamilyAuth>('FamilyAuth');
 export const ReferralsAuthKey = new ServiceKey<ReferralsScreenAuth>('ReferralsAuth');
+/** What the Help tab reads of the API client: the web site's origin and the account page hand-off. */
+export const HelpAuthKey = new ServiceKey<Pick<AuthService, 'accountSettings' | 'openWebViaHandoff'>>('HelpAuth');
 /** The password, e-mail and two-factor calls. */
 export const SecurityAuthKey = new ServiceKey<SecurityAuth>('SecurityAuth');
 /** The name every backend request carries for this device. */

@@ -117,6 +117,11 @@ export function supportEmailAddress(): string {
   return envText('VITE_SUPPORT_EMAIL') ?? 'support@tarnivo.example';
 }
 
+/** The service's news channel on Telegram (its user name): `VITE_NEWS_CHANNEL`, else the development one. */
+export function newsChannelUsername(): string {
+  return envText('VITE_NEWS_CHANNEL') ?? 'tarnivo_news';
+}
+
 /**
  * The hosts (with a port when the origin has one) whose https links open the app: those of the primary, the
  * regional and the fallback origin of the built-in circle; the edge relay's is none of them.

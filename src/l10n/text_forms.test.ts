@@ -8,6 +8,7 @@ import { problemReportTexts } from './problem_report_texts';
 import { referralTexts } from './referral_texts';
 import { scanChatTexts } from './scan_chat_texts';
 import { securityTexts } from './security_texts';
+import { supportHelpTexts } from './support_help_texts';
 import { appTextsDe } from './texts_de';
 import { appTextsEn } from './texts_en';
 import { appTextsRu } from './texts_ru';
@@ -27,6 +28,7 @@ const rootsOf = (lang: UiLangCode): unknown[] => [
   referralTexts(lang),
   scanChatTexts[lang],
   securityTexts(lang),
+  supportHelpTexts[lang],
 ];
 const roots: Readonly<Record<UiLangCode, readonly unknown[]>> = {
   ru: [appTextsRu, ...rootsOf('ru')],

@@ -28,21 +28,25 @@ import {
   FamilyInboxKey,
   LifecycleKey,
   PhoneAccessKey,
+  PushKey,
   StorageKey,
+  SupportKey,
+  TrackerKey,
   VpnKey,
 } from '../app/service_keys';
+import { useShellSupport, type ShellSupportSources } from './main_shell_support';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
 // when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
 // element wrapped in <Suspense fallback={null}>. Its sheets load with it.
 const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
 const ReferralsScreen = onDemand(() => import('./referrals/referrals_screen').then((m) => m.ReferralsScreen));
-const TabPlaceholderScreen = onDemand(() => import('./tab_placeholder_screen').then((m) => m.TabPlaceholderScreen));
 const NotificationsScreen = onDemand(() => import('./notifications/notifications_screen').then((m) => m.NotificationsScreen));
+const SupportScreen = onDemand(() => import('./help/support_screen').then((m) => m.SupportScreen));
 // The announcement banner loads once there is an announcement to show on home.
 const AnnouncementBanner = onDemand(() => import('../widgets/announcements/announcement_banner').then((m) => m.AnnouncementBanner));
 // What a later tap opens: the tabs after Home and the problem-report sheets.
-const laterTabs = [AccountScreen, ReferralsScreen, NotificationsScreen, TabPlaceholderScreen, problemReportSheets];
+const laterTabs = [AccountScreen, ReferralsScreen, NotificationsScreen, SupportScreen, problemReportSheets];
 // The pages pushed over the tabs: the pay screen (with its QR library), the settings pages, and the account's pages
 // and dialogs.
 const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
@@ -143,9 +147,10 @@ function NotifIcon({ selected }: { selected: boolean }) {
   return <TabIcon tab="notifications" selected={selected} badge={badgeText(auth.user?.unreadNotifications ?? 0)} />;
 }
 
-/** The help tab's icon; the unread support replies join it with the support service. */
+/** The help tab's icon with the count of unread support replies over all conversations. */
 function SupportIcon({ selected }: { selected: boolean }) {
-  return <TabIcon tab="support" selected={selected} badgeClass="tv-tab-badge-support" />;
+  const support = useWatch(useService(SupportKey));
+  return <TabIcon tab="support" selected={selected} badge={badgeText(support.unreadCount)} badgeClass="tv-tab-badge-support" />;
 }
 
 /**
@@ -210,13 +215,25 @@ export function MainShell() {
     };
   }, [registry]);
   useShellEvents(sources, t, shellOnTop);
+  const nav = useShellNav();
+  const supportSources = useMemo<ShellSupportSources>(
+    () => ({
+      auth: registry.read(AuthKey),
+      support: () => registry.read(SupportKey),
+      foregroundReply: registry.maybeRead(PushKey)?.foregroundSupportReply ?? null,
+      vpn: () => registry.maybeRead(VpnKey) ?? null,
+      lifecycle,
+      tracker: registry.read(TrackerKey),
+    }),
+    [registry, lifecycle],
+  );
   usePrefetchWhenIdle(laterTabs);
   const lang = useUiLang();
+  useShellSupport(supportSources, { lang, helpTabShown: selected === 'support', openSupport: nav.openSupport });
   const langRef = useRef(lang);
   useEffect(() => {
     langRef.current = lang;
   });
-  const nav = useShellNav();
   const homeHooks = useMemo<Partial<HomeHooks>>(
     () => ({
       openSupport: () => nav.openSupport(),
@@ -308,17 +325,14 @@ export function MainShell() {
             </Suspense>
           }
         />
-        {mainTabKeys.slice(4).map((key) => (
-          <Route
-            key={key}
-            path={tabPath(key)}
-            element={
-              <Suspense fallback={null}>
-                <TabPlaceholderScreen tabKey={key} title={tabLabel(t, key)} />
-              </Suspense>
-            }
-          />
-        ))}
+        <Route
+          path={tabPath('support')}
+          element={
+            <Suspense fallback={null}>
+              <SupportScreen />
+            </Suspense>
+          }
+        />
         <Route path="*" element={<Navigate to={tabPath('home')} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="tv-tab-bar">

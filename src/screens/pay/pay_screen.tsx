@@ -74,7 +74,7 @@ export function PayScreen() {
   const blocked = accountBlockedOf(auth);
   const choosing = !blocked && flow !== null && flow.stage === PayStage.choose;
   let body;
-  if (blocked) body = <PayBlockedBody t={t} openSupport={nav.openSupport} />;
+  if (blocked) body = <PayBlockedBody t={t} />;
   else if (flow === null) body = <PayProgress />;
   else if (choosing) body = <PayChooser flow={flow} t={t} lang={lang} />;
   else body = <PayStageView flow={flow} t={t} actions={actions} />;

@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { banOutline, business, checkmarkCircle, chatbubblesOutline, cloudOfflineOutline, hourglassOutline, timeOutline } from 'ionicons/icons';
+import { banOutline, business, checkmarkCircle, cloudOfflineOutline, hourglassOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { PayTexts } from '../../l10n/pay_texts';
 import { formatRub } from './pay_format';
 import type { PayFlow } from './pay_flow';
 import { PayQrCode } from './pay_qr';
+import { ContactSupportButton } from '../../widgets/contact_support_button';
 
 /** A centred progress indicator with a title and an optional body. */
 export function PayProgress({ title, body, children }: { title?: string; body?: string; children?: ReactNode }) {
@@ -169,16 +170,13 @@ export function PayStageView({ flow, t, actions }: { flow: PayFlow; t: PayTexts;
 }
 
 /** The blocked account's body: the block icon, the text and the support button. */
-export function PayBlockedBody({ t, openSupport }: { t: PayTexts; openSupport: () => void }) {
+export function PayBlockedBody({ t }: { t: PayTexts }) {
   return (
     <div className="tv-pay-center" data-testid="pay-blocked">
       <IonIcon icon={banOutline} className="tv-pay-icon tv-pay-icon-error" aria-hidden="true" />
       <p className="tv-pay-body">{t.blocked}</p>
       <div className="tv-pay-buttons">
-        <IonButton onClick={openSupport}>
-          <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" style={{ fontSize: 18 }} />
-          {t.contactSupport}
-        </IonButton>
+        <ContactSupportButton filled />
       </div>
     </div>
   );
