@@ -111,4 +111,21 @@ describe("the development backend's support routes", () => {
     const page = (await call('GET', `/api/support/threads/${thread}/messages?tail=1`, undefined, auth)).body;
     expect(page.messages.at(-1)).toMatchObject({ text: 'Solved?', kind: 'resolution_check', actions: [{ id: 'yes', title: 'Yes' }] });
   });
+
+  it('the agent can send the sample PDF and video', async () => {
+    const auth = await bearer();
+    const thread = (await start(auth)).body.thread_id;
+    expect((await call('POST', '/__dev/support', { agentSay: { text: 'x', attach: ['gif'] } })).body).toEqual({ error: 'bad_attach' });
+    await call('POST', '/__dev/support', { agentSay: { text: 'The guide and a clip', attach: ['pdf', 'video'] } });
+    const last = (await call('GET', `/api/support/threads/${thread}/messages?tail=1`, undefined, auth)).body.messages.at(-1);
+    expect(last.attachments.map((a: { name: string; mime: string }) => [a.name, a.mime])).toEqual([
+      ['sample.pdf', 'application/pdf'],
+      ['sample.webm', 'video/webm'],
+    ]);
+    const pdf = await fetch(backend.url + last.attachments[0].url, { headers: auth });
+    expect(new TextDecoder().decode((await pdf.arrayBuffer()).slice(0, 8))).toBe('%PDF-1.4');
+    const video = new Uint8Array(await (await fetch(backend.url + last.attachments[1].url, { headers: auth })).arrayBuffer());
+    // The EBML magic of a Matroska/WebM file.
+    expect([...video.slice(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  });
 });

@@ -35,7 +35,8 @@ export type { SupportRequestRecord } from './support_controls';
  *                                   how the sending routes (or, with allRoutes, every support route) answer:
  *                                   "hang" holds without storing, "store_then_hang" stores and then holds the answer
  *   {"agent": "auto" | "off"}       whether the agent answers each message
- *   {"agentSay": {"thread": id | "latest", "text", "kind"?, "actions"?}}   an agent message now
+ *   {"agentSay": {"thread": id | "latest", "text", "kind"?, "actions"?, "attach"?: ["pdf", "video"]}}
+ *                                   an agent message now, with the sample PDF and video when asked
  *   {"rateLimit": n} {"maxUploadBytes": n} {"attachmentUrlBase": origin | null}
  *   {"release": true}               held requests get their answer ("hang": 504)
  */

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { bodyOf, type AccountApi } from './account_api';
 import type { Json } from './demo_accounts';
 import { SUPPORT_ANSWERS, type SupportAnswer, type SupportDesk } from './support_desk';
@@ -16,6 +17,16 @@ export interface SupportRequestRecord {
   readonly device: string | null;
   readonly contentType: string | null;
   readonly body: unknown;
+}
+
+/** The sample files an agent message can carry: a one-page PDF and a two-second WebM video (dev/backend/fixtures). */
+const SAMPLE_FILES: Readonly<Record<string, { readonly file: string; readonly mime: string }>> = {
+  pdf: { file: 'sample.pdf', mime: 'application/pdf' },
+  video: { file: 'sample.webm', mime: 'video/webm' },
+};
+
+function sampleBytes(file: string): Buffer {
+  return readFileSync(new URL(`./fixtures/${file}`, import.meta.url));
 }
 
 /** The controls, as loopback-only routes of `control`. */
@@ -59,7 +70,10 @@ export function applySupportSwitches(desk: SupportDesk, body: Json): string | nu
     const thread = fields['thread'] === 'latest' || fields['thread'] === undefined ? threads.at(-1) : desk.threads.get(String(fields['thread']));
     if (thread === undefined) return 'no_such_thread';
     const actions = Array.isArray(fields['actions']) ? (fields['actions'] as Json[]) : [];
-    desk.agentSay(thread, String(fields['text'] ?? ''), typeof fields['kind'] === 'string' ? fields['kind'] : null, actions);
+    const samples = Array.isArray(fields['attach']) ? fields['attach'].map(String) : [];
+    if (samples.some((name) => SAMPLE_FILES[name] === undefined)) return 'bad_attach';
+    const attachmentIds = samples.map((name) => desk.addAttachment(thread.owner, SAMPLE_FILES[name].file, SAMPLE_FILES[name].mime, sampleBytes(SAMPLE_FILES[name].file)).id);
+    desk.agentSay(thread, String(fields['text'] ?? ''), typeof fields['kind'] === 'string' ? fields['kind'] : null, actions, attachmentIds);
   }
   if (body['release'] === true) desk.releaseHeld();
   return null;

@@ -199,8 +199,8 @@ export class SupportDesk {
     return { delivery, reopened };
   }
 
-  agentSay(thread: DevSupportThread, text: string, kind: string | null = null, actions: readonly Json[] = []): DevSupportMessage {
-    const message = this._append(thread, 'agent', text, null, [], kind, actions);
+  agentSay(thread: DevSupportThread, text: string, kind: string | null = null, actions: readonly Json[] = [], attachmentIds: readonly string[] = []): DevSupportMessage {
+    const message = this._append(thread, 'agent', text, null, attachmentIds, kind, actions);
     thread.unread += 1;
     return message;
   }

@@ -16,7 +16,7 @@ import { openAccountWeb } from '../utils/outside_links';
 import { showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
-import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, type AccountPage } from './shell_routes';
+import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, supportViewerRoute, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
 import { useShellNav } from './shell_nav';
 import {
@@ -71,6 +71,12 @@ const DiagnosticScanScreen = onDemand(() => import('./diagnostics/diagnostic_sca
 const LeakTestScreen = onDemand(() => import('./diagnostics/leak_test_screen').then((m) => m.LeakTestScreen));
 const SpeedTestScreen = onDemand(() => import('./diagnostics/speed_test_screen').then((m) => m.SpeedTestScreen));
 const VpnTestScreen = onDemand(() => import('./diagnostics/vpn_test_screen').then((m) => m.VpnTestScreen));
+const SupportPdfScreen = onDemand(() => import('./support_viewers/support_pdf_screen').then((m) => m.SupportPdfScreen));
+const SupportVideoScreen = onDemand(() => import('./support_viewers/support_video_screen').then((m) => m.SupportVideoScreen));
+const supportViewerScreens = [
+  [supportViewerRoute('pdf'), SupportPdfScreen],
+  [supportViewerRoute('video'), SupportVideoScreen],
+] as const;
 const diagnosticsScreens = [
   [diagnosticsPagePath('scan'), DiagnosticScanScreen],
   [diagnosticsPagePath('leak-test'), LeakTestScreen],
@@ -173,7 +179,7 @@ export function MainShellRoute() {
         <Route key={page} path={accountPagePath(page)} element={<Suspense fallback={null}>{accountPageScreens[page]()}</Suspense>} />
       ))}
       <Route path={`${NOTICE_PATH}/:id`} element={<NoticePage />} />
-      {[...settingsPages, ...diagnosticsScreens].map(([path, Screen]) => (
+      {[...settingsPages, ...diagnosticsScreens, ...supportViewerScreens].map(([path, Screen]) => (
         <Route
           key={path}
           path={path}

@@ -39,3 +39,37 @@ export function noticePath(id: number): string {
 export function supportThreadPath(threadId: string): string {
   return `${SUPPORT_PATH}?thread=${encodeURIComponent(threadId)}`;
 }
+
+/** The support attachment viewers: a PDF drawn in the app, a video played in the app. */
+export const supportViewers = ['pdf', 'video'] as const;
+export type SupportViewer = (typeof supportViewers)[number];
+
+export function supportViewerRoute(viewer: SupportViewer): string {
+  return `/support/view/${viewer}`;
+}
+
+/** The fields of an attachment as a viewer's route carries them. */
+export interface ViewedAttachment {
+  readonly id: string;
+  readonly url: string;
+  readonly mime: string;
+  readonly size: number;
+  readonly name: string;
+}
+
+/** A viewer's page for an attachment: its fields in the query. */
+export function supportViewerPath(viewer: SupportViewer, attachment: ViewedAttachment): string {
+  const query = new URLSearchParams({
+    id: attachment.id,
+    url: attachment.url,
+    mime: attachment.mime,
+    size: String(attachment.size),
+    name: attachment.name,
+  });
+  return `${supportViewerRoute(viewer)}?${query.toString()}`;
+}
+
+/** The attachment fields a viewer's query names, as JSON for `SupportAttachment.tryParse`. */
+export function viewedAttachmentJson(search: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(search));
+}
