@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 import { backend, demoToken } from './app_helpers';
 import { screenWalk } from './screen_walk';
 import { touchHold } from './touch';
+import { supportViewerPath } from '../../src/screens/shell_routes';
+import { asJson, sampleAttachments } from './support_samples';
 
 // Every built screen in ru, en and de, at 360 and 412 px, light and dark: no text is cut off, runs off the screen or
 // breaks inside a word (text_fit.ts), and each state leaves a screenshot to look at. A new screen adds its walk here.
@@ -278,6 +280,39 @@ describe('the built screens, in every language and at phone widths', () => {
       await check('diag_complaint', 700);
     },
   );
+
+  let samples: Awaited<ReturnType<typeof sampleAttachments>> | null = null;
+  walk.screen(
+    'the Help tab with its other contact ways, and the PDF and video viewers',
+    { signedIn: true, before: async () => void (samples = await sampleAttachments()) },
+    async (page, check) => {
+      await page.getByTestId('tab-support').click();
+      await page.getByTestId('support-screen').waitFor({ state: 'visible' });
+      await check('help_tab', 700);
+      await page.getByTestId('help-other-ways').click();
+      await page.getByTestId('help-news-channel').waitFor({ state: 'visible' });
+      await page.getByTestId('help-support-web').scrollIntoViewIfNeeded();
+      await check('help_tab_other_ways', 700);
+      await go(page, supportViewerPath('pdf', asJson(samples!.pdf)));
+      await page.getByTestId('pdf-page-1').waitFor({ state: 'visible', timeout: 20_000 });
+      await check('support_pdf_viewer', 700);
+      await go(page, supportViewerPath('pdf', asJson({ ...samples!.pdf, id: 'sa_missing', url: '/api/support/attachments/sa_missing/file' })));
+      await page.getByTestId('pdf-failed').last().waitFor({ state: 'visible', timeout: 20_000 });
+      await check('support_pdf_failed');
+      await go(page, supportViewerPath('video', asJson(samples!.video)));
+      await page.getByTestId('video-frame').waitFor({ state: 'visible', timeout: 20_000 });
+      await check('support_video_viewer', 700);
+      await go(page, supportViewerPath('video', asJson({ ...samples!.video, id: 'sa_missing', url: '/api/support/attachments/sa_missing/file' })));
+      await page.getByTestId('video-failed').last().waitFor({ state: 'visible', timeout: 20_000 });
+      await check('support_video_failed');
+    },
+  );
+
+  walk.screen('the offer to write to support after a failed connect', { signedIn: true, query: '?sim_reset=1&sim_engine=fail' }, async (page, check) => {
+    await page.locator('.vpn-button').click();
+    await page.locator('ion-alert.tv-dialog').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+    await check('support_prompt', 700);
+  });
 
   walk.screen(
     'the device-limit sheet',

@@ -10,8 +10,6 @@ export interface SupportHelpTexts {
   readonly checkCancel: string;
   readonly checkBareNetwork: string;
   readonly checkConnectFirst: string;
-  readonly checkRunning: string;
-  readonly checkFailed: string;
 
   // ---- The Help tab ----
   readonly helpTitle: string;
@@ -60,8 +58,6 @@ const en: SupportHelpTexts = {
   checkCancel: 'Cancel',
   checkBareNetwork: 'Check the ordinary network',
   checkConnectFirst: 'Turn the VPN on and check',
-  checkRunning: 'Running the connection check…',
-  checkFailed: 'The connection check could not be finished. Please try again.',
 
   helpTitle: 'Help',
   sectionContact: 'Contact',
@@ -107,8 +103,6 @@ const ru: SupportHelpTexts = {
   checkCancel: 'Отмена',
   checkBareNetwork: 'Проверить обычную сеть',
   checkConnectFirst: 'Включить ВПН и проверить',
-  checkRunning: 'Идёт проверка связи…',
-  checkFailed: 'Не получилось завершить проверку связи. Попробуйте ещё раз.',
 
   helpTitle: 'Помощь',
   sectionContact: 'Связь',
@@ -154,8 +148,6 @@ const de: SupportHelpTexts = {
   checkCancel: 'Abbrechen',
   checkBareNetwork: 'Das normale Netz prüfen',
   checkConnectFirst: 'VPN einschalten und prüfen',
-  checkRunning: 'Verbindungsprüfung läuft…',
-  checkFailed: 'Die Verbindungsprüfung konnte nicht abgeschlossen werden. Bitte versuchen Sie es erneut.',
 
   helpTitle: 'Hilfe',
   sectionContact: 'Kontakt',

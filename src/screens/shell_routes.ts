@@ -40,36 +40,24 @@ export function supportThreadPath(threadId: string): string {
   return `${SUPPORT_PATH}?thread=${encodeURIComponent(threadId)}`;
 }
 
-/** The support attachment viewers: a PDF drawn in the app, a video played in the app. */
-export const supportViewers = ['pdf', 'video'] as const;
-export type SupportViewer = (typeof supportViewers)[number];
+/** The viewers of an attachment; the attachment travels in the query as its JSON. */
+export type SupportViewer = 'pdf' | 'video';
 
-export function supportViewerRoute(viewer: SupportViewer): string {
-  return `/support/view/${viewer}`;
+export function supportViewerRoute(kind: SupportViewer): string {
+  return `/support/view/${kind}`;
 }
 
-/** The fields of an attachment as a viewer's route carries them. */
-export interface ViewedAttachment {
-  readonly id: string;
-  readonly url: string;
-  readonly mime: string;
-  readonly size: number;
-  readonly name: string;
+export function supportViewerPath(kind: SupportViewer, attachment: { toJson(): Record<string, unknown> }): string {
+  return `${supportViewerRoute(kind)}?attachment=${encodeURIComponent(JSON.stringify(attachment.toJson()))}`;
 }
 
-/** A viewer's page for an attachment: its fields in the query. */
-export function supportViewerPath(viewer: SupportViewer, attachment: ViewedAttachment): string {
-  const query = new URLSearchParams({
-    id: attachment.id,
-    url: attachment.url,
-    mime: attachment.mime,
-    size: String(attachment.size),
-    name: attachment.name,
-  });
-  return `${supportViewerRoute(viewer)}?${query.toString()}`;
-}
-
-/** The attachment fields a viewer's query names, as JSON for `SupportAttachment.tryParse`. */
-export function viewedAttachmentJson(search: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(search));
+/** The attachment's JSON a viewer's query carries, or null when it carries none that reads. */
+export function viewedAttachmentJson(search: string): unknown {
+  const text = new URLSearchParams(search).get('attachment');
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
 }

@@ -7,11 +7,11 @@ import { OutsideLinksKey, SupportKey } from '../../app/service_keys';
 import { ServiceRegistry } from '../../app/service_registry';
 import { ServicesProvider } from '../../app/services_context';
 import { collectCaughtReports } from '../../app/testing/caught_reports';
-import type { SupportAttachment } from '../../models/support_records';
 import { FakeClipboard, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
 import type { SupportChat } from '../../services/support/support_chat';
 import { OutsideLinks } from '../../utils/outside_links';
 import { LangProvider } from '../../widgets/l10n_context';
+import { SupportAttachment } from '../../models/support_records';
 import { supportViewerPath } from '../shell_routes';
 import type { PdfPages } from './pdf_document';
 import { SupportPdfScreen } from './support_pdf_screen';
@@ -33,8 +33,8 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const PDF = { id: 'sa_1', url: '/api/support/attachments/sa_1/file', mime: 'application/octet-stream', size: 738, name: 'Guide.PDF' };
-const VIDEO = { id: 'sa_2', url: '/api/support/attachments/sa_2/file', mime: 'video/webm', size: 8142, name: 'clip.webm' };
+const PDF = new SupportAttachment('sa_1', '/api/support/attachments/sa_1/file', 'application/octet-stream', 738, 'Guide.PDF');
+const VIDEO = new SupportAttachment('sa_2', '/api/support/attachments/sa_2/file', 'video/webm', 8142, 'clip.webm');
 
 interface FakeSupport {
   link: string | null;
@@ -96,6 +96,12 @@ describe('the PDF viewer', () => {
     fireEvent.click(screen.getByTestId('pdf-open-elsewhere'));
     await waitFor(() => expect(urls.opened).toEqual([{ url: 'https://files.example/sa?sig=1', how: 'external' }]));
     expect(fake.linkAsked).toEqual(['sa_1']);
+  });
+
+  it('an address that names no attachment fetches nothing and says the file could not be opened', async () => {
+    const { fake } = show(<SupportPdfScreen open={async () => fakePages(1).pages} />, '/support/view/pdf?attachment=%7Bnot-json');
+    await screen.findByTestId('pdf-failed');
+    expect(fake.downloaded).toEqual([]);
   });
 
   it('without a link, opening elsewhere shows the snack bar and opens nothing', async () => {

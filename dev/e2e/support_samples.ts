@@ -1,0 +1,40 @@
+import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
+import { backend, demoToken } from './app_helpers';
+
+/** Moves the app's router to a page, as a tap on a link inside the app would. */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+/** An attachment as the backend lists it; `toJson` gives it to a viewer's route. */
+export interface SampleAttachment {
+  readonly id: string;
+  readonly url: string;
+  readonly mime: string;
+  readonly size: number;
+  readonly name: string;
+}
+
+export const asJson = (attachment: SampleAttachment) => ({ toJson: () => ({ ...attachment }) });
+
+/** A conversation of the demo account in which the agent sent the sample PDF and video; their attachments. */
+export async function sampleAttachments(): Promise<{ pdf: SampleAttachment; video: SampleAttachment }> {
+  const token = await demoToken();
+  const answer = await fetch(`${inject('backendUrl')}/api/support/threads`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ subject: 'Samples', message: 'Please send the guide', client_message_id: crypto.randomUUID(), context: {} }),
+  });
+  if (answer.status !== 201) throw new Error(`the conversation was not opened: ${answer.status}`);
+  const { thread_id: threadId } = (await answer.json()) as { thread_id: string };
+  await backend('/__dev/support', { agentSay: { thread: threadId, text: 'Here you are', attach: ['pdf', 'video'] } });
+  const desk = (await backend('/__dev/support')) as { threads: { thread_id: string; messages: { attachments?: SampleAttachment[] }[] }[] };
+  const attachments = desk.threads.find((t) => t.thread_id === threadId)?.messages.at(-1)?.attachments ?? [];
+  const [pdf, video] = attachments;
+  if (pdf === undefined || video === undefined) throw new Error('the agent sent no samples');
+  return { pdf, video };
+}
