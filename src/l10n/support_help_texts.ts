@@ -36,12 +36,6 @@ export interface SupportHelpTexts {
   readonly sendReportSub: string;
   readonly supportWebPage: string;
 
-  // ---- The contact-support button and the shell's support prompt ----
-  readonly contactSupport: string;
-  readonly promptTitle: string;
-  readonly promptLine: string;
-  readonly promptNotNow: string;
-
   // ---- The attachment viewers ----
   readonly openElsewhere: string;
   readonly pdfFailed: string;
@@ -83,10 +77,6 @@ const en: SupportHelpTexts = {
   sendReportSub: "Snapshot of which server you're using and how often the app failed over — helps support find the cause faster.",
   supportWebPage: 'Open support page on the website',
 
-  contactSupport: 'Contact support',
-  promptTitle: 'Could not connect',
-  promptLine: 'Write to us — we reply right in the app. Support works even with the VPN turned off.',
-  promptNotNow: 'Not now',
 
   openElsewhere: 'Open in another app',
   pdfFailed: 'Could not open the file',
@@ -128,10 +118,6 @@ const ru: SupportHelpTexts = {
   sendReportSub: 'Снимок: к какому серверу Вы подключены и сколько раз приложение переключалось на резервный — поддержке проще найти причину.',
   supportWebPage: 'Открыть страницу поддержки на сайте',
 
-  contactSupport: 'Написать в поддержку',
-  promptTitle: 'Не получилось подключиться',
-  promptLine: 'Напишите нам — ответим прямо в приложении. Поддержка работает и без включённого VPN.',
-  promptNotNow: 'Не сейчас',
 
   openElsewhere: 'Открыть в другом приложении',
   pdfFailed: 'Не удалось открыть файл',
@@ -173,10 +159,6 @@ const de: SupportHelpTexts = {
   sendReportSub: 'Schnappschuss: welcher Server verwendet wird und wie oft die App auf einen Backup-Server umgeschaltet hat — hilft dem Support, die Ursache zu finden.',
   supportWebPage: 'Support-Seite auf der Website öffnen',
 
-  contactSupport: 'Support kontaktieren',
-  promptTitle: 'Verbindung fehlgeschlagen',
-  promptLine: 'Schreiben Sie uns — wir antworten direkt in der App. Der Support funktioniert auch bei ausgeschaltetem VPN.',
-  promptNotNow: 'Nicht jetzt',
 
   openElsewhere: 'In anderer App öffnen',
   pdfFailed: 'Datei konnte nicht geöffnet werden',

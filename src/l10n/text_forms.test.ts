@@ -9,6 +9,7 @@ import { referralTexts } from './referral_texts';
 import { scanChatTexts } from './scan_chat_texts';
 import { securityTexts } from './security_texts';
 import { supportHelpTexts } from './support_help_texts';
+import { supportPromptTexts } from './support_prompt_texts';
 import { appTextsDe } from './texts_de';
 import { appTextsEn } from './texts_en';
 import { appTextsRu } from './texts_ru';
@@ -29,6 +30,7 @@ const rootsOf = (lang: UiLangCode): unknown[] => [
   scanChatTexts[lang],
   securityTexts(lang),
   supportHelpTexts[lang],
+  supportPromptTexts[lang],
 ];
 const roots: Readonly<Record<UiLangCode, readonly unknown[]>> = {
   ru: [appTextsRu, ...rootsOf('ru')],

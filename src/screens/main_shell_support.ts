@@ -5,7 +5,7 @@ import type { SupportChat } from '../services/support/support_chat';
 import { SupportPromptPolicy } from '../services/support/support_prompt_policy';
 import type { ValueNotice } from '../services/subscription_refresher';
 import { friendlyVpnError } from '../services/vpn/model/friendly_error';
-import { supportHelpTexts } from '../l10n/support_help_texts';
+import { supportPromptTexts } from '../l10n/support_prompt_texts';
 import type { UiLangCode } from '../l10n/ui_lang';
 import { reportCaught } from '../utils/caught_errors';
 import { showDialog } from '../widgets/ui';
@@ -43,7 +43,7 @@ function hasToken(token: string | null): boolean {
 
 /** The prompt's text: the support line alone after the generic failure, else the explanation above it. */
 export function supportPromptText(lastError: string | null, lang: UiLangCode): string {
-  const line = supportHelpTexts[lang].promptLine;
+  const line = supportPromptTexts[lang].promptLine;
   const explanation = friendlyVpnError(lastError, lang);
   return explanation === friendlyVpnError(null, lang) ? line : `${explanation}\n\n${line}`;
 }
@@ -77,7 +77,7 @@ export function useShellSupport(sources: ShellSupportSources, view: ShellSupport
       const vpn = sources.vpn();
       const view = latest.current;
       if (vpn === null || !alive || promptOpen || view.helpTabShown || !hasToken(sources.auth.token)) return;
-      const t = supportHelpTexts[view.lang];
+      const t = supportPromptTexts[view.lang];
       sources.tracker.track('support_prompt', { action: 'shown' });
       promptOpen = true;
       let write = false;

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubblesOutline } from 'ionicons/icons';
-import { supportHelpTexts } from '../l10n/support_help_texts';
+import { supportPromptTexts } from '../l10n/support_prompt_texts';
 import { useShellNav } from '../screens/shell_nav';
 import { useUiLang } from './l10n_context';
 
@@ -9,7 +9,7 @@ import { useUiLang } from './l10n_context';
  * the filled button, otherwise a text button; both carry the chat icon.
  */
 export function ContactSupportButton({ filled }: { filled: boolean }) {
-  const t = supportHelpTexts[useUiLang()];
+  const t = supportPromptTexts[useUiLang()];
   const nav = useShellNav();
   return (
     <IonButton fill={filled ? 'solid' : 'clear'} className={filled ? 'tv-primary' : undefined} onClick={() => nav.openSupport()} data-testid="contact-support">
