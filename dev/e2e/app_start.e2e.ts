@@ -5,13 +5,15 @@ import { backend, demoToken, holdPath, isDark, releasePath, seenScreens, startAp
 
 const TABS = ['home', 'account', 'referrals', 'notifications', 'support'] as const;
 
-/** The test id of a tab's page: the built screens have their own, the tabs still to come a placeholder's. */
-function tabPage(tab: (typeof TABS)[number]): string {
-  if (tab === 'account') return 'account-screen';
-  if (tab === 'referrals') return 'referrals-screen';
-  if (tab === 'notifications') return 'notifications-screen';
-  return `tab-page-${tab}`;
-}
+/** The test id of each tab's page. */
+const TAB_PAGES: Readonly<Record<(typeof TABS)[number], string>> = {
+  home: 'home-screen',
+  account: 'account-screen',
+  referrals: 'referrals-screen',
+  notifications: 'notifications-screen',
+  support: 'support-screen',
+};
+const tabPage = (tab: (typeof TABS)[number]): string => TAB_PAGES[tab];
 
 async function tapNextUntilLast(page: Page): Promise<void> {
   for (let i = 0; i < 7; i++) {

@@ -158,6 +158,13 @@ describe('the Home tab', () => {
     const page = await homeApp(suite.browser, { query });
     await button(page).click();
     await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Error');
+    // A failure support can help with (not a refused permission) offers to write to them; "Not now" leaves the view.
+    if (sub !== null) {
+      const prompt = page.locator('ion-alert.tv-dialog');
+      await prompt.waitFor({ state: 'visible' });
+      await prompt.getByRole('button', { name: 'Not now' }).click();
+      await prompt.waitFor({ state: 'hidden' });
+    }
     expect(await colorOf(page)).toBe(RED);
     const view = page.getByTestId('vpn-error-view');
     await view.waitFor({ state: 'visible' });

@@ -27,7 +27,7 @@ export const viewerCss = `
 .tv-video-failed{margin:0;padding:24px;font-size:15px;line-height:1.45;text-align:center;color:rgba(255,255,255,0.7);}
 .tv-video-seek{width:calc(100% - 32px);accent-color:#ffffff;}
 .tv-video-toggle{--color:#ffffff;width:44px;height:44px;margin:0;--padding-start:0;--padding-end:0;}
-.tv-video-toggle ion-icon{font-size:44px;}
+.tv-video-toggle ion-icon{font-size:44px;color:#ffffff;}
 .tv-video ion-spinner{width:36px;height:36px;color:#ffffff;}
 `;
 
