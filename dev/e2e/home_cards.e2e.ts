@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { backend, browserPerSuite, signedInApp, type StartOptions } from './app_helpers';
+import { failUntilProtectedHint } from './home_cards_steps';
 
 // The home tab's cards around the connect button: the expiry pill, the no-subscription view with its actions, the
 // saved-settings strip, the 24-hour chart from the stored history and the call bypass on the simulated phone.
@@ -145,5 +146,26 @@ describe('the home cards', () => {
     await page.locator('.vpn-button').click();
     await page.getByTestId('saved-profile-banner').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS * 2 });
     expect(await page.getByTestId('saved-profile-banner').textContent()).toContain('using the settings saved earlier');
+  });
+
+  it('three failed connects on the smart card offer the protected card; "Not now" takes the banner away', { timeout: 150_000 }, async () => {
+    const page = await home({ query: '?sim_reset=1&sim_engine=fail' });
+    const banner = await failUntilProtectedHint(page);
+    expect(await banner.textContent()).toContain('Try “Protected” mode');
+    await banner.getByText('Not now').click();
+    await expect.poll(() => banner.count()).toBe(0);
+  });
+
+  it('"Try it" on the protected hint switches to the protected card and connects', { timeout: 150_000 }, async () => {
+    const page = await home({ query: '?sim_reset=1&sim_engine=fail' });
+    const banner = await failUntilProtectedHint(page);
+    await page.evaluate(() => (window as unknown as { tarnivoSim: { setBehaviour(b: object): void } }).tarnivoSim.setBehaviour({ engine: 'normal' }));
+    await banner.getByText('Try it').click();
+    await expect.poll(() => page.getByTestId('status-line').textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Connected');
+    expect(await banner.count()).toBe(0);
+    expect(await page.getByTestId('substituted-line').count()).toBe(0);
+    // The connect after the switch asked the backend for the protected card's mode.
+    const { requests } = (await backend('/__dev/sub-requests')) as { requests: { query: Record<string, string> }[] };
+    expect(requests.at(-1)?.query.mode).toBe('stealth');
   });
 });

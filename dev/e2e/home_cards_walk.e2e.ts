@@ -1,10 +1,11 @@
 import { describe } from 'vitest';
 import { backend } from './app_helpers';
+import { failUntilProtectedHint } from './home_cards_steps';
 import { screenWalk, walkLooks } from './screen_walk';
 
 // The home tab's own cards in ru, en and de at 360 and 412 px, light and dark: the greeting and the expiry pill,
 // the 24-hour chart and a running call bypass with its sheet, the saved-settings strip, and the no-subscription
-// view in its three forms. No text may be cut, and each state leaves a screenshot.
+// view in its three forms, the protected-card hint. No text may be cut, and each state leaves a screenshot.
 
 const CONNECT_TIMEOUT_MS = 60_000;
 const HOUR_MS = 3_600_000;
@@ -77,6 +78,11 @@ describe('the home cards, in every language and at phone widths', () => {
       await check('home_no_sub_blocked');
     },
   );
+
+  walk.screen('the protected-card hint after three failed connects', { signedIn: true, query: '?sim_reset=1&sim_engine=fail', timeoutMs: 150_000 }, async (page, check) => {
+    await failUntilProtectedHint(page);
+    await check('home_protected_hint');
+  });
 
   walk.screen(
     'the saved-settings strip after a connect with the backend unreachable',

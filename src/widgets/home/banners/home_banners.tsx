@@ -82,7 +82,7 @@ export function ConnectivityFallbackBanner({ vpn }: { vpn: HomeVpn }) {
         </div>
       </div>
       <div style={styles.actions}>
-        <IonButton fill="clear" size="small" className="tv-home-on-tint" onClick={() => guarded('home_banners.dismissConnectivityFallback', () => vpn.dismissConnectivityFallback?.())}>
+        <IonButton fill="clear" size="small" className="tv-home-on-tint tv-home-on-error" onClick={() => guarded('home_banners.dismissConnectivityFallback', () => vpn.dismissConnectivityFallback?.())}>
           {t.dismiss}
         </IonButton>
         <ContactSupportButton />
@@ -110,7 +110,7 @@ export function HintBannerCard({ icon, message, dismissLabel, acceptLabel, onDis
         <p style={{ ...styles.body, flex: '1 1 auto', minWidth: 0 }}>{message}</p>
       </div>
       <div style={styles.actions}>
-        <IonButton fill="clear" size="small" className="tv-home-on-tint" onClick={onDismiss}>
+        <IonButton fill="clear" size="small" className="tv-home-on-tint tv-home-on-hint" onClick={onDismiss}>
           {dismissLabel}
         </IonButton>
         <IonButton size="small" className="tv-home-filled" onClick={onAccept}>
