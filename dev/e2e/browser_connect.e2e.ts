@@ -133,4 +133,39 @@ describe('a connect in the browser', () => {
     },
     CASCADE_TIMEOUT_MS + 20_000,
   );
+
+  it(
+    'keeps the tunnel shown up while it is rebuilt after the page went offline and came back',
+    async () => {
+      const page = await signedInApp(suite.browser, { query: '?sim_reset=1' });
+      await connect(page);
+      // From here on, every state the home passes through, however briefly: the status line, the oven, the hint.
+      await page.evaluate(() => {
+        const seen = { lines: [] as string[], oven: [] as string[], tapHint: false };
+        (window as unknown as { __homeSeen: typeof seen }).__homeSeen = seen;
+        const note = () => {
+          const line = document.querySelector('[data-testid="status-line"]')?.textContent ?? '';
+          const oven = document.querySelector('.vpn-button')?.getAttribute('data-status') ?? '';
+          if (seen.lines.at(-1) !== line) seen.lines.push(line);
+          if (seen.oven.at(-1) !== oven) seen.oven.push(oven);
+          if ((document.querySelector('[data-testid="home-list"]')?.textContent ?? '').includes('Tap to turn on')) seen.tapHint = true;
+        };
+        note();
+        new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+      });
+      await page.context().setOffline(true);
+      await expect.poll(() => statusLine(page).textContent()).toBe('No internet');
+      await page.context().setOffline(false);
+      await expect.poll(async () => (await simEngineStarts(page)).length, { timeout: CONNECT_TIMEOUT_MS }).toBe(2);
+      await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Connected');
+      const seen = await page.evaluate(() => (window as unknown as { __homeSeen: { lines: string[]; oven: string[]; tapHint: boolean } }).__homeSeen);
+      expect(seen.lines).toContain('Server is unresponsive, switching…');
+      expect(seen.lines).not.toContain('Disconnected');
+      expect(seen.lines.every((line) => ['Connected', 'No internet', 'Server is unresponsive, switching…'].includes(line))).toBe(true);
+      expect(seen.oven).toEqual(['connected']);
+      expect(seen.tapHint).toBe(false);
+      await page.context().close();
+    },
+    CONNECT_TIMEOUT_MS * 3,
+  );
 });

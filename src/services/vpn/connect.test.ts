@@ -223,7 +223,9 @@ describe('reconnect against the backend', () => {
     expect(stops()).toEqual([{ hold: true }]);
     expect(rig.sim.engine.starts).toHaveLength(2);
     expect(rig.sim.engine.isRunning()).toBe(true);
-    expect(rig.service.status).toBe(VpnStatus.connecting);
+    // The next engine is being verified; the screens still see the tunnel up, reconnecting.
+    expect(rig.vpn.shown.status).toBe(VpnStatus.connecting);
+    expect([rig.service.status, rig.service.connectPhase]).toEqual([VpnStatus.connected, VpnConnectPhase.reconnecting]);
     expect(rig.vpn.reconnect.interfaceHeld || rig.vpn.reconnect.reconnecting).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { startReassureTimer } from './promote';
-import { makeController, setUpConnected, setUpStatus, type TestController } from './testing';
+import { downHost, makeController, setUpConnected, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -10,13 +10,6 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 
-const downHost: VpnHost = {
-  run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
-  runSub: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
-  index: 0,
-  hosts: [],
-  policy: { offline: false },
-};
 
 let c: TestController;
 let native: FakeNativeChannel;
@@ -148,7 +141,8 @@ describe('reconnect', () => {
       expect(fetches).toBe(1);
       expect(native.callsOf('stop')).toEqual([{ hold: true }]);
       expect(native.callsOf('start')).toHaveLength(1);
-      expect(c.service.status).toBe(VpnStatus.connecting);
+      expect(c.vpn.shown.status).toBe(VpnStatus.connecting);
+      expect([c.service.status, c.service.connectPhase]).toEqual([VpnStatus.connected, VpnConnectPhase.reconnecting]);
       expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'reconnect', session_duration_s: 10 }]);
       expect(c.vpn.gens.stopGen).toBe(0);
     });

@@ -34,6 +34,8 @@ export async function disconnect(
 ): Promise<void> {
   const reason = options.reason ?? 'user';
   const release = options.release === true;
+  // Only a rebuild's own stop passes under its cover: every other stop shows at once.
+  if (reason !== 'reconnect' && reason !== 'manual_switch') vpn.shown.uncover();
   vpn.gens.disconnected(ownStop(reason));
   clearBlocked(vpn);
   vpn.saved.triesStopped();

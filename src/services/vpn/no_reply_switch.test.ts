@@ -26,7 +26,8 @@ afterEach(async () => {
   await rig.dispose();
 });
 
-const connected = () => rig.service.status === VpnStatus.connected;
+/** Verified and connected (the screens also see a rebuild in progress as connected). */
+const connected = () => rig.vpn.shown.status === VpnStatus.connected;
 const logged = (part: string) => rig.logs.filter((line) => line.includes(part));
 
 async function connectAndSettle(): Promise<void> {

@@ -23,6 +23,16 @@ function endReconnectFlags(vpn: Vpn): void {
   vpn.reconnect.endedEarly();
 }
 
+/** From here to the next connected (or a failure or stop), the screens keep seeing the tunnel up. */
+function coverRebuild(vpn: Vpn): void {
+  if (vpn.shown.coverRebuild(vpn.now())) vpn.notify();
+}
+
+/** A rebuild whose connect did not get under way (or ended stopped) shows what the controller holds. */
+function uncoverUnlessStarting(vpn: Vpn): void {
+  if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.uncover()) vpn.notify();
+}
+
 /**
  * Rebuilds the tunnel with the current choices: serial (a call during a run folds into one follow-up run),
  * prefetching through the old tunnel where it can, holding the interface while the next engine comes up.
@@ -34,10 +44,12 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   }
   if (vpn.own.rawConfig !== null) {
     vpn.reconnect.began();
+    coverRebuild(vpn);
     try {
       await connectWithRawConfig(vpn, vpn.own.rawConfig, vpn.own.activeManualProfileId);
     } finally {
       vpn.reconnect.ownRunEnded();
+      uncoverUnlessStarting(vpn);
     }
     return;
   }
@@ -98,6 +110,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   };
   const clearHoldFlags = () => vpn.reconnect.over();
   try {
+    if (wasUp && ticket.live) coverRebuild(vpn);
     await disconnect(vpn, { reason: 'reconnect', holdTun: hold });
     await vpn.sleep(RECONNECT_GAP_MS);
     await connect(vpn, { fromUser: true });
@@ -106,9 +119,11 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     vpn.reconnect.prefetchDropped();
     await releaseIfUntaken();
     clearHoldFlags();
+    uncoverUnlessStarting(vpn);
     throw error;
   }
   await releaseIfUntaken();
   clearHoldFlags();
+  uncoverUnlessStarting(vpn);
   if (vpn.reconnect.takeAgain() && up(vpn)) await reconnect(vpn, { repeat: true });
 }

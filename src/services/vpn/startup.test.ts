@@ -1,24 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceLimitInfo } from '../../models/device_limit_info';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { HttpError } from '../../platform/http';
 import { pollOnce } from './state_poll';
-import { demoUser, makeController, setUpNetwork, setUpStatus, type TestController } from './testing';
-import type { VpnHost } from './vpn_context';
+import { demoUser, downHost, makeController, setUpNetwork, setUpStatus, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 
-/** A host circle whose every origin refuses the connection at once. */
-const downHost: VpnHost = {
-  run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
-  runSub: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
-  index: 0,
-  hosts: [],
-  policy: { offline: false },
-};
 
 let c: TestController;
 let native: FakeNativeChannel;
@@ -184,7 +174,9 @@ describe('the state poll', () => {
     await tick;
     expect(c.service.recentLogTail.join('\n')).toContain('native tunnel died unexpectedly (panic: boom) — attempting recovery (B9)');
     expect(seen[0]).toBe(`connecting/${VpnConnectPhase.reconnecting.name}`);
-    expect(seen).toContain('disconnected/idle');
+    // The rebuild's stop never shows: from reconnecting straight to the connect's failure.
+    expect(seen).not.toContain('disconnected/idle');
+    expect(seen.at(-1)).toBe('error/idle');
     expect(c.service.autoReconnectCountSession).toBe(1);
     expect(announced).toHaveBeenCalledTimes(1);
     expect(c.service.lastError).toMatch(/^Config fetch failed: /);

@@ -3,7 +3,7 @@ import { ServerProfile } from '../../models/server_profile';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { type ConnectionKind, Connectivity } from '../../platform/connectivity';
 import { memoryStores } from '../../platform/fake/memory_store';
-import type { HttpClient } from '../../platform/http';
+import { type HttpClient, HttpError } from '../../platform/http';
 import type { NativeChannel } from '../../platform/native_channel';
 import type { SessionRejection } from '../auth/session_rejection';
 import type { BundleVariant } from '../config_bundle';
@@ -142,6 +142,15 @@ export function fixedHost(origin: string): VpnHost {
     policy: { offline: false },
   };
 }
+
+/** A host circle whose every origin refuses the connection at once. */
+export const downHost: VpnHost = Object.freeze({
+  run: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
+  runSub: () => Promise.reject(new HttpError('connectionError', 'connection refused')),
+  index: 0,
+  hosts: [],
+  policy: Object.freeze({ offline: false }),
+});
 
 /**
  * Puts the controller in a status as one of its own steps would, without a notification (for a test that starts

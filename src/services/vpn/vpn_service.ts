@@ -299,17 +299,18 @@ export class VpnService extends Notifier {
 
   // ---- what the screens read ----
 
+  /** While a tunnel that was up is rebuilt, it stays up here (in the phase `reconnecting`) until the rebuild ends. */
   get status(): VpnStatus {
-    return this.#vpn.shown.status;
+    return this.#vpn.shown.seenStatus;
   }
   get connectPhase(): VpnConnectPhase {
-    return this.#vpn.shown.connectPhase;
+    return this.#vpn.shown.seenPhase;
   }
   get connectPhaseSince(): Date | null {
-    return this.#vpn.shown.connectPhaseSince;
+    return this.#vpn.shown.seenPhaseSince;
   }
   get lastError(): string | null {
-    return this.#vpn.shown.lastError;
+    return this.#vpn.shown.seenError;
   }
   get lastEngineError(): string | null {
     return this.#vpn.start.lastEngineError;

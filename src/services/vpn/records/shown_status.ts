@@ -68,10 +68,24 @@ export function moveFault(from: { status: VpnStatus; phase: VpnConnectPhase }, m
 }
 
 /**
+ * A rebuild of a tunnel that was up (a reconnect): the screens keep seeing the tunnel up (`held`, in the phase
+ * `reconnecting`) while the old engine stops and the next one comes up, instead of a stop and a new connect.
+ * `stopping`: the rebuild's own stop is still to come; `starting`: it came, the next engine is on its way.
+ */
+export type RebuildCover =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'stopping' | 'starting'; readonly held: VpnStatus; readonly since: Date };
+
+const uncovered: RebuildCover = Object.freeze({ kind: 'none' });
+
+/**
  * What the screens show of the connection: the status, the connect phase (since when) and the error text. They
  * change only together, in `move`, which checks the move, applies it and writes one line to the native log
  * (`transition` in transition.ts is its one caller, and notifies). The record also holds the phase request that
  * waits out the 500 ms hold of the phase shown.
+ *
+ * The controller reads `status`, `connectPhase` and `lastError`; the screens read the `seen…` forms, which a
+ * rebuild's cover holds at "up, reconnecting" until the rebuild connects, fails or is stopped.
  */
 export class ShownStatus extends StateRecord<ShownStatus> {
   readonly status: VpnStatus = VpnStatus.disconnected;
@@ -80,7 +94,40 @@ export class ShownStatus extends StateRecord<ShownStatus> {
   readonly connectPhaseSince: Date | null = null;
   /** Error text of the last failure; cleared by a new connect. */
   readonly lastError: string | null = null;
+  readonly cover: RebuildCover = uncovered;
   readonly #phaseTimer = new TimerSlot();
+
+  get seenStatus(): VpnStatus {
+    return this.cover.kind === 'none' ? this.status : this.cover.held;
+  }
+
+  get seenPhase(): VpnConnectPhase {
+    return this.cover.kind === 'none' ? this.connectPhase : VpnConnectPhase.reconnecting;
+  }
+
+  get seenPhaseSince(): Date | null {
+    return this.cover.kind === 'none' ? this.connectPhaseSince : this.cover.since;
+  }
+
+  get seenError(): string | null {
+    return this.cover.kind === 'none' ? this.lastError : null;
+  }
+
+  /** A rebuild of the tunnel begins at `at`: covered while the tunnel is up now; false when it is not. */
+  coverRebuild(at: Date): boolean {
+    if (this.status !== VpnStatus.connected && this.status !== VpnStatus.connecting) return false;
+    const held = this.cover.kind === 'none' ? this.status : this.cover.held;
+    this.put({ cover: { kind: 'stopping', held, since: this.cover.kind === 'none' ? at : this.cover.since } });
+    nativeLog(`[vpn] rebuilding — shown as ${held.name}/reconnecting`);
+    return true;
+  }
+
+  /** The screens see the controller's own status again; false when nothing was covered. */
+  uncover(): boolean {
+    if (this.cover.kind === 'none') return false;
+    this.put({ cover: uncovered });
+    return true;
+  }
 
   /** Applies a move at `at`; a refused move is reported and applied all the same. */
   move(move: Move, why: string, at: Date): void {
@@ -92,12 +139,25 @@ export class ShownStatus extends StateRecord<ShownStatus> {
     const stopped = status === VpnStatus.disconnected || status === VpnStatus.error;
     this.put({
       status,
+      cover: this.#coverAfter(status),
       ...(move.error !== undefined ? { lastError: move.error } : {}),
       ...(move.phase !== undefined ? { connectPhase: phase, connectPhaseSince: phase === VpnConnectPhase.idle && stopped ? null : at } : {}),
     });
     if (from.status !== status || from.phase !== phase) {
       nativeLog(`[vpn] ${from.status.name}/${from.phase.name} → ${status.name}/${phase.name} (${why})`);
     }
+  }
+
+  /**
+   * The cover through a move to `status`: the rebuild's own stop passes under it once; the next engine's connect
+   * stays under it; connected, an error or any other stop lifts it.
+   */
+  #coverAfter(status: VpnStatus): RebuildCover {
+    const cover = this.cover;
+    if (cover.kind === 'none' || status === VpnStatus.connecting) return cover;
+    if (status === VpnStatus.disconnected && cover.kind === 'stopping') return { ...cover, kind: 'starting' };
+    if (status === VpnStatus.disconnected && this.status === VpnStatus.disconnected) return cover;
+    return uncovered;
   }
 
   /** A phase request waits for the rest of the hold; it replaces a waiting one. */
