@@ -119,6 +119,7 @@ export async function resetDevBackend(): Promise<void> {
   await backend('/__dev/feedback', { reset: true });
   await backend('/__dev/messages', { reset: true });
   await backend('/__dev/diagnostics', { reset: true });
+  await backend('/__dev/policy', { reset: true });
 }
 
 /** One request the account routes received. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserPerSuite, signedInApp, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
+import { backend, browserPerSuite, signedInApp, signedOutApp, simEngineStarts, visibleText } from './app_helpers';
 
 // A connect in the browser, end to end: the simulated engine serves its local API and SOCKS5 inbound inside the
 // page, the tunnel probe reaches the development backend's health probe and trace stand-in, and the scenarios of
@@ -168,4 +168,15 @@ describe('a connect in the browser', () => {
     },
     CONNECT_TIMEOUT_MS * 3,
   );
+
+  it('tells of a server that cuts each transfer short, found by the download after the connect', async () => {
+    // The served policy carries the volume probe; the throttling network lets a quarter of each download through.
+    await backend('/__dev/policy', { status: 200, throttle: true });
+    const page = await signedInApp(suite.browser, { query: '?sim_reset=1' });
+    await connect(page);
+    const cutLine = page.getByText('it stopped at 64 KB', { exact: false });
+    await cutLine.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await statusLine(page).textContent()).toBe('Connected');
+    await page.context().close();
+  });
 });

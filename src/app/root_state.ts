@@ -445,6 +445,7 @@ export class RootState {
     const vpn = new VpnService(this.auth, this.host, this.history, this.storage, this.analytics, {
       native: p.native,
       connectivity: p.connectivity,
+      downloads: p.downloads,
       wifiName: () => this.phoneAccess.wifiName(),
       os: p.kind === 'phone' ? 'android' : 'web',
       identity: this.identity,

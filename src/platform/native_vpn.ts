@@ -265,6 +265,14 @@ export class NativeVpn {
     return { name: field('name'), mccmnc: field('mccmnc') };
   }
 
+  /** The mobile operator's name as the phone gives it; null for a null answer. A non-text raises {@link NativeAnswerError}. */
+  async networkOperator(): Promise<string | null> {
+    const answer = await this._call('networkOperator');
+    if (answer === null || answer === undefined) return null;
+    if (typeof answer !== 'string') throw new NativeAnswerError('networkOperator', 'the answer is not a text');
+    return answer;
+  }
+
   /**
    * The installed apps in the native side's order; absent fields give "", "" and false (records with an empty
    * package are kept: the caller drops them). Null gives an empty list. A non-list answer, an element that is not

@@ -8,6 +8,7 @@ import type { TextShare } from './share';
 import type { CrashRecorder } from './crash';
 import type { LocalNotices, PushMessaging } from './push';
 import type { NetProbes } from './net_probes';
+import type { Downloads } from './downloads';
 import type { FilePicker } from './files';
 import type { VideoTools } from './video';
 
@@ -34,6 +35,8 @@ export interface Platform {
   readonly notices: LocalNotices;
   /** The phone's own network, for the diagnostics' probes. */
   readonly netProbes: NetProbes;
+  /** Streaming downloads that see how far a body got (the VPN controller's volume probe). */
+  readonly downloads: Downloads;
   /** Answers DNS-over-HTTPS lookups itself where the page reaches no resolver (the simulated side). */
   readonly dohStandIn?: { resolveA(host: string): Promise<string> };
   /** Photos, documents and videos the person picks. */

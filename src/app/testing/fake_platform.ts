@@ -8,6 +8,7 @@ import { memoryStores } from '../../platform/fake/memory_store';
 import type { Platform } from '../../platform/platform';
 import { FakePush } from '../../platform/fake/fake_push';
 import { unavailableNetProbes } from '../../platform/net_probes';
+import { FakeDownloads } from '../../platform/fake/fake_downloads';
 
 /** Connectivity whose changes a test sends with `emit`. */
 export class FakeConnectivity implements Connectivity {
@@ -104,6 +105,7 @@ export function fakePlatform(locales: readonly string[] = ['en-US']): FakePlatfo
     push,
     notices: push,
     netProbes: unavailableNetProbes,
+    downloads: new FakeDownloads(),
     files: new FakeFilePicker(),
     video: new FakeVideoTools(),
   };

@@ -13,6 +13,7 @@ import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
 import { capacitorLocalNotices, capacitorPushMessaging } from './capacitor_push';
 import { capacitorNetProbes } from './capacitor_net_probes';
+import { capacitorDownloads } from './capacitor_downloads';
 import { capacitorFilePicker } from './capacitor_files';
 import { capacitorVideoTools } from './capacitor_video';
 
@@ -84,6 +85,7 @@ export function createCapacitorPlatform(): Platform {
     push: capacitorPushMessaging,
     notices: capacitorLocalNotices,
     netProbes: capacitorNetProbes(native),
+    downloads: capacitorDownloads(native),
     files: capacitorFilePicker,
     video: capacitorVideoTools(native),
   };

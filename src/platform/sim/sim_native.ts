@@ -183,6 +183,7 @@ export class SimNative implements NativeChannel {
       getAppLabels: (a) => appLabels(argTextList('getAppLabels', a, 'packages')),
       getAppliedSplit: () => (e.isRunning() && this._applied ? { ...this._applied, packages: [...this._applied.packages] } : null),
       carrierInfo: () => carrierInfo(),
+      networkOperator: () => carrierInfo().name,
       getInstalledApps: () => installedApps(),
       shareText: (a) => this._share(argText('shareText', a, 'text')),
       shareReportEmail: (a) => {

@@ -10,6 +10,7 @@ import { simFilePicker, simVideoTools } from './sim_files';
 import { createSimNative, type SimNative } from './sim_native';
 import { createSimLinkFacilities } from './sim_links';
 import { createSimNetProbes, readSimNetSwitches } from './sim_net_probes';
+import { createSimDownloads } from './sim_downloads';
 import { checkBackendTrust } from './sim_trust';
 import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
 import { SimPush } from './sim_push';
@@ -108,6 +109,7 @@ export function createSimPlatform(): Platform {
     notices: push,
     netProbes,
     dohStandIn: netProbes,
+    downloads: createSimDownloads(tunnel),
     files: simFilePicker,
     video: simVideoTools,
   };

@@ -126,8 +126,7 @@ export class Diagnostics implements DiagnosticsPages {
         return volumeExpected(vpn.connectivityPolicy);
       },
       probeOutboundDelays: delays,
-      // The controller's volume probe is not built yet: it finds no cut.
-      runVolumeProbe: async () => null,
+      runVolumeProbe: (options) => vpn.runVolumeProbe(options),
     };
   }
 

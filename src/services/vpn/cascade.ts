@@ -2,7 +2,7 @@ import { PlatformError } from '../../platform/native_channel';
 import { recordVariantAttempt } from './attempt_recording';
 import { dropByDeviceLimit, refusalBlocksStart } from './device_checks';
 import { stopEngine } from './disconnect';
-import { hasXraySocksBridge } from './engine_config';
+import { xrayHasBridgeInbound } from './engine_config';
 import { PERMISSION_DENIED, startEngine } from './engine_start';
 import { EngineConfigRefused } from './model/engine_listeners';
 import { setError } from './errors_phase';
@@ -122,7 +122,7 @@ export async function startBundleVariant(vpn: Vpn, index: number): Promise<boole
   vpn.cascade.steppedTo(index);
   vpn.start.variantStarting();
   vpn.log(`bundle variant ${index + 1}/${variants.length}: ${variant.id} (engine=${variant.engine})`);
-  if (variant.engine === 'xray' && !hasXraySocksBridge(variant.config)) {
+  if (variant.engine === 'xray' && !xrayHasBridgeInbound(variant.config)) {
     refuseOnItsOwnTurn(vpn, index, noSocksBridgeText(variant.id));
     return true;
   }

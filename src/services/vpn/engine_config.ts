@@ -53,7 +53,7 @@ export function bindInboundsToLoopback(config: string, engine: string): string {
 const SOCKS_LISTENS = new Set(['', '127.0.0.1', '0.0.0.0', '::', 'localhost']);
 
 /** Whether an Xray configuration has a SOCKS inbound on port 10808 that the native side can bridge. */
-export function hasXraySocksBridge(config: string): boolean {
+export function xrayHasBridgeInbound(config: string): boolean {
   try {
     const document: unknown = JSON.parse(config);
     if (!isMap(document) || !Array.isArray(document.inbounds)) return false;

@@ -5,7 +5,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { PlatformError } from '../../platform/native_channel';
 import { createSimNativeWith, type SimNative } from '../../platform/sim/sim_native';
 import { testSimEnv } from '../../platform/sim/sim_test_env';
-import { bindInboundsToLoopback, hasXraySocksBridge, patchLegacySingboxConfig, randomSecret } from './engine_config';
+import { bindInboundsToLoopback, xrayHasBridgeInbound, patchLegacySingboxConfig, randomSecret } from './engine_config';
 import { isEngineBusyError } from './engine_start';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { launchConfig } from './launch';
@@ -90,7 +90,7 @@ describe('the Xray inbounds', () => {
     { inbound: { protocol: 'socks', port: 1080 }, ok: false },
     { inbound: { protocol: 'http', port: 10808 }, ok: false },
   ])('accept $inbound as the SOCKS bridge: $ok', ({ inbound, ok }) => {
-    expect(hasXraySocksBridge(JSON.stringify({ inbounds: [inbound] }))).toBe(ok);
+    expect(xrayHasBridgeInbound(JSON.stringify({ inbounds: [inbound] }))).toBe(ok);
   });
 });
 

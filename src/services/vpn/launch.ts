@@ -3,7 +3,7 @@ import { PlatformError } from '../../platform/native_channel';
 import type { EngineName } from '../../platform/native_vpn';
 import { bundleNoRunnableNotes, FetchedConfig, type ConfigBundle } from '../config_bundle';
 import { startBundleVariant } from './cascade';
-import { hasXraySocksBridge } from './engine_config';
+import { xrayHasBridgeInbound } from './engine_config';
 import { PERMISSION_DENIED, START_FAILED, startEngine } from './engine_start';
 import { EngineConfigRefused } from './model/engine_listeners';
 import { setError, stoppedSince } from './errors_phase';
@@ -97,7 +97,7 @@ async function launchSingle(vpn: Vpn, config: FetchedConfig, ticket: ConnectTick
   if (ended('the operator map was awaited')) return;
   if (!(await mayStartSubscription(vpn, ticket))) return;
   if (ended('launch gate (single)')) return;
-  if (engine === 'xray' && !hasXraySocksBridge(text)) {
+  if (engine === 'xray' && !xrayHasBridgeInbound(text)) {
     const refusal = 'xray config has no socks inbound on 127.0.0.1:10808 — cannot be bridged into the tunnel';
     vpn.start.refusedBeforeStart(refusal);
     vpn.log(`engine refused to start: ${refusal}`);

@@ -8,12 +8,8 @@ import { SwitchJournal } from './model/switch_journal';
 
 /**
  * The parts the controller owns (the switch journal, the fail-over notice gate, the tunnel-alive checker, the
- * hint policies) and where its probes reach the engine. The volume probe's result, whose home is not written
- * yet, is held through a small shape.
+ * hint policies) and where its probes reach the engine.
  */
-
-/** The result of a volume probe. */
-export type VolumeCutInfoLike = { readonly [key: string]: unknown };
 
 /**
  * Where the probes reach the running engine. On the phone every field is left out: the Xray engine's SOCKS5

@@ -3,6 +3,7 @@ import type { AuthStatus, AuthUser } from '../../models/auth_user';
 import type { DeviceLimitInfo } from '../../models/device_limit_info';
 import type { VpnProfile } from '../../models/vpn_profile';
 import type { Connectivity } from '../../platform/connectivity';
+import { type Downloads, unavailableDownloads } from '../../platform/downloads';
 import { createHttpClient, type HttpClient, type HttpTimeouts } from '../../platform/http';
 import type { NativeChannel } from '../../platform/native_channel';
 import { NativeVpn } from '../../platform/native_vpn';
@@ -121,6 +122,8 @@ export interface VpnPlatform {
   readonly reportEndpoints?: { readonly apiOrigin: string; readonly ipEchoUrl: string };
   /** The error reporter; without one (tests that do not read reports) a report is logged and dropped. */
   readonly reporter?: VpnReporter;
+  /** Streaming downloads for the volume probe; none unless given (the probe then finds nothing). */
+  readonly downloads?: Downloads;
 }
 
 /** The handle of a timer never armed (after dispose). */
@@ -140,6 +143,7 @@ export class Vpn extends VpnState {
   readonly channel: NativeChannel;
   readonly native: NativeVpn;
   readonly connectivity: Connectivity;
+  readonly downloads: Downloads;
   readonly auth: VpnAuth;
   readonly host: VpnHost;
   readonly history: VpnHistory;
@@ -193,6 +197,7 @@ export class Vpn extends VpnState {
     this.channel = deps.platform.native;
     this.native = new NativeVpn(this.channel);
     this.connectivity = deps.platform.connectivity;
+    this.downloads = deps.platform.downloads ?? unavailableDownloads;
     this._notify = notify;
     this._timers = deps.platform.timers ?? globalTimers;
     this._clock = deps.platform.clock ?? (() => Date.now());

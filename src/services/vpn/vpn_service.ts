@@ -18,6 +18,7 @@ import { isPaused, pauseRemaining } from './pause_state';
 import { dismissConnectivityFallback } from './health_probe';
 import { refreshLatencies } from './local_api_poll';
 import { refreshConnectivityPolicy } from './policy_fetch';
+import { networkOperator, runVolumeProbe, type VolumeCutInfo } from './volume_probe';
 import { reconnect } from './reconnect';
 import { configAgeSeconds } from './reports';
 import { previewCountriesOutbounds } from './country_preview';
@@ -471,6 +472,18 @@ export class VpnService extends Notifier {
   /** The notes of the last tunnel-probe round, one line per probe. */
   get lastProbeNotes(): readonly string[] {
     return Object.freeze([...this.#vpn.probe.lastProbeNotes]);
+  }
+  /** The last volume cut found after a connect; null when none, or once a download came whole. */
+  get volumeCut(): VolumeCutInfo | null {
+    return this.#vpn.volume.volumeCut;
+  }
+  /** Runs the policy's volume probe now (the diagnostic scan, also while not connected); the cut found, or null. */
+  runVolumeProbe(options: { fromDiagnostics?: boolean } = {}): Promise<VolumeCutInfo | null> {
+    return runVolumeProbe(this.#vpn, options);
+  }
+  /** The mobile operator's name (at most 40 characters), or null. */
+  networkOperator(): Promise<string | null> {
+    return networkOperator(this.#vpn);
   }
   /** The server's connectivity policy in force, or null. */
   get connectivityPolicy(): ConnectivityPolicy | null {
