@@ -1,5 +1,6 @@
 import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
+import { homeTextsDe, homeTextsEn, homeTextsRu } from '../../src/l10n/home_texts';
 import { backend, demoToken } from './app_helpers';
 import { screenWalk } from './screen_walk';
 import { touchHold } from './touch';
@@ -168,6 +169,28 @@ describe('the built screens, in every language and at phone widths', () => {
       await page.getByTestId('pause-sheet').getByRole('button').first().click();
       await page.getByTestId('paused-banner').waitFor({ state: 'visible' });
       await check('home_paused');
+    },
+  );
+
+  walk.screen(
+    'the Home tab on a throttling network: the volume cut, then the rebuild after the network came back',
+    {
+      signedIn: true,
+      query: '?sim_reset=1',
+      timeoutMs: 150_000,
+      before: () => backend('/__dev/policy', { status: 200, throttle: true }).then(() => undefined),
+    },
+    async (page, check) => {
+      await page.locator('.vpn-button').click();
+      await page.getByTestId('uptime').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+      const cutLines = [homeTextsEn, homeTextsRu, homeTextsDe].map((t) => t.lineVolumeCut(64));
+      await page.waitForFunction((texts) => texts.some((text) => document.body.textContent?.includes(text)), cutLines, { timeout: 30_000 });
+      await check('home_volume_cut');
+      await page.context().setOffline(true);
+      await page.context().setOffline(false);
+      const rebuilding = [homeTextsEn, homeTextsRu, homeTextsDe].map((t) => t.statusServerUnresponsive);
+      await page.waitForFunction((texts) => texts.includes(document.querySelector('[data-testid="status-line"]')?.textContent ?? ''), rebuilding, { timeout: 20_000 });
+      await check('home_reconnecting');
     },
   );
 
