@@ -51,8 +51,9 @@ function startedExit(r: ControllerRig): unknown {
 const hintReports = () => reports.filter((r) => r.outcome === 'hint').map((r) => [r.user_action, r.error_code]);
 
 /** Runs the clock until connected on a configuration served for `mode` (the backend names the mode it served). */
+/** Verified and connected on `mode` (the screens see a rebuild in progress as connected already). */
 async function connectedOn(r: ControllerRig, mode: string): Promise<void> {
-  expect(await runUntil(() => r.service.status === VpnStatus.connected && r.service.servedMode === mode && !r.vpn.reconnect.reconnecting)).toBe(true);
+  expect(await runUntil(() => r.vpn.shown.status === VpnStatus.connected && r.service.servedMode === mode && !r.vpn.reconnect.reconnecting)).toBe(true);
 }
 
 /** Three connects that fail on the path, as the connect path ends them. */
@@ -112,7 +113,7 @@ describe('a chosen card or country', () => {
     expect(rig.service.countriesOutbounds).toEqual(['auto', 'country-nl', 'country-de']);
     expect(startedExit(rig)).toBe('auto');
     const picked = rig.service.selectCountry('country-de');
-    expect(await runUntil(() => rig.sim.engine.starts.length === 2 && rig.service.status === VpnStatus.connected)).toBe(true);
+    expect(await runUntil(() => rig.sim.engine.starts.length === 2 && rig.vpn.shown.status === VpnStatus.connected)).toBe(true);
     expect(await picked).toBe(true);
     expect(startedExit(rig)).toBe('country-de');
 
