@@ -75,6 +75,14 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
   return page;
 }
 
+/** Moves the app's router to a page, as a tap on a link inside the app would. */
+export async function goTo(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /** The text of the element with the test id, once it is visible. */
 export async function visibleText(page: Page, testId: string): Promise<string> {
   const locator = page.getByTestId(testId).first();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { backend, browserPerSuite, signedInApp, type StartOptions } from './app_helpers';
+import { backend, browserPerSuite, signedInApp, type StartOptions, goTo as go } from './app_helpers';
 
 /** The simulated engine's verification can take a while before "Connected" shows. */
 const CONNECT_TIMEOUT_MS = 45_000;
@@ -12,14 +12,6 @@ interface FeedbackArrival {
 
 async function arrivals(): Promise<FeedbackArrival[]> {
   return ((await backend('/__dev/feedback')) as { received: FeedbackArrival[] }).received;
-}
-
-/** Moves the app's router to a page, as a tap on a link inside the app would. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
 }
 
 async function connected(browser: Browser, options: StartOptions = {}): Promise<Page> {

@@ -1,7 +1,7 @@
 import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { homeTextsDe, homeTextsEn, homeTextsRu } from '../../src/l10n/home_texts';
-import { backend, demoToken } from './app_helpers';
+import { backend, demoToken, goTo as go } from './app_helpers';
 import { screenWalk } from './screen_walk';
 import { touchHold } from './touch';
 import { supportViewerPath } from '../../src/screens/shell_routes';
@@ -18,14 +18,6 @@ const OWN_VLESS =
 const connecting = { ru: 'Подключение…', en: 'Connecting…', de: 'Verbinde…' } as const;
 const connected = { ru: 'Подключено', en: 'Connected', de: 'Verbunden' } as const;
 const loginTab = (page: Page, index: number) => page.getByTestId('login-tabs').getByRole('tab').nth(index);
-/** Moves the app's router to a page, as a link inside the app does (the diagnostics have no entry of their own yet). */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
-
 /** From the Home tab to a page the account tab opens with the row of that test id. */
 async function accountPage(page: Page, row: string): Promise<void> {
   await page.getByTestId('tab-account').click();

@@ -35,6 +35,7 @@ import { SubscriptionRefresher, ValueNotice } from '../services/subscription_ref
 import { PushService } from '../services/push/push_service';
 import { SupportService } from '../services/support/support_service';
 import { SupportVideo } from '../services/support/support_video';
+import { supportScreenFacilities } from './support_screens_wiring';
 import { UpdateOffers } from '../services/update_offer';
 import { UpdatePolicy } from '../services/update_policy';
 import { VpnService } from '../services/vpn/vpn_service';
@@ -87,6 +88,7 @@ import {
   SignInHoldKey,
   StorageKey,
   SupportKey,
+  SupportScreensKey,
   SupportVideoKey,
   TrackerKey,
   VpnKey,
@@ -393,6 +395,16 @@ export class RootState {
     r.provideLazy(SupportKey, () => this._makeSupport());
     r.provide(AnnouncementActionsKey, this.announcementActions());
     r.provide(InboxReadMarksKey, this.inboxReadMarks);
+    r.provideLazy(SupportScreensKey, () =>
+      supportScreenFacilities({
+        auth: this.auth,
+        host: this.host,
+        push: this.push,
+        vpn: () => r.read(VpnKey),
+        device: this.platform.device,
+        connectivity: this.platform.connectivity,
+      }),
+    );
     r.provide(ManualProfilesKey, this.manualProfiles);
     r.provide(ProfileManifestKey, this.profileManifest);
     r.provide(HomeManifestKey, this.profileManifest);

@@ -23,6 +23,7 @@ import type { SettingsService } from '../services/settings_service';
 import type { StorageService } from '../services/storage_service';
 import type { ValueNotice } from '../services/subscription_refresher';
 import type { SupportChat, SupportVideos } from '../services/support/support_chat';
+import type { SupportScreenFacilities } from '../services/support/support_facilities';
 import type { VpnService } from '../services/vpn/vpn_service';
 import type { AccountAuth } from '../screens/account/account_auth';
 import type { DeviceNameHeader, DevicesAuth } from '../screens/devices/devices_model';
@@ -67,6 +68,8 @@ export const AnnouncementTabKey = new ServiceKey<ValueNotice<AnnouncementTab | n
 export const SupportKey = new ServiceKey<SupportChat>('SupportService');
 /** The support chat's video rules and shrinking, made at its first read. */
 export const SupportVideoKey = new ServiceKey<SupportVideos>('SupportVideo');
+/** What the support screens read beside the chat: the new conversation's facts, push token and replies, the check. */
+export const SupportScreensKey = new ServiceKey<SupportScreenFacilities>('SupportScreens');
 export const InstalledAppsKey = new ServiceKey<Pick<InstalledAppsService, 'list'>>('InstalledAppsService');
 export const PrivacyConsentKey = new ServiceKey<Pick<PrivacyConsentService, 'needsConsent' | 'accept'>>('PrivacyConsentService');
 /** What the privacy consent and welcome screens read of the API client. */

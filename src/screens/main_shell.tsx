@@ -19,6 +19,7 @@ import type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
 import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, supportViewerRoute, type AccountPage } from './shell_routes';
 import { accountDialogChunks } from './account_dialogs';
 import { useShellNav } from './shell_nav';
+import { supportRoutes } from './support/support_routes';
 import {
   AnalyticsKey,
   AnnouncementsKey,
@@ -190,6 +191,7 @@ export function MainShellRoute() {
           }
         />
       ))}
+      {supportRoutes()}
       <Route path={`${TABS_PATH}/*`} element={<MainShell />} />
       <Route path="*" element={<Navigate to={tabPath('home')} replace />} />
     </IonRouterOutlet>

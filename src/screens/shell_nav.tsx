@@ -1,6 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef } from 'react';
-import { SUPPORT_PATH } from './shell_routes';
+import { SUPPORT_LIST_PATH } from './shell_routes';
 
 /** How the screens over the main shell move between pages. */
 export interface ShellNav {
@@ -25,7 +25,7 @@ export function useShellNav(): ShellNav {
         if (latest.current.canGoBack()) latest.current.goBack();
         else latest.current.push(fallback, 'back', 'replace');
       },
-      openSupport: () => latest.current.push(SUPPORT_PATH, 'forward'),
+      openSupport: () => latest.current.push(SUPPORT_LIST_PATH, 'forward'),
     }),
     [],
   );

@@ -17,8 +17,28 @@ export function accountPagePath(page: AccountPage): string {
   return `/account/${page}`;
 }
 
-/** The support conversations: the Help tab until the conversation list is built. */
+/** The Help tab. */
 export const SUPPORT_PATH = tabPath('support');
+
+/** The support conversations, pushed over the shell; `?thread=<id>` opens that conversation once the list loaded. */
+export const SUPPORT_LIST_PATH = '/support';
+export const SUPPORT_NEW_PATH = '/support/new';
+export const SUPPORT_THREAD_ROUTE = '/support/thread/:id';
+
+export function supportListPath(threadId?: string | null): string {
+  return threadId === undefined || threadId === null || threadId === '' ? SUPPORT_LIST_PATH : `${SUPPORT_LIST_PATH}?thread=${encodeURIComponent(threadId)}`;
+}
+
+export function supportThreadPath(threadId: string): string {
+  return `/support/thread/${encodeURIComponent(threadId)}`;
+}
+
+/** The viewers of an attachment; the attachment travels in the query as its JSON. */
+export type SupportViewer = 'pdf' | 'video';
+
+export function supportViewerPath(kind: SupportViewer, attachment: { toJson(): Record<string, unknown> }): string {
+  return `/support/view/${kind}?attachment=${encodeURIComponent(JSON.stringify(attachment.toJson()))}`;
+}
 
 /** The Help tab's diagnostics pages: the connection check, the leak, speed and VPN tests. */
 export const diagnosticsPages = ['scan', 'leak-test', 'speed-test', 'vpn-test'] as const;
