@@ -421,4 +421,62 @@ describe('the built screens, in every language and at phone widths', () => {
     await page.getByTestId('update-available-sheet').waitFor({ state: 'visible', timeout: 20_000 });
     await check('update_available_sheet');
   });
+
+  walk.screen(
+    'the support conversations: the list, a new conversation, a conversation with the agent, its menu and the rating',
+    { signedIn: true, before: () => backend('/__dev/support', { reset: true }).then(() => undefined) },
+    async (page, check) => {
+      const top = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${id}"]`);
+      await go(page, '/support');
+      await top('support-chat-screen').getByTestId('support-new').waitFor({ state: 'visible' });
+      await check('support_list');
+      await top('support-chat-screen').getByTestId('support-new').click();
+      const thread = top('support-thread-screen');
+      await thread.getByTestId('support-topic-no_traffic').click();
+      await check('support_new');
+      await thread.getByTestId('support-input').fill('The tunnel connects, but no site opens since this morning');
+      await thread.getByTestId('support-send').click();
+      await thread.getByTestId('support-agent-message').first().waitFor({ state: 'visible', timeout: 15_000 });
+      await check('support_thread');
+      await thread.getByTestId('support-menu-button').click();
+      await risen(page, 'support-menu');
+      await check('support_menu');
+      await page.getByTestId('support-menu-close').click();
+      await page.locator('ion-alert').waitFor({ state: 'visible' });
+      await check('support_close_dialog', 400);
+      await page.locator('ion-alert button').last().click();
+      await risen(page, 'support-rating');
+      await page.getByTestId('support-star-5').click();
+      await check('support_rating', 400);
+    },
+  );
+
+  walk.screen('a guest writing to support with a phone number for a contact', {}, async (page, check) => {
+    await page.getByTestId('auth-support-link').first().click();
+    const top = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${id}"]`);
+    await top('support-chat-screen').getByTestId('support-new').click();
+    const thread = top('support-thread-screen');
+    await thread.getByTestId('support-contact').fill('+49 151 2345 6789');
+    await thread.getByTestId('support-input').fill('I cannot sign in');
+    await thread.getByTestId('support-send').click();
+    await thread.getByTestId('support-contact-error').waitFor({ state: 'visible' });
+    await check('support_guest_contact');
+  });
+
+  walk.screen('a support message that could not be sent, in the conversation and in the list', { signedIn: true }, async (page, check) => {
+    const top = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${id}"]`);
+    await go(page, '/support');
+    await top('support-chat-screen').getByTestId('support-new').click();
+    const thread = top('support-thread-screen');
+    await thread.getByTestId('support-new-header').waitFor({ state: 'visible' });
+    await page.context().setOffline(true);
+    await thread.getByTestId('support-input').fill('Written on the train without any network');
+    await thread.getByTestId('support-send').click();
+    await thread.getByTestId('support-message-failed').waitFor({ state: 'visible', timeout: 15_000 });
+    await check('support_not_sent');
+    await page.goBack();
+    await top('support-chat-screen').getByTestId('support-stuck').waitFor({ state: 'visible' });
+    await check('support_list_not_sent');
+    await page.context().setOffline(false);
+  });
 });

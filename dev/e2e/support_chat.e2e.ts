@@ -134,7 +134,7 @@ describe('the support chat', () => {
 
   it('a message written offline shows as not sent, and goes by itself when the network is back', async () => {
     await backend('/__dev/support', { reset: true });
-    const page = await signedInApp(suite.browser, { locale: 'de-DE' });
+    const page = await signedInApp(suite.browser, { stored: { 'secure.locale': 'de' } });
     await go(page, '/support');
     await top(page, 'support-chat-screen').getByTestId('support-new').click();
     const thread = top(page, 'support-thread-screen');

@@ -65,6 +65,16 @@ export const textPairs: readonly TextPair[] = [
     [page, '--md-sys-color-secondary-container/0.6'],
   ]),
   ...on('tab bar', '--md-sys-color-on-surface', [['--md-sys-color-surface-container']]),
+  // The support chat: own messages (text, time, "Not sent" and its buttons) on the primary container, support's on
+  // the highest surface container; the error bar; the not-sent card of the list.
+  ...on('own support message', '--md-sys-color-on-primary-container', [['--md-sys-color-primary-container']]),
+  ...on('support message', '--md-sys-color-on-surface', [['--md-sys-color-surface-container-highest']]),
+  ...on('support message label', '--md-sys-color-on-surface-variant', [['--md-sys-color-surface-container-highest']]),
+  ...on('support error bar', '--md-sys-color-on-error-container', [['--md-sys-color-error-container']]),
+  ...on('support not-sent card', '--tv-error', [[page, '--tv-error/0.12']]),
+  ...on('support not-sent card text', '--tv-text', [[page, '--tv-error/0.12']]),
+  ...on('support not-sent card buttons', '--md-sys-color-primary', [[page, '--tv-error/0.12']]),
+  ...on('support topic chip', '--tv-text', [[page]]),
   // Errors.
   ...on('error text', '--tv-error', [[page], card, glass, sheet, [...glass, '--tv-error/0.08']]),
   ...on('error box of a sheet', '--md-sys-color-on-error-container', [[...sheet, '--md-sys-color-error-container/0.5']]),

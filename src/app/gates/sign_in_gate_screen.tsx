@@ -1,6 +1,11 @@
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { Suspense, useMemo } from 'react';
+import { Route } from 'react-router-dom';
 import { useAccountDialogs } from '../../screens/account_dialogs';
+import { SUPPORT_LIST_PATH } from '../../screens/shell_routes';
 import { SignInFlow } from '../../screens/sign_in/sign_in_flow';
+import { supportRoutes } from '../../screens/support/support_routes';
+import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import type { OwnProfileImport } from '../../screens/sign_in/sign_in_options';
 import { reportCaught } from '../../utils/caught_errors';
 import { moduleOnDemand, onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
@@ -13,9 +18,15 @@ const ownProfiles = moduleOnDemand(() => import('../../widgets/own_profiles'));
 const profileImport = moduleOnDemand(() => import('../own_profile_import'));
 const ownProfileParts = [OwnProfilePanel, profileImport];
 
-/** The sign-in flow with the own-profile tab (the panel, its add sheet and the clipboard import) and the invitation-code dialog. */
+/**
+ * The sign-in flow with the own-profile tab (the panel, its add sheet and the clipboard import) and the
+ * invitation-code dialog; its "Message support" opens the support conversations over it, where a person without an
+ * account writes as a guest.
+ */
 export function SignInGateScreen() {
   const registry = useRegistry();
+  const router = useIonRouter();
+  const env = useMemo<Partial<SignInEnv>>(() => ({ openSupport: () => router.push(SUPPORT_LIST_PATH, 'forward') }), [router]);
   const dialogs = useAccountDialogs();
   usePrefetchWhenIdle(ownProfileParts);
   const importProfile = useMemo<OwnProfileImport>(
@@ -26,8 +37,9 @@ export function SignInGateScreen() {
     },
     [registry],
   );
-  return (
+  const flow = (
     <SignInFlow
+      env={env}
       ownProfilePanel={
         <Suspense fallback={null}>
           <OwnProfilePanel />
@@ -42,5 +54,11 @@ export function SignInGateScreen() {
       onImportOwnProfile={importProfile}
       onHaveInvitation={() => void dialogs.askFamilyCode().catch((error: unknown) => reportCaught('sign_in_gate_screen.askFamilyCode', error))}
     />
+  );
+  return (
+    <IonRouterOutlet>
+      {supportRoutes()}
+      <Route path="*" element={flow} />
+    </IonRouterOutlet>
   );
 }

@@ -15,7 +15,7 @@ const supportCss = `
 .tv-sup-stuck-text{margin:0;font-size:14px;line-height:1.4;color:var(--tv-text);display:-webkit-box;-webkit-line-clamp:3;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere;}
 .tv-sup-stuck-actions{display:flex;flex-wrap:wrap;gap:4px;}
 .tv-sup-stuck-actions ion-button{margin:0;min-height:36px;}
-.tv-sup-muted-button{--color:var(--tv-muted);}
+.tv-sup-muted-button{--color:var(--tv-text);}
 .tv-sup-fab{right:16px;bottom:calc(16px + var(--ion-safe-area-bottom,0px));max-width:calc(100% - 32px);}
 .tv-sup-fab ion-button{margin:0;min-height:52px;--border-radius:26px;--padding-start:20px;--padding-end:22px;white-space:normal;}
 .tv-sup-thread{display:flex;flex-direction:column;height:100%;}
