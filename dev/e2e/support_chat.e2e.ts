@@ -109,6 +109,12 @@ describe('the support chat', () => {
     await page.goBack();
     await list.getByTestId('support-closed').waitFor({ state: 'visible' });
     expect(await list.locator('.tv-sup-closed summary').textContent()).toBe('Closed conversations · 1');
+
+    // A pushed reply's way in: the list loads, then opens that conversation; back shows the list.
+    await go(page, `/support?thread=${encodeURIComponent(opened!.thread_id)}`);
+    await expect.poll(() => top(page, 'support-thread-screen').getByTestId('support-thread-title').textContent()).toMatch(/^Conversation #\d+$/);
+    await page.goBack();
+    await top(page, 'support-chat-screen').getByTestId('support-closed').waitFor({ state: 'visible' });
   });
 
   it('a guest writes with a contact, and the agent answers', async () => {

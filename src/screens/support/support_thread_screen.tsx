@@ -23,14 +23,12 @@ import { SupportStyles } from './support_css';
 import { useSupportEnv, useSupportTexts, type SupportTexts } from './support_env';
 import { askRating, askStillWrong, chooseAttachment, confirmClose, confirmHeavyVideo, openThreadMenu } from './support_sheets';
 import { SupportThreadModel } from './support_thread_model';
-import { humanSupportError, megabytes } from './support_wording';
+import { attachmentViewer, humanSupportError, megabytes } from './support_wording';
 
 const toast = (text: string) => {
   hideCurrentSnack();
   void showSnack(text);
 };
-
-const isPdf = (a: SupportAttachment) => a.mime === 'application/pdf' || a.name.toLowerCase().endsWith('.pdf');
 
 /** What the model's callbacks read when they run: the language of that moment. */
 class ScreenMoment {
@@ -136,9 +134,9 @@ export function SupportThreadScreen({ threadId }: { threadId: string | null }) {
   const closed = thread?.isClosed === true && !reopened;
 
   const openAttachment = (attachment: SupportAttachment, imageUrl?: string) => {
-    if (attachment.isImage && imageUrl !== undefined) return setZoom({ name: attachment.name, url: imageUrl });
-    if (attachment.isVideo) return nav.push(supportViewerPath('video', attachment));
-    if (isPdf(attachment)) return nav.push(supportViewerPath('pdf', attachment));
+    const viewer = attachmentViewer(attachment);
+    if (viewer === 'image' && imageUrl !== undefined) return setZoom({ name: attachment.name, url: imageUrl });
+    if (viewer === 'video' || viewer === 'pdf') return nav.push(supportViewerPath(viewer, attachment));
     guarded('support_thread_screen.openAttachment', async () => {
       const link = (await chat.signedLinkFor(attachment.id)) ?? chat.absoluteUrl(attachment.url);
       // A server's address leaves the app only over https.

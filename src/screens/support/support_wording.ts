@@ -1,5 +1,5 @@
 import type { SupportMessage } from '../../models/support_message';
-import type { SupportThread } from '../../models/support_records';
+import type { SupportAttachment, SupportThread } from '../../models/support_records';
 import type { SupportChatTexts } from '../../l10n/support_chat_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
 import { SUPPORT_FAILURE_MARKER } from '../../services/support/support_wire';
@@ -76,4 +76,13 @@ export function rowTitle(t: SupportChatTexts, thread: SupportThread): string {
 /** Megabytes as the interface writes decimal numbers: "20", "20,5" (ru, de), "20.5" (en). */
 export function megabytes(lang: UiLangCode, bytes: number): string {
   return new Intl.NumberFormat(lang, { maximumFractionDigits: 1 }).format(bytes / 1_048_576);
+}
+
+/** Where an attachment opens: the image zoom, the PDF or video viewer, or another app (through its link). */
+export type AttachmentViewer = 'image' | 'video' | 'pdf' | 'outside';
+
+export function attachmentViewer(attachment: SupportAttachment): AttachmentViewer {
+  if (attachment.isVideo) return 'video';
+  if (attachment.mime === 'application/pdf' || attachment.name.toLowerCase().endsWith('.pdf')) return 'pdf';
+  return attachment.isImage ? 'image' : 'outside';
 }
