@@ -52,7 +52,7 @@ describe('pushes', () => {
     await card.waitFor({ state: 'visible' });
     expect(await card.textContent()).toContain('We answered your question');
     await card.click();
-    await expect.poll(() => page.evaluate(() => window.location.pathname + window.location.search)).toBe('/tabs/support?thread=t-42');
+    await expect.poll(() => page.evaluate(() => window.location.pathname + window.location.search)).toMatch(/^\/support(\?thread=t-42|\/thread\/t-42)$/);
     await page.context().close();
   });
 

@@ -33,13 +33,6 @@ export function supportThreadPath(threadId: string): string {
   return `/support/thread/${encodeURIComponent(threadId)}`;
 }
 
-/** The viewers of an attachment; the attachment travels in the query as its JSON. */
-export type SupportViewer = 'pdf' | 'video';
-
-export function supportViewerPath(kind: SupportViewer, attachment: { toJson(): Record<string, unknown> }): string {
-  return `/support/view/${kind}?attachment=${encodeURIComponent(JSON.stringify(attachment.toJson()))}`;
-}
-
 /** The Help tab's diagnostics pages: the connection check, the leak, speed and VPN tests. */
 export const diagnosticsPages = ['scan', 'leak-test', 'speed-test', 'vpn-test'] as const;
 export type DiagnosticsPage = (typeof diagnosticsPages)[number];
@@ -53,11 +46,6 @@ export const NOTICE_PATH = '/notice';
 
 export function noticePath(id: number): string {
   return `${NOTICE_PATH}/${encodeURIComponent(String(id))}`;
-}
-
-/** A support conversation a push named: the conversations with that one opened. */
-export function supportThreadPath(threadId: string): string {
-  return `${SUPPORT_PATH}?thread=${encodeURIComponent(threadId)}`;
 }
 
 /** The viewers of an attachment; the attachment travels in the query as its JSON. */

@@ -1,7 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Announcement } from '../../services/announcements/announcement';
-import { noticePath, SUPPORT_PATH, supportThreadPath } from '../../screens/shell_routes';
+import { noticePath, SUPPORT_LIST_PATH, supportListPath } from '../../screens/shell_routes';
 import { openPayment } from '../../screens/pay/open_payment';
 import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
@@ -101,7 +101,7 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
       announcements: root.announcements,
       updateState: () => updateState,
       payScreenOpen: () => root.payScreens.count >= 1,
-      openSupportThread: (thread) => push(supportThreadPath(thread)),
+      openSupportThread: (thread) => push(supportListPath(thread)),
       openNotice: (id) => push(noticePath(id)),
       openPayment: () =>
         openPayment({
@@ -109,7 +109,7 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
           track: (event, props) => root.analytics.track(event, props),
           push,
           lang: root.uiLanguage.current,
-          openSupport: () => push(SUPPORT_PATH),
+          openSupport: () => push(SUPPORT_LIST_PATH),
         }),
       showAnnouncement: (a) => showAnnouncement(root, a, push),
     });
