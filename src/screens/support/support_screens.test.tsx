@@ -200,10 +200,10 @@ describe('the conversation list', () => {
 });
 
 describe('a conversation', () => {
-  it.each([
-    [3800, null, false],
-    [3801, '199', false],
-    [4005, '0', false],
+  it.each<[number, string | null]>([
+    [3800, null],
+    [3801, '199'],
+    [4005, '0'],
   ])('with %i characters typed the counter reads %s', async (length, counter) => {
     const chat = new FakeChat();
     chat.threads = [thread('t', { number: 7 })];
