@@ -1,5 +1,8 @@
 import { useMemo } from 'react';
-import { FilePickerKey, LifecycleKey, OutsideLinksKey, SupportKey, SupportScreensKey, SupportVideoKey } from '../../app/service_keys';
+import { DeviceInfoKey, DiagnosticsKey, DiagnosticsPagesKey, FilePickerKey, LifecycleKey, OutsideLinksKey, SupportKey, SupportScreensKey, SupportVideoKey, VpnKey } from '../../app/service_keys';
+import type { ServiceRegistry } from '../../app/service_registry';
+import { Diagnostics } from '../../services/diagnostics/diagnostics_wiring';
+import { appConnectionCheck } from './connection_check_wiring';
 import { useRegistry } from '../../app/services_context';
 import { supportChatTexts, type SupportChatTexts } from '../../l10n/support_chat_texts';
 import { supportComposeTexts, type SupportComposeTexts } from '../../l10n/support_compose_texts';
@@ -21,12 +24,24 @@ export interface SupportEnv {
   files(): FilePicker;
 }
 
+/**
+ * The facilities with the app's connection check when none was given: it is made here, with the support pages
+ * that load on demand, so that the start carries none of it.
+ */
+function withConnectionCheck(registry: ServiceRegistry, facilities: SupportScreenFacilities): SupportScreenFacilities {
+  const diagnostics = registry.maybeRead(DiagnosticsKey);
+  const device = registry.maybeRead(DeviceInfoKey);
+  if (facilities.connectionCheck !== null || diagnostics === undefined || device === undefined) return facilities;
+  const pages = registry.maybeRead(DiagnosticsPagesKey) ?? new Diagnostics(diagnostics);
+  return { ...facilities, connectionCheck: appConnectionCheck({ vpn: () => registry.read(VpnKey), diagnostics: () => pages, device }) };
+}
+
 export function useSupportEnv(): SupportEnv {
   const registry = useRegistry();
   return useMemo(
     () => ({
       chat: registry.read(SupportKey),
-      facilities: registry.read(SupportScreensKey),
+      facilities: withConnectionCheck(registry, registry.read(SupportScreensKey)),
       lifecycle: registry.read(LifecycleKey),
       links: registry.maybeRead(OutsideLinksKey) ?? OutsideLinks.unavailable(),
       videos: () => registry.read(SupportVideoKey),

@@ -33,6 +33,6 @@ export interface SupportScreenFacilities {
   readonly pushedReply: WatchedValue<string | null> | null;
   /** The built-in support handle for the offline banner's Telegram link. */
   readonly builtInHandle: string;
-  /** Null where the app has no connection check: its entries are left out. */
+  /** The connection check; null lets the support pages make the app's own when they load (none there: no entries). */
   readonly connectionCheck: SupportConnectionCheck | null;
 }
