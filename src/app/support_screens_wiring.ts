@@ -5,7 +5,6 @@ import type { DeviceInfoSource } from '../platform/device';
 import type { AuthService } from '../services/auth_service';
 import type { BackendHost } from '../services/backend_host';
 import type { PushService } from '../services/push/push_service';
-import { collectSupportContext } from '../services/support/support_context';
 import type { SupportConnectionCheck, SupportScreenFacilities } from '../services/support/support_facilities';
 import type { VpnService } from '../services/vpn/vpn_service';
 import { verdictCodeFor } from '../utils/report_verdict';
@@ -26,6 +25,8 @@ export function supportScreenFacilities(s: SupportScreensSources): SupportScreen
     signedIn: () => (s.auth.token ?? '') !== '',
     onSessionChange: (listener) => s.auth.addListener(listener),
     collectContext: async (lang): Promise<JsonObject> => {
+      // The collector loads with the first message, not with the start.
+      const { collectSupportContext } = await import('../services/support/support_context');
       const vpn = s.vpn();
       return (await collectSupportContext(
         {
