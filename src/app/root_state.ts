@@ -35,7 +35,6 @@ import { SubscriptionRefresher, ValueNotice } from '../services/subscription_ref
 import { PushService } from '../services/push/push_service';
 import { SupportService } from '../services/support/support_service';
 import { SupportVideo } from '../services/support/support_video';
-import { supportScreenFacilities } from './support_screens_wiring';
 import { UpdateOffers } from '../services/update_offer';
 import { UpdatePolicy } from '../services/update_policy';
 import { VpnService } from '../services/vpn/vpn_service';
@@ -88,7 +87,7 @@ import {
   SignInHoldKey,
   StorageKey,
   SupportKey,
-  SupportScreensKey,
+  SupportScreenSourcesKey,
   SupportVideoKey,
   TrackerKey,
   VpnKey,
@@ -395,8 +394,8 @@ export class RootState {
     r.provideLazy(SupportKey, () => this._makeSupport());
     r.provide(AnnouncementActionsKey, this.announcementActions());
     r.provide(InboxReadMarksKey, this.inboxReadMarks);
-    r.provideLazy(SupportScreensKey, () =>
-      supportScreenFacilities({
+    r.provideLazy(SupportScreenSourcesKey, () =>
+      ({
         auth: this.auth,
         host: this.host,
         push: this.push,

@@ -1,4 +1,5 @@
 import type { AppClipboard } from '../platform/clipboard';
+import type { SupportScreensSources } from './support_screens_wiring';
 import type { AppLifecycle, DeviceInfoSource } from '../platform/device';
 import type { FilePicker } from '../platform/files';
 import type { PhoneAccess } from '../platform/phone_access';
@@ -70,6 +71,8 @@ export const SupportKey = new ServiceKey<SupportChat>('SupportService');
 export const SupportVideoKey = new ServiceKey<SupportVideos>('SupportVideo');
 /** What the support screens read beside the chat: the new conversation's facts, push token and replies, the check. */
 export const SupportScreensKey = new ServiceKey<SupportScreenFacilities>('SupportScreens');
+/** What the support screens' facilities are made of, when the support pages load. */
+export const SupportScreenSourcesKey = new ServiceKey<SupportScreensSources>('SupportScreenSources');
 export const InstalledAppsKey = new ServiceKey<Pick<InstalledAppsService, 'list'>>('InstalledAppsService');
 export const PrivacyConsentKey = new ServiceKey<Pick<PrivacyConsentService, 'needsConsent' | 'accept'>>('PrivacyConsentService');
 /** What the privacy consent and welcome screens read of the API client. */

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { DeviceInfoKey, DiagnosticsKey, DiagnosticsPagesKey, FilePickerKey, LifecycleKey, OutsideLinksKey, SupportKey, SupportScreensKey, SupportVideoKey, VpnKey } from '../../app/service_keys';
+import { DeviceInfoKey, DiagnosticsKey, DiagnosticsPagesKey, FilePickerKey, LifecycleKey, OutsideLinksKey, SupportKey, SupportScreenSourcesKey, SupportScreensKey, SupportVideoKey, VpnKey } from '../../app/service_keys';
 import type { ServiceRegistry } from '../../app/service_registry';
 import { Diagnostics } from '../../services/diagnostics/diagnostics_wiring';
 import { appConnectionCheck } from './connection_check_wiring';
+import { supportScreenFacilities } from '../../app/support_screens_wiring';
 import { useRegistry } from '../../app/services_context';
 import { supportChatTexts, type SupportChatTexts } from '../../l10n/support_chat_texts';
 import { supportComposeTexts, type SupportComposeTexts } from '../../l10n/support_compose_texts';
@@ -41,7 +42,7 @@ export function useSupportEnv(): SupportEnv {
   return useMemo(
     () => ({
       chat: registry.read(SupportKey),
-      facilities: withConnectionCheck(registry, registry.read(SupportScreensKey)),
+      facilities: withConnectionCheck(registry, registry.maybeRead(SupportScreensKey) ?? supportScreenFacilities(registry.read(SupportScreenSourcesKey))),
       lifecycle: registry.read(LifecycleKey),
       links: registry.maybeRead(OutsideLinksKey) ?? OutsideLinks.unavailable(),
       videos: () => registry.read(SupportVideoKey),
