@@ -9,6 +9,7 @@ import { HomeStyles } from '../widgets/home/home_css';
 import { HomeEventRelay } from '../widgets/home/home_events';
 import { defaultHomeHooks, HomeHooksProvider, type HomeHooks, type HomeSlots } from '../widgets/home/home_hooks';
 import { HomeList } from '../widgets/home/home_list';
+import { openServerPicker } from '../widgets/home/profile_section/profile_section';
 import { showPauseSheet } from '../widgets/home/home_sheets';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
 import { guarded } from '../widgets/home/guarded_call';
@@ -67,7 +68,11 @@ export function HomeScreen({ hooks: given, slots: givenSlots }: HomeScreenProps)
             openWebsite: openAccountWeb ? () => openAccountWeb('/account#devices') : undefined,
           });
         },
-        serverPicker: () => latest.current.hooks.showServerPicker?.(),
+        serverPicker: () => {
+          const { hooks: now, texts: shown, lang: language } = latest.current;
+          if (now.showServerPicker !== undefined) now.showServerPicker();
+          else openServerPicker(vpn, now, shown, language);
+        },
         log: (line) => latest.current.hooks.log(line),
       },
       restoreNotice.current,

@@ -46,13 +46,21 @@ export interface TarnivoPalette {
   readonly inboxPromo: Argb;
   readonly inboxExpiry: Argb;
   readonly inboxOther: Argb;
+  /** A server's measured delay: below 300 ms, 300 to 799 ms, 800 ms and more. */
+  readonly latencyFast: Argb;
+  readonly latencyFair: Argb;
+  readonly latencySlow: Argb;
+  /** The fill of a quota bar that is nearly used up. */
+  readonly quotaLow: Argb;
 }
 
 /*
  * Every text colour here meets WCAG AA (4.5:1) on the surfaces it is used on, in its own theme; the contrast test
  * of the theme holds each text and background pair to it. That is why the muted grey is lighter in the dark theme
  * and darker in the light one than a mid grey would be, why the light accent is a deeper brown than the light
- * gradient's start, and why the light status colours are deeper than the dark ones.
+ * gradient's start, and why the light status colours are deeper than the dark ones. The delay colours keep the green,
+ * amber and red of the product's own, deepened in the light theme and lifted in the dark one, so that they also
+ * hold on a picker's selected row.
  */
 export const darkPalette: TarnivoPalette = {
   surface: 0xff111113,
@@ -80,6 +88,10 @@ export const darkPalette: TarnivoPalette = {
   inboxPromo: 0xfff0ae5c,
   inboxExpiry: 0xffef8c74,
   inboxOther: 0xff6fc5a0,
+  latencyFast: 0xff3cc065,
+  latencyFair: 0xffd9a021,
+  latencySlow: 0xffff7b6f,
+  quotaLow: 0xffe0715f,
 };
 
 export const lightPalette: TarnivoPalette = {
@@ -109,6 +121,10 @@ export const lightPalette: TarnivoPalette = {
   inboxPromo: 0xff94570f,
   inboxExpiry: 0xffab4129,
   inboxOther: 0xff2b6e55,
+  latencyFast: 0xff1a7031,
+  latencyFair: 0xff8a5d00,
+  latencySlow: 0xffb3261e,
+  quotaLow: 0xffe0715f,
 };
 
 export function paletteOf(brightness: Brightness): TarnivoPalette {

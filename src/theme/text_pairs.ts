@@ -29,6 +29,17 @@ const field = [...glass, '--tv-field-fill'];
 const sheet = ['--md-sys-color-surface-container-low'];
 const dialog = ['--md-sys-color-surface-container-high'];
 
+/** A row of the server or country picker on the sheet: plain, and chosen. */
+const exitRows = [
+  [...sheet, '--md-sys-color-surface-container-highest/0.35'],
+  [...sheet, '--md-sys-color-primary-container/0.55'],
+];
+/** A profile row at the strong end of its gradient, on the home card and on a picker sheet. */
+const profileRows = [
+  [...card, '--tv-accent/0.1'],
+  [...sheet, '--tv-card-bg', '--tv-accent/0.1'],
+];
+
 const on = (where: string, text: string, backgrounds: readonly (readonly string[])[], size: TextPairSize = 'body'): TextPair[] =>
   backgrounds.map((layers, i) => ({ where: backgrounds.length > 1 ? `${where} #${i + 1}` : where, text, on: layers, size }));
 
@@ -88,6 +99,17 @@ export const textPairs: readonly TextPair[] = [
     ...on(`status ${name} header`, `--tv-status-${name}`, [[...glass, `--tv-status-${name}/0.1`]]),
     ...on(`status ${name} badge`, `--tv-status-${name}`, [[...card, `--tv-status-${name}/0.12`]]),
   ]),
+  // The rows of the server and country pickers, plain and chosen, with their delays.
+  ...on('exit picker row', '--tv-text', exitRows),
+  ...on('exit picker row subtitle', '--md-sys-color-on-surface-variant', exitRows),
+  ...on('exit picker tick, icon and measuring line', '--md-sys-color-primary', exitRows),
+  ...(['fast', 'fair', 'slow'] as const).flatMap((speed) => on(`${speed} delay`, `--tv-latency-${speed}`, exitRows)),
+  ...on('failed delay', '--tv-error', exitRows),
+  // The profile card's emphasised rows (a low accent gradient on the card or the sheet) and their badges.
+  ...on('profile row title', '--tv-text', profileRows),
+  ...on('profile row subtitle', '--tv-muted', profileRows),
+  ...on('profile row chevron, caption and tick', '--tv-accent', profileRows),
+  ...on('profile badge', '--tv-accent', profileRows.map((layers) => [...layers, '--tv-accent/0.12'])),
   // The diagnostics' verdict banners colour only their icon and frame.
   ...on('good verdict icon', '--md-sys-color-tertiary', [[page], card], 'icon'),
   ...on('unknown verdict icon', '--md-sys-color-outline', [[page], card], 'icon'),

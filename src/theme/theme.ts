@@ -82,6 +82,11 @@ function buildTokens(brightness: Brightness, scheme: ColorScheme, palette: Tarni
     t[`--tv-inbox-${name}-rgb`] = argbToRgbTriplet(value);
   }
 
+  t['--tv-latency-fast'] = argbToCss(palette.latencyFast);
+  t['--tv-latency-fair'] = argbToCss(palette.latencyFair);
+  t['--tv-latency-slow'] = argbToCss(palette.latencySlow);
+  t['--tv-quota-low'] = argbToCss(palette.quotaLow);
+
   // Ionic's variables.
   const background = palette.surface;
   const text = palette.text;

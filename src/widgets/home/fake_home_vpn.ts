@@ -9,7 +9,7 @@ import type { HomeAuth, HomeManifest, HomeUser, HomeVpn } from './home_vpn';
 /** The fields of the fake controller a test or a preview sets. */
 export type FakeHomeVpnFields = {
   -readonly [K in Exclude<keyof HomeVpn, 'isPaused' | 'uptime' | `${string}Events` | 'addListener' | FunctionKeys>]?: HomeVpn[K];
-};
+} & Partial<Pick<FakeHomeVpn, 'latencyHistory' | 'previewCountries'>>;
 type FunctionKeys = { [K in keyof HomeVpn]-?: NonNullable<HomeVpn[K]> extends (...args: never[]) => unknown ? K : never }[keyof HomeVpn];
 
 /**
@@ -41,6 +41,15 @@ export class FakeHomeVpn extends Notifier implements HomeVpn {
   volumeCut: { readonly bytesOk?: unknown } | null = null;
   showSmartHint = false;
   showProtectedHint = false;
+  selectedCard: ServerProfile | null = null;
+  manualOutbounds: readonly string[] = [];
+  manualOutboundTag = 'auto';
+  countriesOutbounds: readonly string[] = [];
+  latenciesAt: Date | null = null;
+  /** Tag → the history `outboundLatencyHistory` hands out. */
+  latencyHistory: ReadonlyMap<string, readonly (number | null)[]> = new Map();
+  /** What `previewCountriesOutbounds` fills an empty country list with. */
+  previewCountries: readonly string[] = [];
 
   readonly autoReconnectEvents = new Broadcast<void>();
   readonly deviceLimitEvents = new Broadcast<DeviceLimitInfo>();
@@ -141,6 +150,52 @@ export class FakeHomeVpn extends Notifier implements HomeVpn {
 
   profileForMode(mode: string): VpnProfile {
     return modeToVpnProfile(mode, () => {});
+  }
+
+  outboundLatencyHistory(tag: string): readonly (number | null)[] {
+    return [...(this.latencyHistory.get(tag) ?? [])];
+  }
+
+  refreshLatencies(): Promise<void> {
+    return this._op('refreshLatencies()');
+  }
+
+  selectProfile(profile: VpnProfile): void {
+    this.calls.push(`selectProfile(${profile.name})`);
+    this.set({ profile });
+  }
+
+  selectServerProfile(card: ServerProfile): void {
+    this.calls.push(`selectServerProfile(${card.id})`);
+    this.set({ selectedCard: card, profile: this.profileForMode(card.mode) });
+  }
+
+  markServerCard(card: ServerProfile): void {
+    this.calls.push(`markServerCard(${card.id})`);
+    this.set({ selectedCard: card });
+  }
+
+  previewCountriesOutbounds(): Promise<void> {
+    if (this.countriesOutbounds.length === 0) this.set({ countriesOutbounds: this.previewCountries });
+    return this._op('previewCountriesOutbounds()');
+  }
+
+  async selectCountry(tag: string): Promise<boolean> {
+    await this._op(`selectCountry(${tag})`);
+    this.set({ countryTag: tag });
+    return true;
+  }
+
+  async selectCountryAndProfile(tag: string): Promise<boolean> {
+    await this._op(`selectCountryAndProfile(${tag})`);
+    this.set({ countryTag: tag, profile: VpnProfile.countries });
+    return true;
+  }
+
+  async selectManualOutbound(tag: string): Promise<boolean> {
+    await this._op(`selectManualOutbound(${tag})`);
+    this.set({ manualOutboundTag: tag });
+    return true;
   }
 }
 

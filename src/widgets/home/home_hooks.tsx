@@ -22,6 +22,8 @@ export interface HomeHooks {
   /** One line to the native log. */
   readonly log: (line: string) => void;
   readonly now: () => number;
+  /** The light tick of a choice (opening a picker, tapping a row). */
+  readonly selectionHaptic: () => void;
   /** The server picker of the manual profile. */
   readonly showServerPicker?: () => void;
   /** The problem-report sheet with the category preselected. */
@@ -52,6 +54,13 @@ export const defaultHomeHooks: HomeHooks = {
   },
   log: nativeLog,
   now: () => Date.now(),
+  selectionHaptic: () => {
+    try {
+      globalThis.navigator?.vibrate?.(8);
+    } catch {
+      // A refused vibration is no failure of the tap.
+    }
+  },
 };
 
 /**

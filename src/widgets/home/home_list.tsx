@@ -1,11 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { compassOutline, flashOutline, globeOutline, homeOutline, lockClosedOutline, moonOutline, optionsOutline, shieldOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import type { VpnProfile } from '../../models/vpn_profile';
 import { VpnStatus } from '../../services/vpn/vpn_state';
 import { textTheme } from '../../theme/text_styles';
-import { BentoRow, BentoSectionLabel } from '../bento';
+import { BentoSectionLabel } from '../bento';
 import { useTexts, useUiLang } from '../l10n_context';
+import { ProfileSection } from './profile_section/profile_section';
 import { VpnButton } from '../vpn_button';
 import { smartCardOf, protectedCardOf } from './hint_cards';
 import { useHomeHooks, type HomeSlots } from './home_hooks';
@@ -24,30 +23,6 @@ const styles = {
   medium: { ...textTheme.bodyMedium, margin: 0, maxWidth: 360 },
   section: { marginTop: 8 },
 } satisfies Record<string, CSSProperties>;
-
-const profileIcons: Readonly<Record<string, string>> = {
-  travel_explore: compassOutline,
-  tune: optionsOutline,
-  shield: shieldOutline,
-  home: homeOutline,
-  bolt: flashOutline,
-  shield_moon: moonOutline,
-  vpn_lock: lockClosedOutline,
-  public: globeOutline,
-};
-
-/** Stands where the profile carousel goes until it is handed in: the profile in use. */
-function ProfileCard({ profile }: { profile: VpnProfile }) {
-  const lang = useUiLang();
-  return (
-    <BentoRow
-      icon={<IonIcon icon={profileIcons[profile.icon] ?? shieldOutline} />}
-      title={profile.title(lang)}
-      subtitle={profile.description(lang)}
-      testId="profile-card"
-    />
-  );
-}
 
 export interface HomeListProps {
   readonly vpn: HomeVpn;
@@ -137,7 +112,9 @@ export function HomeList({ vpn, user, manifest, slots, onTap, onLongPress, onRes
       </div>
       <section style={styles.section}>
         <BentoSectionLabel text={t.profileSection} />
-        {slots.profileSection?.() ?? <ProfileCard profile={vpn.profile} />}
+        {slots.profileSection?.() ?? (
+          <ProfileSection vpn={vpn} user={user} manifest={manifest} nameForMode={(mode) => profileNameForMode(vpn, manifest, lang, mode)} />
+        )}
       </section>
       <StatusPanel status={status} uptime={vpn.uptime} />
       {slots.historyChart?.()}

@@ -40,6 +40,14 @@ export interface HomeVpn {
   readonly volumeCut?: { readonly bytesOk?: unknown } | null;
   readonly showSmartHint?: boolean;
   readonly showProtectedHint?: boolean;
+  /** The server card chosen, when the manifest's cards drive the profile. */
+  readonly selectedCard: ServerProfile | null;
+  readonly manualOutbounds: readonly string[];
+  /** The manual profile's chosen server; "auto" for the automatic choice. */
+  readonly manualOutboundTag: string;
+  readonly countriesOutbounds: readonly string[];
+  /** When a poll last saw a delay; null before the first. */
+  readonly latenciesAt: Date | null;
 
   readonly autoReconnectEvents: EventStream<void>;
   readonly deviceLimitEvents: EventStream<DeviceLimitInfo>;
@@ -53,6 +61,9 @@ export interface HomeVpn {
   consumeManualConnectFlag(): boolean;
   /** The built-in profile of a card's mode. */
   profileForMode(mode: string): VpnProfile;
+  /** Up to 30 recent delays of the outbound, oldest first; null where a poll saw none. */
+  outboundLatencyHistory(tag: string): readonly (number | null)[];
+  refreshLatencies(): Promise<void>;
 
   resumeFromPause?(): Promise<void>;
   /** Pauses for the duration in milliseconds. */
@@ -69,6 +80,16 @@ export interface HomeVpn {
   dismissProtectedHint?(): unknown;
   acceptSmartHint?(card: ServerProfile): unknown;
   acceptProtectedHint?(card: ServerProfile): unknown;
+  selectProfile?(profile: VpnProfile): void;
+  /** A card chosen by the person. */
+  selectServerProfile?(card: ServerProfile): void;
+  /** Makes the card the selected one without a reconnect. */
+  markServerCard?(card: ServerProfile): void;
+  /** Fills an empty country list from the countries configuration without connecting. */
+  previewCountriesOutbounds?(): Promise<unknown>;
+  selectCountry?(tag: string): Promise<unknown>;
+  selectCountryAndProfile?(tag: string): Promise<unknown>;
+  selectManualOutbound?(tag: string): Promise<unknown>;
 }
 
 /** What the Home tab reads of the account service. `AuthService` satisfies it. */
@@ -90,6 +111,9 @@ export interface HomeUser {
   readonly trialUsed?: boolean;
   readonly carriesSubscriptionInfo: boolean;
   readonly xrayUuid: string | null;
+  readonly xhttpEnrolled?: boolean;
+  readonly xhttpQuotaGb?: number;
+  readonly xhttpRemainingGb?: number;
 }
 
 /** What the Home tab reads of the server-card manifest. `ProfileManifestService` satisfies it. */

@@ -5,8 +5,11 @@ import { localizeCountryTag, publicNodeLabel } from '../../services/vpn/model/ou
  * or another shell can hand in its own.
  */
 export interface NodeLabels {
-  /** The public label of an outbound tag; `numbered` turns a number text into "Node <n>". */
-  publicNodeLabel(tag: string, lang: string, numbered: (n: string) => string): string;
+  /**
+   * The public label of an outbound tag; `numbered` turns a number text into "Node <n>", and `index` is the number
+   * of a tag that has none.
+   */
+  publicNodeLabel(tag: string, lang: string, numbered: (n: string) => string, options?: { index?: number }): string;
   /** A flag tag as the flag and the country's name in the language. */
   localizeCountryTag(tag: string, locale: string): string;
 }

@@ -1,0 +1,132 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { Fragment } from 'react';
+import type { ServerProfile } from '../../../models/server_profile';
+import { VpnProfile } from '../../../models/vpn_profile';
+import { profilePickerTexts } from '../../../l10n/profile_picker_texts';
+import { useUiLang } from '../../l10n_context';
+import { showSheet, type CloseSheet } from '../../ui';
+import { ProfileStyles } from './profile_css';
+import { cardIcon, profileIcon, ProfileRow } from './profile_rows';
+
+/** The built-in profiles a person can pick: every one in declaration order but the hard bypass. */
+export function availableProfiles(): readonly VpnProfile[] {
+  return VpnProfile.values.filter((p) => p !== VpnProfile.hardBypass);
+}
+
+/** The server cards as the picker groups them: the smart ones first, then the rest under "Manual choice". */
+export function groupCards(profiles: readonly ServerProfile[]): { readonly smart: ServerProfile[]; readonly manual: ServerProfile[] } {
+  return { smart: profiles.filter((c) => c.category === 'smart'), manual: profiles.filter((c) => c.category !== 'smart') };
+}
+
+function Tick() {
+  return <IonIcon icon={checkmark} className="tv-profile-check" aria-hidden="true" />;
+}
+
+interface Quota {
+  readonly quotaText?: string;
+  readonly quotaFraction?: number;
+}
+
+export interface ProfilePickerOptions extends Quota {
+  readonly profile: VpnProfile;
+  readonly haptic: () => void;
+}
+
+function ProfilePicker({ profile, quotaText, quotaFraction, haptic, close }: ProfilePickerOptions & { close: CloseSheet<VpnProfile> }) {
+  const lang = useUiLang();
+  const t = profilePickerTexts[lang];
+  return (
+    <div data-testid="profile-picker">
+      <ProfileStyles />
+      <h2 className="tv-profile-sheet-title">{t.pickMode}</h2>
+      <div className="tv-profile-sheet-list">
+        {availableProfiles().map((p) => {
+          const selected = p === profile;
+          const stealth = p === VpnProfile.antiblock;
+          return (
+            <ProfileRow
+              key={p.name}
+              emphasised={selected}
+              pressed={selected}
+              icon={profileIcon(p.icon)}
+              title={p.title(lang)}
+              subtitle={stealth && quotaText !== undefined ? quotaText : p.description(lang)}
+              quotaFraction={stealth ? quotaFraction : undefined}
+              trailing={selected ? <Tick /> : undefined}
+              onTap={() => {
+                haptic();
+                close(p);
+              }}
+              testId={`profile-row-${p.name}`}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export interface ServerProfilePickerOptions extends Quota {
+  readonly profiles: readonly ServerProfile[];
+  readonly selectedId: string;
+  readonly haptic: () => void;
+}
+
+function ServerProfilePicker({ profiles, selectedId, quotaText, quotaFraction, haptic, close }: ServerProfilePickerOptions & { close: CloseSheet<ServerProfile> }) {
+  const t = profilePickerTexts[useUiLang()];
+  const { smart, manual } = groupCards(profiles);
+  const row = (card: ServerProfile) => {
+    const selected = card.id === selectedId;
+    const xhttp = card.quota === 'xhttp';
+    return (
+      <ProfileRow
+        key={card.id}
+        emphasised={selected}
+        pressed={selected}
+        icon={cardIcon(card.icon)}
+        title={card.name}
+        badge={card.badge}
+        subtitle={xhttp && quotaText !== undefined ? quotaText : card.subtitle}
+        quotaFraction={xhttp ? quotaFraction : undefined}
+        trailing={selected ? <Tick /> : undefined}
+        onTap={() => {
+          haptic();
+          close(card);
+        }}
+        testId="card-row"
+      />
+    );
+  };
+  return (
+    <div data-testid="server-profile-picker">
+      <ProfileStyles />
+      <h2 className="tv-profile-sheet-title">{t.pickMode}</h2>
+      <div className="tv-profile-sheet-list">
+        {smart.map(row)}
+        {manual.length > 0 ? (
+          <Fragment>
+            <h3 className="tv-profile-section-label" data-testid="manual-choice-label">
+              {t.manualChoice}
+            </h3>
+            {manual.map(row)}
+          </Fragment>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the built-in profile picker; settles with the tapped profile (also the current one), or undefined. */
+export function showProfilePicker(options: ProfilePickerOptions): Promise<VpnProfile | undefined> {
+  return showSheet<VpnProfile>((close) => <ProfilePicker {...options} close={close} />, { variant: 'floating', maxHeight: 0.55, testId: 'profile-picker-sheet' });
+}
+
+/** Opens the server-card picker; settles with the tapped card, or undefined. */
+export function showServerProfilePicker(options: ServerProfilePickerOptions): Promise<ServerProfile | undefined> {
+  return showSheet<ServerProfile>((close) => <ServerProfilePicker {...options} close={close} />, {
+    variant: 'floating',
+    maxHeight: 0.6,
+    testId: 'server-profile-picker-sheet',
+  });
+}

@@ -1,0 +1,136 @@
+import { useEffect, useRef } from 'react';
+import type { AppLocalizations, UiLangCode } from '../../../l10n';
+import { profilePickerTexts } from '../../../l10n/profile_picker_texts';
+import type { ServerProfile } from '../../../models/server_profile';
+import { VpnProfile } from '../../../models/vpn_profile';
+import { reportCaught } from '../../../utils/caught_errors';
+import { useTexts, useUiLang } from '../../l10n_context';
+import { moduleOnDemand } from '../../on_demand';
+import { offeredCountries } from '../../pickers/picker_vpn';
+import type { HomeHooks } from '../home_hooks';
+import { useHomeHooks } from '../home_hooks';
+import type { HomeManifest, HomeUser, HomeVpn } from '../home_vpn';
+import { ProfileCarousel } from './profile_carousel';
+import { countriesSubtitle, manualSubtitle, quotaOf, smartRollback } from './profile_section_model';
+
+/** The server and country pickers load when first opened. */
+export const exitPickers = moduleOnDemand(() => import('../../pickers'));
+
+/** How the pickers name servers and countries and tick, in the language of the moment. */
+function pickerDeps(hooks: HomeHooks, texts: AppLocalizations, lang: UiLangCode) {
+  return {
+    label: (tag: string, index: number) => hooks.labels.publicNodeLabel(tag, lang, (n) => texts.nodeNumbered(Number(n)), { index }),
+    countryLabel: (tag: string) => hooks.labels.localizeCountryTag(tag, lang),
+    now: hooks.now,
+    haptic: hooks.selectionHaptic,
+  };
+}
+
+/** Opens the manual profile's server picker; a failure to open or to apply is reported, never left unhandled. */
+export function openServerPicker(vpn: HomeVpn, hooks: HomeHooks, texts: AppLocalizations, lang: UiLangCode): void {
+  const deps = pickerDeps(hooks, texts, lang);
+  exitPickers
+    .get()
+    .then((m) => m.showServerPicker(vpn, deps))
+    .catch((error: unknown) => reportCaught('home_screen.showServerPicker', error));
+}
+
+export interface ProfileSectionProps {
+  readonly vpn: HomeVpn;
+  readonly user: HomeUser | null;
+  readonly manifest: HomeManifest | null;
+  /** The name a served mode goes by: its first card's, else its built-in profile's title. */
+  readonly nameForMode: (mode: string) => string;
+}
+
+/**
+ * The home tab's profile card with what it shows (the quota, the second row, a smart card's rollback) and what
+ * its choices do on the controller, including the country asked for before a switch to the countries profile.
+ */
+export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSectionProps) {
+  const texts = useTexts();
+  const lang = useUiLang();
+  const hooks = useHomeHooks();
+  const t = profilePickerTexts[lang];
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const deps = pickerDeps(hooks, texts, lang);
+  const cards = manifest?.profiles ?? [];
+  const quota = quotaOf(user, t);
+  const secondary = manualSubtitle(vpn, t, (tag) => deps.label(tag, 1)) ?? countriesSubtitle(vpn, deps.countryLabel);
+  const rollback = smartRollback(vpn, cards, nameForMode);
+  const selectedName = vpn.selectedCard?.name ?? '';
+
+  /** The country asked for before the countries profile: the only one offered, else the person's pick. */
+  const askCountry = async (): Promise<string | null> => {
+    if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds?.();
+    const offered = offeredCountries(vpn.countriesOutbounds);
+    if (!mounted.current) return null;
+    if (offered.length === 1) return offered[0];
+    const m = await exitPickers.get();
+    const tag = await m.showCountryPicker(vpn, deps);
+    return tag === undefined || tag === '' ? null : tag;
+  };
+
+  const onSelectProfile = (profile: VpnProfile) => {
+    void (async () => {
+      if (profile !== VpnProfile.countries || vpn.countryTag !== '') {
+        vpn.selectProfile?.(profile);
+        return;
+      }
+      const tag = await askCountry();
+      if (tag !== null) await vpn.selectCountryAndProfile?.(tag);
+    })().catch((error: unknown) => reportCaught('home_screen._onSelectProfile', error));
+  };
+
+  const onSelectServerProfile = (card: ServerProfile) => {
+    void (async () => {
+      if (card.mode !== 'countries' || vpn.countryTag !== '') {
+        vpn.selectServerProfile?.(card);
+        return;
+      }
+      const tag = await askCountry();
+      if (tag === null) return;
+      vpn.markServerCard?.(card);
+      await vpn.selectCountryAndProfile?.(tag);
+    })().catch((error: unknown) => reportCaught('home_screen._onSelectServerProfile', error));
+  };
+
+  const repickCountry = () => {
+    void (async () => {
+      if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds?.();
+      if (!mounted.current) return;
+      const m = await exitPickers.get();
+      const tag = await m.showCountryPicker(vpn, deps);
+      if (tag !== undefined && tag !== '') await vpn.selectCountry?.(tag);
+    })().catch((error: unknown) => reportCaught('home_screen._openCountryPickerForRepick', error));
+  };
+
+  let onSecondaryTap: (() => void) | undefined;
+  if (vpn.profile === VpnProfile.manual) onSecondaryTap = () => (hooks.showServerPicker ?? (() => openServerPicker(vpn, hooks, texts, lang)))();
+  else if (vpn.profile === VpnProfile.countries) onSecondaryTap = repickCountry;
+
+  return (
+    <ProfileCarousel
+      profile={vpn.profile}
+      onSelectProfile={onSelectProfile}
+      onSecondaryTap={onSecondaryTap}
+      secondaryLabel={secondary}
+      quotaText={quota.text}
+      quotaFraction={quota.fraction}
+      serverProfiles={cards}
+      selectedServerProfile={vpn.selectedCard}
+      onSelectServerProfile={onSelectServerProfile}
+      rolledBackTitle={rollback?.name}
+      rolledBackProfile={rollback?.card ?? undefined}
+      rolledBackNotice={rollback !== null ? t.rolledBack(selectedName, rollback.name) : undefined}
+      haptic={hooks.selectionHaptic}
+    />
+  );
+}
