@@ -35,3 +35,22 @@ export async function touchTapAt(page: Page, x: number, y: number): Promise<void
     await cdp.detach();
   }
 }
+
+/** Puts a finger on the element's upper part, moves it `dy` px down in steps, and lifts it there. */
+export async function touchDrag(page: Page, target: Locator, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('the element to drag has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(24, box.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    for (let step = 1; step <= 10; step++) {
+      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * step) / 10, id: 1 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
