@@ -232,4 +232,12 @@ describe('the second row', () => {
     fireEvent.click(within(await screen.findByTestId('country-picker')).getByText('🇩🇪 Germany'));
     await waitFor(() => expect(selections()).toEqual(['selectCountry(🇩🇪 Germany)']));
   });
+
+  it('a fresh server list of the manual profile opens the server picker on its own', async () => {
+    vpn.set({ profile: VpnProfile.manual, manualOutbounds: ['auto', 'node-de-1'] });
+    show();
+    vpn.manualConnectPending = true;
+    act(() => vpn.manualStateEvents.add(undefined));
+    expect(await screen.findByTestId('server-picker', {}, { timeout: 2_000 })).toBeTruthy();
+  });
 });
