@@ -9,8 +9,8 @@ const pickerCss = `
 .tv-exit-row:focus-visible{outline:2px solid var(--md-sys-color-primary);outline-offset:1px;}
 .tv-exit-tile{flex:none;width:36px;height:36px;border-radius:10px;display:flex;align-items:center;justify-content:center;background:rgba(var(--md-sys-color-primary-rgb),0.12);color:var(--md-sys-color-primary);font-size:20px;}
 .tv-exit-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px;}
-.tv-exit-title{font-size:15px;font-weight:600;line-height:1.3;overflow-wrap:anywhere;}
-.tv-exit-label{flex:1;min-width:0;font-size:16px;font-weight:600;line-height:1.3;overflow-wrap:anywhere;}
+.tv-exit-title{font-size:15px;font-weight:600;line-height:1.3;overflow-wrap:break-word;}
+.tv-exit-label{flex:1;min-width:0;font-size:16px;font-weight:600;line-height:1.3;overflow-wrap:break-word;}
 .tv-exit-subtitle{font-size:12px;line-height:1.35;color:var(--md-sys-color-on-surface-variant);}
 .tv-exit-latency{flex:none;display:inline-flex;align-items:center;gap:6px;}
 .tv-exit-check{flex:none;font-size:20px;color:var(--md-sys-color-primary);}

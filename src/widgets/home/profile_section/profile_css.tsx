@@ -1,7 +1,8 @@
 /**
  * The profile card and its pickers. Plain rows: a faint fill, a hairline border and an accent-tinted tile;
  * emphasised rows (the card's main row, a picker's chosen row): a low accent gradient, an accent border and a tile
- * filled with the accent gradient under a dark icon. A change of the chosen row fades over 160 ms.
+ * filled with the accent gradient under a dark icon. A change of the chosen row fades over 160 ms. Titles and
+ * subtitles wrap rather than end in an ellipsis, so every profile's text can be read whole.
  */
 const profileCss = `
 .tv-profile-card{display:flex;flex-direction:column;gap:9px;}
@@ -13,9 +14,9 @@ const profileCss = `
 .tv-profile-row-large .tv-profile-tile{width:48px;height:48px;border-radius:14px;font-size:24px;}
 .tv-profile-row-em .tv-profile-tile{background:var(--tv-accent-gradient);color:var(--tv-on-accent);}
 .tv-profile-text{flex:1;min-width:0;display:flex;flex-direction:column;gap:3px;}
-.tv-profile-title-line{display:flex;align-items:center;gap:8px;min-width:0;}
-.tv-profile-title{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-family:'Nunito','Inter',system-ui,sans-serif;font-weight:800;font-size:16px;line-height:1.3;}
-.tv-profile-subtitle{font-size:13px;line-height:1.35;color:var(--tv-muted);display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere;}
+.tv-profile-title-line{display:flex;flex-wrap:wrap;align-items:center;column-gap:8px;row-gap:2px;min-width:0;}
+.tv-profile-title{min-width:0;overflow-wrap:break-word;font-family:'Nunito','Inter',system-ui,sans-serif;font-weight:800;font-size:16px;line-height:1.3;}
+.tv-profile-subtitle{font-size:13px;line-height:1.35;color:var(--tv-muted);overflow-wrap:break-word;}
 .tv-badge-pill{flex:none;border-radius:7px;padding:2px 7px;font-size:11px;font-weight:800;line-height:1.3;color:var(--tv-accent);background:rgba(var(--tv-accent-rgb),0.12);white-space:nowrap;}
 .tv-quota-track{height:4px;border-radius:2px;margin-top:4px;background:rgba(var(--tv-accent-rgb),0.18);overflow:hidden;}
 .tv-quota-fill{height:100%;border-radius:2px;background:var(--tv-accent);}
