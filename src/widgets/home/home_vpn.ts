@@ -80,16 +80,16 @@ export interface HomeVpn {
   dismissProtectedHint?(): unknown;
   acceptSmartHint?(card: ServerProfile): unknown;
   acceptProtectedHint?(card: ServerProfile): unknown;
-  selectProfile?(profile: VpnProfile): void;
+  selectProfile(profile: VpnProfile): void;
   /** A card chosen by the person. */
-  selectServerProfile?(card: ServerProfile): void;
+  selectServerProfile(card: ServerProfile): void;
   /** Makes the card the selected one without a reconnect. */
-  markServerCard?(card: ServerProfile): void;
+  markServerCard(card: ServerProfile): void;
   /** Fills an empty country list from the countries configuration without connecting. */
-  previewCountriesOutbounds?(): Promise<unknown>;
-  selectCountry?(tag: string): Promise<unknown>;
-  selectCountryAndProfile?(tag: string): Promise<unknown>;
-  selectManualOutbound?(tag: string): Promise<unknown>;
+  previewCountriesOutbounds(): Promise<unknown>;
+  selectCountry(tag: string): Promise<unknown>;
+  selectCountryAndProfile(tag: string): Promise<unknown>;
+  selectManualOutbound(tag: string): Promise<unknown>;
 }
 
 /** What the Home tab reads of the account service. `AuthService` satisfies it. */

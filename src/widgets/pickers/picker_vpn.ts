@@ -16,7 +16,7 @@ export interface ServerPickerVpn extends LatencySource {
   readonly manualOutbounds: readonly string[];
   /** The chosen server; "auto" for the automatic choice. */
   readonly manualOutboundTag: string;
-  selectManualOutbound?(tag: string): Promise<unknown>;
+  selectManualOutbound(tag: string): Promise<unknown>;
 }
 
 export interface CountryPickerVpn extends LatencySource {

@@ -105,7 +105,7 @@ export async function showServerPicker(vpn: ServerPickerVpn, deps: ServerPickerD
   });
   if (tag === undefined) return;
   try {
-    await vpn.selectManualOutbound?.(tag);
+    await vpn.selectManualOutbound(tag);
   } catch (error) {
     reportCaught('server_picker_sheet._pick', error);
   }

@@ -5,16 +5,18 @@ import type { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
 import { reportCaught } from '../../../utils/caught_errors';
 import { useTexts, useUiLang } from '../../l10n_context';
-import { moduleOnDemand } from '../../on_demand';
+import { moduleOnDemand, usePrefetchWhenIdle } from '../../on_demand';
 import { offeredCountries } from '../../pickers/picker_vpn';
 import type { HomeHooks } from '../home_hooks';
 import { useHomeHooks } from '../home_hooks';
 import type { HomeManifest, HomeUser, HomeVpn } from '../home_vpn';
-import { ProfileCarousel } from './profile_carousel';
+import { ProfileCarousel, profilePickers } from './profile_carousel';
 import { countriesSubtitle, manualSubtitle, quotaOf, smartRollback } from './profile_section_model';
 
 /** The server and country pickers load when first opened. */
 export const exitPickers = moduleOnDemand(() => import('../../pickers'));
+/** Fetched when the page is idle, so that the first tap opens a sheet at once. */
+const sectionSheets = [profilePickers, exitPickers];
 
 /** How the pickers name servers and countries and tick, in the language of the moment. */
 function pickerDeps(hooks: HomeHooks, texts: AppLocalizations, lang: UiLangCode) {
@@ -52,6 +54,7 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const lang = useUiLang();
   const hooks = useHomeHooks();
   const t = profilePickerTexts[lang];
+  usePrefetchWhenIdle(sectionSheets);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -69,7 +72,7 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
 
   /** The country asked for before the countries profile: the only one offered, else the person's pick. */
   const askCountry = async (): Promise<string | null> => {
-    if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds?.();
+    if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds();
     const offered = offeredCountries(vpn.countriesOutbounds);
     if (!mounted.current) return null;
     if (offered.length === 1) return offered[0];
@@ -81,34 +84,34 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const onSelectProfile = (profile: VpnProfile) => {
     void (async () => {
       if (profile !== VpnProfile.countries || vpn.countryTag !== '') {
-        vpn.selectProfile?.(profile);
+        vpn.selectProfile(profile);
         return;
       }
       const tag = await askCountry();
-      if (tag !== null) await vpn.selectCountryAndProfile?.(tag);
+      if (tag !== null) await vpn.selectCountryAndProfile(tag);
     })().catch((error: unknown) => reportCaught('home_screen._onSelectProfile', error));
   };
 
   const onSelectServerProfile = (card: ServerProfile) => {
     void (async () => {
       if (card.mode !== 'countries' || vpn.countryTag !== '') {
-        vpn.selectServerProfile?.(card);
+        vpn.selectServerProfile(card);
         return;
       }
       const tag = await askCountry();
       if (tag === null) return;
-      vpn.markServerCard?.(card);
-      await vpn.selectCountryAndProfile?.(tag);
+      vpn.markServerCard(card);
+      await vpn.selectCountryAndProfile(tag);
     })().catch((error: unknown) => reportCaught('home_screen._onSelectServerProfile', error));
   };
 
   const repickCountry = () => {
     void (async () => {
-      if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds?.();
+      if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds();
       if (!mounted.current) return;
       const m = await exitPickers.get();
       const tag = await m.showCountryPicker(vpn, deps);
-      if (tag !== undefined && tag !== '') await vpn.selectCountry?.(tag);
+      if (tag !== undefined && tag !== '') await vpn.selectCountry(tag);
     })().catch((error: unknown) => reportCaught('home_screen._openCountryPickerForRepick', error));
   };
 
