@@ -186,6 +186,49 @@ describe('the built screens, in every language and at phone widths', () => {
     },
   );
 
+  walk.screen(
+    'the profile card in built-in mode: the mode picker, the server picker with delays, the country picker',
+    {
+      signedIn: true,
+      query: '?sim_reset=1',
+      stored: { 'secure.manual_selected_outbound_v1': 'node-de-1' },
+      before: () => backend('/__dev/profiles', { mode: 'noCards' }).then(() => undefined),
+      timeoutMs: 180_000,
+    },
+    async (page, check) => {
+      await page.getByTestId('profile-card').click();
+      await risen(page, 'profile-picker');
+      await check('home_mode_picker');
+      await page.getByTestId('profile-row-manual').click();
+      await page.getByTestId('profile-secondary').waitFor({ state: 'visible' });
+      await page.locator('.vpn-button').click();
+      await page.getByTestId('uptime').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+      // A fresh server list of the manual profile opens the picker on its own.
+      await risen(page, 'server-picker');
+      await expect.poll(() => page.getByTestId('server-picker').getByTestId('latency-badge').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      await check('home_server_picker');
+      await page.getByTestId('picker-done').click();
+      await page.getByTestId('server-picker').waitFor({ state: 'detached' });
+      await check('home_manual_profile');
+      await page.getByTestId('profile-card').click();
+      await risen(page, 'profile-picker');
+      await page.getByTestId('profile-row-countries').click();
+      await risen(page, 'country-picker');
+      await check('home_country_picker');
+      await page.getByTestId('country-row').first().click();
+      await page.getByTestId('country-picker').waitFor({ state: 'detached' });
+      await check('home_countries_profile');
+    },
+  );
+
+  walk.screen('the profile card on the manifest\'s cards and its card picker', { signedIn: true }, async (page, check) => {
+    await expect.poll(() => page.getByTestId('profile-card').getByTestId('badge-pill').count()).toBe(1);
+    await check('home_card');
+    await page.getByTestId('profile-card').click();
+    await risen(page, 'server-profile-picker');
+    await check('home_card_picker');
+  });
+
   walk.screen('the Home tab when the phone refuses the tunnel: the error and its actions', { signedIn: true, query: '?sim_reset=1&sim_engine=refuse' }, async (page, check) => {
     await page.locator('.vpn-button').click();
     await page.getByTestId('vpn-error-view').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });

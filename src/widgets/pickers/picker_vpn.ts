@@ -48,7 +48,10 @@ export function sortedByDelay(tags: readonly string[], latencies: ReadonlyMap<st
   });
 }
 
-/** The countries offered: the countries profile's outbounds without "direct" in any letter case. */
+/**
+ * The countries offered: the countries profile's outbounds without "direct" (in any letter case) and without the
+ * selector's automatic member "auto", which is no country.
+ */
 export function offeredCountries(countriesOutbounds: readonly string[]): string[] {
-  return countriesOutbounds.filter((tag) => tag.toLowerCase() !== 'direct');
+  return countriesOutbounds.filter((tag) => tag.toLowerCase() !== 'direct' && tag !== 'auto');
 }

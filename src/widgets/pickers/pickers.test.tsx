@@ -247,14 +247,14 @@ describe('the server picker', () => {
 });
 
 describe('the country picker', () => {
-  it('lists flags and names without "direct", ticks the chosen one and returns a tapped tag', async () => {
+  it('lists flags and names without "direct" or the automatic member, ticks the chosen one and returns a tapped tag', async () => {
     vpn.set({ ...measuredNow, countriesOutbounds: ['auto', '🇩🇪 Germany', 'DIRECT', '🇳🇱 NL', 'direct', 'XX'], countryTag: '🇩🇪 Germany', outboundLatencies: new Map([['🇩🇪 Germany', 60]]) });
     const { sheet, shown } = await openCountries();
     const rows = within(sheet).getAllByTestId('country-row');
-    expect(rows.map((r) => r.querySelector('.tv-exit-label')?.textContent)).toEqual(['auto', '🇩🇪 Germany', '🇳🇱 Netherlands', 'XX']);
-    expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(rows.map((r) => r.querySelector('.tv-exit-label')?.textContent)).toEqual(['🇩🇪 Germany', '🇳🇱 Netherlands', 'XX']);
+    expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
     // The chosen country again still comes back: the caller decides whether it changes anything.
-    fireEvent.click(rows[1]);
+    fireEvent.click(rows[0]);
     expect(await shown).toBe('🇩🇪 Germany');
     expect(vpn.calls.filter((c) => c.startsWith('select'))).toEqual([]);
   });

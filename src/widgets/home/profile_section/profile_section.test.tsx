@@ -164,7 +164,7 @@ describe('the profile card in server-driven mode', () => {
 
 describe('the country asked for before the countries profile', () => {
   it('with exactly one country offered it switches at once, without a sheet', async () => {
-    vpn.set({ previewCountries: ['DIRECT', '🇩🇪 Germany'] });
+    vpn.set({ previewCountries: ['auto', 'DIRECT', '🇩🇪 Germany'] });
     show();
     fireEvent.click(within(await openModePicker()).getByTestId('profile-row-countries'));
     await waitFor(() => expect(selections()).toEqual(['previewCountriesOutbounds()', 'selectCountryAndProfile(🇩🇪 Germany)']));
