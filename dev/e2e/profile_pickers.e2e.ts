@@ -36,6 +36,14 @@ async function lastStartedExit(page: Page): Promise<string | null> {
   return config.outbounds?.find((o) => o.tag === 'proxy')?.default ?? null;
 }
 
+/** How many delay tests of the proxy group the running engine was asked for. */
+function delayTests(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tunnel = (window as unknown as { tarnivoSimTunnel: { clash: { requests(): { path: string }[] } | null } }).tarnivoSimTunnel;
+    return (tunnel.clash?.requests() ?? []).filter((r) => r.path.includes('/group/proxy/delay')).length;
+  });
+}
+
 /** Sets what the running engine reports as an outbound's delay (null: not measured). */
 async function setDelay(page: Page, tag: string, delay: number | null): Promise<void> {
   await page.evaluate(
@@ -103,7 +111,10 @@ describe('the profile card and its pickers', () => {
     // Sorted by ping: the fastest first, the unmeasured last.
     await setDelay(page, 'node-1', 700);
     // A finger's pull inside the list re-measures; the sheet's own swipe-to-dismiss does not take it.
+    const testsBefore = await delayTests(page);
     await touchDrag(page, page.getByTestId('picker-list'), 160);
+    await expect.poll(() => delayTests(page)).toBeGreaterThan(testsBefore);
+    await page.waitForTimeout(600);
     expect(await page.getByTestId('server-picker').isVisible()).toBe(true);
     await expect.poll(() => badges.allTextContents(), { timeout: 20_000 }).toEqual(['700ms', '450ms', '900ms', '—']);
     // Two polls with delays: the line shows.
