@@ -1,21 +1,11 @@
 import type { UiLangCode } from './ui_lang';
 
 /**
- * The texts of the home tab's profile card (the carousel and its second row) and of the pickers it opens: the
- * profile and server-card pickers, the server picker of the manual profile and the country picker.
+ * The texts of the pickers the home tab's profile card opens: the profile and server-card pickers, the server
+ * picker of the manual profile and the country picker. They load with the sheets; the card's own few texts are in
+ * profile_card_texts.ts, on the first screen.
  */
 export interface ProfilePickerTexts {
-  // ---- The carousel ----
-  /** The caption under the chevron that opens a picker. */
-  readonly change: string;
-  readonly quotaExhausted: string;
-  /** "7.3 GB of 50 left": `remaining` with one decimal, `total` whole, both already written out. */
-  readonly quotaLeft: (remaining: string, total: string) => string;
-  /** "via Node 2": the second row of the manual profile. */
-  readonly via: (label: string) => string;
-  /** "“Smart” is unavailable right now, connected via “Stealth”". */
-  readonly rolledBack: (selected: string, served: string) => string;
-
   // ---- The profile pickers ----
   readonly pickMode: string;
   readonly manualChoice: string;
@@ -39,11 +29,6 @@ export interface ProfilePickerTexts {
 }
 
 const en: ProfilePickerTexts = {
-  change: 'CHANGE',
-  quotaExhausted: 'Quota exhausted',
-  quotaLeft: (remaining, total) => `${remaining} GB of ${total} left`,
-  via: (label) => `via ${label}`,
-  rolledBack: (selected, served) => `“${selected}” is unavailable right now, connected via “${served}”`,
   pickMode: 'Pick a mode',
   manualChoice: 'Manual choice',
   pickServer: 'Pick a server',
@@ -63,11 +48,6 @@ const en: ProfilePickerTexts = {
 };
 
 const ru: ProfilePickerTexts = {
-  change: 'СМЕНИТЬ',
-  quotaExhausted: 'Лимит исчерпан',
-  quotaLeft: (remaining, total) => `Осталось ${remaining} ГБ из ${total}`,
-  via: (label) => `через ${label}`,
-  rolledBack: (selected, served) => `„${selected}“ сейчас недоступен, подключено через „${served}“`,
   pickMode: 'Выберите режим',
   manualChoice: 'Ручной выбор',
   pickServer: 'Выбор сервера',
@@ -87,11 +67,6 @@ const ru: ProfilePickerTexts = {
 };
 
 const de: ProfilePickerTexts = {
-  change: 'ÄNDERN',
-  quotaExhausted: 'Kontingent aufgebraucht',
-  quotaLeft: (remaining, total) => `${remaining} GB von ${total} übrig`,
-  via: (label) => `über ${label}`,
-  rolledBack: (selected, served) => `„${selected}“ ist gerade nicht verfügbar, verbunden über „${served}“`,
   pickMode: 'Modus wählen',
   manualChoice: 'Manuelle Auswahl',
   pickServer: 'Server wählen',

@@ -5,6 +5,7 @@ import { diagnosticsTexts } from './diagnostics_texts';
 import { homeCardsTexts } from './home_cards_texts';
 import { payTexts } from './pay_texts';
 import { problemReportTexts } from './problem_report_texts';
+import { profileCardTexts } from './profile_card_texts';
 import { profilePickerTexts } from './profile_picker_texts';
 import { referralTexts } from './referral_texts';
 import { scanChatTexts } from './scan_chat_texts';
@@ -27,6 +28,7 @@ const rootsOf = (lang: UiLangCode): unknown[] => [
   homeCardsTexts(lang),
   payTexts(lang),
   problemReportTexts[lang],
+  profileCardTexts[lang],
   profilePickerTexts[lang],
   referralTexts(lang),
   scanChatTexts[lang],

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
-import { chevronExpandOutline, chevronForward, globeOutline, serverOutline } from 'ionicons/icons';
+import { chevronExpandOutline, globeOutline, serverOutline } from 'ionicons/icons';
 import type { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
-import { profilePickerTexts } from '../../../l10n/profile_picker_texts';
+import { profileCardTexts } from '../../../l10n/profile_card_texts';
 import { reportCaught } from '../../../utils/caught_errors';
+import { ChevronRightIcon } from '../../bento';
 import { useUiLang } from '../../l10n_context';
 import { moduleOnDemand } from '../../on_demand';
 import { ProfileStyles } from './profile_css';
@@ -45,7 +46,7 @@ function ChangeMark({ caption }: { caption: string }) {
  */
 export function ProfileCarousel(props: ProfileCarouselProps) {
   const lang = useUiLang();
-  const t = profilePickerTexts[lang];
+  const t = profileCardTexts[lang];
   const { profile, quotaText, quotaFraction, selectedServerProfile: selected } = props;
   const serverDriven = props.serverProfiles.length > 0 && selected !== null;
 
@@ -129,7 +130,7 @@ export function ProfileCarousel(props: ProfileCarouselProps) {
           title={secondaryLabel}
           trailing={
             <span className="tv-profile-trailing tv-profile-trailing-muted" aria-hidden="true">
-              <IonIcon icon={chevronForward} />
+              <ChevronRightIcon />
             </span>
           }
           onTap={onSecondaryTap}

@@ -24,11 +24,7 @@ const profileCss = `
 .tv-profile-trailing{flex:none;display:flex;flex-direction:column;align-items:center;gap:2px;color:var(--tv-accent);font-size:20px;}
 .tv-profile-trailing-muted{color:var(--tv-muted);}
 .tv-profile-caption{font-size:10px;font-weight:700;letter-spacing:1px;line-height:1.2;}
-.tv-profile-check{flex:none;font-size:22px;color:var(--tv-accent);}
 .tv-profile-notice{margin:0;padding:0 8px;text-align:center;font-size:12px;line-height:1.35;color:var(--tv-muted);}
-.tv-profile-section-label{margin:6px 4px 0;font-size:11.5px;font-weight:700;letter-spacing:1.3px;text-transform:uppercase;color:var(--tv-muted);}
-.tv-profile-sheet-title{margin:0 4px 12px;font-family:'Nunito','Inter',system-ui,sans-serif;font-size:18px;font-weight:800;color:var(--tv-text);}
-.tv-profile-sheet-list{display:flex;flex-direction:column;gap:9px;}
 `;
 
 /** Puts the rules into the document once, however many times it renders. */

@@ -9,6 +9,22 @@ import { showSheet, type CloseSheet } from '../../ui';
 import { ProfileStyles } from './profile_css';
 import { cardIcon, profileIcon, ProfileRow } from './profile_rows';
 
+/** The pickers' own rules, beside the card's (which load with the home tab). */
+const pickerSheetCss = `
+.tv-profile-check{flex:none;font-size:22px;color:var(--tv-accent);}
+.tv-profile-section-label{margin:6px 4px 0;font-size:11.5px;font-weight:700;letter-spacing:1.3px;text-transform:uppercase;color:var(--tv-muted);}
+.tv-profile-sheet-title{margin:0 4px 12px;font-family:'Nunito','Inter',system-ui,sans-serif;font-size:18px;font-weight:800;color:var(--tv-text);}
+.tv-profile-sheet-list{display:flex;flex-direction:column;gap:9px;}
+`;
+
+function PickerSheetStyles() {
+  return (
+    <style href="tv-profile-picker-styles" precedence="default">
+      {pickerSheetCss}
+    </style>
+  );
+}
+
 /** The built-in profiles a person can pick: every one in declaration order but the hard bypass. */
 export function availableProfiles(): readonly VpnProfile[] {
   return VpnProfile.values.filter((p) => p !== VpnProfile.hardBypass);
@@ -39,6 +55,7 @@ function ProfilePicker({ profile, quotaText, quotaFraction, haptic, close }: Pro
   return (
     <div data-testid="profile-picker">
       <ProfileStyles />
+      <PickerSheetStyles />
       <h2 className="tv-profile-sheet-title">{t.pickMode}</h2>
       <div className="tv-profile-sheet-list">
         {availableProfiles().map((p) => {
@@ -101,6 +118,7 @@ function ServerProfilePicker({ profiles, selectedId, quotaText, quotaFraction, h
   return (
     <div data-testid="server-profile-picker">
       <ProfileStyles />
+      <PickerSheetStyles />
       <h2 className="tv-profile-sheet-title">{t.pickMode}</h2>
       <div className="tv-profile-sheet-list">
         {smart.map(row)}

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { AppLocalizations, UiLangCode } from '../../../l10n';
-import { profilePickerTexts } from '../../../l10n/profile_picker_texts';
+import { profileCardTexts } from '../../../l10n/profile_card_texts';
 import type { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
 import { reportCaught } from '../../../utils/caught_errors';
@@ -53,7 +53,7 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const texts = useTexts();
   const lang = useUiLang();
   const hooks = useHomeHooks();
-  const t = profilePickerTexts[lang];
+  const t = profileCardTexts[lang];
   usePrefetchWhenIdle(sectionSheets);
   const mounted = useRef(true);
   useEffect(() => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { profilePickerTexts } from '../../../l10n/profile_picker_texts';
+import { profileCardTexts } from '../../../l10n/profile_card_texts';
 import { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
 import { quotaFill } from './profile_rows';
 import { countriesSubtitle, manualSubtitle, quotaOf, smartRollback, type ExitChoice } from './profile_section_model';
 
-const en = profilePickerTexts.en;
+const en = profileCardTexts.en;
 
 describe('the extra-transport quota', () => {
   it.each([
@@ -22,8 +22,8 @@ describe('the extra-transport quota', () => {
 
   it('reads in Russian and German', () => {
     const user = { xhttpEnrolled: true, xhttpQuotaGb: 50, xhttpRemainingGb: 7.26 };
-    expect(quotaOf(user, profilePickerTexts.ru).text).toBe('Осталось 7.3 ГБ из 50');
-    expect(quotaOf(user, profilePickerTexts.de).text).toBe('7.3 GB von 50 übrig');
+    expect(quotaOf(user, profileCardTexts.ru).text).toBe('Осталось 7.3 ГБ из 50');
+    expect(quotaOf(user, profileCardTexts.de).text).toBe('7.3 GB von 50 übrig');
   });
 
   it.each([

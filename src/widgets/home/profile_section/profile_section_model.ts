@@ -1,6 +1,6 @@
 import type { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
-import type { ProfilePickerTexts } from '../../../l10n/profile_picker_texts';
+import type { ProfileCardTexts } from '../../../l10n/profile_card_texts';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
 
 /** The account's extra-transport quota, by the fields the profile card reads. */
@@ -11,7 +11,7 @@ export interface QuotaAccount {
 }
 
 /** The quota line and the share left, for an enrolled account only; no share when the total is not above 0. */
-export function quotaOf(user: QuotaAccount | null, t: ProfilePickerTexts): { text?: string; fraction?: number } {
+export function quotaOf(user: QuotaAccount | null, t: ProfileCardTexts): { text?: string; fraction?: number } {
   if (user?.xhttpEnrolled !== true) return {};
   const total = user.xhttpQuotaGb ?? 0;
   const remaining = user.xhttpRemainingGb ?? 0;
@@ -33,7 +33,7 @@ function withDelay(text: string, latencies: ReadonlyMap<string, number | null>, 
 }
 
 /** "via Node 2 · 85 ms" while the manual profile runs on a chosen server; nothing on "auto". */
-export function manualSubtitle(vpn: ExitChoice, t: ProfilePickerTexts, label: (tag: string) => string): string | undefined {
+export function manualSubtitle(vpn: ExitChoice, t: ProfileCardTexts, label: (tag: string) => string): string | undefined {
   if (vpn.profile !== VpnProfile.manual || vpn.manualOutboundTag === 'auto' || vpn.manualOutboundTag === '') return undefined;
   return withDelay(t.via(label(vpn.manualOutboundTag)), vpn.outboundLatencies, vpn.manualOutboundTag);
 }
