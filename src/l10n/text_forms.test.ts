@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { accountTexts } from './account_texts';
 import { devicesFamilyTexts } from './devices_family_texts';
 import { diagnosticsTexts } from './diagnostics_texts';
+import { homeBannerTexts } from './home_banner_texts';
+import { homeBottomTexts } from './home_bottom_texts';
 import { homeCardsTexts } from './home_cards_texts';
 import { payTexts } from './pay_texts';
 import { problemReportTexts } from './problem_report_texts';
@@ -25,6 +27,8 @@ const rootsOf = (lang: UiLangCode): unknown[] => [
   accountTexts(lang),
   devicesFamilyTexts(lang),
   diagnosticsTexts[lang],
+  homeBannerTexts(lang),
+  homeBottomTexts(lang),
   homeCardsTexts(lang),
   payTexts(lang),
   problemReportTexts[lang],

@@ -13,7 +13,8 @@ import { openServerPicker } from '../widgets/home/profile_section/profile_sectio
 import { showPauseSheet } from '../widgets/home/home_sheets';
 import type { HomeAuth, HomeManifest, HomeVpn } from '../widgets/home/home_vpn';
 import { guarded } from '../widgets/home/guarded_call';
-import { homeCardSlots } from '../widgets/home/home_cards';
+import { homeCardSlots, homeCardsOnDemand } from '../widgets/home/home_cards';
+import { usePrefetchWhenIdle } from '../widgets/on_demand';
 import { markFirstScreen } from '../utils/first_screen_mark';
 import { HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
 
@@ -43,6 +44,7 @@ export function HomeScreen({ hooks: given, slots: givenSlots }: HomeScreenProps)
   const slots = useMemo<HomeSlots>(() => ({ ...homeCardSlots, ...givenSlots }), [givenSlots]);
   // The first screen a start shows is timed from here by the start-up benchmark.
   useEffect(() => markFirstScreen('home'), []);
+  usePrefetchWhenIdle(homeCardsOnDemand);
 
   // The event handlers read the texts and hooks of the latest render.
   const latest = useRef({ texts, lang, hooks });

@@ -13,8 +13,8 @@ import { humanServerError } from '../../utils/server_codes';
 import { useTexts, useUiLang } from '../l10n_context';
 import { useOutsideLinks } from '../outside_links_hook';
 import { PibboMascot } from '../pibbo_mascot';
-import { ContactSupportButton } from './banners/home_banners';
 import { useHomeHooks } from './home_hooks';
+import { ContactSupportButton } from './home_support_button';
 import type { HomeAuth, HomeUser } from './home_vpn';
 
 const styles = {

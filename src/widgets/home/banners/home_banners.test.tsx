@@ -11,9 +11,12 @@ import { HomeScreen } from '../../../screens/home_screen';
 import { CaughtErrors } from '../../../utils/caught_errors';
 import { LangProvider } from '../../l10n_context';
 import { FakeHomeAuth, FakeHomeManifest, FakeHomeVpn } from '../fake_home_vpn';
+import { homeCardsOnDemand } from '../home_cards';
 
-beforeAll(() => {
+beforeAll(async () => {
   setupIonicReact({ mode: 'md', animated: false });
+  // The banners load on demand: in before the first frame, as after the page's idle prefetch.
+  await Promise.all(homeCardsOnDemand.map((part) => part.preload()));
 });
 
 let vpn: FakeHomeVpn;

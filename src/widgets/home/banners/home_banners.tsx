@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { chatbubblesOutline, headsetOutline, shieldOutline, sparklesOutline } from 'ionicons/icons';
+import { headsetOutline, shieldOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, type CSSProperties } from 'react';
-import { homeCardsTexts } from '../../../l10n/home_cards_texts';
+import { homeBannerTexts } from '../../../l10n/home_banner_texts';
 import type { ServerProfile } from '../../../models/server_profile';
 import { textTheme } from '../../../theme/text_styles';
 import { guarded } from '../guarded_call';
-import { useTexts, useUiLang } from '../../l10n_context';
-import { useHomeHooks } from '../home_hooks';
+import { useUiLang } from '../../l10n_context';
+import { ContactSupportButton } from '../home_support_button';
 import type { HomeVpn } from '../home_vpn';
 
 const styles = {
@@ -35,32 +35,11 @@ const styles = {
     background: 'var(--md-sys-color-secondary-container)',
     color: 'var(--md-sys-color-on-secondary-container)',
   },
-  buttonIcon: { fontSize: 18 },
 } satisfies Record<string, CSSProperties>;
 
-/** The contact-support button in its filled style: small in a banner, full width in a view. */
-export function ContactSupportButton({ block = false, className = 'tv-home-filled' }: { block?: boolean; className?: string }) {
-  const t = useTexts().home;
-  const hooks = useHomeHooks();
-  return (
-    <IonButton
-      size={block ? 'default' : 'small'}
-      expand={block ? 'block' : undefined}
-      fill={className === 'tv-secondary' ? 'outline' : 'solid'}
-      className={className}
-      onClick={() => hooks.openSupport?.()}
-      data-testid="contact-support"
-    >
-      <IonIcon slot="start" icon={chatbubblesOutline} style={styles.buttonIcon} aria-hidden="true" />
-      {t.contactSupport}
-    </IonButton>
-  );
-}
-
 /** While the running configuration came from the saved copy: one line that says so, with no action. */
-export function SavedProfileBanner({ vpn }: { vpn: HomeVpn }) {
-  const t = homeCardsTexts(useUiLang());
-  if (!vpn.usedStaleConfig) return null;
+export function SavedProfileBanner() {
+  const t = homeBannerTexts(useUiLang());
   return (
     <p style={styles.strip} data-testid="saved-profile-banner">
       {t.savedProfileNotice}
@@ -70,8 +49,7 @@ export function SavedProfileBanner({ vpn }: { vpn: HomeVpn }) {
 
 /** After the connectivity fallback found no working mode: a way to dismiss it, and to reach support. */
 export function ConnectivityFallbackBanner({ vpn }: { vpn: HomeVpn }) {
-  const t = homeCardsTexts(useUiLang());
-  if (!vpn.fallbackBannerShown) return null;
+  const t = homeBannerTexts(useUiLang());
   return (
     <div style={{ ...styles.card, ...styles.fallback }} data-testid="fallback-banner">
       <div style={styles.row}>
@@ -148,7 +126,7 @@ const hintKinds = {
  * keeps only the first); accepting switches to the card and connects without waiting here.
  */
 export function HintBanner({ kind, card, vpn }: { kind: keyof typeof hintKinds; card: ServerProfile; vpn: HomeVpn }) {
-  const t = homeCardsTexts(useUiLang());
+  const t = homeBannerTexts(useUiLang());
   const k = hintKinds[kind];
   useEffect(() => {
     guarded(`home_banners.${k.ops[0]}`, () => k.shown(vpn));

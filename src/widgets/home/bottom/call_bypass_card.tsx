@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { call, callOutline, chevronForward } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useWatch } from '../../../app/services_context';
-import { homeCardsTexts } from '../../../l10n/home_cards_texts';
+import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import { SplitTunnelMode } from '../../../models/split_tunnel_mode';
 import { textTheme } from '../../../theme/text_styles';
 import { reportCaught } from '../../../utils/caught_errors';
@@ -33,7 +33,7 @@ const sheet = moduleOnDemand(() => import('./call_bypass_sheet'));
 export function CallBypassCard(props: CallBypassProps) {
   const { settings, now } = props;
   useWatch(settings);
-  const t = homeCardsTexts(useUiLang());
+  const t = homeBottomTexts(useUiLang());
   const [, setTick] = useState(0);
   useEffect(() => {
     // Counts the minutes down and returns to idle when the time is up, between the service's own notices.

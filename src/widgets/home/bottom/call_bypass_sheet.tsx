@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { flash } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useWatch } from '../../../app/services_context';
-import { homeCardsTexts } from '../../../l10n/home_cards_texts';
+import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
 import { textTheme } from '../../../theme/text_styles';
 import { reportCaught } from '../../../utils/caught_errors';
@@ -39,7 +39,7 @@ interface CallBypassSheetProps extends CallBypassProps {
 /** The installed call apps, a duration, and the buttons that start, extend or end the bypass. */
 export function CallBypassSheet({ settings, apps, vpn, now, snack, close }: CallBypassSheetProps) {
   useWatch(settings);
-  const t = homeCardsTexts(useUiLang());
+  const t = homeBottomTexts(useUiLang());
   const [installed, setInstalled] = useState<AppsState>({ kind: 'loading' });
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(settings.activeTemporaryExclusions));
   const [minutes, setMinutes] = useState<number>(DEFAULT_BYPASS_MINUTES);

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homeCardsTexts } from '../../../l10n/home_cards_texts';
+import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import { ConnectionHistoryService, HistoryHour } from '../../../services/connection_history';
 import { LangProvider } from '../../l10n_context';
 import { ConnectionHistoryChart } from './history_chart';
@@ -49,7 +49,7 @@ describe('the duration under the bars', () => {
     [3660, '1h 1m', '1 ч 1 мин', '1 Std. 1 Min.'],
     [7200, '2h 0m', '2 ч 0 мин', '2 Std. 0 Min.'],
   ])('%i s reads %s / %s / %s', (seconds, en, ru, de) => {
-    expect([homeCardsTexts('en').duration(seconds), homeCardsTexts('ru').duration(seconds), homeCardsTexts('de').duration(seconds)]).toEqual([en, ru, de]);
+    expect([homeBottomTexts('en').duration(seconds), homeBottomTexts('ru').duration(seconds), homeBottomTexts('de').duration(seconds)]).toEqual([en, ru, de]);
   });
 });
 

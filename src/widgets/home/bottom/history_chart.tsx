@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { analyticsOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useWatch } from '../../../app/services_context';
-import { homeCardsTexts } from '../../../l10n/home_cards_texts';
+import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import type { ConnectionHistoryService } from '../../../services/connection_history';
 import { textTheme } from '../../../theme/text_styles';
 import { BentoCard } from '../../bento';
@@ -28,7 +28,7 @@ export type HistorySource = Pick<ConnectionHistoryService, 'addListener' | 'hour
  */
 export function ConnectionHistoryChart({ history, now }: { history: HistorySource; now: () => number }) {
   useWatch(history);
-  const t = homeCardsTexts(useUiLang());
+  const t = homeBottomTexts(useUiLang());
   if (!history.hasData) return null;
   const { values, fractions } = historyBars(history.hours, now());
   const slot = 100 / CHART_HOURS;
