@@ -20,7 +20,10 @@ const styles = {
   done: { marginTop: 12, minHeight: 48 },
 } satisfies Record<string, CSSProperties>;
 
-/** The measuring state of an open picker: a re-measure on opening when delays are missing or old, and the refresh button's. */
+/**
+ * The measuring state of an open picker: a re-measure on opening when delays are missing or old, and the refresh
+ * button's (`refresh`, shown as measuring); `measure` is a plain one, for a pull that shows its own spinner.
+ */
 export function useMeasuring(vpn: LatencySource, now: () => number, tag: string, onFailed: () => void) {
   const [measuring, setMeasuring] = useState(false);
   const open = useRef(true);
@@ -30,21 +33,25 @@ export function useMeasuring(vpn: LatencySource, now: () => number, tag: string,
     failed.current = onFailed;
   });
 
+  /** One measurement; a failure is reported and, while the picker is open, told. */
+  const measure = useCallback(
+    () =>
+      vpn.refreshLatencies().catch((error: unknown) => {
+        reportCaught(tag, error);
+        if (open.current) failed.current();
+      }),
+    [vpn, tag],
+  );
+
   const refresh = useCallback(() => {
     if (running.current) return;
     running.current = true;
     setMeasuring(true);
-    vpn
-      .refreshLatencies()
-      .catch((error: unknown) => {
-        reportCaught(tag, error);
-        if (open.current) failed.current();
-      })
-      .finally(() => {
-        running.current = false;
-        if (open.current) setMeasuring(false);
-      });
-  }, [vpn, tag]);
+    void measure().finally(() => {
+      running.current = false;
+      if (open.current) setMeasuring(false);
+    });
+  }, [measure]);
 
   useEffect(() => {
     open.current = true;
@@ -58,7 +65,7 @@ export function useMeasuring(vpn: LatencySource, now: () => number, tag: string,
     };
   }, [vpn, now, refresh]);
 
-  return { measuring, refresh };
+  return { measuring, refresh, measure };
 }
 
 export interface PickerFrameProps {
@@ -88,17 +95,12 @@ export interface PickerFrameProps {
 export function PickerFrame(props: PickerFrameProps) {
   const { texts: t, tags, hasList } = props;
   const { vpn } = props;
-  const { measuring, refresh: remeasure } = useMeasuring(vpn, props.now, props.refreshTag, props.onRefreshFailed);
+  const { measuring, refresh: remeasure, measure } = useMeasuring(vpn, props.now, props.refreshTag, props.onRefreshFailed);
   const [sortByPing, setSortByPing] = useState(false);
   const latencies = vpn.outboundLatencies;
   const known = delayKnown(latencies);
   const shown = sortByPing ? sortedByDelay(tags, latencies) : tags;
   const tapHint = !known && !measuring && tags.length > 0;
-  const pulled = () =>
-    vpn.refreshLatencies().catch((error: unknown) => {
-      reportCaught(props.refreshTag, error);
-      props.onRefreshFailed();
-    });
 
   return (
     <div data-testid={props.testId}>
@@ -142,7 +144,7 @@ export function PickerFrame(props: PickerFrameProps) {
         </p>
       ) : null}
       {hasList ? (
-        <PullList onRefresh={pulled} maxHeight="60vh" testId="picker-list">
+        <PullList onRefresh={measure} maxHeight="60vh" testId="picker-list">
           <div className="tv-picker-rows">{props.rows(shown)}</div>
         </PullList>
       ) : (

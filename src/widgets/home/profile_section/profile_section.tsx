@@ -70,15 +70,19 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const rollback = smartRollback(vpn, cards, nameForMode);
   const selectedName = vpn.selectedCard?.name ?? '';
 
+  /** The countries offered, asked of the backend first while the controller has none; null once the section is gone. */
+  const loadCountries = async (): Promise<string[] | null> => {
+    if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds();
+    return mounted.current ? offeredCountries(vpn.countriesOutbounds) : null;
+  };
+  /** The person's pick in the country picker; null after "Done" or a dismissal. */
+  const pickCountry = async (): Promise<string | null> => (await (await exitPickers.get()).showCountryPicker(vpn, deps)) ?? null;
+
   /** The country asked for before the countries profile: the only one offered, else the person's pick. */
   const askCountry = async (): Promise<string | null> => {
-    if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds();
-    const offered = offeredCountries(vpn.countriesOutbounds);
-    if (!mounted.current) return null;
-    if (offered.length === 1) return offered[0];
-    const m = await exitPickers.get();
-    const tag = await m.showCountryPicker(vpn, deps);
-    return tag === undefined || tag === '' ? null : tag;
+    const offered = await loadCountries();
+    if (offered === null) return null;
+    return offered.length === 1 ? offered[0] : pickCountry();
   };
 
   const onSelectProfile = (profile: VpnProfile) => {
@@ -107,11 +111,9 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
 
   const repickCountry = () => {
     void (async () => {
-      if (vpn.countriesOutbounds.length === 0) await vpn.previewCountriesOutbounds();
-      if (!mounted.current) return;
-      const m = await exitPickers.get();
-      const tag = await m.showCountryPicker(vpn, deps);
-      if (tag !== undefined && tag !== '') await vpn.selectCountry(tag);
+      if ((await loadCountries()) === null) return;
+      const tag = await pickCountry();
+      if (tag !== null) await vpn.selectCountry(tag);
     })().catch((error: unknown) => reportCaught('home_screen._openCountryPickerForRepick', error));
   };
 
