@@ -2,7 +2,7 @@
 // development backend's origins serve the subscription, the simulated engine brings up the sing-box local API or
 // the Xray SOCKS5 inbound as each start asks, and the probe targets answer the controller's probes. Time runs on
 // Vitest's fake timers; the network stays real, so the drivers below let real I/O happen between timer steps.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { TunnelAliveConfig } from '../../src/models/tunnel_alive_config';
 import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/http/node/node_transport';
 import { nodeSockets } from '../../src/platform/node/node_sockets';
@@ -130,6 +130,56 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost; platform?: P
       await peers.stopClash();
       peers.scenario.reset();
       peers.socks.setAuth(null);
+    },
+  };
+}
+
+/** A file's road peers and the rigs its tests make on them. */
+export interface RoadRigs {
+  readonly dev: DevOrigins;
+  readonly peers: SimPeers;
+  control(path: string, body: unknown): Promise<unknown>;
+  /** A controller rig on the road peers, disposed after the test that made it. */
+  rig(options?: Parameters<typeof makeRig>[1]): ControllerRig;
+}
+
+/**
+ * The road set-up of a test file: the peers start once for the file, the development backend's subscription
+ * answers are reset before each test, and after each the real timers come back and every rig made is disposed.
+ */
+export function useRoadRig(): RoadRigs {
+  let road: RoadPeers | null = null;
+  const made: ControllerRig[] = [];
+  const started = (): RoadPeers => {
+    if (road === null) throw new Error('the road peers are not started yet');
+    return road;
+  };
+  beforeAll(async () => {
+    road = await startRoadPeers();
+  });
+  afterAll(async () => {
+    await road?.close();
+    road = null;
+  });
+  beforeEach(async () => {
+    await started().control('/__dev/sub', { reset: true });
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const rig of made.splice(0)) await rig.dispose();
+  });
+  return {
+    get dev() {
+      return started().dev;
+    },
+    get peers() {
+      return started().peers;
+    },
+    control: (path, body) => started().control(path, body),
+    rig(options) {
+      const rig = makeRig(started(), options);
+      made.push(rig);
+      return rig;
     },
   };
 }

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_DOORS } from '../../../dev/backend/sub_fixtures';
-import { type ControllerRig, makeRig, type RoadPeers, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { type ControllerRig, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import type { ConnectionKind } from '../../platform/connectivity';
 import type { SimScenario } from '../../platform/sim/sim_scenarios';
 import { GIVE_UP_TEXT } from './no_working_variant';
@@ -8,22 +8,11 @@ import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let road: RoadPeers;
+const road = useRoadRig();
 let rig: ControllerRig;
 
-beforeAll(async () => {
-  road = await startRoadPeers();
-});
-afterAll(async () => {
-  await road.close();
-});
-beforeEach(async () => {
-  await road.control('/__dev/sub', { reset: true });
-  rig = makeRig(road);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rig.dispose();
+beforeEach(() => {
+  rig = road.rig();
 });
 
 const DOORS = [SIM_DOORS.realityA, SIM_DOORS.wsB, SIM_DOORS.xhttpC] as const;

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { reportConnectivity } from './reports';
 import { demoUser } from './testing';
 import { VpnStatus } from './vpn_state';
@@ -7,23 +7,12 @@ import { VpnStatus } from './vpn_state';
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 vi.mock('./reports', async (original) => ({ ...(await original<typeof import('./reports')>()), reportConnectivity: vi.fn(async () => true) }));
 
-let road: RoadPeers;
+const road = useRoadRig();
 let rig: ControllerRig;
 
-beforeAll(async () => {
-  road = await startRoadPeers();
-});
-afterAll(async () => {
-  await road.close();
-});
-beforeEach(async () => {
-  await road.control('/__dev/sub', { reset: true });
+beforeEach(() => {
   vi.mocked(reportConnectivity).mockClear();
-  rig = makeRig(road);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rig.dispose();
+  rig = road.rig();
 });
 
 /** Verified and connected (the screens also see a rebuild in progress as connected). */

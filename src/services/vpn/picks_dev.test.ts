@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ControllerRig, makeRig, type RoadPeers, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ControllerRig, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { VpnProfile } from '../../models/vpn_profile';
 import { setError } from './errors_phase';
 import { HINT_CARDS, setUpStatus, testCard } from './testing';
@@ -12,9 +12,8 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
  * configuration is asked and served for, what a restart keeps, and what the hint reports say.
  */
 
-let road: RoadPeers;
+const road = useRoadRig();
 let rig: ControllerRig;
-const rigs: ControllerRig[] = [];
 let reports: Record<string, unknown>[];
 
 const { smart: SMART, auto: AUTO, speed: SPEED, stealth: STEALTH } = HINT_CARDS;
@@ -22,11 +21,9 @@ const COUNTRIES = testCard('by-country', 'countries');
 const CARDS = [AUTO, SMART, STEALTH, SPEED, COUNTRIES];
 
 function newRig(): ControllerRig {
-  const made = makeRig(road, {
+  return road.rig({
     platform: { reporter: { send: async (report) => void reports.push(report), carrierInfo: async () => ({ name: null, mccmnc: null }) } },
   });
-  rigs.push(made);
-  return made;
 }
 
 /** A second process over the same stores: start-up and the home's first manifest. */
@@ -65,22 +62,11 @@ function threeFailures(): void {
   }
 }
 
-beforeAll(async () => {
-  road = await startRoadPeers();
-});
-afterAll(async () => {
-  await road.close();
-});
 beforeEach(async () => {
-  await road.control('/__dev/sub', { reset: true });
   reports = [];
   useRoadTimers();
   rig = newRig();
   await rig.service.bootstrap();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const made of rigs.splice(0)) await made.dispose();
 });
 
 /** A switch of the development backend (its control route wants the real clock), then a fresh controller. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { telemetryDesksOf } from '../../../dev/backend/routes_telemetry';
 import { FakePush } from '../../platform/fake/fake_push';
 import { MemoryStore } from '../../platform/fake/memory_store';
@@ -18,7 +18,7 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 const DEVICE = 'dddddddd-1111-4222-8333-444444444444';
 const TOKEN = 'dev_token_1';
 
-let road: RoadPeers;
+const road = useRoadRig();
 let rig: ControllerRig;
 let reporter: ErrorReporter;
 const nativeLines: string[] = [];
@@ -27,18 +27,14 @@ class Settings extends Notifier {
   readonly locale = 'en';
 }
 
-beforeAll(async () => {
-  road = await startRoadPeers();
+beforeAll(() => {
   setNativeLogChannel({ invoke: async (_m, args) => void nativeLines.push(String(args?.message)) });
 });
-afterAll(async () => {
+afterAll(() => {
   setNativeLogChannel(null);
-  await road.close();
 });
-afterEach(async () => {
-  vi.useRealTimers();
+afterEach(() => {
   reporter.dispose();
-  await rig.dispose();
 });
 
 describe('a whole session', () => {
@@ -47,7 +43,7 @@ describe('a whole session', () => {
     let auth: ControllerRig['auth'] | null = null;
     const queue = new ReportQueue(new ReporterFacts({ plainStore: new MemoryStore(), connectivity: { check: async () => ['wifi'], onChange: () => () => {} } }));
     reporter = new ErrorReporter(queue, { runSideEffect: (request) => request(origin) }, () => (auth?.user ? String(auth.user.id) : null), null, () => auth?.token ?? null, { deviceInterceptor: null });
-    rig = makeRig(road, { platform: { reporter: { send: (r) => reporter.send(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } } });
+    rig = road.rig({ platform: { reporter: { send: (r) => reporter.send(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } } });
     auth = rig.auth;
     const notices = new FakePush();
     const pushed: string[] = [];

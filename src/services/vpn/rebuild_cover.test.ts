@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { ShownStatus } from './records/shown_status';
 import { downHost, makeController, setUpConnected } from './testing';
@@ -106,19 +106,12 @@ describe('a rebuild that fails', () => {
 });
 
 describe('a connected tunnel when the network goes away and comes back', () => {
-  let road: RoadPeers;
+  const road = useRoadRig();
   let rig: ControllerRig;
   let shown: string[];
 
-  beforeAll(async () => {
-    road = await startRoadPeers();
-  });
-  afterAll(async () => {
-    await road.close();
-  });
   beforeEach(async () => {
-    await road.control('/__dev/sub', { reset: true });
-    rig = makeRig(road);
+    rig = road.rig();
     rig.connectivity.kinds = ['wifi'];
     useRoadTimers();
     await rig.service.bootstrap();
@@ -128,11 +121,6 @@ describe('a connected tunnel when the network goes away and comes back', () => {
     shown = [];
     rig.service.addListener(() => shown.push(`${rig.service.status.name}/${rig.service.connectPhase.name}`));
   });
-  afterEach(async () => {
-    vi.useRealTimers();
-    await rig.dispose();
-  });
-
   const rebuildStarted = () => rig.logs.some((line) => line.startsWith('reconnect: engine=singbox status=connected'));
 
   it('is rebuilt on the new network without ever showing it stopped', async () => {

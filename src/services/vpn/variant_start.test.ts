@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bundleDocument, CAPTIVE_PAGE_HTML, SIM_DOORS, singboxConfig, xrayConfig } from '../../../dev/backend/sub_fixtures';
-import { type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { BundleVariant } from '../config_bundle';
@@ -13,21 +13,10 @@ import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let road: RoadPeers;
+const road = useRoadRig();
 let rig: ControllerRig | null = null;
 
-beforeAll(async () => {
-  road = await startRoadPeers();
-});
-afterAll(async () => {
-  await road.close();
-});
-beforeEach(async () => {
-  await road.control('/__dev/sub', { reset: true });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rig?.dispose();
+afterEach(() => {
   rig = null;
 });
 
@@ -53,7 +42,7 @@ async function subRequestCount(): Promise<number> {
 
 describe('the variant memory', () => {
   it('starts the next connect on this profile and network at the variant that worked, and writes once an hour', async () => {
-    rig = makeRig(road);
+    rig = road.rig();
     const r = rig;
     r.sim.engine.scenarios.set(SIM_DOORS.realityA, { outcome: 'neverUp' });
     const writes = vi.spyOn(r.storage, 'writeVariantMemory');
@@ -94,7 +83,7 @@ describe('a saved configuration whose variants all fail', () => {
     { name: 'no fresh configuration ends in the error', backend: { answer: 'status', status: 503 }, status: VpnStatus.error },
   ])('gets exactly one fresh fetch: $name', async ({ backend, status }) => {
     await road.control('/__dev/sub', backend);
-    rig = makeRig(road);
+    rig = road.rig();
     const r = rig;
     seedSaved(r, savedBundle);
     r.sim.engine.scenarios.set(OLD_DOOR, { outcome: 'neverUp' });
@@ -138,7 +127,7 @@ describe('the fresh-profile retry while connected on the saved configuration', (
 
   async function connectOnSaved(script: string[]): Promise<{ calls: number[]; at: number }> {
     const calls: number[] = [];
-    rig = makeRig(road, { host: scriptedHost(script, calls) });
+    rig = road.rig({ host: scriptedHost(script, calls) });
     seedSaved(rig, JSON.stringify(bundleDocument('auto')));
     useRoadTimers();
     await rig.service.bootstrap();

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bundleDocument, XRAY_SOCKS_ACCOUNT } from '../../../dev/backend/sub_fixtures';
-import { ALIVE_FILES, type ControllerRig, makeRig, type RoadPeers, runFor, runUntil, startRoadPeers, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
+import { ALIVE_FILES, type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { configCacheKey, configCacheTsKey } from '../storage_keys';
@@ -12,22 +12,8 @@ import { setUpChoice } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let road: RoadPeers;
+const road = useRoadRig();
 let rig: ControllerRig;
-
-beforeAll(async () => {
-  road = await startRoadPeers();
-});
-afterAll(async () => {
-  await road.close();
-});
-beforeEach(async () => {
-  await road.control('/__dev/sub', { reset: true });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await rig?.dispose();
-});
 
 /** Boots the controller (state poll on) under the fake clock and starts a connect by the person. */
 async function connectByTap(): Promise<void> {
@@ -43,7 +29,7 @@ const beginVerifyFailures = () => vi.mocked(reportCaught).mock.calls.filter(([ta
 
 describe('a sing-box variant is verified and connected', () => {
   it('on its probe in the first pass; the uptime counts from its engine start into the history; the meter stops', async () => {
-    rig = makeRig(road);
+    rig = road.rig();
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
 
@@ -90,7 +76,7 @@ describe('a sing-box variant is verified and connected', () => {
       line: /^verify: probe failed \(answer; probe hosts 127\.0\.0\.1\) but alien_targets prove the variant alive \(proxied down 0 B\) — connected; check hosts 127\.0\.0\.1,127\.0\.0\.1$/,
     },
   ])('when the probe host is filtered, by $proof', async ({ proof, setup, line }) => {
-    rig = makeRig(road);
+    rig = road.rig();
     setup();
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
@@ -99,7 +85,7 @@ describe('a sing-box variant is verified and connected', () => {
   });
 
   it('on the onion profile a failed probe connects best effort and says so', async () => {
-    rig = makeRig(road);
+    rig = road.rig();
     setUpChoice(rig.vpn, { profile: VpnProfile.onion });
     road.peers.scenario.health = 'wrongBody';
     await connectByTap();
@@ -112,7 +98,7 @@ describe('a sing-box variant is verified and connected', () => {
     { source: 'saved', promoted: true },
     { source: 'fresh', promoted: false },
   ])('with targets that only refuse: the $source configuration is connected at the end of the window: $promoted', async ({ source, promoted }) => {
-    rig = makeRig(road);
+    rig = road.rig();
     if (source === 'saved') {
       await road.control('/__dev/sub', { answer: 'status', status: 503 });
       rig.stores.secure.data.set(configCacheKey('auto'), JSON.stringify(bundleDocument('auto')));
@@ -131,7 +117,7 @@ describe('a sing-box variant is verified and connected', () => {
 describe('an Xray configuration is verified through the SOCKS5 inbound', () => {
   it('with the inbound credentials from the native side, never logged', async () => {
     await road.control('/__dev/sub', { answer: 'single_xray' });
-    rig = makeRig(road);
+    rig = road.rig();
     setUpChoice(rig.vpn, { profile: VpnProfile.hardBypass });
     const seen = road.peers.socks.sessions().length;
     await connectByTap();
@@ -144,7 +130,7 @@ describe('an Xray configuration is verified through the SOCKS5 inbound', () => {
   });
 
   it('for a bundle\'s Xray variant, with the tunnel-alive downloads going through the inbound too', async () => {
-    rig = makeRig(road);
+    rig = road.rig();
     // Resume on the Xray variant, whose probe host is filtered: the outside targets prove it.
     rig.vpn.remembered.worked(2, null);
     road.peers.scenario.health = 'wrongBody';
@@ -163,7 +149,7 @@ describe('a disconnect during verification', () => {
     { moment: 'the settle wait', afterMs: 500 },
     { moment: 'the probe window', afterMs: 6_000 },
   ])('in $moment ends it quietly and leaves no timer of it', async ({ afterMs }) => {
-    rig = makeRig(road);
+    rig = road.rig();
     road.peers.scenario.health = 'wrongBody';
     rig.enginePeers.clashTraffic = 'idle';
     for (const name of ALIVE_FILES) road.peers.scenario.setTarget(name, 'silent');
