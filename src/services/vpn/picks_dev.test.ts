@@ -47,7 +47,6 @@ function startedExit(r: ControllerRig): unknown {
 
 const hintReports = () => reports.filter((r) => r.outcome === 'hint').map((r) => [r.user_action, r.error_code]);
 
-/** Runs the clock until connected on a configuration served for `mode` (the backend names the mode it served). */
 /** Verified and connected on `mode` (the screens see a rebuild in progress as connected already). */
 async function connectedOn(r: ControllerRig, mode: string): Promise<void> {
   expect(await runUntil(() => r.vpn.shown.status === VpnStatus.connected && r.service.servedMode === mode && !r.vpn.reconnect.reconnecting)).toBe(true);
