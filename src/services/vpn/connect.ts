@@ -14,7 +14,7 @@ import { fetchFailPrefix, fetchNoCachedProfilePrefix } from './model/failure_cla
 import { GIVE_UP_TEXT } from './no_working_variant';
 import { isPaused } from './pause_state';
 import { refreshConnectivityPolicy } from './policy_fetch';
-import { clearNodeContext, fetchSubscription, populateConnectContext, readFactsBeforeConnect, readFreshCachedConfig, subscriptionRequest, type SubscriptionRequest, trustedSsidHit } from './preconditions';
+import { clearNodeContext, fetchSubscription, populateConnectContext, readFactsBeforeConnect, readFreshCachedConfig, subscriptionId, subscriptionRequest, type SubscriptionRequest, trustedSsidHit } from './preconditions';
 import { startReassureTimer } from './promote';
 import { setConnectPhase, transition } from './transition';
 import type { Vpn } from './vpn_context';
@@ -104,7 +104,7 @@ export async function connect(vpn: Vpn, options: { fromUser?: boolean } = {}): P
   const request = subscriptionRequest(vpn);
   if (request === null) {
     // An id that could change the path it stands in is never sent.
-    const malformed = (vpn.auth.user?.xrayUuid?.trim() ?? '') !== '';
+    const malformed = subscriptionId(vpn) !== '';
     return setError(vpn, malformed ? 'No subscription on this account: its id is not a plain token' : 'No subscription on this account');
   }
 

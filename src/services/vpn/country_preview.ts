@@ -2,7 +2,7 @@ import { ConfigBundle } from '../config_bundle';
 import { dropByDeviceLimit, retryDeviceIdForSub } from './device_checks';
 import { extractSelectorOutbounds } from './exits';
 import { _DeviceLimitInterrupt } from './interrupts';
-import { isPlainToken } from './preconditions';
+import { isPlainToken, subscriptionId, subscriptionPath } from './preconditions';
 import { fetchConfig } from './sub_fetch';
 import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
@@ -22,7 +22,7 @@ export function previewCountriesOutbounds(vpn: Vpn): Promise<void> {
 }
 
 async function preview(vpn: Vpn): Promise<void> {
-  const id = vpn.auth.user?.xrayUuid?.trim() ?? '';
+  const id = subscriptionId(vpn);
   if (id === '') return;
   if (!isPlainToken(id)) {
     vpn.log(`${LABEL}: the subscription id is not a plain token — not asked`);
@@ -32,9 +32,7 @@ async function preview(vpn: Vpn): Promise<void> {
   try {
     await vpn.identity.headers.ensure();
     if (vpn.identity.forSubQuery === null) await retryDeviceIdForSub(vpn, LABEL);
-    const deviceId = vpn.identity.forSubQuery;
-    const devicePart = deviceId === null || deviceId === '' ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
-    const path = `/sub/u/${id}/singbox?mode=countries${devicePart}&bundle=1`;
+    const path = subscriptionPath(vpn, id, 'countries');
     const text = await vpn.host.runSub((origin) => fetchConfig(vpn, origin + path, { probe: true }));
     const bundle = ConfigBundle.tryParse(text);
     const list = extractSelectorOutbounds(bundle !== null ? bundle.variants[0].document : text);

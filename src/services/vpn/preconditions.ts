@@ -41,23 +41,28 @@ export function isPlainToken(id: string): boolean {
   return /^[A-Za-z0-9_-]{1,128}$/.test(id);
 }
 
-/** The request of the current choice; null when the signed-in user has no usable subscription id. */
-export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
-  const id = vpn.auth.user?.xrayUuid?.trim() ?? '';
-  if (!isPlainToken(id)) return null;
-  const mode = requestMode(vpn);
+/** The signed-in user's subscription id, trimmed; '' without one. Only a plain token is ever sent. */
+export function subscriptionId(vpn: Vpn): string {
+  return vpn.auth.user?.xrayUuid?.trim() ?? '';
+}
+
+/** "/sub/u/<id>/singbox?mode=<mode>[&device_id=…][&selected=<selected>]&bundle=1" for a plain `id`. */
+export function subscriptionPath(vpn: Vpn, id: string, mode: string, selected = ''): string {
   const deviceId = vpn.identity.forSubQuery;
   const devicePart = deviceId === null || deviceId === '' ? '' : `&device_id=${encodeURIComponent(deviceId)}`;
+  const selectedPart = selected === '' ? '' : `&selected=${encodeURIComponent(selected)}`;
+  return `/sub/u/${id}/singbox?mode=${encodeURIComponent(mode)}${devicePart}${selectedPart}&bundle=1`;
+}
+
+/** The request of the current choice; null when the signed-in user has no usable subscription id. */
+export function subscriptionRequest(vpn: Vpn): SubscriptionRequest | null {
+  const id = subscriptionId(vpn);
+  if (!isPlainToken(id)) return null;
+  const mode = requestMode(vpn);
   let selected = '';
   if (vpn.choice.profile === VpnProfile.manual && vpn.choice.manualOutboundTag !== '') selected = vpn.choice.manualOutboundTag;
   else if (vpn.choice.profile === VpnProfile.countries && vpn.choice.countryTag !== '') selected = vpn.choice.countryTag;
-  const selectedPart = selected === '' ? '' : `&selected=${encodeURIComponent(selected)}`;
-  const base = `/sub/u/${id}/singbox`;
-  return {
-    mode,
-    path: `${base}?mode=${encodeURIComponent(mode)}${devicePart}${selectedPart}&bundle=1`,
-    autoPath: `${base}?mode=auto${devicePart}&bundle=1`,
-  };
+  return { mode, path: subscriptionPath(vpn, id, mode, selected), autoPath: subscriptionPath(vpn, id, 'auto') };
 }
 
 export function subscriptionRequestPath(vpn: Vpn): string | null {
