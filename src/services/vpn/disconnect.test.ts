@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { HttpError } from '../../platform/http';
 import { startReassureTimer } from './promote';
-import { downHost, makeController, setUpConnected, setUpStatus, type TestController } from './testing';
+import { downHost, makeController, quietNative, setUpConnected, setUpStatus, type TestController } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -17,7 +17,7 @@ let native: FakeNativeChannel;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  native = new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
+  native = quietNative();
   c = makeController({ native, host: downHost });
 });
 afterEach(() => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../../models/auth_user';
 import { VpnProfile } from '../../models/vpn_profile';
-import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { reportCaught } from '../../utils/caught_errors';
-import { makeController, setUpChoice, setUpConnected, type TestController } from './testing';
+import { makeController, quietNative, setUpChoice, setUpConnected, type TestController } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
@@ -17,7 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   vi.mocked(reportCaught).mockClear();
-  const native = new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
+  const native = quietNative();
   c = makeController({ native });
   c.auth.status = AuthStatus.signedOut;
   c.auth.user = null;

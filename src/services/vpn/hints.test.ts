@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VpnProfile } from '../../models/vpn_profile';
-import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { setError } from './errors_phase';
 import { dismissProtectedHint, dismissSmartHint, markProtectedHintShown, markSmartHintShown } from './hint_actions';
 import { HINT_PAUSE_MS } from './model/smart_hint_policy';
 import { selectProfile, selectServerProfile } from './selection';
-import { demoUser, HINT_CARDS, makeController, setUpChoice, setUpStatus, type TestController } from './testing';
+import { demoUser, HINT_CARDS, makeController, quietNative, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -23,7 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   reports = [];
-  const native = new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
+  const native = quietNative();
   c = makeController({
     native,
     platform: { reporter: { send: async (r) => void reports.push(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } },

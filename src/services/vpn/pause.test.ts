@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../../models/auth_user';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { makeController, setUpConnected, setUpStatus, type TestController } from './testing';
+import { makeController, quietNative, setUpConnected, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -16,7 +16,7 @@ let native: FakeNativeChannel;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  native = new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
+  native = quietNative();
   c = makeController({ native });
   // Signed out: a connect that gets past the pause check ends at once with its own log line. A connect as the
   // person clears the handshake count first; one of the controller's own keeps it.

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
-import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { ShownStatus } from './records/shown_status';
-import { downHost, makeController, setUpConnected } from './testing';
+import { downHost, makeController, quietNative, setUpConnected } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -85,7 +84,7 @@ describe('a rebuild that fails', () => {
   it('goes from reconnecting straight to its error', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(AT);
-    const native = new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
+    const native = quietNative();
     const c = makeController({ native, host: downHost });
     try {
       setUpConnected(c.vpn, new Date(AT.getTime() - 10_000));

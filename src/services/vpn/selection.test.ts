@@ -4,7 +4,7 @@ import { ServerProfile } from '../../models/server_profile';
 import { VpnProfile } from '../../models/vpn_profile';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { applyInitialServerProfile, markServerCard, selectProfile, selectServerProfile, syncSelectedFromManifest } from './selection';
-import { makeController, setUpChoice, setUpConnected, setUpStatus, type TestController } from './testing';
+import { makeController, quietNative, setUpChoice, setUpConnected, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -18,7 +18,7 @@ let native: FakeNativeChannel;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-  native = new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
+  native = quietNative();
   c = makeController({ native });
   c.auth.status = AuthStatus.signedOut;
   c.auth.user = null;

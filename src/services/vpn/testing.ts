@@ -2,6 +2,7 @@ import { AuthStatus, AuthUser } from '../../models/auth_user';
 import { ServerProfile } from '../../models/server_profile';
 import { TunnelAliveConfig } from '../../models/tunnel_alive_config';
 import { type ConnectionKind, Connectivity } from '../../platform/connectivity';
+import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { memoryStores } from '../../platform/fake/memory_store';
 import { type HttpClient, HttpError } from '../../platform/http';
 import type { NativeChannel } from '../../platform/native_channel';
@@ -208,6 +209,14 @@ export interface TestController {
   readonly connectivity: FakeConnectivity;
   readonly storage: StorageService;
   readonly stores: ReturnType<typeof memoryStores>;
+}
+
+/**
+ * A native side whose tunnel stops at once and that holds nothing: no kill switch, no blocked hold, no engine
+ * death, no network facts; every log line is accepted.
+ */
+export function quietNative(): FakeNativeChannel {
+  return new FakeNativeChannel({ stop: true, getKillSwitch: false, holdingBlocked: false, takeEngineDeath: null, phoneNetworkFacts: null, log: null });
 }
 
 export function makeController(options: {
