@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COUNTRY_TAGS } from '../../../dev/backend/sub_fixtures';
-import { type DevBackend, type DevRig, makeDevRig, RIG_DEVICE, startDevBackendForVpn } from './dev_rig';
+import { type DevRig, makeDevRig, RIG_DEVICE, useDevBackend } from './dev_rig';
 import { demoUser, setUpConnected, setUpStatus, TEST_SUB_UUID } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let backend: DevBackend;
+const backend = useDevBackend();
 let rig: DevRig;
 
 const logged = (part: string) => rig.vpn.tail.logLines.filter((line) => line.includes(part));
 
-beforeAll(async () => {
-  backend = await startDevBackendForVpn();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  await backend.control('/__dev/sub', { reset: true });
-  await backend.control('/__dev/telemetry-mode', { reset: true });
   rig = makeDevRig(backend);
 });
 afterEach(() => rig.dispose());

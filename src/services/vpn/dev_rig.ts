@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { type DevOrigins, startDevOrigins } from '../../../dev/backend/origins';
 import { MemoryStore } from '../../platform/fake/memory_store';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
@@ -62,8 +63,39 @@ export async function startDevBackendForVpn(): Promise<DevBackend> {
   };
 }
 
+/**
+ * The development backend of a test file: started once for the file, its subscription answers and telemetry
+ * mode reset before each test.
+ */
+export function useDevBackend(): Omit<DevBackend, 'close'> {
+  let backend: DevBackend | null = null;
+  const started = (): DevBackend => {
+    if (backend === null) throw new Error('the development backend is not started yet');
+    return backend;
+  };
+  beforeAll(async () => {
+    backend = await startDevBackendForVpn();
+  });
+  afterAll(async () => {
+    await backend?.close();
+    backend = null;
+  });
+  beforeEach(async () => {
+    await started().control('/__dev/sub', { reset: true });
+    await started().control('/__dev/telemetry-mode', { reset: true });
+  });
+  return {
+    get origins() {
+      return started().origins;
+    },
+    control: (path, body) => started().control(path, body),
+    posted: () => started().posted(),
+    subRequests: () => started().subRequests(),
+  };
+}
+
 export function makeDevRig(
-  backend: DevBackend,
+  backend: Pick<DevBackend, 'origins'>,
   options: { auth?: FakeAuth; platform?: Partial<VpnPlatform>; native?: (sim: SimNative) => NativeChannel } = {},
 ): DevRig {
   const sim = createSimNativeWith(testSimEnv());

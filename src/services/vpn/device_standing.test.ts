@@ -1,28 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceLimitLock } from '../device_limit_lock';
-import { type DevBackend, type DevRig, makeDevRig, ManualClock, settle, startDevBackendForVpn } from './dev_rig';
+import { type DevRig, makeDevRig, ManualClock, settle, useDevBackend } from './dev_rig';
 import { armDeviceCheck, checkDeviceStanding } from './device_standing';
 import { setUpConnected, setUpStatus } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let backend: DevBackend;
+const backend = useDevBackend();
 let rig: DevRig;
 let clock: ManualClock;
 
 const probes = async () => (await backend.subRequests()).filter((r) => r.headers['x-tarv-probe'] === '1');
 const logged = (part: string) => rig.vpn.tail.logLines.filter((line) => line.includes(part));
 
-beforeAll(async () => {
-  backend = await startDevBackendForVpn();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  await backend.control('/__dev/sub', { reset: true });
-  await backend.control('/__dev/telemetry-mode', { reset: true });
   clock = new ManualClock();
   rig = makeDevRig(backend, { platform: { clock: clock.clock, timers: clock } });
   rig.vpn.verdicts.subscriptionRuns(true);

@@ -1,23 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DevBackend, type DevRig, makeDevRig, RIG_DEVICE, startDevBackendForVpn } from './dev_rig';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DevRig, makeDevRig, RIG_DEVICE, useDevBackend } from './dev_rig';
 import { reportConnectivity } from './reports';
 import { demoUser, FakeAuth, TEST_SUB_UUID } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let backend: DevBackend;
+const backend = useDevBackend();
 let rig: DevRig;
 
-beforeAll(async () => {
-  backend = await startDevBackendForVpn();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  await backend.control('/__dev/sub', { reset: true });
-  await backend.control('/__dev/telemetry-mode', { reset: true });
   rig = makeDevRig(backend);
 });
 afterEach(() => rig.dispose());

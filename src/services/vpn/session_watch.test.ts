@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VpnProfile } from '../../models/vpn_profile';
-import { type DevBackend, type DevRig, makeDevRig, ManualClock, startDevBackendForVpn } from './dev_rig';
+import { type DevRig, makeDevRig, ManualClock, useDevBackend } from './dev_rig';
 import { filterKinds } from './network_kind';
 import { runRecoveryReconnect } from './session_watch';
 import { setUpChoice } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let backend: DevBackend;
+const backend = useDevBackend();
 let rig: DevRig;
 let clock: ManualClock;
 let reconnects: number;
@@ -15,14 +15,7 @@ let reconnects: number;
 type Fallback = { bearer: string | null; body: Record<string, unknown> };
 const fallbacks = async () => ((await backend.control('/__dev/profile-fallbacks')) as { received: Fallback[] }).received;
 
-beforeAll(async () => {
-  backend = await startDevBackendForVpn();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  await backend.control('/__dev/telemetry-mode', { reset: true });
   clock = new ManualClock();
   reconnects = 0;
   rig = makeDevRig(backend, {

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClashConn, ClashConnSnapshot } from './model/clash_api';
 import { VariantTrafficMeter } from './model/vpn_traffic_meter';
-import { type DevBackend, type DevRig, makeDevRig, ManualClock, startDevBackendForVpn } from './dev_rig';
+import { type DevRig, makeDevRig, ManualClock, useDevBackend } from './dev_rig';
 import { type ConnectSuccess, reportConnectSuccess } from './success_report';
 import { demoUser, FakeAuth, setUpConnected, setUpNetwork } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
-let backend: DevBackend;
+const backend = useDevBackend();
 let rig: DevRig;
 let clock: ManualClock;
 
@@ -36,14 +36,7 @@ function makeRig(auth?: FakeAuth): DevRig {
   return made;
 }
 
-beforeAll(async () => {
-  backend = await startDevBackendForVpn();
-});
-afterAll(async () => {
-  await backend.close();
-});
 beforeEach(async () => {
-  await backend.control('/__dev/telemetry-mode', { reset: true });
   rig = makeRig();
 });
 afterEach(() => rig.dispose());
