@@ -1,5 +1,6 @@
 import { DownloadTimeout } from '../../platform/downloads';
 import { reportCaught } from '../../utils/caught_errors';
+import { carrierText } from '../error_reporter_facts';
 import { latin1, probeThroughSocks5, SOCKS5_INBOUND } from '../socks5_probe';
 import type { VolumeProbe } from './model/connectivity_policy';
 import { VolumeCutInfo } from './records/volume';
@@ -20,7 +21,6 @@ export const VOLUME_KICK_MS = 3_000;
 /** The second look for a policy that came late: 15 s after the connect. */
 export const VOLUME_KICK_LATE_MS = 12_000;
 
-const OPERATOR_MAX = 40;
 const NODE_LABEL_MAX = 60;
 
 /** One download: `ok` when the full size came with the token; `measured` false when it says nothing of volume. */
@@ -225,11 +225,10 @@ export async function reportVolumeCut(vpn: Vpn, cut: VolumeCutInfo): Promise<voi
   }
 }
 
-/** The mobile operator's name, at most 40 characters; null when the phone names none or the ask fails. */
+/** The mobile operator's name, shortened as every report carries it; null when the phone names none or the ask fails. */
 export async function networkOperator(vpn: Vpn): Promise<string | null> {
   try {
-    const name = ((await vpn.native.networkOperator()) ?? '').trim();
-    return name === '' ? null : shortened(name, OPERATOR_MAX);
+    return carrierText(await vpn.native.networkOperator());
   } catch (error) {
     reportCaught('vpn_service._networkOperator', error);
     return null;
