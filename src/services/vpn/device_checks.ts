@@ -153,7 +153,7 @@ export async function dropByDeviceLimit(vpn: Vpn, label: string): Promise<void> 
     !vpn.verdicts.dropping &&
     vpn.own.rawConfig === null &&
     vpn.verdicts.subscriptionLaunch &&
-    (vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting);
+    vpn.shown.up;
   if (!mayDrop()) return;
   const state = await activeDeviceLimit(vpn);
   if (state === null) {

@@ -3,7 +3,6 @@ import { reportCaught } from '../../utils/caught_errors';
 import { reconnect } from './reconnect';
 import { selectProfile } from './selection';
 import type { Vpn } from './vpn_context';
-import { VpnStatus } from './vpn_state';
 
 /**
  * The exit picked inside a configuration: a country on the countries profile, a server on the manual profile.
@@ -43,13 +42,11 @@ async function storePick(vpn: Vpn, kind: ExitKind, tag: string, previous: string
 async function selectExit(vpn: Vpn, kind: ExitKind, tag: string, reportTag: string): Promise<boolean> {
   if (tag === '') return false;
   const previous = current(vpn, kind);
-  const status = vpn.shown.status;
-  if (tag === previous && status !== VpnStatus.disconnected && status !== VpnStatus.error) return true;
+  if (tag === previous && vpn.shown.up) return true;
   put(vpn, kind, tag);
   if (!(await storePick(vpn, kind, tag, previous, reportTag))) return false;
   const profile = kind === 'country' ? VpnProfile.countries : VpnProfile.manual;
-  const now = vpn.shown.status;
-  if (vpn.choice.profile === profile && (now === VpnStatus.connected || now === VpnStatus.connecting)) {
+  if (vpn.choice.profile === profile && vpn.shown.up) {
     try {
       await reconnect(vpn);
     } catch (error) {

@@ -75,7 +75,7 @@ async function stopForTheStop(vpn: Vpn): Promise<void> {
  */
 export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfileId: string | null): Promise<void> {
   const ticket = vpn.ticket();
-  if (vpn.shown.status === VpnStatus.connecting || vpn.shown.status === VpnStatus.connected) {
+  if (vpn.shown.up) {
     // "manual_switch" keeps `rawConfig` and does not count as the person's stop.
     await disconnect(vpn, { reason: 'manual_switch', holdTun: true });
     await vpn.sleep(OWN_SWITCH_WAIT_MS);

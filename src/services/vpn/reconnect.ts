@@ -15,10 +15,6 @@ export const RECONNECT_GAP_MS = 300;
 
 export const PREFETCH_EXTRA_TRIES = 2;
 
-function up(vpn: Vpn): boolean {
-  return vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting;
-}
-
 function endReconnectFlags(vpn: Vpn): void {
   vpn.reconnect.endedEarly();
 }
@@ -56,7 +52,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   vpn.reconnect.began();
   const canHold = canHoldWhileFetching(vpn);
   const ticket = vpn.ticket();
-  const wasUp = up(vpn);
+  const wasUp = vpn.shown.up;
   const carry: ReconnectCarry | null =
     vpn.shown.status === VpnStatus.connected && vpn.verdicts.subscriptionLaunch ? { usedStaleConfig: vpn.verdicts.launchedHere ? vpn.saved.usedStaleConfig : null } : null;
   vpn.log(`reconnect: engine=${vpn.running.engine} status=${vpn.shown.status.name} repeat=${options.repeat === true} hold=${canHold}`);
@@ -68,7 +64,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
     const signedOut = () => vpn.auth.status === AuthStatus.signedOut;
     if (signedOut()) {
       endReconnectFlags(vpn);
-      if (!ticket.stopped && up(vpn)) await disconnect(vpn, { reason: 'user' });
+      if (!ticket.stopped && vpn.shown.up) await disconnect(vpn, { reason: 'user' });
       return;
     }
     if (ticket.stopped) return endReconnectFlags(vpn);
@@ -78,7 +74,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
       if (veto || ticket.stopped || signedOut()) {
         const again = vpn.reconnect.reconnectAgain;
         endReconnectFlags(vpn);
-        if (veto && again && !ticket.stopped && !signedOut() && up(vpn)) await reconnect(vpn, { repeat: true });
+        if (veto && again && !ticket.stopped && !signedOut() && vpn.shown.up) await reconnect(vpn, { repeat: true });
         return;
       }
     }
@@ -104,7 +100,7 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   vpn.reconnect.holding(fetched, blocking, carry);
 
   const releaseIfUntaken = async () => {
-    if (hold && !up(vpn)) {
+    if (hold && !vpn.shown.up) {
       await stopEngine(vpn, false, 'reconnect.release', { release: vpn.shown.status === VpnStatus.disconnected });
     }
   };
@@ -125,5 +121,5 @@ export async function reconnect(vpn: Vpn, options: { keepIfServerDown?: boolean;
   await releaseIfUntaken();
   clearHoldFlags();
   uncoverUnlessStarting(vpn);
-  if (vpn.reconnect.takeAgain() && up(vpn)) await reconnect(vpn, { repeat: true });
+  if (vpn.reconnect.takeAgain() && vpn.shown.up) await reconnect(vpn, { repeat: true });
 }

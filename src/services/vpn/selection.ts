@@ -14,11 +14,6 @@ import { VpnStatus } from './vpn_state';
 
 const SWITCH_DEADLINE_MS = 30_000;
 
-function tunnelActive(vpn: Vpn): boolean {
-  const status = vpn.shown.status;
-  return status === VpnStatus.connected || status === VpnStatus.connecting;
-}
-
 function profileOfCard(vpn: Vpn, card: ServerProfile): VpnProfile {
   return modeToVpnProfile(card.mode, (line) => vpn.log(line));
 }
@@ -52,7 +47,7 @@ export function selectProfile(vpn: Vpn, profile: VpnProfile): void {
   vpn.sessionWatch.clearRecoveryCycle();
   forgetPerTransportState(vpn);
 
-  const active = tunnelActive(vpn);
+  const active = vpn.shown.up;
   vpn.track('protocol_switch', { from: current.name, to: profile.name, reason: active ? 'user_active' : 'user_idle' });
   if (!active) {
     vpn.notify();
@@ -90,7 +85,7 @@ export function selectServerProfile(vpn: Vpn, card: ServerProfile, { byUser = tr
   }
   if (modeChanged) {
     forgetPerTransportState(vpn);
-    if (tunnelActive(vpn)) {
+    if (vpn.shown.up) {
       startReconnect(vpn);
       return;
     }
@@ -138,7 +133,7 @@ export function applyInitialServerProfile(vpn: Vpn, cards: readonly ServerProfil
   const saved = vpn.choice.savedCardId;
   const card = initialServerProfile(defaultCard, cards, saved);
   if (card === null) return;
-  if (tunnelActive(vpn)) {
+  if (vpn.shown.up) {
     adoptInitialCardWhileUp(vpn, card);
     return;
   }

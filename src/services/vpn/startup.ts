@@ -12,7 +12,6 @@ import { resumeFromPauseAuto } from './pause';
 import { pendingDeathDetail, reportConnectivity } from './reports';
 import { startConnectivityListener, startStateTimer } from './state_poll';
 import type { Vpn } from './vpn_context';
-import { VpnStatus } from './vpn_state';
 
 /**
  * Start-up of the controller: the person's choices and a pause restored, an engine death of an earlier process
@@ -122,8 +121,7 @@ export function onAuthMaybeRenewed(vpn: Vpn): void {
     if (vpn.auth.status === AuthStatus.signedOut) {
       vpn.verdicts.keepNotice(null);
       void deviceLimitLock(vpn).forgetInMemory();
-      const up = vpn.shown.status === VpnStatus.connected || vpn.shown.status === VpnStatus.connecting;
-      if (wasSignedIn && vpn.own.rawConfig === null && up) void disconnect(vpn, { reason: 'user' });
+      if (wasSignedIn && vpn.own.rawConfig === null && vpn.shown.up) void disconnect(vpn, { reason: 'user' });
     }
     return;
   }

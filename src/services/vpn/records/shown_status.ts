@@ -97,6 +97,11 @@ export class ShownStatus extends StateRecord<ShownStatus> {
   readonly cover: RebuildCover = uncovered;
   readonly #phaseTimer = new TimerSlot();
 
+  /** The tunnel is up or coming up (connected or connecting), by the controller's own status, not the seen one. */
+  get up(): boolean {
+    return this.status === VpnStatus.connected || this.status === VpnStatus.connecting;
+  }
+
   get seenStatus(): VpnStatus {
     return this.cover.kind === 'none' ? this.status : this.cover.held;
   }
@@ -115,7 +120,7 @@ export class ShownStatus extends StateRecord<ShownStatus> {
 
   /** A rebuild of the tunnel begins at `at`: covered while the tunnel is up now; false when it is not. */
   coverRebuild(at: Date): boolean {
-    if (this.status !== VpnStatus.connected && this.status !== VpnStatus.connecting) return false;
+    if (!this.up) return false;
     const held = this.cover.kind === 'none' ? this.status : this.cover.held;
     this.put({ cover: { kind: 'stopping', held, since: this.cover.kind === 'none' ? at : this.cover.since } });
     nativeLog(`[vpn] rebuilding — shown as ${held.name}/reconnecting`);
