@@ -15,15 +15,20 @@ function outboundsOf(config: ConfigSource): unknown[] | null {
   return isMap(document) && Array.isArray(document.outbounds) ? document.outbounds : null;
 }
 
+/** Each outbound that carries traffic to a server, in order, as its tag and transport label. */
+function* proxyOutbounds(config: ConfigSource): Generator<readonly [string, string]> {
+  for (const outbound of outboundsOf(config) ?? []) {
+    if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '') continue;
+    const label = transportLabelForOutbound(outbound);
+    if (label !== null) yield [outbound.tag, label];
+  }
+}
+
 /** Tag → transport label of every outbound that carries traffic to a server; a repeated tag takes the later label. */
 export function transportLabelsByTag(config: ConfigSource): Map<string, string> {
   const out = new Map<string, string>();
   try {
-    for (const outbound of outboundsOf(config) ?? []) {
-      if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '') continue;
-      const label = transportLabelForOutbound(outbound);
-      if (label !== null) out.set(outbound.tag, label);
-    }
+    for (const [tag, label] of proxyOutbounds(config)) out.set(tag, label);
   } catch (error) {
     reportCaught('transport_label.transportLabelsByTag', error);
   }
@@ -33,12 +38,7 @@ export function transportLabelsByTag(config: ConfigSource): Map<string, string> 
 /** The tags of the outbounds that carry traffic to a server, in order (a repeated tag each time it stands). */
 export function proxyOutboundTags(config: ConfigSource): string[] {
   try {
-    const tags: string[] = [];
-    for (const outbound of outboundsOf(config) ?? []) {
-      if (!isMap(outbound) || typeof outbound.tag !== 'string' || outbound.tag === '') continue;
-      if (transportLabelForOutbound(outbound) !== null) tags.push(outbound.tag);
-    }
-    return tags;
+    return Array.from(proxyOutbounds(config), ([tag]) => tag);
   } catch (error) {
     reportCaught('transport_label.proxyOutboundTags', error);
     return [];
