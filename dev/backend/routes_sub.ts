@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoAccounts } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackPeer } from './control_guard';
+import { loopbackOnly } from './control_guard';
 import {
   bundleDocument,
   CAPTIVE_PAGE_HTML,
@@ -330,7 +330,7 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
   };
 
   const control = (method: 'GET' | 'POST', path: string, handle: (req: DevRequest) => DevResponse) => {
-    router.on(method, path, (req) => (isLoopbackPeer(peer(req)) ? handle(req) : { status: 403, body: { error: 'forbidden' } }));
+    router.on(method, path, (req) => loopbackOnly(peer(req)) ?? handle(req));
   };
   control('GET', '/__dev/sub-requests', () => ({ status: 200, body: { requests } }));
   control('GET', '/__dev/sub', () => ({ status: 200, body: { switches, held: held.length } }));
