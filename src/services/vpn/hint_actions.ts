@@ -49,8 +49,7 @@ async function switchAndConnect(vpn: Vpn, card: ServerProfile, afterRelease: () 
     await disconnect(vpn);
     afterRelease();
   }
-  const status = vpn.shown.status;
-  if (status === VpnStatus.disconnected || status === VpnStatus.error) {
+  if (!vpn.shown.up) {
     await vpn.flows.connect({ fromUser: true });
   } else if (modeBefore === card.mode) {
     await vpn.flows.reconnect();

@@ -59,7 +59,7 @@ export function stopClashPoll(vpn: Vpn): void {
 
 /** One poll of `/proxies`; only while connecting or connected. Never throws. */
 export async function pollClashOnce(vpn: Vpn): Promise<void> {
-  if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
+  if (!vpn.shown.up) return;
   const target = polledTarget(vpn);
   try {
     if (vpn.shown.status === VpnStatus.connected) void vpn.flows.watchSession();
@@ -167,7 +167,7 @@ const GROUP_DELAY_RECEIVE_MS = 8_000;
  * table and the history (also after a failed test). Only while connecting or connected.
  */
 export async function refreshLatencies(vpn: Vpn): Promise<void> {
-  if (vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) return;
+  if (!vpn.shown.up) return;
   const target = polledTarget(vpn);
   try {
     await vpn.localApi.get<string>(`${target.base}/group/proxy/delay`, {

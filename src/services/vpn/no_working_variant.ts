@@ -85,7 +85,7 @@ async function freshRetryAfterSavedFailed(vpn: Vpn): Promise<void> {
     } catch (error) {
       reportCaught('vpn_service._handleNoWorkingVariant.freshRetry', error);
     }
-    if (xray && vpn.shown.status !== VpnStatus.connecting && vpn.shown.status !== VpnStatus.connected) {
+    if (xray && !vpn.shown.up) {
       await stopEngine(vpn, false, 'freshRetry.release', { release: vpn.shown.status === VpnStatus.disconnected });
     }
   })();
