@@ -1,4 +1,4 @@
-import { DownloadTimeout, type DownloadAnswer, type Downloads } from '../downloads';
+import { DownloadTimeout, type DownloadAnswer, type DownloadOptions, type Downloads } from '../downloads';
 
 /** What one URL answers: a status, the body's pieces, and how it ends. */
 export interface FakeDownloadScript {
@@ -21,7 +21,7 @@ export class FakeDownloads implements Downloads {
     return this;
   }
 
-  async download(url: string, options: { readonly timeoutMs: number; readonly onChunk: (chunk: Uint8Array, receivedBytes: number) => void }): Promise<DownloadAnswer> {
+  async download(url: string, options: DownloadOptions): Promise<DownloadAnswer> {
     this.asked.push(url);
     const script = this.#scripts.get(url);
     if (script === undefined) throw new Error(`connection refused: ${url}`);
