@@ -1,5 +1,5 @@
 import { builtInSupportContact, newsChannelUsername, supportEmailAddress } from '../../config/build_settings';
-import { TELEGRAM_WEB_HOST } from '../../utils/outside_links';
+import { supportTelegramLink } from '../../services/support/support_handle';
 
 /** The guide's languages; any other interface language reads the English one. */
 const GUIDE_LANGUAGES = ['ru', 'en', 'de'];
@@ -24,7 +24,7 @@ export interface HelpContacts {
 
 function telegram(name: string): { handle: string; url: string } {
   const bare = name.replace(/^@/, '');
-  return { handle: `@${bare}`, url: `https://${TELEGRAM_WEB_HOST}/${encodeURIComponent(bare)}` };
+  return { handle: `@${bare}`, url: supportTelegramLink(bare) };
 }
 
 export function helpContacts(
