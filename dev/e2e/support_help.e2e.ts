@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { supportViewerPath } from '../../src/screens/shell_routes';
 import { screenshot } from './browser';
-import { browserPerSuite, resetDevBackend, signedInApp } from './app_helpers';
-import { asJson, go, sampleAttachments } from './support_samples';
+import { browserPerSuite, goTo as go, resetDevBackend, signedInApp } from './app_helpers';
+import { asJson, sampleAttachments } from './support_samples';
 
 const rowIds = (page: Page) =>
   page.getByTestId('support-screen').locator('[data-testid^="help-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));

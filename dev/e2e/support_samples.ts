@@ -1,14 +1,5 @@
 import { inject } from 'vitest';
-import type { Page } from 'playwright-core';
 import { backend, demoToken } from './app_helpers';
-
-/** Moves the app's router to a page, as a tap on a link inside the app would. */
-export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 /** An attachment as the backend lists it; `toJson` gives it to a viewer's route. */
 export interface SampleAttachment {
