@@ -45,7 +45,7 @@ const supportCss = `
 .tv-sup-tile-video{background:var(--md-sys-color-secondary-container);color:var(--md-sys-color-on-secondary-container);}
 .tv-sup-tile-video ion-icon{font-size:28px;}
 .tv-sup-tile-text{display:flex;flex-direction:column;min-width:0;}
-.tv-sup-tile-name{font-size:13px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;}
+.tv-sup-tile-name{font-size:13px;overflow-wrap:anywhere;}
 .tv-sup-tile-size{font-size:11px;opacity:0.85;}
 .tv-sup-tile ion-icon{flex:none;font-size:18px;}
 .tv-sup-image{display:block;border:0;padding:0;background:none;cursor:pointer;border-radius:10px;overflow:hidden;}
@@ -69,10 +69,10 @@ const supportCss = `
 .tv-sup-progress ion-button{margin:0;}
 .tv-sup-attached{display:flex;flex-wrap:wrap;gap:6px;}
 .tv-sup-attached-chip{display:inline-flex;align-items:center;gap:4px;max-width:100%;padding:4px 4px 4px 10px;border-radius:8px;background:var(--md-sys-color-secondary-container);color:var(--md-sys-color-on-secondary-container);font-size:12.5px;}
-.tv-sup-attached-chip span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;}
+.tv-sup-attached-chip span{min-width:0;overflow-wrap:anywhere;}
 .tv-sup-attached-chip button{display:inline-flex;border:0;background:none;color:inherit;padding:4px;cursor:pointer;}
 .tv-sup-compose-row{display:flex;align-items:flex-end;gap:6px;}
-.tv-sup-compose-row textarea{flex:1 1 auto;min-height:44px;max-height:132px;resize:none;padding:11px 14px;font-size:15px;line-height:1.4;}
+.tv-sup-compose-row textarea{flex:1 1 auto;field-sizing:content;min-height:44px;max-height:132px;overflow-y:auto;resize:none;padding:11px 14px;font-size:15px;line-height:1.4;}
 .tv-sup-icon-button{flex:none;display:inline-flex;align-items:center;justify-content:center;width:44px;height:44px;border-radius:22px;border:0;cursor:pointer;background:transparent;color:var(--tv-accent);font-size:22px;}
 .tv-sup-icon-button:disabled{opacity:0.45;cursor:default;}
 .tv-sup-send{background:var(--tv-accent-gradient);color:var(--tv-on-accent);}
@@ -89,7 +89,7 @@ const supportCss = `
 .tv-sup-rating-actions ion-button{margin:0;}
 .tv-sup-zoom{position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#000;}
 .tv-sup-zoom header{display:flex;align-items:center;gap:8px;padding:8px 8px calc(8px) 8px;color:#ffffff;}
-.tv-sup-zoom header span{flex:1 1 auto;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-size:16px;font-weight:600;}
+.tv-sup-zoom header span{flex:1 1 auto;min-width:0;overflow-wrap:anywhere;font-size:16px;font-weight:600;}
 .tv-sup-zoom header button{border:0;background:none;color:#ffffff;font-size:26px;display:inline-flex;padding:8px;cursor:pointer;}
 .tv-sup-zoom-view{flex:1 1 auto;overflow:auto;touch-action:pinch-zoom pan-x pan-y;display:flex;align-items:center;justify-content:center;}
 .tv-sup-zoom-view img{max-width:100%;max-height:100%;}
