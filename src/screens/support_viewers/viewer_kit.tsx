@@ -20,7 +20,7 @@ export const viewerCss = `
 .tv-pdf-pages{display:flex;flex-direction:column;align-items:center;gap:12px;padding:12px;box-sizing:border-box;}
 .tv-pdf-pages canvas{display:block;max-width:100%;background:#ffffff;box-shadow:0 1px 4px rgba(0,0,0,0.25);}
 .tv-video-page{--background:#000000;}
-.tv-video-page ion-toolbar{--background:#000000;--color:#ffffff;}
+.tv-video-page ion-toolbar{--background:#000000;--color:#ffffff;--ion-toolbar-color:#ffffff;}
 .tv-video{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;min-height:100%;padding:12px 0;box-sizing:border-box;background:#000000;color:#ffffff;}
 .tv-video-frame{width:100%;background:#000000;}
 .tv-video-frame video{display:block;width:100%;height:100%;}
