@@ -67,8 +67,10 @@ describe('the support chat', () => {
     const chooser = page.waitForEvent('filechooser');
     await thread.getByTestId('support-attach').click();
     await page.getByTestId('support-attach-file').click();
-    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+    // A name as long as a phone's screenshots have: the composer shows it whole, with its size.
+    await (await chooser).setFiles({ name: 'Screenshot_2026-12-27-10-15-33-412_com.example.settings.png', mimeType: 'image/png', buffer: PHOTO_PNG });
     await thread.getByTestId('support-attached').waitFor({ state: 'visible' });
+    await expectNoClippedText(page, 'support composer with a photo');
     await sendText(page, 'The tunnel is very slow tonight');
 
     await expect.poll(() => thread.getByTestId('support-thread-title').textContent(), { timeout: 10_000 }).toMatch(/^Conversation #\d+$/);
