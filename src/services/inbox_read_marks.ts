@@ -6,7 +6,6 @@ import { Notifier } from './notifier';
  */
 export class InboxReadMarks extends Notifier {
   readonly #ids = new Set<number>();
-  #revision = 0;
 
   has(id: number): boolean {
     return this.#ids.has(id);
@@ -16,13 +15,7 @@ export class InboxReadMarks extends Notifier {
   add(id: number): boolean {
     if (this.#ids.has(id)) return false;
     this.#ids.add(id);
-    this.#revision += 1;
     this.notifyListeners();
     return true;
-  }
-
-  /** Raised by one for every new id. */
-  get revision(): number {
-    return this.#revision;
   }
 }
