@@ -20,8 +20,7 @@ import { AuthKey, InboxReadMarksKey, TrackerKey } from '../../app/service_keys';
 import { builtInSupportContact } from '../../config/build_settings';
 import { messagesTexts } from '../../l10n/messages_texts';
 import { accountBlockedOf } from '../../models/auth_user';
-import { isSafeAnnouncementUrl, reportBlockedAnnouncementLink } from '../../services/announcements/announcement_links';
-import { showLinkNotOpened } from '../../utils/outside_links';
+import { openServerLink } from '../../services/announcements/announcement_links';
 import { useUiLang } from '../../widgets/l10n_context';
 import { useOutsideLinks } from '../../widgets/outside_links_hook';
 import { showSnack } from '../../widgets/ui';
@@ -64,14 +63,7 @@ export function NotificationsScreen({ focusId }: { readonly focusId?: number }) 
   const blocked = accountBlockedOf(auth);
   const context = { lang, notice: (text: string) => void showSnack(text), isMounted: () => mounted.current };
   const actions = {
-    openLink: (url: string) => {
-      if (isSafeAnnouncementUrl(url)) {
-        void links.launchExternal(context, url, 'notifications_screen._open');
-        return;
-      }
-      reportBlockedAnnouncementLink('notifications_screen.open', url);
-      showLinkNotOpened(context);
-    },
+    openLink: (url: string) => void openServerLink(links, context, url, { open: 'notifications_screen._open', refused: 'notifications_screen.open' }),
     openSupport: () => nav.openSupport(),
     renew: blocked
       ? null

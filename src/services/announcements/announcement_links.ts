@@ -1,5 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
-import { TELEGRAM_WEB_HOST } from '../../utils/outside_links';
+import { showLinkNotOpened, TELEGRAM_WEB_HOST, type LinkContext, type OutsideLinks } from '../../utils/outside_links';
 import { PLAY_STORE_DETAILS_URL } from '../update_check_result';
 import { _isFirstPartyHost } from '../update_policy';
 
@@ -55,4 +55,20 @@ export function blockedLinkHost(url: string | null | undefined): string {
 
 export function reportBlockedAnnouncementLink(tag: string, url: string | null | undefined): void {
   reportCaught(tag, new BlockedAnnouncementLink(blockedLinkHost(url)));
+}
+
+/**
+ * Opens a server-given link through the app's outside links when the allow-list takes it (under the tag `open`);
+ * a refused one is reported under `refused` and the person is told that it did not open. Answers whether it opened.
+ */
+export function openServerLink(
+  links: Pick<OutsideLinks, 'launchExternal'>,
+  context: LinkContext,
+  url: string,
+  tags: { readonly open: string; readonly refused: string },
+): Promise<boolean> {
+  if (isSafeAnnouncementUrl(url)) return links.launchExternal(context, url, tags.open);
+  reportBlockedAnnouncementLink(tags.refused, url);
+  showLinkNotOpened(context);
+  return Promise.resolve(false);
 }

@@ -1,8 +1,7 @@
 import type { Announcement } from '../../services/announcements/announcement';
 import type { AnnouncementActionBase, AnnouncementActionDeps, AnnouncementScreen } from '../../services/announcements/announcement_actions';
-import { isSafeAnnouncementUrl, reportBlockedAnnouncementLink } from '../../services/announcements/announcement_links';
+import { openServerLink } from '../../services/announcements/announcement_links';
 import type { LinkContext, OutsideLinks } from '../../utils/outside_links';
-import { showLinkNotOpened } from '../../utils/outside_links';
 import { accountPagePath, diagnosticsPagePath, PAY_PATH, SETTINGS_PATH } from '../../screens/shell_routes';
 
 /** The page each screen name of an action pushes. */
@@ -50,11 +49,7 @@ export function openAnnouncementCta(
   where: 'announcement_banner' | 'announcement_sheet',
 ): Promise<boolean> {
   void base.event(announcement.id, 'click');
-  const url = announcement.ctaUrl ?? '';
-  if (isSafeAnnouncementUrl(url)) return links.launchExternal(context, url, `${where}._openCta`);
-  reportBlockedAnnouncementLink(`${where}.cta`, url);
-  showLinkNotOpened(context);
-  return Promise.resolve(false);
+  return openServerLink(links, context, announcement.ctaUrl ?? '', { open: `${where}._openCta`, refused: `${where}.cta` });
 }
 
 const accents = ['primary', 'error', 'tertiary'] as const;
