@@ -1,3 +1,5 @@
+import { AA_BODY, AA_LARGE } from './contrast';
+
 /**
  * Every text colour of the theme with what it stands on, so that the contrast of each pair can be checked in both
  * themes. A background is its layers from the bottom up; a layer is a token ("--tv-surface"), a token at an
@@ -147,5 +149,5 @@ export const textPairs: readonly TextPair[] = [
 
 /** The minimum contrast of a pair's size. */
 export function requiredContrast(size: TextPairSize): number {
-  return size === 'body' ? 4.5 : 3;
+  return size === 'body' ? AA_BODY : AA_LARGE;
 }
