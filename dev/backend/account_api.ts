@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DemoAccount, DemoAccounts, Json } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackPeer } from './control_guard';
+import { loopbackOnly } from './control_guard';
 
 // Route builders shared by the account, family and pay routes of the development backend: each request is recorded
 // in `accounts.requests`, a forced answer of its path wins (POST /__dev/auth {"force"}), and the answer is held
@@ -55,7 +55,7 @@ export function accountApi(router: Router, accounts: DemoAccounts, peer: (req: D
       });
     },
     control(method, path, handle) {
-      router.on(method, path, (req) => (isLoopbackPeer(peer(req)) ? handle(req) : { status: 403, body: { error: 'forbidden' } }));
+      router.on(method, path, (req) => loopbackOnly(peer(req)) ?? handle(req));
     },
   };
 }

@@ -11,7 +11,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Whether a peer address is this machine's loopback. */
-export function isLoopbackPeer(address: string | undefined | null): boolean {
+function isLoopbackPeer(address: string | undefined | null): boolean {
   return address !== undefined && address !== null && LOOPBACK_PEERS.has(address);
 }
 

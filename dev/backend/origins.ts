@@ -5,7 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { controlRefusal, isLoopbackPeer } from './control_guard';
+import { controlRefusal, loopbackOnly } from './control_guard';
 import { FaultBoard, faultAnswer, parseFault, type DevFault } from './faults';
 import { readBody, send, type Router } from './router';
 import { buildRouter, corsHeaders, requestHandler } from './server';
@@ -154,7 +154,8 @@ export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<
 
   const control = async (req: IncomingMessage, res: ServerResponse, path: string) => {
     const cors = corsHeaders(req.headers.origin, allow);
-    if (!isLoopbackPeer(req.socket.remoteAddress)) return send(res, { status: 403, body: { error: 'forbidden' } }, cors);
+    const refused = loopbackOnly(req.socket.remoteAddress);
+    if (refused !== null) return send(res, refused, cors);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();

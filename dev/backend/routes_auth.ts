@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { DemoAccounts, type DemoAccount, type DemoAnswer, type ForcedAnswer, type Json, type RevocationKind } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackPeer } from './control_guard';
+import { loopbackOnly } from './control_guard';
 
 /**
  * The account API of the development backend: sign-in in every form, registration, two-factor, /api/me and the
@@ -107,8 +107,7 @@ export function registerAuthRoutes(router: Router, options: AuthRoutesOptions = 
 
   const control = (method: 'GET' | 'POST', path: string, handle: (req: DevRequest) => DevResponse) => {
     router.on(method, path, (req) => {
-      if (!isLoopbackPeer(peer(req))) return { status: 403, body: { error: 'forbidden' } };
-      return handle(req);
+      return loopbackOnly(peer(req)) ?? handle(req);
     });
   };
 

@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackPeer } from './control_guard';
+import { loopbackOnly } from './control_guard';
 
 /**
  * Device keys and request signatures of the development backend.
@@ -192,7 +192,8 @@ export function registerDeviceRoutes(router: Router, book: DeviceKeyBook = new D
   });
   router.on('POST', '/api/device/register', (req) => book.register(req));
   router.on('GET', '/__dev/signatures', (req) => {
-    if (!isLoopbackPeer(req.remoteAddress)) return { status: 403, body: { error: 'forbidden' } };
+    const refused = loopbackOnly(req.remoteAddress);
+    if (refused !== null) return refused;
     const verdicts = [...book.verdicts];
     if (req.query.get('clear') === '1') book.clearVerdicts();
     return { status: 200, body: { verdicts } };

@@ -1,6 +1,6 @@
 import { bearerOf } from './routes_telemetry';
 import type { DevRequest, DevResponse, Handler, Router } from './router';
-import { isLoopbackPeer } from './control_guard';
+import { loopbackOnly } from './control_guard';
 
 /**
  * The feedback desk of the development backend: every POST /api/feedback/vpn-broken (a user's problem report) is
@@ -97,8 +97,7 @@ export function registerFeedbackRoutes(router: Router, desk: FeedbackDesk = new 
     desk.record(req, answer.status);
     return answer;
   });
-  const devOnly = (handler: Handler): Handler => (req) =>
-    isLoopbackPeer(req.remoteAddress) ? handler(req) : { status: 403, body: { error: 'forbidden' } };
+  const devOnly = (handler: Handler): Handler => (req) => loopbackOnly(req.remoteAddress) ?? handler(req);
   router.on('GET', '/__dev/feedback', devOnly(() => ({ status: 200, body: { received: desk.received, answers: desk.answers } })));
   router.on('POST', '/__dev/feedback', devOnly((req) => control(req.json(), desk)));
   return desk;

@@ -13,7 +13,7 @@ import { DEV_DEEP_LINK_KEY_VERSION } from '../../src/config/build_settings';
 import { b64UrlDecodeStrict, b64UrlNoPad, deepLinkSealKey } from '../../src/services/auth/deep_link_auth';
 import type { DemoAccounts, Json } from './demo_accounts';
 import type { DevRequest, DevResponse, Router } from './router';
-import { isLoopbackPeer } from './control_guard';
+import { loopbackOnly } from './control_guard';
 
 /** 32 bytes: SHA-256 of "tarnivo development link sign-in key". */
 const DEV_LINK_SEED_HEX = '9df2d2ba1d419ae1ff91ac6470af55dc76645df07231763c94461ffac0003985';
@@ -115,7 +115,8 @@ export function registerLinkSignInRoutes(router: Router, options: LinkSignInRout
   const now = options.now ?? Date.now;
 
   router.on('GET', '/__dev/link-sign-in', (req): DevResponse => {
-    if (!isLoopbackPeer(peer(req))) return { status: 403, body: { error: 'forbidden' } };
+    const refused = loopbackOnly(peer(req));
+    if (refused !== null) return refused;
     const rpk = publicKeyOf(req.query);
     if (rpk === null) return { status: 400, body: { error: 'bad_pk', message: 'start=login2_<43 base64url chars> or pk=…' } };
     const ttlText = req.query.get('ttl');

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { loopbackOnly } from './control_guard';
 import type { DevRequest, DevResponse, Router } from './router';
 
 /**
@@ -219,7 +220,6 @@ function applyModes(desks: TelemetryDesks, body: unknown): DevResponse {
   return { status: 200, body: { ok: true } };
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const desksByRouter = new WeakMap<Router, TelemetryDesks>();
 
 /** The desks that `registerTelemetryRoutes` added to a router; null for any other router. */
@@ -236,10 +236,8 @@ export function registerTelemetryRoutes(
   desks: TelemetryDesks = { reports: new Desk(), telemetry: new Desk(), fallbacks: new Desk(), retryAfterS: 1 },
 ): TelemetryDesks {
   desksByRouter.set(router, desks);
-  const devOnly = (handler: (req: DevRequest) => DevResponse) => (req: DevRequest): DevResponse => {
-    if (req.remoteAddress !== undefined && !LOOPBACK.has(req.remoteAddress)) return { status: 403, body: { error: 'forbidden' } };
-    return handler(req);
-  };
+  const devOnly = (handler: (req: DevRequest) => DevResponse) => (req: DevRequest): DevResponse =>
+    (req.remoteAddress === undefined ? null : loopbackOnly(req.remoteAddress)) ?? handler(req);
   router.on('POST', '/api/connectivity-report', (req) => reportAnswer(desks, req));
   router.on('POST', '/api/telemetry/batch', (req) => telemetryAnswer(desks, req));
   router.on('POST', '/api/analytics/profile-fallback', (req) => {
