@@ -192,19 +192,25 @@ export function browserPerSuite(): { readonly browser: Browser } {
   };
 }
 
+/** Where `overflowing` looks, and what: the page on top and any sheet, and the usual text elements. */
+export interface OverflowScope {
+  /** Selectors of the roots to look within. */
+  readonly within?: readonly string[];
+  /** Selectors of the elements whose text is checked. */
+  readonly texts?: readonly string[];
+}
+
+const OVERFLOW_ROOTS = ['.ion-page:not(.ion-page-hidden)', 'ion-modal'];
+const OVERFLOW_TEXTS = ['.tv-row-title', '.tv-row-subtitle', 'ion-button', 'p', 'h2', 'ion-title', '.tv-section-label', 'label', 'code'];
+
 /** The texts of the page on top that run out of their box sideways (cut text), each cut to 40 characters. */
-export async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(
-      document.querySelectorAll(
-        ['.tv-row-title', '.tv-row-subtitle', 'ion-button', 'p', 'h2', 'ion-title', '.tv-section-label', 'label', 'code']
-          .map((sel) => `.ion-page:not(.ion-page-hidden) ${sel}, ion-modal ${sel}`)
-          .join(', '),
-      ),
-    )
+export async function overflowing(page: Page, scope: OverflowScope = {}): Promise<string[]> {
+  const selector = (scope.within ?? OVERFLOW_ROOTS).flatMap((root) => (scope.texts ?? OVERFLOW_TEXTS).map((text) => `${root} ${text}`)).join(', ');
+  return page.evaluate((all) =>
+    Array.from(document.querySelectorAll(all))
       .map((el) => (el.tagName === 'ION-TITLE' ? (el.shadowRoot?.querySelector('.toolbar-title') ?? el) : el))
       .filter((el) => el.scrollWidth > el.clientWidth + 1)
       .map((el) => (el.textContent ?? '').slice(0, 40)),
+    selector,
   );
 }
-

@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { backend, browserPerSuite, demoToken, resetDevBackend, signedInApp, startApp } from './app_helpers';
+import { backend, browserPerSuite, demoToken, overflowing, resetDevBackend, signedInApp, startApp } from './app_helpers';
 import { screenshot } from './browser';
 
-/** Texts of the page on top that run out of their box sideways (cut text). */
-async function overflowing(page: Page, root = '.ion-page:not(.ion-page-hidden)'): Promise<string[]> {
-  return page.evaluate(
-    (within) =>
-      Array.from(
-        document.querySelectorAll(
-          `${within} :is(.tv-row-title, .tv-row-subtitle, ion-button, ion-segment-button, p, h1, h2, span.tv-set-app-name, span.tv-data-title, span.tv-data-value, span.tv-set-net-name)`,
-        ),
-      )
-        .filter((el) => el.scrollWidth > el.clientWidth + 1)
-        .map((el) => (el.textContent ?? '').slice(0, 40)),
-    root,
-  );
-}
+/** What the settings pages check for cut text: their page on top, with their own name and value cells. */
+const settingsScope = {
+  within: ['.ion-page:not(.ion-page-hidden)'],
+  texts: ['.tv-row-title', '.tv-row-subtitle', 'ion-button', 'ion-segment-button', 'p', 'h1', 'h2', 'span.tv-set-app-name', 'span.tv-data-title', 'span.tv-data-value', 'span.tv-set-net-name'],
+};
 
 const title = { ru: 'Настройки', en: 'Settings', de: 'Einstellungen' } as const;
 const looks = [
@@ -30,7 +21,7 @@ const looks = [
 
 async function look(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
-  expect(await overflowing(page), name).toEqual([]);
+  expect(await overflowing(page, settingsScope), name).toEqual([]);
   await screenshot(page, name);
 }
 
@@ -85,7 +76,7 @@ describe('the settings pages in every language and at phone widths', () => {
     });
     await page.getByTestId('privacy-consent-screen').waitFor({ state: 'visible' });
     await page.waitForTimeout(500);
-    expect(await overflowing(page, '[data-testid="privacy-consent-screen"]')).toEqual([]);
+    expect(await overflowing(page, { ...settingsScope, within: ['[data-testid="privacy-consent-screen"]'] })).toEqual([]);
     await screenshot(page, `privacy_consent_${lang}_${width}_${colorScheme}`);
     await page.context().close();
   });
