@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { buildOutline, chatbubbleEllipsesOutline, newspaperOutline, pricetagOutline, repeatOutline } from 'ionicons/icons';
 import type { MessagesTexts } from '../../l10n/messages_texts';
 import type { AppNotification } from '../../models/account_records';
+import { localIso } from '../../utils/local_time';
 import { parseServerTime } from '../../utils/server_time';
 import { splitNotificationText } from './notification_text';
 
@@ -31,14 +32,12 @@ function kindLabel(t: MessagesTexts, kind: NoticeKind): string {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The local date of a server time as "YYYY-MM-DD"; an unreadable one up to its first "T". */
 export function formatNoticeDate(createdAt: string): string {
   if (createdAt === '') return '';
   const at = parseServerTime(createdAt);
   if (at === null) return createdAt.split('T')[0];
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return localIso(at).slice(0, 10);
 }
 
 export interface NoticeCardActions {
