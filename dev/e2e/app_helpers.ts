@@ -192,6 +192,23 @@ export function browserPerSuite(): { readonly browser: Browser } {
   };
 }
 
+/** Adds a notice to the demo account's inbox; answers its id. */
+export async function notifyDemo(fields: Record<string, unknown>): Promise<number> {
+  const answer = (await backend('/__dev/account', { notify: { username: 'demo', ...fields } })) as { notification: { id: number } };
+  return answer.notification.id;
+}
+
+/** A push through the simulated messaging client: delivered while the app runs, or tapped in the notification shade. */
+export function simPush(page: Page, push: { title?: string; body?: string; data: Record<string, string> }, how: 'deliver' | 'open' = 'deliver'): Promise<void> {
+  return page.evaluate(
+    ([p, h]) => {
+      const sim = (window as unknown as { tarnivoSimPush: { deliver(p: unknown): void; open(p: unknown): void } }).tarnivoSimPush;
+      sim[h as 'deliver' | 'open'](p);
+    },
+    [push, how] as const,
+  );
+}
+
 /** Where `overflowing` looks, and what: the page on top and any sheet, and the usual text elements. */
 export interface OverflowScope {
   /** Selectors of the roots to look within. */

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
-import { backend, browserPerSuite, demoToken, signedInApp, startApp, type StartOptions } from './app_helpers';
+import { backend, browserPerSuite, demoToken, notifyDemo, signedInApp, simPush, startApp, type StartOptions } from './app_helpers';
 
 const suite = browserPerSuite();
 // The backend is shared with the other suites, some of which do not reset it: leave no announcement behind.
@@ -12,17 +12,6 @@ afterAll(async () => {
 type Board = { events: { body: { id: number; event: string; action_id?: string } }[]; tokens: { token: string }[] };
 const board = async () => (await backend('/__dev/messages')) as Board;
 const eventsOf = async () => (await board()).events.map((e) => `${e.body.id} ${e.body.event}${e.body.action_id ? ` ${e.body.action_id}` : ''}`);
-
-/** A push delivered through the simulated messaging client. */
-function deliver(page: Page, push: { title?: string; body?: string; data: Record<string, string> }, how: 'deliver' | 'open' = 'deliver') {
-  return page.evaluate(
-    ([p, h]) => {
-      const sim = (window as unknown as { tarnivoSimPush: { deliver(p: unknown): void; open(p: unknown): void } }).tarnivoSimPush;
-      sim[h as 'deliver' | 'open'](p);
-    },
-    [push, how] as const,
-  );
-}
 
 async function home(options: StartOptions = {}): Promise<Page> {
   return signedInApp(suite.browser, options);
@@ -36,18 +25,11 @@ async function serverUnread(): Promise<number> {
     .filter((n) => !n.read).length;
 }
 
-async function demoNotify(fields: Record<string, unknown>): Promise<number> {
-  await backend('/__dev/account', { notify: { username: 'demo', ...fields } });
-  const account = (await backend('/__dev/account')) as { notifications: Record<string, { id: number; title: string }[]> };
-  const all = Object.values(account.notifications).flat();
-  return all[all.length - 1].id;
-}
-
 describe('pushes', () => {
   it('registers the push token, and a pushed support reply shown in the foreground opens its conversation when tapped', async () => {
     const page = await home();
     await expect.poll(async () => (await board()).tokens.length, { timeout: 15_000 }).toBeGreaterThan(0);
-    await deliver(page, { title: 'Support', body: 'We answered your question', data: { type: 'support_reply', thread_id: 't-42' } });
+    await simPush(page, { title: 'Support', body: 'We answered your question', data: { type: 'support_reply', thread_id: 't-42' } });
     const card = page.getByTestId('sim-notice');
     await card.waitFor({ state: 'visible' });
     expect(await card.textContent()).toContain('We answered your question');
@@ -60,8 +42,8 @@ describe('pushes', () => {
     const page = await home();
     const opened: string[] = [];
     page.context().on('page', (p) => opened.push(p.url()));
-    await deliver(page, { data: { url: 'https://evil.example/x' } }, 'open');
-    await deliver(page, { data: { url: 'https://127.0.0.1:8743/news' } }, 'open');
+    await simPush(page, { data: { url: 'https://evil.example/x' } }, 'open');
+    await simPush(page, { data: { url: 'https://127.0.0.1:8743/news' } }, 'open');
     await expect.poll(() => opened.length).toBe(1);
     expect(opened[0]).toContain('127.0.0.1:8743/news');
     await page.context().close();
@@ -118,7 +100,7 @@ describe('announcements', () => {
     await backend('/__dev/messages', { preset: 'banner_info' });
     const page = await home();
     await page.getByTestId('announcement-banner').waitFor({ state: 'visible', timeout: 15_000 });
-    await deliver(page, { data: { announcement_id: '101' } }, 'open');
+    await simPush(page, { data: { announcement_id: '101' } }, 'open');
     await page.getByTestId('announcement-sheet').waitFor({ state: 'visible' });
     await page.getByTestId('announcement-sheet-cta').click();
     await page.getByTestId('announcement-sheet').waitFor({ state: 'detached' });
@@ -140,8 +122,8 @@ describe('the inbox', () => {
   const short = { timeout: 10_000 };
 
   it('opens a pushed notice on its own page, read, and lowers the unread count once however often it is opened', { timeout: 120_000 }, async () => {
-    await demoNotify({ type: 'promo', title: 'Скидка', body: 'Пишите @tarnivo_support или https://evil.example/x, а не https://[::1' });
-    const expiry = await demoNotify({ type: 'expiry', title: 'Подписка заканчивается', body: 'Осталось 3 дня.' });
+    await notifyDemo({ type: 'promo', title: 'Скидка', body: 'Пишите @tarnivo_support или https://evil.example/x, а не https://[::1' });
+    const expiry = await notifyDemo({ type: 'expiry', title: 'Подписка заканчивается', body: 'Осталось 3 дня.' });
     const page = await home();
     await page.getByTestId('tab-notifications').click();
     await page.getByTestId('inbox-list').waitFor({ state: 'visible', ...short });
@@ -161,7 +143,7 @@ describe('the inbox', () => {
 
     // The same pushed notice twice: its page each time, read, and the count lowered once.
     for (let i = 0; i < 2; i++) {
-      await deliver(page, { data: { notification_id: String(expiry) } }, 'open');
+      await simPush(page, { data: { notification_id: String(expiry) } }, 'open');
       const notice = page.getByTestId('notice-page-screen').last().locator(`[data-testid="notice-${expiry}"]`);
       await notice.waitFor({ state: 'visible', ...short });
       expect(await notice.getAttribute('data-read')).toBe('true');
@@ -183,7 +165,7 @@ describe('the inbox', () => {
 
   it("offers \"Renew\" on an expiry notice only while the account is not blocked, and dates a zoneless server time by the phone's day", async () => {
     // 20:00 UTC is already the next day in India (+05:30).
-    const expiry = await demoNotify({ type: 'expiry', title: 'Подписка заканчивается', body: 'Осталось 3 дня.', created_at: '2026-03-05 20:00:00' });
+    const expiry = await notifyDemo({ type: 'expiry', title: 'Подписка заканчивается', body: 'Осталось 3 дня.', created_at: '2026-03-05 20:00:00' });
     const notice = (page: Page) => page.getByTestId('notifications-screen').locator(`[data-testid="notice-${expiry}"]`);
     const open = async (): Promise<Page> => {
       const page = await home({ timezoneId: 'Asia/Kolkata' });
@@ -232,8 +214,8 @@ describe('how the inbox and announcements look', () => {
     ['en', 'dark', 412],
     ['de', 'dark', 360],
   ] as const)('in %s, %s, %i px', async (locale, colorScheme, width) => {
-    await demoNotify({ type: 'tech', title: 'Wartungsarbeiten / Технические работы', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
-    await demoNotify({ type: 'expiry', title: 'Abo endet bald', body: 'Noch 3 Tage.' });
+    await notifyDemo({ type: 'tech', title: 'Wartungsarbeiten / Технические работы', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
+    await notifyDemo({ type: 'expiry', title: 'Abo endet bald', body: 'Noch 3 Tage.' });
     await backend('/__dev/messages', { preset: 'both_actions' });
     const page = await home({ colorScheme, width, stored: { 'secure.locale': locale } });
     await page.getByTestId('announcement-sheet').waitFor({ state: 'visible', timeout: 15_000 });

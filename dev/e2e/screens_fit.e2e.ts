@@ -1,7 +1,7 @@
 import { describe, expect, inject } from 'vitest';
 import type { Page } from 'playwright-core';
 import { homeTextsDe, homeTextsEn, homeTextsRu } from '../../src/l10n/home_texts';
-import { backend, demoToken, goTo as go } from './app_helpers';
+import { backend, demoToken, goTo as go, notifyDemo, simPush } from './app_helpers';
 import { screenWalk } from './screen_walk';
 import { touchHold } from './touch';
 import { supportViewerPath } from '../../src/screens/shell_routes';
@@ -24,17 +24,6 @@ async function accountPage(page: Page, row: string): Promise<void> {
   await page.getByTestId('account-list').waitFor({ state: 'visible' });
   await page.getByTestId(row).scrollIntoViewIfNeeded();
   await page.getByTestId(row).click();
-}
-
-/** A push tapped in the notification shade, through the simulated messaging client. */
-async function openPush(page: Page, data: Record<string, string>): Promise<void> {
-  await page.evaluate((d) => (window as unknown as { tarnivoSimPush: { open(p: unknown): void } }).tarnivoSimPush.open({ data: d }), data);
-}
-
-/** Adds a notice to the demo account's inbox; answers its id. */
-async function notify(fields: Record<string, unknown>): Promise<number> {
-  const answer = (await backend('/__dev/account', { notify: { username: 'demo', ...fields } })) as { notification: { id: number } };
-  return answer.notification.id;
 }
 
 /** An announcement with long texts and the most buttons, so that the banner and the sheet must wrap. */
@@ -407,10 +396,10 @@ describe('the built screens, in every language and at phone widths', () => {
     {
       signedIn: true,
       before: async () => {
-        await notify({ type: 'other', title: 'Добро пожаловать в Tarnivo', body: 'Вопросы? Пишите @tarnivo_support.', action: { type: 'support_chat' } });
-        await notify({ type: 'promo', title: 'Скидка 20 % на год', body: 'Только до воскресенья: https://127.0.0.1:8743/promo/jahresabo-sonderangebot' });
-        await notify({ type: 'tech', title: 'Wartungsarbeiten an den Servern in Frankfurt am Main', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
-        const expiry = await notify({ type: 'expiry', title: 'Ihr Abonnement endet in drei Tagen', body: 'Verlängern Sie es rechtzeitig, damit die Verbindung nicht abbricht.' });
+        await notifyDemo({ type: 'other', title: 'Добро пожаловать в Tarnivo', body: 'Вопросы? Пишите @tarnivo_support.', action: { type: 'support_chat' } });
+        await notifyDemo({ type: 'promo', title: 'Скидка 20 % на год', body: 'Только до воскресенья: https://127.0.0.1:8743/promo/jahresabo-sonderangebot' });
+        await notifyDemo({ type: 'tech', title: 'Wartungsarbeiten an den Servern in Frankfurt am Main', body: 'Heute Nacht 03:00–04:00. Fragen: t.me/tarnivo_support' });
+        const expiry = await notifyDemo({ type: 'expiry', title: 'Ihr Abonnement endet in drei Tagen', body: 'Verlängern Sie es rechtzeitig, damit die Verbindung nicht abbricht.' });
         pushedNotice = expiry;
       },
     },
@@ -420,7 +409,7 @@ describe('the built screens, in every language and at phone widths', () => {
       await check('inbox', 700);
       await page.getByTestId('notifications-screen').getByTestId('inbox-list').locator('article').last().scrollIntoViewIfNeeded();
       await check('inbox_bottom');
-      await openPush(page, { notification_id: String(pushedNotice) });
+      await simPush(page, { data: { notification_id: String(pushedNotice) } }, 'open');
       await page.getByTestId('notice-page-screen').last().locator(`[data-testid="notice-${pushedNotice}"]`).waitFor({ state: 'visible' });
       await check('inbox_notice_page', 700);
     },
