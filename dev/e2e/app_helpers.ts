@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 
@@ -36,6 +36,18 @@ export interface StartOptions {
 }
 
 /**
+ * Writes values into the simulated stores ("secure.auth_token" → value) before the app's scripts run, as if an
+ * earlier start had left them: on the first load of the profile only, so a reload keeps what the app stored since.
+ */
+export async function seedStores(context: BrowserContext, stored: Readonly<Record<string, string>>): Promise<void> {
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e.seeded') === '1') return;
+    sessionStorage.setItem('e2e.seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`tarnivo.${key}`, value);
+  }, stored);
+}
+
+/**
  * Opens the app on a fresh profile; `stored` values are written into its local storage before its scripts run,
  * as if an earlier start had left them.
  */
@@ -49,14 +61,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
   });
-  if (options.stored !== undefined) {
-    await context.addInitScript((stored: Record<string, string>) => {
-      // Only on the first load of this profile: a reload keeps what the app itself stored since.
-      if (sessionStorage.getItem('e2e.seeded') === '1') return;
-      sessionStorage.setItem('e2e.seeded', '1');
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`tarnivo.${key}`, value);
-    }, options.stored);
-  }
+  if (options.stored !== undefined) await seedStores(context, options.stored);
   await context.addInitScript(() => {
     // Every screen that was ever put on the page, in order (a screen that shows for one frame counts too).
     const seen: string[] = [];

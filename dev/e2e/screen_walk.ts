@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject, it, onTestFinished } from 'vitest';
-import { browserPerSuite, demoToken, resetDevBackend } from './app_helpers';
+import { browserPerSuite, demoToken, resetDevBackend, seedStores } from './app_helpers';
 import { expectNoClippedText } from './text_fit';
 
 /**
@@ -61,12 +61,7 @@ export async function openInLook(browser: Browser, look: Look, stored: Readonly<
     isMobile: true,
     hasTouch: true,
   });
-  const all = { ...stored, 'secure.locale': look.lang, 'secure.theme_mode': look.theme };
-  await context.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('e2e.seeded') === '1') return;
-    sessionStorage.setItem('e2e.seeded', '1');
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`tarnivo.${key}`, value);
-  }, all);
+  await seedStores(context, { ...stored, 'secure.locale': look.lang, 'secure.theme_mode': look.theme });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[page error ${lookName(look)}]`, e.message));
   await page.goto(inject('appUrl') + query);
