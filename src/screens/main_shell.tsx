@@ -20,6 +20,7 @@ import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PA
 import { accountDialogChunks } from './account_dialogs';
 import { useShellNav } from './shell_nav';
 import { supportRoutes } from './support/support_routes';
+import { onDemandRoutes, type OnDemandPage } from './on_demand_routes';
 import {
   AnalyticsKey,
   AnnouncementsKey,
@@ -38,8 +39,8 @@ import {
 import { useShellSupport, type ShellSupportSources } from './main_shell_support';
 
 // Home is the tab a start shows; every other tab's screen loads on demand (widgets/on_demand.tsx) and is prefetched
-// when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route's
-// element wrapped in <Suspense fallback={null}>. Its sheets load with it.
+// when idle, so a new tab adds nothing to a start. A tab's screen is declared here the same way, and its route listed
+// in laterTabRoutes. Its sheets load with it.
 const AccountScreen = onDemand(() => import('./account/account_screen').then((m) => m.AccountScreen));
 const ReferralsScreen = onDemand(() => import('./referrals/referrals_screen').then((m) => m.ReferralsScreen));
 const NotificationsScreen = onDemand(() => import('./notifications/notifications_screen').then((m) => m.NotificationsScreen));
@@ -48,6 +49,12 @@ const SupportScreen = onDemand(() => import('./help/support_screen').then((m) =>
 const AnnouncementBanner = onDemand(() => import('../widgets/announcements/announcement_banner').then((m) => m.AnnouncementBanner));
 // What a later tap opens: the tabs after Home and the problem-report sheets.
 const laterTabs = [AccountScreen, ReferralsScreen, NotificationsScreen, SupportScreen, problemReportSheets];
+const laterTabRoutes: readonly OnDemandPage[] = [
+  [tabPath('account'), AccountScreen],
+  [tabPath('referrals'), ReferralsScreen],
+  [tabPath('notifications'), NotificationsScreen],
+  [tabPath('support'), SupportScreen],
+];
 // The pages pushed over the tabs: the pay screen (with its QR library), the settings pages, and the account's pages
 // and dialogs.
 const PayScreen = onDemand(() => import('./pay/pay_screen').then((m) => m.PayScreen));
@@ -168,29 +175,12 @@ export function MainShellRoute() {
   usePrefetchWhenIdle(pushedPages);
   return (
     <IonRouterOutlet>
-      <Route
-        path={PAY_PATH}
-        element={
-          <Suspense fallback={null}>
-            <PayScreen />
-          </Suspense>
-        }
-      />
+      {onDemandRoutes([[PAY_PATH, PayScreen]])}
       {accountPages.map((page) => (
         <Route key={page} path={accountPagePath(page)} element={<Suspense fallback={null}>{accountPageScreens[page]()}</Suspense>} />
       ))}
       <Route path={`${NOTICE_PATH}/:id`} element={<NoticePage />} />
-      {[...settingsPages, ...diagnosticsScreens, ...supportViewerScreens].map(([path, Screen]) => (
-        <Route
-          key={path}
-          path={path}
-          element={
-            <Suspense fallback={null}>
-              <Screen />
-            </Suspense>
-          }
-        />
-      ))}
+      {onDemandRoutes([...settingsPages, ...diagnosticsScreens, ...supportViewerScreens])}
       {supportRoutes()}
       <Route path={`${TABS_PATH}/*`} element={<MainShell />} />
       <Route path="*" element={<Navigate to={tabPath('home')} replace />} />
@@ -309,38 +299,7 @@ export function MainShell() {
     <IonTabs className="tv-main-shell" data-testid="main-shell">
       <IonRouterOutlet>
         <Route path={tabPath('home')} element={<HomeScreen hooks={homeHooks} slots={homeSlots} />} />
-        <Route
-          path={tabPath('account')}
-          element={
-            <Suspense fallback={null}>
-              <AccountScreen />
-            </Suspense>
-          }
-        />
-        <Route
-          path={tabPath('referrals')}
-          element={
-            <Suspense fallback={null}>
-              <ReferralsScreen />
-            </Suspense>
-          }
-        />
-        <Route
-          path={tabPath('notifications')}
-          element={
-            <Suspense fallback={null}>
-              <NotificationsScreen />
-            </Suspense>
-          }
-        />
-        <Route
-          path={tabPath('support')}
-          element={
-            <Suspense fallback={null}>
-              <SupportScreen />
-            </Suspense>
-          }
-        />
+        {onDemandRoutes(laterTabRoutes)}
         <Route path="*" element={<Navigate to={tabPath('home')} replace />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom" className="tv-tab-bar">

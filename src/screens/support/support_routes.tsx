@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
-import { Route } from 'react-router-dom';
 import { onDemand } from '../../widgets/on_demand';
+import { onDemandRoutes, type OnDemandPage } from '../on_demand_routes';
 import { SUPPORT_LIST_PATH, SUPPORT_NEW_PATH, SUPPORT_THREAD_ROUTE } from '../shell_routes';
 
 // The support pages load on demand, signed in (over the main shell) and signed out (over the sign-in pages) alike.
@@ -11,23 +10,13 @@ const SupportNewRoute = onDemand(() => import('./support_thread_screen').then((m
 /** What a tap on "Message support" is about to open. */
 export const supportPages = [SupportChatScreen, SupportThreadRoute, SupportNewRoute];
 
-const pages = [
+const pages: readonly OnDemandPage[] = [
   [SUPPORT_LIST_PATH, SupportChatScreen],
   [SUPPORT_THREAD_ROUTE, SupportThreadRoute],
   [SUPPORT_NEW_PATH, SupportNewRoute],
-] as const;
+];
 
 /** The conversation list, a conversation and a new one, as routes of the outlet they are put in. */
 export function supportRoutes() {
-  return pages.map(([path, Screen]) => (
-    <Route
-      key={path}
-      path={path}
-      element={
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
-      }
-    />
-  ));
+  return onDemandRoutes(pages);
 }
