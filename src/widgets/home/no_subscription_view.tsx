@@ -14,7 +14,7 @@ import { useTexts, useUiLang } from '../l10n_context';
 import { useOutsideLinks } from '../outside_links_hook';
 import { PibboMascot } from '../pibbo_mascot';
 import { useHomeHooks } from './home_hooks';
-import { ContactSupportButton } from './home_support_button';
+import { ContactSupportButton } from '../contact_support_button';
 import type { HomeAuth, HomeUser } from './home_vpn';
 
 const styles = {
@@ -130,7 +130,7 @@ export function NoSubscriptionView({ user, subExpired, auth }: NoSubscriptionVie
   // One main button per screen: the trial when it is offered, else the action that fits.
   const mainClass = canClaim ? 'tv-secondary' : 'tv-primary';
   let action;
-  if (blocked) action = <ContactSupportButton block className={mainClass} />;
+  if (blocked) action = <ContactSupportButton filled block className={mainClass} onOpen={hooks.openSupport} />;
   else if (expired) {
     const label = trimmed(subExpired?.buttonText);
     const link = trimmed(subExpired?.buttonLink);

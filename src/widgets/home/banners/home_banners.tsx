@@ -6,7 +6,8 @@ import type { ServerProfile } from '../../../models/server_profile';
 import { textTheme } from '../../../theme/text_styles';
 import { guarded } from '../guarded_call';
 import { useUiLang } from '../../l10n_context';
-import { ContactSupportButton } from '../home_support_button';
+import { ContactSupportButton } from '../../contact_support_button';
+import { useHomeHooks } from '../home_hooks';
 import type { HomeVpn } from '../home_vpn';
 
 const styles = {
@@ -50,6 +51,7 @@ export function SavedProfileBanner() {
 /** After the connectivity fallback found no working mode: a way to dismiss it, and to reach support. */
 export function ConnectivityFallbackBanner({ vpn }: { vpn: HomeVpn }) {
   const t = homeBannerTexts(useUiLang());
+  const hooks = useHomeHooks();
   return (
     <div style={{ ...styles.card, ...styles.fallback }} data-testid="fallback-banner">
       <div style={styles.row}>
@@ -63,7 +65,7 @@ export function ConnectivityFallbackBanner({ vpn }: { vpn: HomeVpn }) {
         <IonButton fill="clear" size="small" className="tv-home-on-tint tv-home-on-error" onClick={() => guarded('home_banners.dismissConnectivityFallback', () => vpn.dismissConnectivityFallback?.())}>
           {t.dismiss}
         </IonButton>
-        <ContactSupportButton />
+        <ContactSupportButton filled small className="tv-home-filled" onOpen={hooks.openSupport} />
       </div>
     </div>
   );
