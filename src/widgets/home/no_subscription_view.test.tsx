@@ -168,6 +168,14 @@ describe('the renew button', () => {
     expect(snacks).toEqual(['Could not open the link.']);
   });
 
+  it('tells the person when a link is no address at all, instead of doing nothing', async () => {
+    show({ subscriptionStatus: 'expired' }, { buttonText: 'Renew now', buttonLink: 'https://[::1' });
+    fireEvent.click(screen.getByText('Renew now'));
+    await settle();
+    expect(opener.opened).toEqual([]);
+    expect(snacks).toEqual(['Could not open the link.']);
+  });
+
   it('without a server label or link reads "Renew" and opens the pay screen', () => {
     show({ subscriptionStatus: 'expired' }, {}, 'de');
     fireEvent.click(screen.getByText('Verlängern'));

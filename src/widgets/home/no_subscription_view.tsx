@@ -4,11 +4,10 @@ import { TrackerKey } from '../../app/service_keys';
 import { useOptionalRegistry } from '../../app/services_context';
 import { homeCardsTexts } from '../../l10n/home_cards_texts';
 import { AuthException } from '../../models/auth_exception';
-import { isSafeAnnouncementUrl, reportBlockedAnnouncementLink } from '../../services/announcements/announcement_links';
+import { openServerLink } from '../../services/announcements/announcement_links';
 import type { SubExpiredInfo } from '../../services/vpn/vpn_state';
 import { nunito, textTheme } from '../../theme/text_styles';
 import { reportCaught } from '../../utils/caught_errors';
-import { showLinkNotOpened } from '../../utils/outside_links';
 import { humanServerError } from '../../utils/server_codes';
 import { useTexts, useUiLang } from '../l10n_context';
 import { useOutsideLinks } from '../outside_links_hook';
@@ -106,20 +105,8 @@ export function NoSubscriptionView({ user, subExpired, auth }: NoSubscriptionVie
     }
   };
 
-  const openServerLink = (link: string) => {
-    try {
-      new URL(link);
-    } catch {
-      return;
-    }
-    const context = { lang, notice: (text: string) => hooks.snack(text) };
-    if (isSafeAnnouncementUrl(link)) {
-      void links.launchExternal(context, link, 'home_screen._openServerLink');
-    } else {
-      reportBlockedAnnouncementLink('home_screen.server_link', link);
-      showLinkNotOpened(context);
-    }
-  };
+  const openLink = (link: string) =>
+    void openServerLink(links, { lang, notice: (text: string) => hooks.snack(text) }, link, { open: 'home_screen._openServerLink', refused: 'home_screen.server_link' });
 
   const serverText = trimmed(subExpired?.text);
   let body = texts.home.noSubBodyInactive;
@@ -140,7 +127,7 @@ export function NoSubscriptionView({ user, subExpired, auth }: NoSubscriptionVie
         className={mainClass}
         fill={canClaim ? 'outline' : 'solid'}
         style={styles.button}
-        onClick={() => (link !== '' ? openServerLink(link) : hooks.openPayment?.())}
+        onClick={() => (link !== '' ? openLink(link) : hooks.openPayment?.())}
         data-testid="no-sub-renew"
       >
         {label !== '' ? label : t.renew}
