@@ -75,8 +75,7 @@ export function ManualProfileCard({ profile, onTap, onLongPress, trailing }: Man
       onPointerMove={(event) => tracker.move(event.clientX, event.clientY, event.pointerId)}
       onPointerUp={(event) => {
         // The long press opened the actions sheet under the finger: the release must not close it.
-        const long = tracker.up(event.pointerId) === 'long' || longThisPress.current;
-        if (long && (event.pointerType === 'touch' || event.pointerType === 'pen')) swallowGhostClick(event.clientX, event.clientY);
+        if (tracker.up(event.pointerId) === 'long' || longThisPress.current) swallowGhostClick(event);
       }}
       onPointerCancel={(event) => tracker.cancel(event.pointerId)}
       onPointerLeave={(event) => tracker.cancel(event.pointerId)}

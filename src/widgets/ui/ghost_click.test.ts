@@ -12,6 +12,9 @@ function clickAt(target: HTMLElement, x: number, y: number): boolean {
   return heard;
 }
 
+/** The release of a long press by `pointerType` at a point. */
+const release = (clientX: number, clientY: number, pointerType = 'touch') => ({ pointerType, clientX, clientY });
+
 describe('the click a long press leaves behind', () => {
   let backdrop: HTMLElement;
   beforeEach(() => {
@@ -24,15 +27,22 @@ describe('the click a long press leaves behind', () => {
   });
 
   it('is swallowed once, where the finger was, and the next click goes through', () => {
-    swallowGhostClick(100, 200);
+    swallowGhostClick(release(100, 200));
     expect(clickAt(backdrop, 104, 203)).toBe(false);
     expect(clickAt(backdrop, 104, 203)).toBe(true);
   });
 
   it('leaves a click elsewhere, and any click after a moment, alone', () => {
-    swallowGhostClick(100, 200);
+    swallowGhostClick(release(100, 200));
     expect(clickAt(backdrop, 300, 500)).toBe(true);
     vi.advanceTimersByTime(GHOST_CLICK_MS + 1);
+    expect(clickAt(backdrop, 100, 200)).toBe(true);
+  });
+
+  it.each(['touch', 'pen'])('is swallowed after a %s release, and never after a mouse one', (pointerType) => {
+    swallowGhostClick(release(100, 200, pointerType));
+    expect(clickAt(backdrop, 100, 200)).toBe(false);
+    swallowGhostClick(release(100, 200, 'mouse'));
     expect(clickAt(backdrop, 100, 200)).toBe(true);
   });
 });

@@ -213,7 +213,7 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
       onPointerMove={(e) => tracker.move(e.clientX, e.clientY, e.pointerId)}
       onPointerUp={(e) => {
         // The long press opened the pause sheet under the finger: the release must not close it.
-        if (tracker.up(e.pointerId) === 'long' && (e.pointerType === 'touch' || e.pointerType === 'pen')) swallowGhostClick(e.clientX, e.clientY);
+        if (tracker.up(e.pointerId) === 'long') swallowGhostClick(e);
       }}
       onPointerCancel={(e) => tracker.cancel(e.pointerId)}
       onPointerLeave={(e) => tracker.cancel(e.pointerId)}
