@@ -14,7 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircleOutline, checkmarkDoneOutline, fileTrayOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useService, useWatch } from '../../app/services_context';
 import { AuthKey, InboxReadMarksKey, TrackerKey } from '../../app/service_keys';
 import { builtInSupportContact } from '../../config/build_settings';
@@ -23,6 +23,7 @@ import { accountBlockedOf } from '../../models/auth_user';
 import { openServerLink } from '../../services/announcements/announcement_links';
 import { useUiLang } from '../../widgets/l10n_context';
 import { useOutsideLinks } from '../../widgets/outside_links_hook';
+import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
 import { showSnack } from '../../widgets/ui';
 import { tabPath } from '../main_tabs';
 import { openPayment } from '../pay/open_payment';
@@ -45,14 +46,10 @@ export function NotificationsScreen({ focusId }: { readonly focusId?: number }) 
   const loader = useWatch(useMemo(() => new InboxLoader(auth, marks, focusId ?? null), [auth, marks, focusId]));
   const state = loader.state;
   const focused = focusId !== undefined;
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   useEffect(() => {
-    mounted.current = true;
     loader.start();
-    return () => {
-      mounted.current = false;
-      loader.stop();
-    };
+    return () => loader.stop();
   }, [loader]);
 
   const markAllRead = async () => {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AnnouncementActionsKey, AnnouncementsKey } from '../../app/service_keys';
 import { useService } from '../../app/services_context';
 import { messagesTexts } from '../../l10n/messages_texts';
@@ -10,6 +10,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { useShellNav } from '../../screens/shell_nav';
 import { useUiLang } from '../l10n_context';
 import { useOutsideLinks } from '../outside_links_hook';
+import { useMountedRef } from '../sign_in/auth_hooks';
 import { showSnack } from '../ui';
 import { accentClass, actionDeps, announcementCss, openAnnouncementCta } from './announcement_ui';
 
@@ -21,16 +22,10 @@ export function AnnouncementBanner({ announcement }: { readonly announcement: An
   const base = useService(AnnouncementActionsKey);
   const links = useOutsideLinks();
   const nav = useShellNav();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   // Sent once per run however often the banner is drawn.
   useEffect(() => service.markShown(announcement, 'home_banner'));
-  const context = useMemo(() => ({ lang, notice: (text: string) => void showSnack(text), isMounted: () => mounted.current }), [lang]);
+  const context = useMemo(() => ({ lang, notice: (text: string) => void showSnack(text), isMounted: () => mounted.current }), [lang, mounted]);
   const run = (action: AnnouncementAction) => void runAnnouncementAction(actionDeps(base, links, context, nav.push, 'announcement_actions.open'), announcement, action);
 
   return (

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { addOutline, cloudOfflineOutline, createOutline, paperPlaneOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useService, useWatch } from '../../app/services_context';
 import type { UiLangCode } from '../../l10n';
 import type { OwnProfileTexts } from '../../l10n/own_profile_texts';
@@ -11,6 +11,7 @@ import { VpnStatus } from '../../services/vpn/vpn_state';
 import { reportCaught } from '../../utils/caught_errors';
 import { friendlyVpnError } from '../../services/vpn/model/friendly_error';
 import { useTexts, useUiLang } from '../l10n_context';
+import { useMountedRef } from '../sign_in/auth_hooks';
 import { confirmDialog, showDialog, showSheet, showSnack } from '../ui';
 import { AddManualProfileSheet } from './add_own_profile_sheet';
 import { ManualProfileCard, OwnProfileOnBadge } from './own_profile_card';
@@ -76,13 +77,7 @@ export function ManualProfilePanel() {
   const t = useTexts().ownProfiles;
   const lang = useUiLang();
   const env = useOwnProfileEnv();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const isMounted = () => mounted.current;
 
   const failed = (tag: string, error: unknown) => {
