@@ -11,6 +11,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { BentoSwitchRow } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { guarded } from '../page_kit';
 import { SETTINGS_PATH } from '../shell_routes';
 import { appQuery, browserNames, visibleApps } from './app_filter';
 import { SettingsPage } from './settings_page';
@@ -102,9 +103,6 @@ export function ExcludedAppsScreen() {
 
   const afterChange = async () => {
     if (mounted.current && vpn.status === VpnStatus.connected) await vpn.reconnect();
-  };
-  const guarded = (tag: string, action: () => Promise<void>) => {
-    action().catch((error: unknown) => reportCaught(tag, error));
   };
   const onMode = (mode: SplitTunnelMode) => {
     if (mode === settings.splitMode) return;
