@@ -11,8 +11,7 @@ export function formatExpiryDate(text: string): string {
   if (at === null) return text;
   const trimmed = text.trim();
   if (!/[T ]/.test(trimmed)) return trimmed;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`;
+  return at.toISOString().slice(0, 10);
 }
 
 /** One listed datum: the text at its right, and whether it is present (absent ones are drawn muted). */
