@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FADE_MS } from './gates/fade_switch';
+import { FADE_OUT_MS } from './gates/fade_switch';
 import { appPageShown, COVER_MAX_MS, StartFrame } from './start_frame';
 
 let container: HTMLElement;
@@ -59,7 +59,7 @@ describe('the start frame', () => {
     shown = true;
     await frames(20);
     expect(cover()?.getAttribute('aria-hidden')).toBe('true');
-    await frames(FADE_MS);
+    await frames(FADE_OUT_MS);
     expect(cover()).toBeNull();
     expect(container.querySelector('[data-testid="app"]')).not.toBeNull();
   });
@@ -70,7 +70,7 @@ describe('the start frame', () => {
     await frames(COVER_MAX_MS - 100);
     expect(cover()).not.toBeNull();
     await frames(200);
-    await frames(FADE_MS);
+    await frames(FADE_OUT_MS);
     expect(cover()).toBeNull();
   });
 

@@ -4,7 +4,7 @@ import { SplashScreen } from '../screens/splash_screen';
 import type { UiLangCode } from '../l10n/ui_lang';
 import { reportCaught } from '../utils/caught_errors';
 import { LangProvider } from '../widgets/l10n_context';
-import { FADE_MS } from './gates/fade_switch';
+import { FADE_OUT_MS } from './gates/fade_switch';
 
 /** Where React's own errors go once the app has its error hooks. */
 export interface FrameworkErrorSink {
@@ -50,7 +50,7 @@ function Frame({ lang, app, appShown }: FrameProps) {
 
   useEffect(() => {
     if (cover !== 'lifting') return;
-    const timer = setTimeout(() => setCover('gone'), FADE_MS);
+    const timer = setTimeout(() => setCover('gone'), FADE_OUT_MS);
     return () => clearTimeout(timer);
   }, [cover]);
 

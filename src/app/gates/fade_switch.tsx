@@ -1,10 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
-/** The old screen fades out, then the new one fades in: two screens' texts never show over each other. */
+/**
+ * The old screen fades out, then the new one fades in: two screens' texts never show over each other. A leaving
+ * layer (the start frame's splash cover too) takes FADE_OUT_MS.
+ */
 export const FADE_OUT_MS = 120;
 export const FADE_IN_MS = 180;
-/** How long a layer takes to fade out (the start frame's splash cover lifts at the same pace). */
-export const FADE_MS = FADE_OUT_MS;
 
 interface Layer {
   readonly key: string;
