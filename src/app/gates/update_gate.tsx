@@ -133,8 +133,9 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
       isShown: () => shown,
       // The blocking screen replaces the app once its chunk is in, so that no blank page comes between.
       onApplied: (next) => {
-        decided(mustUpdateFor(next));
-        if (!mustUpdateFor(next)) return setFacts(next);
+        const blocked = mustUpdateFor(next);
+        decided(blocked);
+        if (!blocked) return setFacts(next);
         UpdateRequiredScreen.preload()
           .catch((error: unknown) => reportCaught('main._UpdateGate.load', error))
           .finally(() => shown && setFacts(next));
