@@ -5,13 +5,18 @@ import { diagnosticsTexts } from './diagnostics_texts';
 import { homeBannerTexts } from './home_banner_texts';
 import { homeBottomTexts } from './home_bottom_texts';
 import { homeCardsTexts } from './home_cards_texts';
+import { messagesTexts } from './messages_texts';
 import { payTexts } from './pay_texts';
+import { privacyTexts } from './privacy_texts';
 import { problemReportTexts } from './problem_report_texts';
 import { profileCardTexts } from './profile_card_texts';
 import { profilePickerTexts } from './profile_picker_texts';
 import { referralTexts } from './referral_texts';
 import { scanChatTexts } from './scan_chat_texts';
 import { securityTexts } from './security_texts';
+import { settingsTexts } from './settings_texts';
+import { supportChatTexts } from './support_chat_texts';
+import { supportComposeTexts } from './support_compose_texts';
 import { supportHelpTexts } from './support_help_texts';
 import { supportPromptTexts } from './support_prompt_texts';
 import { appTextsDe } from './texts_de';
@@ -30,13 +35,18 @@ const rootsOf = (lang: UiLangCode): unknown[] => [
   homeBannerTexts(lang),
   homeBottomTexts(lang),
   homeCardsTexts(lang),
+  messagesTexts(lang),
   payTexts(lang),
+  privacyTexts[lang],
   problemReportTexts[lang],
   profileCardTexts[lang],
   profilePickerTexts[lang],
   referralTexts(lang),
   scanChatTexts[lang],
   securityTexts(lang),
+  settingsTexts[lang],
+  supportChatTexts[lang],
+  supportComposeTexts[lang],
   supportHelpTexts[lang],
   supportPromptTexts[lang],
 ];
