@@ -15,7 +15,7 @@ describe('the authentication gate', () => {
     [AuthStatus.ready, true, 'signing-in'],
     [AuthStatus.signedOut, true, 'signing-in'],
   ] as const)('shows %s (link sign-in running: %s) as %s', (status, linkSignInRunning, key) => {
-    expect(authScreenKey({ status, user: status === AuthStatus.ready ? user : null, linkSignInRunning })).toBe(key);
+    expect(authScreenKey({ status, user: status === AuthStatus.ready ? user : null, linkSignInRunning, welcomePending: false })).toBe(key);
   });
 
   const account = (required: string | null, accepted: string | null) =>
@@ -32,7 +32,7 @@ describe('the authentication gate', () => {
 
   it('never asks for consent before the session is ready or while a link sign-in runs', () => {
     const u = account('3', null);
-    expect(authScreenKey({ status: AuthStatus.awaiting2FA, user: u, linkSignInRunning: false })).toBe('two-factor');
-    expect(authScreenKey({ status: AuthStatus.ready, user: u, linkSignInRunning: true })).toBe('signing-in');
+    expect(authScreenKey({ status: AuthStatus.awaiting2FA, user: u, linkSignInRunning: false, welcomePending: true })).toBe('two-factor');
+    expect(authScreenKey({ status: AuthStatus.ready, user: u, linkSignInRunning: true, welcomePending: true })).toBe('signing-in');
   });
 });

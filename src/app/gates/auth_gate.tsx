@@ -41,7 +41,7 @@ export function preloadFirstScreen(sessionStored: boolean): void {
 }
 
 /** What the authentication gate reads of the API client. */
-export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning'> & Partial<Pick<AuthService, 'welcomePending'>>;
+export type AuthGateSession = Pick<AuthService, 'status' | 'user' | 'linkSignInRunning' | 'welcomePending'>;
 
 /**
  * The key of the screen for the API client's state; first match wins. The sign-in flow stays while it holds the
@@ -55,7 +55,7 @@ export function authScreenKey(
   if (hold.holding) return 'login';
   if (auth.status === AuthStatus.ready && auth.user !== null) {
     if (needsConsent(auth.user)) return 'privacy';
-    if (auth.welcomePending === true) return 'welcome';
+    if (auth.welcomePending) return 'welcome';
   }
   switch (auth.status) {
     case AuthStatus.unknown:
