@@ -1,4 +1,5 @@
 import { reportCaught } from '../utils/caught_errors';
+import { SerialQueue } from '../utils/serial_queue';
 import { isJsonObject } from '../utils/server_codes';
 import { Notifier } from './notifier';
 
@@ -90,7 +91,7 @@ export class ConnectionHistoryService extends Notifier {
   private _ticksSinceNotify = 0;
   private _lastFlushAt: number | null = null;
   private _flushTimer: ReturnType<typeof setTimeout> | null = null;
-  private _writes: Promise<void> = Promise.resolve();
+  private readonly _writes = new SerialQueue();
 
   constructor(storage: ConnectionHistoryStore, nowMs: () => number = Date.now) {
     super();
@@ -228,9 +229,7 @@ export class ConnectionHistoryService extends Notifier {
   }
 
   private _write(text: string): Promise<void> {
-    const write = this._writes.then(() => this._storage.writeConnectionHistory(text));
-    this._writes = write.catch(() => {});
-    return write;
+    return this._writes.run(() => this._storage.writeConnectionHistory(text));
   }
 
   private _prune(): void {

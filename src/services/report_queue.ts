@@ -1,4 +1,5 @@
 import { errorTypeName, reportCaught } from '../utils/caught_errors';
+import { SerialQueue } from '../utils/serial_queue';
 import { crashDetail } from './vpn/model/failure_class';
 import { uuidV4 } from './device_identity';
 import { basicReportDetail, type ReporterFacts } from './error_reporter_facts';
@@ -54,7 +55,7 @@ export class ReportQueue {
   /** The detail shortening of crash reports; the connectivity-report module may replace it. */
   private _crashDetailShortening: (text: string) => string = basicReportDetail;
 
-  private _chain: Promise<unknown> = Promise.resolve();
+  private readonly _chain = new SerialQueue();
   private _crashCount = 0;
 
   constructor(readonly facts: ReporterFacts) {}
@@ -100,12 +101,10 @@ export class ReportQueue {
    * reaches the caller (and does not stop later updates).
    */
   update(transform: (queue: ReportMap[]) => ReportMap[]): Promise<void> {
-    const run = this._chain.then(async () => {
+    return this._chain.run(async () => {
       const store = this.facts.plainStore();
       const queue = decodeReportQueue(await store.get(PlainKeys.errorReportQueue));
       await store.set(PlainKeys.errorReportQueue, JSON.stringify(transform(queue)));
     });
-    this._chain = run.catch(() => {});
-    return run;
   }
 }
