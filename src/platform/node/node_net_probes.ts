@@ -7,6 +7,7 @@ import type { HttpProbeAnswer, HttpProbeLimits, NetAddress, NetInterface, NetPro
 import { NetProbeTimeout } from '../net_probes';
 import { nodeSockets } from './node_sockets';
 import type { Sockets } from '../sockets';
+import { withinTimeLimit } from '../../utils/time_limit';
 
 export interface NodeNetProbesOptions {
   /** A DNS server ("127.0.0.1:5353") asked in place of the system resolver. */
@@ -23,11 +24,7 @@ function familyOf(value: string | number): 4 | 6 {
 }
 
 function withLimit<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`TimeoutException: ${what} after ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  return withinTimeLimit(work, ms, () => new Error(`TimeoutException: ${what} after ${ms} ms`));
 }
 
 /** The network facilities over Node's own sockets, for tests and tools. */

@@ -1,4 +1,5 @@
 import { DownloadTimeout, type DownloadAnswer, type Downloads } from '../downloads';
+import { wait, withinTimeLimit } from '../../utils/time_limit';
 import { isLoopbackHost, type SimHttpRoutes } from './sim_http_adapter';
 
 /**
@@ -6,23 +7,6 @@ import { isLoopbackHost, type SimHttpRoutes } from './sim_http_adapter';
  * development backend) goes out for real through the page's fetch and is read as a stream; while the simulated
  * tunnel is silent nothing answers within the limit; an outside host, which a page cannot reach, answers 502.
  */
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Resolves with `work`, or rejects with the time-out `make` gives when `ms` pass first; aborts the fetch then. */
-function within<T>(work: Promise<T>, ms: number, make: () => Error, abort: AbortController): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      // The time-out settles first: the abort then rejects the fetch too, but after it.
-      reject(make());
-      abort.abort();
-    }, ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 export function createSimDownloads(tunnel: { readonly routes: Pick<SimHttpRoutes, 'tunnelSilent'> }, fetcher: typeof fetch = (input, init) => fetch(input, init)): Downloads {
   return {
@@ -37,16 +21,17 @@ export function createSimDownloads(tunnel: { readonly routes: Pick<SimHttpRoutes
       const abort = new AbortController();
       let bytes = 0;
       try {
-        const answer = await within(fetcher(url, { redirect: 'manual', signal: abort.signal, cache: 'no-store' }), limit, () => new DownloadTimeout('head', limit, 0), abort);
+        const answer = await withinTimeLimit(fetcher(url, { redirect: 'manual', signal: abort.signal, cache: 'no-store' }), limit, () => new DownloadTimeout('head', limit, 0));
         if (answer.status < 200 || answer.status > 299 || answer.body === null) return { status: answer.status, bytes: 0 };
         const reader = answer.body.getReader();
         for (;;) {
-          const piece = await within(reader.read(), limit, () => new DownloadTimeout('gap', limit, bytes), abort);
+          const piece = await withinTimeLimit(reader.read(), limit, () => new DownloadTimeout('gap', limit, bytes));
           if (piece.done) return { status: answer.status, bytes };
           bytes += piece.value.length;
           options.onChunk(piece.value, bytes);
         }
       } finally {
+        // Every way out, a passed limit included, ends the fetch.
         abort.abort();
       }
     },

@@ -2,6 +2,7 @@ import { createHttpClient } from '../http';
 import { NetProbeTimeout, type HttpProbeLimits, type NetAddress, type NetProbes } from '../net_probes';
 import { isLoopbackHost } from './sim_http_adapter';
 import type { SimTunnel } from './sim_tunnel';
+import { wait } from '../../utils/time_limit';
 
 /**
  * The phone's network as the simulated native side answers it in a browser: a Wi-Fi interface (and the tunnel's
@@ -29,10 +30,6 @@ export function simAddressOf(host: string): string {
 
 function denied(what: string): Error {
   return Object.assign(new Error(`${what} failed: Operation not permitted (OS Error: Operation not permitted, errno = 1)`), { code: 'EPERM' });
-}
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function readSimNetSwitches(search: string): Set<SimNetSwitch> {
