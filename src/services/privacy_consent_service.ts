@@ -1,7 +1,8 @@
 import { AuthException } from '../models/auth_exception';
 import type { AuthUser } from '../models/auth_user';
 import { createHttpClient, type HttpClient } from '../platform/http';
-import { isJsonObject, textOf } from '../utils/server_codes';
+import { isJsonObject } from '../utils/server_codes';
+import { accountHeaders, failureOf } from './auth/endpoint';
 import type { HostRequest } from './backend_host';
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -73,22 +74,23 @@ export class PrivacyConsentService {
   async accept(version: string): Promise<void> {
     const token = this.#auth.token;
     if (token === null || token === '') throw new AuthException('unauthorized');
+    const body = { version };
     const send: HostRequest<{ status: number; body: Readonly<Record<string, unknown>> }> = async (origin) => {
       const response = await this.#client.request({
         url: `${origin}/api/privacy/accept`,
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        data: { version },
+        headers: accountHeaders({ token, body }),
+        data: body,
       });
       return { status: response.status, body: bodyOf(response.status, response.data) };
     };
-    const { status, body } = await this.#host.run(send);
-    if (status >= 200 && status < 300) {
+    const answer = await this.#host.run(send);
+    if (answer.status >= 200 && answer.status < 300) {
       this.#auth.markPrivacyAccepted(version);
       return;
     }
-    if (status === 401) throw new AuthException('unauthorized');
-    if (status === 400) throw new AuthException(textOf(body['error']) ?? 'version_mismatch', textOf(body['message']));
-    throw new AuthException(textOf(body['error']) ?? 'accept_failed');
+    if (answer.status === 401) throw new AuthException('unauthorized');
+    if (answer.status === 400) throw failureOf(answer.body, 'version_mismatch', { message: true });
+    throw failureOf(answer.body, 'accept_failed');
   }
 }
