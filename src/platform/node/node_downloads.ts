@@ -1,6 +1,5 @@
-import http from 'node:http';
-import https from 'node:https';
 import { DownloadTimeout, type DownloadAnswer, type DownloadOptions, type Downloads } from '../downloads';
+import { nodeGet } from './node_net_probes';
 
 export interface NodeDownloadsOptions {
   /** Authorities to trust besides the system's (a test authority). */
@@ -31,9 +30,7 @@ function nodeDownload(url: URL, options: DownloadOptions, ca: string | readonly 
       clearTimeout(timer);
       timer = setTimeout(() => finish(new DownloadTimeout(phase, limit, bytes)), limit);
     };
-    const request: https.RequestOptions = { method: 'GET', agent: false, headers: { accept: '*/*' } };
-    if (secure && ca !== undefined) request.ca = typeof ca === 'string' ? ca : [...ca];
-    const req = (secure ? https : http).request(url, request);
+    const req = nodeGet(url, ca);
     arm('connect');
     req.on('socket', (socket) => {
       socket.once(secure ? 'secureConnect' : 'connect', () => {

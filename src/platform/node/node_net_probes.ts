@@ -103,6 +103,17 @@ export function createNodeNetProbes(options: NodeNetProbesOptions = {}): NetProb
   };
 }
 
+/**
+ * A GET of `url` on a connection of its own (no agent), trusting `ca` besides the system's authorities for https;
+ * the caller ends it.
+ */
+export function nodeGet(url: URL, ca: string | readonly string[] | undefined): http.ClientRequest {
+  const secure = url.protocol === 'https:';
+  const options: https.RequestOptions = { method: 'GET', agent: false, headers: { accept: '*/*' } };
+  if (secure && ca !== undefined) options.ca = typeof ca === 'string' ? ca : [...ca];
+  return (secure ? https : http).request(url, options);
+}
+
 function nodeHttpProbe(url: URL, limits: HttpProbeLimits, ca: string | readonly string[] | undefined): Promise<HttpProbeAnswer> {
   return new Promise<HttpProbeAnswer>((resolve, reject) => {
     const secure = url.protocol === 'https:';
@@ -120,9 +131,7 @@ function nodeHttpProbe(url: URL, limits: HttpProbeLimits, ca: string | readonly 
       clearTimeout(timer);
       timer = setTimeout(() => finish(make()), ms);
     };
-    const options: https.RequestOptions = { method: 'GET', agent: false, headers: { accept: '*/*' } };
-    if (secure && ca !== undefined) options.ca = typeof ca === 'string' ? ca : [...ca];
-    const req = (secure ? https : http).request(url, options);
+    const req = nodeGet(url, ca);
     arm(limits.connectMs, () => Object.assign(new Error(`Connection timed out after ${limits.connectMs} ms`), { code: 'ETIMEDOUT' }));
     let connected = false;
     let written = false;
