@@ -1,6 +1,7 @@
 import { AuthException } from '../../models/auth_exception';
+import { textAt as textField } from '../../models/json_fields';
 import type { HttpClient, HttpTimeouts, StatusValidator } from '../../platform/http';
-import { isJsonObject, textOf } from '../../utils/server_codes';
+import { isJsonObject } from '../../utils/server_codes';
 import type { HostRequest } from '../backend_host';
 
 /**
@@ -71,10 +72,8 @@ export async function callAccount(client: HttpClient, host: AccountHost, call: A
   return call.sideEffect ? host.runSideEffect(send) : host.run(send);
 }
 
-/** A body field as text (numbers and booleans spelled out); null when absent or null. */
-export function textField(body: Readonly<Record<string, unknown>>, key: string): string | null {
-  return textOf(body[key]);
-}
+// A body field as text (numbers and booleans spelled out), null when absent or null: the models' shared reader.
+export { textField };
 
 /** The body's "error" as text when present, else the operation's own code. */
 export function errorOr(body: Readonly<Record<string, unknown>>, fallback: string): string {
