@@ -114,9 +114,12 @@ export function externalProbeClient(): HttpClient {
   });
 }
 
-/** The phone's public address as the outside IP-echo service sees it (through the tunnel when one runs). */
-export async function selfTestVpn(auth: AuthSession, makeClient: () => HttpClient = externalProbeClient): Promise<VpnIpCheck> {
-  const client = makeClient();
+/**
+ * The phone's public address as the outside IP-echo service sees it (through the tunnel when one runs), asked on a
+ * client of its own that is closed at the end.
+ */
+export async function selfTestVpn(auth: AuthSession): Promise<VpnIpCheck> {
+  const client = externalProbeClient();
   let response;
   try {
     response = await client.get<unknown>(auth.accountSettings.ipEchoUrl, {
