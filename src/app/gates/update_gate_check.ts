@@ -5,6 +5,7 @@ import { PLAY_STORE_INSTALLER } from '../../services/update_check_result';
 import { UpdatePolicy } from '../../services/update_policy';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
+import { withinTimeLimit } from '../../utils/time_limit';
 
 /** How long the first check waits for the cached configuration. */
 export const CONFIG_WAIT_MS = 3000;
@@ -44,14 +45,6 @@ class WaitTimeout extends Error {
   override readonly name = 'TimeoutException';
 }
 
-function withTimeout(promise: Promise<unknown>, ms: number): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new WaitTimeout(`the cached configuration took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The update gate's checks. Each check gets a number; only a check at least as new as the last applied one
  * applies its facts, so an older answer that arrives late never undoes a newer one. The first check waits at most
@@ -88,7 +81,8 @@ export class UpdateGateCheck {
     const seq = ++this._checkSeq;
     if (d.bootstrapDone !== null) {
       try {
-        await withTimeout(d.bootstrapDone, d.waitMs ?? CONFIG_WAIT_MS);
+        const ms = d.waitMs ?? CONFIG_WAIT_MS;
+        await withinTimeLimit(d.bootstrapDone, ms, () => new WaitTimeout(`the cached configuration took longer than ${ms} ms`));
       } catch (error) {
         reportCaught('main._UpdateGate.bootstrapped', error);
       }
