@@ -13,6 +13,11 @@ export interface DeviceFacts {
   readonly systemFeatures?: readonly string[];
 }
 
+/** The app's version as the reports and the settings show it: "1.4.2+240" (the version, then the build). */
+export function appVersionText(facts: Pick<DeviceFacts, 'appVersion' | 'appBuild'>): string {
+  return `${facts.appVersion}+${facts.appBuild}`;
+}
+
 export interface DeviceInfoSource {
   facts(): Promise<DeviceFacts>;
 }

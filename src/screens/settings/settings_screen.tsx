@@ -31,6 +31,7 @@ import { accountPagePath, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_TRUST
 import { SettingsPage } from './settings_page';
 import { changeAnalyticsConsent, changeKillSwitch, perAppSubtitle, reconnectForNewRules, signOutFromSettings, type SettingsUi } from './settings_flows';
 import { localeLabel, pickLocale, pickTheme, themeLabel } from './settings_pickers';
+import { appVersionText } from '../../platform/device';
 
 /** The app's version and build once the platform told them; null until then. */
 function useAppVersion(): string | null {
@@ -40,7 +41,7 @@ function useAppVersion(): string | null {
     let alive = true;
     device
       .facts()
-      .then((facts) => alive && setVersion(`${facts.appVersion}+${facts.appBuild}`))
+      .then((facts) => alive && setVersion(appVersionText(facts)))
       .catch((error: unknown) => reportCaught('settings_screen.version', error));
     return () => {
       alive = false;

@@ -1,4 +1,4 @@
-import type { DeviceInfoSource } from '../../platform/device';
+import { appVersionText, type DeviceInfoSource } from '../../platform/device';
 import type { DiagnosticsPages } from '../../services/diagnostics/diagnostics_wiring';
 import { supportHelpTexts } from '../../l10n/support_help_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
@@ -25,10 +25,7 @@ export function appConnectionCheck(sources: { vpn: () => CheckVpn; diagnostics: 
     vpn: sources.vpn,
     runScan: () => sources.diagnostics().runScan(),
     profileLabel: (lang) => sources.diagnostics().profileTitle(lang),
-    appVersion: async () => {
-      const facts = await sources.device.facts();
-      return `${facts.appVersion}+${facts.appBuild}`;
-    },
+    appVersion: async () => appVersionText(await sources.device.facts()),
     askWhatToCheck,
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

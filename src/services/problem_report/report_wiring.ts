@@ -10,6 +10,7 @@ import { shareReportByEmail } from './report_email';
 import type { ReportSendRunDeps } from './report_send_run';
 import { ReportSender } from './report_sender';
 import type { ReportSources, ReportVpnFacts } from './report_sources';
+import { appVersionText } from '../../platform/device';
 
 /** The report's sources and the send run's facilities from the app's services. */
 
@@ -67,7 +68,7 @@ export function vpnReportFacts(vpn: VpnService): ReportVpnFacts {
 
 async function appVersionOf(platform: ReportServices['platform']): Promise<string> {
   const facts = await platform.device.facts();
-  return `${facts.appVersion}+${facts.appBuild}`;
+  return appVersionText(facts);
 }
 
 export function reportSourcesOf(services: ReportServices): ReportSources {

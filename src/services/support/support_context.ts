@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../models/support_records';
 import type { Connectivity } from '../../platform/connectivity';
-import type { DeviceInfoSource } from '../../platform/device';
+import { appVersionText, type DeviceInfoSource } from '../../platform/device';
 import { reportCaught } from '../../utils/caught_errors';
 
 /** What the context reads of the VPN controller (`VpnService` has these fields). */
@@ -51,7 +51,7 @@ export async function collectSupportContext(sources: SupportContextSources, prof
   const out: Record<string, unknown> = {};
   const { vpn, auth } = sources;
   const facts = await guarded(() => sources.device.facts());
-  if (facts !== null) out['app_version'] = `${facts.appVersion}+${facts.appBuild}`;
+  if (facts !== null) out['app_version'] = appVersionText(facts);
   out['platform'] = 'android';
   if (facts !== null) {
     out['device_model'] = `${facts.manufacturer} ${facts.model}`;
