@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../../platform/http';
+import { useQuietController } from './controller_test_kit';
 import { startReassureTimer } from './promote';
-import { downHost, makeController, quietNative, setUpConnected, setUpStatus, type TestController } from './testing';
+import { downHost, setUpConnected, setUpStatus } from './testing';
 import type { VpnHost } from './vpn_context';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -10,20 +10,7 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 
-
-let c: TestController;
-let native: FakeNativeChannel;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  native = quietNative();
-  c = makeController({ native, host: downHost });
-});
-afterEach(() => {
-  c.service.dispose();
-  vi.useRealTimers();
-});
+const c = useQuietController({ now: NOW, host: downHost });
 
 function connectedFor(seconds: number): void {
   setUpConnected(c.vpn, new Date(NOW - seconds * 1000));
@@ -43,7 +30,7 @@ describe('disconnect', () => {
     expect(c.vpn.remembered.stickyVariantIdx).toBeNull();
     expect(c.vpn.timerCount).toBe(0);
     expect(c.history.flushes).toBe(1);
-    expect(native.callsOf('stop')).toEqual([{ hold: false, byUser: true }]);
+    expect(c.native.callsOf('stop')).toEqual([{ hold: false, byUser: true }]);
     expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'user', session_duration_s: 90 }]);
     expect(c.vpn.gens.stopGen).toBe(1);
     expect(c.vpn.gens.sessionGen).toBe(1);
@@ -61,7 +48,7 @@ describe('disconnect', () => {
     { options: { reason: 'error' as const, release: true }, stop: { hold: false, byUser: true, release: true } },
   ])('sends "stop" $stop for $options', async ({ options, stop }) => {
     await c.service.disconnect(options);
-    expect(native.callsOf('stop')).toEqual([stop]);
+    expect(c.native.callsOf('stop')).toEqual([stop]);
   });
 
   it.each([
@@ -77,7 +64,7 @@ describe('disconnect', () => {
   });
 
   it('never raises, also when the native stop and the history flush fail', async () => {
-    native.on('stop', new Error('channel gone'));
+    c.native.on('stop', new Error('channel gone'));
     vi.spyOn(c.history, 'flush').mockRejectedValue(new Error('disk full'));
     connectedFor(5);
     await expect(c.service.disconnect()).resolves.toBeUndefined();
@@ -96,26 +83,25 @@ describe('reconnect', () => {
     await done;
     expect(logText()).toContain('reconnect: engine=xray status=connected repeat=false hold=true');
     expect(logText()).not.toContain('prefetch');
-    expect(native.callsOf('stop')).toEqual([{ hold: true }, { hold: false }]);
+    expect(c.native.callsOf('stop')).toEqual([{ hold: true }, { hold: false }]);
     expect(c.service.lastError).toMatch(/^Config fetch failed: /);
     expect(c.vpn.reconnect.reconnecting || c.vpn.reconnect.interfaceHeld || c.vpn.reconnect.heldForBlocking).toBe(false);
   });
 
   it('with traffic blocking and no saved profile stays blocked: an error, and "stop" without release', async () => {
     connectedFor(10);
-    native.on('getKillSwitch', true);
+    c.native.on('getKillSwitch', true);
     const done = c.service.reconnect();
     await vi.advanceTimersByTimeAsync(400);
     await done;
     expect(logText()).toContain('reconnect: traffic blocking is on — holding the interface');
     expect(c.service.lastError).toBe('Config fetch failed: traffic blocking is on and there is no saved profile');
-    expect(native.callsOf('stop')).toEqual([{ hold: true }, { hold: false }]);
+    expect(c.native.callsOf('stop')).toEqual([{ hold: true }, { hold: false }]);
   });
 
   describe('on sing-box with a backend that answers', () => {
     let fetches = 0;
     beforeEach(() => {
-      c.service.dispose();
       fetches = 0;
       const config = JSON.stringify({ outbounds: [{ type: 'vless', tag: 'n1', server: 'a.sim.tarnivo.test', server_port: 443 }] });
       const host: VpnHost = {
@@ -128,8 +114,8 @@ describe('reconnect', () => {
         hosts: [],
         policy: { offline: false },
       };
-      native.on('start', true).on('engineVersions', {});
-      c = makeController({ native, host });
+      c.native.on('start', true).on('engineVersions', {});
+      c.remake({ host });
       connectedFor(10);
     });
 
@@ -139,8 +125,8 @@ describe('reconnect', () => {
       await done;
       expect(logText()).toContain('reconnect: config fetched before the stop — holding the interface');
       expect(fetches).toBe(1);
-      expect(native.callsOf('stop')).toEqual([{ hold: true }]);
-      expect(native.callsOf('start')).toHaveLength(1);
+      expect(c.native.callsOf('stop')).toEqual([{ hold: true }]);
+      expect(c.native.callsOf('start')).toHaveLength(1);
       expect(c.vpn.shown.status).toBe(VpnStatus.connecting);
       expect([c.service.status, c.service.connectPhase]).toEqual([VpnStatus.connected, VpnConnectPhase.reconnecting]);
       expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'reconnect', session_duration_s: 10 }]);
@@ -149,18 +135,18 @@ describe('reconnect', () => {
 
     it('folds the calls made while one runs into one follow-up run', async () => {
       let release!: () => void;
-      native.on('stop', () => new Promise<boolean>((resolve) => (release = () => resolve(true))));
+      c.native.on('stop', () => new Promise<boolean>((resolve) => (release = () => resolve(true))));
       const first = c.service.reconnect();
       await vi.advanceTimersByTimeAsync(0);
       await c.service.reconnect();
       await c.service.reconnect();
-      native.on('stop', true);
+      c.native.on('stop', true);
       release();
       await vi.advanceTimersByTimeAsync(1_000);
       await first;
       const runs = logText().match(/reconnect: engine=\S+ status=\S+ repeat=\S+/g);
       expect(runs).toEqual(['reconnect: engine=singbox status=connected repeat=false', 'reconnect: engine=singbox status=connecting repeat=true']);
-      expect(native.callsOf('start')).toHaveLength(2);
+      expect(c.native.callsOf('start')).toHaveLength(2);
       expect(c.vpn.reconnect.reconnectAgain || c.vpn.reconnect.reconnecting).toBe(false);
     });
   });

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthStatus } from '../../models/auth_user';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VpnProfile } from '../../models/vpn_profile';
 import { reportCaught } from '../../utils/caught_errors';
-import { makeController, quietNative, setUpChoice, setUpConnected, type TestController } from './testing';
+import { useQuietController } from './controller_test_kit';
+import { setUpChoice, setUpConnected } from './testing';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
@@ -10,20 +10,10 @@ const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 const COUNTRY_KEY = 'countries_selected_tag_v1';
 const MANUAL_KEY = 'manual_selected_outbound_v1';
 
-let c: TestController;
+const c = useQuietController({ now: NOW, signedOut: true });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   vi.mocked(reportCaught).mockClear();
-  const native = quietNative();
-  c = makeController({ native });
-  c.auth.status = AuthStatus.signedOut;
-  c.auth.user = null;
-});
-afterEach(() => {
-  c.service.dispose();
-  vi.useRealTimers();
 });
 
 const log = () => c.service.recentLogTail.join('\n');

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VpnProfile } from '../../models/vpn_profile';
+import { useQuietController } from './controller_test_kit';
 import { setError } from './errors_phase';
 import { dismissProtectedHint, dismissSmartHint, markProtectedHintShown, markSmartHintShown } from './hint_actions';
 import { HINT_PAUSE_MS } from './model/smart_hint_policy';
 import { selectProfile, selectServerProfile } from './selection';
-import { demoUser, HINT_CARDS, makeController, quietNative, setUpChoice, setUpStatus, type TestController } from './testing';
+import { demoUser, HINT_CARDS, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -13,24 +14,16 @@ const T0 = new Date('2026-03-01T10:00:00Z').getTime();
 const MIN = 60_000;
 const TIMEOUT = 'dial tcp: i/o timeout';
 
-let c: TestController;
 let reports: Record<string, unknown>[];
 
 const { smart: SMART, auto: AUTO, speed: SPEED, stealth: STEALTH } = HINT_CARDS;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(T0);
-  reports = [];
-  const native = quietNative();
-  c = makeController({
-    native,
-    platform: { reporter: { send: async (r) => void reports.push(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } },
-  });
+const c = useQuietController({
+  now: T0,
+  platform: { reporter: { send: async (r) => void reports.push(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } },
 });
-afterEach(() => {
-  c.service.dispose();
-  vi.useRealTimers();
+beforeEach(() => {
+  reports = [];
 });
 
 /** One connect that fails with `text` at T0 + `offset`, as the connect path ends it. */

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthStatus } from '../../models/auth_user';
-import { FakeNativeChannel } from '../../platform/fake/fake_native';
-import { makeController, quietNative, setUpConnected, setUpStatus, type TestController } from './testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useQuietController } from './controller_test_kit';
+import { setUpConnected, setUpStatus } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -10,23 +9,12 @@ const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 const MIN = 60_000;
 const KEY = 'vpn_paused_until';
 
-let c: TestController;
-let native: FakeNativeChannel;
+// Signed out: a connect that gets past the pause check ends at once with its own log line.
+const c = useQuietController({ now: NOW, signedOut: true });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  native = quietNative();
-  c = makeController({ native });
-  // Signed out: a connect that gets past the pause check ends at once with its own log line. A connect as the
-  // person clears the handshake count first; one of the controller's own keeps it.
-  c.auth.status = AuthStatus.signedOut;
-  c.auth.user = null;
+  // A connect as the person clears the handshake count first; one of the controller's own keeps it.
   for (let i = 0; i < 3; i++) c.vpn.notes.handshakeFailed('tls_fail');
-});
-afterEach(() => {
-  c.service.dispose();
-  vi.useRealTimers();
 });
 
 function connectedNow(): void {
@@ -48,7 +36,7 @@ describe('pauseFor', () => {
     expect(c.service.pausedUntil).toBe(NOW + 5 * MIN);
     expect(c.service.pauseRemaining).toBe(5 * MIN);
     expect(c.stores.secure.data.get(KEY)).toBe(String(NOW + 5 * MIN));
-    expect(native.callsOf('stop')).toEqual([{ hold: false, byUser: true }]);
+    expect(c.native.callsOf('stop')).toEqual([{ hold: false, byUser: true }]);
     expect(c.analytics.named('feature_used')).toEqual([{ feature: 'pause', minutes: 5 }]);
     expect(c.analytics.named('vpn_disconnect')).toEqual([{ reason: 'user_paused', session_duration_s: 30 }]);
     expect(log()).toMatch(/pause requested for 5min, expires at \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}/);
@@ -109,7 +97,7 @@ describe('pauseFor', () => {
     expect(c.service.pausedUntil).toBeNull();
     expect(c.vpn.pause.resumeArmed).toBe(false);
     expect(c.service.status).toBe(VpnStatus.connected);
-    expect(native.callsOf('stop')).toEqual([]);
+    expect(c.native.callsOf('stop')).toEqual([]);
     expect(c.analytics.named('feature_used')).toEqual([]);
   });
 });

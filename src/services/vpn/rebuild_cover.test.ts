@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ControllerRig, runFor, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { ShownStatus } from './records/shown_status';
-import { downHost, makeController, quietNative, setUpConnected } from './testing';
+import { useQuietController } from './controller_test_kit';
+import { downHost, setUpConnected } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -81,26 +82,19 @@ describe('what the screens see of a rebuild', () => {
 });
 
 describe('a rebuild that fails', () => {
+  const c = useQuietController({ now: AT.getTime(), host: downHost });
+
   it('goes from reconnecting straight to its error', async () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(AT);
-    const native = quietNative();
-    const c = makeController({ native, host: downHost });
-    try {
-      setUpConnected(c.vpn, new Date(AT.getTime() - 10_000));
-      const shown: string[] = [];
-      c.service.addListener(() => shown.push(`${c.service.status.name}/${c.service.connectPhase.name}`));
-      const done = c.service.reconnect();
-      await vi.advanceTimersByTimeAsync(400);
-      await done;
-      expect(shown[0]).toBe('connected/reconnecting');
-      expect(shown).not.toContain('disconnected/idle');
-      expect(shown.at(-1)).toBe('error/idle');
-      expect(c.service.lastError).toMatch(/^Config fetch failed: /);
-    } finally {
-      c.service.dispose();
-      vi.useRealTimers();
-    }
+    setUpConnected(c.vpn, new Date(AT.getTime() - 10_000));
+    const shown: string[] = [];
+    c.service.addListener(() => shown.push(`${c.service.status.name}/${c.service.connectPhase.name}`));
+    const done = c.service.reconnect();
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(shown[0]).toBe('connected/reconnecting');
+    expect(shown).not.toContain('disconnected/idle');
+    expect(shown.at(-1)).toBe('error/idle');
+    expect(c.service.lastError).toMatch(/^Config fetch failed: /);
   });
 });
 

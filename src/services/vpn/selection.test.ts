@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthStatus } from '../../models/auth_user';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerProfile } from '../../models/server_profile';
 import { VpnProfile } from '../../models/vpn_profile';
-import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { useQuietController } from './controller_test_kit';
 import { applyInitialServerProfile, markServerCard, selectProfile, selectServerProfile, syncSelectedFromManifest } from './selection';
-import { makeController, quietNative, setUpChoice, setUpConnected, setUpStatus, type TestController } from './testing';
+import { setUpChoice, setUpConnected, setUpStatus } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -12,21 +11,7 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 const NOW = new Date('2025-03-01T10:00:00Z').getTime();
 const KEY = 'selected_server_profile_id_v1';
 
-let c: TestController;
-let native: FakeNativeChannel;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  native = quietNative();
-  c = makeController({ native });
-  c.auth.status = AuthStatus.signedOut;
-  c.auth.user = null;
-});
-afterEach(() => {
-  c.service.dispose();
-  vi.useRealTimers();
-});
+const c = useQuietController({ now: NOW, signedOut: true });
 
 function card(id: string, mode: string, more: Partial<{ category: string; name: string; badge: string | null }> = {}): ServerProfile {
   return new ServerProfile(id, mode, 1, false, 'bolt', more.category ?? 'manual', more.name ?? id, '', more.badge ?? null, null, true);
@@ -42,7 +27,7 @@ const notifications = () => {
 describe('selectProfile', () => {
   it('while connected: tracks the switch, rebuilds and fails the switch after 30 s without a connect', async () => {
     // The rebuild never gets past taking the old engine down, so no connect ends the switch.
-    native.on('stop', () => new Promise(() => {}));
+    c.native.on('stop', () => new Promise(() => {}));
     setUpConnected(c.vpn, new Date(NOW - 10_000));
     const failed: VpnProfile[] = [];
     c.service.switchFailedEvents.listen((p) => failed.push(p));
