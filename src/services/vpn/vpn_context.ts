@@ -16,7 +16,7 @@ import { DeviceIdInterceptor } from '../device_id_interceptor';
 import { DeviceIdentity } from '../device_identity';
 import type { StorageService } from '../storage_service';
 import { Broadcast } from './broadcast';
-import { defaultParts, type VpnParts } from './stand_ins';
+import { defaultParts, type VpnParts } from './parts';
 import { type ConnectTicket, LOG_LINES_KEPT, type TimerHandle, VpnState } from './vpn_state';
 
 /**
