@@ -1,8 +1,8 @@
 import type { ServerProfile } from '../../models/server_profile';
 import { reportCaught } from '../../utils/caught_errors';
 import { disconnect } from './disconnect';
-import { isProtectedCard, isSmartCard, showProtectedHint, showSmartHint, smartHintOrigin } from './hints';
-import { HINT_PAUSE_MS, HINT_THRESHOLD } from './model/smart_hint_policy';
+import { isProtectedCard, isSmartCard, PAUSE_DAYS, showProtectedHint, showSmartHint, smartHintOrigin } from './hints';
+import { HINT_THRESHOLD } from './model/smart_hint_policy';
 import { requestMode } from './preconditions';
 import { reportConnectivity } from './reports';
 import { selectServerProfile } from './selection';
@@ -11,8 +11,6 @@ import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
 /** What the home's hint banners call: shown, accepted ("Turn on" / "Try it"), dismissed ("Not now"). */
-
-const PAUSE_DAYS = HINT_PAUSE_MS / 86_400_000;
 
 function shownCode(lastFailure: string): string {
   return `fails=${HINT_THRESHOLD}${lastFailure !== '' ? `;last=${lastFailure}` : ''}`;

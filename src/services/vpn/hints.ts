@@ -1,6 +1,6 @@
 import type { ServerProfile } from '../../models/server_profile';
 import { VpnProfile } from '../../models/vpn_profile';
-import { HINT_THRESHOLD, HINT_WINDOW_MS, SmartHintPolicy } from './model/smart_hint_policy';
+import { HINT_PAUSE_MS, HINT_THRESHOLD, HINT_WINDOW_MS, SmartHintPolicy } from './model/smart_hint_policy';
 import { reportConnectivity } from './reports';
 import { smartHintCode } from './sub_fetch';
 import type { Vpn } from './vpn_context';
@@ -15,6 +15,8 @@ import { VpnStatus } from './vpn_state';
  */
 
 const WINDOW_MIN = HINT_WINDOW_MS / 60_000;
+/** How long "not now" or an own return keeps a hint silent, in days (for the log lines). */
+export const PAUSE_DAYS = HINT_PAUSE_MS / 86_400_000;
 
 /** Starts loading both hint policies; each notifies when loaded. */
 export function loadHintPolicies(vpn: Vpn): void {
@@ -170,7 +172,7 @@ export function hintsOnCardChange(vpn: Vpn, old: ServerProfile | null, card: Ser
   if (byUser && isSmartCard(old) && newOrigin !== null) {
     vpn.parts.smartHint.hideAndPause();
     vpn.hints.smartShown(false);
-    vpn.log(`smart hint: own return to ${newOrigin} — silent for 3 days`);
+    vpn.log(`smart hint: own return to ${newOrigin} — silent for ${PAUSE_DAYS} days`);
   } else if (newOrigin === null || (oldOrigin !== null && oldOrigin !== newOrigin)) {
     vpn.parts.smartHint.recordSuccess();
   }
@@ -185,7 +187,7 @@ function protectedHintOnCardChange(vpn: Vpn, old: ServerProfile | null, card: Se
   if (byUser && isProtectedCard(old) && isSmartCard(card)) {
     vpn.parts.protectedHint.hideAndPause();
     vpn.hints.protectedShown(false);
-    vpn.log('protected hint: own return to «Умный выбор» — silent for 3 days');
+    vpn.log(`protected hint: own return to «Умный выбор» — silent for ${PAUSE_DAYS} days`);
   } else if (!isSmartCard(card)) {
     vpn.parts.protectedHint.recordSuccess();
   }
