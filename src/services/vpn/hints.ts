@@ -68,8 +68,7 @@ function subscriptionExpired(vpn: Vpn): boolean {
 // ---- what the banners read ----
 
 export function showSmartHint(vpn: Vpn): boolean {
-  const policy = vpn.parts.smartHint;
-  return policy.flagged && !policy.paused && smartHintOrigin(vpn) !== null && vpn.shown.status !== VpnStatus.connected;
+  return vpn.parts.smartHint.visible && smartHintOrigin(vpn) !== null && vpn.shown.status !== VpnStatus.connected;
 }
 
 export function showProtectedHint(vpn: Vpn): boolean {
