@@ -121,7 +121,7 @@ export class ShownStatus extends StateRecord<ShownStatus> {
   /** A rebuild of the tunnel begins at `at`: covered while the tunnel is up now; false when it is not. */
   coverRebuild(at: Date): boolean {
     if (!this.up) return false;
-    const held = this.cover.kind === 'none' ? this.status : this.cover.held;
+    const held = this.seenStatus;
     this.put({ cover: { kind: 'stopping', held, since: this.cover.kind === 'none' ? at : this.cover.since } });
     nativeLog(`[vpn] rebuilding — shown as ${held.name}/reconnecting`);
     return true;
