@@ -5,7 +5,7 @@ import { setError } from './errors_phase';
 import { dismissProtectedHint, dismissSmartHint, markProtectedHintShown, markSmartHintShown } from './hint_actions';
 import { HINT_PAUSE_MS } from './model/smart_hint_policy';
 import { selectProfile, selectServerProfile } from './selection';
-import { demoUser, HINT_CARDS, setUpChoice, setUpStatus, type TestController } from './testing';
+import { demoUser, HINT_CARDS, recordingReporter, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -14,16 +14,13 @@ const T0 = new Date('2026-03-01T10:00:00Z').getTime();
 const MIN = 60_000;
 const TIMEOUT = 'dial tcp: i/o timeout';
 
-let reports: Record<string, unknown>[];
+const reports: Record<string, unknown>[] = [];
 
 const { smart: SMART, auto: AUTO, speed: SPEED, stealth: STEALTH } = HINT_CARDS;
 
-const c = useQuietController({
-  now: T0,
-  platform: { reporter: { send: async (r) => void reports.push(r), carrierInfo: async () => ({ name: null, mccmnc: null }) } },
-});
+const c = useQuietController({ now: T0, platform: { reporter: recordingReporter(reports) } });
 beforeEach(() => {
-  reports = [];
+  reports.length = 0;
 });
 
 /** One connect that fails with `text` at T0 + `offset`, as the connect path ends it. */

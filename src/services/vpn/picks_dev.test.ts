@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ControllerRig, runUntil, useRoadRig, useRoadTimers } from '../../../dev/sim_peers/controller_rig';
 import { VpnProfile } from '../../models/vpn_profile';
 import { setError } from './errors_phase';
-import { HINT_CARDS, setUpStatus, testCard } from './testing';
+import { HINT_CARDS, recordingReporter, setUpStatus, testCard } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -14,16 +14,14 @@ vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const road = useRoadRig();
 let rig: ControllerRig;
-let reports: Record<string, unknown>[];
+const reports: Record<string, unknown>[] = [];
 
 const { smart: SMART, auto: AUTO, speed: SPEED, stealth: STEALTH } = HINT_CARDS;
 const COUNTRIES = testCard('by-country', 'countries');
 const CARDS = [AUTO, SMART, STEALTH, SPEED, COUNTRIES];
 
 function newRig(): ControllerRig {
-  return road.rig({
-    platform: { reporter: { send: async (report) => void reports.push(report), carrierInfo: async () => ({ name: null, mccmnc: null }) } },
-  });
+  return road.rig({ platform: { reporter: recordingReporter(reports) } });
 }
 
 /** A second process over the same stores: start-up and the home's first manifest. */
@@ -62,7 +60,7 @@ function threeFailures(): void {
 }
 
 beforeEach(async () => {
-  reports = [];
+  reports.length = 0;
   useRoadTimers();
   rig = newRig();
   await rig.service.bootstrap();

@@ -14,7 +14,7 @@ import { startUptimeTimer } from './promote';
 import type { Choice } from './records/choice';
 import { onNetworkChange } from './state_poll';
 import { transition } from './transition';
-import type { Vpn, VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform } from './vpn_context';
+import type { Vpn, VpnAnalytics, VpnAuth, VpnHistory, VpnHost, VpnPlatform, VpnReporter } from './vpn_context';
 import { VpnService } from './vpn_service';
 import { type VpnConnectPhase, VpnStatus } from './vpn_state';
 
@@ -131,6 +131,11 @@ export class FakeConnectivity implements Connectivity {
   get listenerCount(): number {
     return this._listeners.size;
   }
+}
+
+/** A reporter that keeps every report it is handed in `into`, on a phone that names no carrier. */
+export function recordingReporter(into: Record<string, unknown>[]): VpnReporter {
+  return { send: async (report) => void into.push(report), carrierInfo: async () => ({ name: null, mccmnc: null }) };
 }
 
 /** A host circle over fixed origins that never moves (for tests that do not need fail-over). */

@@ -11,7 +11,7 @@ import { nodeSockets } from '../../platform/node/node_sockets';
 import { reportCaught } from '../../utils/caught_errors';
 import { ConnectivityPolicy } from './model/connectivity_policy';
 import { VolumeCutInfo } from './records/volume';
-import { demoUser, makeController, setUpConnected, setUpStatus, type TestController } from './testing';
+import { demoUser, makeController, recordingReporter, setUpConnected, setUpStatus, type TestController } from './testing';
 import { activeNodeLabel, kickVolumeProbe, lastBytes, networkOperator } from './volume_probe';
 import { VpnStatus } from './vpn_state';
 
@@ -92,7 +92,7 @@ let servers: VolumeServers;
 let socks: Socks5Server;
 let c: TestController;
 let native: FakeNativeChannel;
-let reports: Record<string, unknown>[];
+const reports: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
   servers = await startVolumeServers();
@@ -104,13 +104,13 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  reports = [];
+  reports.length = 0;
   native = new FakeNativeChannel({ engineVersions: {}, networkOperator: '  Sim Mobile  ' });
   c = makeController({
     native,
     platform: {
       downloads: createNodeDownloads({ ca: servers.ca }),
-      reporter: { send: async (report) => void reports.push(report), carrierInfo: async () => ({ name: null, mccmnc: null }) },
+      reporter: recordingReporter(reports),
       parts: { probes: { socksInbound: { host: '127.0.0.1', port: socks.port }, sockets: nodeSockets } },
     },
   });
