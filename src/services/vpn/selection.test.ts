@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServerProfile } from '../../models/server_profile';
+import type { ServerProfile } from '../../models/server_profile';
 import { VpnProfile } from '../../models/vpn_profile';
 import { useQuietController } from './controller_test_kit';
 import { applyInitialServerProfile, markServerCard, selectProfile, selectServerProfile, syncSelectedFromManifest } from './selection';
-import { setUpChoice, setUpConnected, setUpStatus } from './testing';
+import { setUpChoice, setUpConnected, setUpStatus, testCard } from './testing';
 import { VpnStatus } from './vpn_state';
 
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -14,7 +14,7 @@ const KEY = 'selected_server_profile_id_v1';
 const c = useQuietController({ now: NOW, signedOut: true });
 
 function card(id: string, mode: string, more: Partial<{ category: string; name: string; badge: string | null }> = {}): ServerProfile {
-  return new ServerProfile(id, mode, 1, false, 'bolt', more.category ?? 'manual', more.name ?? id, '', more.badge ?? null, null, true);
+  return testCard(id, mode, more.category, more);
 }
 
 const log = () => c.service.recentLogTail.join('\n');

@@ -38,9 +38,9 @@ export function demoUser(overrides: Record<string, unknown> = {}): AuthUser {
   });
 }
 
-/** A visible server card of the manifest; category "manual" unless given. */
-export function testCard(id: string, mode: string, category = 'manual'): ServerProfile {
-  return new ServerProfile(id, mode, 1, false, 'bolt', category, id, '', null, null, true);
+/** A visible server card of the manifest; category "manual", named by its id and without a badge unless given. */
+export function testCard(id: string, mode: string, category = 'manual', shown: { name?: string; badge?: string | null } = {}): ServerProfile {
+  return new ServerProfile(id, mode, 1, false, 'bolt', category, shown.name ?? id, '', shown.badge ?? null, null, true);
 }
 
 /** The cards the hints move between: the smart card, the everyday "auto" and "speed" cards, the protected card. */
