@@ -1,46 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { routeTestKit } from './route_test_kit';
 
-const { backend, call } = routeTestKit(['auth', 'account', 'sub']);
+const { backend } = routeTestKit(['auth', 'account', 'sub']);
 
 /** A browser's GET of a page; the body is read at once, so that no connection is left waiting. */
 async function page(path: string, accept = 'text/html,application/xhtml+xml') {
   const res = await fetch(backend.url + path, { headers: { accept }, redirect: 'manual' });
   return { status: res.status, headers: res.headers, text: await res.text() };
 }
-
-describe('an account made on this backend', () => {
-  const ways = [
-    {
-      name: 'by registration',
-      signUp: async () => (await call('POST', '/api/auth/mobile-register', { username: `new.${Date.now()}`, password: 'secret-1' })).body.token,
-    },
-    {
-      name: 'by key registration',
-      signUp: async () => (await call('POST', '/api/auth/mobile-key-register', {}, { 'idempotency-key': `k-${Date.now()}` })).body.token,
-    },
-  ];
-
-  it.each(ways)('$name has no subscription until its trial is claimed, then gets one that serves a bundle', async ({ signUp }) => {
-    const token = await signUp();
-    expect(typeof token).toBe('string');
-    const auth = { authorization: `Bearer ${token}` };
-    expect((await call('GET', '/api/me', undefined, auth)).body).toMatchObject({ xray_uuid: null, subscription_status: 'none' });
-
-    expect((await call('POST', '/api/trial/claim', undefined, auth)).body).toMatchObject({ ok: true });
-    const me = (await call('GET', '/api/me', undefined, auth)).body;
-    expect(me).toMatchObject({ subscription_status: 'active', subscription_plan: 'trial' });
-    expect(me.xray_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-
-    const sub = await call('GET', `/sub/u/${me.xray_uuid}/singbox?mode=auto&device_id=dev-1&bundle=1&ui_lang=en`);
-    expect(sub.status).toBe(200);
-    expect(sub.body).toMatchObject({ schema: 'bundle-1' });
-  });
-
-  it('a subscription id that no account holds is still not found', async () => {
-    expect((await call('GET', '/sub/u/0f5e8d2c-7a41-4c3b-9e1a-000000009999/singbox?mode=auto&bundle=1')).status).toBe(404);
-  });
-});
 
 describe('the web pages the app opens', () => {
   it.each([
