@@ -8,8 +8,6 @@ import { sendReport } from './reports';
 import type { Vpn } from './vpn_context';
 import { VpnStatus } from './vpn_state';
 
-export { VolumeCutInfo } from './records/volume';
-
 /**
  * The volume (throttling) probe: shortly after a connect, files of a known size are downloaded through the tunnel
  * and must arrive whole and end with the policy's token. A transfer that stops short is a volume cut: held for the
