@@ -2,7 +2,7 @@
 // development backend's origins serve the subscription, the simulated engine brings up the sing-box local API or
 // the Xray SOCKS5 inbound as each start asks, and the probe targets answer the controller's probes. Time runs on
 // Vitest's fake timers; the network stays real, so the drivers below let real I/O happen between timer steps.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { TunnelAliveConfig } from '../../src/models/tunnel_alive_config';
 import { resetHttpTransport, useNodeHttpTransport } from '../../src/platform/http/node/node_transport';
 import { nodeSockets } from '../../src/platform/node/node_sockets';
@@ -13,6 +13,7 @@ import { ConnectivityPolicy } from '../../src/services/vpn/model/connectivity_po
 import { fixedHost, makeController, type TestController } from '../../src/services/vpn/testing';
 import type { VpnHost, VpnPlatform } from '../../src/services/vpn/vpn_context';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
+import { backendPerSuite } from '../backend/per_suite';
 import { simEnginePeers, type SimEnginePeers } from './engine_peers';
 import { startSimPeers, type SimPeers } from './index';
 
@@ -148,21 +149,10 @@ export interface RoadRigs {
  * answers are reset before each test, and after each the real timers come back and every rig made is disposed.
  */
 export function useRoadRig(): RoadRigs {
-  let road: RoadPeers | null = null;
+  const road = backendPerSuite(startRoadPeers);
   const made: ControllerRig[] = [];
-  const started = (): RoadPeers => {
-    if (road === null) throw new Error('the road peers are not started yet');
-    return road;
-  };
-  beforeAll(async () => {
-    road = await startRoadPeers();
-  });
-  afterAll(async () => {
-    await road?.close();
-    road = null;
-  });
   beforeEach(async () => {
-    await started().control('/__dev/sub', { reset: true });
+    await road.control('/__dev/sub', { reset: true });
   });
   afterEach(async () => {
     vi.useRealTimers();
@@ -170,14 +160,14 @@ export function useRoadRig(): RoadRigs {
   });
   return {
     get dev() {
-      return started().dev;
+      return road.dev;
     },
     get peers() {
-      return started().peers;
+      return road.peers;
     },
-    control: (path, body) => started().control(path, body),
+    control: (path, body) => road.control(path, body),
     rig(options) {
-      const rig = makeRig(started(), options);
+      const rig = makeRig(road, options);
       made.push(rig);
       return rig;
     },

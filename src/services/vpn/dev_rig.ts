@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { beforeEach } from 'vitest';
 import { type DevOrigins, startDevOrigins } from '../../../dev/backend/origins';
+import { backendPerSuite } from '../../../dev/backend/per_suite';
 import { MemoryStore } from '../../platform/fake/memory_store';
 import { resetHttpTransport, useNodeHttpTransport } from '../../platform/http/node/node_transport';
 import type { NativeArgs, NativeChannel } from '../../platform/native_channel';
@@ -68,30 +69,12 @@ export async function startDevBackendForVpn(): Promise<DevBackend> {
  * mode reset before each test.
  */
 export function useDevBackend(): Omit<DevBackend, 'close'> {
-  let backend: DevBackend | null = null;
-  const started = (): DevBackend => {
-    if (backend === null) throw new Error('the development backend is not started yet');
-    return backend;
-  };
-  beforeAll(async () => {
-    backend = await startDevBackendForVpn();
-  });
-  afterAll(async () => {
-    await backend?.close();
-    backend = null;
-  });
+  const backend = backendPerSuite(startDevBackendForVpn);
   beforeEach(async () => {
-    await started().control('/__dev/sub', { reset: true });
-    await started().control('/__dev/telemetry-mode', { reset: true });
+    await backend.control('/__dev/sub', { reset: true });
+    await backend.control('/__dev/telemetry-mode', { reset: true });
   });
-  return {
-    get origins() {
-      return started().origins;
-    },
-    control: (path, body) => started().control(path, body),
-    posted: () => started().posted(),
-    subRequests: () => started().subRequests(),
-  };
+  return backend;
 }
 
 export function makeDevRig(
