@@ -6,7 +6,7 @@ import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { createHttpClient, HttpClient } from '../../platform/http';
 import { nodeSockets } from '../../platform/node/node_sockets';
 import { MissingPluginError } from '../../platform/native_channel';
-import { type DevBackend, type DevRig, makeDevRig, startDevBackendForVpn } from './dev_rig';
+import { type DevRig, makeDevRig, useDevBackend } from './dev_rig';
 import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, tunnelEgressIp } from './report_accessors';
 import { makeController, setUpConnected, setUpStatus } from './testing';
 import { VpnStatus } from './vpn_state';
@@ -14,15 +14,9 @@ import { VpnStatus } from './vpn_state';
 vi.mock('../../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 describe('the leak checks against the development backend (sing-box: the app\'s requests go through the tunnel)', () => {
-  let backend: DevBackend;
+  const backend = useDevBackend();
   let rig: DevRig;
 
-  beforeAll(async () => {
-    backend = await startDevBackendForVpn();
-  });
-  afterAll(async () => {
-    await backend.close();
-  });
   beforeEach(() => {
     const api = backend.origins.urls[0];
     rig = makeDevRig(backend, { platform: { reportEndpoints: { apiOrigin: api, ipEchoUrl: `${api}/ip` } } });
