@@ -17,6 +17,19 @@ export interface PhoneAccess {
   openAppSettings(): Promise<boolean>;
 }
 
+/** What Android answers in place of a name when it tells none (no Wi-Fi, or no permission): compared trimmed, in any case. */
+const NO_NETWORK_NAMES = new Set(['<unknown ssid>', '0x', '']);
+
+/**
+ * The Wi-Fi network's name from the phone's answer: without the double quotes Android puts around it; null when the
+ * answer names no network.
+ */
+export function wifiNetworkName(raw: string | null): string | null {
+  if (raw === null) return null;
+  const name = raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
+  return NO_NETWORK_NAMES.has(name.trim().toLowerCase()) ? null : name;
+}
+
 /**
  * The facility over the native channel. A build without a handler answers as a phone that cannot: no permission,
  * no name, no settings page. Refusals and other failures reach the caller.

@@ -29,6 +29,8 @@ describe('adding the current Wi-Fi network', () => {
     ['no name', null],
     ['"<unknown ssid>"', '<unknown ssid>'],
     ['a quoted empty name', '""'],
+    ['"0x" (a name Android could not read)', '0x'],
+    ['a quoted "<unknown ssid>" in capitals', '"<Unknown SSID>"'],
   ])('reports %s as not on Wi-Fi and stores nothing', async (_name, ssid) => {
     const { access, settings } = await phone({ wifiSsid: ssid });
     expect(await addCurrentNetwork(access, settings)).toEqual({ kind: 'notOnWifi' });

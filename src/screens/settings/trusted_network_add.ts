@@ -1,4 +1,4 @@
-import type { PhoneAccess } from '../../platform/phone_access';
+import { wifiNetworkName, type PhoneAccess } from '../../platform/phone_access';
 import type { SettingsService } from '../../services/settings_service';
 import { reportCaught } from '../../utils/caught_errors';
 
@@ -11,13 +11,6 @@ export type AddNetworkOutcome =
   | { readonly kind: 'added'; readonly name: string }
   | { readonly kind: 'failed' };
 
-const UNKNOWN_SSID = '<unknown ssid>';
-
-/** The name without the double quotes Android puts around it. */
-export function unquotedSsid(raw: string): string {
-  return raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
-}
-
 /**
  * Adds the Wi-Fi network the phone is on: the location permission first (asked for when missing), then the
  * name, which is stored as the phone gives it (without its quotes). A name with a line break is refused (the
@@ -27,15 +20,15 @@ export async function addCurrentNetwork(
   access: PhoneAccess,
   settings: Pick<SettingsService, 'isTrustedSsid' | 'trustedSsids' | 'setTrustedSsids'>,
 ): Promise<AddNetworkOutcome> {
-  let name: string;
+  let name: string | null;
   try {
     if (!(await access.locationGranted()) && !(await access.requestLocation())) return { kind: 'denied' };
-    name = unquotedSsid((await access.wifiName()) ?? '');
+    name = wifiNetworkName(await access.wifiName());
   } catch (error) {
     reportCaught('trusted_networks_screen._addCurrent', error);
     return { kind: 'failed' };
   }
-  if (name === '' || name === UNKNOWN_SSID) return { kind: 'notOnWifi' };
+  if (name === null) return { kind: 'notOnWifi' };
   if (/[\r\n]/.test(name)) return { kind: 'lineBreak' };
   if (settings.isTrustedSsid(name)) return { kind: 'already', name };
   await settings.setTrustedSsids([...settings.trustedSsids, name]);

@@ -1,5 +1,6 @@
 import { VpnProfile } from '../../models/vpn_profile';
 import { isHttpError } from '../../platform/http';
+import { wifiNetworkName } from '../../platform/phone_access';
 import { reportCaught } from '../../utils/caught_errors';
 import { activeDeviceLimit, dropByDeviceLimit, retryDeviceIdForSub, VpnTimeoutError, withLateRefusal } from './device_checks';
 import { _DeviceLimitInterrupt, _DeviceRevokedInterrupt } from './interrupts';
@@ -81,16 +82,11 @@ export async function fetchSubscription(vpn: Vpn, origin: string, request: Subsc
   }
 }
 
-const NO_SSID = new Set(['<unknown ssid>', '0x', '']);
-
 /** The trusted network the phone is on (the stored form of its name), or null. */
 export async function trustedSsidHit(vpn: Vpn): Promise<string | null> {
   try {
-    const raw = (await vpn.platform.wifiName?.()) ?? null;
-    if (raw === null || NO_SSID.has(raw.trim().toLowerCase())) return null;
-    let name = raw;
-    if (name.length >= 2 && name.startsWith('"') && name.endsWith('"')) name = name.slice(1, -1);
-    if (name === '') return null;
+    const name = wifiNetworkName((await vpn.platform.wifiName?.()) ?? null);
+    if (name === null) return null;
     const trusted = await vpn.storage.readTrustedSsids();
     return trusted.find((t) => t.toLowerCase() === name.toLowerCase()) ?? null;
   } catch (error) {
