@@ -50,7 +50,7 @@ export const SIM_INSTALLED_APPS: readonly SimApp[] = [
   { package: 'com.google.android.apps.messaging', name: 'Messages', isSystem: true },
   { package: 'com.google.android.contacts', name: 'Contacts', isSystem: true },
   { package: 'com.android.providers.downloads', name: 'Download Manager', isSystem: true },
-  { package: 'com.zoom.us', name: 'Zoom', isSystem: false },
+  { package: 'us.zoom.videomeetings', name: 'Zoom', isSystem: false },
   { package: 'com.microsoft.teams', name: 'Microsoft Teams', isSystem: false },
   { package: 'com.steam.chat', name: 'Steam Chat', isSystem: false },
   { package: 'com.epicgames.fortnite', name: 'Fortnite', isSystem: false },
