@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { StorageService } from '../services/storage_service';
 import type { UpdateCheckResult } from '../services/update_check_result';
 import type { UpdateOffer } from '../services/update_offer';
@@ -11,6 +11,7 @@ import { ChangelogBox, changelogFor } from './changelog_view';
 import { useTexts, useUiLang } from './l10n_context';
 import { PibboMascot } from './pibbo_mascot';
 import { showSheet, type CloseSheet } from './ui';
+import { useMountedRef } from './mounted_ref';
 
 /** Opens a link in an outside application; the promise (if any) settles once the launch was handed over. */
 export type OpenLink = (url: string) => void | Promise<unknown>;
@@ -27,17 +28,6 @@ export function parsedLink(url: string | null | undefined): string | null {
   }
 }
 
-/** False once the component has gone, for work that finishes after an await. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 // Equal halves while both labels fit on one line; a label that does not fit widens its button, and when the two do
 // not fit side by side they take a line each.
@@ -113,7 +103,7 @@ export interface UpdateAvailableSheetBodyProps {
 export function UpdateAvailableSheetBody({ result, openLink, onClose }: UpdateAvailableSheetBodyProps) {
   const texts = useTexts().update;
   const lang = useUiLang();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const download = async () => {
     const uri = result.updateLaunchUri;
     if (uri !== '') {
@@ -148,7 +138,7 @@ export interface RecommendedUpdateSheetBodyProps {
 /** The recommended-update sheet's content: the operators' texts, or the sheet's own; no changelog. */
 export function RecommendedUpdateSheetBody({ installedVersion, policy, url, openLink, onClose }: RecommendedUpdateSheetBodyProps) {
   const texts = useTexts().update;
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const download = async () => {
     try {
       const link = parsedLink(url);

@@ -29,4 +29,4 @@ export function useDiagnostics(): DiagnosticsPages {
 }
 
 /** Whether the page is still shown: results that arrive after it went are dropped. */
-export { useMountedRef as useShown } from '../../widgets/sign_in/auth_hooks';
+export { useMountedRef as useShown } from '../../widgets/mounted_ref';

@@ -23,7 +23,7 @@ import { accountBlockedOf } from '../../models/auth_user';
 import { openServerLink } from '../../services/announcements/announcement_links';
 import { useUiLang } from '../../widgets/l10n_context';
 import { useOutsideLinks } from '../../widgets/outside_links_hook';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { showSnack } from '../../widgets/ui';
 import { tabPath } from '../main_tabs';
 import { openPayment } from '../pay/open_payment';

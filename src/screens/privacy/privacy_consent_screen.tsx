@@ -7,7 +7,7 @@ import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
 import { useTexts, useUiLang } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { runWithBusyDialog, showSnack } from '../../widgets/ui';
 import { privacyPolicyUrl } from './privacy_policy_url';
 import { PrivacyStyles } from './privacy_css';

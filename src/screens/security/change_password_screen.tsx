@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { SecurityAuthKey } from '../../app/service_keys';
 import { useService, useWatch } from '../../app/services_context';
 import { securityTexts, type SecurityTexts } from '../../l10n/security_texts';
@@ -11,6 +11,7 @@ import { useShellNav } from '../shell_nav';
 import { checkPasswordFields, passwordModeOf, submitPasswordChange, type PasswordFieldErrors, type PasswordFields } from './password_form';
 import { formErrorText, type FormError } from './security_errors';
 import { SecurityStyles } from './security_css';
+import { useMountedRef } from '../../widgets/mounted_ref';
 
 interface FieldProps {
   readonly name: keyof PasswordFields;
@@ -71,14 +72,7 @@ export function ChangePasswordScreen() {
   const [checked, setChecked] = useState<PasswordFieldErrors>({});
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<FormError | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
+  const alive = useMountedRef();
   const set = (name: keyof PasswordFields) => (value: string) => setFields((now) => ({ ...now, [name]: value }));
   const submit = async () => {
     if (busy) return;

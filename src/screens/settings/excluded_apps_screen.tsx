@@ -10,7 +10,7 @@ import { VpnStatus } from '../../services/vpn/vpn_state';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoSwitchRow } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { guarded } from '../page_kit';
 import { SETTINGS_PATH } from '../shell_routes';
 import { appQuery, browserNames, visibleApps } from './app_filter';

@@ -20,7 +20,7 @@ import { settingsTexts } from '../../l10n/settings_texts';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoRow, BentoSectionLabel, BentoSwitchRow } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { RuDirectRow } from '../../widgets/ru_direct_row';
 import { runWithBusyDialog, showDialog, showSnack } from '../../widgets/ui';
 import { tabPath } from '../main_tabs';

@@ -8,7 +8,7 @@ import type { PhoneAccess } from '../../platform/phone_access';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoCard } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { confirmDialog, showSnack } from '../../widgets/ui';
 import { SETTINGS_PATH } from '../shell_routes';
 import { SettingsPage } from './settings_page';

@@ -9,7 +9,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { openAccountWeb } from '../../utils/outside_links';
 import { BentoCard, BentoRow } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { confirmDialog, runWithBusyDialog, showSnack } from '../../widgets/ui';
 import { privacyPolicyUrl } from '../privacy/privacy_policy_url';
 import { SETTINGS_PATH } from '../shell_routes';

@@ -1,5 +1,5 @@
 import { useTexts, useUiLang } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { useAuthRoute } from '../../widgets/sign_in/auth_navigator';
 import { AuthLink, AuthPrimaryButton, AuthScaffold } from '../../widgets/sign_in/auth_scaffold';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';

@@ -3,7 +3,7 @@ import { useService } from '../../app/services_context';
 import type { SignInTexts } from '../../l10n/sign_in_texts';
 import { reportCaught } from '../../utils/caught_errors';
 import { useUiLang, type LocalText } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { connectionFailureText, passwordRule, usernameRule } from '../../widgets/sign_in/auth_rules';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { AuthKey } from '../../app/service_keys';

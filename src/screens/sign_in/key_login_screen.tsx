@@ -7,7 +7,7 @@ import { humanServerError } from '../../utils/server_codes';
 import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { AuthTextField } from '../../widgets/sign_in/auth_fields';
 import { KEY_FONT_FAMILY } from '../../widgets/sign_in/auth_css';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { PasteIcon } from '../../widgets/sign_in/auth_icons';
 import { useAuthNav, useAuthRoute } from '../../widgets/sign_in/auth_navigator';
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';

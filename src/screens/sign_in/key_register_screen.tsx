@@ -11,7 +11,7 @@ import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { KEY_FONT_FAMILY } from '../../widgets/sign_in/auth_css';
 import { AuthCheckRow } from '../../widgets/sign_in/auth_fields';
 import { CheckIcon, CopyIcon, WarningIcon } from '../../widgets/sign_in/auth_icons';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { useAuthNav, useAuthRoute, usePopGuard, useStackHold } from '../../widgets/sign_in/auth_navigator';
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
 import { AuthErrorBox, AuthPrimaryButton, AuthScaffold, AuthSpinner } from '../../widgets/sign_in/auth_scaffold';

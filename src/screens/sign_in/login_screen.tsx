@@ -4,7 +4,7 @@ import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { showSnack } from '../../widgets/ui';
 import { useTexts, useUiLang, type LocalText } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { useAuthNav } from '../../widgets/sign_in/auth_navigator';
 import { AuthPillSwitcher } from '../../widgets/sign_in/auth_pill_switcher';
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';

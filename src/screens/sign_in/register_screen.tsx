@@ -6,7 +6,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { useLocalText, useTexts } from '../../widgets/l10n_context';
 import { AuthCheckRow, AuthOptionalNote, AuthPasswordField, AuthTextField } from '../../widgets/sign_in/auth_fields';
 import { KeyIcon } from '../../widgets/sign_in/auth_icons';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { useAuthNav, useAuthRoute } from '../../widgets/sign_in/auth_navigator';
 import { connectionFailureText } from '../../widgets/sign_in/auth_rules';
 import { AuthDivider, AuthErrorBox, AuthLink, AuthPrimaryButton, AuthScaffold, AuthTelegramButton } from '../../widgets/sign_in/auth_scaffold';

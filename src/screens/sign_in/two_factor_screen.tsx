@@ -5,7 +5,7 @@ import { AuthException } from '../../models/auth_exception';
 import { reportCaught } from '../../utils/caught_errors';
 import { humanServerError } from '../../utils/server_codes';
 import { useLocalText, useTexts } from '../../widgets/l10n_context';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { CloseIcon, ShieldIcon } from '../../widgets/sign_in/auth_icons';
 import { AuthSpinner, useAuthCss } from '../../widgets/sign_in/auth_scaffold';
 import { SupportTextButton } from '../../widgets/sign_in/auth_support_link';

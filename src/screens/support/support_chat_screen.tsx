@@ -7,7 +7,7 @@ import { SupportSendState, type SupportMessage } from '../../models/support_mess
 import type { SupportThread } from '../../models/support_records';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoRow } from '../../widgets/bento';
-import { useMountedRef } from '../../widgets/sign_in/auth_hooks';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { SupportOfflineBanner } from '../../widgets/support_offline_banner';
 import { AccountPage, guarded, PullToRefresh } from '../page_kit';
 import { SUPPORT_NEW_PATH, SUPPORT_PATH, supportThreadPath } from '../shell_routes';

@@ -6,7 +6,7 @@ import { useService } from '../../app/services_context';
 import { supportHelpTexts } from '../../l10n/support_help_texts';
 import { reportCaught } from '../../utils/caught_errors';
 import { useUiLang } from '../../widgets/l10n_context';
-import { useShown } from '../diagnostics/diagnostics_page';
+import { useMountedRef } from '../../widgets/mounted_ref';
 import { openPdf, type OpenPdf, type PdfPages } from './pdf_document';
 import { useOpenElsewhere, useViewedAttachment, ViewerBar, viewerCss } from './viewer_kit';
 
@@ -49,7 +49,7 @@ export function SupportPdfScreen({ open = openPdf }: { open?: OpenPdf }) {
   const t = supportHelpTexts[useUiLang()];
   const support = useService(SupportKey);
   const attachment = useViewedAttachment();
-  const shown = useShown();
+  const shown = useMountedRef();
   const [pages, setPages] = useState<PdfPages | null>(null);
   const [failed, setFailed] = useState(false);
   const openElsewhere = useOpenElsewhere(attachment, () => shown.current);

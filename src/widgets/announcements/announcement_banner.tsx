@@ -10,7 +10,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { useShellNav } from '../../screens/shell_nav';
 import { useUiLang } from '../l10n_context';
 import { useOutsideLinks } from '../outside_links_hook';
-import { useMountedRef } from '../sign_in/auth_hooks';
+import { useMountedRef } from '../mounted_ref';
 import { showSnack } from '../ui';
 import { accentClass, actionDeps, announcementCss, openAnnouncementCta } from './announcement_ui';
 

@@ -15,6 +15,7 @@ import { PibboMascot } from '../pibbo_mascot';
 import { useHomeHooks } from './home_hooks';
 import { ContactSupportButton } from '../contact_support_button';
 import type { HomeAuth, HomeUser } from './home_vpn';
+import { useMountedRef } from '../mounted_ref';
 
 const styles = {
   view: { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16, padding: '40px 32px', textAlign: 'center', maxWidth: 440, margin: '0 auto' },
@@ -58,19 +59,12 @@ export function NoSubscriptionView({ user, subExpired, auth }: NoSubscriptionVie
   const tracker = useOptionalRegistry()?.maybeRead(TrackerKey) ?? null;
   const [busy, setBusy] = useState(false);
   const [claimError, setClaimError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const paywallTracked = useRef(false);
 
   const canClaim = user.canClaimTrial === true;
   const blocked = user.isBlocked === true;
   const expired = user.subscriptionStatus === 'expired' || subExpired !== null;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (paywallTracked.current || tracker === null) return;

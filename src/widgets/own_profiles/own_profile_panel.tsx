@@ -11,7 +11,7 @@ import { VpnStatus } from '../../services/vpn/vpn_state';
 import { reportCaught } from '../../utils/caught_errors';
 import { friendlyVpnError } from '../../services/vpn/model/friendly_error';
 import { useTexts, useUiLang } from '../l10n_context';
-import { useMountedRef } from '../sign_in/auth_hooks';
+import { useMountedRef } from '../mounted_ref';
 import { confirmDialog, showDialog, showSheet, showSnack } from '../ui';
 import { AddManualProfileSheet } from './add_own_profile_sheet';
 import { ManualProfileCard, OwnProfileOnBadge } from './own_profile_card';

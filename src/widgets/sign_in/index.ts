@@ -1,6 +1,5 @@
 export { authCss, installAuthCss, KEY_FONT_FAMILY } from './auth_css';
 export { AuthCheckRow, AuthOptionalNote, AuthPasswordField, AuthTextField, type AuthCheckRowProps, type AuthFieldEnd, type AuthTextFieldProps } from './auth_fields';
-export { useMountedRef } from './auth_hooks';
 export {
   AUTH_BACK_BUTTON_PRIORITY,
   AuthNavigator,

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { AppLocalizations, UiLangCode } from '../../../l10n';
 import { profileCardTexts } from '../../../l10n/profile_card_texts';
 import type { ServerProfile } from '../../../models/server_profile';
@@ -12,6 +11,7 @@ import { useHomeHooks } from '../home_hooks';
 import type { HomeManifest, HomeUser, HomeVpn } from '../home_vpn';
 import { ProfileCarousel, profilePickers } from './profile_carousel';
 import { countriesSubtitle, manualSubtitle, quotaOf, smartRollback } from './profile_section_model';
+import { useMountedRef } from '../../mounted_ref';
 
 /** The server and country pickers load when first opened. */
 export const exitPickers = moduleOnDemand(() => import('../../pickers'));
@@ -55,14 +55,7 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const hooks = useHomeHooks();
   const t = profileCardTexts[lang];
   usePrefetchWhenIdle(sectionSheets);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMountedRef();
   const deps = pickerDeps(hooks, texts, lang);
   const cards = manifest?.profiles ?? [];
   const quota = quotaOf(user, t);
