@@ -36,8 +36,8 @@ export interface VpnParts {
 export function defaultParts(plain: KeyValueStore, clock: () => number): VpnParts {
   return {
     switchJournal: new SwitchJournal(),
-    failoverNoticeGate: new FailoverNoticeGate(() => Date.now()),
-    tunnelAliveChecker: new TunnelAliveChecker(() => Date.now()),
+    failoverNoticeGate: new FailoverNoticeGate(clock),
+    tunnelAliveChecker: new TunnelAliveChecker(clock),
     smartHint: new SmartHintPolicy(plain, PlainKeys.smartHintPrefix, clock),
     protectedHint: new SmartHintPolicy(plain, PlainKeys.protectedHintPrefix, clock),
     probes: {},
