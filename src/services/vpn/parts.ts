@@ -43,11 +43,3 @@ export function defaultParts(plain: KeyValueStore, clock: () => number): VpnPart
     probes: {},
   };
 }
-
-/** The answer of an operation whose module is not written yet. */
-export class NotBuiltError extends Error {
-  override readonly name = 'NotBuiltError';
-  constructor(what: string) {
-    super(`${what}: not built`);
-  }
-}
