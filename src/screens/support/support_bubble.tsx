@@ -130,14 +130,20 @@ export function Bubble({ message, lang, chat, t, onRetry, onDiscard, onAction, o
       {message.sendState === SupportSendState.sending ? <span className="tv-sup-state">{t.chat.sendingState}</span> : null}
       {message.sendState === SupportSendState.failed ? (
         <span className="tv-sup-failed" data-testid="support-message-failed">
-          <span className="tv-sup-failed-label">{t.chat.notSent}</span>·
-          <button type="button" className="tv-sup-retry" onClick={onRetry} data-testid="support-message-retry">
-            {t.chat.tryAgain}
-          </button>
-          ·
-          <button type="button" onClick={onDiscard} data-testid="support-message-remove">
-            {t.chat.remove}
-          </button>
+          <span className="tv-sup-failed-label">{t.chat.notSent}</span>
+          {/* Each dot goes with the button after it, so a wrapped line never ends on a lone dot. */}
+          <span className="tv-sup-failed-step">
+            ·
+            <button type="button" className="tv-sup-retry" onClick={onRetry} data-testid="support-message-retry">
+              {t.chat.tryAgain}
+            </button>
+          </span>
+          <span className="tv-sup-failed-step">
+            ·
+            <button type="button" onClick={onDiscard} data-testid="support-message-remove">
+              {t.chat.remove}
+            </button>
+          </span>
         </span>
       ) : null}
     </div>

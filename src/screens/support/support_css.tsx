@@ -37,6 +37,7 @@ const supportCss = `
 .tv-sup-state{font-size:12px;}
 .tv-sup-failed{display:flex;flex-wrap:wrap;align-items:center;gap:2px 6px;font-size:12.5px;}
 .tv-sup-failed-label{color:var(--md-sys-color-on-primary-container);font-weight:700;}
+.tv-sup-failed-step{display:inline-flex;align-items:center;gap:6px;}
 .tv-sup-failed button{background:none;border:0;padding:6px 2px;font:inherit;cursor:pointer;color:var(--md-sys-color-on-primary-container);}
 .tv-sup-failed .tv-sup-retry{font-weight:700;text-decoration:underline;}
 .tv-sup-actions{display:flex;flex-wrap:wrap;gap:8px;}
