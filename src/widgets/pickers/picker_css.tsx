@@ -1,6 +1,8 @@
 /**
  * The pickers' rows: a plain row on the highest surface at 35 %, the chosen one on the primary container at 55 %
- * with a 1.5 px primary border, changing over 160 ms; and the pull list's indicator and scroller.
+ * with a 1.5 px primary border, changing over 160 ms; and the pull list's indicator and scroller. The delay badge
+ * keeps the width of a four-digit delay and a measured row keeps the tick's place empty, so the delay lines and
+ * badges stand in one column down the list whatever their values and whichever row is chosen.
  */
 const pickerCss = `
 .tv-picker-rows{display:flex;flex-direction:column;gap:8px;padding:2px 0;}
@@ -13,7 +15,9 @@ const pickerCss = `
 .tv-exit-label{flex:1;min-width:0;font-size:16px;font-weight:600;line-height:1.3;overflow-wrap:break-word;}
 .tv-exit-subtitle{font-size:12px;line-height:1.35;color:var(--md-sys-color-on-surface-variant);}
 .tv-exit-latency{flex:none;display:inline-flex;align-items:center;gap:6px;}
-.tv-exit-check{flex:none;font-size:20px;color:var(--md-sys-color-primary);}
+.tv-exit-latency>:last-child{min-width:6ch;text-align:end;}
+.tv-exit-check{flex:none;width:20px;font-size:20px;color:var(--md-sys-color-primary);}
+.tv-exit-row:not(.tv-exit-row-selected):has(.tv-exit-latency)::after{content:'';flex:none;width:20px;}
 .tv-pull-list{display:flex;flex-direction:column;}
 .tv-pull-indicator{display:flex;align-items:center;justify-content:center;overflow:hidden;flex:none;}
 .tv-pull-scroller{overflow-y:scroll;overscroll-behavior:contain;}
