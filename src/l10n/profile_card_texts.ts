@@ -5,18 +5,23 @@ export interface ProfileCardTexts {
   /** The caption under the chevron that opens a picker. */
   readonly change: string;
   readonly quotaExhausted: string;
-  /** "7.3 GB of 50 left": `remaining` with one decimal, `total` whole, both already written out. */
-  readonly quotaLeft: (remaining: string, total: string) => string;
+  /** "7.3 GB of 50 left": `remaining` with one decimal, `total` whole, each with the language's decimal mark. */
+  readonly quotaLeft: (remaining: number, total: number) => string;
   /** "via Node 2": the second row of the manual profile. */
   readonly via: (label: string) => string;
   /** "“Smart” is unavailable right now, connected via “Stealth”". */
   readonly rolledBack: (selected: string, served: string) => string;
 }
 
+/** The amount with `digits` decimals, written as the language writes numbers ("7,3" in Russian and German). */
+function gigabytes(lang: UiLangCode, value: number, digits: number): string {
+  return new Intl.NumberFormat(lang, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value);
+}
+
 const en: ProfileCardTexts = {
   change: 'CHANGE',
   quotaExhausted: 'Quota exhausted',
-  quotaLeft: (remaining, total) => `${remaining} GB of ${total} left`,
+  quotaLeft: (remaining, total) => `${gigabytes('en', remaining, 1)} GB of ${gigabytes('en', total, 0)} left`,
   via: (label) => `via ${label}`,
   rolledBack: (selected, served) => `“${selected}” is unavailable right now, connected via “${served}”`,
 };
@@ -24,7 +29,7 @@ const en: ProfileCardTexts = {
 const ru: ProfileCardTexts = {
   change: 'СМЕНИТЬ',
   quotaExhausted: 'Лимит исчерпан',
-  quotaLeft: (remaining, total) => `Осталось ${remaining} ГБ из ${total}`,
+  quotaLeft: (remaining, total) => `Осталось ${gigabytes('ru', remaining, 1)} ГБ из ${gigabytes('ru', total, 0)}`,
   via: (label) => `через ${label}`,
   rolledBack: (selected, served) => `„${selected}“ сейчас недоступен, подключено через „${served}“`,
 };
@@ -32,7 +37,7 @@ const ru: ProfileCardTexts = {
 const de: ProfileCardTexts = {
   change: 'ÄNDERN',
   quotaExhausted: 'Kontingent aufgebraucht',
-  quotaLeft: (remaining, total) => `${remaining} GB von ${total} übrig`,
+  quotaLeft: (remaining, total) => `${gigabytes('de', remaining, 1)} GB von ${gigabytes('de', total, 0)} übrig`,
   via: (label) => `über ${label}`,
   rolledBack: (selected, served) => `„${selected}“ ist gerade nicht verfügbar, verbunden über „${served}“`,
 };

@@ -22,8 +22,8 @@ describe('the extra-transport quota', () => {
 
   it('reads in Russian and German', () => {
     const user = { xhttpEnrolled: true, xhttpQuotaGb: 50, xhttpRemainingGb: 7.26 };
-    expect(quotaOf(user, profileCardTexts.ru).text).toBe('Осталось 7.3 ГБ из 50');
-    expect(quotaOf(user, profileCardTexts.de).text).toBe('7.3 GB von 50 übrig');
+    expect(quotaOf(user, profileCardTexts.ru).text).toBe('Осталось 7,3 ГБ из 50');
+    expect(quotaOf(user, profileCardTexts.de).text).toBe('7,3 GB von 50 übrig');
   });
 
   it.each([

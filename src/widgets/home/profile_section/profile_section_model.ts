@@ -15,7 +15,7 @@ export function quotaOf(user: QuotaAccount | null, t: ProfileCardTexts): { text?
   if (user?.xhttpEnrolled !== true) return {};
   const total = user.xhttpQuotaGb ?? 0;
   const remaining = user.xhttpRemainingGb ?? 0;
-  const text = remaining <= 0 ? t.quotaExhausted : t.quotaLeft(remaining.toFixed(1), total.toFixed(0));
+  const text = remaining <= 0 ? t.quotaExhausted : t.quotaLeft(remaining, total);
   return total > 0 ? { text, fraction: Math.min(1, Math.max(0, remaining / total)) } : { text };
 }
 
