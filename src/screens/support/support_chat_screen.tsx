@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, useIonViewWillEnter } from '@ionic/react';
-import { checkmarkCircleOutline, chatbubblesOutline, createOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, chatbubblesOutline, chevronDown, createOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useWatch } from '../../app/services_context';
@@ -96,7 +96,10 @@ export function SupportChatScreen() {
         ))}
         {closed.length > 0 ? (
           <details className="tv-sup-closed" data-testid="support-closed">
-            <summary>{`${t.chat.closedConversations} · ${closed.length}`}</summary>
+            <summary>
+              {`${t.chat.closedConversations} · ${closed.length}`}
+              <IonIcon icon={chevronDown} className="tv-sup-closed-turn" aria-hidden="true" />
+            </summary>
             <div>
               {closed.map((thread) => (
                 <ThreadRow key={thread.id} thread={thread} t={t} onOpen={() => open(thread.id)} />

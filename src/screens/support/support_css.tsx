@@ -5,8 +5,10 @@ const supportCss = `
 .tv-sup-empty h2{margin:0;font-family:'Nunito','Inter',system-ui,sans-serif;font-weight:800;font-size:20px;color:var(--tv-text);}
 .tv-sup-empty p{margin:0;font-size:14px;line-height:1.45;color:var(--tv-muted);}
 .tv-sup-empty .tv-sup-error{color:var(--tv-error);}
-.tv-sup-closed summary{cursor:pointer;list-style:none;padding:8px 4px;font-size:13px;color:var(--tv-muted);}
+.tv-sup-closed summary{cursor:pointer;list-style:none;display:flex;align-items:center;justify-content:space-between;gap:8px;min-height:48px;padding:0 4px;box-sizing:border-box;font-size:13px;color:var(--tv-muted);}
 .tv-sup-closed summary::-webkit-details-marker{display:none;}
+.tv-sup-closed-turn{flex:none;font-size:18px;transition:transform 200ms;}
+.tv-sup-closed[open] .tv-sup-closed-turn{transform:rotate(180deg);}
 .tv-sup-closed[open] summary{margin-bottom:10px;}
 .tv-sup-closed > div{display:flex;flex-direction:column;gap:10px;}
 .tv-sup-pill{display:inline-flex;align-items:center;justify-content:center;min-width:20px;height:20px;padding:0 6px;box-sizing:border-box;border-radius:10px;background:var(--md-sys-color-primary);color:var(--md-sys-color-on-primary);font-size:12px;font-weight:700;}
