@@ -349,11 +349,16 @@ describe('the built screens, in every language and at phone widths', () => {
       await go(page, supportViewerPath('video', asJson(samples!.video)));
       await page.getByTestId('video-frame').waitFor({ state: 'visible', timeout: 20_000 });
       await check('support_video_viewer', 700);
-      await go(page, supportViewerPath('video', asJson({ ...samples!.video, id: 'sa_missing', url: '/api/support/attachments/sa_missing/file' })));
-      await page.getByTestId('video-failed').last().waitFor({ state: 'visible', timeout: 20_000 });
-      await check('support_video_failed');
     },
   );
+
+  // On a fresh start of its own: pushed over the playing video, the same page's address brings the router back to
+  // the page under it, and the screenshot would show that one.
+  walk.screen('the video viewer when the video cannot be fetched', { signedIn: true, before: async () => void (samples = await sampleAttachments()) }, async (page, check) => {
+    await go(page, supportViewerPath('video', asJson({ ...samples!.video, id: 'sa_missing', url: '/api/support/attachments/sa_missing/file' })));
+    await page.getByTestId('support-video-screen').getByTestId('video-failed').waitFor({ state: 'visible', timeout: 20_000 });
+    await check('support_video_failed');
+  });
 
   walk.screen('the offer to write to support after a failed connect', { signedIn: true, query: '?sim_reset=1&sim_engine=fail' }, async (page, check) => {
     await page.locator('.vpn-button').click();
