@@ -1,6 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { SupportKey } from '../../app/service_keys';
 import { useService } from '../../app/services_context';
@@ -31,10 +31,16 @@ export const viewerCss = `
 .tv-video ion-spinner{width:36px;height:36px;color:#ffffff;}
 `;
 
-/** The attachment a viewer's address names, or null when it names none. */
+/**
+ * The attachment a viewer's address names, or null when it names none. The router keeps a page mounted while it
+ * slides away on "back" and while another page lies over it: only an address of the page's own path changes what
+ * it shows, so a leaving viewer neither drops its file nor flashes its failure text.
+ */
 export function useViewedAttachment(): SupportAttachment | null {
-  const { search } = useLocation();
-  return useMemo(() => SupportAttachment.tryParse(viewedAttachmentJson(search)), [search]);
+  const { pathname, search } = useLocation();
+  const [own, setOwn] = useState({ pathname, search });
+  if (pathname === own.pathname && search !== own.search) setOwn({ pathname, search });
+  return useMemo(() => SupportAttachment.tryParse(viewedAttachmentJson(own.search)), [own.search]);
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '@ionic/react';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter } from 'react-router-dom';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutsideLinksKey, SupportKey } from '../../app/service_keys';
 import { ServiceRegistry } from '../../app/service_registry';
@@ -12,7 +12,7 @@ import type { SupportChat } from '../../services/support/support_chat';
 import { OutsideLinks } from '../../utils/outside_links';
 import { LangProvider } from '../../widgets/l10n_context';
 import { SupportAttachment } from '../../models/support_records';
-import { supportViewerPath } from '../shell_routes';
+import { SUPPORT_PATH, supportViewerPath } from '../shell_routes';
 import type { PdfPages } from './pdf_document';
 import { SupportPdfScreen } from './support_pdf_screen';
 import { SupportVideoScreen } from './support_video_screen';
@@ -178,5 +178,52 @@ describe('the video viewer', () => {
     await screen.findByTestId('video-failed');
     expect(screen.getByText('Could not open the video. Check your connection and try again.')).toBeTruthy();
     expect(reports).toContain('support_video_screen._load');
+  });
+});
+
+describe('a viewer still mounted while the address moves on (sliding away on back, or under a page pushed over it)', () => {
+  let navigate: NavigateFunction = () => {};
+  function Mover() {
+    navigate = useNavigate();
+    return null;
+  }
+  /** Moves the address, then lets the frame pass in which a viewer starts loading. */
+  async function moveTo(path: string): Promise<void> {
+    act(() => void navigate(path));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+
+  it('the PDF viewer keeps its file and name for another path, and loads the attachment its own path names next', async () => {
+    const { pages, drawn } = fakePages(1);
+    const { fake } = show(
+      <>
+        <SupportPdfScreen open={async () => pages} />
+        <Mover />
+      </>,
+      supportViewerPath('pdf', PDF),
+    );
+    await waitFor(() => expect(drawn).toEqual([0]));
+    for (const path of [SUPPORT_PATH, supportViewerPath('video', VIDEO)]) {
+      await moveTo(path);
+      expect([fake.downloaded, vi.mocked(pages.dispose).mock.calls.length, screen.queryByTestId('pdf-failed'), screen.queryByText('Guide.PDF') !== null]).toEqual([['sa_1'], 0, null, true]);
+    }
+    await moveTo(supportViewerPath('pdf', new SupportAttachment('sa_3', '/api/support/attachments/sa_3/file', 'application/pdf', 99, 'Second.pdf')));
+    await waitFor(() => expect(fake.downloaded).toEqual(['sa_1', 'sa_3']));
+    expect(screen.getByText('Second.pdf')).toBeTruthy();
+  });
+
+  it('the video viewer keeps its player for another path: nothing freed, no failure told', async () => {
+    const { player } = fakePlayer(1);
+    const sources: string[] = [];
+    show(
+      <>
+        <SupportVideoScreen makePlayer={async (src) => (sources.push(src), player)} />
+        <Mover />
+      </>,
+      supportViewerPath('video', VIDEO),
+    );
+    await screen.findByTestId('video-frame');
+    await moveTo(SUPPORT_PATH);
+    expect([sources.length, player.disposed, screen.queryByTestId('video-failed'), screen.queryByTestId('video-frame') !== null]).toEqual([1, 0, null, true]);
   });
 });
