@@ -198,6 +198,8 @@ describe('the built screens, in every language and at phone widths', () => {
       await check('home_server_picker');
       await page.getByTestId('picker-done').click();
       await page.getByTestId('server-picker').waitFor({ state: 'detached' });
+      // The card lies under the fold at phone heights: text scrolled out of view is not checked.
+      await page.getByTestId('profile-secondary').scrollIntoViewIfNeeded();
       await check('home_manual_profile');
       await page.getByTestId('profile-card').click();
       await risen(page, 'profile-picker');
@@ -206,12 +208,14 @@ describe('the built screens, in every language and at phone widths', () => {
       await check('home_country_picker');
       await page.getByTestId('country-row').first().click();
       await page.getByTestId('country-picker').waitFor({ state: 'detached' });
+      await page.getByTestId('profile-secondary').scrollIntoViewIfNeeded();
       await check('home_countries_profile');
     },
   );
 
   walk.screen('the profile card on the manifest\'s cards and its card picker', { signedIn: true }, async (page, check) => {
     await expect.poll(() => page.getByTestId('profile-card').getByTestId('badge-pill').count()).toBe(1);
+    await page.getByTestId('profile-card').scrollIntoViewIfNeeded();
     await check('home_card');
     await page.getByTestId('profile-card').click();
     await risen(page, 'server-profile-picker');
