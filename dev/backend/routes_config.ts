@@ -83,7 +83,7 @@ interface CardSource {
 
 const CARDS: readonly CardSource[] = [
   {
-    id: 'smart', mode: 'auto', order: 10, icon: 'bolt', category: 'smart', isDefault: true,
+    id: 'smart', mode: 'smart', order: 10, icon: 'bolt', category: 'smart', isDefault: true,
     badge: { ru: 'Рекомендуем', en: 'Recommended', de: 'Empfohlen' },
     name: { ru: 'Умный выбор', en: 'Smart choice', de: 'Kluge Wahl' },
     subtitle: { ru: 'Сам подберёт лучший сервер', en: 'Picks the best server for you', de: 'Wählt den besten Server für Sie' },
