@@ -25,6 +25,12 @@ describe('status line', () => {
       'Switching to Speed…',
       'amber',
     ],
+    [
+      'a profile switch while the rebuilt tunnel is shown up',
+      { status: S.connected, connectPhase: P.reconnecting, pendingSwitchProfile: VpnProfile.speed },
+      'Switching to Speed…',
+      'green',
+    ],
     ['trying the next channel', { status: S.connecting, connectPhase: P.tryingNextChannel }, 'Picking a channel…', 'amber'],
     ['starting the tunnel', { status: S.connecting, connectPhase: P.startingTunnel }, 'Bringing up the tunnel…', 'amber'],
     ['verifying', { status: S.connecting, connectPhase: P.verifying }, 'Checking the connection…', 'amber'],

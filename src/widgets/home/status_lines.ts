@@ -27,9 +27,12 @@ export function statusText(vpn: StatusReading, t: HomeTexts, lang: UiLangCode, l
   const { status, connectPhase: phase } = vpn;
   const connected = status === VpnStatus.connected;
   const connecting = status === VpnStatus.connecting;
+  // A profile switch rebuilds the tunnel while it is shown up and reconnecting: it reads as the switch it is, not as
+  // a server that stopped answering.
+  const rebuilding = connected && phase === VpnConnectPhase.reconnecting;
   if (connected && !vpn.hasRealTransport) return t.statusNoInternet;
-  if (connected && phase === VpnConnectPhase.reconnecting) return t.statusServerUnresponsive;
-  if (connecting && vpn.pendingSwitchProfile !== null) return t.statusSwitchingTo(vpn.pendingSwitchProfile.title(lang));
+  if ((connecting || rebuilding) && vpn.pendingSwitchProfile !== null) return t.statusSwitchingTo(vpn.pendingSwitchProfile.title(lang));
+  if (rebuilding) return t.statusServerUnresponsive;
   if (connecting) {
     if (phase === VpnConnectPhase.tryingNextChannel) return t.statusPickingChannel;
     if (phase === VpnConnectPhase.startingTunnel) return t.statusBringingUpTunnel;
