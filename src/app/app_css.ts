@@ -1,6 +1,6 @@
 /**
- * The look of the app's frame: the gates' cross-fade, the first-run screens, the placeholder pages and the tab
- * bar. Sizes in px as the screens document them; colours from the theme's custom properties.
+ * The look of the app's frame: the gates' cross-fade, the first-run screens and the tab bar. Sizes in px as the
+ * screens document them; colours from the theme's custom properties.
  */
 export const appCss = `
 .tv-theme-animated body,.tv-theme-animated ion-tab-bar,.tv-theme-animated ion-toolbar,.tv-theme-animated .tv-layer{transition:background-color 200ms ease,color 200ms ease;}
@@ -38,10 +38,6 @@ export const appCss = `
 .tv-onboard-dot[aria-current="true"]{width:24px;background:var(--md-sys-color-primary);}
 ion-button.tv-primary.tv-main-button{flex:none;margin:0 20px 4px;}
 .tv-onboard-bottom-space{flex:none;height:12px;}
-.tv-plain-page{padding:0 24px;text-align:center;}
-.tv-plain-title{margin:24px 0 0;}
-.tv-plain-body{margin:12px 0 0;color:var(--tv-muted);line-height:1.5;max-width:360px;}
-.tv-tab-rest{opacity:0.55;padding-bottom:56px;}
 ion-tab-bar.tv-tab-bar{--background:var(--md-sys-color-surface-container);--border:0;--color:var(--md-sys-color-on-surface-variant);--color-selected:var(--md-sys-color-on-surface);height:calc(80px + var(--ion-safe-area-bottom,0px));box-sizing:border-box;padding-bottom:var(--ion-safe-area-bottom,0px);}
 ion-tab-bar.tv-tab-bar ion-tab-button{--ripple-color:transparent;--padding-top:12px;--padding-bottom:16px;--padding-start:0;--padding-end:0;height:80px;max-width:none;}
 .tv-tab-icon{position:relative;display:flex;align-items:center;justify-content:center;width:64px;height:32px;border-radius:16px;transition:background-color 200ms ease;}

@@ -190,7 +190,7 @@ export function MainShellRoute() {
 
 /**
  * The signed-in frame of the app: five tabs under a bottom navigation bar. Each tab keeps its page (and its state)
- * while another one is shown. Tabs whose screens are not built yet show a plain page with their title.
+ * while another one is shown.
  */
 export function MainShell() {
   const t = useTexts();
