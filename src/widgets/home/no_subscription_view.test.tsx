@@ -9,7 +9,7 @@ import type { UiLangCode } from '../../l10n';
 import { AuthException } from '../../models/auth_exception';
 import { FakeClipboard, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
 import type { SubExpiredInfo } from '../../services/vpn/vpn_state';
-import { CaughtErrors } from '../../utils/caught_errors';
+import { collectCaughtReports } from '../../app/testing/caught_reports';
 import { OutsideLinks } from '../../utils/outside_links';
 import { LangProvider } from '../l10n_context';
 import { FakeHomeAuth } from './fake_home_vpn';
@@ -24,7 +24,7 @@ beforeAll(() => {
 let auth: FakeHomeAuth;
 let opener: FakeUrlOpener;
 let tracked: string[];
-let reports: string[];
+const reports = collectCaughtReports();
 let snacks: string[];
 let payments: number;
 
@@ -32,16 +32,11 @@ beforeEach(() => {
   auth = new FakeHomeAuth();
   opener = new FakeUrlOpener();
   tracked = [];
-  reports = [];
   snacks = [];
   payments = 0;
-  CaughtErrors.sink = (where) => {
-    reports.push(where);
-  };
 });
 afterEach(() => {
   cleanup();
-  CaughtErrors.sink = null;
 });
 
 const baseUser: HomeUser = {

@@ -5,7 +5,7 @@ import { cloudOutline, compassOutline, flashOutline, homeOutline, serverOutline,
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UiLangCode } from '../../l10n';
 import { publicNodeLabel, localizeCountryTag } from '../../services/vpn/model/outbound_labels';
-import { CaughtErrors } from '../../utils/caught_errors';
+import { collectCaughtReports } from '../../app/testing/caught_reports';
 import { FakeHomeVpn } from '../home/fake_home_vpn';
 import { LangProvider } from '../l10n_context';
 import { OverlayHost } from '../ui';
@@ -20,16 +20,12 @@ beforeAll(() => {
 
 const NOW = Date.parse('2030-01-01T10:00:00Z');
 let vpn: FakeHomeVpn;
-let reports: string[];
+const reports = collectCaughtReports();
 let haptics: number;
 
 beforeEach(() => {
   vpn = new FakeHomeVpn();
-  reports = [];
   haptics = 0;
-  CaughtErrors.sink = (where) => {
-    reports.push(where);
-  };
 });
 
 afterEach(async () => {
@@ -38,7 +34,6 @@ afterEach(async () => {
   await waitFor(() => expect(document.querySelector('[data-testid="picker-done"]')).toBeNull());
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   cleanup();
-  CaughtErrors.sink = null;
   for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
 });
 

@@ -8,7 +8,7 @@ import { ServicesProvider } from '../../../app/services_context';
 import type { UiLangCode } from '../../../l10n';
 import { ServerProfile } from '../../../models/server_profile';
 import { HomeScreen } from '../../../screens/home_screen';
-import { CaughtErrors } from '../../../utils/caught_errors';
+import { collectCaughtReports } from '../../../app/testing/caught_reports';
 import { LangProvider } from '../../l10n_context';
 import { FakeHomeAuth, FakeHomeManifest, FakeHomeVpn } from '../fake_home_vpn';
 import { homeCardsOnDemand } from '../home_cards';
@@ -21,21 +21,16 @@ beforeAll(async () => {
 
 let vpn: FakeHomeVpn;
 let manifest: FakeHomeManifest;
-let reports: string[];
+const reports = collectCaughtReports();
 let supportOpened: number;
 
 beforeEach(() => {
   vpn = new FakeHomeVpn();
   manifest = new FakeHomeManifest();
-  reports = [];
   supportOpened = 0;
-  CaughtErrors.sink = (where) => {
-    reports.push(where);
-  };
 });
 afterEach(() => {
   cleanup();
-  CaughtErrors.sink = null;
 });
 
 function show(lang: UiLangCode = 'en') {

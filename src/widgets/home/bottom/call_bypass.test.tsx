@@ -7,7 +7,7 @@ import { SplitTunnelMode } from '../../../models/split_tunnel_mode';
 import type { InstalledApp } from '../../../services/installed_apps_service';
 import { Notifier } from '../../../services/notifier';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
-import { CaughtErrors } from '../../../utils/caught_errors';
+import { collectCaughtReports } from '../../../app/testing/caught_reports';
 import { LangProvider } from '../../l10n_context';
 import { OverlayHost } from '../../ui';
 import { CallBypassCard } from './call_bypass_card';
@@ -60,7 +60,7 @@ let settings: FakeBypassSettings;
 let installed: InstalledApp[] | Error;
 let vpn: { status: VpnStatus; reconnects: number; reconnectFails: boolean } & BypassVpn;
 let snacks: string[];
-let reports: string[];
+const reports = collectCaughtReports();
 let closes: number;
 
 const apps: BypassApps = { list: () => (installed instanceof Error ? Promise.reject(installed) : Promise.resolve(installed)) };
@@ -79,15 +79,10 @@ beforeEach(() => {
     },
   };
   snacks = [];
-  reports = [];
   closes = 0;
-  CaughtErrors.sink = (where) => {
-    reports.push(where);
-  };
 });
 afterEach(() => {
   cleanup();
-  CaughtErrors.sink = null;
   vi.useRealTimers();
 });
 

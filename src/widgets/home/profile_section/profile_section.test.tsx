@@ -10,7 +10,7 @@ import { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
 import { HomeScreen } from '../../../screens/home_screen';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
-import { CaughtErrors } from '../../../utils/caught_errors';
+import { collectCaughtReports } from '../../../app/testing/caught_reports';
 import { LangProvider } from '../../l10n_context';
 import { OverlayHost } from '../../ui';
 import { FakeHomeAuth, FakeHomeManifest, FakeHomeVpn } from '../fake_home_vpn';
@@ -23,16 +23,12 @@ const NOW = Date.parse('2030-01-01T10:00:00Z');
 let vpn: FakeHomeVpn;
 let auth: FakeHomeAuth;
 let manifest: FakeHomeManifest;
-let reports: string[];
+const reports = collectCaughtReports();
 
 beforeEach(() => {
   vpn = new FakeHomeVpn();
   auth = new FakeHomeAuth();
   manifest = new FakeHomeManifest();
-  reports = [];
-  CaughtErrors.sink = (where) => {
-    reports.push(where);
-  };
 });
 
 afterEach(async () => {
@@ -41,7 +37,6 @@ afterEach(async () => {
   for (const backdrop of Array.from(document.querySelectorAll('ion-modal'))) await (backdrop as HTMLElement & { dismiss?: () => Promise<unknown> }).dismiss?.();
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   cleanup();
-  CaughtErrors.sink = null;
   for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
 });
 
