@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProp
 import type { ProfilePickerTexts } from '../../l10n/profile_picker_texts';
 import { textTheme } from '../../theme/text_styles';
 import { reportCaught } from '../../utils/caught_errors';
+import { useMountedRef } from '../mounted_ref';
 import { LatencyBadge, LatencySparkline } from './latency';
 import { delayKnown, delaysStale, sortedByDelay, type LatencySource } from './picker_vpn';
 import { PickerStyles } from './picker_css';
@@ -26,7 +27,7 @@ const styles = {
  */
 export function useMeasuring(vpn: LatencySource, now: () => number, tag: string, onFailed: () => void) {
   const [measuring, setMeasuring] = useState(false);
-  const open = useRef(true);
+  const open = useMountedRef();
   const running = useRef(false);
   const failed = useRef(onFailed);
   useLayoutEffect(() => {
@@ -40,7 +41,7 @@ export function useMeasuring(vpn: LatencySource, now: () => number, tag: string,
         reportCaught(tag, error);
         if (open.current) failed.current();
       }),
-    [vpn, tag],
+    [vpn, tag, open],
   );
 
   const refresh = useCallback(() => {
@@ -51,19 +52,15 @@ export function useMeasuring(vpn: LatencySource, now: () => number, tag: string,
       running.current = false;
       if (open.current) setMeasuring(false);
     });
-  }, [measure]);
+  }, [measure, open]);
 
   useEffect(() => {
-    open.current = true;
     // After the first frame, once: the delays as they are now decide whether to measure.
     const frame = requestAnimationFrame(() => {
       if (open.current && (!delayKnown(vpn.outboundLatencies) || delaysStale(vpn.latenciesAt, now()))) refresh();
     });
-    return () => {
-      open.current = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [vpn, now, refresh]);
+    return () => cancelAnimationFrame(frame);
+  }, [vpn, now, refresh, open]);
 
   return { measuring, refresh, measure };
 }

@@ -7,6 +7,7 @@ import { VpnStatus } from '../../../services/vpn/vpn_state';
 import { textTheme } from '../../../theme/text_styles';
 import { reportCaught } from '../../../utils/caught_errors';
 import { useUiLang } from '../../l10n_context';
+import { useMountedRef } from '../../mounted_ref';
 import { showSheet } from '../../ui';
 import { bypassMinutes, DEFAULT_BYPASS_MINUTES, installedCallApps, sameExclusions, type CallApp, type CallBypassProps } from './call_bypass_model';
 
@@ -44,11 +45,10 @@ export function CallBypassSheet({ settings, apps, vpn, now, snack, close }: Call
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(settings.activeTemporaryExclusions));
   const [minutes, setMinutes] = useState<number>(DEFAULT_BYPASS_MINUTES);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const applying = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     installedCallApps(apps).then(
       (found) => mounted.current && setInstalled({ kind: 'ready', apps: found }),
       (error: unknown) => {
@@ -56,10 +56,7 @@ export function CallBypassSheet({ settings, apps, vpn, now, snack, close }: Call
         if (mounted.current) setInstalled({ kind: 'failed' });
       },
     );
-    return () => {
-      mounted.current = false;
-    };
-  }, [apps]);
+  }, [apps, mounted]);
 
   const active = settings.activeTemporaryExclusions.size > 0;
 
