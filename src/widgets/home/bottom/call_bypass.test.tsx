@@ -155,6 +155,19 @@ describe('the call-bypass card', () => {
     act(() => vi.advanceTimersByTime(15_000));
     expect(screen.getByRole('heading').textContent).toBe('Bypass VPN for a call');
   });
+
+  it('keeps a countdown timer only while a bypass runs', () => {
+    vi.useFakeTimers();
+    card();
+    expect(vi.getTimerCount()).toBe(0);
+    cleanup();
+    settings.temporaryExclusions = new Map([['com.whatsapp', clock + 5_000]]);
+    card();
+    expect(vi.getTimerCount()).toBe(1);
+    clock += 15_000;
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('the call-bypass sheet', () => {

@@ -35,13 +35,15 @@ export function CallBypassCard(props: CallBypassProps) {
   useWatch(settings);
   const t = homeBottomTexts(useUiLang());
   const [, setTick] = useState(0);
+  const active = activeBypass(settings.temporaryExclusions, now());
+  const running = active !== null;
   useEffect(() => {
+    if (!running) return;
     // Counts the minutes down and returns to idle when the time is up, between the service's own notices.
     const timer = setInterval(() => setTick((n) => n + 1), REFRESH_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [running]);
   if (settings.splitMode === SplitTunnelMode.include) return null;
-  const active = activeBypass(settings.temporaryExclusions, now());
   const open = () => {
     sheet
       .get()
