@@ -1,7 +1,7 @@
 import { useWatch } from '../../app/services_context';
 import { profilePickerTexts } from '../../l10n/profile_picker_texts';
 import { useUiLang } from '../l10n_context';
-import { showSheet, showSnack, type CloseSheet } from '../ui';
+import { showSheet, type CloseSheet } from '../ui';
 import { ExitRow, PickerFrame } from './picker_frame';
 import { offeredCountries, type CountryPickerVpn } from './picker_vpn';
 
@@ -20,7 +20,6 @@ function CountryPicker({ vpn, deps, close }: { vpn: CountryPickerVpn; deps: Coun
   return (
     <PickerFrame
       vpn={vpn}
-      texts={t}
       title={t.pickCountry}
       explanation={t.countryExplanation}
       emptyText={t.noCountries}
@@ -28,7 +27,6 @@ function CountryPicker({ vpn, deps, close }: { vpn: CountryPickerVpn; deps: Coun
       hasList={countries.length > 0}
       now={deps.now}
       refreshTag="country_picker_sheet._refresh"
-      onRefreshFailed={() => showSnack(t.measureFailed)}
       onDone={() => close()}
       testId="country-picker"
       rows={(shown) =>

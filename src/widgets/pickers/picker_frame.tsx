@@ -1,10 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, refresh, swapVertical, swapVerticalOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ProfilePickerTexts } from '../../l10n/profile_picker_texts';
+import { profilePickerTexts } from '../../l10n/profile_picker_texts';
 import { textTheme } from '../../theme/text_styles';
 import { reportCaught } from '../../utils/caught_errors';
+import { useUiLang } from '../l10n_context';
 import { useMountedRef } from '../mounted_ref';
+import { showSnack } from '../ui';
 import { LatencyBadge, LatencySparkline } from './latency';
 import { delayKnown, delaysStale, sortedByDelay, type LatencySource } from './picker_vpn';
 import { PickerStyles } from './picker_css';
@@ -67,7 +69,6 @@ export function useMeasuring(vpn: LatencySource, now: () => number, tag: string,
 
 export interface PickerFrameProps {
   readonly vpn: LatencySource;
-  readonly texts: ProfilePickerTexts;
   readonly title: string;
   readonly explanation: string;
   readonly emptyText: string;
@@ -78,9 +79,8 @@ export interface PickerFrameProps {
   readonly rows: (tags: readonly string[]) => ReactNode;
   readonly onDone: () => void;
   readonly now: () => number;
-  /** The "file.function" tag of a failed re-measure. */
+  /** The "file.function" tag of a failed re-measure, which is reported and told in a snack bar. */
   readonly refreshTag: string;
-  readonly onRefreshFailed: () => void;
   readonly testId: string;
 }
 
@@ -90,9 +90,9 @@ export interface PickerFrameProps {
  * it re-renders it on every notification of the controller.
  */
 export function PickerFrame(props: PickerFrameProps) {
-  const { texts: t, tags, hasList } = props;
-  const { vpn } = props;
-  const { measuring, refresh: remeasure, measure } = useMeasuring(vpn, props.now, props.refreshTag, props.onRefreshFailed);
+  const { vpn, tags, hasList } = props;
+  const t = profilePickerTexts[useUiLang()];
+  const { measuring, refresh: remeasure, measure } = useMeasuring(vpn, props.now, props.refreshTag, () => showSnack(t.measureFailed));
   const [sortByPing, setSortByPing] = useState(false);
   const latencies = vpn.outboundLatencies;
   const known = delayKnown(latencies);

@@ -4,7 +4,7 @@ import { cloudOutline, compassOutline, flashOutline, homeOutline, serverOutline,
 import { profilePickerTexts } from '../../l10n/profile_picker_texts';
 import { reportCaught } from '../../utils/caught_errors';
 import { useUiLang } from '../l10n_context';
-import { showSheet, showSnack, type CloseSheet } from '../ui';
+import { showSheet, type CloseSheet } from '../ui';
 import { ExitRow, PickerFrame } from './picker_frame';
 import type { ServerPickerVpn } from './picker_vpn';
 
@@ -47,7 +47,6 @@ function ServerPicker({ vpn, deps, close }: { vpn: ServerPickerVpn; deps: Server
   return (
     <PickerFrame
       vpn={vpn}
-      texts={t}
       title={t.pickServer}
       explanation={t.serverExplanation}
       emptyText={t.noServers}
@@ -55,7 +54,6 @@ function ServerPicker({ vpn, deps, close }: { vpn: ServerPickerVpn; deps: Server
       hasList={servers.length > 0 || vpn.manualOutbounds.length > 0}
       now={deps.now}
       refreshTag="server_picker_sheet._refresh"
-      onRefreshFailed={() => showSnack(t.measureFailed)}
       onDone={() => close()}
       testId="server-picker"
       rows={(shown) => [
