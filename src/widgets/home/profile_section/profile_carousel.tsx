@@ -87,7 +87,7 @@ export function ProfileCarousel(props: ProfileCarouselProps) {
         emphasised
         icon={cardIcon(card.icon)}
         title={rolledBack ? (props.rolledBackTitle ?? card.name) : card.name}
-        subtitle={bare ? undefined : card.quota === 'xhttp' && quotaText !== undefined ? quotaText : card.subtitle}
+        subtitle={bare ? undefined : card.showsXhttpQuota && quotaText !== undefined ? quotaText : card.subtitle}
         badge={bare ? null : card.badge}
         quotaFraction={card.showsXhttpQuota ? quotaFraction : undefined}
         trailing={<ChangeMark caption={t.change} />}

@@ -95,7 +95,7 @@ function ServerProfilePicker({ profiles, selectedId, quotaText, quotaFraction, h
   const { smart, manual } = groupCards(profiles);
   const row = (card: ServerProfile) => {
     const selected = card.id === selectedId;
-    const xhttp = card.quota === 'xhttp';
+    const xhttp = card.showsXhttpQuota;
     return (
       <ProfileRow
         key={card.id}
