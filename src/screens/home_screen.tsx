@@ -72,8 +72,7 @@ export function HomeScreen({ hooks: given, slots: givenSlots }: HomeScreenProps)
         },
         serverPicker: () => {
           const { hooks: now, texts: shown, lang: language } = latest.current;
-          if (now.showServerPicker !== undefined) now.showServerPicker();
-          else openServerPicker(vpn, now, shown, language);
+          openServerPicker(vpn, now, shown, language);
         },
         log: (line) => latest.current.hooks.log(line),
       },

@@ -28,8 +28,15 @@ function pickerDeps(hooks: HomeHooks, texts: AppLocalizations, lang: UiLangCode)
   };
 }
 
-/** Opens the manual profile's server picker; a failure to open or to apply is reported, never left unhandled. */
+/**
+ * Opens the manual profile's server picker, the one the hooks hand in when they do; a failure to open or to apply
+ * is reported, never left unhandled.
+ */
 export function openServerPicker(vpn: HomeVpn, hooks: HomeHooks, texts: AppLocalizations, lang: UiLangCode): void {
+  if (hooks.showServerPicker !== undefined) {
+    hooks.showServerPicker();
+    return;
+  }
   const deps = pickerDeps(hooks, texts, lang);
   exitPickers
     .get()
@@ -111,7 +118,7 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   };
 
   let onSecondaryTap: (() => void) | undefined;
-  if (vpn.profile === VpnProfile.manual) onSecondaryTap = () => (hooks.showServerPicker ?? (() => openServerPicker(vpn, hooks, texts, lang)))();
+  if (vpn.profile === VpnProfile.manual) onSecondaryTap = () => openServerPicker(vpn, hooks, texts, lang);
   else if (vpn.profile === VpnProfile.countries) onSecondaryTap = repickCountry;
 
   return (
