@@ -8,6 +8,8 @@ import { screenWalk, walkLooks } from './screen_walk';
 // view in its three forms, the protected-card hint. No text may be cut, and each state leaves a screenshot.
 
 const CONNECT_TIMEOUT_MS = 60_000;
+/** The development backend's smart card, by its name in each language. */
+const SMART_CARD = { ru: 'Умный выбор', en: 'Smart choice', de: 'Kluge Wahl' } as const;
 const HOUR_MS = 3_600_000;
 
 function patchDemo(fields: Record<string, unknown>): Promise<void> {
@@ -90,6 +92,9 @@ describe('the home cards, in every language and at phone widths', () => {
     async (page, check, look) => {
       const status = page.getByTestId('status-line');
       const button = page.locator('.vpn-button');
+      // The first connect runs on the card list's smart card, so that it saves the copy the later connect reads (a
+      // connect made before the list arrives asks, and saves, the default mode).
+      await page.getByTestId('profile-card').filter({ hasText: SMART_CARD[look.lang] }).waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
       await button.click();
       await page.getByTestId('uptime').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
       await button.click();
