@@ -11,6 +11,7 @@ import { VpnProfile } from '../models/vpn_profile';
 import { VpnConnectPhase, VpnStatus } from '../services/vpn/vpn_state';
 import { CaughtErrors } from '../utils/caught_errors';
 import { FakeHomeAuth, FakeHomeManifest, FakeHomeVpn } from '../widgets/home/fake_home_vpn';
+import { homeCardsOnDemand } from '../widgets/home/home_cards';
 import type { HomeHooks } from '../widgets/home/home_hooks';
 import { LangProvider } from '../widgets/l10n_context';
 import { OverlayHost } from '../widgets/ui';
@@ -18,8 +19,10 @@ import { longPressMs } from '../widgets/vpn_button';
 import { HomeScreen } from './home_screen';
 import { HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
 
-beforeAll(() => {
+beforeAll(async () => {
   setupIonicReact({ mode: 'md', animated: false });
+  // The cards that load on demand are in before the first frame, as after the page's idle prefetch.
+  await Promise.all(homeCardsOnDemand.map((part) => part.preload()));
 });
 
 let vpn: FakeHomeVpn;

@@ -7,7 +7,6 @@ import { onDemand, type Prefetchable } from '../on_demand';
 import { HomeCardsStyles } from './home_cards_css';
 import { useHomeHooks, type HomeSlots } from './home_hooks';
 import type { HomeUser, HomeVpn } from './home_vpn';
-import { NoSubscriptionView } from './no_subscription_view';
 import { ExpiryPill } from './top/expiry_pill';
 import { GreetingHeader } from './top/greeting_header';
 
@@ -20,9 +19,18 @@ const HintBanner = onDemand(() => banners().then((m) => m.HintBanner));
 const ConnectivityFallbackBanner = onDemand(() => banners().then((m) => m.ConnectivityFallbackBanner));
 const ConnectionHistoryChart = onDemand(() => import('./bottom/history_chart').then((m) => m.ConnectionHistoryChart));
 const CallBypassCard = onDemand(() => import('./bottom/call_bypass_card').then((m) => m.CallBypassCard));
+// Only an account without a subscription sees this view, in place of the button: it loads when first shown.
+const NoSubscriptionView = onDemand(() => import('./no_subscription_view').then((m) => m.NoSubscriptionView));
 
 /** The home cards' parts loaded on demand, for the home screen to prefetch when the page is idle. */
-export const homeCardsOnDemand: readonly Prefetchable[] = [SavedProfileBanner, HintBanner, ConnectivityFallbackBanner, ConnectionHistoryChart, CallBypassCard];
+export const homeCardsOnDemand: readonly Prefetchable[] = [
+  SavedProfileBanner,
+  HintBanner,
+  ConnectivityFallbackBanner,
+  ConnectionHistoryChart,
+  CallBypassCard,
+  NoSubscriptionView,
+];
 
 /** A part loaded on demand, in its place in the list once it is in; nothing before. */
 function Later({ children }: { children: ReactNode }) {
@@ -54,7 +62,9 @@ function NoSubscription({ user, subExpired }: { user: HomeUser; subExpired: SubE
   return (
     <>
       <HomeCardsStyles />
-      <NoSubscriptionView user={user} subExpired={subExpired} auth={auth} />
+      <Later>
+        <NoSubscriptionView user={user} subExpired={subExpired} auth={auth} />
+      </Later>
     </>
   );
 }
