@@ -123,6 +123,13 @@ describe('the stored queue', () => {
       error_detail: 'TypeError: cannot read x | at a (src/a.ts:1:1) | at b (src/b.ts:2:2)',
     });
   });
+  it('masks a crash detail as every other report: addresses, hosts and secret values never leave in the clear', async () => {
+    reports.recordCrash(new Error('dial tcp 203.0.113.7:443 via edge-7.example.net failed, password=hunter2'), null);
+    await queueSettled();
+    const detail = String(stored()[0]?.error_detail);
+    for (const secret of ['203.0.113.7', 'edge-7.example.net', 'hunter2']) expect(detail).not.toContain(secret);
+    expect(detail).toContain('password=');
+  });
 });
 
 describe('carrier and network facts', () => {

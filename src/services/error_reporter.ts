@@ -8,7 +8,6 @@ import { Notifier } from './notifier';
 import { nowIso, stampReport, type ReportMap, type ReportQueue } from './report_queue';
 
 export {
-  basicReportDetail,
   CARRIER_TEXT_LIMIT,
   carrierText,
   isDeliveredStatus,

@@ -51,19 +51,6 @@ export function carrierText(value: string | null): string | null {
   return chars.length <= CARRIER_TEXT_LIMIT ? trimmed : `${chars.slice(0, CARRIER_TEXT_LIMIT - 1).join('')}…`;
 }
 
-/**
- * The report detail shortening of crash reports until the connectivity-report module installs the full one
- * (which also masks hosts and addresses): white space collapsed, UUIDs and key-shaped runs masked, 500 characters.
- */
-export function basicReportDetail(text: string): string {
-  const out = text
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/\b[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\b/g, '<uuid>')
-    .replace(/[A-Za-z0-9+/_=-]{32,}/g, (run) => (/\d/.test(run) ? '<ключ>' : run));
-  return out.length > 500 ? `${out.slice(0, 499)}…` : out;
-}
-
 /** "wifi" when Wi-Fi is among the results, else "mobile" when mobile data is, else "other". */
 export function networkKindOf(results: readonly ConnectionKind[]): 'wifi' | 'mobile' | 'other' {
   if (results.includes('wifi')) return 'wifi';

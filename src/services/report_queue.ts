@@ -1,8 +1,9 @@
 import { errorTypeName, reportCaught } from '../utils/caught_errors';
 import { SerialQueue } from '../utils/serial_queue';
 import { crashDetail } from './vpn/model/failure_class';
+import { errorDetail } from './vpn/model/report_codes';
 import { uuidV4 } from './device_identity';
-import { basicReportDetail, type ReporterFacts } from './error_reporter_facts';
+import type { ReporterFacts } from './error_reporter_facts';
 import { PlainKeys } from './storage_keys';
 
 /** One report: a JSON object with text keys. */
@@ -52,9 +53,6 @@ export function decodeReportQueue(text: string | null): ReportMap[] {
  * queued while a flush is under way is never overwritten by the flush's removal.
  */
 export class ReportQueue {
-  /** The detail shortening of crash reports; the connectivity-report module may replace it. */
-  private _crashDetailShortening: (text: string) => string = basicReportDetail;
-
   private readonly _chain = new SerialQueue();
   private _crashCount = 0;
 
@@ -83,7 +81,7 @@ export class ReportQueue {
         kind: 'crash',
         outcome: 'crash',
         error_code: errorTypeName(error),
-        error_detail: crashDetail(error, stack, this._crashDetailShortening),
+        error_detail: crashDetail(error, stack, errorDetail),
       };
       void this.enqueue(report);
     } catch (failure) {
