@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { bindInboundsToLoopback, patchLegacySingboxConfig, randomSecret } from './engine_config';
-import { engineInbounds, goDecode, goField, goFieldMatch, GoObject } from './model/engine_decode_test_kit';
+import { engineEndpointListeners, engineInbounds, goDecode, goField, goFieldMatch, GoObject } from './model/engine_decode_test_kit';
 import { EngineConfigRefused } from './model/engine_listeners';
 import { OwnConfigPrepareError, prepareOwnConfig } from './own_config';
 
@@ -40,6 +40,8 @@ function refusedOrSafe(rewrite: (text: string) => string, text: string, typeKey:
     return;
   }
   expect(exposedListeners(out, typeKey)).toEqual([]);
+  // sing-box endpoints; Xray has no such section.
+  if (typeKey === 'type') expect(engineEndpointListeners(out)).toEqual([]);
   for (const inbound of writtenInbounds(out)) {
     const listens = inbound.entries.filter(([k]) => goFieldMatch(k, 'listen'));
     const types = inbound.entries.filter(([k]) => goFieldMatch(k, typeKey)).map(([, v]) => v);
@@ -72,6 +74,16 @@ describe('binding the listeners to loopback, read as the engines read keys', () 
     expect(engineInbounds(rewrite(text), typeKey)).toHaveLength(2);
   });
 
+  it.each(ROADS.filter((r) => r.typeKey === 'type'))('$road: an endpoint opens no port of its own, under any spelling', ({ rewrite }) => {
+    const text =
+      '{"endpoints":[{"type":"wireguard","tag":"wg","listen_port":51820,"LISTEN_PORT":51821,"address":["10.0.0.2/32"]},' +
+      '{"type":"tailscale","Relay_Server_Port":3478,"ssh_server":true}],"ENDPOINTS":[{"li\u0073ten_port":51822}]}';
+    expect(engineEndpointListeners(text).length).toBeGreaterThan(0);
+    const out = rewrite(text);
+    expect(engineEndpointListeners(out)).toEqual([]);
+    expect(JSON.parse(out).endpoints[0]).toMatchObject({ type: 'wireguard', tag: 'wg', address: ['10.0.0.2/32'] });
+  });
+
   it('keeps a loopback address that every spelling agrees on, and leaves the tunnel without one', () => {
     const text = '{"inbounds":[{"type":"mixed","listen":"::1"},{"type":"tun","listen":"0.0.0.0"},{"type":"socks","listen":"::1","LISTEN":"::1"}]}';
     const out = JSON.parse(patchLegacySingboxConfig(text, 50_000, randomSecret(bytes)));
@@ -92,6 +104,8 @@ describe('binding the listeners to loopback, read as the engines read keys', () 
     expect(singbox.experimental.clash_api).toEqual({ external_controller: '127.0.0.1:50000', secret: '5a'.repeat(16), default_mode: 'rule' });
     expect(singbox.experimental.V2RAY_API).toEqual({ listen: '127.0.0.1:8080' });
     expect(singbox.services).toEqual([{ type: 'ssm-api', listen: '127.0.0.1' }]);
+    const debug = JSON.parse(patchLegacySingboxConfig('{"experimental":{"Debug":{"listen":":6060"}}}', 50_000, randomSecret(bytes)));
+    expect(debug.experimental.Debug).toEqual({ listen: '127.0.0.1:6060' });
   });
 
   it('gives the own profile only the app’s local API, whatever the section is spelled', () => {
@@ -127,6 +141,12 @@ describe('the rewrite, over any configuration text', () => {
       .array(fc.oneof(entry(listenKey, listenValue), entry(typeKeyFor(typeKey), typeValue), entry(raw('"port"'), raw('1080')), entry(raw('"tag"'), raw('"in"'))), { maxLength: 6 })
       .map((entries) => `{${entries.join(',')}}`);
   const inboundsKey = spellings('inbounds', 'INBOUNDS', 'Inbounds', '\u0131nbounds');
+  const endpointKey = spellings('listen_port', 'LISTEN_PORT', 'Listen_Port', 'relay_server_port', 'ssh_server', 'listen_p0rt');
+  const endpointValue = fc.constantFrom('51820', '0', 'true', 'false', 'null', '"51820"');
+  const endpoint = fc
+    .array(fc.oneof(entry(endpointKey, endpointValue), entry(raw('"type"'), fc.constantFrom('"wireguard"', '"tailscale"')), entry(raw('"tag"'), raw('"ep"'))), { maxLength: 5 })
+    .map((entries) => `{${entries.join(',')}}`);
+  const endpointsKey = spellings('endpoints', 'ENDPOINTS', 'Endpoints');
   const documentText = (typeKey: string) =>
     fc
       .array(
@@ -134,12 +154,13 @@ describe('the rewrite, over any configuration text', () => {
           { weight: 4, arbitrary: entry(inboundsKey, fc.array(inbound(typeKey), { maxLength: 4 }).map((items) => `[${items.join(',')}]`)) },
           { weight: 1, arbitrary: entry(raw('"outbounds"'), raw('[{"type":"direct"}]')) },
           { weight: 1, arbitrary: entry(raw('"inbounds"'), raw('null')) },
+          { weight: 2, arbitrary: entry(endpointsKey, fc.array(endpoint, { maxLength: 3 }).map((items) => `[${items.join(',')}]`)) },
         ),
         { maxLength: 4 },
       )
       .map((entries) => `{${entries.join(',')}}`);
 
-  it.each(ROADS)('$road: every inbound that is not the tunnel listens on loopback only', ({ rewrite, typeKey }) => {
+  it.each(ROADS)('$road: every inbound that is not the tunnel listens on loopback only, and no endpoint opens a port', ({ rewrite, typeKey }) => {
     fc.assert(fc.property(documentText(typeKey), (text) => refusedOrSafe(rewrite, text, typeKey)), { numRuns: 400 });
   });
 

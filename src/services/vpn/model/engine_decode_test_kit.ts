@@ -91,10 +91,10 @@ export interface EngineInbound {
 }
 
 /**
- * The inbounds the engine runs for a configuration text, with `typeKey` the field that names the protocol
- * ("type" for sing-box, "protocol" for Xray); null when the engine would not take the text at all.
+ * The objects of the top-level list `name` ("inbounds", "endpoints") as the engine ends up with them; null when
+ * the engine would not take the text at all.
  */
-export function engineInbounds(text: string, typeKey: string): EngineInbound[] | null {
+export function engineList(text: string, name: string): GoObject[] | null {
   let root: GoValue;
   try {
     root = goDecode(text);
@@ -104,7 +104,7 @@ export function engineInbounds(text: string, typeKey: string): EngineInbound[] |
   if (!(root instanceof GoObject)) return null;
   let slice: GoObject[] = [];
   for (const [key, value] of root.entries) {
-    if (!goFieldMatch(key, 'inbounds')) continue;
+    if (!goFieldMatch(key, name)) continue;
     if (value === null) {
       slice = [];
       continue;
@@ -112,5 +112,25 @@ export function engineInbounds(text: string, typeKey: string): EngineInbound[] |
     if (!Array.isArray(value) || !value.every((v) => v instanceof GoObject)) return null;
     slice = value.map((item, i) => new GoObject([...(slice[i]?.entries ?? []), ...(item as GoObject).entries]));
   }
-  return slice.map((inbound) => ({ type: goField(inbound, typeKey), listen: goField(inbound, 'listen') }));
+  return slice;
+}
+
+/**
+ * The inbounds the engine runs for a configuration text, with `typeKey` the field that names the protocol
+ * ("type" for sing-box, "protocol" for Xray); null when the engine would not take the text at all.
+ */
+export function engineInbounds(text: string, typeKey: string): EngineInbound[] | null {
+  const inbounds = engineList(text, 'inbounds');
+  return inbounds === null ? null : inbounds.map((inbound) => ({ type: goField(inbound, typeKey), listen: goField(inbound, 'listen') }));
+}
+
+/** The fields of sing-box endpoints that would open a port on the phone ("listen_port": 51820, "ssh_server": true). */
+export function engineEndpointListeners(text: string): [string, GoValue][] {
+  const open = (value: GoValue | undefined) => value !== undefined && value !== null && value !== 0 && value !== false && value !== '';
+  return (engineList(text, 'endpoints') ?? []).flatMap((endpoint) =>
+    ['listen_port', 'relay_server_port', 'ssh_server'].flatMap((field): [string, GoValue][] => {
+      const value = goField(endpoint, field);
+      return open(value) ? [[field, value as GoValue]] : [];
+    }),
+  );
 }

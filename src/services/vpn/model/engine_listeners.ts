@@ -99,10 +99,24 @@ function bindHostPort(section: Json, what: string): boolean {
 }
 
 /**
+ * The fields of a sing-box endpoint that open a port on every address of the phone (a WireGuard or Tailscale
+ * endpoint's own UDP port, Tailscale's relay server and SSH server): an endpoint has no listen address to bind, so
+ * they are dropped and the endpoint dials out from a port of the system's choosing, as a client does.
+ */
+const ENDPOINT_LISTENERS = ['listen_port', 'relay_server_port', 'ssh_server'];
+
+function unbindEndpoint(endpoint: Json): boolean {
+  let changed = false;
+  for (const field of ENDPOINT_LISTENERS) changed = dropField(endpoint, field) || changed;
+  return changed;
+}
+
+/**
  * Binds every listener of a parsed configuration to loopback, in place: the inbounds (every spelling of
- * "inbounds", and the older "inbound" and "inboundDetour"), sing-box's services and stats API, Xray's control
- * API and metrics. The tunnel inbound is told apart by "type" (sing-box) or "protocol" (Xray). Whether anything
- * changed; throws {@link EngineConfigRefused} for a listener whose address it cannot read.
+ * "inbounds", and the older "inbound" and "inboundDetour"), sing-box's services, stats API and debug server, Xray's
+ * control API and metrics; sing-box endpoints lose the ports they would open. The tunnel inbound is told apart by
+ * "type" (sing-box) or "protocol" (Xray). Whether anything changed; throws {@link EngineConfigRefused} for a
+ * listener whose address it cannot read.
  */
 export function bindListeners(document: Json, engine: string): boolean {
   const typeKey = engine === 'xray' ? 'protocol' : 'type';
@@ -117,10 +131,14 @@ export function bindListeners(document: Json, engine: string): boolean {
       if (isMap(value)) changed = bindInbound(value, typeKey) || changed;
     } else if (engine === 'xray' && (name === 'api' || name === 'metrics')) {
       if (isMap(value)) changed = bindHostPort(value, name) || changed;
+    } else if (engine !== 'xray' && name === 'endpoints') {
+      if (Array.isArray(value)) for (const item of value) if (isMap(item)) changed = unbindEndpoint(item) || changed;
     } else if (engine !== 'xray' && name === 'experimental' && isMap(value)) {
-      for (const api of keysFor(value, 'v2ray_api')) {
-        const section = value[api];
-        if (isMap(section)) changed = bindHostPort(section, 'stats API') || changed;
+      for (const [field, what] of [['v2ray_api', 'stats API'], ['debug', 'debug server']]) {
+        for (const key of keysFor(value, field)) {
+          const section = value[key];
+          if (isMap(section)) changed = bindHostPort(section, what) || changed;
+        }
       }
     }
   }
