@@ -15,7 +15,7 @@ const backendUrl = `http://127.0.0.1:${backendPort}`;
 const origins =
   process.env.VITE_BACKEND_ORIGINS ?? 'https://127.0.0.1:8743,https://127.0.0.1:8744,https://127.0.0.1:8745,https://127.0.0.1:8746';
 
-startChild('backend', tsxBin, ['dev/backend/main.ts'], { TARNIVO_BACKEND_PORT: backendPort, VITE_BACKEND_ORIGINS: origins });
+startChild('backend', tsxBin, ['dev/backend/main.ts'], { TARNIVO_BACKEND_PORT: backendPort, TARNIVO_APP_PORT: appPort, VITE_BACKEND_ORIGINS: origins });
 startChild('app', viteBin, ['--host', '127.0.0.1', '--port', appPort, '--strictPort'], { VITE_BACKEND_ORIGINS: origins });
 
 await waitForHttp(`${backendUrl}/health`);

@@ -2,14 +2,16 @@
 // need no preflight, and a DNS-rebound name that reaches the same port.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loopbackOnly } from './control_guard';
+import { appOriginsOf, loopbackOnly } from './control_guard';
 import { startDevOrigins, type DevOrigins } from './origins';
+import { Router, type DevRequest } from './router';
+import { registerTelemetryRoutes } from './routes_telemetry';
 
 let dev: DevOrigins;
 let port: number;
 
 beforeAll(async () => {
-  dev = await startDevOrigins({ httpPort: 0 });
+  dev = await startDevOrigins({ httpPort: 0, appOrigins: appOriginsOf('http://127.0.0.1:5173/') });
   port = Number(new URL(dev.httpUrl!).port);
 });
 afterAll(() => dev.close());
@@ -49,6 +51,9 @@ describe('the control routes', () => {
     { name: 'a DNS-rebound read of a signed sign-in link', call: () => ({ path: '/__dev/link-sign-in?start=abc', headers: { host: `rebind.example:${port}` } }), status: 403 },
     { name: 'a DNS-rebound read of the faults', call: () => ({ path: '/__dev/faults', headers: { host: `rebind.example:${port}` } }), status: 403 },
     { name: 'a cross-origin read', call: () => ({ path: '/__dev/signatures', headers: { origin: 'https://evil.example' } }), status: 403 },
+    { name: 'a post of another page on loopback', call: () => ({ method: 'POST', path: '/__dev/fault', headers: { ...json, origin: 'http://127.0.0.1:8000' }, body: faultBody }), status: 403 },
+    { name: 'a post of a page at localhost on another port', call: () => ({ method: 'POST', path: '/__dev/update', headers: { ...json, origin: 'http://localhost:3000', host: `localhost:${port}` }, body: modeBody }), status: 403 },
+    { name: 'a read of another loopback page', call: () => ({ path: '/__dev/profile-fallbacks', headers: { origin: 'http://127.0.0.1:5174' } }), status: 403 },
     { name: 'a request to another port’s Host', call: () => ({ path: '/__dev/faults', headers: { host: `127.0.0.1:${port + 1}` } }), status: 403 },
   ])('refuse $name and change nothing', async ({ call: attack, status }) => {
     const answer = await call(attack());
@@ -62,7 +67,7 @@ describe('the control routes', () => {
   it.each([
     { name: 'a tool on this machine', headers: () => json },
     { name: 'the app in the browser', headers: () => ({ ...json, origin: 'http://127.0.0.1:5173' }) },
-    { name: 'the app at localhost', headers: () => ({ ...json, origin: 'http://localhost:4173', host: `localhost:${port}` }) },
+    { name: 'the app at localhost', headers: () => ({ ...json, origin: 'http://localhost:5173', host: `localhost:${port}` }) },
   ])('take $name', async ({ headers }) => {
     const answer = await call({ method: 'POST', path: '/__dev/fault', headers: headers(), body: faultBody });
     expect(answer.status, answer.text).toBe(200);
@@ -86,5 +91,15 @@ describe('the loopback peer rule', () => {
     [undefined, false],
   ])('a request from %s goes on: %s', (address, passes) => {
     expect(loopbackOnly(address)).toEqual(passes ? null : { status: 403, body: { error: 'forbidden' } });
+  });
+});
+
+describe('a control route asked with no known peer', () => {
+  it.each(['/__dev/profile-fallbacks', '/__dev/reports', '/__dev/telemetry'])('%s is refused, not answered', async (path) => {
+    const router = new Router();
+    registerTelemetryRoutes(router);
+    const hit = router.match('GET', path);
+    const request: DevRequest = { method: 'GET', path, query: new URLSearchParams(), headers: {}, body: Buffer.alloc(0), json: () => undefined };
+    expect(await hit?.handler(request, {})).toEqual({ status: 403, body: { error: 'forbidden' } });
   });
 });

@@ -1,8 +1,8 @@
 // The development backend's control routes (/__dev/…) change faults, accounts and signing modes and hand out
 // signed sign-in links. A web page open in a browser on the same machine must not reach them: a form post needs
-// no preflight, so they take only a JSON body; a page's fetch carries its Origin, so only the app's own origins
-// pass; a DNS-rebound name reaches the same port with its own Host, so only the loopback address they listen on
-// passes.
+// no preflight, so they take only a JSON body; a page's fetch carries its Origin, so only the app's own page
+// origin passes (any other page, on loopback too, is refused; a tool such as curl sends no Origin and passes); a
+// DNS-rebound name reaches the same port with its own Host, so only the loopback address they listen on passes.
 import type { IncomingMessage } from 'node:http';
 import type { DevResponse } from './router';
 
@@ -31,6 +31,21 @@ export function acceptedHosts(localAddress: string | undefined, localPort: numbe
   const address = hostName(localAddress);
   if (address === null || localPort === undefined) return [];
   return [`${address}:${localPort}`, `localhost:${localPort}`];
+}
+
+/**
+ * The origins of the app's own page served at `appUrl` ("http://127.0.0.1:5173/"): that origin and the same port
+ * at localhost, the two names a browser on this machine may open it under.
+ */
+export function appOriginsOf(appUrl: string): string[] {
+  const url = new URL(appUrl);
+  return [...new Set([url.origin, `${url.protocol}//localhost${url.port === '' ? '' : `:${url.port}`}`])];
+}
+
+/** An allow rule for exactly these page origins. */
+export function onlyOrigins(origins: readonly string[] = []): (origin: string) => boolean {
+  const allowed = new Set(origins);
+  return (origin) => allowed.has(origin);
 }
 
 /** Why a control request is refused, as the answer to give, or null when it may go on. */

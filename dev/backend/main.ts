@@ -1,12 +1,14 @@
 import { parseOriginList } from '../../src/config/build_settings';
 import { startDnsResponder } from './dns_responder';
+import { appOriginsOf } from './control_guard';
 import { originPortsOf, startDevOrigins } from './origins';
 import { DEV_CERTS_DIR, loadOrCreateDevCa } from './tls';
 
 // Runs the development backend until the process is stopped: the four HTTPS origins of the app's circle (ports of
 // VITE_BACKEND_ORIGINS when it names four loopback origins, else 8743-8746) and the plain HTTP form on
 // TARNIVO_BACKEND_PORT (default 8787), with a DNS responder over UDP on TARNIVO_DNS_PORT (default 8753) for the
-// diagnostics' UDP probe. The certificate authority is kept in dev/.certs/ (git-ignored).
+// diagnostics' UDP probe. Browser pages are answered only for the app served on TARNIVO_APP_PORT (default 5173).
+// The certificate authority is kept in dev/.certs/ (git-ignored).
 const httpPort = Number(process.env.TARNIVO_BACKEND_PORT ?? 8787);
 const ports = originPortsOf(parseOriginList(process.env.VITE_BACKEND_ORIGINS));
 const ca = loadOrCreateDevCa(DEV_CERTS_DIR);
@@ -16,6 +18,7 @@ const backend = await startDevOrigins({
   ports,
   httpPort,
   ca,
+  appOrigins: appOriginsOf(`http://127.0.0.1:${process.env.TARNIVO_APP_PORT ?? 5173}/`),
   // Said once a minute at most: a browser retries often.
   onUntrustedClient: () => {
     if (Date.now() - lastUntrustedNote < 60_000) return;

@@ -5,7 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { controlRefusal, loopbackOnly } from './control_guard';
+import { appOriginsOf, controlRefusal, loopbackOnly } from './control_guard';
 import { FaultBoard, faultAnswer, parseFault, type DevFault } from './faults';
 import { readBody, send, type Router } from './router';
 import { buildRouter, corsHeaders, requestHandler } from './server';
@@ -53,7 +53,11 @@ export interface DevOriginsOptions {
   /** The authority that signs the origins' certificate; a new one, kept in memory, by default. */
   readonly ca?: DevCa;
   readonly router?: Router;
-  readonly allowOrigins?: (origin: string) => boolean;
+  /**
+   * The app's own page origins ({@link appOriginsOf}): the only pages the origins answer with CORS headers and whose
+   * control requests they take. None by default: callers in Node send no Origin.
+   */
+  readonly appOrigins?: readonly string[];
   /** A client refused an origin's certificate: it does not trust the development authority. */
   readonly onUntrustedClient?: (role: string) => void;
 }
@@ -77,13 +81,14 @@ export interface DevOrigins {
   /** Sets the fault of an origin named by role, index or URL; resolves once it is in force. */
   setFault(origin: string | number, fault: DevFault): Promise<void>;
   clearFaults(): Promise<void>;
+  /** Lets the app's page served at `appUrl` call too (a page served after the origins started). */
+  allowAppPage(appUrl: string): void;
   /** Requests that reached the origins (or one role), oldest first. */
   requests(role?: string): readonly OriginRequestRecord[];
   resetRequests(): void;
   close(): Promise<void>;
 }
 
-const loopbackOrigin = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 const KEEP_RECORDS = 5000;
 const CONTROL_PATHS = new Set(['/__dev/fault', '/__dev/faults', '/__dev/reset', '/__dev/origins']);
 interface Listener {
@@ -135,7 +140,8 @@ function stopListening(server: HttpServer | HttpsServer): Promise<void> {
 export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<DevOrigins> {
   const host = options.host ?? '127.0.0.1';
   const router = options.router ?? buildRouter();
-  const allow = options.allowOrigins ?? ((o: string) => loopbackOrigin.test(o));
+  const appOrigins = new Set(options.appOrigins);
+  const allow = (origin: string) => appOrigins.has(origin);
   const ca = options.ca ?? createDevCa();
   const cert: ServerCert = issueServerCert(ca);
   // A certificate from an authority no client trusts, for the "untrusted" fault.
@@ -292,6 +298,9 @@ export async function startDevOrigins(options: DevOriginsOptions = {}): Promise<
     faults,
     setFault,
     clearFaults,
+    allowAppPage: (appUrl: string) => {
+      for (const origin of appOriginsOf(appUrl)) appOrigins.add(origin);
+    },
     requests: (role?: string) => (role === undefined ? [...records] : records.filter((r) => r.role === role)),
     resetRequests: () => {
       records.length = 0;

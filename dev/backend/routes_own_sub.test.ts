@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualProfileParser, subscriptionFetchOver } from '../../src/services/own_profiles/manual_profile_parser';
 import { OWN_SUB_DOOR, OWN_SUB_JSON_TAG, OWN_SUB_LINK_NAME, OWN_SUB_PATHS, OWN_SUB_UUID } from './routes_own_sub';
+import { appOriginsOf } from './control_guard';
 import { startDevBackend, type DevBackend } from './server';
 
 vi.mock('../../src/utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -8,7 +9,7 @@ vi.mock('../../src/utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 let backend: DevBackend;
 
 beforeAll(async () => {
-  backend = await startDevBackend();
+  backend = await startDevBackend({ appOrigins: appOriginsOf('http://127.0.0.1:5173/') });
 });
 afterAll(() => backend.close());
 
@@ -44,5 +45,7 @@ describe('the own-profile subscription links', () => {
   it('are open to the app’s browser origins', async () => {
     const res = await fetch(`${backend.url}${OWN_SUB_PATHS.links}`, { headers: { origin: 'http://127.0.0.1:5173' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    const other = await fetch(`${backend.url}${OWN_SUB_PATHS.links}`, { headers: { origin: 'http://127.0.0.1:8000' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -229,15 +229,14 @@ export function telemetryDesksOf(router: Router): TelemetryDesks | null {
 
 /**
  * Adds the two desks and their /__dev/ routes to the router and returns the desks (tests may read them directly,
- * or through {@link telemetryDesksOf}). The /__dev/ routes refuse a peer whose address is known and not loopback.
+ * or through {@link telemetryDesksOf}). The /__dev/ routes refuse a peer that is not this machine's loopback.
  */
 export function registerTelemetryRoutes(
   router: Router,
   desks: TelemetryDesks = { reports: new Desk(), telemetry: new Desk(), fallbacks: new Desk(), retryAfterS: 1 },
 ): TelemetryDesks {
   desksByRouter.set(router, desks);
-  const devOnly = (handler: (req: DevRequest) => DevResponse) => (req: DevRequest): DevResponse =>
-    (req.remoteAddress === undefined ? null : loopbackOnly(req.remoteAddress)) ?? handler(req);
+  const devOnly = (handler: (req: DevRequest) => DevResponse) => (req: DevRequest): DevResponse => loopbackOnly(req.remoteAddress) ?? handler(req);
   router.on('POST', '/api/connectivity-report', (req) => reportAnswer(desks, req));
   router.on('POST', '/api/telemetry/batch', (req) => telemetryAnswer(desks, req));
   router.on('POST', '/api/analytics/profile-fallback', (req) => {

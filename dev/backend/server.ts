@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { controlRefusal } from './control_guard';
+import { controlRefusal, onlyOrigins } from './control_guard';
 import { readBody, Router, send, type DevRequest } from './router';
 import { registerTelemetryRoutes } from './routes_telemetry';
 import { registerConfigRoutes } from './routes_config';
@@ -25,8 +25,8 @@ export interface DevBackendOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** Origins allowed to call from a browser; the app's development and preview origins by default. */
-  allowOrigins?: (origin: string) => boolean;
+  /** The app's own page origins, the only pages answered with CORS headers and taken at the control routes. */
+  appOrigins?: readonly string[];
 }
 
 export interface DevBackend {
@@ -35,7 +35,6 @@ export interface DevBackend {
   close(): Promise<void>;
 }
 
-const loopbackOrigin = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 export function corsHeaders(origin: string | undefined, allow: (o: string) => boolean): Record<string, string> {
   if (!origin || !allow(origin)) return {};
@@ -131,7 +130,7 @@ export function requestHandler(router: Router, allow: (o: string) => boolean) {
 export async function startDevBackend(options: DevBackendOptions = {}): Promise<DevBackend> {
   const host = options.host ?? '127.0.0.1';
   const router = buildRouter();
-  const server: Server = createServer(requestHandler(router, options.allowOrigins ?? ((o) => loopbackOrigin.test(o))));
+  const server: Server = createServer(requestHandler(router, onlyOrigins(options.appOrigins)));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());

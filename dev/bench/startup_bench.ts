@@ -113,6 +113,7 @@ async function main(): Promise<Figure[]> {
     console.log('[bench:startup] building the app and the baseline…');
     const [appDir, baseDir, prunedDir] = [await buildApp(dev.urls), await buildBaseline(), await buildBaseline(true)];
     const [app, base, pruned] = [await serve(appDir), await serve(baseDir), await serve(prunedDir)];
+    dev.allowAppPage(app.url);
     served.push(app, base, pruned);
     const token = await demoToken(dev);
     browser = await launch(dev.ca.spkiSha256);

@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   const dev = await startDevOrigins({ httpPort: 0 });
   const dir = await buildApp(dev.urls);
   const app = await serve(dir);
+  dev.allowAppPage(app.url);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', `--ignore-certificate-errors-spki-list=${dev.ca.spkiSha256}`] });
   try {
     const stored: [string, string][] = [['tarnivo.secure_default.onboarding_seen', '1']];

@@ -29,6 +29,7 @@ export default async function setup(project: TestProject) {
   });
   const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
   const appUrl = server.resolvedUrls?.local[0] ?? '';
+  backend.allowAppPage(appUrl);
   project.provide('appUrl', appUrl);
   project.provide('backendUrl', backend.httpUrl ?? '');
   project.provide('backendOrigins', [...backend.urls]);
