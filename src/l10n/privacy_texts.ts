@@ -95,7 +95,7 @@ const ru: PrivacyTexts = {
   items: {
     token: {
       title: 'Данные входа',
-      text: 'Данные входа лежат в защищённом хранилище телефона, а их копия — в обычных настройках приложения, на случай сбоя хранилища. Нужны для запросов к нашим серверам. Ещё на телефоне хранятся снимок учётной записи (имя, почта, срок подписки), сохранённые настройки подключения, копия переписки с поддержкой и незавершённая оплата. При выходе из аккаунта всё это стирается.',
+      text: 'Данные входа лежат только в защищённом хранилище телефона: в обычных настройках приложения их копии нет. Нужны для запросов к нашим серверам. Ещё на телефоне хранятся снимок учётной записи (имя, почта, срок подписки), сохранённые настройки подключения, копия переписки с поддержкой и незавершённая оплата. При выходе из аккаунта всё это стирается.',
     },
     host: { title: 'Предпочтение сервера', text: 'К какому из наших серверов приложение достучалось последним. Ускоряет следующий запуск.' },
     killSwitch: { title: 'Состояние блокировки трафика' },
@@ -161,7 +161,7 @@ const en: PrivacyTexts = {
   items: {
     token: {
       title: 'Sign-in token',
-      text: "The session token is kept in your phone's protected storage, with a copy in the app's ordinary settings in case that storage fails. It is used for requests to our servers. Your phone also holds a snapshot of your account (name, email, subscription end), saved connection settings, a copy of your support conversation and any unfinished payment. All of it is erased when you sign out.",
+      text: "The session token is kept only in your phone's protected storage: the app keeps no copy of it in its ordinary settings. It is used for requests to our servers. Your phone also holds a snapshot of your account (name, email, subscription end), saved connection settings, a copy of your support conversation and any unfinished payment. All of it is erased when you sign out.",
     },
     host: { title: 'Backend host preference', text: 'Which of our servers your app reached last. Helps next launch start fast.' },
     killSwitch: { title: 'Traffic blocking state' },
@@ -219,7 +219,7 @@ const de: PrivacyTexts = {
   items: {
     token: {
       title: 'Anmelde-Token',
-      text: 'Das Sitzungs-Token liegt im geschützten Speicher Ihres Telefons, eine Kopie in den gewöhnlichen App-Einstellungen — für den Fall, dass dieser Speicher ausfällt. Es wird für Anfragen an unsere Server gebraucht. Außerdem liegen auf dem Telefon ein Abbild Ihres Kontos (Name, E-Mail, Abo-Ende), gespeicherte Verbindungseinstellungen, eine Kopie Ihres Support-Verlaufs und eine unfertige Zahlung. Beim Abmelden wird das alles gelöscht.',
+      text: 'Das Sitzungs-Token liegt nur im geschützten Speicher Ihres Telefons: In den gewöhnlichen App-Einstellungen hält die App keine Kopie davon. Es wird für Anfragen an unsere Server gebraucht. Außerdem liegen auf dem Telefon ein Abbild Ihres Kontos (Name, E-Mail, Abo-Ende), gespeicherte Verbindungseinstellungen, eine Kopie Ihres Support-Verlaufs und eine unfertige Zahlung. Beim Abmelden wird das alles gelöscht.',
     },
     host: { title: 'Server-Präferenz', text: 'Welchen unserer Server die App zuletzt erreicht hat. Beschleunigt den nächsten Start.' },
     killSwitch: { title: 'Einstellung „Verkehr ohne Tunnel stoppen“' },
