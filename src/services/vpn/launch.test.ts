@@ -9,6 +9,7 @@ import { bindInboundsToLoopback, xrayHasBridgeInbound, patchLegacySingboxConfig,
 import { isEngineBusyError } from './engine_start';
 import { buildEngineCapsHeader, engineVersions } from './engine_texts';
 import { launchConfig } from './launch';
+import { currentMemoryKey } from './remembered_variant';
 import { EngineConfigRefused } from './model/engine_listeners';
 import { makeController, setUpChoice, setUpStatus, type TestController } from './testing';
 import { VpnStatus } from './vpn_state';
@@ -188,6 +189,24 @@ describe('launching a configuration', () => {
     expect(busy.service.lastError).toBe('address already in use (2)');
     expect(busy.analytics.named('vpn_connect_fail')[0]).toMatchObject({ error_code: 'engine_port_busy' });
     busy.service.dispose();
+  });
+
+  describe('the start index', () => {
+    const three = () => bundle(sb('a', SIM_DOORS.realityA), sb('b', SIM_DOORS.wsB), sb('c', SIM_DOORS.countryNl));
+    // The variant memory names "b" (the second) for this profile and network.
+    const rememberB = () => c.stores.secure.data.set('variant_memory_v1', `${currentMemoryKey(c.vpn)}\tb\t${new Date().toISOString()}`);
+
+    it.each([
+      { name: 'no sticky variant: the variant memory', sticky: null, index: 1 },
+      { name: 'the sticky id names the first variant', sticky: [0, 'a'] as const, index: 0 },
+      { name: 'the sticky index is the first variant and its id is gone', sticky: [0, 'gone'] as const, index: 0 },
+      { name: 'the sticky id names the third variant', sticky: [0, 'c'] as const, index: 2 },
+    ])('with $name, starts at variant $index', async ({ sticky, index }) => {
+      rememberB();
+      if (sticky !== null) c.vpn.remembered.worked(...sticky);
+      await launch(three());
+      expect(c.vpn.cascade.variantIdx).toBe(index);
+    });
   });
 
   it('starts at the sticky index when the sticky id is gone', async () => {

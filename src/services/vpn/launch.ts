@@ -61,12 +61,15 @@ async function launchBundle(vpn: Vpn, bundle: ConfigBundle, ticket: ConnectTicke
   vpn.cascade.launched(ordered, [...bundle.problems]);
   if (bundle.problems.length > 0) void reportConnectivity(vpn, 0, null, 'variants_skipped', { outcome: 'variants_skipped' });
 
-  let index = 0;
-  const byId = vpn.remembered.stickyVariantId === null ? -1 : ordered.findIndex((v) => v.id === vpn.remembered.stickyVariantId);
-  if (vpn.remembered.stickyVariantIdx !== null && vpn.remembered.stickyVariantId !== null && byId >= 0) index = byId;
-  else if (vpn.remembered.stickyVariantIdx !== null && vpn.remembered.stickyVariantIdx >= 0 && vpn.remembered.stickyVariantIdx < ordered.length) index = vpn.remembered.stickyVariantIdx;
+  // The sticky variant, when one applies, may be the first one: only without one does the variant memory choose.
+  const { stickyVariantId, stickyVariantIdx } = vpn.remembered;
+  const byId = stickyVariantId === null ? -1 : ordered.findIndex((v) => v.id === stickyVariantId);
+  let sticky: number | null = null;
+  if (stickyVariantIdx !== null && stickyVariantId !== null && byId >= 0) sticky = byId;
+  else if (stickyVariantIdx !== null && stickyVariantIdx >= 0 && stickyVariantIdx < ordered.length) sticky = stickyVariantIdx;
+  let index = sticky ?? 0;
   if (index > 0) vpn.log(`bundle: resuming sticky variant ${index + 1}`);
-  if (index === 0) {
+  if (sticky === null) {
     const remembered = await memoryStartIndex(vpn, ordered.map((v) => v.id));
     if (remembered.index > 0 && remembered.index < ordered.length) {
       index = remembered.index;
