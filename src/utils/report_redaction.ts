@@ -93,7 +93,8 @@ function patterns(): Patterns {
   return (compiled ??= {
     accessLink: new RegExp(`\\b(?:${LINK_SCHEMES}):\\/\\/[^\\s"\\\\]+`, 'gi'),
     bearer: /\b(Bearer)\s+[^\s"\\,;]+/gi,
-    secretParam: new RegExp(`([?&;])(?:${SECRET_PARAMS})=[^&\\s"\\\\#]+`, 'gi'),
+    // Group 1 is the separator, the name and "=": the name stays, only the value is hidden.
+    secretParam: new RegExp(`([?&;](?:${SECRET_PARAMS})=)[^&\\s"\\\\#]+`, 'gi'),
     subAny: /(\/sub\/)(?!u\/|<)([^/\s"\\?&]+)/g,
     uuid: /\b[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\b/g,
     longOpaque: /(?<![A-Za-z0-9+_=-])[A-Za-z0-9+_=-]{32,}(?![A-Za-z0-9+_=-])/g,
