@@ -38,7 +38,7 @@ const en: HomeBottomTexts = {
 
   bypassActiveTitle: 'Bypass active',
   bypassIdleTitle: 'Bypass VPN for a call',
-  bypassActiveSubtitle: (apps, minutes) => `${apps === 1 ? '1 app skipping VPN' : `${apps} apps skipping VPN`} · ${minutes}\u00a0min left`,
+  bypassActiveSubtitle: (apps, minutes) => `${apps} ${selectPlural('en', apps, { one: 'app', other: 'apps' })} skipping VPN · ${minutes}\u00a0min left`,
   bypassExplanation: 'Some video calls work better outside the tunnel. Pick the apps and duration — VPN comes back automatically.',
   bypassPickApps: 'Pick apps',
   bypassLoadFailed: "Couldn't load the list of apps. Close this window and try again.",
@@ -63,8 +63,8 @@ const ru: HomeBottomTexts = {
   bypassActiveTitle: 'Bypass активен',
   bypassIdleTitle: 'Звонок без VPN',
   bypassActiveSubtitle: (apps, minutes) => {
-    const count = apps === 1 ? '1 приложение мимо VPN' : `${apps} ${selectPlural('ru', apps, { few: 'приложения', other: 'приложений' })} мимо VPN`;
-    return `${count} · осталось ${minutes}\u00a0мин`;
+    const word = selectPlural('ru', apps, { one: 'приложение', few: 'приложения', many: 'приложений', other: 'приложения' });
+    return `${apps} ${word} мимо VPN · осталось ${minutes}\u00a0мин`;
   },
   bypassExplanation: 'Некоторые видеозвонки работают лучше мимо туннеля. Выберите приложения и длительность — потом VPN сам вернётся.',
   bypassPickApps: 'Выбрать приложения',
@@ -89,7 +89,7 @@ const de: HomeBottomTexts = {
 
   bypassActiveTitle: 'Bypass aktiv',
   bypassIdleTitle: 'Anruf ohne VPN',
-  bypassActiveSubtitle: (apps, minutes) => `${apps === 1 ? '1 App umgeht VPN' : `${apps} Apps umgehen VPN`} · ${minutes}\u00a0Min verbleibend`,
+  bypassActiveSubtitle: (apps, minutes) => `${apps} ${selectPlural('de', apps, { one: 'App umgeht', other: 'Apps umgehen' })} VPN · ${minutes}\u00a0Min verbleibend`,
   bypassExplanation: 'Manche Videoanrufe funktionieren ohne VPN besser. Apps und Dauer auswählen — danach kehrt das VPN automatisch zurück.',
   bypassPickApps: 'Apps wählen',
   bypassLoadFailed: 'Die App-Liste konnte nicht geladen werden. Schließen Sie das Fenster und versuchen Sie es erneut.',

@@ -3,6 +3,8 @@
  * network-denied block, the pause sheet and paused banner, the snack bars that answer the VPN controller's
  * events, the device-limit sheet and the no-subscription view.
  */
+import { selectPlural } from './plural';
+
 export interface HomeTexts {
   /** Accessible names of the connect button. */
   readonly buttonConnect: string;
@@ -119,7 +121,7 @@ export const homeTextsEn: HomeTexts = {
   netDeniedOpenSettings: 'Open settings',
   netDeniedOpenFailed: 'Could not open the settings. Please open them yourself: Settings → Apps → Tarnivo.',
 
-  deviceLimitTitle: (limit) => `You already have ${limit} devices`,
+  deviceLimitTitle: (limit) => `You already have ${limit} ${selectPlural('en', limit, { one: 'device', other: 'devices' })}`,
   deviceLimitOpenWebsite: 'Open website to unlink',
   deviceLimitRetry: "I've unlinked — try again",
 
@@ -186,7 +188,7 @@ export const homeTextsRu: HomeTexts = {
   netDeniedOpenSettings: 'Открыть настройки',
   netDeniedOpenFailed: 'Не удалось открыть настройки. Откройте их вручную: Настройки → Приложения → Тарниво.',
 
-  deviceLimitTitle: (limit) => `У вас уже ${limit} устройств`,
+  deviceLimitTitle: (limit) => `У вас уже ${limit} ${selectPlural('ru', limit, { one: 'устройство', few: 'устройства', many: 'устройств', other: 'устройства' })}`,
   deviceLimitOpenWebsite: 'Открыть сайт и отвязать',
   deviceLimitRetry: 'Я отвязал — повторить',
 
@@ -254,7 +256,7 @@ export const homeTextsDe: HomeTexts = {
   netDeniedOpenSettings: 'Einstellungen öffnen',
   netDeniedOpenFailed: 'Die Einstellungen ließen sich nicht öffnen. Öffnen Sie sie bitte selbst: Einstellungen → Apps → Tarnivo.',
 
-  deviceLimitTitle: (limit) => `Sie haben bereits ${limit} Geräte`,
+  deviceLimitTitle: (limit) => `Sie haben bereits ${limit} ${selectPlural('de', limit, { one: 'Gerät', other: 'Geräte' })}`,
   deviceLimitOpenWebsite: 'Website öffnen und trennen',
   deviceLimitRetry: 'Getrennt — erneut versuchen',
 

@@ -1,3 +1,4 @@
+import { selectPlural } from './plural';
 import type { UiLangCode } from './ui_lang';
 
 /**
@@ -66,7 +67,7 @@ const payTextsEn: PayTexts = {
   changePeriodOrMethod: 'Change the period or payment method',
   chooseAnotherPeriod: 'Choose another period',
   paidTitle: 'Payment received',
-  paidFreeDays: (days) => `Promo code applied: +${days} days`,
+  paidFreeDays: (days) => `Promo code applied: +${days} ${selectPlural('en', days, { one: 'day', other: 'days' })}`,
   paidUntil: (date) => `Subscription until ${date}`,
   done: 'Done',
   timeoutTitle: 'Payment not confirmed yet',
@@ -170,7 +171,7 @@ const payTextsDe: PayTexts = {
   changePeriodOrMethod: 'Zeitraum oder Zahlungsart ändern',
   chooseAnotherPeriod: 'Anderen Zeitraum wählen',
   paidTitle: 'Zahlung eingegangen',
-  paidFreeDays: (days) => `Gutscheincode angewendet: +${days} Tage`,
+  paidFreeDays: (days) => `Gutscheincode angewendet: +${days} ${selectPlural('de', days, { one: 'Tag', other: 'Tage' })}`,
   paidUntil: (date) => `Abo bis ${date}`,
   done: 'Fertig',
   timeoutTitle: 'Zahlung noch nicht bestätigt',

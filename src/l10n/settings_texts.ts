@@ -1,3 +1,4 @@
+import { selectPlural } from './plural';
 import type { UiLangCode } from './ui_lang';
 
 /**
@@ -97,11 +98,7 @@ const ru: SettingsTexts = {
   killSwitchFailed: 'Не удалось применить — телефон не принял настройку',
   perApp: 'По приложениям',
   perAppAllThroughVpn: 'Весь трафик идёт через VPN',
-  excludedCount: (n) => {
-    if (n === 1) return '1 приложение исключено';
-    const few = n % 10 >= 2 && n % 10 <= 4 && !(n % 100 >= 12 && n % 100 <= 14);
-    return few ? `${n} приложения исключены` : `${n} приложений исключены`;
-  },
+  excludedCount: (n) => `${n} ${selectPlural('ru', n, { one: 'приложение исключено', few: 'приложения исключены', many: 'приложений исключены', other: 'приложения исключены' })}`,
   trustedNetworks: 'Доверенные сети',
   manageTrusted: 'Управление доверенными сетями',
   yourData: 'Ваши данные',
@@ -178,7 +175,7 @@ const en: SettingsTexts = {
   killSwitchFailed: "Couldn't apply — the phone refused the setting",
   perApp: 'Per-app VPN',
   perAppAllThroughVpn: 'All traffic goes through VPN',
-  excludedCount: (n) => (n === 1 ? '1 app excluded' : `${n} apps excluded`),
+  excludedCount: (n) => `${n} ${selectPlural('en', n, { one: 'app excluded', other: 'apps excluded' })}`,
   trustedNetworks: 'Trusted networks',
   manageTrusted: 'Manage trusted networks',
   yourData: 'Your data',
@@ -253,7 +250,7 @@ const de: SettingsTexts = {
   killSwitchFailed: 'Konnte nicht angewendet werden — das Telefon hat die Einstellung abgelehnt',
   perApp: 'Per-App-VPN',
   perAppAllThroughVpn: 'Gesamter Datenverkehr läuft über VPN',
-  excludedCount: (n) => (n === 1 ? '1 App ausgeschlossen' : `${n} Apps ausgeschlossen`),
+  excludedCount: (n) => `${n} ${selectPlural('de', n, { one: 'App ausgeschlossen', other: 'Apps ausgeschlossen' })}`,
   trustedNetworks: 'Vertrauenswürdige Netzwerke',
   manageTrusted: 'Vertrauenswürdige Netzwerke verwalten',
   yourData: 'Ihre Daten',
