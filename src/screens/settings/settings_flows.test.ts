@@ -133,7 +133,7 @@ describe('the per-app subtitle', () => {
     [11, '11 приложений исключены'],
     [12, '12 приложений исключены'],
     [22, '22 приложения исключены'],
-    [21, '21 приложений исключены'],
+    [21, '21 приложение исключено'],
   ])('ru counts %i as %s', (n, expected) => {
     expect(settingsTexts.ru.excludedCount(n)).toBe(expected);
   });
