@@ -4,11 +4,11 @@ import { supportTopics } from '../../l10n/support_compose_texts';
 import type { AttachmentDraft } from './attachment_draft';
 import type { SupportTexts } from './support_env';
 import type { SupportThreadModel } from './support_thread_model';
-import { COUNTER_BELOW, MESSAGE_MAX_CHARS } from './support_wording';
+import { COUNTER_BELOW, MESSAGE_MAX_CHARS, messageLength } from './support_wording';
 
 /** The composer: the video's progress row, the attached files, the text, the attach and send buttons. */
 export function Composer({ model, draft, t, onAttach }: { model: SupportThreadModel; draft: AttachmentDraft; t: SupportTexts; onAttach: () => void }) {
-  const remaining = MESSAGE_MAX_CHARS - [...model.input].length;
+  const remaining = MESSAGE_MAX_CHARS - messageLength(model.input);
   return (
     <div className="tv-sup-composer" data-testid="support-composer">
       {draft.progressLabel !== null ? (
@@ -49,7 +49,6 @@ export function Composer({ model, draft, t, onAttach }: { model: SupportThreadMo
           rows={1}
           placeholder={t.chat.messageHint}
           aria-label={t.chat.messageHint}
-          maxLength={MESSAGE_MAX_CHARS}
           value={model.input}
           onChange={(event) => model.setInput(event.target.value)}
           data-testid="support-input"

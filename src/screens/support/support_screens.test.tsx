@@ -214,6 +214,22 @@ describe('a conversation', () => {
     expect(screen.getByTestId('support-thread-title').textContent).toBe('Conversation #7');
   });
 
+  it.each<[number, string | null, number]>([
+    [3000, null, 3000],
+    [3990, '10', 3990],
+    [4010, '0', 4000],
+  ])('counts %i emoji as that many characters, as its limit means', (count, counter, kept) => {
+    const chat = new FakeChat();
+    chat.threads = [thread('t', { number: 7 })];
+    renderWith(<SupportThreadScreen threadId="t" />, chat);
+    const field = screen.getByTestId('support-input') as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: '😀'.repeat(count) } });
+    expect(screen.queryByTestId('support-counter')?.textContent ?? null).toBe(counter);
+    expect([...field.value]).toHaveLength(kept);
+    // A UTF-16 limit on the field itself would stop a person's typing at half as many emoji.
+    expect(field.maxLength === -1 || field.maxLength >= 2 * 4000).toBe(true);
+  });
+
   it('keeps Send disabled for blanks only', () => {
     const chat = new FakeChat();
     renderWith(<SupportThreadScreen threadId="t" />, chat);

@@ -10,7 +10,7 @@ import { classifyContact, isUsableContact } from '../../services/support/support
 import type { SupportScreenFacilities } from '../../services/support/support_facilities';
 import { reportCaught } from '../../utils/caught_errors';
 import type { AttachmentDraft } from './attachment_draft';
-import { MESSAGE_MAX_CHARS, subjectOf } from './support_wording';
+import { MESSAGE_MAX_CHARS, messageHead, messageLength, subjectOf } from './support_wording';
 
 /** How often an open conversation asks for new messages while the app is in the foreground. */
 export const POLL_MS = 30_000;
@@ -163,7 +163,8 @@ export class SupportThreadModel extends Notifier {
   }
 
   setInput(text: string): void {
-    this.#input = [...text].slice(0, MESSAGE_MAX_CHARS).join('');
+    // Input beyond the limit is refused here, in characters; the field's own maxLength would count UTF-16 units.
+    this.#input = messageHead(text, MESSAGE_MAX_CHARS);
     this.notifyListeners();
   }
   setContact(text: string): void {
@@ -290,7 +291,7 @@ export class SupportThreadModel extends Notifier {
       if (this.#gone) return;
       let text = await check.run(this.#d.lang(), () => !this.#gone);
       if (text === null || this.#gone) return;
-      if (text.length > MESSAGE_MAX_CHARS) text = text.slice(0, SCAN_CUT);
+      if (messageLength(text) > MESSAGE_MAX_CHARS) text = messageHead(text, SCAN_CUT);
       if (this.#threadId !== null) {
         await this.#d.chat.send(this.#threadId, text);
       } else {

@@ -4,9 +4,22 @@ import type { SupportChatTexts } from '../../l10n/support_chat_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
 import { SUPPORT_FAILURE_MARKER } from '../../services/support/support_wire';
 
-/** The longest message the composer takes, and the remaining count below which its counter shows. */
+/**
+ * The longest message the composer takes, and the remaining count below which its counter shows. A message is
+ * counted in characters as written (an emoji is one), the same way by the field, its counter and every cut.
+ */
 export const MESSAGE_MAX_CHARS = 4000;
 export const COUNTER_BELOW = 200;
+
+/** How many characters a message has: code points, so that an emoji counts once. */
+export function messageLength(text: string): number {
+  return [...text].length;
+}
+
+/** The text's first `max` characters (code points: a pair that makes one emoji is never split). */
+export function messageHead(text: string, max: number): string {
+  return messageLength(text) <= max ? text : [...text].slice(0, max).join('');
+}
 /** A subject's head: at most 60 characters, a longer one cut to 57 and "…". */
 const SUBJECT_MAX = 60;
 const SUBJECT_CUT = 57;
