@@ -321,7 +321,9 @@ export class DemoAccounts {
 
   signInKey(key: string): DemoAnswer {
     if (key === '') return { status: 400, body: { error: 'invalid_key', message: 'Ключ не указан' } };
-    const account = [...this._accounts.values()].find((a) => a.accountKey === key);
+    // Keys are shown upper-case; one typed in lower case is the same key.
+    const typed = key.toUpperCase();
+    const account = [...this._accounts.values()].find((a) => a.accountKey?.toUpperCase() === typed);
     if (account === undefined) return { status: 401, body: { error: 'invalid_key', code: 'invalid_key' } };
     return { status: 200, body: this.login(account) };
   }

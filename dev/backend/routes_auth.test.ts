@@ -40,6 +40,14 @@ describe('the account API of the development backend', () => {
     expect((await call('POST', '/api/auth/mobile-key-login', { key: DEMO_ACCOUNT_KEY })).body.id).toBe(1003);
   });
 
+  it.each([
+    ['in lower case', DEMO_ACCOUNT_KEY.toLowerCase(), 200],
+    ['in mixed case', 'demo-KEY-0000-0001', 200],
+    ['with one character changed', 'DEMO-KEY-0000-0002', 401],
+  ])('takes the account key typed %s as the key it is', async (_name, key, status) => {
+    expect((await call('POST', '/api/auth/mobile-key-login', { key })).status).toBe(status);
+  });
+
   it('forces answers for a number of requests, then answers normally', async () => {
     await call('POST', '/__dev/auth', { force: { path: '/api/auth/mobile-login', status: 429, body: { error: 'rate_limited', retry_after: 30 }, times: 2 } });
     expect((await call('POST', '/api/auth/mobile-login', { username: 'demo', password: DEMO_PASSWORD })).status).toBe(429);
