@@ -23,6 +23,21 @@ describe('the web pages the app opens', () => {
     expect(res.text).toContain(`<h1>${title}</h1>`);
   });
 
+  it('the password reset page asks for the e-mail address and answers its form, the address shown escaped', async () => {
+    const form = await page('/auth/forgot-password');
+    expect(form.text).toMatch(/<form method="post" action="\/auth\/forgot-password\/sent">/);
+    expect(form.text).toMatch(/<input id="email" name="email" type="email"[^>]* required/);
+    const sent = await fetch(`${backend.url}/auth/forgot-password/sent`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: '<b>me@example.com</b>' }).toString(),
+    });
+    const text = await sent.text();
+    expect(text).toContain('<h1>Check your e-mail</h1>');
+    expect(text).toContain('&lt;b&gt;me@example.com&lt;/b&gt;');
+    expect(text).not.toContain('<b>me@');
+  });
+
   it('a web hand-off with a spent nonce goes to the sign-in page, which answers', async () => {
     const res = await page('/auth/web-handoff?nonce=spent&to=%2Faccount');
     expect(res.status).toBe(302);

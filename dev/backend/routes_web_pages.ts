@@ -11,10 +11,21 @@ interface WebPage {
   readonly path: string;
   readonly title: string;
   readonly text: string;
+  /** The page's form, as the web site has one there (its HTML, no outside input in it). */
+  readonly form?: string;
 }
 
+const FORGOT_SENT_PATH = '/auth/forgot-password/sent';
+const FORGOT_FORM = [
+  `<form method="post" action="${FORGOT_SENT_PATH}">`,
+  '<label for="email">E-mail</label>',
+  '<input id="email" name="email" type="email" autocomplete="email" required placeholder="you@example.com">',
+  '<button type="submit">Send reset link</button>',
+  '</form>',
+].join('');
+
 export const WEB_PAGES: readonly WebPage[] = [
-  { path: '/auth/forgot-password', title: 'Password reset', text: 'Here the web site would ask for the e-mail address of the account and send a reset link.' },
+  { path: '/auth/forgot-password', title: 'Password reset', text: 'Enter the e-mail address of your account: we send a link to set a new password.', form: FORGOT_FORM },
   { path: '/login', title: 'Sign in', text: 'The web site’s sign-in page. A web hand-off whose nonce was not accepted lands here.' },
   { path: '/privacy', title: 'Privacy policy', text: 'The privacy policy of the service.' },
   { path: '/privacy/analytics-en', title: 'Analytics data', text: 'What the app’s product analytics collect, and how to turn them off.' },
@@ -29,7 +40,7 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The stand-in page: its title, what it stands for, and what was asked (path and query, escaped). */
-export function standInPage(title: string, text: string, req: Pick<DevRequest, 'path' | 'query'>): DevResponse {
+export function standInPage(title: string, text: string, req: Pick<DevRequest, 'path' | 'query'>, form = ''): DevResponse {
   const query = [...req.query].map(([k, v]) => `${k}=${v}`).join('&');
   const asked = query === '' ? req.path : `${req.path}?${query}`;
   const body = [
@@ -38,9 +49,12 @@ export function standInPage(title: string, text: string, req: Pick<DevRequest, '
     `<title>${escapeHtml(title)} — Tarnivo (development)</title>`,
     '<style>body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:32px 20px;background:#f5f4f0;color:#1a1814}',
     'main{max-width:560px;margin:0 auto}code{background:#e8e4dc;padding:2px 4px;border-radius:4px;overflow-wrap:anywhere}',
-    'p.note{color:#6b665f;font-size:14px}</style></head><body><main>',
+    'p.note{color:#6b665f;font-size:14px}form{display:grid;gap:8px;margin:20px 0}',
+    'input,button{font:inherit;padding:12px;border-radius:10px;border:1px solid #b9b2a6}button{background:#1a1814;color:#fff;border:0}',
+    '</style></head><body><main>',
     `<h1>${escapeHtml(title)}</h1>`,
     `<p>${escapeHtml(text)}</p>`,
+    form,
     `<p class="note">A stand-in page of the development backend for <code>${escapeHtml(asked)}</code>.</p>`,
     '</main></body></html>',
   ].join('\n');
@@ -48,7 +62,13 @@ export function standInPage(title: string, text: string, req: Pick<DevRequest, '
 }
 
 export function registerWebPages(router: Router): void {
-  for (const page of WEB_PAGES) router.on('GET', page.path, (req) => standInPage(page.title, page.text, req));
+  for (const page of WEB_PAGES) router.on('GET', page.path, (req) => standInPage(page.title, page.text, req, page.form));
+  // The reset form's answer, as the web site gives it: the same words whether or not the address has an account.
+  router.on('POST', FORGOT_SENT_PATH, (req) => {
+    const email = new URLSearchParams(req.body.toString('utf8')).get('email')?.trim() ?? '';
+    const text = email === '' ? 'Enter the e-mail address of your account.' : `If an account uses ${email}, a link to set a new password is on its way there.`;
+    return standInPage('Check your e-mail', text, { path: FORGOT_SENT_PATH, query: new URLSearchParams() });
+  });
 }
 
 /**

@@ -203,7 +203,7 @@ describe('launching a configuration', () => {
       { name: 'the sticky id names the third variant', sticky: [0, 'c'] as const, index: 2 },
     ])('with $name, starts at variant $index', async ({ sticky, index }) => {
       rememberB();
-      if (sticky !== null) c.vpn.remembered.worked(...sticky);
+      if (sticky !== null) c.vpn.remembered.worked(sticky[0], sticky[1]);
       await launch(three());
       expect(c.vpn.cascade.variantIdx).toBe(index);
     });
