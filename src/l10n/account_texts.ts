@@ -67,8 +67,6 @@ export interface AccountTexts {
   readonly resent: string;
   readonly resendFailed: string;
 
-  /** The stand-in page of a screen that comes with a later version. */
-  readonly comingLater: string;
 }
 
 const en: AccountTexts = {
@@ -133,7 +131,6 @@ const en: AccountTexts = {
   resent: 'Sent. Check your inbox.',
   resendFailed: "Couldn't send. Try later.",
 
-  comingLater: 'This page comes with the next version of the app.',
 };
 
 const ru: AccountTexts = {
@@ -200,7 +197,6 @@ const ru: AccountTexts = {
   resent: 'Отправили. Загляните в почту.',
   resendFailed: 'Не удалось отправить. Попробуйте позже.',
 
-  comingLater: 'Эта страница появится в следующей версии приложения.',
 };
 
 const de: AccountTexts = {
@@ -266,7 +262,6 @@ const de: AccountTexts = {
   resent: 'Gesendet. Bitte prüfen Sie Ihr Postfach.',
   resendFailed: 'Senden fehlgeschlagen. Bitte später erneut versuchen.',
 
-  comingLater: 'Diese Seite kommt mit der nächsten Version der App.',
 };
 
 const byLanguage: Readonly<Record<UiLangCode, AccountTexts>> = { en, ru, de };

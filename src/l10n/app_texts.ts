@@ -54,13 +54,6 @@ export interface AppTexts {
     readonly start: string;
   };
 
-  /** The sign-in and two-factor pages until their screens are built. */
-  readonly signInPlaceholder: {
-    readonly signInTitle: string;
-    readonly signInBody: string;
-    readonly twoFactorTitle: string;
-    readonly twoFactorBody: string;
-  };
 
   /** The one-time question about product analytics. */
   readonly analyticsConsent: {

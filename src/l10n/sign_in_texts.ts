@@ -43,8 +43,6 @@ export interface SignInTexts {
   readonly sessionDeviceRemoved: string;
   readonly clipboardLooksLikeProfile: string;
   readonly clipboardImport: string;
-  readonly ownProfileIntro: string;
-  readonly addOwnProfile: string;
 
   // ---- Registration ----
   readonly registerTitle: string;
@@ -143,8 +141,6 @@ export const signInTextsEn: SignInTexts = {
   sessionDeviceRemoved: 'This device was removed in your account. Sign in again to keep using it.',
   clipboardLooksLikeProfile: 'Clipboard looks like a VPN profile',
   clipboardImport: 'Import',
-  ownProfileIntro: 'Connect with a profile of your own — a vless link, a subscription link or a configuration. No account needed.',
-  addOwnProfile: 'Add profile',
 
   registerTitle: 'Register',
   registerSubtitle: 'Create your Tarnivo account',
@@ -239,8 +235,6 @@ export const signInTextsRu: SignInTexts = {
   sessionDeviceRemoved: 'Это устройство отключено в личном кабинете. Чтобы снова пользоваться им, войдите заново.',
   clipboardLooksLikeProfile: 'В буфере похоже на VPN-профиль',
   clipboardImport: 'Импортировать',
-  ownProfileIntro: 'Подключайтесь по своему профилю — ссылке vless, ссылке подписки или конфигурации. Аккаунт не нужен.',
-  addOwnProfile: 'Добавить профиль',
 
   registerTitle: 'Регистрация',
   registerSubtitle: 'Создайте аккаунт Tarnivo',
@@ -336,9 +330,6 @@ export const signInTextsDe: SignInTexts = {
   sessionDeviceRemoved: 'Dieses Gerät wurde in Ihrem Konto entfernt. Melden Sie sich erneut an, um es weiter zu nutzen.',
   clipboardLooksLikeProfile: 'Zwischenablage sieht wie ein VPN-Profil aus',
   clipboardImport: 'Importieren',
-  ownProfileIntro:
-    'Verbinden Sie sich mit einem eigenen Profil — einem vless-Link, einem Abo-Link oder einer Konfiguration. Kein Konto nötig.',
-  addOwnProfile: 'Profil hinzufügen',
 
   registerTitle: 'Registrieren',
   registerSubtitle: 'Erstellen Sie Ihr Tarnivo-Konto',

@@ -57,12 +57,6 @@ export const appTextsDe: AppTexts = {
     start: "Los geht's",
   },
 
-  signInPlaceholder: {
-    signInTitle: 'Anmelden',
-    signInBody: 'Die Anmeldung mit Passwort, Kontoschlüssel oder Telegram kommt mit der nächsten Version der App.',
-    twoFactorTitle: 'Bestätigungscode',
-    twoFactorBody: 'Die Eingabe des Codes aus Ihrer Authenticator-App kommt mit der nächsten Version der App.',
-  },
 
   analyticsConsent: {
     title: 'Hilf uns, den Service zu verbessern',

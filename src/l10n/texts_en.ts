@@ -54,12 +54,6 @@ export const appTextsEn: AppTexts = {
     start: 'Start',
   },
 
-  signInPlaceholder: {
-    signInTitle: 'Sign in',
-    signInBody: 'Signing in with a password, an account key or Telegram comes with the next version of the app.',
-    twoFactorTitle: 'Two-factor code',
-    twoFactorBody: 'Entering the code from your authenticator app comes with the next version of the app.',
-  },
 
   analyticsConsent: {
     title: 'Help us improve the service',

@@ -54,12 +54,6 @@ export const appTextsRu: AppTexts = {
     start: 'Начать',
   },
 
-  signInPlaceholder: {
-    signInTitle: 'Вход',
-    signInBody: 'Вход по паролю, ключу аккаунта или через Telegram появится в следующей версии приложения.',
-    twoFactorTitle: 'Код подтверждения',
-    twoFactorBody: 'Ввод кода из приложения-аутентификатора появится в следующей версии приложения.',
-  },
 
   analyticsConsent: {
     title: 'Помогите сделать сервис лучше',

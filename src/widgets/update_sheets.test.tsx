@@ -12,7 +12,6 @@ import {
   RecommendedUpdateSheetBody,
   UpdateAvailableSheet,
   UpdateAvailableSheetBody,
-  presentUpdateOffer,
   WhatsNewSheetBody,
 } from './update_sheets';
 
@@ -151,19 +150,5 @@ describe("the what's-new sheet", () => {
   it('shows no changelog box without a changelog', () => {
     inLang('en', <WhatsNewSheetBody version="1.4.2" changelogEn="" changelogRu="" onClose={vi.fn()} />);
     expect(screen.queryByTestId('changelog')).toBeNull();
-  });
-});
-
-describe('presentUpdateOffer', () => {
-  it('opens the sheet of an update offer and nothing for the others', async () => {
-    const { showSheet } = await import('./ui');
-    vi.mocked(showSheet).mockClear();
-    const storage = { writeDismissedUpdateVersion: vi.fn(async () => {}), writeUpdateSnooze: vi.fn(async () => {}) };
-    expect(await presentUpdateOffer({ kind: 'announcement' }, { storage, openLink: vi.fn() })).toBe(false);
-    expect(await presentUpdateOffer({ kind: 'none' }, { storage, openLink: vi.fn() })).toBe(false);
-    expect(showSheet).not.toHaveBeenCalled();
-    void presentUpdateOffer({ kind: 'available', result: result() }, { storage, openLink: vi.fn() });
-    expect(showSheet).toHaveBeenCalledTimes(1);
-    expect(storage.writeDismissedUpdateVersion).toHaveBeenCalledWith('1.4.2+58');
   });
 });

@@ -3,7 +3,6 @@ import { downloadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { StorageService } from '../services/storage_service';
 import type { UpdateCheckResult } from '../services/update_check_result';
-import type { UpdateOffer } from '../services/update_offer';
 import { snoozeValue, type UpdatePolicy } from '../services/update_policy';
 import { nunito } from '../theme/text_styles';
 import { reportCaught } from '../utils/caught_errors';
@@ -240,27 +239,3 @@ export const WhatsNewSheet = {
     );
   },
 };
-
-
-/**
- * Shows the sheet of an offer handed out by `UpdateOffers.takeOffer`; settles when it has closed. False (at once)
- * for an offer that has no update sheet (`announcement`, `none`).
- */
-export async function presentUpdateOffer(
-  offer: UpdateOffer,
-  deps: { readonly storage: Pick<StorageService, 'writeDismissedUpdateVersion' | 'writeUpdateSnooze'>; readonly openLink: OpenLink },
-): Promise<boolean> {
-  switch (offer.kind) {
-    case 'recommended':
-      await RecommendedUpdateSheet.show(offer.installedVersion, offer.policy, offer.url, deps.storage, deps.openLink);
-      return true;
-    case 'available':
-      await UpdateAvailableSheet.show(offer.result, deps.storage, deps.openLink);
-      return true;
-    case 'whatsNew':
-      await WhatsNewSheet.show(offer.changelogEn, offer.changelogRu, offer.version);
-      return true;
-    default:
-      return false;
-  }
-}

@@ -89,7 +89,7 @@ export class PushedScreens {
       if (step !== PushedNotificationStep.wait) {
         t.pendingNotification.value = null;
         if (step === PushedNotificationStep.open) this.#d.openNotice(noticeId);
-        else nativeLog(`[notifications] push id=${noticeId}: не вошли в аккаунт — не открываю`);
+        else nativeLog(`[notifications] push id=${noticeId}: not signed in — not opening it`);
       }
     }
   }

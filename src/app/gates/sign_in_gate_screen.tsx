@@ -45,12 +45,6 @@ export function SignInGateScreen() {
           <OwnProfilePanel />
         </Suspense>
       }
-      onAddOwnProfile={() =>
-        void ownProfiles
-          .get()
-          .then((m) => m.showAddOwnProfileSheet())
-          .catch((error: unknown) => reportCaught('sign_in_gate_screen.addOwnProfile', error))
-      }
       onImportOwnProfile={importProfile}
       onHaveInvitation={() => void dialogs.askFamilyCode().catch((error: unknown) => reportCaught('sign_in_gate_screen.askFamilyCode', error))}
     />

@@ -4,10 +4,7 @@ import type { ShellNav } from '../shell_nav';
 
 export type { ChangeEmailResult } from '../security/change_email_flow';
 
-/**
- * The screens and dialogs the account tab opens. The settings page comes later: until then it opens its marked
- * stand-in page.
- */
+/** The screens and dialogs the account tab opens. */
 export interface AccountDestinations extends AccountDialogs {
   settings(): void;
   changePassword(): void;

@@ -2,7 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import { useState } from 'react';
 import { useTexts } from '../../widgets/l10n_context';
 import { AuthPasswordField, AuthTextField } from '../../widgets/sign_in/auth_fields';
-import { ChevronDownIcon, CloudOffIcon, FamilyIcon, ServerIcon } from '../../widgets/sign_in/auth_icons';
+import { ChevronDownIcon, FamilyIcon, ServerIcon } from '../../widgets/sign_in/auth_icons';
 import { AuthErrorBox, AuthKeyLinkCard, AuthLink, AuthPrimaryButton, AuthTelegramButton } from '../../widgets/sign_in/auth_scaffold';
 
 /** The account tab of the login screen and its parts. */
@@ -143,23 +143,6 @@ export function LoginFormPane(p: LoginFormPaneProps) {
         </div>
       ) : null}
       <p style={{ margin: '10px 8px 0', textAlign: 'center', fontSize: 12, lineHeight: 1.45, color: 'var(--tv-muted)' }}>{t.secondDeviceHint}</p>
-    </div>
-  );
-}
-
-/** The "My profile" tab while the app gives no own-profile panel: what it is for, and the way to add one. */
-export function OwnProfilePlaceholder({ onAdd }: { onAdd: (() => void) | null }) {
-  const t = useTexts().signIn;
-  return (
-    <div
-      data-testid="own-profile-placeholder"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', boxSizing: 'border-box' }}
-    >
-      <span style={{ color: 'var(--tv-muted)', display: 'flex' }}>
-        <CloudOffIcon size={44} />
-      </span>
-      <p style={{ margin: '14px 0 20px', fontSize: 14, lineHeight: 1.5, color: 'var(--tv-muted)' }}>{t.ownProfileIntro}</p>
-      {onAdd !== null ? <AuthPrimaryButton label={t.addOwnProfile} onPressed={onAdd} testId="own-profile-add" /> : null}
     </div>
   );
 }

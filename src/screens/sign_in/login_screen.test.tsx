@@ -137,7 +137,7 @@ describe('LoginScreen', () => {
       expect(tabs()[1].getAttribute('aria-selected')).toBe(i === 3 ? 'true' : 'false');
     }
     expect((screen.getByTestId('login-tab-account') as HTMLElement).hidden).toBe(true);
-    expect(screen.getByTestId('own-profile-placeholder')).toBeTruthy();
+    expect((screen.getByTestId('login-tab-profile') as HTMLElement).hidden).toBe(false);
     fireEvent.click(tabs()[0]);
     expect(screen.getByTestId('login-network-error')).toBeTruthy();
     fireEvent.click(screen.getByTestId('login-open-profile'));

@@ -12,7 +12,7 @@ import { AuthScaffold } from '../../widgets/sign_in/auth_scaffold';
 import { AuthSupportLink } from '../../widgets/sign_in/auth_support_link';
 import { useSignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { useCredentialFields, useTelegramSignIn } from './form_hooks';
-import { LoginFormPane, OwnProfilePlaceholder } from './login_form_pane';
+import { LoginFormPane } from './login_form_pane';
 import {
   initialLoginErrorState,
   localizeAuthError,
@@ -198,7 +198,7 @@ export function LoginScreen() {
           data-testid="login-tab-profile"
           style={{ height: OWN_PROFILE_BOX_HEIGHT, overflowY: 'auto' }}
         >
-          {profileTabShown ? (options.ownProfilePanel ?? <OwnProfilePlaceholder onAdd={options.onAddOwnProfile ?? null} />) : null}
+          {profileTabShown ? options.ownProfilePanel : null}
         </div>
       </div>
       <AuthSupportLink />

@@ -22,7 +22,7 @@ export interface SignInFlowProps extends SignInOptions {
  * sign-in and creation and the password page. The authentication gate shows it while signed out (and while
  * {@link SignInHold.holding}); the account service's status, not this flow, decides when it goes.
  */
-export function SignInFlow({ env, hold: givenHold, familyInbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation }: SignInFlowProps) {
+export function SignInFlow({ env, hold: givenHold, familyInbox, normalizeFamilyCode, ownProfilePanel, onImportOwnProfile, onHaveInvitation }: SignInFlowProps) {
   useAuthCss();
   const registry = useRegistry();
   const [ownHold] = useState(() => new SignInHold());
@@ -30,8 +30,8 @@ export function SignInFlow({ env, hold: givenHold, familyInbox, normalizeFamilyC
   // The app's inbox unless one is given (null: none at all).
   const inbox = familyInbox === undefined ? (registry.maybeRead(FamilyInboxKey) ?? null) : familyInbox;
   const options = useMemo<SignInOptions>(
-    () => ({ familyInbox: inbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation }),
-    [inbox, normalizeFamilyCode, ownProfilePanel, onAddOwnProfile, onImportOwnProfile, onHaveInvitation],
+    () => ({ familyInbox: inbox, normalizeFamilyCode, ownProfilePanel, onImportOwnProfile, onHaveInvitation }),
+    [inbox, normalizeFamilyCode, ownProfilePanel, onImportOwnProfile, onHaveInvitation],
   );
   const login = useMemo(() => <LoginScreen />, []);
   return (

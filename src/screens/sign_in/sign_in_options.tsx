@@ -36,8 +36,6 @@ export interface SignInOptions {
   readonly normalizeFamilyCode?: ((text: string) => string | null) | null;
   /** What the login screen's "My profile" tab shows (the own-profile panel). */
   readonly ownProfilePanel?: ReactNode;
-  /** "Add profile" of the "My profile" tab, while no panel is given. */
-  readonly onAddOwnProfile?: (() => void) | null;
   /** The import behind the clipboard offer; without it the login screen offers nothing. */
   readonly onImportOwnProfile?: OwnProfileImport | null;
   /** "I have an invitation": the invitation-code dialog; without it the link is not shown. */

@@ -7,7 +7,6 @@ import {
   chevronDown,
   clipboardOutline,
   close,
-  cloudOfflineOutline,
   copyOutline,
   eyeOffOutline,
   eyeOutline,
@@ -54,7 +53,6 @@ export const CloseIcon = ({ size }: Sized) => <Icon icon={close} size={size} />;
 export const ShieldIcon = ({ size }: Sized) => <Icon icon={shieldCheckmarkOutline} size={size} />;
 export const SunIcon = ({ size }: Sized) => <Icon icon={sunnyOutline} size={size} />;
 export const MoonIcon = ({ size }: Sized) => <Icon icon={moonOutline} size={size} />;
-export const CloudOffIcon = ({ size }: Sized) => <Icon icon={cloudOfflineOutline} size={size} />;
 export const KeyIcon = ({ size }: Sized) => <Icon icon={keyOutline} size={size} />;
 export const WarningIcon = ({ size }: Sized) => <Icon icon={warningOutline} size={size} />;
 
