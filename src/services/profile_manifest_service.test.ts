@@ -7,7 +7,7 @@ import { createHttpClient, type HttpResponse } from '../platform/http';
 import { resetHttpTransport, useNodeHttpTransport } from '../platform/http/node/node_transport';
 import { reportCaught } from '../utils/caught_errors';
 import { BackendHost } from './backend_host';
-import { ProfileManifestService, type ProfileManifestHostCircle } from './profile_manifest_service';
+import { EMPTY_MANIFEST_RETRY_MS, ProfileManifestService, type ProfileManifestHostCircle } from './profile_manifest_service';
 import { StorageService } from './storage_service';
 
 vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -84,6 +84,25 @@ describe('refresh', () => {
     await s.service.refreshIfLangChanged('ru');
     expect((await requests()).map((r) => r.lang)).toEqual(['de', 'ru']);
     expect(s.service.profiles[0].name).toBe('Умный выбор');
+  });
+
+  it('asks a language that gave no cards again only after a pause, however often it is asked, and another at once', async () => {
+    let now = 1_000_000;
+    const storage = new StorageService(memoryStores());
+    const service = new ProfileManifestService(new BackendHost(storage, { builtInHosts: dev.urls }), storage, { now: () => now });
+    await profileMode('noCards');
+    for (let i = 0; i < 50; i++) await service.refreshIfLangChanged('en');
+    expect((await requests()).map((r) => r.lang)).toEqual(['en']);
+    now += EMPTY_MANIFEST_RETRY_MS - 1;
+    await service.refreshIfLangChanged('en');
+    await service.refreshIfLangChanged('de');
+    expect((await requests()).map((r) => r.lang)).toEqual(['en', 'de']);
+    await profileMode('good');
+    now += EMPTY_MANIFEST_RETRY_MS;
+    await service.refreshIfLangChanged('en');
+    await service.refreshIfLangChanged('en');
+    expect((await requests()).map((r) => r.lang)).toEqual(['en', 'de', 'en']);
+    expect(service.profiles.length).toBeGreaterThan(0);
   });
 
   it('refreshOnResume keeps the language of the cards held', async () => {

@@ -23,7 +23,15 @@ export interface ProfileManifestServiceOptions {
   readonly client?: HttpClient;
   /** The device headers sent with each request (the app's `DeviceHeaders.current`); `X-Platform` only by default. */
   readonly deviceHeaders?: () => Record<string, string>;
+  /** The clock of the retry pause; the wall clock by default. */
+  readonly now?: () => number;
 }
+
+/**
+ * How long a fetch that left no cards keeps the same language from being asked again: the home list asks after
+ * every frame, and without cards held each frame would fetch them again.
+ */
+export const EMPTY_MANIFEST_RETRY_MS = 30_000;
 
 export const PROFILE_MANIFEST_SCHEMA = 'profiles-1';
 const CONNECT_TIMEOUT_MS = 8000;
@@ -51,6 +59,9 @@ export class ProfileManifestService extends Notifier {
   /** Numbers refreshes in the order they were asked for; only a newer one may replace what an older one set. */
   private _refreshSeq = 0;
   private _appliedSeq = 0;
+  private readonly _now: () => number;
+  /** The language and time of the last fetch asked for by `refreshIfLangChanged`. */
+  private _asked: { readonly lang: string; readonly at: number } | null = null;
 
   constructor(host: ProfileManifestHostCircle, storage: ProfileManifestStorage, options: ProfileManifestServiceOptions = {}) {
     super();
@@ -64,6 +75,7 @@ export class ProfileManifestService extends Notifier {
         responseType: 'json',
       });
     this._deviceHeaders = options.deviceHeaders ?? (() => NO_DEVICE.current);
+    this._now = options.now ?? (() => Date.now());
   }
 
   /** The visible cards in order; the same array until the list changes. */
@@ -128,9 +140,17 @@ export class ProfileManifestService extends Notifier {
     }
   }
 
-  /** Fetches in `lang` when it differs from the language of the cards held, or when none are held. */
+  /**
+   * Fetches in `lang` when it differs from the language of the cards held, or when none are held; a language just
+   * asked for that gave no cards is asked again only {@link EMPTY_MANIFEST_RETRY_MS} later.
+   */
   async refreshIfLangChanged(lang: string): Promise<void> {
-    if (lang !== this._lang || this._profiles.length === 0) await this.refresh(lang);
+    if (lang === this._lang && this._profiles.length > 0) return;
+    const now = this._now();
+    const asked = this._asked;
+    if (asked !== null && asked.lang === lang && now - asked.at >= 0 && now - asked.at < EMPTY_MANIFEST_RETRY_MS) return;
+    this._asked = { lang, at: now };
+    await this.refresh(lang);
   }
 
   /** On return to the foreground: fetches again in the language of the cards held, else in `lang`. */
