@@ -5,7 +5,7 @@ import { NativeVpn } from '../native_vpn';
 import { createSimNativeWith, type SimNative } from './sim_native';
 import { memorySimStorage, testSimEnv } from './sim_test_env';
 import type { SimBehaviour } from './sim_behaviour';
-import { parseSimEngineSnapshot, type SimEngineMemory, type SimEngineSnapshot } from './sim_engine';
+import { parseSimEngineSnapshot, SIM_STARTS_KEPT, type SimEngineMemory, type SimEngineSnapshot } from './sim_engine';
 
 const CONFIG = '{"outbounds":[{"type":"direct","tag":"direct"}]}';
 
@@ -56,6 +56,18 @@ describe('simulated engine start', () => {
     expect(await started).toBe(true);
     expect(await vpn.activeEngine()).toBe('singbox');
     expect(await vpn.readLog()).toContain('router: started');
+  });
+
+  it('keeps only the last starts, so that a long session does not grow with every connect', async () => {
+    const { sim, vpn } = setup();
+    for (let i = 0; i < SIM_STARTS_KEPT + 5; i++) {
+      const started = vpn.start({ config: `{"n":${i}}`, engine: 'singbox' });
+      await vi.advanceTimersByTimeAsync(600);
+      await started;
+    }
+    expect(sim.engine.starts).toHaveLength(SIM_STARTS_KEPT);
+    expect(sim.engine.starts.at(0)?.config).toBe('{"n":5}');
+    expect(sim.engine.starts.at(-1)?.config).toBe(`{"n":${SIM_STARTS_KEPT + 4}}`);
   });
 
   it('refuses without running when the behaviour says so', async () => {

@@ -91,6 +91,9 @@ function cancelled(): PlatformError {
  * and answers when the engine is up, a stop during that time cancels the start, and a running engine may die and
  * leave a death record that is handed over once.
  */
+/** How many "start" calls the simulated engine keeps for tests and the browser console. */
+export const SIM_STARTS_KEPT = 16;
+
 export class SimEngine {
   private _state: SimEngineState = 'stopped';
   private _engine: EngineName | null = null;
@@ -111,7 +114,7 @@ export class SimEngine {
   private _peersOf: EngineName | null = null;
   /** What each configuration does, by the server door it dials (see sim_scenarios.ts). */
   readonly scenarios = new SimScenarioTable();
-  /** Every "start" call, oldest first. */
+  /** The last {@link SIM_STARTS_KEPT} "start" calls, oldest first (a long session does not keep every configuration). */
   readonly starts: SimStartRecord[] = [];
   /** After a failure, whether the native side holds the interface with traffic blocked ("holdingBlocked"). */
   holdingBlocked = false;
@@ -170,6 +173,7 @@ export class SimEngine {
    */
   async start(config: string, engine: EngineName): Promise<boolean> {
     this.starts.push({ config, engine });
+    if (this.starts.length > SIM_STARTS_KEPT) this.starts.splice(0, this.starts.length - SIM_STARTS_KEPT);
     this._lastError = '';
     this._stoppedByUser = false;
     const behaviour = this._opts.behaviour();
