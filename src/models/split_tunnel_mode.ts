@@ -16,7 +16,7 @@ export const SplitTunnelMode = {
   },
 
   /** The name the native side and the stores use. */
-  toWire(mode: SplitTunnelMode): string {
+  toWire(mode: SplitTunnelMode): SplitTunnelMode {
     return mode;
   },
 } as const;

@@ -1,3 +1,5 @@
+import type { NativeMethod, NativeMethodArgs } from './native_methods';
+
 /**
  * The native side's method channel `com.tarnivo/vpn`.
  *
@@ -11,8 +13,12 @@ export type NativeArgs = { [key: string]: NativeValue | undefined };
 
 export const NATIVE_CHANNEL_NAME = 'com.tarnivo/vpn';
 
+/**
+ * The channel takes only the methods of its table (native_methods.ts), each with its own arguments; the answer
+ * is handed over as it came, for the caller to read defensively.
+ */
 export interface NativeChannel {
-  invoke(method: string, args?: NativeArgs): Promise<unknown>;
+  invoke<M extends NativeMethod>(method: M, args?: NativeMethodArgs<M>): Promise<unknown>;
 }
 
 /** A failure reported by a native handler. */

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginError, PlatformError } from './native_channel';
+import type { NativeMethod } from './native_methods';
 import { NativeAnswerError, NativeVpn } from './native_vpn';
 import { FakeNativeChannel } from './fake/fake_native';
 
 /** One call per channel method, with typical arguments. */
-const callers: Record<string, (v: NativeVpn) => Promise<unknown>> = {
+const callers: { readonly [M in NativeMethod]?: (v: NativeVpn) => Promise<unknown> } = {
   log: (v) => v.log('hello'),
   getKillSwitch: (v) => v.getKillSwitch(),
   getExcludedApps: (v) => v.getExcludedApps(),
@@ -36,9 +37,9 @@ const callers: Record<string, (v: NativeVpn) => Promise<unknown>> = {
   hevStatsStatus: (v) => v.hevStatsStatus(),
   takeEngineDeath: (v) => v.takeEngineDeath(),
 };
-const methods = Object.keys(callers);
+const methods = Object.keys(callers) as NativeMethod[];
 
-function answering(method: string, raw: unknown): NativeVpn {
+function answering(method: NativeMethod, raw: unknown): NativeVpn {
   return new NativeVpn(new FakeNativeChannel().on(method, raw));
 }
 
@@ -50,22 +51,22 @@ describe('NativeVpn outcomes', () => {
 
   it.each(methods)('%s passes a PlatformError through unchanged', async (method) => {
     const error = new PlatformError('boom', 'native failed');
-    await expect(callers[method](answering(method, error))).rejects.toBe(error);
+    await expect(callers[method]!(answering(method, error))).rejects.toBe(error);
   });
 
   it.each(methods)('%s raises MissingPluginError when the native side has no handler', async (method) => {
-    await expect(callers[method](new NativeVpn(new FakeNativeChannel()))).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(callers[method]!(new NativeVpn(new FakeNativeChannel()))).rejects.toBeInstanceOf(MissingPluginError);
   });
 
   it.each(methods)('%s calls its own channel method once', async (method) => {
     const fake = new FakeNativeChannel().on(method, null);
-    await callers[method](new NativeVpn(fake)).catch(() => undefined);
+    await callers[method]!(new NativeVpn(fake)).catch(() => undefined);
     expect(fake.methods).toEqual([method]);
   });
 });
 
 describe('NativeVpn arguments', () => {
-  it.each<[string, (v: NativeVpn) => Promise<unknown>, Record<string, unknown>]>([
+  it.each<[NativeMethod, (v: NativeVpn) => Promise<unknown>, Record<string, unknown>]>([
     ['log', (v) => v.log('line'), { message: 'line' }],
     ['getKillSwitch', (v) => v.getKillSwitch(), {}],
     ['setKillSwitch', (v) => v.setKillSwitch(false), { enabled: false }],
@@ -90,7 +91,7 @@ describe('NativeVpn arguments', () => {
 
 describe('NativeVpn answers', () => {
   const proto = JSON.parse('{"__proto__": 5, "a": 1.9}');
-  it.each<[string, unknown, unknown]>([
+  it.each<[NativeMethod, unknown, unknown]>([
     ['getKillSwitch', true, true],
     ['getKillSwitch', null, false],
     ['getKillSwitch', 'true', false],
@@ -173,10 +174,10 @@ describe('NativeVpn answers', () => {
     ['takeEngineDeath', { at: 1700000000000.5, code: 'x', detail: '   ' }, { at: null, code: 'x', detail: null }],
     ['takeEngineDeath', { at: '1700000000000' }, { at: null, code: null, detail: null }],
   ])('%s answering %j gives %j', async (method, raw, expected) => {
-    expect(await callers[method](answering(method, raw))).toEqual(expected);
+    expect(await callers[method]!(answering(method, raw))).toEqual(expected);
   });
 
-  it.each<[string, unknown]>([
+  it.each<[NativeMethod, unknown]>([
     ['carrierInfo', 'MTS'],
     ['carrierInfo', { name: 5 }],
     ['carrierInfo', { name: 'ok', mccmnc: 25001 }],
@@ -189,7 +190,7 @@ describe('NativeVpn answers', () => {
     ['takeEngineDeath', { at: 1, code: 5 }],
     ['takeEngineDeath', { at: 1, code: 'x', detail: ['d'] }],
   ])('%s refuses the malformed answer %j with NativeAnswerError', async (method, raw) => {
-    const error = await callers[method](answering(method, raw)).catch((e: unknown) => e);
+    const error = await callers[method]!(answering(method, raw)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NativeAnswerError);
     expect((error as NativeAnswerError).method).toBe(method);
     expect((error as Error).name).toBe('NativeAnswerError');

@@ -1,4 +1,5 @@
-import type { NativeArgs, NativeChannel } from './native_channel';
+import type { NativeChannel } from './native_channel';
+import type { NativeMethod, NativeMethodArgs } from './native_methods';
 
 /**
  * The typed face of the native channel `com.tarnivo/vpn`: one method per channel method, each turning the raw
@@ -146,7 +147,7 @@ function packageList(value: unknown): string[] {
 export class NativeVpn {
   constructor(private readonly _channel: NativeChannel) {}
 
-  private _call(method: string, args?: NativeArgs): Promise<unknown> {
+  private _call<M extends NativeMethod>(method: M, args?: NativeMethodArgs<M>): Promise<unknown> {
     return args === undefined ? this._channel.invoke(method) : this._channel.invoke(method, args);
   }
 
@@ -329,14 +330,13 @@ export class NativeVpn {
    * a refused VPN permission). Errors such as "start_cancelled" or a busy port reach the caller.
    */
   async start(args: StartArgs): Promise<boolean> {
-    const wire: NativeArgs = { config: args.config };
-    if (args.engine !== undefined) wire.engine = args.engine;
+    const wire: NativeMethodArgs<'start'> = args.engine === undefined ? { config: args.config } : { config: args.config, engine: args.engine };
     return (await this._call('start', wire)) === true;
   }
 
   /** Stops the engine; "byUser" and "release" are sent only when true. The answer means little to callers. */
   async stop(args: StopArgs): Promise<boolean> {
-    const wire: NativeArgs = { hold: args.hold };
+    const wire: { hold: boolean; byUser?: true; release?: true } = { hold: args.hold };
     if (args.byUser === true) wire.byUser = true;
     if (args.release === true) wire.release = true;
     return (await this._call('stop', wire)) === true;

@@ -17,6 +17,8 @@ export interface PhoneAccess {
   openAppSettings(): Promise<boolean>;
 }
 
+type PhoneAccessMethod = 'locationPermission' | 'requestLocationPermission' | 'wifiSsid' | 'openAppSettings';
+
 /** What Android answers in place of a name when it tells none (no Wi-Fi, or no permission): compared trimmed, in any case. */
 const NO_NETWORK_NAMES = new Set(['<unknown ssid>', '0x', '']);
 
@@ -58,11 +60,11 @@ export class NativePhoneAccess implements PhoneAccess {
     return this.#flag('openAppSettings');
   }
 
-  async #flag(method: string): Promise<boolean> {
+  async #flag(method: PhoneAccessMethod): Promise<boolean> {
     return (await this.#ask(method)) === true;
   }
 
-  async #ask(method: string): Promise<unknown> {
+  async #ask(method: PhoneAccessMethod): Promise<unknown> {
     try {
       return await this.#native.invoke(method);
     } catch (error) {

@@ -32,7 +32,7 @@ beforeAll(async () => {
   dev.router.observe((req) => {
     if (req.path === '/api/app-config') seen.push(req.headers);
   });
-  setNativeLogChannel({ invoke: async (_method, args) => void logLines.push(String(args?.message)) });
+  setNativeLogChannel({ invoke: async (_method, args) => void logLines.push(String((args as { message?: unknown } | undefined)?.message)) });
 });
 afterAll(async () => {
   setNativeLogChannel(null);

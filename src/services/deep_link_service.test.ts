@@ -105,7 +105,7 @@ let reports: string[];
 beforeEach(() => {
   logLines = [];
   reports = [];
-  setNativeLogChannel({ invoke: async (_m, a) => void logLines.push(String(a?.message)) });
+  setNativeLogChannel({ invoke: async (_m, a) => void logLines.push(String((a as { message?: unknown } | undefined)?.message)) });
   vi.spyOn(CaughtErrors, 'report').mockImplementation((where) => void reports.push(where));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });

@@ -67,7 +67,7 @@ beforeAll(async () => {
   desks = telemetryDesksOf(backend.router)!;
   setNativeLogChannel({
     async invoke(method, args) {
-      if (method === 'log') logs.push(String(args?.message));
+      if (method === 'log') logs.push(String((args as { message?: unknown } | undefined)?.message));
       return null;
     },
   });

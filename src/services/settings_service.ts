@@ -1,6 +1,9 @@
 import { canonicalLanguage, DEFAULT_UI_LOCALE, UiLanguage } from '../l10n/ui_lang';
 import { SplitTunnelMode } from '../models/split_tunnel_mode';
-import { MissingPluginError, PlatformError, type NativeArgs, type NativeChannel } from '../platform/native_channel';
+import { MissingPluginError, PlatformError, type NativeChannel } from '../platform/native_channel';
+import type { NativeMethodArgs } from '../platform/native_methods';
+
+type SettingSetter = 'setKillSwitch' | 'setExcludedApps' | 'setAllowedApps' | 'setSplitTunnelMode' | 'setTemporaryExclusions';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
 import { Notifier } from './notifier';
@@ -293,12 +296,12 @@ export class SettingsService extends Notifier {
    * the order they were made. A refusal rolls the value back to what the native side holds, but only while no
    * later change replaced it; a later change settles the value itself.
    */
-  private async _change<T>(
+  private async _change<T, M extends SettingSetter>(
     sync: NativeSettingSync<T>,
     value: T,
     put: (v: T) => void,
-    method: string,
-    args: NativeArgs,
+    method: M,
+    args: NativeMethodArgs<M>,
   ): Promise<void> {
     const ticket = sync.begin();
     put(value);
@@ -325,7 +328,7 @@ export class SettingsService extends Notifier {
    * refusal is reported and logged, the rollback runs (it answers whether it changed anything) and the listeners
    * hear of it; false. Any other failure reaches the caller.
    */
-  private async _applyNative(method: string, args: NativeArgs, rollback: () => boolean): Promise<boolean> {
+  private async _applyNative<M extends SettingSetter>(method: M, args: NativeMethodArgs<M>, rollback: () => boolean): Promise<boolean> {
     try {
       await this._native.invoke(method, args);
       return true;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NativeMethod } from '../platform/native_methods';
 import { PlatformError, type NativeArgs } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
 import type { SettingsService } from './settings_service';
@@ -17,7 +18,7 @@ beforeEach(() => {
 });
 
 interface SetterCase {
-  readonly method: string;
+  readonly method: NativeMethod;
   readonly change: (s: SettingsService) => Promise<void>;
   readonly args: NativeArgs;
   readonly read: (s: SettingsService) => unknown;

@@ -27,7 +27,7 @@ beforeAll(async () => {
   dev = await startDevOrigins();
   useNodeHttpTransport({ ca: dev.ca.certPem });
   control = createHttpClient({ validateStatus: () => true });
-  setNativeLogChannel({ invoke: async (_method, args) => void logLines.push(String(args?.message)) });
+  setNativeLogChannel({ invoke: async (_method, args) => void logLines.push(String((args as { message?: unknown } | undefined)?.message)) });
 });
 afterAll(async () => {
   setNativeLogChannel(null);

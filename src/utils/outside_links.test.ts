@@ -30,7 +30,7 @@ beforeEach(() => {
   logLines = [];
   setNativeLogChannel({
     invoke: async (_method, args) => {
-      logLines.push(String(args?.message));
+      logLines.push(String((args as { message?: unknown } | undefined)?.message));
       return null;
     },
   });

@@ -1,8 +1,9 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { Network } from '@capacitor/network';
+import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { Platform } from '../platform';
-import type { ConnectionKind, Connectivity } from '../connectivity';
+import { askOnEachChange, channelKinds, type ConnectionKind, type Connectivity } from '../connectivity';
+import type { NativeChannel } from '../native_channel';
 import type { AppLifecycle, DeviceFacts, DeviceInfoSource } from '../device';
 import { createCapacitorStores } from './capacitor_stores';
 import { createCapacitorNative } from './capacitor_native';
@@ -17,7 +18,7 @@ import { capacitorDownloads } from './capacitor_downloads';
 import { capacitorFilePicker } from './capacitor_files';
 import { capacitorVideoTools } from './capacitor_video';
 
-function kindsOf(status: { connected: boolean; connectionType: string }): ConnectionKind[] {
+function kindsOf(status: ConnectionStatus): ConnectionKind[] {
   if (!status.connected) return ['none'];
   switch (status.connectionType) {
     case 'wifi':
@@ -31,15 +32,22 @@ function kindsOf(status: { connected: boolean; connectionType: string }): Connec
   }
 }
 
-const connectivity: Connectivity = {
-  async check() {
-    return kindsOf(await Network.getStatus());
-  },
-  onChange(listener) {
-    const handle = Network.addListener('networkStatusChange', (s) => listener(kindsOf(s)));
-    return () => void handle.then((h) => h.remove());
-  },
-};
+/**
+ * The active network's transports as Android lists them ("networkTransports": "ethernet" and "vpn" included),
+ * asked afresh on every change the Network plugin reports; a native build without that method, or a broken
+ * answer, falls back to the plugin's one kind. A change answers only when no later change came meanwhile.
+ */
+function channelConnectivity(native: NativeChannel): Connectivity {
+  const current = (status?: ConnectionStatus): Promise<ConnectionKind[]> =>
+    channelKinds(native, async () => kindsOf(status ?? (await Network.getStatus())));
+  return {
+    check: () => current(),
+    onChange(listener) {
+      const handle = Network.addListener('networkStatusChange', askOnEachChange(current, listener));
+      return () => void handle.then((h) => h.remove());
+    },
+  };
+}
 
 const device: DeviceInfoSource = {
   async facts(): Promise<DeviceFacts> {
@@ -72,7 +80,7 @@ export function createCapacitorPlatform(): Platform {
     kind: 'phone',
     native,
     stores: createCapacitorStores(),
-    connectivity,
+    connectivity: channelConnectivity(native),
     device,
     // The web view reports the phone's own language list.
     locale: { preferredLocales: () => [...(globalThis.navigator?.languages ?? [])] },

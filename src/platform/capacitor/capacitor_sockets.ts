@@ -1,4 +1,5 @@
 import { MissingPluginError, PlatformError, type NativeChannel } from '../native_channel';
+import type { NativeMethod, NativeMethodArgs } from '../native_methods';
 import {
   SocketError,
   SocketsUnavailableError,
@@ -27,7 +28,7 @@ function socketErrorOf(error: unknown): Error {
   return new SocketError(error.message, { kind: KINDS.has(kind) ? (kind as SocketErrorKind) : 'other', code: error.code, cause: error });
 }
 
-async function call(channel: NativeChannel, method: string, args: Record<string, string | number>): Promise<unknown> {
+async function call<M extends NativeMethod>(channel: NativeChannel, method: M, args: NativeMethodArgs<M>): Promise<unknown> {
   try {
     return await channel.invoke(method, args);
   } catch (error) {

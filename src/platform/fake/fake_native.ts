@@ -1,4 +1,5 @@
 import { MissingPluginError, type NativeArgs, type NativeChannel } from '../native_channel';
+import type { NativeMethod, NativeMethodArgs } from '../native_methods';
 
 /**
  * What a method of the fake answers with:
@@ -9,32 +10,32 @@ import { MissingPluginError, type NativeArgs, type NativeChannel } from '../nati
 export type FakeNativeHandler = ((args: NativeArgs) => unknown) | Error | unknown;
 
 export interface FakeNativeCall {
-  readonly method: string;
+  readonly method: NativeMethod;
   /** A copy of the arguments as sent; an empty map when the call had none. */
   readonly args: NativeArgs;
 }
 
 /**
- * A native channel for tests. Register a handler per method with {@link on}; methods without one raise
- * `MissingPluginError`, as a native build without that handler would. Every call is recorded in order, answered
- * or not.
+ * A native channel for tests. Register a handler per method of the channel's table with {@link on}; methods
+ * without one raise `MissingPluginError`, as a native build without that handler would, and a name outside the
+ * table does not compile. Every call is recorded in order, answered or not.
  */
 export class FakeNativeChannel implements NativeChannel {
-  private readonly _handlers = new Map<string, FakeNativeHandler>();
+  private readonly _handlers = new Map<NativeMethod, FakeNativeHandler>();
   private readonly _calls: FakeNativeCall[] = [];
 
-  constructor(handlers?: Record<string, FakeNativeHandler>) {
-    for (const [method, handler] of Object.entries(handlers ?? {})) this._handlers.set(method, handler);
+  constructor(handlers?: { readonly [M in NativeMethod]?: FakeNativeHandler }) {
+    for (const [method, handler] of Object.entries(handlers ?? {})) this._handlers.set(method as NativeMethod, handler);
   }
 
   /** Sets (or replaces) what `method` answers. */
-  on(method: string, handler: FakeNativeHandler): this {
+  on(method: NativeMethod, handler: FakeNativeHandler): this {
     this._handlers.set(method, handler);
     return this;
   }
 
   /** Answers the given values one per call, then keeps answering the last one. */
-  onSequence(method: string, outcomes: readonly FakeNativeHandler[]): this {
+  onSequence(method: NativeMethod, outcomes: readonly FakeNativeHandler[]): this {
     let i = 0;
     return this.on(method, (args: NativeArgs) => {
       const outcome = outcomes[Math.min(i++, outcomes.length - 1)];
@@ -43,7 +44,7 @@ export class FakeNativeChannel implements NativeChannel {
   }
 
   /** Removes the handler: the method then raises `MissingPluginError`. */
-  remove(method: string): this {
+  remove(method: NativeMethod): this {
     this._handlers.delete(method);
     return this;
   }
@@ -54,12 +55,12 @@ export class FakeNativeChannel implements NativeChannel {
   }
 
   /** The methods called so far, in order. */
-  get methods(): string[] {
+  get methods(): NativeMethod[] {
     return this._calls.map((c) => c.method);
   }
 
   /** The arguments of every call of `method`, oldest first. */
-  callsOf(method: string): NativeArgs[] {
+  callsOf(method: NativeMethod): NativeArgs[] {
     return this._calls.filter((c) => c.method === method).map((c) => c.args);
   }
 
@@ -67,8 +68,8 @@ export class FakeNativeChannel implements NativeChannel {
     this._calls.length = 0;
   }
 
-  async invoke(method: string, args?: NativeArgs): Promise<unknown> {
-    const copy = args === undefined ? {} : (structuredClone(args) as NativeArgs);
+  async invoke<M extends NativeMethod>(method: M, args?: NativeMethodArgs<M>): Promise<unknown> {
+    const copy: NativeArgs = args === undefined ? {} : (structuredClone(args) as NativeArgs);
     this._calls.push({ method, args: copy });
     if (!this._handlers.has(method)) throw new MissingPluginError(method);
     const answer = await FakeNativeChannel._outcome(this._handlers.get(method), copy);

@@ -92,5 +92,6 @@ export function browserSimEnv(): SimEnv {
     console,
     subtle: globalThis.isSecureContext !== false ? globalThis.crypto?.subtle : undefined,
     share,
+    online: () => navigator.onLine,
   };
 }

@@ -15,6 +15,8 @@ export interface SimEnv {
   /** The system share sheet, when the browser has one: true when the text was shared. */
   readonly share?: (text: string) => Promise<boolean>;
   readonly now?: () => number;
+  /** Whether the page has a network (the browser's own flag); without it the simulated phone is always on Wi-Fi. */
+  readonly online?: () => boolean;
   /** The running engine's loopback peers (Node tests); the browser has none. */
   readonly enginePeers?: SimLocalPeers;
   /** Where a running engine is remembered across page loads; without it every load starts with none. */

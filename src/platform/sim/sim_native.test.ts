@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { NativeMethod } from '../native_methods';
 import { MissingPluginError, PlatformError } from '../native_channel';
 import { NativeVpn } from '../native_vpn';
 import { DEFAULT_SIM_BEHAVIOUR, SIM_BEHAVIOUR_KEY, loadBehaviour } from './sim_behaviour';
@@ -48,7 +49,7 @@ describe('simulated tunnel settings', () => {
   ])('%s refuses malformed arguments %j with bad_args and keeps the old value', async (method, args) => {
     const sim = createSimNativeWith(testSimEnv());
     const before = JSON.stringify(sim.settings.data);
-    const error = await sim.invoke(method, args as never).catch((e: unknown) => e);
+    const error = await sim.invoke(method as NativeMethod, args as never).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('bad_args');
     expect(JSON.stringify(sim.settings.data)).toBe(before);
@@ -115,8 +116,9 @@ describe('simulated native log', () => {
 describe('simulated behaviour', () => {
   it('an unknown method, and a method listed as missing, raise MissingPluginError', async () => {
     const sim = createSimNativeWith(testSimEnv({ search: '?sim_missing=takeEngineDeath,getAppLabels' }));
-    await expect(sim.invoke('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(sim.invoke('toString')).rejects.toBeInstanceOf(MissingPluginError);
+    // Names outside the table reach the channel only from untyped code; they get the phone's missing handler.
+    await expect(sim.invoke('noSuchMethod' as NativeMethod)).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(sim.invoke('toString' as NativeMethod)).rejects.toBeInstanceOf(MissingPluginError);
     await expect(sim.invoke('takeEngineDeath')).rejects.toBeInstanceOf(MissingPluginError);
     await expect(sim.invoke('isRunning')).resolves.toBe(false);
   });

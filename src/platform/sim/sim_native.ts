@@ -1,4 +1,5 @@
 import { MissingPluginError, PlatformError, type NativeArgs, type NativeChannel } from '../native_channel';
+import type { NativeMethod, NativeMethodAnswer, NativeMethodArgs } from '../native_methods';
 import type { EngineName } from '../native_vpn';
 import { appLabels, installedApps } from './sim_apps';
 import {
@@ -14,13 +15,14 @@ import { SimDeviceKey } from './sim_device_key';
 import { SIM_ENGINE_VERSIONS, SimEngine, type SimLocalPeers } from './sim_engine';
 import { SimNativeLog } from './sim_log';
 import { browserSimEnv } from './sim_browser_env';
-import { carrierInfo, phoneNetworkFacts } from './sim_phone';
+import { carrierInfo, ifaceDiag, networkTransports, phoneNetworkFacts } from './sim_phone';
 import type { SimEnv } from './sim_env';
 import { expiries, SimTunnelSettings, type SimSplitMode } from './sim_settings';
 
 export type { SimEnv };
 
-type Handler = (args: NativeArgs) => unknown;
+/** The simulated answer of each method it answers: only methods of the channel's table, each with its answer's type. */
+type Handlers = { readonly [M in NativeMethod]?: (args: NativeArgs) => NativeMethodAnswer<M> | Promise<NativeMethodAnswer<M>> };
 
 function badArgs(method: string, what: string): PlatformError {
   return new PlatformError('bad_args', `${method}: ${what}`);
@@ -65,12 +67,14 @@ export class SimNative implements NativeChannel {
   phoneFacts: Record<string, string | boolean> | null = null;
   /** The package name of the store that installed the app ("installerPackage"); null for a side-loaded one. */
   installerPackage: string | null = null;
+  /** Whether the app is exempt from battery optimisation; the first "requestIgnoreBatteryOptimizations" grants it. */
+  batteryExempt = false;
   /** The system settings pages the app asked to open, in order: "vpn" (the VPN settings) and "app" (its own page). */
   readonly settingsOpened: ('vpn' | 'app')[] = [];
   private _behaviour: SimBehaviour;
   private _applied: { mode: SimSplitMode; packages: string[] } | null = null;
   private readonly _now: () => number;
-  private readonly _handlers: Record<string, Handler>;
+  private readonly _handlers: Handlers;
 
   constructor(private readonly _env: SimEnv) {
     this._now = _env.now ?? Date.now;
@@ -107,10 +111,14 @@ export class SimNative implements NativeChannel {
     return this.setBehaviour(DEFAULT_SIM_BEHAVIOUR);
   }
 
-  async invoke(method: string, args?: NativeArgs): Promise<unknown> {
-    if (!Object.hasOwn(this._handlers, method) || this._behaviour.missing.includes(method)) {
-      throw new MissingPluginError(method);
-    }
+  /** Whether this simulated build has a handler for the method (`sim_missing` taken into account). */
+  answers(method: NativeMethod): boolean {
+    return Object.hasOwn(this._handlers, method) && !this._behaviour.missing.includes(method);
+  }
+
+  async invoke<M extends NativeMethod>(method: M, args?: NativeMethodArgs<M>): Promise<unknown> {
+    const handler = this._handlers[method] as ((args: NativeArgs) => unknown) | undefined;
+    if (handler === undefined || !this.answers(method)) throw new MissingPluginError(method);
     let copy: NativeArgs;
     try {
       // What crosses the channel is a copy, as over the real codec.
@@ -124,11 +132,11 @@ export class SimNative implements NativeChannel {
     if (isRefused(this._behaviour, method)) {
       throw new PlatformError('refused', `the simulated native side refuses ${method}`);
     }
-    const answer = await this._handlers[method](copy);
+    const answer = await handler(copy);
     return answer === undefined ? null : answer;
   }
 
-  private _makeHandlers(): Record<string, Handler> {
+  private _makeHandlers(): Handlers {
     const s = this.settings;
     const e = this.engine;
     return {
@@ -147,8 +155,14 @@ export class SimNative implements NativeChannel {
         s.update({ killSwitch: enabled });
         return null;
       },
-      setExcludedApps: (a) => s.update({ excludedApps: argTextList('setExcludedApps', a, 'packages') }),
-      setAllowedApps: (a) => s.update({ allowedApps: argTextList('setAllowedApps', a, 'packages') }),
+      setExcludedApps: (a) => {
+        s.update({ excludedApps: argTextList('setExcludedApps', a, 'packages') });
+        return null;
+      },
+      setAllowedApps: (a) => {
+        s.update({ allowedApps: argTextList('setAllowedApps', a, 'packages') });
+        return null;
+      },
       setSplitTunnelMode: (a) => {
         const mode = a.mode;
         if (mode !== 'exclude' && mode !== 'include') throw badArgs('setSplitTunnelMode', 'unknown "mode"');
@@ -183,6 +197,13 @@ export class SimNative implements NativeChannel {
       getAppLabels: (a) => appLabels(argTextList('getAppLabels', a, 'packages')),
       getAppliedSplit: () => (e.isRunning() && this._applied ? { ...this._applied, packages: [...this._applied.packages] } : null),
       carrierInfo: () => carrierInfo(),
+      networkTransports: () => networkTransports(this._env.online?.() ?? true, e.isRunning() || e.interfaceHeld),
+      isIgnoringBatteryOptimizations: () => this.batteryExempt,
+      requestIgnoreBatteryOptimizations: () => {
+        this._env.console.info('[sim] the phone would now ask to exempt the app from battery optimisation');
+        this.batteryExempt = true;
+        return null;
+      },
       networkOperator: () => carrierInfo().name,
       getInstalledApps: () => installedApps(),
       shareText: (a) => this._share(argText('shareText', a, 'text')),
@@ -226,6 +247,7 @@ export class SimNative implements NativeChannel {
         e.keepaliveHint = a;
         return true;
       },
+      ifaceDiag: () => ifaceDiag(this._env.online?.() ?? true, e.isRunning() || e.interfaceHeld),
       takeEngineDeath: () => {
         const death = e.takeEngineDeath();
         return death ? { at: death.at, code: death.code, detail: death.detail } : null;
@@ -245,7 +267,7 @@ export class SimNative implements NativeChannel {
     }
   }
 
-  private async _deviceKey(): Promise<unknown> {
+  private async _deviceKey(): Promise<NativeMethodAnswer<'deviceKey'>> {
     const mode = this._behaviour.deviceKey;
     if (mode === 'none') return null;
     if (mode === 'error') throw new PlatformError('keystore_error', 'simulated keystore failure');

@@ -2,7 +2,7 @@ import axios from 'axios';
 import { builtInBackendOrigins } from '../../config/build_settings';
 import { reportCaught } from '../../utils/caught_errors';
 import type { Platform } from '../platform';
-import type { ConnectionKind, Connectivity } from '../connectivity';
+import { askOnEachChange, channelKinds, type ConnectionKind, type Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
 import { LocalStorageStore } from './local_storage_store';
 import { createSimCrash } from './sim_crash';
@@ -22,20 +22,22 @@ function onlineKinds(): ConnectionKind[] {
   return navigator.onLine ? ['wifi'] : ['none'];
 }
 
-const connectivity: Connectivity = {
-  async check() {
-    return onlineKinds();
-  },
-  onChange(listener) {
-    const handler = () => listener(onlineKinds());
-    window.addEventListener('online', handler);
-    window.addEventListener('offline', handler);
-    return () => {
-      window.removeEventListener('online', handler);
-      window.removeEventListener('offline', handler);
-    };
-  },
-};
+/** The simulated phone's transports over the channel, as on the phone; the browser's online flag without them. */
+function simConnectivity(native: SimNative): Connectivity {
+  const current = () => channelKinds(native, async () => onlineKinds());
+  return {
+    check: current,
+    onChange(listener) {
+      const handler = askOnEachChange(current, listener);
+      window.addEventListener('online', handler);
+      window.addEventListener('offline', handler);
+      return () => {
+        window.removeEventListener('online', handler);
+        window.removeEventListener('offline', handler);
+      };
+    },
+  };
+}
 
 const device: DeviceInfoSource = {
   async facts() {
@@ -99,7 +101,7 @@ export function createSimPlatform(): Platform {
       secureDefault: new LocalStorageStore('secure_default'),
       plain: new LocalStorageStore('plain'),
     },
-    connectivity,
+    connectivity: simConnectivity(native),
     device,
     locale: { preferredLocales: () => [...navigator.languages] },
     lifecycle,

@@ -33,7 +33,7 @@ afterAll(async () => {
 beforeEach(() => {
   backend.accounts.reset();
   logLines = [];
-  setNativeLogChannel({ invoke: async (_m, a) => void logLines.push(String(a?.message)) });
+  setNativeLogChannel({ invoke: async (_m, a) => void logLines.push(String((a as { message?: unknown } | undefined)?.message)) });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {

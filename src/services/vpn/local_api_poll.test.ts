@@ -34,7 +34,7 @@ beforeEach(async () => {
   useNodeHttpTransport();
   api = await startClashApi({ config: CONFIG, port: 0, secret: SECRET });
   nativeLines = [];
-  setNativeLogChannel({ invoke: async (_m, args) => void nativeLines.push(String(args?.message)) });
+  setNativeLogChannel({ invoke: async (_m, args) => void nativeLines.push(String((args as { message?: unknown } | undefined)?.message)) });
   useRoadTimers();
   c = makeController({ native: new FakeNativeChannel({ log: null }) });
   setUpStatus(c.vpn, VpnStatus.connecting);

@@ -1,4 +1,5 @@
-import { MissingPluginError, type NativeArgs } from '../../platform/native_channel';
+import { MissingPluginError } from '../../platform/native_channel';
+import type { NativeMethod, NativeMethodArgs } from '../../platform/native_methods';
 import type { EngineDeath } from '../../platform/native_vpn';
 import { reportCaught } from '../../utils/caught_errors';
 import { isUnseenDeathCode, pendingDeathDetail, reportConnectivity } from './reports';
@@ -73,7 +74,7 @@ export async function dropEngineDeath(vpn: Vpn): Promise<void> {
 
 // ---- readers of channel methods the typed wrapper does not carry ----
 
-async function call(vpn: Vpn, method: string, args?: NativeArgs): Promise<unknown> {
+async function call<M extends NativeMethod>(vpn: Vpn, method: M, args?: NativeMethodArgs<M>): Promise<unknown> {
   return args === undefined ? vpn.channel.invoke(method) : vpn.channel.invoke(method, args);
 }
 
@@ -102,7 +103,7 @@ export async function askXraySocksAuth(vpn: Vpn): Promise<{ user: string; pass: 
 }
 
 /** "sessionKeepaliveHint": which backend origins the native side should keep reachable. */
-export async function sendKeepaliveHint(vpn: Vpn, args: NativeArgs): Promise<void> {
+export async function sendKeepaliveHint(vpn: Vpn, args: NativeMethodArgs<'sessionKeepaliveHint'>): Promise<void> {
   await call(vpn, 'sessionKeepaliveHint', args);
 }
 

@@ -28,7 +28,7 @@ class Settings extends Notifier {
 }
 
 beforeAll(() => {
-  setNativeLogChannel({ invoke: async (_m, args) => void nativeLines.push(String(args?.message)) });
+  setNativeLogChannel({ invoke: async (_m, args) => void nativeLines.push(String((args as { message?: unknown } | undefined)?.message)) });
 });
 afterAll(() => {
   setNativeLogChannel(null);

@@ -37,7 +37,7 @@ describe('transition', () => {
     vi.setSystemTime(new Date('2025-03-01T10:00:00Z'));
     vi.mocked(reportCaught).mockClear();
     lines = [];
-    setNativeLogChannel({ invoke: async (_method, args) => void lines.push(String(args?.message)) });
+    setNativeLogChannel({ invoke: async (_method, args) => void lines.push(String((args as { message?: unknown } | undefined)?.message)) });
     c = makeController({ native: new FakeNativeChannel({}) });
     notified = 0;
     c.service.addListener(() => (notified += 1));
