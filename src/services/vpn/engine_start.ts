@@ -84,7 +84,6 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   if (engine === 'xray') void logHevStatsStatus(vpn);
   populateConnectContext(vpn, working, chosen);
   if (engine === 'xray') vpn.live.outboundShown(present ?? [...labels.keys()][0] ?? '');
-  vpn.start.clockFrom(vpn.now());
   vpn.session.engineStarted();
   if (engine === 'singbox') startClashPoll(vpn);
   vpn.notify();

@@ -1,3 +1,4 @@
+import { MissingPluginError } from '../../platform/native_channel';
 import { reportCaught } from '../../utils/caught_errors';
 import { localIso } from '../../utils/local_time';
 import { autoSwitchOnCooldown, nextUntriedIdx } from './cascade_reads';
@@ -48,7 +49,8 @@ export async function maybeRequestBatteryExemption(vpn: Vpn): Promise<void> {
     await vpn.storage.writeBatteryExemptPrompted();
     if (!exempt) await vpn.channel.invoke('requestIgnoreBatteryOptimizations');
   } catch (error) {
-    reportCaught('vpn_service._maybeRequestBatteryExemption', error);
+    // A native build without the exemption methods has nothing to ask; the next tunnel asks again.
+    if (!(error instanceof MissingPluginError)) reportCaught('vpn_service._maybeRequestBatteryExemption', error);
   }
 }
 

@@ -46,6 +46,29 @@ export async function logHevStatsStatus(vpn: Vpn): Promise<void> {
   }
 }
 
+/**
+ * "stoppedByUser"; false when the native side cannot tell (a failure is reported, a missing handler is not): the
+ * caller then takes the tunnel it found down for an engine death, never for a tunnel still up.
+ */
+export async function stoppedByUser(vpn: Vpn): Promise<boolean> {
+  try {
+    return await askStoppedByUser(vpn);
+  } catch (error) {
+    if (!(error instanceof MissingPluginError)) reportCaught('vpn_service._stoppedByUser', error);
+    return false;
+  }
+}
+
+/** "lastError", trimmed; "" when the native side cannot tell (a failure is reported, a missing handler is not). */
+export async function engineLastError(vpn: Vpn): Promise<string> {
+  try {
+    return await askLastError(vpn);
+  } catch (error) {
+    if (!(error instanceof MissingPluginError)) reportCaught('vpn_service._lastError', error);
+    return '';
+  }
+}
+
 /** The engine death the native side recorded, handed over once; null without one, on failure or a missing handler. */
 export async function takeEngineDeath(vpn: Vpn): Promise<EngineDeath | null> {
   try {

@@ -134,7 +134,6 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
     vpn.parts.tunnelAliveChecker.reset();
     vpn.cascade.ended();
     vpn.start.accepted(SINGLE_CONFIG_IDX);
-    vpn.start.clockFrom(vpn.now());
     vpn.session.engineStarted();
     startClashPoll(vpn);
     vpn.notify();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceLimitInfo } from '../../models/device_limit_info';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { PlatformError } from '../../platform/native_channel';
 import { pollOnce } from './state_poll';
 import { demoUser, downHost, makeController, setUpNetwork, setUpStatus, type TestController } from './testing';
 import { VpnConnectPhase, VpnStatus } from './vpn_state';
@@ -160,6 +161,21 @@ describe('the state poll', () => {
     await pollOnce(c.vpn);
     expect(c.service.status).toBe(VpnStatus.error);
     expect(c.service.lastError).toBe('killed by the system');
+  });
+
+  it.each([
+    { name: '"stoppedByUser" fails', prepare: () => native.on('stoppedByUser', new PlatformError('boom', 'binder died')) },
+    { name: '"stoppedByUser" has no handler', prepare: () => native.remove('stoppedByUser') },
+    { name: '"stoppedByUser" and "lastError" have no handler', prepare: () => native.remove('stoppedByUser').remove('lastError') },
+    { name: '"isRunning" fails', prepare: () => native.on('isRunning', new PlatformError('boom', 'binder died')) },
+  ])('never leaves a tunnel it cannot see running shown as connected when $name', async ({ prepare }) => {
+    setUpStatus(c.vpn, VpnStatus.connected);
+    prepare();
+    const tick = pollOnce(c.vpn);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await tick;
+    expect(c.service.recentLogTail.join('\n')).toContain('native tunnel died unexpectedly — attempting recovery (B9)');
+    expect(c.service.status).not.toBe(VpnStatus.connected);
   });
 
   it('recovers from a death with network: reconnecting, then a recovery reconnect counted and announced', async () => {

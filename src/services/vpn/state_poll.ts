@@ -5,7 +5,7 @@ import { disconnect } from './disconnect';
 import { setError } from './errors_phase';
 import { adoptLaunchKindAfterAttach, attach, syncActiveEngineFromNative } from './launch_kind';
 import { engineDeathCode, START_TIMED_OUT, startTimeoutDetail, startTimeoutStep } from './model/failure_class';
-import { askLastError, askStoppedByUser, dropEngineDeath, takeEngineDeath } from './native_checks';
+import { dropEngineDeath, engineLastError, nativeRunning, stoppedByUser, takeEngineDeath } from './native_checks';
 import { filterKinds } from './network_kind';
 import { dropOperatorMap } from './operator_map_bind';
 import { refreshConnectivityPolicy } from './policy_fetch';
@@ -33,7 +33,11 @@ export function startStateTimer(vpn: Vpn): void {
   vpn.network.armStatePoll(vpn.every(STATE_POLL_MS, () => pollOnce(vpn)));
 }
 
-/** One tick of the state poll; failures are reported and change nothing. */
+/**
+ * One tick of the state poll. Every question to the native side answers in the safe direction when it cannot be
+ * answered (not running, not stopped by the person, no error text), so that an engine the app cannot see running
+ * is never left shown as connected; anything else that fails is reported and changes nothing.
+ */
 export async function pollOnce(vpn: Vpn): Promise<void> {
   try {
     await tick(vpn);
@@ -44,13 +48,13 @@ export async function pollOnce(vpn: Vpn): Promise<void> {
 
 async function tick(vpn: Vpn): Promise<void> {
   const at = vpn.now();
-  const running = await vpn.native.isRunning();
+  const running = await nativeRunning(vpn);
   if (vpn.disposed) return;
   if (running) {
     vpn.start.seenRunning(at);
   }
   if (!running && vpn.start.engineSeenRunning && vpn.shown.status === VpnStatus.connecting && !vpn.reconnect.reconnecting) {
-    if (await askStoppedByUser(vpn)) {
+    if (await stoppedByUser(vpn)) {
       vpn.log('tunnel stopped by the person outside the app while verifying');
       await disconnect(vpn, { reason: 'user' });
       return;
@@ -73,7 +77,7 @@ async function tick(vpn: Vpn): Promise<void> {
 
 async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
   // Before this connect asked for a start, the native text is the previous attempt's.
-  const native = vpn.start.attemptEngineStartedAt === null ? '' : await askLastError(vpn);
+  const native = vpn.start.attemptEngineStartedAt === null ? '' : await engineLastError(vpn);
   if (native !== '') {
     await dropEngineDeath(vpn);
     await onEngineStartFailed(vpn, native);
@@ -91,7 +95,7 @@ async function notRunningWhileConnecting(vpn: Vpn): Promise<void> {
 }
 
 async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
-  if (await askStoppedByUser(vpn)) {
+  if (await stoppedByUser(vpn)) {
     vpn.log('tunnel stopped by the person outside the app (tile)');
     await disconnect(vpn, { reason: 'user' });
     return;
@@ -101,7 +105,7 @@ async function notRunningWhileConnected(vpn: Vpn): Promise<void> {
     return;
   }
   const death = await takeEngineDeath(vpn);
-  const native = await askLastError(vpn);
+  const native = await engineLastError(vpn);
   if (vpn.auth.user?.isExpired === true || !vpn.network.hasRealTransport) {
     setError(vpn, native !== '' ? native : (death?.detail ?? 'VPN stopped unexpectedly'));
     return;

@@ -12,7 +12,10 @@ export const NO_START_YET_IDX = -2;
  * its clock).
  */
 export class EngineStartRecord extends StateRecord<EngineStartRecord> {
-  /** When the current engine start succeeded (or the current cascade step began); the start time-out counts from it. */
+  /**
+   * When the current engine start was asked for; the start time-out counts from it, so a "start" that never
+   * answers ends in the time-out too. Cleared when the attempt is over.
+   */
   readonly attemptStartedAt: Date | null = null;
   /** When the current engine start was asked for. */
   readonly attemptEngineStartedAt: Date | null = null;
@@ -33,9 +36,9 @@ export class EngineStartRecord extends StateRecord<EngineStartRecord> {
     this.put({ lastEngineError: null, engineStartFailed: false });
   }
 
-  /** The start is asked for at `at`: a new attempt, not recorded yet. */
+  /** The start is asked for at `at`: a new attempt, not recorded yet, whose start time-out counts from now. */
   requested(at: Date): void {
-    this.put({ attemptRecorded: false, attemptEngineStartedAt: at, lastRecordedIdx: NO_START_YET_IDX });
+    this.put({ attemptRecorded: false, attemptEngineStartedAt: at, attemptStartedAt: at, lastRecordedIdx: NO_START_YET_IDX });
   }
 
   /** A variant is being started: a new attempt, not recorded yet. */
@@ -68,7 +71,7 @@ export class EngineStartRecord extends StateRecord<EngineStartRecord> {
     this.put({ lastRecordedIdx: index });
   }
 
-  /** The start time-out counts from `at`. */
+  /** The start time-out counts from `at` (a step of the variant cascade begins). */
   clockFrom(at: Date): void {
     this.put({ attemptStartedAt: at });
   }
