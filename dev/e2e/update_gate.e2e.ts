@@ -43,6 +43,23 @@ describe('the update gate', () => {
     }
   });
 
+  it.each([
+    { from: 'the Play store', query: '?sim_installer=com.android.vending', link: /^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.tarnivo\.app$/ },
+    { from: 'a download', query: '', link: /\/download\/tarnivo-[\d.]+\.apk$/ },
+  ])('sends an app installed from $from to its own update page', async ({ query, link }) => {
+    // A policy without a link of its own: the store page for a store install, the document's download otherwise.
+    await backend('/__dev/update', { mode: 'required', policy: { min_version: '0.2.0' } });
+    const page = await startApp(browser, { stored: { 'secure.auth_token': token }, query });
+    await page.getByTestId('update-required-download').waitFor({ state: 'visible' });
+    // The opened page is answered here: the test reaches no outside address.
+    await page.context().route(link, (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'store' }));
+    const opened = page.context().waitForEvent('page');
+    await page.getByTestId('update-required-download').click();
+    const tab = await opened;
+    await tab.waitForURL(link);
+    await page.context().close();
+  });
+
   it('offers a recommended update once, then not again while it is snoozed', async () => {
     await backend('/__dev/update', { mode: 'recommended' });
     const page = await startApp(browser, { stored: { 'secure.auth_token': token } });

@@ -272,6 +272,16 @@ describe('the root state', () => {
     expect(flush).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['com.android.vending', 'play'],
+    [null, 'apk'],
+  ])('tracks the first launch with the store that installed the app (%s)', async (installer, source) => {
+    platform.native.on('installerPackage', installer);
+    const root = makeRoot();
+    const track = vi.spyOn(root.analytics, 'track');
+    await vi.waitFor(() => expect(track).toHaveBeenCalledWith('first_launch', { install_source: source }));
+  });
+
   it('logs and tracks a failed host circle and tracks a switch of origin', () => {
     setNativeLogChannel(platform.native);
     const root = makeRoot();

@@ -3,6 +3,7 @@ import { canonicalLanguage, UiLanguage } from '../l10n/ui_lang';
 import type { AppConfig } from '../models/app_config';
 import type { ConnectionKind } from '../platform/connectivity';
 import type { LifecycleState } from '../platform/device';
+import { installerPackage } from '../platform/installer';
 import { NativePhoneAccess, type PhoneAccess } from '../platform/phone_access';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics_service';
@@ -273,6 +274,7 @@ export class RootState {
         return { versionName: facts.appVersion, buildNumber: facts.appBuild };
       },
       connectivity: platform.connectivity,
+      installerPackage: () => installerPackage(platform.native),
     });
     this.analytics.becomeCaughtErrorSink();
 

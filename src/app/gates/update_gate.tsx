@@ -5,6 +5,7 @@ import { noticePath, SUPPORT_LIST_PATH, supportListPath } from '../../screens/sh
 import { openPayment } from '../../screens/pay/open_payment';
 import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
+import { installerPackage } from '../../platform/installer';
 import { installedAppSource, UpdateService } from '../../services/update_service';
 import { reportCaught } from '../../utils/caught_errors';
 import { showSnack } from '../../widgets/ui';
@@ -71,6 +72,16 @@ function showOffer(root: RootState, offer: UpdateOffer, push: PushPage, isOpen: 
     .catch((error: unknown) => reportCaught('main._UpdateGate.sheet', error));
 }
 
+/** Where the app was installed from; a failure is reported and taken as a side-loaded app. */
+async function installerOf(root: RootState): Promise<string | null> {
+  try {
+    return await installerPackage(root.platform.native);
+  } catch (error) {
+    reportCaught('update_gate.installerPackage', error);
+    return null;
+  }
+}
+
 function reportBlocked(root: RootState, report: Record<string, string>): void {
   root.reporter.send(report).catch((error: unknown) => reportCaught('main._UpdateGate._reportBlocked', error));
 }
@@ -82,7 +93,7 @@ function reportBlocked(root: RootState, report: Record<string, string>): void {
  */
 export function UpdateGate({ root, children }: { root: RootState; children: ReactNode }) {
   const [facts, setFacts] = useState<UpdateFacts | null>(null);
-  const installedApp = useMemo(() => installedAppSource(root.platform.device), [root]);
+  const installedApp = useMemo(() => installedAppSource(root.platform.device, { installer: () => installerOf(root) }), [root]);
   const openers = useMemo(() => openersOf(root), [root]);
   const router = useIonRouter();
   const routerRef = useRef(router);

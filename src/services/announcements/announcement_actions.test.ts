@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
+import { PlatformError } from '../../platform/native_channel';
 import { CaughtErrors } from '../../utils/caught_errors';
 import { UpdatePolicy } from '../update_policy';
 import { Announcement, AnnouncementAction } from './announcement';
@@ -133,11 +134,15 @@ describe('running an action', () => {
     expect(log).toEqual(['event 5 click up', 'open https://play.google.com/store/apps/details?id=com.tarnivo.app']);
   });
 
-  it('update without a readable installer reports it and takes a side-loaded install', async () => {
+  it.each([
+    { name: 'a build without the method', handler: undefined, reported: [] },
+    { name: 'a failing installer read, which is reported', handler: new PlatformError('boom', 'package manager died'), reported: ['announcement_actions.update'] },
+  ])('update with $name takes a side-loaded install', async ({ handler, reported }) => {
+    if (handler !== undefined) native.on('installerPackage', handler);
     policy = UpdatePolicy.fromConfig({ android: { recommended_version: '9.0', url: 'https://127.0.0.1/get' } });
     await run({ id: 'up', text: 'Update', kind: 'update' });
     expect(log).toEqual(['event 5 click up', 'open https://127.0.0.1/get']);
-    expect(reports).toEqual(['announcement_actions.update']);
+    expect(reports).toEqual(reported);
   });
 
   it('a launch that throws is reported under the action and reaches nobody', async () => {

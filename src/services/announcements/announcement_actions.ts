@@ -1,4 +1,5 @@
 import { MissingPluginError, type NativeChannel } from '../../platform/native_channel';
+import { installerPackage } from '../../platform/installer';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { PLAY_STORE_DETAILS_URL, PLAY_STORE_INSTALLER } from '../update_check_result';
@@ -87,8 +88,7 @@ async function requestReview(deps: AnnouncementActionDeps): Promise<void> {
 
 async function installedFromPlay(deps: AnnouncementActionDeps): Promise<boolean> {
   try {
-    const installer = await deps.native.invoke('installerPackage');
-    return typeof installer === 'string' && installer.includes(PLAY_STORE_INSTALLER);
+    return (await installerPackage(deps.native))?.includes(PLAY_STORE_INSTALLER) === true;
   } catch (error) {
     reportCaught('announcement_actions.update', error);
     return false;
