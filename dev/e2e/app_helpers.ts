@@ -33,6 +33,11 @@ export interface StartOptions {
   readonly width?: number;
   /** The phone's time zone (the machine's when not given), e.g. "Asia/Kolkata". */
   readonly timezoneId?: string;
+  /**
+   * The page's clock under the test's hand (`page.clock`): it runs as usual until the test moves it on, so that a
+   * time-out of the app can be reached without waiting it out.
+   */
+  readonly clock?: boolean;
 }
 
 /**
@@ -76,6 +81,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
+  if (options.clock === true) await page.clock.install();
   await page.goto(inject('appUrl') + (options.query ?? ''));
   return page;
 }

@@ -97,6 +97,25 @@ describe('a connect in the browser', () => {
     await page.context().close();
   });
 
+  it('ends a start the phone never answers in the start time-out, and a new tap connects', async () => {
+    const page = await signedInApp(suite.browser, { query: '?sim_reset=1&sim_engine=hang', clock: true });
+    await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+    await button(page).click();
+    await expect.poll(async () => (await simEngineStarts(page)).length, { timeout: CONNECT_TIMEOUT_MS }).toBe(1);
+    expect(await statusLine(page).textContent()).not.toMatch(/^(Connected|Error|Disconnected)$/);
+    // The start time-out counts from the moment the start was asked for: half a minute on, the next poll ends it.
+    await page.clock.fastForward('00:31');
+    await expect.poll(() => statusLine(page).textContent(), { timeout: 10_000 }).toBe('Error');
+    expect(await visibleText(page, 'vpn-error-text')).toBe("The server isn't responding. Try another profile or retry later.");
+    await page.getByTestId('vpn-error-view').waitFor({ state: 'visible' });
+
+    await page.evaluate(() => (window as unknown as { tarnivoSim: { setBehaviour(p: object): void } }).tarnivoSim.setBehaviour({ engine: 'normal' }));
+    // The oven still cools down from the clock's jump; the button takes the key as it takes a tap.
+    await button(page).press('Enter');
+    await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Connected');
+    await page.context().close();
+  });
+
   it(
     'gives way to the second variant when the first comes up without traffic',
     async () => {
