@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { releaseGuard } from './dev/build/release_guard.ts';
+import { buildOutDir, releaseGuard } from './dev/build/release_guard.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
 
 /**
@@ -36,8 +36,9 @@ function staticSplash(): Plugin {
   };
 }
 
-// "phone" mode builds the Capacitor bundle: the simulated native side is left out of it entirely. Phone and
-// release builds go through the release guard: they need every deployment setting and ship no source maps.
+// "phone" mode builds the Capacitor bundle into dist-phone/, the folder Capacitor copies: the simulated native side
+// is left out of it entirely. Phone and release builds go through the release guard: they need every deployment
+// setting and ship no source maps; no other build may write dist-phone/.
 export default defineConfig(({ mode }) => ({
   plugins: [releaseGuard(), react(), preloadStartChunks(), staticSplash()],
   define: {
@@ -46,7 +47,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
-    outDir: 'dist',
+    outDir: buildOutDir(mode),
     target: 'es2022',
     sourcemap: true,
     // The bundle-size check reads the chunks of the first screen from it.

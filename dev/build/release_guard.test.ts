@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import * as dev from '../../src/config/dev_values';
-import { forbiddenTextsIn, isReleaseMode, releaseSettingProblems } from './release_guard';
+import capacitorConfig from '../../capacitor.config';
+import { buildOutDir, forbiddenTextsIn, isReleaseMode, outDirRefusal, PHONE_OUT_DIR, releaseSettingProblems } from './release_guard';
 
 const SHIPPED: Record<string, string> = {
   VITE_BACKEND_ORIGINS: 'https://api.example.net,https://ru.example.net,https://edge.example.org,https://fb.example.com',
@@ -61,6 +62,30 @@ describe('release settings', () => {
 
   it('covers the phone and release modes only', () => {
     expect(['phone', 'release', 'production', 'development'].map(isReleaseMode)).toEqual([true, true, false, false]);
+  });
+});
+
+describe('the folder Capacitor copies', () => {
+  const root = resolve(import.meta.dirname, '../..');
+
+  it('is the phone build\'s own: every other build writes dist/', () => {
+    expect(capacitorConfig.webDir).toBe(PHONE_OUT_DIR);
+    expect(buildOutDir('phone')).toBe(PHONE_OUT_DIR);
+    expect(['development', 'production', 'release', 'stack'].map(buildOutDir)).toEqual(['dist', 'dist', 'dist', 'dist']);
+  });
+
+  it('is refused to any build but the phone build, however it is named', () => {
+    expect(outDirRefusal('phone', root, PHONE_OUT_DIR)).toBeNull();
+    expect(outDirRefusal('production', root, 'dist')).toBeNull();
+    for (const outDir of [PHONE_OUT_DIR, `./${PHONE_OUT_DIR}/`, resolve(root, PHONE_OUT_DIR)]) {
+      expect(outDirRefusal('production', root, outDir)).toMatch(/only the phone build .* writes dist-phone\//);
+    }
+  });
+
+  it('is not written by a development build told to write there', async () => {
+    await expect(
+      build({ root, configFile: resolve(root, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir: PHONE_OUT_DIR } }),
+    ).rejects.toThrow(/only the phone build/);
   });
 });
 

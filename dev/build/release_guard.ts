@@ -13,6 +13,24 @@ export function isReleaseMode(mode: string): boolean {
   return mode === 'phone' || mode === 'release';
 }
 
+/**
+ * The folder of the phone bundle, the one Capacitor copies into the app (capacitor.config.ts, `webDir`). Only the
+ * guarded phone build writes it; every other build (the development bundle of `npm run build` and `npm test`)
+ * writes `dist/`.
+ */
+export const PHONE_OUT_DIR = 'dist-phone';
+
+/** Where a build of this mode writes its bundle. */
+export function buildOutDir(mode: string): string {
+  return mode === 'phone' ? PHONE_OUT_DIR : 'dist';
+}
+
+/** Why a build may not write where it is told to; null when it may. */
+export function outDirRefusal(mode: string, root: string, outDir: string): string | null {
+  if (mode === 'phone' || resolve(root, outDir) !== resolve(root, PHONE_OUT_DIR)) return null;
+  return `The "${mode}" build is refused: only the phone build (vite build --mode phone) writes ${PHONE_OUT_DIR}/, the folder Capacitor copies into the app`;
+}
+
 type Env = Readonly<Record<string, string | undefined>>;
 
 const HTTPS_ORIGIN = /^https:\/\/[^\s/?#@]+$/i;
@@ -166,6 +184,8 @@ export function releaseGuard(): Plugin {
     },
     configResolved(resolved) {
       config = resolved;
+      const misplaced = resolved.command === 'build' ? outDirRefusal(resolved.mode, resolved.root, resolved.build.outDir) : null;
+      if (misplaced !== null) throw new Error(misplaced);
       active = resolved.command === 'build' && isReleaseMode(resolved.mode);
       if (!active) return;
       valuesModule = resolve(resolved.root, 'src/config/dev_values.ts');
