@@ -61,6 +61,7 @@ import {
   AuthKey,
   BackendHostKey,
   ClipboardKey,
+  HapticsKey,
   ConsentAuthKey,
   DiagnosticsKey,
   DeviceInfoKey,
@@ -434,6 +435,7 @@ export class RootState {
       track: (event, props) => this.analytics.track(event, props),
     });
     r.provide(ClipboardKey, this.platform.clipboard);
+    r.provide(HapticsKey, this.platform.haptics);
     r.provide(OutsideLinksKey, this.links);
     r.provide(SignInHoldKey, this.signInHold);
     r.provide(LifecycleKey, this.platform.lifecycle);

@@ -1,4 +1,5 @@
 import type { AppClipboard } from '../platform/clipboard';
+import type { AppHaptics } from '../platform/haptics';
 import type { SupportScreensSources } from './support_screens_wiring';
 import type { AppLifecycle, DeviceInfoSource } from '../platform/device';
 import type { FilePicker } from '../platform/files';
@@ -110,6 +111,8 @@ export const DiagnosticsPagesKey = new ServiceKey<DiagnosticsPages>('Diagnostics
 /** Opening addresses in other apps, Telegram links and the share sheet. */
 export const OutsideLinksKey = new ServiceKey<OutsideLinks>('OutsideLinks');
 export const ClipboardKey = new ServiceKey<AppClipboard>('AppClipboard');
+/** Touch feedback of taps. */
+export const HapticsKey = new ServiceKey<AppHaptics>('AppHaptics');
 export const LifecycleKey = new ServiceKey<AppLifecycle>('AppLifecycle');
 /** Picking photos, documents and videos (the support chat's attachments). */
 export const FilePickerKey = new ServiceKey<FilePicker>('FilePicker');

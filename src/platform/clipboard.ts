@@ -8,3 +8,17 @@ export interface AppClipboard {
    */
   readText(): Promise<string | null>;
 }
+
+/** The clipboard is out of reach here (a widget shown without the app's services). */
+export class ClipboardUnavailableError extends Error {
+  override readonly name = 'ClipboardUnavailableError';
+  constructor() {
+    super('no clipboard: the platform gave none');
+  }
+}
+
+/** Where the platform gave no clipboard: every use fails with {@link ClipboardUnavailableError}. */
+export const unavailableClipboard: AppClipboard = {
+  writeText: () => Promise.reject(new ClipboardUnavailableError()),
+  readText: () => Promise.reject(new ClipboardUnavailableError()),
+};

@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { AppLifecycle, DeviceInfoSource, LocaleSource } from './device';
 import type { AppLinks, UrlOpener } from './links';
 import type { AppClipboard } from './clipboard';
+import type { AppHaptics } from './haptics';
 import type { TextShare } from './share';
 import type { CrashRecorder } from './crash';
 import type { LocalNotices, PushMessaging } from './push';
@@ -26,6 +27,8 @@ export interface Platform {
   /** Addresses handed to other apps and the in-app browser. */
   readonly urls: UrlOpener;
   readonly clipboard: AppClipboard;
+  /** Touch feedback: the haptics plugin on the phone, the browser's vibration in a browser. */
+  readonly haptics: AppHaptics;
   readonly share: TextShare;
   /** Crash records: Crashlytics on the phone, the console in a browser. */
   readonly crash: CrashRecorder;

@@ -7,7 +7,8 @@ import { reportCaught } from '../utils/caught_errors';
 import { useTexts, useUiLang } from '../widgets/l10n_context';
 import { HomeStyles } from '../widgets/home/home_css';
 import { HomeEventRelay } from '../widgets/home/home_events';
-import { defaultHomeHooks, HomeHooksProvider, type HomeHooks, type HomeSlots } from '../widgets/home/home_hooks';
+import { HomeHooksProvider, homeHooksWith, type HomeHooks, type HomeSlots } from '../widgets/home/home_hooks';
+import { useHaptics } from '../widgets/platform_hooks';
 import { HomeList } from '../widgets/home/home_list';
 import { openServerPicker } from '../widgets/home/profile_section/profile_section';
 import { showPauseSheet } from '../widgets/home/home_sheets';
@@ -40,7 +41,8 @@ export function HomeScreen({ hooks: given, slots: givenSlots }: HomeScreenProps)
   const vpn: HomeVpn = useWatch(useService(HomeVpnKey));
   const auth: HomeAuth = useWatch(useService(HomeAuthKey));
   const manifest: HomeManifest | null = useOptionalWatch(useRegistry().maybeRead(HomeManifestKey) ?? null);
-  const hooks = useMemo<HomeHooks>(() => ({ ...defaultHomeHooks, ...given }), [given]);
+  const haptics = useHaptics();
+  const hooks = useMemo<HomeHooks>(() => homeHooksWith(haptics, given), [haptics, given]);
   const slots = useMemo<HomeSlots>(() => ({ ...homeCardSlots, ...givenSlots }), [givenSlots]);
   // The first screen a start shows is timed from here by the start-up benchmark.
   useEffect(() => markFirstScreen('home'), []);

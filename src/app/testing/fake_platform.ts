@@ -1,7 +1,7 @@
 import type { ConnectionKind, Connectivity } from '../../platform/connectivity';
 import type { CrashRecorder } from '../../platform/crash';
 import type { AppLifecycle, DeviceFacts, LifecycleState } from '../../platform/device';
-import { FakeAppLinks, FakeClipboard, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
+import { FakeAppLinks, FakeClipboard, FakeHaptics, FakeShare, FakeUrlOpener } from '../../platform/fake/fake_links';
 import { FakeFilePicker, FakeVideoTools } from '../../platform/fake/fake_files';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
 import { memoryStores } from '../../platform/fake/memory_store';
@@ -81,6 +81,8 @@ export type FakePlatform = Platform & {
   readonly crash: FakeCrash;
   readonly files: FakeFilePicker;
   readonly video: FakeVideoTools;
+  readonly haptics: FakeHaptics;
+  readonly clipboard: FakeClipboard;
   readonly stores: ReturnType<typeof memoryStores>;
   readonly push: FakePush;
   readonly notices: FakePush;
@@ -100,6 +102,7 @@ export function fakePlatform(locales: readonly string[] = ['en-US']): FakePlatfo
     links: new FakeAppLinks(),
     urls: new FakeUrlOpener(),
     clipboard: new FakeClipboard(),
+    haptics: new FakeHaptics(),
     share: new FakeShare(),
     crash: new FakeCrash(),
     push,

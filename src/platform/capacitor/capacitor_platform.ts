@@ -12,6 +12,7 @@ import { setPlatformSockets } from '../sockets';
 import { capacitorAppLinks, capacitorUrlOpener } from './capacitor_links';
 import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
+import { capacitorHaptics } from './capacitor_haptics';
 import { capacitorLocalNotices, capacitorPushMessaging } from './capacitor_push';
 import { capacitorNetProbes } from './capacitor_net_probes';
 import { capacitorDownloads } from './capacitor_downloads';
@@ -88,6 +89,7 @@ export function createCapacitorPlatform(): Platform {
     links: capacitorAppLinks,
     urls: capacitorUrlOpener(native),
     clipboard: capacitorClipboard,
+    haptics: capacitorHaptics(),
     share: capacitorShare(native),
     crash: capacitorCrash,
     push: capacitorPushMessaging,

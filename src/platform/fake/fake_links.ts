@@ -1,4 +1,5 @@
 import type { AppClipboard } from '../clipboard';
+import type { AppHaptics } from '../haptics';
 import type { AppLinks, UrlOpener } from '../links';
 import type { TextShare } from '../share';
 
@@ -61,6 +62,15 @@ export class FakeUrlOpener implements UrlOpener {
   async openInApp(url: string): Promise<boolean> {
     this.opened.push({ url, how: 'inApp' });
     return this._reply(url);
+  }
+}
+
+/** Counts the ticks asked for. */
+export class FakeHaptics implements AppHaptics {
+  ticks = 0;
+
+  selectionTick(): void {
+    this.ticks += 1;
   }
 }
 

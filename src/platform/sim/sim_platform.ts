@@ -4,6 +4,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import type { Platform } from '../platform';
 import { askOnEachChange, channelKinds, type ConnectionKind, type Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
+import type { AppHaptics } from '../haptics';
 import { LocalStorageStore } from './local_storage_store';
 import { createSimCrash } from './sim_crash';
 import { simFilePicker, simVideoTools } from './sim_files';
@@ -52,6 +53,17 @@ const device: DeviceInfoSource = {
       sdkLevel: 34,
       systemFeatures: [],
     };
+  },
+};
+
+/** The browser's vibration, where it has one (a phone's browser); elsewhere a tick does nothing. */
+const haptics: AppHaptics = {
+  selectionTick() {
+    try {
+      navigator.vibrate?.(8);
+    } catch (error) {
+      reportCaught('sim_platform.selectionTick', error);
+    }
   },
 };
 
@@ -106,6 +118,7 @@ export function createSimPlatform(): Platform {
     locale: { preferredLocales: () => [...navigator.languages] },
     lifecycle,
     ...createSimLinkFacilities(native),
+    haptics,
     crash: createSimCrash(),
     push,
     notices: push,

@@ -9,6 +9,7 @@ import { moduleOnDemand } from '../on_demand';
 import type { HomeUser } from './home_vpn';
 import type { SubExpiredInfo } from '../../services/vpn/vpn_state';
 import { outboundNodeLabels, type NodeLabels } from './node_labels';
+import type { AppHaptics } from '../../platform/haptics';
 
 /**
  * What the Home tab opens outside itself and how it names nodes. The main shell hands in what exists; every
@@ -54,14 +55,14 @@ export const defaultHomeHooks: HomeHooks = {
   },
   log: nativeLog,
   now: () => Date.now(),
-  selectionHaptic: () => {
-    try {
-      globalThis.navigator?.vibrate?.(8);
-    } catch {
-      // A refused vibration is no failure of the tap.
-    }
-  },
+  // The home screen puts the platform's tick here (`homeHooksWith`); a list shown on its own has none.
+  selectionHaptic: () => {},
 };
+
+/** The default hooks over the platform's touch feedback, with the given ones over them. */
+export function homeHooksWith(haptics: AppHaptics, given: Partial<HomeHooks> | undefined): HomeHooks {
+  return { ...defaultHomeHooks, selectionHaptic: () => haptics.selectionTick(), ...given };
+}
 
 /**
  * Items of the home list that other parts of the app draw. The list decides whether an item shows; the slot draws

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { ClipboardKey, OutsideLinksKey } from '../../app/service_keys';
 import { useRegistry } from '../../app/services_context';
 import { telegramBotUsername } from '../../config/build_settings';
-import type { AppClipboard } from '../../platform/clipboard';
+import { unavailableClipboard, type AppClipboard } from '../../platform/clipboard';
 import { createHttpClient } from '../../platform/http';
 import { subscriptionFetchOverHttp, type SubscriptionFetch } from '../../services/own_profiles/manual_profile_parser';
 import { errorTypeName } from '../../utils/error_type_name';
@@ -11,8 +11,8 @@ import { OutsideLinks, TELEGRAM_WEB_HOST, type LinkContext } from '../../utils/o
 /**
  * What the own-profile panel and the add sheet reach outside themselves: the clipboard, the GET of a pasted
  * subscription link, the outside-link opener and the service bot's name. The app passes the platform's forms with
- * {@link OwnProfileEnvProvider}; without one the panel takes the platform's clipboard from the root state (the
- * browser's when there is none), a plain HTTP client and the app's outside links.
+ * {@link OwnProfileEnvProvider}; without one the panel takes the platform's clipboard from the root state (none
+ * outside the app's services), a plain HTTP client and the app's outside links.
  */
 export interface OwnProfileEnv {
   /** The clipboard's plain text; null when it holds none. May reject (no permission). */
@@ -25,17 +25,12 @@ export interface OwnProfileEnv {
   readonly botUsername: string;
 }
 
-function browserClipboardText(): Promise<string | null> {
-  if (typeof navigator === 'undefined' || typeof navigator.clipboard?.readText !== 'function') return Promise.resolve(null);
-  return navigator.clipboard.readText();
-}
-
-/** The forms of everything for a given clipboard (the browser's when null) and the app's outside links. */
-export function defaultOwnProfileEnv(clipboard: AppClipboard | null = null, links: OutsideLinks = OutsideLinks.unavailable()): OwnProfileEnv {
+/** The forms of everything for the platform's clipboard (none when not given) and the app's outside links. */
+export function defaultOwnProfileEnv(clipboard: AppClipboard = unavailableClipboard, links: OutsideLinks = OutsideLinks.unavailable()): OwnProfileEnv {
   // One plain client for pasted links, made on first use.
   let plainFetch: SubscriptionFetch | null = null;
   return {
-    readClipboard: () => (clipboard === null ? browserClipboardText() : clipboard.readText()),
+    readClipboard: () => clipboard.readText(),
     fetchSubscription: (url, limits) => (plainFetch ??= subscriptionFetchOverHttp(createHttpClient({ responseType: 'text' })))(url, limits),
     openExternal: (url, tag, context) => links.launchExternal(context, url, tag),
     botUsername: telegramBotUsername(),
@@ -68,7 +63,7 @@ const EnvContext = createContext<OwnProfileEnv | null>(null);
 export function OwnProfileEnvProvider({ env, children }: { env?: Partial<OwnProfileEnv> | null; children: ReactNode }) {
   const registry = useRegistry();
   const merged = useMemo(
-    () => ({ ...defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null, registry.maybeRead(OutsideLinksKey) ?? undefined), ...(env ?? {}) }),
+    () => ({ ...defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? undefined, registry.maybeRead(OutsideLinksKey) ?? undefined), ...(env ?? {}) }),
     [env, registry],
   );
   return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
@@ -79,7 +74,7 @@ export function useOwnProfileEnv(): OwnProfileEnv {
   const provided = useContext(EnvContext);
   const registry = useRegistry();
   return useMemo(
-    () => provided ?? defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? null, registry.maybeRead(OutsideLinksKey) ?? undefined),
+    () => provided ?? defaultOwnProfileEnv(registry.maybeRead(ClipboardKey) ?? undefined, registry.maybeRead(OutsideLinksKey) ?? undefined),
     [provided, registry],
   );
 }

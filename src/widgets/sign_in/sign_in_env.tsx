@@ -1,13 +1,17 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { builtInBackendOrigins, builtInSupportContact } from '../../config/build_settings';
 import { OutsideLinks } from '../../utils/outside_links';
+import { unavailableClipboard, type AppClipboard } from '../../platform/clipboard';
+import { noHaptics, type AppHaptics } from '../../platform/haptics';
 import { useOutsideLinks } from '../outside_links_hook';
+import { useClipboard, useHaptics } from '../platform_hooks';
 import { showSnack } from '../ui';
 
 /**
  * What the sign-in screens reach outside themselves: the clipboard, the messenger and the browser, the support
  * chat, the haptic of the tab switcher, and two values of the service (the support handle and the web origin).
- * The app passes the platform's forms through {@link SignInEnvProvider}; anything left out takes the browser form.
+ * The app passes them through {@link SignInEnvProvider}; anything left out takes the platform's form (the root
+ * state's clipboard and haptics).
  */
 export interface SignInEnv {
   /** The clipboard's plain text; null or "" when it holds none. May reject (no permission). */
@@ -61,38 +65,22 @@ function linkContext(context: OpenContext) {
   };
 }
 
-function browserClipboard(): Clipboard | null {
-  return typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null;
-}
-
-/** The browser forms of everything, with the app's outside links (`links`). */
-export function defaultSignInEnv(links: OutsideLinks = OutsideLinks.unavailable()): SignInEnv {
+/** The platform's forms of everything: its clipboard and touch feedback, the app's outside links (`links`). */
+export function defaultSignInEnv(
+  links: OutsideLinks = OutsideLinks.unavailable(),
+  clipboard: AppClipboard = unavailableClipboard,
+  haptics: AppHaptics = noHaptics,
+): SignInEnv {
   const supportHandle = `@${builtInSupportContact().username.replace(/^@/, '')}`;
   const env: SignInEnv = {
-    async readClipboard() {
-      const clipboard = browserClipboard();
-      if (clipboard === null || typeof clipboard.readText !== 'function') return null;
-      return clipboard.readText();
-    },
-    async writeClipboard(text) {
-      const clipboard = browserClipboard();
-      if (clipboard === null) throw new Error('no clipboard');
-      await clipboard.writeText(text);
-    },
+    readClipboard: () => clipboard.readText(),
+    writeClipboard: (text) => clipboard.writeText(text),
     openTelegram: (uri, tag, context) => links.launchTelegram(linkContext(context), uri, tag),
     openExternal: (uri, tag, context) => links.launchExternal(linkContext(context), uri, tag),
     openSupport() {
       void links.launchTelegram({ lang: 'en' }, supportTelegramLink(supportHandle), 'auth_support_link.open');
     },
-    selectionHaptic() {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
-        try {
-          navigator.vibrate(8);
-        } catch {
-          // A refused vibration is no failure of the tap.
-        }
-      }
-    },
+    selectionHaptic: () => haptics.selectionTick(),
     supportHandle,
     webOrigin: defaultWebOrigin(),
   };
@@ -103,18 +91,25 @@ const EnvContext = createContext<SignInEnv | null>(null);
 
 /**
  * Gives the sign-in screens below it the facilities in `env`; what it leaves out keeps the form of a provider
- * above it, else the browser form.
+ * above it, else the platform's form.
  */
 export function SignInEnvProvider({ env, children }: { env?: Partial<SignInEnv> | null; children: ReactNode }) {
   const outer = useContext(EnvContext);
   const links = useOutsideLinks();
-  const merged = useMemo(() => ({ ...(outer ?? defaultSignInEnv(links)), ...(env ?? {}) }), [outer, env, links]);
+  const clipboard = useClipboard();
+  const haptics = useHaptics();
+  const merged = useMemo(
+    () => ({ ...(outer ?? defaultSignInEnv(links, clipboard, haptics)), ...(env ?? {}) }),
+    [outer, env, links, clipboard, haptics],
+  );
   return <EnvContext.Provider value={merged}>{children}</EnvContext.Provider>;
 }
 
 export function useSignInEnv(): SignInEnv {
   const env = useContext(EnvContext);
   const links = useOutsideLinks();
-  // Without a provider, the browser form, made once for the component.
-  return useMemo(() => env ?? defaultSignInEnv(links), [env, links]);
+  const clipboard = useClipboard();
+  const haptics = useHaptics();
+  // Without a provider, the platform's forms, made once for the component.
+  return useMemo(() => env ?? defaultSignInEnv(links, clipboard, haptics), [env, links, clipboard, haptics]);
 }
