@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { Platform } from '../platform';
@@ -13,6 +14,7 @@ import { capacitorAppLinks, capacitorUrlOpener } from './capacitor_links';
 import { capacitorClipboard, capacitorShare } from './capacitor_share';
 import { capacitorCrash } from './capacitor_crash';
 import { capacitorHaptics } from './capacitor_haptics';
+import { useNativeHttpTransport } from './capacitor_http';
 import { capacitorLocalNotices, capacitorPushMessaging } from './capacitor_push';
 import { capacitorNetProbes } from './capacitor_net_probes';
 import { capacitorDownloads } from './capacitor_downloads';
@@ -77,6 +79,9 @@ export function createCapacitorPlatform(): Platform {
   const native = createCapacitorNative();
   // The probes through the Xray inbound and the DNS-over-HTTPS fallback open their sockets through the plugin.
   setPlatformSockets(channelSockets(native));
+  // Every request outside the web view's cross-origin and mixed-content rules: the backend, the engine's local
+  // API on http://127.0.0.1, the probes, the IP echo.
+  useNativeHttpTransport(CapacitorHttp);
   return {
     kind: 'phone',
     native,

@@ -67,6 +67,17 @@ function normalizeHeaders(headers: unknown): Record<string, string> {
   return out;
 }
 
+/**
+ * Where the answer came from, as the adapter tells: the Node, phone and browser transports of this layer hand
+ * `{url}`, an XMLHttpRequest its `responseURL`.
+ */
+function answeredFrom(request: unknown, fallback: string): string {
+  const own = request as { responseURL?: unknown; url?: unknown } | null | undefined;
+  if (typeof own?.responseURL === 'string' && own.responseURL !== '') return own.responseURL;
+  if (typeof own?.url === 'string' && own.url !== '') return own.url;
+  return fallback;
+}
+
 function progressOf(listener: HttpProgressListener | undefined) {
   if (!listener) return undefined;
   return (event: AxiosProgressEvent) => listener({ loaded: event.loaded, total: event.total });
@@ -276,6 +287,7 @@ export class HttpClient {
       headers: normalizeHeaders(raw.headers),
       data,
       request,
+      url: answeredFrom(raw.request, url),
     });
     if (!accepted) {
       const response = answer(decodeBody(raw.data, request.responseType, false));

@@ -76,6 +76,11 @@ export interface HttpResponse<T = unknown> {
   readonly headers: Readonly<Record<string, string>>;
   readonly data: T;
   readonly request: HttpRequest;
+  /**
+   * The address that answered: the request's own, or where its redirects led. Every transport of this layer sets
+   * it; only stand-in answers made by tests may leave it out.
+   */
+  readonly url?: string;
 }
 
 /** One request's settings; what is left out comes from the client. */

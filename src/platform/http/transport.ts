@@ -2,11 +2,13 @@ import type { AxiosAdapter } from 'axios';
 import type { HttpTlsOptions } from './http_types';
 
 /**
- * Which adapter sends the requests of new clients. Nothing is set in the phone build: axios then uses the web
- * view's transport (XMLHttpRequest), where the phase of a failure is unknown. The one install point in the browser
- * build is the simulated native side (`installSimNetwork`, when the platform is loaded), which routes the page's
- * clients through its simulated tunnel; tests and Node tools install the Node transport (`useNodeHttpTransport` in
- * ./node/), which times each phase and knows every errno and TLS code. It is a default of the platform layer, read
+ * Which adapter sends the requests of new clients. The phone build installs Capacitor's native HTTP
+ * (`useNativeHttpTransport`, capacitor/capacitor_http.ts) when its platform is made, so no request is held to the
+ * web view's cross-origin rules. The one install point in the browser build is the simulated native side
+ * (`installSimNetwork`, when the platform is loaded), which routes the page's clients through its simulated tunnel
+ * over the page's fetch (`browserHttpAdapter`); tests and Node tools install the Node transport
+ * (`useNodeHttpTransport` in ./node/), which times each phase and knows every errno and TLS code. All of them
+ * follow redirects by one rule (./redirects.ts). It is a default of the platform layer, read
  * by every client the services make, so it stays a setting of this module rather than an argument of each of
  * them. This module never imports the Node transport, so the browser bundle stays free of Node modules.
  */

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { builtInBackendOrigins } from '../../config/build_settings';
 import { reportCaught } from '../../utils/caught_errors';
 import type { Platform } from '../platform';
@@ -13,6 +12,7 @@ import { createSimLinkFacilities } from './sim_links';
 import { createSimNetProbes, readSimNetSwitches } from './sim_net_probes';
 import { createSimDownloads } from './sim_downloads';
 import { checkBackendTrust } from './sim_trust';
+import { browserHttpAdapter } from '../http/browser_adapter';
 import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
 import { SimPush } from './sim_push';
 
@@ -82,7 +82,7 @@ const lifecycle: AppLifecycle = {
 function simTunnel(native: SimNative, tunnel: SimTunnel): void {
   const unread = applySimTunnelQuery(window.location.search, tunnel, native.engine.scenarios);
   if (unread.length > 0) console.warn('[sim] sim_doors entries not understood (door=outcome):', unread);
-  installSimNetwork(tunnel, axios.getAdapter('xhr'));
+  installSimNetwork(tunnel, browserHttpAdapter());
   (globalThis as { tarnivoSimTunnel?: SimTunnel }).tarnivoSimTunnel = tunnel;
 }
 

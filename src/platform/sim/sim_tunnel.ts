@@ -174,7 +174,7 @@ export function applySimTunnelQuery(search: string, tunnel: SimTunnel, scenarios
   return unread;
 }
 
-/** Makes the page's HTTP clients and sockets go through the tunnel's routes, in front of `inner` (the XHR adapter). */
+/** Makes the page's HTTP clients and sockets go through the tunnel's routes, in front of `inner` (the page's fetch). */
 export function installSimNetwork(tunnel: SimTunnel, inner: AxiosAdapter): void {
   setHttpTransportDefaults({ makeAdapter: () => simHttpAdapter(inner, tunnel.routes) });
   setPlatformSockets(simSockets(tunnel.inbound));
