@@ -3,7 +3,7 @@ import type { HttpOptions, HttpResponse as NativeHttpAnswer } from '@capacitor/c
 import { cancelError, receiveTimeoutError } from '../http/error_mapping';
 import type { LayerAxiosConfig } from '../http/http_client';
 import { followRedirects, type RedirectHop } from '../http/redirects';
-import { encodeRequestBody } from '../http/request_body';
+import { encodeRequestBody, plainHeaders } from '../http/request_body';
 import { setHttpTransportDefaults } from '../http/transport';
 import { nativeHttpError } from './native_http_errors';
 
@@ -17,15 +17,6 @@ type Config = InternalAxiosRequestConfig & LayerAxiosConfig;
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const JSON_TYPE = /application\/(vnd\.api\+)?json/i;
 
-function plainHeaders(headers: unknown): Record<string, string> {
-  const source = (headers as { toJSON?: () => Record<string, unknown> } | null)?.toJSON?.() ?? ((headers ?? {}) as Record<string, unknown>);
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(source)) {
-    if (value === undefined || value === null || value === false) continue;
-    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return out;
-}
 
 function lowerCased(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
   const out: Record<string, string> = {};

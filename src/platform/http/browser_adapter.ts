@@ -1,13 +1,8 @@
 import axios, { type AxiosAdapter, type AxiosResponse } from 'axios';
 import { HttpError } from './http_error';
 import { carriesCredentials, REDIRECT_STATUSES } from './redirects';
+import { plainHeaders } from './request_body';
 
-function plainHeaders(headers: unknown): Record<string, string> {
-  const source = (headers as { toJSON?: () => Record<string, unknown> } | null)?.toJSON?.() ?? ((headers ?? {}) as Record<string, unknown>);
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(source)) if (value !== undefined && value !== null && value !== false) out[name] = String(value);
-  return out;
-}
 
 function hiddenRedirectError(status: number): HttpError {
   return new HttpError(

@@ -24,3 +24,14 @@ export async function encodeRequestBody(data: unknown): Promise<EncodedBody> {
   if (data instanceof Blob) return { bytes: new Uint8Array(await data.arrayBuffer()), contentType: data.type || undefined };
   return { bytes: utf8.encode(JSON.stringify(data)) };
 }
+
+/** The headers axios hands an adapter as plain names and texts, in the spelling they were set with. */
+export function plainHeaders(headers: unknown): Record<string, string> {
+  const source = (headers as { toJSON?: () => Record<string, unknown> } | null)?.toJSON?.() ?? ((headers ?? {}) as Record<string, unknown>);
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(source)) {
+    if (value === undefined || value === null || value === false) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}

@@ -5,31 +5,32 @@ import { SupportSendState, type SupportMessage } from '../../models/support_mess
 import type { SupportAction, SupportAttachment } from '../../models/support_records';
 import type { UiLangCode } from '../../l10n/ui_lang';
 import type { SupportChat } from '../../services/support/support_chat';
+import { reportCaught } from '../../utils/caught_errors';
 import { shortTime, visibleText } from './support_wording';
 import type { SupportTexts } from './support_env';
 
 export type ImageState = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly url: string };
 
 /**
- * An attached image fetched with the support chat's headers for its address (credentials only for the service's
- * own origins) into an object URL, which is revoked when the tile goes.
+ * An attached image fetched by the support chat (through the app's HTTP layer: credentials only for the service's
+ * own origins, never across a redirect, and only an answer from an allowed host) into an object URL, which is
+ * revoked when the tile goes.
  */
-export function useAttachmentImage(chat: Pick<SupportChat, 'absoluteUrl' | 'attachmentHeaders'>, attachment: SupportAttachment): ImageState {
+export function useAttachmentImage(chat: Pick<SupportChat, 'attachmentImage'>, attachment: SupportAttachment): ImageState {
   const [state, setState] = useState<ImageState>({ kind: 'loading' });
   useEffect(() => {
     let live = true;
     let objectUrl: string | null = null;
-    const url = chat.absoluteUrl(attachment.url);
-    fetch(url, { headers: chat.attachmentHeaders(url), credentials: 'omit' })
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`image answered ${response.status}`);
-        const blob = await response.blob();
-        if (!blob.type.startsWith('image/')) throw new Error(`not an image: ${blob.type}`);
+    chat
+      .attachmentImage(attachment)
+      .then((file) => {
         if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
+        if (file === null) return setState({ kind: 'failed' });
+        objectUrl = URL.createObjectURL(new Blob([file.bytes.slice()], { type: file.type }));
         setState({ kind: 'ready', url: objectUrl });
       })
-      .catch(() => {
+      .catch((error: unknown) => {
+        reportCaught('support_bubble.useAttachmentImage', error);
         if (live) setState({ kind: 'failed' });
       });
     return () => {

@@ -12,6 +12,7 @@ import { SupportMessage } from '../../models/support_message';
 import { SupportAttachment, SupportThread } from '../../models/support_records';
 import { FakeFilePicker } from '../../platform/fake/fake_files';
 import { Notifier } from '../../services/notifier';
+import type { AttachmentFile } from '../../services/support/support_files';
 import type { SupportChat, SupportVideos } from '../../services/support/support_chat';
 import { LangProvider } from '../../widgets/l10n_context';
 import { clearOverlays } from '../../widgets/own_profiles/own_profile_test_kit';
@@ -113,6 +114,13 @@ class FakeChat extends Notifier implements SupportChat {
   }
   async downloadAttachment() {
     return null;
+  }
+  /** What `attachmentImage` answers, and the attachments it was asked for. */
+  image: AttachmentFile | null = null;
+  readonly imagesAsked: string[] = [];
+  async attachmentImage(attachment: SupportAttachment) {
+    this.imagesAsked.push(attachment.id);
+    return this.image;
   }
   changed() {
     this.notifyListeners();
@@ -283,7 +291,9 @@ describe('attachments in a bubble', () => {
   it('an image that does not load shows the file row with its name and size; a loaded one revokes its address on leaving', async () => {
     const chat = new FakeChat();
     const t = { chat: (await import('../../l10n/support_chat_texts')).supportChatTexts.en, compose: supportComposeTexts.en };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
+    // The tile fetches through the chat (the app's HTTP layer), never with the page's own fetch.
+    const pageFetch = vi.fn(async () => new Response(new Uint8Array(4), { headers: { 'content-type': 'image/png' } }));
+    vi.stubGlobal('fetch', pageFetch);
     const broken = new SupportAttachment('a', '/f/a', 'image/png', 2048, 'shot.png');
     const first = renderWith(<AttachmentTile attachment={broken} chat={chat} t={t} onOpen={() => {}} />, chat);
     await waitFor(() => expect(screen.getByTestId('support-file').textContent).toBe('shot.png2 КБ'));
@@ -297,11 +307,11 @@ describe('attachments in a bubble', () => {
         static override revokeObjectURL = revoke;
       },
     );
-    const fetched = vi.fn(async (_url: string, _init: RequestInit) => new Response(new Uint8Array(4), { headers: { 'content-type': 'image/png' } }));
-    vi.stubGlobal('fetch', fetched);
+    chat.image = { bytes: new Uint8Array(4), type: 'image/png' };
     const second = renderWith(<AttachmentTile attachment={broken} chat={chat} t={t} onOpen={() => {}} />, chat);
     await waitFor(() => expect(screen.getByTestId('support-image')).toBeTruthy());
-    expect([fetched.mock.calls[0]![0], fetched.mock.calls[0]![1].headers]).toEqual(['https://api.example.test/f/a', { Authorization: 'Bearer t' }]);
+    expect(chat.imagesAsked.every((id) => id === 'a') && chat.imagesAsked.length >= 2).toBe(true);
+    expect(pageFetch).not.toHaveBeenCalled();
     second.unmount();
     expect(revoke).toHaveBeenCalledWith('blob:shot');
   });

@@ -2,6 +2,7 @@ import type { SupportMessage } from '../../models/support_message';
 import type { SupportAttachment, SupportThread } from '../../models/support_records';
 import type { LocalFile } from '../../platform/files';
 import type { SupportBannerSource } from './support_banner';
+import type { AttachmentFile } from './support_files';
 import type { RetryOptions } from './support_retry';
 import type { SendOptions, StartThreadOptions } from './support_sending';
 import type { LoadOptions } from './support_threads';
@@ -66,6 +67,8 @@ export interface SupportChat extends SupportBannerSource {
   /** A short-lived https link for an attachment (opening it outside the app, streaming a video), or null. */
   signedLinkFor(attachmentId: string): Promise<string | null>;
   downloadAttachment(attachment: SupportAttachment): Promise<Uint8Array | null>;
+  /** An attached image with its type, fetched as {@link downloadAttachment} fetches; null when it is not an image. */
+  attachmentImage(attachment: SupportAttachment): Promise<AttachmentFile | null>;
 }
 
 /** What the composer reads and calls of the support videos. `SupportVideo` is the one. */

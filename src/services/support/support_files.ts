@@ -81,11 +81,36 @@ export async function signedLinkFor(s: SupportState, attachmentId: string): Prom
   }
 }
 
+/** A fetched attachment: its bytes and the type its answer named ("" when none). */
+export interface AttachmentFile {
+  readonly bytes: Uint8Array;
+  readonly type: string;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where an attachment's answer may come from: the attachment's own https origin, or one where its credentials may
+ * go (the host circle and the file hosts). A redirect to anywhere else is refused: whoever answers there is not
+ * taken for the file (and was sent no credential, by the HTTP layer's redirect rule).
+ */
+function answeredFromAllowedHost(s: SupportState, requested: string, answered: string): boolean {
+  const origin = originOf(answered);
+  return origin !== null && isHttpsUrl(answered) && (origin === originOf(requested) || s.isTrustedUrl(answered));
+}
+
 /**
  * The whole file, fetched directly (not through the host circle). Only https is fetched; the credentials go only
- * to the trusted origins (see {@link attachmentHeaders}). Null on any failure.
+ * to the trusted origins (see {@link attachmentHeaders}), and only an answer from an allowed host is taken (see
+ * {@link answeredFromAllowedHost}). Null on any failure.
  */
-export async function downloadAttachment(s: SupportState, attachment: SupportAttachment): Promise<Uint8Array | null> {
+export async function fetchAttachment(s: SupportState, attachment: SupportAttachment): Promise<AttachmentFile | null> {
   const url = absoluteUrl(s, attachment.url);
   if (!isHttpsUrl(url)) {
     s.log(`download ${attachment.id} failed: refused, not an https address`);
@@ -93,11 +118,28 @@ export async function downloadAttachment(s: SupportState, attachment: SupportAtt
   }
   try {
     const answer = await s.client.get<Uint8Array>(url, { headers: attachmentHeaders(s, url), responseType: 'bytes' });
-    if (answer.status === 200 && answer.data instanceof Uint8Array) return answer.data;
+    const answered = answer.url ?? url;
+    if (!answeredFromAllowedHost(s, url, answered)) {
+      s.log(`download ${attachment.id} failed: refused, redirected to ${originOf(answered) ?? 'an unreadable address'}`);
+      return null;
+    }
+    if (answer.status === 200 && answer.data instanceof Uint8Array) return { bytes: answer.data, type: answer.headers['content-type'] ?? '' };
     s.log(`download ${attachment.id} failed: ${answer.status}`);
     return null;
   } catch (error) {
     s.log(`download ${attachment.id} failed: ${describeFailure(error, s.secrets)}`);
     return null;
   }
+}
+
+export async function downloadAttachment(s: SupportState, attachment: SupportAttachment): Promise<Uint8Array | null> {
+  return (await fetchAttachment(s, attachment))?.bytes ?? null;
+}
+
+/** An attached image: the file when its answer named an image type, else null (logged). */
+export async function attachmentImage(s: SupportState, attachment: SupportAttachment): Promise<AttachmentFile | null> {
+  const file = await fetchAttachment(s, attachment);
+  if (file === null || file.type.toLowerCase().startsWith('image/')) return file;
+  s.log(`download ${attachment.id} failed: not an image (${file.type || 'no type'})`);
+  return null;
 }

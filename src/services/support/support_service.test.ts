@@ -167,6 +167,44 @@ describe('files', () => {
   });
   afterAll(() => new Promise<void>((resolve) => foreign.close(() => resolve())));
 
+  // A trusted file host that sends every request on to the other origin with the status in its path.
+  let fileHost: Server;
+  let fileHostUrl = '';
+  beforeAll(async () => {
+    const cert = issueServerCert(backend.origins.ca);
+    fileHost = createServer({ key: cert.keyPem, cert: cert.chainPem }, (req, res) => {
+      res.writeHead(Number(req.url?.split('/')[2]), { location: `${foreignUrl}/files/moved` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => fileHost.listen(0, '127.0.0.1', resolve));
+    fileHostUrl = `https://127.0.0.1:${(fileHost.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => fileHost.close(() => resolve())));
+
+  describe.each([302, 307, 308])('a file host that answers %i to another origin', (status) => {
+    it.each([
+      ['a guest', true],
+      ['a signed-in person', false],
+    ])('gets no credential of %s across, and its answer is refused unless that origin is allowed', async (_who, guest) => {
+      const run = await startRun({ guest });
+      if (guest) run.support._s.guestToken = 'guest-secret';
+      run.support.setFileHosts([fileHostUrl]);
+      const moved = new SupportAttachment('m1', `${fileHostUrl}/to/${status}/m1`, 'image/png', 2, 'm.png');
+      expect(Object.keys(run.support.attachmentHeaders(moved.url)).length).toBeGreaterThan(0);
+      seen.length = 0;
+      expect(await run.support.downloadAttachment(moved)).toBeNull();
+      expect(await run.support.attachmentImage(moved)).toBeNull();
+      expect(seen).toHaveLength(2);
+      for (const headers of seen) {
+        expect(Object.keys(headers).filter((name) => /authorization|x-support|x-device|cookie/.test(name))).toEqual([]);
+      }
+      run.support.setFileHosts([fileHostUrl, foreignUrl]);
+      expect([...(await run.support.downloadAttachment(moved))!]).toEqual([9, 9]);
+      expect((await run.support.attachmentImage(moved))?.type).toBe('image/png');
+      expect(seen.some((headers) => headers['x-support-guest'] !== undefined || headers['authorization'] !== undefined)).toBe(false);
+    });
+  });
+
   it.each<[string, string[], string, string]>([
     ['no hosts, a path', [], '/f/1', 'API/f/1'],
     ['no hosts, a bare name', [], 'f/1', 'API/f/1'],

@@ -6,6 +6,7 @@ import { createHttpClient, type HttpClient } from '../../platform/http';
 import { Notifier } from '../notifier';
 import type { SupportChat } from './support_chat';
 import * as files from './support_files';
+import type { AttachmentFile } from './support_files';
 import { SupportOutboxLog } from './support_outbox_log';
 import { cancelOutboxRetry } from './support_reach';
 import { discardPending, retryAllPending, retryPending, watchNetwork, type RetryOptions } from './support_retry';
@@ -230,6 +231,10 @@ export class SupportService extends Notifier implements SupportChat {
 
   downloadAttachment(attachment: SupportAttachment): Promise<Uint8Array | null> {
     return files.downloadAttachment(this._s, attachment);
+  }
+
+  attachmentImage(attachment: SupportAttachment): Promise<AttachmentFile | null> {
+    return files.attachmentImage(this._s, attachment);
   }
 
   // ---- Life ----

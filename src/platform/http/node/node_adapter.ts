@@ -3,7 +3,7 @@ import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequest
 import type { HttpTlsOptions } from '../http_types';
 import type { LayerAxiosConfig } from '../http_client';
 import { followRedirects } from '../redirects';
-import { encodeRequestBody } from '../request_body';
+import { encodeRequestBody, plainHeaders } from '../request_body';
 import { exchange } from './node_exchange';
 
 type Config = InternalAxiosRequestConfig & LayerAxiosConfig;
@@ -13,18 +13,6 @@ function caList(ca: HttpTlsOptions['ca']): string[] {
   return typeof ca === 'string' ? [ca] : [...ca];
 }
 
-function plainHeaders(headers: unknown): Record<string, string> {
-  const source =
-    headers !== null && typeof headers === 'object' && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
-      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
-      : ((headers ?? {}) as Record<string, unknown>);
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(source)) {
-    if (value === undefined || value === null || value === false) continue;
-    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  return out;
-}
 
 function dropHeader(headers: Record<string, string>, name: string): void {
   for (const key of Object.keys(headers)) if (key.toLowerCase() === name) delete headers[key];
