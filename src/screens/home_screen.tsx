@@ -8,7 +8,6 @@ import { useTexts, useUiLang } from '../widgets/l10n_context';
 import { HomeStyles } from '../widgets/home/home_css';
 import { HomeEventRelay } from '../widgets/home/home_events';
 import { HomeHooksProvider, homeHooksWith, type HomeHooks, type HomeSlots } from '../widgets/home/home_hooks';
-import { useHaptics } from '../widgets/platform_hooks';
 import { HomeList } from '../widgets/home/home_list';
 import { openServerPicker } from '../widgets/home/profile_section/profile_section';
 import { showPauseSheet } from '../widgets/home/home_sheets';
@@ -17,7 +16,7 @@ import { guarded } from '../widgets/home/guarded_call';
 import { homeCardSlots, homeCardsOnDemand } from '../widgets/home/home_cards';
 import { usePrefetchWhenIdle } from '../widgets/on_demand';
 import { markFirstScreen } from '../utils/first_screen_mark';
-import { HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
+import { HapticsKey, HomeAuthKey, HomeManifestKey, HomeVpnKey } from '../app/service_keys';
 
 export type { HomeAuth, HomeManifest, HomeUser, HomeVpn } from '../widgets/home/home_vpn';
 export type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
@@ -41,7 +40,7 @@ export function HomeScreen({ hooks: given, slots: givenSlots }: HomeScreenProps)
   const vpn: HomeVpn = useWatch(useService(HomeVpnKey));
   const auth: HomeAuth = useWatch(useService(HomeAuthKey));
   const manifest: HomeManifest | null = useOptionalWatch(useRegistry().maybeRead(HomeManifestKey) ?? null);
-  const haptics = useHaptics();
+  const haptics = useRegistry().maybeRead(HapticsKey) ?? null;
   const hooks = useMemo<HomeHooks>(() => homeHooksWith(haptics, given), [haptics, given]);
   const slots = useMemo<HomeSlots>(() => ({ ...homeCardSlots, ...givenSlots }), [givenSlots]);
   // The first screen a start shows is timed from here by the start-up benchmark.

@@ -1,3 +1,4 @@
+import type { AxiosAdapter } from 'axios';
 import { builtInBackendOrigins } from '../../config/build_settings';
 import { reportCaught } from '../../utils/caught_errors';
 import type { Platform } from '../platform';
@@ -12,7 +13,6 @@ import { createSimLinkFacilities } from './sim_links';
 import { createSimNetProbes, readSimNetSwitches } from './sim_net_probes';
 import { createSimDownloads } from './sim_downloads';
 import { checkBackendTrust } from './sim_trust';
-import { browserHttpAdapter } from '../http/browser_adapter';
 import { applySimTunnelQuery, installSimNetwork, SimTunnel } from './sim_tunnel';
 import { SimPush } from './sim_push';
 
@@ -76,13 +76,28 @@ const lifecycle: AppLifecycle = {
 };
 
 /**
+ * The page's fetch transport (`browserHttpAdapter`), loaded with the first request so that no first screen
+ * carries it; a load that failed is tried again with the next request.
+ */
+function pageFetchAdapter(): AxiosAdapter {
+  let made: Promise<AxiosAdapter> | null = null;
+  return async (config) => {
+    const pending = (made ??= import('../http/browser_adapter').then((m) => m.browserHttpAdapter()));
+    pending.catch(() => {
+      if (made === pending) made = null;
+    });
+    return (await pending)(config);
+  };
+}
+
+/**
  * The engine's servers inside the page and the HTTP transport and sockets that reach them; also reachable from the
  * console as `tarnivoSimTunnel`.
  */
 function simTunnel(native: SimNative, tunnel: SimTunnel): void {
   const unread = applySimTunnelQuery(window.location.search, tunnel, native.engine.scenarios);
   if (unread.length > 0) console.warn('[sim] sim_doors entries not understood (door=outcome):', unread);
-  installSimNetwork(tunnel, browserHttpAdapter());
+  installSimNetwork(tunnel, pageFetchAdapter());
   (globalThis as { tarnivoSimTunnel?: SimTunnel }).tarnivoSimTunnel = tunnel;
 }
 

@@ -59,9 +59,10 @@ export const defaultHomeHooks: HomeHooks = {
   selectionHaptic: () => {},
 };
 
-/** The default hooks over the platform's touch feedback, with the given ones over them. */
-export function homeHooksWith(haptics: AppHaptics, given: Partial<HomeHooks> | undefined): HomeHooks {
-  return { ...defaultHomeHooks, selectionHaptic: () => haptics.selectionTick(), ...given };
+/** The default hooks over the platform's touch feedback (none: no tick), with the given ones over them. */
+export function homeHooksWith(haptics: AppHaptics | null, given: Partial<HomeHooks> | undefined): HomeHooks {
+  const tick = haptics === null ? {} : { selectionHaptic: () => haptics.selectionTick() };
+  return { ...defaultHomeHooks, ...tick, ...given };
 }
 
 /**
