@@ -1,6 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { HttpOptions, HttpResponse as NativeHttpAnswer } from '@capacitor/core';
 import { cancelError, receiveTimeoutError } from '../http/error_mapping';
+import { HttpError } from '../http/http_error';
 import type { LayerAxiosConfig } from '../http/http_client';
 import { followRedirects, type RedirectHop } from '../http/redirects';
 import { encodeRequestBody, plainHeaders } from '../http/request_body';
@@ -57,7 +58,8 @@ function nativeBody(method: string, headers: Record<string, string>, bytes: Uint
 /**
  * The answer's body as this layer's bytes or text. The native side asked for "arraybuffer" hands the body as
  * Base64, except for two forms it decodes itself: an error status (400 and up) comes as its text, and a JSON
- * type as the parsed value, which is written back as JSON (equal as JSON, not byte for byte).
+ * type as the parsed value, which is written back as JSON (equal as JSON, not byte for byte). A request that asked
+ * for bytes fails on such an answer rather than take a rewritten body for the one that was sent.
  */
 function answerBytes(answer: NativeHttpAnswer, headers: Readonly<Record<string, string>>): Uint8Array {
   const data: unknown = answer.data;
@@ -66,6 +68,11 @@ function answerBytes(answer: NativeHttpAnswer, headers: Readonly<Record<string, 
   else if (answer.status >= 400 || JSON_TYPE.test(headers['content-type'] ?? '')) bytes = new TextEncoder().encode(data);
   else bytes = fromBase64(data);
   return bytes;
+}
+
+/** Whether the native side decoded the body itself (a JSON type) rather than handing its bytes. */
+function decodedNatively(answer: NativeHttpAnswer, headers: Readonly<Record<string, string>>): boolean {
+  return typeof answer.data !== 'string' || JSON_TYPE.test(headers['content-type'] ?? '');
 }
 
 /** Resolves with the native answer, or rejects at the request's cancellation or its overall time limit. */
@@ -140,6 +147,13 @@ export function nativeHttpAdapter(native: NativeHttp): AxiosAdapter {
       const answerHeaders = lowerCased(got.headers);
       return { got, headers: answerHeaders, status: got.status, location: answerHeaders['location'] };
     });
+    if (config.responseType === 'arraybuffer' && answer.status < 400 && decodedNatively(answer.got, answer.headers)) {
+      throw new HttpError(
+        'unknown',
+        "Bad response: the phone's native HTTP hands an answer of a JSON type decoded, so its exact bytes (which a signature covers) are lost",
+        { code: 'ERR_NATIVE_JSON' },
+      );
+    }
     const bytes = answerBytes(answer.got, answer.headers);
     // The native side hands the whole body at once.
     config.onDownloadProgress?.({ loaded: bytes.length, total: bytes.length, bytes: bytes.length, lengthComputable: true });

@@ -157,6 +157,7 @@ interface Case {
   readonly expect: Outcome;
   /** Another outcome where a transport cannot give the one above. */
   readonly browser?: Outcome;
+  readonly phone?: Outcome;
   /** What the other origin must have received (after the request ran), or that it received nothing. */
   readonly elsewhereGot?: (got: Received | undefined) => void;
 }
@@ -186,6 +187,13 @@ const cases: Case[] = [
   },
   { name: 'every byte value of a binary body', request: () => ({ url: `${app}/bytes`, responseType: 'bytes' }), expect: { status: 200, data: [...BYTES] } },
   { name: 'a JSON body asked for as text reads as the same JSON', request: () => ({ url: `${app}/json`, responseType: 'text' }), expect: { status: 200 } },
+  {
+    name: 'a JSON body asked for as bytes comes byte for byte',
+    request: () => ({ url: `${app}/json`, responseType: 'bytes' }),
+    expect: { status: 200, data: [...new TextEncoder().encode('{"a": 1,\n "b": [true, null, "x"]}\n')] },
+    // Capacitor's native HTTP decodes a JSON type itself: the bytes a signature covers are gone, so it fails.
+    phone: { fails: 'unknown', message: /exact bytes/ },
+  },
   { name: 'a 204 without body', request: () => ({ url: `${app}/empty` }), expect: { status: 204, data: null } },
   { name: 'a 401 fails as a bad response with its JSON', request: () => ({ url: `${app}/status/401` }), expect: { fails: 'badResponse', status: 401 } },
   { name: 'a 503 fails as a bad response', request: () => ({ url: `${app}/status/503` }), expect: { fails: 'badResponse', status: 503 } },
@@ -291,7 +299,7 @@ describe.each(transports)('the $name transport', (transport) => {
   afterAll(() => setHttpTransportDefaults({}));
 
   it.each(cases)('$name', async (c) => {
-    const outcome = (transport.name === 'browser' ? c.browser : undefined) ?? c.expect;
+    const outcome = (transport.name === 'browser' ? c.browser : transport.name === 'phone' ? c.phone : undefined) ?? c.expect;
     const client = createHttpClient();
     seenElsewhere.length = 0;
     const started = seen.length;
