@@ -164,10 +164,14 @@ interface Case {
 
 const decoded = (data: unknown) => (data instanceof Uint8Array ? [...data] : data);
 
+/** Headers a transport writes itself: the connection's own, and what the page's fetch adds. */
+const TRANSPORT_OWN = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'content-type', 'sec-fetch-mode']);
+
 function noCredentials(got: Received | undefined): void {
   expect(got).toBeDefined();
   const names = Object.keys(got!.headers);
   for (const name of Object.keys(CREDENTIALS)) expect(names, name).not.toContain(name.toLowerCase());
+  expect(names.filter((name) => !CROSS_ORIGIN_HEADERS.has(name) && !TRANSPORT_OWN.has(name))).toEqual([]);
   expect(got!.headers['accept']).toBe('application/json');
 }
 
