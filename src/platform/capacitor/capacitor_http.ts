@@ -16,8 +16,8 @@ export interface NativeHttp {
 type Config = InternalAxiosRequestConfig & LayerAxiosConfig;
 
 const MUTATING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-const JSON_TYPE = /application\/(vnd\.api\+)?json/i;
-
+/** The native side decodes an answer itself when its type contains this (as Java's `contains`, in this case). */
+const NATIVE_JSON_TYPE = 'application/json';
 
 function lowerCased(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -65,14 +65,14 @@ function answerBytes(answer: NativeHttpAnswer, headers: Readonly<Record<string, 
   const data: unknown = answer.data;
   let bytes: Uint8Array;
   if (typeof data !== 'string') bytes = new TextEncoder().encode(data === undefined ? '' : JSON.stringify(data));
-  else if (answer.status >= 400 || JSON_TYPE.test(headers['content-type'] ?? '')) bytes = new TextEncoder().encode(data);
+  else if (answer.status >= 400 || decodedNatively(answer, headers)) bytes = new TextEncoder().encode(data);
   else bytes = fromBase64(data);
   return bytes;
 }
 
 /** Whether the native side decoded the body itself (a JSON type) rather than handing its bytes. */
 function decodedNatively(answer: NativeHttpAnswer, headers: Readonly<Record<string, string>>): boolean {
-  return typeof answer.data !== 'string' || JSON_TYPE.test(headers['content-type'] ?? '');
+  return typeof answer.data !== 'string' || (headers['content-type'] ?? '').includes(NATIVE_JSON_TYPE);
 }
 
 /** Resolves with the native answer, or rejects at the request's cancellation or its overall time limit. */

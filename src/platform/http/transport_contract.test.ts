@@ -73,6 +73,9 @@ const handler =
         case 'text':
           res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'x-answer': 'yes' });
           return res.end(TEXT);
+        case 'api':
+          res.writeHead(200, { 'content-type': 'application/vnd.api+json' });
+          return res.end('{"data": []}\n');
         case 'bytes':
           res.writeHead(200, { 'content-type': 'application/octet-stream' });
           return res.end(Buffer.from(BYTES));
@@ -197,6 +200,11 @@ const cases: Case[] = [
     expect: { status: 200, data: [...new TextEncoder().encode('{"a": 1,\n "b": [true, null, "x"]}\n')] },
     // Capacitor's native HTTP decodes a JSON type itself: the bytes a signature covers are gone, so it fails.
     phone: { fails: 'unknown', message: /exact bytes/ },
+  },
+  {
+    name: 'a body of a JSON-like type the phone does not decode comes byte for byte',
+    request: () => ({ url: `${app}/api`, responseType: 'bytes' }),
+    expect: { status: 200, data: [...new TextEncoder().encode('{"data": []}\n')] },
   },
   { name: 'a 204 without body', request: () => ({ url: `${app}/empty` }), expect: { status: 204, data: null } },
   { name: 'a 401 fails as a bad response with its JSON', request: () => ({ url: `${app}/status/401` }), expect: { fails: 'badResponse', status: 401 } },
