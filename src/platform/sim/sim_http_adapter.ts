@@ -3,7 +3,7 @@ import { cancelError, receiveTimeoutError } from '../http/error_mapping';
 import { HttpError } from '../http/http_error';
 
 /**
- * The browser's HTTP transport on the simulated native side: the normal adapter (XMLHttpRequest) with three
+ * The browser's HTTP transport on the simulated native side: the page's fetch (`browserHttpAdapter`) with three
  * things in front of it that a real phone has and a page has not.
  * - Loopback servers of the running engine (the sing-box local API) are in-process handlers: a request to
  *   http://127.0.0.1:<port> that a handler serves never leaves the page, and a local-API request to a port no
