@@ -1,7 +1,7 @@
 // Hot pure functions at sizes a user can reach, each timed against JSON.parse of the same text in the same run
 // (so that the figure holds on any machine): what the connect does with a bundle of 200 variants before its first
-// start, patching every variant for its start, rewriting a 1 MB engine configuration, and reading a 4,000-line
-// engine log for the attempt records.
+// start, patching every variant for its start, rewriting a 1 MB engine configuration, and reading an engine log of
+// 4,000 and of 100,000 lines by each of its readers (the attempt record, the handshake summary, the problem report).
 import { ConfigBundle, FetchedConfig } from '../../src/services/config_bundle';
 import { dialFailureFromLog } from '../../src/services/vpn/attempt_record';
 import { ENGINE_LOG_LINES_KEPT } from '../../src/services/vpn/attempt_recording';
@@ -14,6 +14,8 @@ import { ReportedNodeMap } from '../../src/services/vpn/model/reported_node';
 import { primaryTransportLabel, serverAddressesByTag } from '../../src/services/vpn/model/transport_label';
 import { atMost, info, median, round, runBench, type Figure } from './figures';
 import { bigSingboxConfig, bigXrayConfig, bundleOf, engineLog } from './pure/fixtures';
+import { engineLogTailOf, lastEngineErrorOf } from '../../src/services/vpn/report_accessors';
+import { lastLines } from '../../src/utils/last_lines';
 
 const RATIO = 3;
 const ROUNDS = 9;
@@ -133,30 +135,42 @@ function configFigures(): Figure[] {
   return [rewrite, bind, readers];
 }
 
-function logFigures(): Figure[] {
+/** The engine log's sizes read: one a phone keeps after a few connects, and one a long session leaves behind. */
+const LOG_SIZES = [4000, 100_000] as const;
+
+/** Every reader of the engine log, at one size: the attempt record's, the problem report's and the diagnostics'. */
+function logFigures(count: number): Figure[] {
   const since = new Date('2025-03-01T10:00:00Z');
-  const text = engineLog(4000, since);
+  const text = engineLog(count, since);
   const asJson = JSON.stringify(text.split('\n'));
+  const lines = count.toLocaleString('en-US');
   // The attempt record reads the newest lines the engine log keeps for it, as engineLogLinesForStep does.
   const attempt = figure(
-    'pure.log_attempt_4000',
-    `4,000-line engine log split and its last ${ENGINE_LOG_LINES_KEPT} lines read for the dial failure of an attempt`,
-    { read: () => keep(dialFailureFromLog(text.split('\n').slice(-ENGINE_LOG_LINES_KEPT), since)) },
+    `pure.log_attempt_${count}`,
+    `${lines}-line engine log, its last ${ENGINE_LOG_LINES_KEPT} lines read for the dial failure of an attempt`,
+    { read: () => keep(dialFailureFromLog(lastLines(text, ENGINE_LOG_LINES_KEPT), since)) },
     asJson,
   );
-  const allLines = figure(
-    'pure.log_dial_all_4000',
-    'the same read over all 4,000 lines',
-    { read: () => keep(dialFailureFromLog(text.split('\n'), since)) },
+  const allLines = figure(`pure.log_dial_all_${count}`, `the same read over all ${lines} lines`, { read: () => keep(dialFailureFromLog(text.split('\n'), since)) }, asJson);
+  const handshakes = figure(`pure.log_handshakes_${count}`, `${lines}-line engine log summarised by handshake failures per door`, { summary: () => keep(summariseHandshakeFails(text)) }, asJson);
+  // A problem report: the last error line, and the folded, redacted tail with its handshake summary.
+  const lastError = figure(`pure.log_last_error_${count}`, `${lines}-line engine log read for its last error line`, { read: () => keep(lastEngineErrorOf(text)) }, asJson);
+  const tail = figure(
+    `pure.log_report_tail_${count}`,
+    `${lines}-line engine log folded, cut to 80 lines and redacted for a problem report, with its handshake failures`,
+    {
+      read: () => {
+        const folded = engineLogTailOf(text, 80);
+        keep(folded === null ? null : summariseHandshakeFails(folded));
+      },
+    },
     asJson,
-    false,
   );
-  const handshakes = figure('pure.log_handshakes_4000', '4,000-line engine log summarised by handshake failures per door', { summary: () => keep(summariseHandshakeFails(text)) }, asJson);
-  return [attempt, allLines, handshakes];
+  return [attempt, allLines, handshakes, lastError, tail];
 }
 
 async function main(): Promise<Figure[]> {
-  const figures = [...bundleFigures(), ...configFigures(), ...logFigures()];
+  const figures = [...bundleFigures(), ...configFigures(), ...LOG_SIZES.flatMap(logFigures)];
   return [...figures, info('pure.sink', sink > 0 ? 1 : 0, '', { note: 'results kept (guards against dropped work)' })];
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { VpnStatus } from '../services/vpn/vpn_state';
 import { collapseEngineLog, looksLikeRefusedConfig, pickLastEngineError, repeatedLine, verdictCodeFor } from './report_verdict';
@@ -84,6 +85,47 @@ describe('collapseEngineLog', () => {
     expect(collapseEngineLog(' \n\n', 80)).toEqual([]);
     expect(collapseEngineLog('a\nb', 0)).toEqual([]);
   });
+
+  it('counts the whole of a run that the kept lines cut into', () => {
+    const log = ['first', ...Array.from({ length: 50 }, (_, i) => `2025-03-01 10:00:${String(i % 60).padStart(2, '0')} same`), 'last'].join('\n');
+    expect(collapseEngineLog(log, 2)).toEqual([repeatedLine(49), 'last']);
+    expect(collapseEngineLog(log, 3)).toEqual(['2025-03-01 10:00:00 same', repeatedLine(49), 'last']);
+  });
+
+  /** The log folded from its start, every line, then cut: what the reader from the end must give. */
+  function foldedFromStart(text: string, maxLines: number): string[] {
+    const out: string[] = [];
+    let previous: string | null = null;
+    let repeats = 0;
+    for (const raw of text.split('\n')) {
+      const line = raw.trimEnd();
+      if (line === '') continue;
+      const bare = line.replace(/^\S*\s*\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}:\d{2}\s*/, '');
+      if (bare === previous) {
+        repeats += 1;
+        continue;
+      }
+      if (repeats > 0) out.push(repeatedLine(repeats));
+      repeats = 0;
+      out.push(line);
+      previous = bare;
+    }
+    if (repeats > 0) out.push(repeatedLine(repeats));
+    return maxLines > 0 ? out.slice(-maxLines) : [];
+  }
+
+  it('gives for any log what folding it from its start and cutting gives', () => {
+    const stamp = fc.constantFrom('', '+0300 2025-03-01 10:00:01 ', '2025-03-01 10:00:02   ', 'x2025-03-01 10:00:03 ');
+    const body = fc.constantFrom('ERROR dial tcp', 'INFO ok', 'a', '', ' ', '\r', 'a \r');
+    const line = fc.tuple(stamp, body).map(([s, b]) => s + b);
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 40 }), fc.integer({ min: -1, max: 12 }), (lines, maxLines) => {
+        const text = lines.join('\n');
+        expect(collapseEngineLog(text, maxLines)).toEqual(foldedFromStart(text, maxLines));
+      }),
+      { numRuns: 1000 },
+    );
+  });
 });
 
 describe('pickLastEngineError', () => {
@@ -93,6 +135,8 @@ describe('pickLastEngineError', () => {
     ['"refused"', ['connect: connection refused'], 'connect: connection refused'],
     ['no such word', ['info started', 'debug ok'], null],
     ['no lines', [], null],
+    ['"Failed" at the start', ['Failed to start', 'info'], 'Failed to start'],
+    ['a word inside another', ['refusedly odd', 'ok'], 'refusedly odd'],
   ])('%s', (_label, lines, expected) => {
     expect(pickLastEngineError(lines)).toBe(expected);
   });

@@ -93,35 +93,53 @@ export function repeatedLine(count: number): string {
  * The engine log as report lines: trailing white space stripped, empty lines dropped, a line equal to the one
  * before it apart from its leading time stamp counted instead of copied (one summary line after the run), and
  * only the last `maxLines` lines of the result kept.
+ *
+ * Read from the end, one line at a time, and only as far back as the kept lines reach: the run that straddles the
+ * cut is read to its start, so that its count is whole; a long log costs no more than its tail.
  */
 export function collapseEngineLog(text: string, maxLines: number): string[] {
-  const out: string[] = [];
-  let previous: string | null = null;
-  let repeats = 0;
-  for (const raw of text.split('\n')) {
-    const line = raw.trimEnd();
-    if (line === '') continue;
-    const bare = line.replace(LEADING_STAMP, '');
-    if (bare === previous) {
-      repeats += 1;
-      continue;
+  if (maxLines <= 0) return [];
+  // The result from its end: each finished run adds its summary line (if any), then its first line.
+  const reversed: string[] = [];
+  let runBare: string | null = null;
+  let runFirst = '';
+  let runLength = 0;
+  const closeRun = () => {
+    if (runLength > 1) reversed.push(repeatedLine(runLength - 1));
+    if (runLength > 0) reversed.push(runFirst);
+  };
+  let end = text.length;
+  while (end >= 0 && reversed.length < maxLines) {
+    const newline = end > 0 ? text.lastIndexOf('\n', end - 1) : -1;
+    const line = text.slice(newline + 1, end).trimEnd();
+    end = newline;
+    if (line !== '') {
+      const bare = line.replace(LEADING_STAMP, '');
+      if (bare === runBare) {
+        runFirst = line;
+        runLength += 1;
+      } else {
+        closeRun();
+        runBare = bare;
+        runFirst = line;
+        runLength = 1;
+      }
     }
-    if (repeats > 0) out.push(repeatedLine(repeats));
-    repeats = 0;
-    out.push(line);
-    previous = bare;
+    if (newline < 0) break;
   }
-  if (repeats > 0) out.push(repeatedLine(repeats));
-  return maxLines > 0 ? out.slice(-maxLines) : [];
+  // The run being read when the kept lines were full has an earlier line in front of it, or the log's start.
+  if (reversed.length < maxLines) closeRun();
+  reversed.reverse();
+  return reversed.length > maxLines ? reversed.slice(-maxLines) : reversed;
 }
 
-const ERROR_WORDS = ['fatal', 'panic', 'error', 'failed', 'refused'] as const;
+/** "fatal", "panic", "error", "failed" or "refused" in any letter case. */
+const ERROR_WORD = /fatal|panic|error|failed|refused/i;
 
 /** The last line that names a fatal error, a panic, an error, a failure or a refusal; null when none does. */
 export function pickLastEngineError(lines: readonly string[]): string | null {
   for (let i = lines.length - 1; i >= 0; i--) {
-    const lower = lines[i].toLowerCase();
-    if (ERROR_WORDS.some((word) => lower.includes(word))) return lines[i];
+    if (ERROR_WORD.test(lines[i])) return lines[i];
   }
   return null;
 }

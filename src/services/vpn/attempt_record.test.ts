@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIM_DOORS, singboxConfig } from '../../../dev/backend/sub_fixtures';
 import { FakeNativeChannel } from '../../platform/fake/fake_native';
@@ -33,6 +34,9 @@ describe('reading the engine log', () => {
     { line: '-0130 2025-03-01 10:00:00 WARN x', at: '2025-03-01T11:30:00.000Z' },
     { line: '2025-03-01T10:00:00.000Z INFO router: started', at: '2025-03-01T10:00:00.000Z' },
     { line: 'no time here', at: null },
+    { line: '  +0300 2025-03-01 15:04:05 spaces before the zone', at: '2025-03-01T12:04:05.000Z' },
+    { line: 'INFO +0300 2025-03-01 15:04:05 a zone that does not lead', at: '2025-03-01T15:04:05.000Z' },
+    { line: 'at 2025-03-01 10:00:00, retried 2025-03-02 10:00:00', at: '2025-03-01T10:00:00.000Z' },
   ])('"$line" is stamped $at', ({ line, at }) => {
     expect(engineLogLineTime(line)?.toISOString() ?? null).toBe(at);
   });
@@ -54,6 +58,37 @@ describe('reading the engine log', () => {
     { name: 'an unstamped error', lines: ['ERROR dial tcp: i/o timeout'], kind: null },
   ])('$name gives $kind', ({ lines, kind }) => {
     expect(dialFailureFromLog(lines, since)).toBe(kind);
+  });
+
+  /** Every line stamped and lower-cased before it is looked at: what the reader must give, however it skips. */
+  function readLineByLine(lines: readonly string[]): string | null {
+    let tls = false;
+    let tcp = false;
+    for (const line of lines) {
+      const stamp = engineLogLineTime(line);
+      if (stamp === null || stamp.getTime() < since.getTime() - 2000) continue;
+      const lower = line.toLowerCase();
+      if (!lower.includes('error') && !lower.includes('warn')) continue;
+      if (lower.includes('operation not permitted')) return 'denied';
+      if (/\btls: |handshake|reality verification|certificate|x509|unexpected eof|server hello/.test(lower)) tls = true;
+      else if (/dial tcp|connect: |connection refused|i\/o timeout|no route to host|network is unreachable|connection reset/.test(lower)) tcp = true;
+    }
+    return tls ? 'tls' : tcp ? 'tcp' : null;
+  }
+
+  it('gives for any lines what reading each of them in full gives', () => {
+    const stamp = fc.constantFrom('', '+0000 ', '-0130 ', '+0300 ').chain((zone) =>
+      fc.integer({ min: -5, max: 5 }).map((s) => `${zone}${new Date(since.getTime() + s * 1000).toISOString().slice(0, 19).replace('T', ' ')} `),
+    );
+    const level = fc.constantFrom('ERROR ', 'Warn ', 'INFO ', 'error: ', '');
+    const text = fc.constantFrom('dial tcp: i/o timeout', 'TLS: handshake failure', 'connect: Operation Not Permitted', 'x509: bad', 'ok', 'connection reset');
+    const line = fc.tuple(stamp, level, text).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 10 }), (lines) => {
+        expect(dialFailureFromLog(lines, since)).toBe(readLineByLine(lines));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

@@ -126,29 +126,65 @@ export function nextUntriedVariant(current: number, count: number, tried: Readon
   return -1;
 }
 
-const LOG_TIME = /(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/;
-const LOG_OFFSET = /^\s*([+-])(\d{2})(\d{2})\b/;
+/** A date-time of an engine log line, "2025-03-01 10:00:00" or with a "T", 19 characters. */
+const LOG_TIME = /\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}:\d{2}/g;
+const LOG_TIME_LENGTH = 19;
+/** A leading zone offset, "+0300", 5 characters at the end of the match. */
+const LOG_OFFSET = /\s*[+-]\d{4}\b/y;
+
+/** The number written by the `count` ASCII digits of `text` from `from`. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let i = from; i < from + count; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
+  return value;
+}
+
+/**
+ * Reads the times of engine log lines. Its patterns keep their place between matches, so each reading of a log
+ * makes its own.
+ */
+class LogTimes {
+  readonly #time = new RegExp(LOG_TIME);
+  readonly #offset = new RegExp(LOG_OFFSET);
+
+  /** The line's first date-time read as UTC, less a leading zone offset, in ms; null for a line without one. */
+  msOf(line: string): number | null {
+    this.#time.lastIndex = 0;
+    if (!this.#time.test(line)) return null;
+    const at = this.#time.lastIndex - LOG_TIME_LENGTH;
+    let ms = Date.UTC(
+      digitsAt(line, at, 4),
+      digitsAt(line, at + 5, 2) - 1,
+      digitsAt(line, at + 8, 2),
+      digitsAt(line, at + 11, 2),
+      digitsAt(line, at + 14, 2),
+      digitsAt(line, at + 17, 2),
+    );
+    if (Number.isNaN(ms)) return null;
+    this.#offset.lastIndex = 0;
+    if (this.#offset.test(line)) {
+      const end = this.#offset.lastIndex;
+      const minutes = digitsAt(line, end - 4, 2) * 60 + digitsAt(line, end - 2, 2);
+      ms += (line.charCodeAt(end - 5) === 0x2b ? -1 : 1) * minutes * 60_000;
+    }
+    return ms;
+  }
+}
 
 /**
  * The time of an engine log line: its first date-time read as UTC; a leading zone offset ("+0300 2025-…") turns
  * the local time it stands for into UTC. Null for a line without one.
  */
 export function engineLogLineTime(line: string): Date | null {
-  const m = LOG_TIME.exec(line);
-  if (m === null) return null;
-  let ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6]));
-  if (Number.isNaN(ms)) return null;
-  const offset = LOG_OFFSET.exec(line);
-  if (offset !== null) {
-    const minutes = Number(offset[2]) * 60 + Number(offset[3]);
-    ms += (offset[1] === '+' ? -1 : 1) * minutes * 60_000;
-  }
-  return new Date(ms);
+  const ms = new LogTimes().msOf(line);
+  return ms === null ? null : new Date(ms);
 }
 
 const TLS_LINE = /\btls: |handshake|reality verification|certificate|x509|unexpected eof|server hello/;
 const TCP_LINE = /dial tcp|connect: |connection refused|i\/o timeout|no route to host|network is unreachable|connection reset/;
 const LOG_WINDOW_BEFORE_MS = 2_000;
+const ERROR_OR_WARN = /error|warn/i;
+const NOT_PERMITTED = /operation not permitted/i;
 
 /**
  * What the engine's error and warning lines since 2 s before `since` say about dialling the server: "denied"
@@ -159,14 +195,18 @@ export function dialFailureFromLog(lines: readonly string[] | null, since: Date)
   const from = since.getTime() - LOG_WINDOW_BEFORE_MS;
   let tls = false;
   let tcp = false;
+  const times = new LogTimes();
   for (const line of lines) {
-    const at = engineLogLineTime(line);
-    if (at === null || at.getTime() < from) continue;
+    // Most lines are neither: one scan rules them out before the time is read or the text lower-cased.
+    if (!ERROR_OR_WARN.test(line)) continue;
+    const at = times.msOf(line);
+    if (at === null || at < from) continue;
+    if (NOT_PERMITTED.test(line)) return 'denied';
+    // Once a TLS failure is seen the answer is "tls" unless a later line is refused; only that is looked for.
+    if (tls) continue;
     const lower = line.toLowerCase();
-    if (!lower.includes('error') && !lower.includes('warn')) continue;
-    if (lower.includes('operation not permitted')) return 'denied';
     if (TLS_LINE.test(lower)) tls = true;
-    else if (TCP_LINE.test(lower)) tcp = true;
+    else if (!tcp && TCP_LINE.test(lower)) tcp = true;
   }
   return tls ? 'tls' : tcp ? 'tcp' : null;
 }

@@ -1,4 +1,5 @@
 import { reportCaught } from '../../utils/caught_errors';
+import { lastLines } from '../../utils/last_lines';
 import { BAD_DOOR_STEPS, dialFailureFromLog, singboxVariantStep, VariantAttempt, xrayVariantStep } from './attempt_record';
 import { sameDoorOfAll } from './model/doors';
 import { ReportedNodeMap } from './model/reported_node';
@@ -26,8 +27,7 @@ export async function engineLogLinesForStep(vpn: Vpn): Promise<string[] | null> 
   try {
     const text = await vpn.native.readLog();
     if (text === null || text === '' || text.startsWith('[no log file')) return null;
-    const lines = text.split('\n');
-    return lines.length > ENGINE_LOG_LINES_KEPT ? lines.slice(lines.length - ENGINE_LOG_LINES_KEPT) : lines;
+    return lastLines(text, ENGINE_LOG_LINES_KEPT);
   } catch (error) {
     reportCaught('vpn_service._engineLogLinesForStep', error);
     return null;

@@ -7,7 +7,8 @@ import { createHttpClient, HttpClient } from '../../platform/http';
 import { nodeSockets } from '../../platform/node/node_sockets';
 import { MissingPluginError } from '../../platform/native_channel';
 import { type DevRig, makeDevRig, useDevBackend } from './dev_rig';
-import { asIp, checkLeakThroughTunnel, engineLogTail, fetchIfaceDiag, ifaceDiagFromPlatform, maskIp, tunnelEgressIp } from './report_accessors';
+import { pickLastEngineError } from '../../utils/report_verdict';
+import { asIp, checkLeakThroughTunnel, engineLogTail, engineLogTailOf, fetchIfaceDiag, ifaceDiagFromPlatform, LAST_ERROR_LINES, lastEngineErrorOf, maskIp, tunnelEgressIp } from './report_accessors';
 import { makeController, setUpConnected, setUpStatus } from './testing';
 import { VpnStatus } from './vpn_state';
 
@@ -139,6 +140,26 @@ describe('the accessors\' helpers', () => {
     expect(await engineLogTail(c.vpn)).toBeNull();
     expect(native.callsOf('readLog')).toHaveLength(reads);
     c.service.dispose();
+  });
+
+  it('finds the last error line as it reads once redacted', () => {
+    const byFullTail = (text: string) => {
+      const tail = engineLogTailOf(text, LAST_ERROR_LINES);
+      return tail === null ? null : pickLastEngineError(tail);
+    };
+    const logs = [
+      // The last line names an error only in a host name that redaction hides.
+      '2025-03-01 12:00:00 ERROR dial 203.0.113.9:443 refused\n2025-03-01 12:00:01 INFO resolved errors.example.net',
+      '2025-03-01 12:00:00 FATAL panic: nil map\n2025-03-01 12:00:01 FATAL panic: nil map\nINFO restarted',
+      ['ERROR first', ...Array.from({ length: 300 }, (_, i) => `INFO line ${i}`)].join('\n'),
+      'INFO nothing wrong',
+      '',
+      '[no log file yet]',
+    ];
+    for (const text of logs) expect(lastEngineErrorOf(text)).toBe(byFullTail(text));
+    expect(lastEngineErrorOf(logs[0])).toBe('2025-03-01 12:00:00 ERROR dial <ip>:443 refused');
+    expect(lastEngineErrorOf(logs[2])).toBeNull();
+    expect(lastEngineErrorOf(null)).toBeNull();
   });
 
   it('answers no interface facts for a missing native method, and passes other failures on', async () => {

@@ -159,25 +159,51 @@ export function appOutsideTunnel(vpn: Vpn): boolean {
   return vpn.shown.status === VpnStatus.connected && vpn.running.engine === 'xray';
 }
 
-/** The sing-box log, folded, cut to `maxLines` and redacted; null with Xray, without a log or on failure. */
-export async function engineLogTail(vpn: Vpn, maxLines = 80): Promise<readonly string[] | null> {
+/** The sing-box log's text; null with Xray or when it cannot be read (reported). */
+async function singboxLog(vpn: Vpn): Promise<string | null> {
   if (vpn.running.engine !== 'singbox') return null;
-  let text: string | null;
   try {
-    text = await vpn.native.readLog();
+    return await vpn.native.readLog();
   } catch (error) {
     reportCaught('vpn_service.engineLogTail', error);
     return null;
   }
+}
+
+/** The sing-box log, folded, cut to `maxLines` and redacted; null with Xray, without a log or on failure. */
+export async function engineLogTail(vpn: Vpn, maxLines = 80): Promise<readonly string[] | null> {
+  return engineLogTailOf(await singboxLog(vpn), maxLines);
+}
+
+/** The last `maxLines` lines of an engine log text, folded and redacted; null for no log or no lines. */
+export function engineLogTailOf(text: string | null, maxLines: number): readonly string[] | null {
   if (text === null || text === '' || text.startsWith('[no log file')) return null;
   const lines = redactEngineLog(collapseEngineLog(text, maxLines));
   return lines.length === 0 ? null : Object.freeze(lines);
 }
 
+/** How many folded lines of the log's end are searched for its last error line. */
+export const LAST_ERROR_LINES = 200;
+
 /** The last line of the engine log that reads as an error; null without one. */
 export async function lastEngineErrorLine(vpn: Vpn): Promise<string | null> {
-  const tail = await engineLogTail(vpn, 200);
-  return tail === null ? null : pickLastEngineError(tail);
+  return lastEngineErrorOf(await singboxLog(vpn));
+}
+
+/**
+ * The last of the engine log's last {@link LAST_ERROR_LINES} folded lines that reads as an error once redacted.
+ * Redaction puts in no error word (its markers have none, and no word can span one), so only the lines that read
+ * as an error before it are redacted, from the end, until one still does.
+ */
+export function lastEngineErrorOf(text: string | null): string | null {
+  if (text === null || text === '' || text.startsWith('[no log file')) return null;
+  const folded = collapseEngineLog(text, LAST_ERROR_LINES);
+  for (let i = folded.length - 1; i >= 0; i--) {
+    if (pickLastEngineError([folded[i]]) === null) continue;
+    const found = pickLastEngineError(redactEngineLog([folded[i]]));
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 /** The switch journal as a report map. */

@@ -67,6 +67,21 @@ describe('handshakeDoor', () => {
   ])('%j gives %j', (line, door) => {
     expect(handshakeDoor(line)).toBe(door);
   });
+
+  it('takes a lone segment unless it is a level, a time, an id with its time, a placeholder or an address', () => {
+    const noDoor =
+      /^(?:info|warn|warning|error|debug|fatal|trace|panic|\d[\d:.\s-]*|\d+\s+(?:\d+(?:\.\d+)?(?:ns|µs|us|ms|s|m|h))+|<(?:ip|host)>|[0-9a-f]*:[0-9a-f:.]*|\d{1,3}(?:\.\d{1,3}){3})$/i;
+    const piece = fc.constantFrom('Info', 'WARN', 'trace', 'Panic', 'a', 'F', 'node', '-', '1', '42', ':', '.', ' ', '<IP>', '<host>', 'ms', 's', 'µs', 'x', 'Ω', '\u212a');
+    fc.assert(
+      fc.property(fc.array(piece, { minLength: 1, maxLength: 5 }), (pieces) => {
+        const segment = pieces.join('');
+        const trimmed = segment.trim();
+        const expected = segment.length > 40 || trimmed === '' || noDoor.test(trimmed) ? null : trimmed;
+        expect(handshakeDoor(`x [${segment}] eof`)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('summariseHandshakeFails', () => {

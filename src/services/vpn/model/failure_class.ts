@@ -39,6 +39,16 @@ export function reportedHandshakeKind(text: string | null | undefined): Handshak
 const notDoor =
   /^(?:info|warn|warning|error|debug|fatal|trace|panic|\d[\d:.\s-]*|\d+\s+(?:\d+(?:\.\d+)?(?:ns|µs|us|ms|s|m|h))+|<(?:ip|host)>|[0-9a-f]*:[0-9a-f:.]*|\d{1,3}(?:\.\d{1,3}){3})$/i;
 
+/**
+ * Whether `segment` can be one that names no outbound: each of those begins with a digit, a colon, "<" or a
+ * letter among a–f, i, p, t and w in either case (letters folded with 0x20, which puts no such first
+ * character outside this set). Most door names begin otherwise and skip the pattern.
+ */
+function mayNameNoDoor(segment: string): boolean {
+  const c = segment.charCodeAt(0) | 0x20;
+  return (c >= 0x30 && c <= 0x3a) || c === 0x3c || (c >= 0x61 && c <= 0x66) || c === 0x69 || c === 0x70 || c === 0x74 || c === 0x77;
+}
+
 /** The longest text between square brackets that names an outbound. */
 const MAX_DOOR_SEGMENT = 40;
 
@@ -60,7 +70,7 @@ function doorIn(text: string, start: number, end: number): string | null {
     const length = close - open - 1;
     if (before < open && length >= 1 && length <= MAX_DOOR_SEGMENT) {
       const segment = text.slice(open + 1, close).trim();
-      if (segment !== '' && !notDoor.test(segment)) return segment;
+      if (segment !== '' && !(mayNameNoDoor(segment) && notDoor.test(segment))) return segment;
     }
     close = before;
   }
@@ -80,18 +90,13 @@ const verifWord = /verif/i;
  * {@link classifyHandshakeFail} would): only the lines that name a phrase are looked at further, for their door.
  */
 export function summariseHandshakeFails(log: string | readonly string[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  const tally = (door: string | null, kind: HandshakeKind) => {
-    const key = `${door ?? NAMELESS_DOOR}|${kind}`;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  };
+  const tally = new HandshakeTally();
   if (typeof log === 'string') {
     // test() rather than exec(): only where each phrase ends is needed, and no match is made.
     const phrase = new RegExp(phraseKinds);
     let found = phrase.test(log);
     while (found) {
       const at = phrase.lastIndex - 1;
-      const start = log.lastIndexOf('\n', at) + 1;
       const newline = log.indexOf('\n', at);
       const end = newline < 0 ? log.length : log.charCodeAt(newline - 1) === 0x0d ? newline - 1 : newline;
       let reality = false;
@@ -104,18 +109,44 @@ export function summariseHandshakeFails(log: string | readonly string[]): Map<st
         else tls = true;
         found = phrase.test(log);
       }
+      const start = log.lastIndexOf('\n', at) + 1;
       const kind = reality && verifWord.test(log.slice(start, end)) ? 'auth_fail' : tcp ? 'tcp_timeout' : tls ? 'tls_fail' : null;
-      if (kind !== null) tally(doorIn(log, start, end), kind);
+      if (kind !== null) tally.add(doorIn(log, start, end), kind);
     }
   } else {
     for (const line of log) {
       const kind = classifyHandshakeFail(line);
-      if (kind !== null) tally(handshakeDoor(line), kind);
+      if (kind !== null) tally.add(handshakeDoor(line), kind);
     }
   }
-  // A stable sort: keys of equal count stay in the order they were first seen.
-  const ordered = [...counts].sort((a, b) => b[1] - a[1]).slice(0, 12);
-  return new Map(ordered);
+  return tally.mostFrequent(12);
+}
+
+const HANDSHAKE_KINDS: readonly HandshakeKind[] = ['auth_fail', 'tcp_timeout', 'tls_fail'];
+
+/** Counts per door and kind, each "door|kind" key in the order it was first seen. */
+class HandshakeTally {
+  readonly #byDoor = new Map<string, number[]>();
+  readonly #order: [string, number][] = [];
+
+  add(door: string | null, kind: HandshakeKind): void {
+    const name = door ?? NAMELESS_DOOR;
+    let counts = this.#byDoor.get(name);
+    if (counts === undefined) {
+      counts = [0, 0, 0];
+      this.#byDoor.set(name, counts);
+    }
+    const index = HANDSHAKE_KINDS.indexOf(kind);
+    if (counts[index] === 0) this.#order.push([name, index]);
+    counts[index] += 1;
+  }
+
+  /** The `limit` most frequent keys, most frequent first; keys of equal count in the order first seen. */
+  mostFrequent(limit: number): Map<string, number> {
+    const entries = this.#order.map(([name, index]): [string, number] => [`${name}|${HANDSHAKE_KINDS[index]}`, (this.#byDoor.get(name) as number[])[index]]);
+    // A stable sort: keys of equal count stay in the order they were first seen.
+    return new Map(entries.sort((a, b) => b[1] - a[1]).slice(0, limit));
+  }
 }
 
 /**
