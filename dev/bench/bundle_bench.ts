@@ -12,7 +12,7 @@ import { chunksOfManifest, startFiles, type ManifestEntry } from '../build/start
 import { atMost, info, round, runBench, type Figure } from './figures';
 import { buildApp, buildBaseline } from './startup/builds';
 
-const RATIO = 1.5;
+const RATIO = 1.35;
 
 function baselineLoad(dir: string): { files: string[]; gzipBytes: number } {
   const manifest = JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestEntry>;

@@ -1,25 +1,27 @@
 // Start-up: the production build of the app and the blank baseline of the same stack (Ionic as it ships), served
 // on loopback and started in Debian's Chromium (phone profile, CPU slowed 4×), interleaved, several times each. The
-// app is started signed out (first screen: sign-in) and with a stored session (first screen: the Home tab),
+// app is started signed out (first screen: sign-in) and signed in (first screen: the Home tab) with what an earlier
+// start of the same phone left stored — the token, the account snapshot, the cached configuration and manifest —
 // against the development backend's four origins, which this run starts on free ports and builds into the app.
+// For reference, a start with the token alone (a session without a snapshot waits on /api/me before Home).
 // Besides the time to each first screen: the first contentful paint (the splash) and the JavaScript each start
 // had asked for before its first screen, all against the blank page.
 import { chromium, type Browser } from 'playwright-core';
 import { startDevOrigins, type DevOrigins } from '../backend/origins';
 import { atMost, info, median, round, runBench, unreachable, type Figure } from './figures';
 import { buildApp, buildBaseline, serve, type Served } from './startup/builds';
-import { CPU_SLOWDOWN, startOnce, type Detect, type StartResult } from './startup/page_run';
+import { CPU_SLOWDOWN, SIGNED_IN_SETTLED_KEY, startOnce, storedAfterStart, type Detect, type StartResult } from './startup/page_run';
 import { chromiumArgs } from '../chromium_args';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
-/** The first screen against the blank page's: signed out, and with a stored session (which waits on /api/me). */
-const STARTUP_RATIO: Readonly<Record<'sign_in' | 'home', number>> = { sign_in: 1.3, home: 1.5 };
+/** The first screen against the blank page's: signed out, and signed in with what the last start stored. */
+const STARTUP_RATIO: Readonly<Record<'sign_in' | 'home', number>> = { sign_in: 1.2, home: 1.3 };
 /** The splash's first paint against the blank page's first paint. */
 const PAINT_RATIO = 1.1;
-const BUNDLE_RATIO = 1.5;
+const BUNDLE_RATIO = 1.35;
 
 interface Target {
-  readonly name: 'baseline' | 'baselinePruned' | 'signIn' | 'home';
+  readonly name: 'baseline' | 'baselinePruned' | 'signIn' | 'home' | 'homeTokenOnly';
   readonly url: string;
   readonly stored?: Record<string, string>;
   /** Test ids of the first screen, for builds that do not set the mark yet. */
@@ -119,12 +121,15 @@ async function main(): Promise<Figure[]> {
     browser = await launch(dev.ca.spkiSha256);
 
     const seenIntro = { 'secure_default.onboarding_seen': '1' };
+    const withToken = { ...seenIntro, 'secure.auth_token': token };
+    const signedIn = await storedAfterStart(browser, app.url, withToken, SIGNED_IN_SETTLED_KEY);
     const targets: Target[] = [
       { name: 'baseline', url: base.url, testIds: ['home-screen'], detect: { via: 'mark' } },
       // For reference: the blank page built as the app is, with only the Ionic components it renders.
       { name: 'baselinePruned', url: pruned.url, testIds: ['home-screen'], detect: { via: 'mark' } },
       { name: 'signIn', url: app.url, stored: seenIntro, testIds: ['login-form', 'sign-in-screen'], detect: { via: 'mark' } },
-      { name: 'home', url: app.url, stored: { ...seenIntro, 'secure.auth_token': token }, testIds: ['home-screen'], detect: { via: 'mark' } },
+      { name: 'home', url: app.url, stored: signedIn, testIds: ['home-screen'], detect: { via: 'mark' } },
+      { name: 'homeTokenOnly', url: app.url, stored: withToken, testIds: ['home-screen'], detect: { via: 'mark' } },
     ];
     const failed = await warmUp(browser, targets);
     const baseFailure = failed.get('baseline');
@@ -155,6 +160,16 @@ async function main(): Promise<Figure[]> {
     const byName = (name: Target['name']) => targets.find((t) => t.name === name) as Target;
     const appRuns = [...(results.get('signIn') ?? []), ...(results.get('home') ?? [])];
     const prunedRuns = results.get('baselinePruned') ?? [];
+    const tokenOnlyRuns = results.get('homeTokenOnly') ?? [];
+    const tokenOnlyFigures =
+      tokenOnlyRuns.length === 0
+        ? []
+        : [
+            info('startup.home_token_only', round(median(tokenOnlyRuns.map((r) => r.firstScreenMs)), 0), 'ms', {
+              note: `${round(median(tokenOnlyRuns.map((r) => r.firstScreenMs)) / baseMs, 2)}× baseline; a stored token without the account snapshot: the session is restored only by /api/me, and Home waits on it`,
+              detail: { samplesMs: tokenOnlyRuns.map((r) => round(r.firstScreenMs, 1)) },
+            }),
+          ];
     const prunedFigures =
       prunedRuns.length === 0
         ? []
@@ -170,6 +185,7 @@ async function main(): Promise<Figure[]> {
       ...prunedFigures,
       ...appFigures(byName('signIn'), 'sign_in'),
       ...appFigures(byName('home'), 'home'),
+      ...tokenOnlyFigures,
       ...(appRuns.length > 0 ? [paintFigure(appRuns, baseRuns)] : []),
     ];
   } finally {

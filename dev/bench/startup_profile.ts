@@ -4,14 +4,17 @@
 // source maps), sampled by the DevTools profiler. The profiler slows the start itself; read the shares, not the
 // totals.
 //
-//   node --import tsx dev/bench/startup_profile.ts [signIn|home]
+// "home" starts as a signed-in phone does, with what an earlier start left stored (the token, the account snapshot,
+// the cached manifest and configuration); "homeTokenOnly" with the token alone, which waits on /api/me.
+//
+//   node --import tsx dev/bench/startup_profile.ts [signIn|home|homeTokenOnly]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { SourceMapConsumer } from 'source-map-js';
 import { startDevOrigins } from '../backend/origins';
 import { buildApp, serve } from './startup/builds';
-import { CPU_SLOWDOWN, FIRST_SCREEN_MARK } from './startup/page_run';
+import { CPU_SLOWDOWN, FIRST_SCREEN_MARK, SIGNED_IN_SETTLED_KEY, storedAfterStart } from './startup/page_run';
 
 interface ProfileNode {
   readonly id: number;
@@ -43,7 +46,7 @@ function moduleOf(node: ProfileNode, mapFor: (url: string) => SourceMapConsumer 
 }
 
 async function main(): Promise<void> {
-  const which = process.argv[2] === 'home' ? 'home' : 'signIn';
+  const which = process.argv[2] === 'home' || process.argv[2] === 'homeTokenOnly' ? process.argv[2] : 'signIn';
   const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   const dev = await startDevOrigins({ httpPort: 0 });
   const dir = await buildApp(dev.urls);
@@ -51,13 +54,15 @@ async function main(): Promise<void> {
   dev.allowAppPage(app.url);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', `--ignore-certificate-errors-spki-list=${dev.ca.spkiSha256}`] });
   try {
-    const stored: [string, string][] = [['tarnivo.secure_default.onboarding_seen', '1']];
-    if (which === 'home') {
+    let stored: Record<string, string> = { 'secure_default.onboarding_seen': '1' };
+    if (which !== 'signIn') {
       const answer = await fetch(`${dev.httpUrl}/api/auth/mobile-login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'demo', password: 'demo-password' }) });
-      stored.push(['tarnivo.secure.auth_token', ((await answer.json()) as { token: string }).token]);
+      stored['secure.auth_token'] = ((await answer.json()) as { token: string }).token;
+      if (which === 'home') stored = await storedAfterStart(browser, app.url, stored, SIGNED_IN_SETTLED_KEY);
     }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
-    await context.addInitScript({ content: `for (const [k, v] of ${JSON.stringify(stored)}) localStorage.setItem(k, v);\n${WATCH}` });
+    const entries = Object.entries(stored).map(([k, v]) => [`tarnivo.${k}`, v]);
+    await context.addInitScript({ content: `for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);\n${WATCH}` });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

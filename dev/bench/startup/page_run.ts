@@ -2,7 +2,7 @@
 // four times through the DevTools protocol, and the time from navigation to the first-screen mark; with it, the
 // scripts the page had asked for by then, their bodies gzipped.
 import { gzipSync } from 'node:zlib';
-import type { Browser, Response } from 'playwright-core';
+import type { Browser, BrowserContext, Response } from 'playwright-core';
 
 export const FIRST_SCREEN_MARK = 'tarnivo:first-screen';
 export const CPU_SLOWDOWN = 4;
@@ -104,9 +104,8 @@ function watchFirstScreenScript(mark: string, testIds: readonly string[] | null)
 })();`;
 }
 
-/** One start of the page in a fresh context; fails when the first screen does not come within 30 s. */
-export async function startOnce(browser: Browser, options: StartOptions): Promise<StartResult> {
-  const context = await browser.newContext({
+function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'en-US',
@@ -114,13 +113,45 @@ export async function startOnce(browser: Browser, options: StartOptions): Promis
     isMobile: true,
     hasTouch: true,
   });
+}
+
+async function putStored(context: BrowserContext, stored: Readonly<Record<string, string>> | undefined): Promise<void> {
+  if (stored === undefined) return;
+  const entries = Object.entries(stored).map(([key, value]) => [`${STORE_PREFIX}${key}`, value]);
+  await context.addInitScript({
+    content: `for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);`,
+  });
+}
+
+const STORE_PREFIX = 'tarnivo.';
+
+/** The stored key a signed-in start writes once its session is confirmed: the account snapshot. */
+export const SIGNED_IN_SETTLED_KEY = 'secure.account_snapshot_v1';
+
+/**
+ * What a start leaves in the app's stores, as the next start of the same phone finds it: one untimed start with
+ * `stored`, until `settledKey` has been written and the start's own requests have had `settleMs` to finish.
+ */
+export async function storedAfterStart(browser: Browser, url: string, stored: Readonly<Record<string, string>>, settledKey: string, settleMs = 3000): Promise<Record<string, string>> {
+  const context = await phoneContext(browser);
   try {
-    if (options.stored !== undefined) {
-      const entries = Object.entries(options.stored).map(([key, value]) => [`tarnivo.${key}`, value]);
-      await context.addInitScript({
-        content: `for (const [key, value] of ${JSON.stringify(entries)}) localStorage.setItem(key, value);`,
-      });
-    }
+    await putStored(context, stored);
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(`localStorage.getItem(${JSON.stringify(STORE_PREFIX + settledKey)}) !== null`, undefined, { timeout: LOAD_TIMEOUT_MS });
+    await page.waitForTimeout(settleMs);
+    const all = (await page.evaluate('Object.fromEntries(Object.entries(localStorage))')) as Record<string, string>;
+    return Object.fromEntries(Object.entries(all).filter(([key]) => key.startsWith(STORE_PREFIX)).map(([key, value]) => [key.slice(STORE_PREFIX.length), value]));
+  } finally {
+    await context.close();
+  }
+}
+
+/** One start of the page in a fresh context; fails when the first screen does not come within 30 s. */
+export async function startOnce(browser: Browser, options: StartOptions): Promise<StartResult> {
+  const context = await phoneContext(browser);
+  try {
+    await putStored(context, options.stored);
     let resolveSeen: (seen: Seen) => void = () => {};
     const seen = new Promise<Seen>((resolve) => (resolveSeen = resolve));
     await context.exposeBinding('__benchSeen', (_source, value: Seen) => resolveSeen(value));
