@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { AuthStatus } from '../../models/auth_user';
 import type { KeyValueStore } from '../../platform/kv_store';
 import { AuthService } from '../../services/auth_service';
@@ -74,6 +74,19 @@ function onItsOwn(node: ReactNode): ReactNode {
   return <Suspense fallback={<SplashScreen />}>{node}</Suspense>;
 }
 
+// The two first screens of a start take nothing from the gate, so that the gate's own re-renders (each change of
+// the session notifies it) do not draw them again while they come up; each follows what it watches itself.
+const SignedInShell = memo(function SignedInShell() {
+  return onItsOwn(
+    <AnalyticsConsentGate>
+      <MainShellRoute />
+    </AnalyticsConsentGate>,
+  );
+});
+const SignIn = memo(function SignIn() {
+  return onItsOwn(<SignInGateScreen />);
+});
+
 /** The screen for the API client's state. */
 export function resolveAuthScreen(auth: AuthGateSession, hold: Pick<SignInHold, 'holding'>): GateScreen {
   const key = authScreenKey(auth, hold);
@@ -83,7 +96,7 @@ export function resolveAuthScreen(auth: AuthGateSession, hold: Pick<SignInHold, 
     case 'splash':
       return { key, node: <SplashScreen /> };
     case 'login':
-      return { key, node: onItsOwn(<SignInGateScreen />), needs: SignInGateScreen };
+      return { key, node: <SignIn />, needs: SignInGateScreen };
     case 'two-factor':
       return { key, node: onItsOwn(<TwoFactorScreen />), needs: TwoFactorScreen };
     case 'privacy':
@@ -91,15 +104,7 @@ export function resolveAuthScreen(auth: AuthGateSession, hold: Pick<SignInHold, 
     case 'welcome':
       return { key, node: onItsOwn(<WelcomeScreen />), needs: WelcomeScreen };
     case 'main':
-      return {
-        key,
-        node: onItsOwn(
-          <AnalyticsConsentGate>
-            <MainShellRoute />
-          </AnalyticsConsentGate>,
-        ),
-        needs: MainShellRoute,
-      };
+      return { key, node: <SignedInShell />, needs: MainShellRoute };
   }
 }
 

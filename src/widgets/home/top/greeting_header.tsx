@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cloudyNightOutline, moonOutline, partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { homeCardsTexts, type HomeCardsTexts } from '../../../l10n/home_cards_texts';
 import { textTheme } from '../../../theme/text_styles';
 import { useUiLang } from '../../l10n_context';
@@ -65,8 +65,16 @@ export function GreetingHeader({ name, now }: { name: string | null; now: () => 
   const time = new Date(at);
   const hour = time.getHours();
   const shownName = name?.trim() ?? '';
-  const date = new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'short', day: 'numeric' }).format(time);
-  const clock = new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(time);
+  // Made once per language: a formatter is slow to make and the first frame draws this card.
+  const formats = useMemo(
+    () => ({
+      date: new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'short', day: 'numeric' }),
+      clock: new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    }),
+    [lang],
+  );
+  const date = formats.date.format(time);
+  const clock = formats.clock.format(time);
   const icon = dayIconOf(hour);
   return (
     <div style={styles.box} data-testid="greeting-header">
