@@ -2,7 +2,6 @@ import { useIonRouter } from '@ionic/react';
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Announcement } from '../../services/announcements/announcement';
 import { noticePath, SUPPORT_LIST_PATH, supportListPath } from '../../screens/shell_routes';
-import { openPayment } from '../../screens/pay/open_payment';
 import type { BlockedHoldControl } from '../../screens/update_required_screen';
 import { mustUpdateFor, type UpdateFacts, type UpdateOffer } from '../../services/update_offer';
 import { installerPackage } from '../../platform/installer';
@@ -18,6 +17,8 @@ import { moduleOnDemand, onDemand } from '../../widgets/on_demand';
 const UpdateRequiredScreen = onDemand(() => import('../../screens/update_required_screen').then((m) => m.UpdateRequiredScreen));
 const updateSheets = moduleOnDemand(() => import('../../widgets/update_sheets'));
 const announcementSheet = moduleOnDemand(() => import('../../widgets/announcements/announcement_sheet'));
+// A push that opens the pay screen is rare: its check and its texts load when one comes.
+const paymentOpening = moduleOnDemand(() => import('../../screens/pay/open_payment'));
 
 /** Pushes a page over whatever the router shows. */
 type PushPage = (path: string) => void;
@@ -115,13 +116,18 @@ export function UpdateGate({ root, children }: { root: RootState; children: Reac
       openSupportThread: (thread) => push(supportListPath(thread)),
       openNotice: (id) => push(noticePath(id)),
       openPayment: () =>
-        openPayment({
-          auth: root.auth,
-          track: (event, props) => root.analytics.track(event, props),
-          push,
-          lang: root.uiLanguage.current,
-          openSupport: () => push(SUPPORT_LIST_PATH),
-        }),
+        void paymentOpening
+          .get()
+          .then(({ openPayment }) =>
+            openPayment({
+              auth: root.auth,
+              track: (event, props) => root.analytics.track(event, props),
+              push,
+              lang: root.uiLanguage.current,
+              openSupport: () => push(SUPPORT_LIST_PATH),
+            }),
+          )
+          .catch((error: unknown) => reportCaught('update_gate.openPayment', error)),
       showAnnouncement: (a) => showAnnouncement(root, a, push),
     });
     const decided = (blocked: boolean) => {
