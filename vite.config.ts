@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildOutDir, releaseGuard } from './dev/build/release_guard.ts';
+import { inlineIcons } from './dev/build/inline_icons.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
 
 /**
@@ -40,7 +41,7 @@ function staticSplash(): Plugin {
 // is left out of it entirely. Phone and release builds go through the release guard: they need every deployment
 // setting and ship no source maps; no other build may write dist-phone/.
 export default defineConfig(({ mode }) => ({
-  plugins: [releaseGuard(), react(), preloadStartChunks(), staticSplash()],
+  plugins: [releaseGuard(), react(), inlineIcons(), preloadStartChunks(), staticSplash()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },
