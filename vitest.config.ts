@@ -9,7 +9,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'dev/e2e/**'],
     environment: 'node',
     // Refuses sockets and DNS lookups that leave loopback, and fails the test that tried.
-    setupFiles: ['dev/net_guard/vitest_setup.ts'],
+    setupFiles: ['dev/net_guard/vitest_setup.ts', 'src/app/testing/strict_mode_setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
   },

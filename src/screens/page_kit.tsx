@@ -1,9 +1,10 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useOptionalWatch } from '../app/services_context';
 import { reportCaught } from '../utils/caught_errors';
+import { useLivingObject } from '../widgets/living_object';
 import { hideCurrentSnack, showSnack } from '../widgets/ui';
 import { tabPath } from './main_tabs';
 
@@ -119,11 +120,13 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
-/** The model of a page's life: made once, watched, and disposed of when the page goes. */
-export function useScreenModel<M extends { dispose(): void; addListener(listener: () => void): () => void }>(make: () => M): M {
-  const [model] = useState(make);
+/**
+ * The model of a page's life: made for the page, watched, started once the page is mounted (`start`: its first
+ * load) and disposed of when the page goes; a page mounted again gets a new model, never the disposed one.
+ */
+export function useScreenModel<M extends { dispose(): void; addListener(listener: () => void): () => void }>(make: () => M, start?: (model: M) => void): M {
+  const model = useLivingObject(make, { start, end: (made) => made.dispose() });
   useOptionalWatch(model);
-  useEffect(() => () => model.dispose(), [model]);
   return model;
 }
 

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { desktopOutline, globeOutline, hardwareChipOutline, pencil, phonePortraitOutline, tabletPortraitOutline, tvOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { DeviceNameKey, DevicesAuthKey, StorageKey } from '../../app/service_keys';
 import { useService } from '../../app/services_context';
 import { devicesFamilyTexts, type DevicesFamilyTexts } from '../../l10n/devices_family_texts';
@@ -75,8 +74,10 @@ export function DevicesScreen() {
   const auth = useService(DevicesAuthKey);
   const storage = useService(StorageKey);
   const header = useService(DeviceNameKey);
-  const model = useScreenModel(() => new DevicesModel(auth, storage, header));
-  useEffect(() => void model.load(), [model]);
+  const model = useScreenModel(
+    () => new DevicesModel(auth, storage, header),
+    (made) => void made.load(),
+  );
   const reload = () => void model.load();
 
   let body;

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, helpCircleOutline, hourglassOutline, searchOutline, warning } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { DiagnosticsTexts } from '../../l10n/diagnostics_texts';
 import { Diagnostics } from '../../services/diagnostics/diagnostics_wiring';
 import { runLeakTest, verdictOf, type LeakRun, type ProbeResult } from '../../services/diagnostics/leak_test';
 import type { LeakVerdict } from '../../services/diagnostics/leak_verdict';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoCard } from '../../widgets/bento';
+import { useLivingObject } from '../../widgets/living_object';
 import { DiagnosticsPage, useDiagnostics, useDiagnosticsTexts, useShown } from './diagnostics_page';
 
 type CardState = 'idle' | 'running' | 'ok' | 'failed';
@@ -81,8 +82,8 @@ export function LeakTestScreen() {
   const t = useDiagnosticsTexts();
   const diagnostics = useDiagnostics();
   const shown = useShown();
-  const client = useMemo(() => Diagnostics.leakClient(), []);
-  useEffect(() => () => client.close(), [client]);
+  // The page's HTTP client, closed when the page goes; a remount gets a fresh one.
+  const client = useLivingObject(() => Diagnostics.leakClient(), { end: (made) => made.close() });
   const [running, setRunning] = useState(false);
   const [run, setRun] = useState<LeakRun | null>(null);
   const [outside, setOutside] = useState(false);

@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { globeOutline, play, stop } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
 import { useWatch } from '../../app/services_context';
 import { Diagnostics } from '../../services/diagnostics/diagnostics_wiring';
 import { formatBytes, SpeedTest } from '../../services/diagnostics/speed_test';
 import { reportCaught } from '../../utils/caught_errors';
 import { useUiLang } from '../../widgets/l10n_context';
+import { useLivingObject } from '../../widgets/living_object';
 import { confirmDialog } from '../../widgets/ui';
 import { DiagnosticsPage, useDiagnostics, useDiagnosticsTexts } from './diagnostics_page';
 
@@ -14,18 +14,21 @@ export function SpeedTestScreen() {
   const t = useDiagnosticsTexts();
   const lang = useUiLang();
   const diagnostics = useDiagnostics();
-  const test = useMemo(() => {
-    const client = Diagnostics.speedClient();
-    return { made: new SpeedTest(diagnostics.speedTest(client)), client };
-  }, [diagnostics]);
+  // The test and its HTTP client live as long as the page; a remount gets fresh ones.
+  const test = useLivingObject(
+    () => {
+      const client = Diagnostics.speedClient();
+      return { made: new SpeedTest(diagnostics.speedTest(client)), client };
+    },
+    {
+      start: ({ made }) => void made.resolveExitAddress(),
+      end: ({ made, client }) => {
+        made.dispose();
+        client.close();
+      },
+    },
+  );
   const speed = useWatch(test.made);
-  useEffect(() => {
-    void speed.resolveExitAddress();
-    return () => {
-      test.made.dispose();
-      test.client.close();
-    };
-  }, [speed, test]);
 
   const start = () => {
     const confirm = () =>

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logOutOutline, peopleOutline, personAddOutline, personOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ClipboardKey, FamilyAuthKey, OutsideLinksKey, StorageKey, TrackerKey } from '../../app/service_keys';
 import { useService } from '../../app/services_context';
 import { devicesFamilyTexts, type DevicesFamilyTexts } from '../../l10n/devices_family_texts';
@@ -82,12 +82,14 @@ export function FamilyScreen() {
   const auth = useService(FamilyAuthKey);
   const storage = useService(StorageKey);
   const tracker = useService(TrackerKey);
-  const model = useScreenModel(() => new FamilyModel({ auth, storage, tracker }));
+  const model = useScreenModel(
+    () => new FamilyModel({ auth, storage, tracker }),
+    (made) => void made.load(),
+  );
   // Messages arrive after a request: they take the texts of the language of that moment.
   useLayoutEffect(() => {
     model.setNotice((text) => sayNow(text ?? t.genericFailure));
   });
-  useEffect(() => void model.load(), [model]);
 
   const view = model.view;
   return (

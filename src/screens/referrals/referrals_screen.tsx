@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, giftOutline, openOutline, peopleOutline, personOutline, refreshOutline, trendingUpOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { ClipboardKey, ReferralsAuthKey, TrackerKey } from '../../app/service_keys';
 import { useService } from '../../app/services_context';
 import { referralTexts, type ReferralTexts } from '../../l10n/referral_texts';
@@ -120,8 +119,10 @@ function ReferralsBody({ data, t, model }: { data: ReferralData; t: ReferralText
 export function ReferralsScreen() {
   const t = referralTexts(useUiLang());
   const auth = useService(ReferralsAuthKey);
-  const model = useScreenModel(() => new ReferralsModel(auth));
-  useEffect(() => void model.refresh(), [model]);
+  const model = useScreenModel(
+    () => new ReferralsModel(auth),
+    (made) => void made.refresh(),
+  );
   const refresh = () => void model.refresh();
   const state = model.state;
   return (

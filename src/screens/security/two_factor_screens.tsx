@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ClipboardKey, SecurityAuthKey } from '../../app/service_keys';
 import { useService } from '../../app/services_context';
 import { securityTexts, type SecurityTexts } from '../../l10n/security_texts';
@@ -47,8 +47,10 @@ export function TwoFactorSetupScreen() {
   const auth = useService(SecurityAuthKey);
   const clipboard = useService(ClipboardKey);
   const nav = useShellNav();
-  const model = useScreenModel(() => new TwoFactorSetupModel(auth));
-  useEffect(() => void model.start(), [model]);
+  const model = useScreenModel(
+    () => new TwoFactorSetupModel(auth),
+    (made) => void made.start(),
+  );
   const [code, setCode] = useState('');
 
   const copyKey = tapped('two_factor_setup_screen._copy', async () => {

@@ -133,7 +133,7 @@ describe('KeyRegisterScreen', () => {
     fireEvent.click(inTop().getByTestId('key-register-confirm'));
     fireEvent.click(inTop().getByTestId('key-register-continue'));
     expect(routes()).toHaveLength(1);
-    expect(hold.holding).toBe(false);
+    await waitFor(() => expect(hold.holding).toBe(false));
   });
 
   it('a failed request offers "Test again", which sends the same idempotency key', async () => {
@@ -156,7 +156,7 @@ describe('KeyRegisterScreen', () => {
     await waitFor(() => expect(inTop().getByTestId('auth-error').textContent).toBe(t.rateLimited));
     fireEvent.click(inTop().getByTestId('auth-back'));
     expect(routes()).toHaveLength(2);
-    expect(hold.holding).toBe(false);
+    await waitFor(() => expect(hold.holding).toBe(false));
   });
 
   it('sends a waiting referral code and clears it', async () => {

@@ -141,10 +141,12 @@ describe('SigningInScreen', () => {
     const clock = vi.fn(() => at);
     renderSignIn(<SigningInScreen now={clock} />, services, { lang: 'ru' });
     expect(screen.getByTestId('signing-in-greeting').textContent).toBe(appTextsRu.signIn.goodNight);
+    // Read while mounting (twice under StrictMode), never again on a later render.
+    const readsAtMount = clock.mock.calls.length;
     await act(() => restoreSession(services, { id: 7, username: 'anna77', first_name: 'Анна' }));
     expect(screen.getByTestId('signing-in-greeting').textContent).toBe(`${appTextsRu.signIn.goodNight}, Анна`);
     expect(screen.getByTestId('signing-in-moment').textContent).toBe('5 марта 2025, 04:59');
-    expect(clock).toHaveBeenCalledTimes(1);
+    expect(clock).toHaveBeenCalledTimes(readsAtMount);
   });
 });
 

@@ -7,6 +7,7 @@ import { SupportSendState, type SupportMessage } from '../../models/support_mess
 import type { SupportThread } from '../../models/support_records';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoRow } from '../../widgets/bento';
+import { useMountStart } from '../../widgets/living_object';
 import { useMountedRef } from '../../widgets/mounted_ref';
 import { SupportOfflineBanner } from '../../widgets/support_offline_banner';
 import { AccountPage, guarded, PullToRefresh } from '../page_kit';
@@ -34,7 +35,8 @@ export function SupportChatScreen() {
   const opened = useRef(false);
   const entered = useRef(false);
 
-  useEffect(() => {
+  // Once per page: a later thread in the query is a new page.
+  useMountStart(() => {
     void (async () => {
       await chat.restore();
       chat.watchNetwork();
@@ -44,9 +46,7 @@ export function SupportChatScreen() {
         nav.push(supportThreadPath(initialThread));
       }
     })().catch((error: unknown) => reportCaught('support_chat_screen.open', error));
-    // Once per page: a later thread in the query is a new page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   useEffect(
     () =>

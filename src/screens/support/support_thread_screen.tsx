@@ -1,6 +1,6 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useId, useLayoutEffect, useState } from 'react';
+import { useId, useLayoutEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useOptionalWatch, useWatch } from '../../app/services_context';
 import { diagnosticsTexts } from '../../l10n/diagnostics_texts';
@@ -11,6 +11,7 @@ import { scanChatTexts } from '../../l10n/scan_chat_texts';
 import type { SupportAttachment } from '../../models/support_records';
 import { linkNotOpenedText } from '../../utils/outside_links';
 import { useUiLang } from '../../widgets/l10n_context';
+import { useLivingObject } from '../../widgets/living_object';
 import { SupportOfflineBanner } from '../../widgets/support_offline_banner';
 import { hideCurrentSnack, showSnack } from '../../widgets/ui';
 import { guarded, PageKitStyles } from '../page_kit';
@@ -77,20 +78,18 @@ export function SupportThreadScreen({ threadId }: { threadId: string | null }) {
   useLayoutEffect(() => latest.setLang(lang), [latest, lang]);
   const [zoom, setZoom] = useState<{ name: string; url: string } | null>(null);
 
-  const [draft] = useState(
-    () =>
-      new AttachmentDraft({
+  // The draft and the conversation live as long as the page; a remount gets fresh ones.
+  const { draft, model } = useLivingObject(
+    () => {
+      const draft = new AttachmentDraft({
         chat: env.chat,
         videos: env.videos(),
         files: env.files(),
         texts: () => latest.texts.compose,
         megabytes: (bytes) => megabytes(latest.lang, bytes),
         ui: { toast, confirmHeavyVideo: (mb) => confirmHeavyVideo(latest.texts, mb) },
-      }),
-  );
-  const [model] = useState(
-    () =>
-      new SupportThreadModel(
+      });
+      const model = new SupportThreadModel(
         {
           chat: env.chat,
           facilities: env.facilities,
@@ -115,17 +114,19 @@ export function SupportThreadScreen({ threadId }: { threadId: string | null }) {
           },
         },
         threadId,
-      ),
+      );
+      return { draft, model };
+    },
+    {
+      start: (made) => made.model.open(),
+      end: (made) => {
+        made.model.dispose();
+        made.draft.dispose();
+      },
+    },
   );
   useOptionalWatch(model);
   const chat = useWatch(env.chat);
-  useEffect(() => {
-    model.open();
-    return () => {
-      model.dispose();
-      draft.dispose();
-    };
-  }, [model, draft]);
 
   const id = model.threadId;
   const thread = id === null ? undefined : chat.threads.find((th) => th.id === id);

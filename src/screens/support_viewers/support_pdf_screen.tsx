@@ -20,6 +20,8 @@ function PdfPagesView({ pages, onFailed }: { pages: PdfPages; onFailed: () => vo
     const width = Math.max(200, Math.min(root.clientWidth - 24, 900));
     const canvases = [...root.querySelectorAll('canvas')];
     (async () => {
+      // A mount that React undoes at once (StrictMode's first) has ended by now: its canvases are never drawn twice.
+      await Promise.resolve();
       for (const [index, canvas] of canvases.entries()) {
         if (!alive) return;
         await pages.render(index, canvas, width);

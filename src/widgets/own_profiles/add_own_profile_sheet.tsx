@@ -1,11 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { clipboardOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import { ManualProfile } from '../../services/own_profiles/manual_profile';
 import { linkHost, manualProfileErrorText, ManualProfileParser, ProfileParseError } from '../../services/own_profiles/manual_profile_parser';
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts, useUiLang } from '../l10n_context';
+import { useMountStart } from '../living_object';
 import { showSheet, type CloseSheet } from '../ui';
 import { useSheetPresence } from '../ui/sheet_presence';
 import { OwnProfileFailure, useOwnProfileEnv, type OwnProfileEnv } from './own_profile_env';
@@ -75,22 +76,17 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
     onInputChanged(text);
   };
 
-  useEffect(() => {
-    let live = true;
+  // Once, when the sheet opens (a mount that React undoes at once reads nothing: a phone may tell of every read).
+  useMountStart(() => {
     env
       .readClipboard()
       .then((text) => {
         const trimmed = (text ?? '').trim();
-        if (!live || !shown() || trimmed === '') return;
+        if (!shown() || trimmed === '') return;
         if (AUTOPASTE_PREFIXES.some((prefix) => trimmed.startsWith(prefix))) changeInput(trimmed);
       })
       .catch((failure: unknown) => reportCaught('add_manual_profile_sheet._autopaste', OwnProfileFailure.of(failure)));
-    return () => {
-      live = false;
-    };
-    // Once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const pasteFromClipboard = async () => {
     let text: string | null;

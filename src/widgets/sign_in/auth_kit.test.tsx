@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceRegistry } from '../../app/service_registry';
@@ -98,13 +98,14 @@ describe('AuthScaffold on the page stack', () => {
     expect(routes[1].getAttribute('aria-hidden')).toBeNull();
   });
 
-  it('reports a hold while a holding page is on the stack, and its end when the page closes', () => {
+  it('reports a hold while a holding page is on the stack, and its end when the page closes', async () => {
     const holds: boolean[] = [];
     wrap(<AuthNavigator first={<FirstPage allow={() => true} hold />} onHoldChange={(h) => holds.push(h)} />);
     fireEvent.click(screen.getByText('open'));
+    await act(async () => {});
     expect(holds).toEqual([true]);
     fireEvent.click(within(topRoute()).getByTestId('auth-back'));
-    expect(holds).toEqual([true, false]);
+    await waitFor(() => expect(holds).toEqual([true, false]));
   });
 
   it('shows the title right above the controls when there is no subtitle', () => {

@@ -75,6 +75,7 @@ export function AuthNavigator({ first, onHoldChange }: AuthNavigatorProps) {
   const entriesRef = useRef(entries);
   const guards = useRef(new Map<number, PopGuard>());
   const holds = useRef(0);
+  const toldHold = useRef(false);
   const holdListener = useRef(onHoldChange);
   useLayoutEffect(() => {
     holdListener.current = onHoldChange;
@@ -84,6 +85,11 @@ export function AuthNavigator({ first, onHoldChange }: AuthNavigatorProps) {
   const topId = entries[entries.length - 1].id;
 
   const api = useMemo<NavInternals>(() => {
+    const tellHold = (holding: boolean) => {
+      if (toldHold.current === holding) return;
+      toldHold.current = holding;
+      holdListener.current?.(holding);
+    };
     const apply = (next: Entry[], back: boolean) => {
       entriesRef.current = next;
       setEntries(next);
@@ -135,10 +141,14 @@ export function AuthNavigator({ first, onHoldChange }: AuthNavigatorProps) {
         else guards.current.set(id, guard);
       },
       hold(delta) {
-        const before = holds.current > 0;
         holds.current = Math.max(0, holds.current + delta);
-        const after = holds.current > 0;
-        if (before !== after) holdListener.current?.(after);
+        if (holds.current > 0) return tellHold(true);
+        // The end is told once it holds: a page that React mounts again at once (StrictMode) keeps the hold.
+        Promise.resolve()
+          .then(() => {
+            if (holds.current === 0) tellHold(false);
+          })
+          .catch((error: unknown) => reportCaught('auth_navigator.hold', error));
       },
     };
   }, []);
