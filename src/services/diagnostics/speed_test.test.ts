@@ -236,6 +236,49 @@ describe('the figures', () => {
     test.dispose();
   });
 
+  it.each([
+    // The whole file inside the first 200 ms: no sample and no display tick before the end.
+    { name: 'before the first sample', pieces: [[50, 300_000], [150, 1_000_000]], current: mbps(1_000_000, 150) },
+    // The last 100,000 bytes 40 ms after the last sample.
+    { name: 'between two samples', pieces: [[250, 500_000], [460, 900_000], [500, 1_000_000]], current: mbps(100_000, 40) },
+  ])('a mirror that ends $name still ends on its real figures', async ({ pieces, current }) => {
+    vi.useFakeTimers();
+    try {
+      let now = 0;
+      const test = new SpeedTest(
+        deps({
+          clock: () => now,
+          download: async (_url, _signal, onBytes) => {
+            for (const [at, bytes] of pieces) {
+              now = at;
+              onBytes(bytes);
+            }
+          },
+        }),
+      );
+      await test.start(yes);
+      const end = pieces.at(-1)![0];
+      expect([test.totalBytes, test.elapsedMs, test.running]).toEqual([1_000_000, end, false]);
+      expect(test.averageMbps).toBeCloseTo(mbps(1_000_000, end));
+      expect(test.currentMbps).toBeCloseTo(current);
+      expect(test.peakMbps).toBeGreaterThan(0);
+      test.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('on a fast loopback mirror the average is the bytes over the elapsed time, never 0.0 in 0.0 s', async () => {
+    mirrors.set('/one/100MB.bin', { status: 200, bytes: 1_000_000 });
+    const test = new SpeedTest(deps());
+    await test.start(yes);
+    expect(test.totalBytes).toBe(1_000_000);
+    expect(test.elapsedMs).toBeGreaterThan(0);
+    expect(test.averageMbps).toBeGreaterThan(0);
+    expect(test.averageMbps).toBeCloseTo(mbps(1_000_000, test.elapsedMs), 5);
+    test.dispose();
+  });
+
   it('takes a mirror failure with a status as zero bytes of that mirror', async () => {
     const test = new SpeedTest(
       deps({

@@ -227,9 +227,10 @@ export class SpeedTest extends Notifier {
       const stop = new AbortController();
       const onCancel = () => stop.abort();
       cancel.signal.addEventListener('abort', onCancel);
-      const sample = () => {
+      /** A sample at most every 200 ms; the last one of a mirror is taken however soon it comes. */
+      const sample = (last = false) => {
         const at = this.#clock();
-        if (at - lastAt < SAMPLE_EVERY_MS) return;
+        if (last ? bytes <= lastBytes || at <= lastAt : at - lastAt < SAMPLE_EVERY_MS) return;
         const speed = bytes === lastBytes ? 0 : mbps(bytes - lastBytes, at - lastAt);
         lastBytes = bytes;
         lastAt = at;
@@ -269,6 +270,8 @@ export class SpeedTest extends Notifier {
       } finally {
         cancel.signal.removeEventListener('abort', onCancel);
       }
+      // A fast link ends a mirror between two samples (or before the first): its last bytes count too.
+      sample(true);
       earlier += bytes;
       this.#totalBytes = earlier;
       this.#mirrorBytes = bytes;
@@ -277,6 +280,8 @@ export class SpeedTest extends Notifier {
 
     this.#stopTimer();
     if (this.#gone) return;
+    // The figures end on the real time of the test, not on the display's last tick.
+    this.#measureTime();
     this.#running = false;
     this.#cancel = null;
     if (!complete && !cancel.signal.aborted) {
@@ -292,10 +297,15 @@ export class SpeedTest extends Notifier {
 
   #tick(): void {
     if (this.#gone || this.#testStart === null) return;
+    this.#measureTime();
+    this.#changed();
+  }
+
+  #measureTime(): void {
+    if (this.#testStart === null) return;
     const now = this.#clock();
     this.#elapsedMs = now - this.#testStart;
     this.#mirrorElapsedMs = now - this.#mirrorStart;
-    this.#changed();
   }
 
   #stopTimer(): void {
