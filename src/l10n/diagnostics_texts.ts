@@ -38,6 +38,8 @@ export interface DiagnosticsTexts {
   readonly leakMaybe: string;
   readonly leakGood: string;
   readonly leakUnknown: string;
+  /** A probe that had to be compared got no answer. */
+  readonly leakNotChecked: string;
   readonly leakRun: string;
   readonly leakRunning: string;
 
@@ -118,6 +120,7 @@ const ru: DiagnosticsTexts = {
   leakMaybe: 'Возможна утечка — проверьте значения выше',
   leakGood: 'Утечек не обнаружено',
   leakUnknown: 'Проверить не удалось — адрес через защищённое соединение не получен',
+  leakNotChecked: 'Проверить не удалось — не все проверки выше получили ответ, сравнивать не с чем',
   leakRun: 'Запустить проверки',
   leakRunning: 'Идёт проверка...',
 
@@ -198,6 +201,7 @@ const en: DiagnosticsTexts = {
   leakMaybe: 'Possible leak — check the values above',
   leakGood: 'No leaks detected',
   leakUnknown: "Couldn't check — no address came back through the protected connection",
+  leakNotChecked: "Couldn't check — not every probe above got an answer, so there is nothing to compare",
   leakRun: 'Run probes',
   leakRunning: 'Running...',
 
@@ -279,6 +283,7 @@ const de: DiagnosticsTexts = {
   leakMaybe: 'Möglicherweise ein Leck — Werte oben prüfen',
   leakGood: 'Keine Lecks gefunden',
   leakUnknown: 'Prüfung nicht möglich — über die geschützte Verbindung kam keine Adresse zurück',
+  leakNotChecked: 'Prüfung nicht möglich — nicht jede Sonde oben bekam eine Antwort, es gibt nichts zu vergleichen',
   leakRun: 'Sonden ausführen',
   leakRunning: 'Wird geprüft...',
 

@@ -29,7 +29,7 @@ const diagnosticsCss = `
 .tv-diag-banner[data-verdict="bad"]{color:var(--tv-error);}
 .tv-diag-banner[data-verdict="maybe"]{color:rgba(var(--tv-error-rgb),0.7);}
 .tv-diag-banner[data-verdict="good"]{color:var(--md-sys-color-tertiary);}
-.tv-diag-banner[data-verdict="unknown"]{color:var(--md-sys-color-outline);}
+.tv-diag-banner[data-verdict="unknown"],.tv-diag-banner[data-verdict="notChecked"]{color:var(--md-sys-color-outline);}
 .tv-diag-chip{display:flex;align-items:center;flex-wrap:wrap;gap:6px;align-self:flex-start;max-width:100%;box-sizing:border-box;padding:6px 12px;border-radius:16px;border:1px solid var(--md-sys-color-outline-variant);font-size:13.5px;line-height:18px;color:var(--tv-text);overflow-wrap:anywhere;}
 .tv-diag-chip ion-icon{flex:none;font-size:16px;color:var(--md-sys-color-primary);}
 .tv-diag-chip ion-spinner{width:14px;height:14px;}

@@ -7,12 +7,17 @@ import { ServiceRegistry } from '../../app/service_registry';
 import { ServicesProvider } from '../../app/services_context';
 import { ScanReport } from '../../services/diagnostics/diagnostic_scan';
 import type { DiagnosticsPages } from '../../services/diagnostics/diagnostics_wiring';
+import type { LeakTestDeps } from '../../services/diagnostics/leak_test';
+import type { SpeedTestDeps } from '../../services/diagnostics/speed_test';
 import type { SelfTestDeps } from '../../services/diagnostics/vpn_self_test';
+import type { HttpClient } from '../../platform/http';
 import { reportCaught } from '../../utils/caught_errors';
 import { LangProvider } from '../../widgets/l10n_context';
 import { clearOverlays } from '../../widgets/own_profiles/own_profile_test_kit';
 import { OverlayHost, snackQueue } from '../../widgets/ui';
 import { DiagnosticScanScreen } from './diagnostic_scan_screen';
+import { LeakTestScreen } from './leak_test_screen';
+import { SpeedTestScreen } from './speed_test_screen';
 import { VpnTestScreen } from './vpn_test_screen';
 
 vi.mock('../../utils/caught_errors', async (original) => ({ ...(await original<object>()), reportCaught: vi.fn() }));
@@ -135,5 +140,61 @@ describe('the VPN self-test screen', () => {
   it('shows the failed card when the backend cannot be reached', async () => {
     renderPage(<VpnTestScreen />, pages({ self: { probeTunnelReady: async (onFailure) => (onFailure('timeout'), false) } }));
     expect((await screen.findByTestId('self-test-failed')).textContent).toContain('Could not run the check');
+  });
+});
+
+describe('the leak and speed test pages (rendered under StrictMode, as the app is)', () => {
+  const endpoints = { ipEcho: 'https://ip.example/', trace: 'https://edge.example/cdn-cgi/trace', resolverIdentity: 'whoami.example' };
+
+  it('runs the leak probes on the page’s open client, and failed probes say they could not check, never a possible leak', async () => {
+    const clients: HttpClient[] = [];
+    const leakTest = (client: HttpClient): LeakTestDeps => {
+      clients.push(client);
+      return {
+        client: {
+          get: async () => {
+            // The symptom of a page that kept the client its first mount closed.
+            if (client.isClosed) throw new Error('the client was closed');
+            throw new Error('connection refused');
+          },
+        } as unknown as HttpClient,
+        net: { lookup: async () => Promise.reject(new Error('no resolver')) },
+        endpoints,
+        appOutsideTunnel: () => false,
+        tunnelEgressIp: async () => null,
+        checkLeakThroughTunnel: async () => null,
+      };
+    };
+    renderPage(<LeakTestScreen />, pages({ leakTest }));
+    fireEvent.click(screen.getByTestId('leak-run'));
+    const verdict = await screen.findByTestId('leak-verdict');
+    expect(verdict.textContent).toBe("Couldn't check — not every probe above got an answer, so there is nothing to compare");
+    expect(screen.getByTestId('leak-card-egress').textContent).toContain('connection refused');
+    expect(clients.every((c) => !c.isClosed)).toBe(true);
+  });
+
+  it('starts the speed test from the page’s live test and ends on its figures', async () => {
+    // The clients of the tests that started (a test React made and dropped at once never does).
+    const started = new Set<HttpClient>();
+    const speedTest = (client: HttpClient): SpeedTestDeps => {
+      return {
+        vpn: { status: 'connected', waitUntilReady: async () => {} },
+        exitAddress: async () => (started.add(client), '192.0.2.10'),
+        connectivity: async () => ['wifi'],
+        download: async (_url, _signal, onBytes) => onBytes(3_000_000),
+        mirrors: ['https://mirror.example/100MB.bin'],
+        measuredOutside: false,
+        track: () => {},
+        capBytes: 3_000_000,
+      };
+    };
+    const view = renderPage(<SpeedTestScreen />, pages({ speedTest }));
+    expect((await screen.findByTestId('speed-address')).textContent).toContain('192.0.2.10');
+    fireEvent.click(screen.getByTestId('speed-button'));
+    await waitFor(() => expect(screen.getByTestId('speed-downloaded').textContent).toBe('2.86 MB'));
+    expect(screen.getByTestId('speed-button').textContent).toContain('Start');
+    expect([...started].map((c) => c.isClosed)).toEqual([false]);
+    view.unmount();
+    expect([...started].map((c) => c.isClosed)).toEqual([true]);
   });
 });

@@ -62,10 +62,11 @@ const bannerIcons: Readonly<Record<LeakVerdict, string>> = {
   maybe: alertCircleOutline,
   good: checkmarkCircle,
   unknown: helpCircleOutline,
+  notChecked: helpCircleOutline,
 };
 
 function VerdictBanner({ verdict, t }: { verdict: LeakVerdict; t: DiagnosticsTexts }) {
-  const text = { bad: t.leakBad, maybe: t.leakMaybe, good: t.leakGood, unknown: t.leakUnknown }[verdict];
+  const text = { bad: t.leakBad, maybe: t.leakMaybe, good: t.leakGood, unknown: t.leakUnknown, notChecked: t.leakNotChecked }[verdict];
   return (
     <div className="tv-diag-banner" data-verdict={verdict} role="status" data-testid="leak-verdict">
       <IonIcon icon={bannerIcons[verdict]} aria-hidden="true" />

@@ -1,6 +1,10 @@
 /** Whether traffic or names leak past the VPN, judged from the leak test's answers. Pure functions. */
 
-export const LeakVerdict = { unknown: 'unknown', good: 'good', maybe: 'maybe', bad: 'bad' } as const;
+/**
+ * `unknown`: no run yet, or no address came back through the protected connection; `notChecked`: a probe that had
+ * to be compared got no answer, so nothing could be judged (a failed probe is never taken for a leak).
+ */
+export const LeakVerdict = { unknown: 'unknown', notChecked: 'notChecked', good: 'good', maybe: 'maybe', bad: 'bad' } as const;
 export type LeakVerdict = (typeof LeakVerdict)[keyof typeof LeakVerdict];
 
 export interface LeakInputs {
@@ -47,14 +51,18 @@ export function leakVerdict(inputs: LeakInputs): LeakVerdict {
   if (viaVpn !== null) return viaVpn ? LeakVerdict.good : LeakVerdict.bad;
   if (appOutsideTunnel) {
     if (tunnelIp === null) return LeakVerdict.unknown;
-    if (egressIp === null) return LeakVerdict.good;
+    // The phone's own address was not measured: there is nothing to hold the tunnel's address against.
+    if (egressIp === null) return LeakVerdict.notChecked;
     return egressIp === tunnelIp ? LeakVerdict.bad : LeakVerdict.good;
   }
-  if (egressIp === null || traceIp === null || resolverIp === null) return LeakVerdict.maybe;
   // An IPv6 answer and an IPv4 answer always "differ": only addresses of one family are compared.
-  if (isIpv6(egressIp) !== isIpv6(traceIp)) return LeakVerdict.maybe;
-  const prefix = isIpv6(egressIp) ? _v6Prefix : _octets;
-  if (prefix(egressIp) !== prefix(traceIp)) return LeakVerdict.bad;
-  if (isPrivateAddress(resolverIp)) return LeakVerdict.bad;
-  return LeakVerdict.good;
+  const comparable = egressIp !== null && traceIp !== null && isIpv6(egressIp) === isIpv6(traceIp);
+  if (comparable) {
+    const prefix = isIpv6(egressIp) ? _v6Prefix : _octets;
+    if (prefix(egressIp) !== prefix(traceIp)) return LeakVerdict.bad;
+  }
+  // What was measured and shows a leak is one, whatever else failed.
+  if (resolverIp !== null && isPrivateAddress(resolverIp)) return LeakVerdict.bad;
+  if (egressIp === null || traceIp === null || resolverIp === null) return LeakVerdict.notChecked;
+  return comparable ? LeakVerdict.good : LeakVerdict.maybe;
 }

@@ -126,7 +126,8 @@ describe('the leak test run', () => {
       expect(run.resolver.error).toBe('no resolver');
       expect(run.tunnelIp).toBe('198.51.100.4');
       expect(verdictOf(run)).toBe('good');
-      expect(verdictOf({ ...run, viaVpn: null })).toBe('maybe');
+      // Without the backend's word, the failed probes leave nothing to judge: never a possible leak.
+      expect(verdictOf({ ...run, viaVpn: null })).toBe('notChecked');
     } finally {
       trace = 'fl=1\nip=203.0.113.9\nloc=NL\ncolo=AMS\n';
     }
