@@ -38,6 +38,8 @@ export interface StartOptions {
    * time-out of the app can be reached without waiting it out.
    */
   readonly clock?: boolean;
+  /** Where the app is served (the built app when not given; the development server's address, say). */
+  readonly appUrl?: string;
 }
 
 /**
@@ -82,7 +84,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   if (options.clock === true) await page.clock.install();
-  await page.goto(inject('appUrl') + (options.query ?? ''));
+  await page.goto((options.appUrl ?? inject('appUrl')) + (options.query ?? ''));
   return page;
 }
 

@@ -2,11 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './browser';
 import { backend, browserPerSuite, signedInApp, signedOutApp, goTo as go } from './app_helpers';
+import { PHOTO_PNG } from './support_samples';
 import { expectNoClippedText } from './text_fit';
-
-// A small two-band PNG: what the composer uploads as a photo.
-const PHOTO_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAHgAAABQCAIAAABd+SbeAAAAj0lEQVR42u3QQREAIAgAMNIZwjhmMgRxjEAKeXC7W4LFOkmDUCBaNKJFi7YgWjSiRYu2IFo0okWLRrRoRIsWjWjRiBYtGtGiES1aNKJFI1q0aESLRrRo0YgWjWjRohE9IvrdTQPRokUjWrRoBaJFI1q0aAuiRSNatGgLokUjWrRoRItGtGjRiBaNaNGi+a4A5p8N0OnNOykAAAAASUVORK5CYII=', 'base64');
 
 interface DeskThread {
   readonly thread_id: string;

@@ -1,6 +1,10 @@
 import { inject } from 'vitest';
 import { backend, demoToken } from './app_helpers';
 
+// A small two-band PNG: what the composer uploads as a photo.
+export const PHOTO_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAHgAAABQCAIAAABd+SbeAAAAj0lEQVR42u3QQREAIAgAMNIZwjhmMgRxjEAKeXC7W4LFOkmDUCBaNKJFi7YgWjSiRYu2IFo0okWLRrRoRIsWjWjRiBYtGtGiES1aNKJFI1q0aESLRrRo0YgWjWjRohE9IvrdTQPRokUjWrRoBaJFI1q0aAuiRSNatGgLokUjWrRoRItGtGjRiBaNaNGi+a4A5p8N0OnNOykAAAAASUVORK5CYII=', 'base64');
+
 /** An attachment as the backend lists it; `toJson` gives it to a viewer's route. */
 export interface SampleAttachment {
   readonly id: string;
