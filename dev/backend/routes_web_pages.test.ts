@@ -16,6 +16,9 @@ describe('the web pages the app opens', () => {
     ['/privacy/analytics-ru', 'Данные аналитики'],
     ['/login?next=%2Faccount', 'Sign in'],
     ['/ref/ABC123', 'Invitation'],
+    ['/help/features-en', 'Features guide'],
+    ['/help/features-ru', 'Справка по функциям'],
+    ['/help/features-de', 'Funktionsübersicht'],
   ])('%s answers a stand-in page titled "%s"', async (path, title) => {
     const res = await page(path);
     expect(res.status).toBe(200);

@@ -2,7 +2,7 @@ import type { DevRequest, DevResponse, Router } from './router';
 
 /**
  * Stand-ins for the web site's pages that the app opens in a browser (password reset, the privacy pages, the
- * sign-in page a web hand-off falls back to, referral links): a small HTML page that says which page it stands in
+ * sign-in page a web hand-off falls back to, referral links, the features guide): a small HTML page that says which page it stands in
  * for, so that a person trying the app sees where a button leads. Any other page a browser asks for (an Accept of
  * text/html, a path outside the API) gets the same kind of page; the API's own paths keep their JSON answers.
  */
@@ -31,6 +31,9 @@ export const WEB_PAGES: readonly WebPage[] = [
   { path: '/privacy/analytics-en', title: 'Analytics data', text: 'What the app’s product analytics collect, and how to turn them off.' },
   { path: '/privacy/analytics-ru', title: 'Данные аналитики', text: 'Какие данные собирает аналитика приложения и как её отключить.' },
   { path: '/ref/:code', title: 'Invitation', text: 'A referral link: the web site would offer the app with this invitation code.' },
+  { path: '/help/features-en', title: 'Features guide', text: 'What the app does and how to use it: the web site’s guide to its features.' },
+  { path: '/help/features-ru', title: 'Справка по функциям', text: 'Что умеет приложение и как им пользоваться: справка на сайте.' },
+  { path: '/help/features-de', title: 'Funktionsübersicht', text: 'Was die App kann und wie Sie sie nutzen: die Anleitung der Website.' },
 ];
 
 /** Paths that belong to the API and the development controls: never answered with a page. */

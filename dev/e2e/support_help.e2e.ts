@@ -48,6 +48,15 @@ describe('the Help tab and the attachment viewers', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('connection-report').waitFor({ state: 'hidden' });
 
+    // The features guide opens outside the app, in the interface's language.
+    const guide = page.context().waitForEvent('page');
+    await page.getByTestId('help-features-guide').tap();
+    const guidePage = await guide;
+    await guidePage.waitForLoadState();
+    expect(guidePage.url()).toMatch(/^https:\/\/[^/]+\/help\/features-en$/);
+    expect(await guidePage.locator('h1').textContent()).toBe('Features guide');
+    await guidePage.close();
+
     const popup = page.context().waitForEvent('page');
     await page.getByTestId('help-support-web').click();
     const site = await popup;
