@@ -66,6 +66,22 @@ describe('the app as a person first sees it', () => {
     await screenshot(page, 'sign_in_dark');
   });
 
+  it('opens the support chat from the intro, as a guest, and comes back to the same intro page', async () => {
+    const page = await startApp(browser, { width: 360 });
+    await page.getByTestId('onboarding-page-0').waitFor({ state: 'visible' });
+    await page.getByTestId('onboarding-next').click();
+    await expect.poll(() => page.getByTestId('onboarding-screen').getAttribute('data-page')).toBe('1');
+    expect(await visibleText(page, 'auth-support-link')).toBe('Message support');
+    await page.getByTestId('auth-support-link').click();
+    await page.locator('.ion-page:not(.ion-page-hidden)[data-testid="support-chat-screen"]').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goBack();
+    await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('onboarding-screen').getAttribute('data-page')).toBe('1');
+    // The second page is the one on screen, not only the one counted.
+    expect(await page.locator('.tv-onboard-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))).toBe(1);
+    expect(await storedValue(page, 'secure_default.onboarding_seen')).toBeNull();
+  });
+
   it('skips the intro on a start with a stored session and shows the splash until the session is confirmed', async () => {
     const token = await demoToken();
     await holdPath('/api/me');

@@ -37,7 +37,7 @@ export const appCss = `
 .tv-onboard-dot{height:8px;width:8px;margin:0 4px;border-radius:4px;background:rgba(var(--tv-text-rgb),0.3);transition:width 200ms ease,background-color 200ms ease;}
 .tv-onboard-dot[aria-current="true"]{width:24px;background:var(--md-sys-color-primary);}
 ion-button.tv-primary.tv-main-button{flex:none;margin:0 20px 4px;}
-.tv-onboard-bottom-space{flex:none;height:12px;}
+.tv-onboard-bottom-space{flex:none;height:8px;}
 ion-tab-bar.tv-tab-bar{--background:var(--md-sys-color-surface-container);--border:0;--color:var(--md-sys-color-on-surface-variant);--color-selected:var(--md-sys-color-on-surface);height:calc(80px + var(--ion-safe-area-bottom,0px));box-sizing:border-box;padding-bottom:var(--ion-safe-area-bottom,0px);}
 ion-tab-bar.tv-tab-bar ion-tab-button{--ripple-color:transparent;--padding-top:12px;--padding-bottom:16px;--padding-start:0;--padding-end:0;height:80px;max-width:none;}
 .tv-tab-icon{position:relative;display:flex;align-items:center;justify-content:center;width:64px;height:32px;border-radius:16px;transition:background-color 200ms ease;}

@@ -1,8 +1,9 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { nunito, textTheme } from '../theme/text_styles';
 import { useTexts } from '../widgets/l10n_context';
 import { PibboMascot, PibboMood } from '../widgets/pibbo_mascot';
+import { SupportTextButton } from '../widgets/sign_in/auth_support_link';
 
 /** The mascot's mood on each of the eight pages. */
 export const onboardingMoods: readonly PibboMood[] = [
@@ -41,15 +42,27 @@ function OnboardPage({ mood, title, body, index }: { mood: PibboMood; title: str
 
 /**
  * The intro of a first start: eight pages that the person swipes or steps through with Next; Skip and Start on
- * the last page run `onDone`.
+ * the last page run `onDone`. "Message support" at its foot opens the support chat. It starts on `page` and tells
+ * `onPage` each page it reaches.
  */
-export function OnboardingScreen({ onDone }: { onDone: () => void }) {
+export function OnboardingScreen({ onDone, page = 0, onPage }: { onDone: () => void; page?: number; onPage?: (index: number) => void }) {
   const t = useTexts();
   const pager = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
-  const [index, setIndex] = useState(0);
+  const [index, setShown] = useState(page);
+  const setIndex = (next: number) => {
+    setShown(next);
+    onPage?.(next);
+  };
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
+  // Shown again (back from the support chat, say): on the page it showed before.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    if (el !== null && page > 0) el.scrollLeft = page * el.clientWidth;
+    // Only when it mounts: later pages come from the person's swipes and taps.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onScroll = () => {
     const el = pager.current;
@@ -106,6 +119,9 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       >
         {last ? t.onboarding.start : t.onboarding.next}
       </IonButton>
+      <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
+        <SupportTextButton />
+      </div>
       <div className="tv-onboard-bottom-space" />
     </div>
   );

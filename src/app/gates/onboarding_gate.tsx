@@ -8,7 +8,7 @@ import type { GateScreen } from './gate_screen';
 import { onDemand } from '../../widgets/on_demand';
 
 // Shown once per installation: loaded on demand, like every screen of the gates but the splash.
-const OnboardingScreen = onDemand(() => import('../../screens/onboarding_screen').then((m) => m.OnboardingScreen));
+const OnboardingScreen = onDemand(() => import('./onboarding_pages').then((m) => m.OnboardingPages));
 
 export type OnboardingDecision = 'unknown' | 'needed' | 'done';
 

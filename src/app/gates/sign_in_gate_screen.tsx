@@ -1,11 +1,9 @@
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonRouterOutlet } from '@ionic/react';
 import { Suspense, useMemo } from 'react';
 import { Route } from 'react-router-dom';
 import { useAccountDialogs } from '../../screens/account_dialogs';
-import { SUPPORT_LIST_PATH } from '../../screens/shell_routes';
 import { SignInFlow } from '../../screens/sign_in/sign_in_flow';
-import { supportRoutes } from '../../screens/support/support_routes';
-import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
+import { supportRoutes, useSupportOverScreen } from '../../screens/support/support_routes';
 import type { OwnProfileImport } from '../../screens/sign_in/sign_in_options';
 import { reportCaught } from '../../utils/caught_errors';
 import { moduleOnDemand, onDemand, usePrefetchWhenIdle } from '../../widgets/on_demand';
@@ -25,8 +23,7 @@ const ownProfileParts = [OwnProfilePanel, profileImport];
  */
 export function SignInGateScreen() {
   const registry = useRegistry();
-  const router = useIonRouter();
-  const env = useMemo<Partial<SignInEnv>>(() => ({ openSupport: () => router.push(SUPPORT_LIST_PATH, 'forward') }), [router]);
+  const env = useSupportOverScreen();
   const dialogs = useAccountDialogs();
   usePrefetchWhenIdle(ownProfileParts);
   const importProfile = useMemo<OwnProfileImport>(

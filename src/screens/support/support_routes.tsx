@@ -1,4 +1,7 @@
+import { useIonRouter } from '@ionic/react';
+import { useMemo } from 'react';
 import { onDemand } from '../../widgets/on_demand';
+import type { SignInEnv } from '../../widgets/sign_in/sign_in_env';
 import { onDemandRoutes, type OnDemandPage } from '../on_demand_routes';
 import { SUPPORT_LIST_PATH, SUPPORT_NEW_PATH, SUPPORT_THREAD_ROUTE } from '../shell_routes';
 
@@ -19,4 +22,13 @@ const pages: readonly OnDemandPage[] = [
 /** The conversation list, a conversation and a new one, as routes of the outlet they are put in. */
 export function supportRoutes() {
   return onDemandRoutes(pages);
+}
+
+/**
+ * "Message support" of the sign-in kit on a screen whose outlet holds {@link supportRoutes}: it pushes the
+ * conversation list over the screen, where a person without an account writes as a guest.
+ */
+export function useSupportOverScreen(): Partial<SignInEnv> {
+  const router = useIonRouter();
+  return useMemo(() => ({ openSupport: () => router.push(SUPPORT_LIST_PATH, 'forward') }), [router]);
 }
