@@ -2,10 +2,10 @@ import type { AxiosAdapter } from 'axios';
 import { builtInBackendOrigins } from '../../config/build_settings';
 import { reportCaught } from '../../utils/caught_errors';
 import type { Platform } from '../platform';
-import { askOnEachChange, channelKinds, type ConnectionKind, type Connectivity } from '../connectivity';
 import type { AppLifecycle, DeviceInfoSource } from '../device';
 import type { AppHaptics } from '../haptics';
 import { LocalStorageStore } from './local_storage_store';
+import { browserConnectivity } from './sim_connectivity';
 import { createSimCrash } from './sim_crash';
 import { simFilePicker, simVideoTools } from './sim_files';
 import { createSimNative, type SimNative } from './sim_native';
@@ -18,27 +18,6 @@ import { SimPush } from './sim_push';
 
 /** The trust check waits until the first screen's own requests are out. */
 const TRUST_CHECK_DELAY_MS = 3_000;
-
-function onlineKinds(): ConnectionKind[] {
-  return navigator.onLine ? ['wifi'] : ['none'];
-}
-
-/** The simulated phone's transports over the channel, as on the phone; the browser's online flag without them. */
-function simConnectivity(native: SimNative): Connectivity {
-  const current = () => channelKinds(native, async () => onlineKinds());
-  return {
-    check: current,
-    onChange(listener) {
-      const handler = askOnEachChange(current, listener);
-      window.addEventListener('online', handler);
-      window.addEventListener('offline', handler);
-      return () => {
-        window.removeEventListener('online', handler);
-        window.removeEventListener('offline', handler);
-      };
-    },
-  };
-}
 
 const device: DeviceInfoSource = {
   async facts() {
@@ -128,7 +107,7 @@ export function createSimPlatform(): Platform {
       secureDefault: new LocalStorageStore('secure_default'),
       plain: new LocalStorageStore('plain'),
     },
-    connectivity: simConnectivity(native),
+    connectivity: browserConnectivity(native),
     device,
     locale: { preferredLocales: () => [...navigator.languages] },
     lifecycle,
