@@ -137,6 +137,14 @@ describe('the VPN self-test screen', () => {
     expect(((await screen.findByTestId('complaint-text')) as HTMLTextAreaElement).value).toBe('');
   });
 
+  it('runs its check once per opening, though React mounts the page twice', async () => {
+    let runs = 0;
+    renderPage(<VpnTestScreen />, pages({ self: { probeTunnelReady: async () => (runs++, true) } }));
+    await screen.findByTestId('self-test-off');
+    await act(async () => {});
+    expect(runs).toBe(1);
+  });
+
   it('shows the failed card when the backend cannot be reached', async () => {
     renderPage(<VpnTestScreen />, pages({ self: { probeTunnelReady: async (onFailure) => (onFailure('timeout'), false) } }));
     expect((await screen.findByTestId('self-test-failed')).textContent).toContain('Could not run the check');

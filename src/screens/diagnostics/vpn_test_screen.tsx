@@ -1,10 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, shieldCheckmark, shieldOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { DiagnosticsTexts } from '../../l10n/diagnostics_texts';
 import { runSelfTest, sendComplaint, type SelfTestResult } from '../../services/diagnostics/vpn_self_test';
 import { reportCaught } from '../../utils/caught_errors';
 import { BentoCard } from '../../widgets/bento';
+import { useMountStart } from '../../widgets/living_object';
 import { showSheet, showSnack, type CloseSheet } from '../../widgets/ui';
 import { DiagnosticsPage, useDiagnostics, useDiagnosticsTexts, useShown } from './diagnostics_page';
 
@@ -70,7 +71,8 @@ export function VpnTestScreen() {
       });
   }, [deps, shown]);
 
-  useEffect(check, [check]);
+  // The check starts as the page opens, once: a mount that React undoes at once runs (and tracks) nothing.
+  useMountStart(check);
 
   const again = () => {
     setRunning(true);
