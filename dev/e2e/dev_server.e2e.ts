@@ -38,6 +38,11 @@ describe('the app on the development server', () => {
     const errors: string[] = [];
     const page = await signedInApp(suite.browser, { appUrl });
     page.on('pageerror', (error) => errors.push(error.message));
+    // React's development checks speak through the console; the browser's own lines on answers such as a 404 of
+    // an optional route are no error of the app.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
 
     // The five tabs.
     const tabs: [string, string][] = [

@@ -18,21 +18,36 @@ export interface OnDemand<P extends object> {
   readonly loaded: boolean;
 }
 
+/** A promise as React's `use` reads it: once settled with a value, it answers that value without suspending. */
+type ReadablePromise<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
 export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
   let component: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const preload = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (loadedComponent) => (component = loadedComponent),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  let loading: ReadablePromise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    if (loading === null) {
+      const made: ReadablePromise<ComponentType<P>> = load().then(
+        (loadedComponent) => {
+          component = loadedComponent;
+          // A render after the load (or a prefetch) reads it at once: no fallback for a chunk that is in.
+          made.status = 'fulfilled';
+          made.value = loadedComponent;
+          return loadedComponent;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      loading = made;
+    }
+    return loading;
+  };
   function OnDemandComponent(props: P) {
-    // Until the chunk is in, the nearest Suspense boundary shows its fallback.
+    // Until the chunk is in, the nearest Suspense boundary shows its fallback. `use` runs on every render, so a
+    // render after a suspended one reads the same hooks (React checks that in development).
     // The same component every time once loaded (createElement: the type is the loaded one, not made here).
-    return createElement(component ?? use(preload()), props);
+    return createElement(use(preload()), props);
   }
   return Object.defineProperties(OnDemandComponent, {
     preload: { value: preload },
