@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ConnectionKind } from '../connectivity';
 import { OFFLINE_LINE, simConnectivity } from './sim_connectivity';
 
 function browser(online: boolean) {
@@ -36,5 +37,25 @@ describe('the simulated phone’s network', () => {
     state.toggle();
     expect(heard).toEqual([['wifi'], ['none']]);
     expect(state.lines).toEqual([OFFLINE_LINE, OFFLINE_LINE]);
+  });
+});
+
+describe('the simulated phone’s network over its channel', () => {
+  it('answers the channel’s transports, the browser’s word beneath them, and still says why once when offline', async () => {
+    const lines: string[] = [];
+    const asked: ConnectionKind[][] = [];
+    const connectivity = simConnectivity({
+      online: () => false,
+      onToggle: () => () => {},
+      warn: (line) => lines.push(line),
+      transports: async (fallback) => {
+        asked.push(await fallback());
+        return ['vpn'];
+      },
+    });
+    expect(await connectivity.check()).toEqual(['vpn']);
+    expect(await connectivity.check()).toEqual(['vpn']);
+    expect(asked).toEqual([['none'], ['none']]);
+    expect(lines).toEqual([OFFLINE_LINE]);
   });
 });
