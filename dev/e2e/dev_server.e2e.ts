@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { backend, browserPerSuite, goTo as go, signedInApp } from './app_helpers';
@@ -21,8 +21,10 @@ describe('the app on the development server', () => {
   let appUrl = '';
 
   beforeAll(async () => {
-    // The development backend of the browser tests listens on the origins the development server's app uses.
-    server = await createServer({ server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false }, logLevel: 'warn', clearScreen: false });
+    // The development backend of the browser tests listens on the origins the development server's app uses, and
+    // answers the page of the port it set aside for it.
+    const port = inject('devServerPort');
+    server = await createServer({ server: { host: '127.0.0.1', port, strictPort: true, hmr: false }, logLevel: 'warn', clearScreen: false });
     await server.listen();
     appUrl = server.resolvedUrls?.local[0] ?? '';
     expect(appUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { parseOriginList } from '../../src/config/build_settings';
@@ -14,7 +15,21 @@ declare module 'vitest' {
     devCaSpki: string;
     /** The development authority's certificate (PEM), for Node-side calls to the origins. */
     devCaPem: string;
+    /** A free port for a test's own Vite development server, whose page the backend answers as the app's. */
+    devServerPort: number;
   }
+}
+
+/** A port that is free on loopback now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
 }
 
 /**
@@ -30,11 +45,14 @@ export default async function setup(project: TestProject) {
   const server = await preview({ preview: { host: '127.0.0.1', port: 0, strictPort: false }, logLevel: 'warn' });
   const appUrl = server.resolvedUrls?.local[0] ?? '';
   backend.allowAppPage(appUrl);
+  const devServerPort = await freePort();
+  backend.allowAppPage(`http://127.0.0.1:${devServerPort}/`);
   project.provide('appUrl', appUrl);
   project.provide('backendUrl', backend.httpUrl ?? '');
   project.provide('backendOrigins', [...backend.urls]);
   project.provide('devCaSpki', backend.ca.spkiSha256);
   project.provide('devCaPem', backend.ca.certPem);
+  project.provide('devServerPort', devServerPort);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await backend.close();
