@@ -9,7 +9,7 @@ import {
   type Sockets,
   type TlsStartOptions,
 } from '../sockets';
-import { latin1 } from '../../utils/byte_reader';
+import { fromBase64, toBase64 } from './base64';
 
 /**
  * Raw TCP and TLS on the phone, through the socket methods of the app's own native plugin (docs/native_plugin.md):
@@ -34,17 +34,6 @@ async function call<M extends NativeMethod>(channel: NativeChannel, method: M, a
   } catch (error) {
     throw socketErrorOf(error);
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  return btoa(latin1(bytes));
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
