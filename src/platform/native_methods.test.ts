@@ -41,6 +41,7 @@ const ANSWERED_BESIDE_THE_CHANNEL: readonly NativeMethod[] = [
   'netUdpExchange',
   'netHttpProbe',
   'netDownload',
+  'httpRequest',
   'compressVideo',
   'videoCompressionProgress',
   'cancelVideoCompression',

@@ -22,6 +22,20 @@ interface Method<A, R, E extends string = never> {
 type SocketErrors = `socket_${'timeout' | 'lookup' | 'refused' | 'unreachable' | 'reset' | 'closed' | 'certificate' | 'handshake'}`;
 type ProbeErrors = 'EPERM';
 type NetAddress = { address: string; family: 4 | 6 };
+/** The simple names of the Java exceptions an HTTP request rejects with (src/platform/capacitor/native_http_errors.ts). */
+type HttpErrors =
+  | 'SocketTimeoutException'
+  | 'ConnectException'
+  | 'UnknownHostException'
+  | 'NoRouteToHostException'
+  | 'PortUnreachableException'
+  | 'SSLPeerUnverifiedException'
+  | 'SSLHandshakeException'
+  | 'SSLException'
+  | 'SSLProtocolException'
+  | 'UnknownServiceException'
+  | 'EOFException'
+  | 'SocketException';
 
 export interface NativeMethods {
   // tunnel settings
@@ -108,6 +122,12 @@ export interface NativeMethods {
     { status: number; bytes: number; tail: number[] },
     ProbeErrors | 'download_timeout_connect' | 'download_timeout_head' | 'download_timeout_gap'
   >;
+  // HTTP
+  httpRequest: Method<
+    { url: string; method: string; headers: Dict<string>; body?: string; connectTimeoutMs: number; readTimeoutMs: number },
+    { status: number; url: string; headers: Dict<string>; body: string },
+    HttpErrors
+  >;
 }
 
 export type NativeMethod = keyof NativeMethods;
@@ -188,6 +208,7 @@ export const NATIVE_METHODS: { readonly [M in NativeMethod]: NativeMethodNeed } 
   netUdpExchange: 'optional',
   netHttpProbe: 'optional',
   netDownload: 'optional',
+  httpRequest: 'optional',
 };
 
 /** Whether a name read at run time (a URL switch, a test's list) is a method of the table. */

@@ -2,6 +2,8 @@ import { rootCertificates, createSecureContext } from 'node:tls';
 import type { HttpOptions, HttpResponse as NativeHttpAnswer } from '@capacitor/core';
 import type { NativeHttp } from '../capacitor/capacitor_http';
 import { HttpError } from '../http/http_error';
+import { MissingPluginError, PlatformError, type NativeArgs, type NativeChannel } from '../native_channel';
+import type { NativeMethod, NativeMethodAnswer, NativeMethodArgs } from '../native_methods';
 import { exchange, type RawAnswer } from '../http/node/node_exchange';
 
 /**
@@ -13,7 +15,9 @@ import { exchange, type RawAnswer } from '../http/node/node_exchange';
  * - an error status's body as text; a JSON type's body parsed; else per `responseType`: "arraybuffer" and "blob"
  *   as Base64 broken into lines, others as text read line by line (line ends become "\n", the last one dropped);
  * - plain http only to loopback (the app's network security configuration).
- * `trust` plays the phone's own certificate authorities.
+ * As a native channel it answers the app's own plugin's "httpRequest" (docs/native_plugin.md) as its Android side
+ * over HttpURLConnection would: no redirect followed, every body as its bytes in Base64, whatever its type or
+ * status, the same rejections; any other method is missing. `trust` plays the phone's own certificate authorities.
  */
 
 export interface NodeNativeHttpOptions {
@@ -108,11 +112,61 @@ function asJava(error: unknown, url: URL, connectMs: number | undefined): Error 
   return javaError('IOException', error.message);
 }
 
-export class NodeNativeHttp implements NativeHttp {
-  /** Every call as the app made it. */
+function cleartextRefused(url: URL): Error | undefined {
+  if (url.protocol !== 'http:' || LOOPBACK.has(url.hostname)) return undefined;
+  return javaError('UnknownServiceException', `CLEARTEXT communication to ${url.hostname} not permitted by network security policy`);
+}
+
+function pluginArgs(args: NativeArgs): NativeMethodArgs<'httpRequest'> {
+  const { url, method, headers, body, connectTimeoutMs, readTimeoutMs } = args;
+  const texts = typeof headers === 'object' && headers !== null && !Array.isArray(headers) && Object.values(headers).every((v) => typeof v === 'string');
+  if (typeof url !== 'string' || typeof method !== 'string' || !texts || (body !== undefined && typeof body !== 'string')) {
+    throw new PlatformError('bad_args', 'httpRequest: "url", "method" and "headers" (texts) are needed, "body" is Base64');
+  }
+  const ms = (v: unknown) => (typeof v === 'number' && v > 0 ? v : 0);
+  return { url, method, headers: headers as Record<string, string>, ...(body === undefined ? {} : { body }), connectTimeoutMs: ms(connectTimeoutMs), readTimeoutMs: ms(readTimeoutMs) };
+}
+
+export class NodeNativeHttp implements NativeHttp, NativeChannel {
+  /** Every call of Capacitor's native HTTP as the app made it. */
   readonly calls: HttpOptions[] = [];
+  /** Every call of the plugin's "httpRequest" as the app made it. */
+  readonly pluginCalls: NativeMethodArgs<'httpRequest'>[] = [];
 
   constructor(private readonly _options: NodeNativeHttpOptions = {}) {}
+
+  /** The plugin's side: "httpRequest" only. */
+  async invoke<M extends NativeMethod>(method: M, args?: NativeMethodArgs<M>): Promise<unknown> {
+    if (method !== 'httpRequest') throw new MissingPluginError(method);
+    const request = pluginArgs((args ?? {}) as NativeArgs);
+    this.pluginCalls.push(request);
+    return this._pluginRequest(request);
+  }
+
+  private async _pluginRequest(request: NativeMethodArgs<'httpRequest'>): Promise<NativeMethodAnswer<'httpRequest'>> {
+    const url = new URL(request.url);
+    const method = request.method.toUpperCase();
+    const body = MUTATING.has(method) && request.body !== undefined ? Buffer.from(request.body, 'base64') : undefined;
+    const ca = this._options.trust?.();
+    const refused = cleartextRefused(url);
+    const rejected = (error: Error & { code?: string }) => new PlatformError(error.code ?? 'IOException', error.message);
+    if (refused) throw rejected(refused);
+    let answer: RawAnswer;
+    try {
+      answer = await exchange({
+        url,
+        method,
+        headers: body ? { ...request.headers, 'Content-Length': String(body.length) } : { ...request.headers },
+        body,
+        timeouts: { connectMs: request.connectTimeoutMs, receiveMs: request.readTimeoutMs },
+        secureContext: ca === undefined ? undefined : createSecureContext({ ca: [...rootCertificates, ca] }),
+        signal: undefined,
+      });
+    } catch (error) {
+      throw rejected(asJava(error, url, request.connectTimeoutMs));
+    }
+    return { status: answer.status, url: url.toString(), headers: joinedHeaders(answer), body: answer.body.toString('base64') };
+  }
 
   async request(options: HttpOptions): Promise<NativeHttpAnswer> {
     this.calls.push(options);
@@ -126,9 +180,8 @@ export class NodeNativeHttp implements NativeHttp {
     const ca = this._options.trust?.();
     const secureContext = ca === undefined ? undefined : createSecureContext({ ca: [...rootCertificates, ca] });
     for (let follow = 0; ; follow++) {
-      if (url.protocol === 'http:' && !LOOPBACK.has(url.hostname)) {
-        throw javaError('UnknownServiceException', `CLEARTEXT communication to ${url.hostname} not permitted by network security policy`);
-      }
+      const refused = cleartextRefused(url);
+      if (refused) throw refused;
       let answer: RawAnswer;
       try {
         answer = await exchange({
