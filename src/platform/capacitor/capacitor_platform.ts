@@ -81,7 +81,7 @@ export function createCapacitorPlatform(): Platform {
   setPlatformSockets(channelSockets(native));
   // Every request outside the web view's cross-origin and mixed-content rules: the backend, the engine's local
   // API on http://127.0.0.1, the probes, the IP echo.
-  useNativeHttpTransport(CapacitorHttp);
+  useNativeHttpTransport({ channel: native, capacitor: CapacitorHttp });
   return {
     kind: 'phone',
     native,

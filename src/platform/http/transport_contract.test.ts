@@ -1,6 +1,7 @@
-// One contract for every HTTP transport of the app that runs here: Node's own, the phone's (Capacitor's native
-// HTTP, answered in Node as its Android side answers) and the browser's (the page's fetch behind the simulated
-// side, run on Node's fetch). One table of cases; where a transport cannot do what the others do, its row says so.
+// One contract for every HTTP transport of the app that runs here: Node's own, the phone's (the app's plugin's
+// "httpRequest", and Capacitor's native HTTP for a native build without it, both answered in Node as their
+// Android sides answer) and the browser's (the page's fetch behind the simulated side, run on Node's fetch). One
+// table of cases; where a transport cannot do what the others do, its row says so.
 import { createServer as createHttpServer, type IncomingHttpHeaders, type RequestListener } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
@@ -8,6 +9,7 @@ import type { AxiosAdapter } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDevCa, issueServerCert } from '../../../dev/backend/tls';
 import { nativeHttpAdapter } from '../capacitor/capacitor_http';
+import { FakeNativeChannel } from '../fake/fake_native';
 import { NodeNativeHttp } from '../node/node_capacitor_http';
 import { SimLoopback, simHttpAdapter } from '../sim/sim_http_adapter';
 import { browserHttpAdapter } from './browser_adapter';
@@ -47,6 +49,8 @@ interface Received {
 
 const BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 const TEXT = 'line one\r\nline two\n\n';
+/** A signed document as its server wrote it: key order, spacing, number forms and escapes that a parse would lose. */
+const SIGNED = '{"version":  "2.1.0",\r\n  "b": 1.50, "a": 1e2, "text": "\\u00fc ü", "a": 0}\n';
 
 /** The app's server: statuses, bodies, headers, echoes, stalls and redirects (`/to/<status>?to=<url>`). */
 const handler =
@@ -73,6 +77,9 @@ const handler =
         case 'text':
           res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'x-answer': 'yes' });
           return res.end(TEXT);
+        case 'signed':
+          res.writeHead(200, { 'content-type': 'application/json', 'x-tarv-sig': 'c2ln' });
+          return res.end(SIGNED);
         case 'api':
           res.writeHead(200, { 'content-type': 'application/vnd.api+json' });
           return res.end('{"data": []}\n');
@@ -136,14 +143,17 @@ const CREDENTIALS: Record<string, string> = {
 const HARMLESS = { Accept: 'application/json', 'Accept-Language': 'de' };
 
 interface Transport {
-  readonly name: 'Node' | 'phone' | 'browser';
+  readonly name: 'Node' | 'phone' | 'older phone' | 'browser';
   readonly adapter: () => AxiosAdapter;
 }
 
 const phoneSide = new NodeNativeHttp();
+/** A native build without the plugin's "httpRequest": the phone transport then takes Capacitor's native HTTP. */
+const olderPhone = () => nativeHttpAdapter({ channel: new FakeNativeChannel(), capacitor: phoneSide });
 const transports: Transport[] = [
   { name: 'Node', adapter: () => createNodeAdapter() },
-  { name: 'phone', adapter: () => nativeHttpAdapter(phoneSide) },
+  { name: 'phone', adapter: () => nativeHttpAdapter({ channel: phoneSide, capacitor: phoneSide }) },
+  { name: 'older phone', adapter: olderPhone },
   {
     name: 'browser',
     adapter: () => simHttpAdapter(browserHttpAdapter(), { loopback: new SimLoopback(), tunnelSilent: () => false }),
@@ -160,7 +170,7 @@ interface Case {
   readonly expect: Outcome;
   /** Another outcome where a transport cannot give the one above. */
   readonly browser?: Outcome;
-  readonly phone?: Outcome;
+  readonly olderPhone?: Outcome;
   /** What the other origin must have received (after the request ran), or that it received nothing. */
   readonly elsewhereGot?: (got: Received | undefined) => void;
 }
@@ -199,7 +209,13 @@ const cases: Case[] = [
     request: () => ({ url: `${app}/json`, responseType: 'bytes' }),
     expect: { status: 200, data: [...new TextEncoder().encode('{"a": 1,\n "b": [true, null, "x"]}\n')] },
     // Capacitor's native HTTP decodes a JSON type itself: the bytes a signature covers are gone, so it fails.
-    phone: { fails: 'unknown', message: /exact bytes/ },
+    olderPhone: { fails: 'unknown', message: /exact bytes/ },
+  },
+  {
+    name: 'a signed document served as application/json arrives byte for byte',
+    request: () => ({ url: `${app}/signed`, responseType: 'bytes' }),
+    expect: { status: 200, data: [...new TextEncoder().encode(SIGNED)], header: { 'x-tarv-sig': 'c2ln' } },
+    olderPhone: { fails: 'unknown', message: /exact bytes/ },
   },
   {
     name: 'a body of a JSON-like type the phone does not decode comes byte for byte',
@@ -311,7 +327,7 @@ describe.each(transports)('the $name transport', (transport) => {
   afterAll(() => setHttpTransportDefaults({}));
 
   it.each(cases)('$name', async (c) => {
-    const outcome = (transport.name === 'browser' ? c.browser : transport.name === 'phone' ? c.phone : undefined) ?? c.expect;
+    const outcome = (transport.name === 'browser' ? c.browser : transport.name === 'older phone' ? c.olderPhone : undefined) ?? c.expect;
     const client = createHttpClient();
     seenElsewhere.length = 0;
     const started = seen.length;
@@ -356,8 +372,32 @@ describe.each(transports)('the $name transport', (transport) => {
 });
 
 describe('the phone transport', () => {
-  it('asks the native side to follow no redirect and for the raw body, and sends other bodies as Base64', async () => {
-    setHttpTransportDefaults({ makeAdapter: () => nativeHttpAdapter(phoneSide) });
+  it("sends through the plugin's method with the body as Base64 under a type, and the connect and read limits", async () => {
+    setHttpTransportDefaults({ makeAdapter: () => nativeHttpAdapter({ channel: phoneSide, capacitor: phoneSide }) });
+    try {
+      phoneSide.calls.length = 0;
+      phoneSide.pluginCalls.length = 0;
+      await createHttpClient().post(`${app}/echo`, new Uint8Array([0, 255]), { responseType: 'text', timeouts: { connectMs: 1500, receiveMs: 2500 } });
+      expect(phoneSide.calls).toEqual([]);
+      expect(phoneSide.pluginCalls).toEqual([
+        expect.objectContaining({
+          url: `${app}/echo`,
+          method: 'POST',
+          headers: expect.objectContaining({ 'Content-Type': expect.any(String) }),
+          body: 'AP8=',
+          connectTimeoutMs: 1500,
+          readTimeoutMs: 2500,
+        }),
+      ]);
+      await createHttpClient().get(`${app}/text`, { responseType: 'text' });
+      expect(phoneSide.pluginCalls[1]).not.toHaveProperty('body');
+    } finally {
+      setHttpTransportDefaults({});
+    }
+  });
+
+  it('on a native build without that method asks Capacitor\'s native HTTP to follow no redirect and for the raw body, and sends other bodies as Base64', async () => {
+    setHttpTransportDefaults({ makeAdapter: olderPhone });
     try {
       phoneSide.calls.length = 0;
       await createHttpClient().post(`${app}/echo`, new Uint8Array([0, 255]), { responseType: 'text', timeouts: { connectMs: 1500, receiveMs: 2500 } });
