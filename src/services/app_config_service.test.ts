@@ -5,8 +5,12 @@ import type { ConfigMode } from '../../dev/backend/routes_config';
 import { signDocument } from '../../dev/backend/dev_signing_key';
 import type { TunnelAliveConfig } from '../models/tunnel_alive_config';
 import { memoryStores } from '../platform/fake/memory_store';
+import { MissingPluginError } from '../platform/native_channel';
+import { nativeHttpAdapter } from '../platform/capacitor/capacitor_http';
 import { createHttpClient } from '../platform/http';
 import { resetHttpTransport, useNodeHttpTransport } from '../platform/http/node/node_transport';
+import { setHttpTransportDefaults } from '../platform/http/transport';
+import { NodeNativeHttp } from '../platform/node/node_capacitor_http';
 import { reportCaught } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
 import { AppConfigService, signedPathOf, type AppConfigVerifier } from './app_config_service';
@@ -113,6 +117,30 @@ describe('a good document', () => {
   it('with an empty key id is accepted', async () => {
     await configure({ mode: 'emptyKeyId' });
     expect((await setup().service.refresh())?.serverHosts).toEqual(dev.urls.slice(0, 3));
+  });
+});
+
+describe("on the phone's native HTTP", () => {
+  const phoneSide = new NodeNativeHttp({ trust: () => dev.ca.certPem });
+  afterEach(() => useNodeHttpTransport({ ca: dev.ca.certPem }));
+
+  it("the document the backend serves as application/json is verified through the plugin's method", async () => {
+    setHttpTransportDefaults({ makeAdapter: () => nativeHttpAdapter({ channel: phoneSide, capacitor: phoneSide }) });
+    phoneSide.pluginCalls.length = 0;
+    const config = await setup().service.refresh();
+    expect(config?.serverHosts).toEqual(dev.urls.slice(0, 3));
+    expect(phoneSide.pluginCalls.map((c) => c.url)).toEqual([`${dev.urls[0]}/api/app-config`]);
+    expect(reportCaught).not.toHaveBeenCalled();
+  });
+
+  it('a native build without that method reads no rewritten document: the fetch fails in words and is reported', async () => {
+    const none = { invoke: (method: string) => Promise.reject(new MissingPluginError(method)) };
+    setHttpTransportDefaults({ makeAdapter: () => nativeHttpAdapter({ channel: none, capacitor: phoneSide }) });
+    const s = setup();
+    expect(await s.service.refresh()).toBeNull();
+    expect(s.host.hosts).toEqual(BUILT_IN_CIRCLE);
+    const reported = vi.mocked(reportCaught).mock.calls.map(([, error]) => String((error as Error).message));
+    expect(reported.some((text) => /exact bytes/.test(text))).toBe(true);
   });
 });
 
