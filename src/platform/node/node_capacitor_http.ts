@@ -16,8 +16,9 @@ import { exchange, type RawAnswer } from '../http/node/node_exchange';
  *   as Base64 broken into lines, others as text read line by line (line ends become "\n", the last one dropped);
  * - plain http only to loopback (the app's network security configuration).
  * As a native channel it answers the app's own plugin's "httpRequest" (docs/native_plugin.md) as its Android side
- * over HttpURLConnection would: no redirect followed, every body as its bytes in Base64, whatever its type or
- * status, the same rejections; any other method is missing. `trust` plays the phone's own certificate authorities.
+ * over HttpURLConnection would: no redirect followed, every body as its bytes in Base64 broken into lines, whatever
+ * its type or status, the same rejections; any other method is missing. `trust` plays the phone's own certificate
+ * authorities.
  */
 
 export interface NodeNativeHttpOptions {
@@ -165,7 +166,7 @@ export class NodeNativeHttp implements NativeHttp, NativeChannel {
     } catch (error) {
       throw rejected(asJava(error, url, request.connectTimeoutMs));
     }
-    return { status: answer.status, url: url.toString(), headers: joinedHeaders(answer), body: answer.body.toString('base64') };
+    return { status: answer.status, url: url.toString(), headers: joinedHeaders(answer), body: mimeBase64(answer.body) };
   }
 
   async request(options: HttpOptions): Promise<NativeHttpAnswer> {
