@@ -10,6 +10,7 @@ import { obtainRootState } from './app/root_state';
 import type { StartFrame } from './app/start_frame';
 import { TarnivoApp } from './app/tarnivo_app';
 import type { Platform } from './platform';
+import { hasStoredText } from './services/stored_read';
 import { NativeVpn } from './platform/native_vpn';
 import { DeviceHeaders, DeviceId, DeviceIdentity } from './services/device_identity';
 import { DeviceSignature } from './services/device_signature';
@@ -68,7 +69,10 @@ export async function start(frame: StartFrame, loading: Promise<Platform>): Prom
   // The first screen's chunk loads while the app's frame renders.
   storage
     .readAuthToken()
-    .then((token) => preloadFirstScreen(token !== null && token !== ''))
+    .then((token) => {
+      if (token.kind === 'unreadable') reportCaught('main.preloadFirstScreen', token.cause);
+      return preloadFirstScreen(hasStoredText(token));
+    })
     .catch((error: unknown) => reportCaught('main.preloadFirstScreen', error));
 
   frame.showApp(<TarnivoApp root={root} />, hooks);

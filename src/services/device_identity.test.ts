@@ -16,6 +16,7 @@ import { FakeDeviceKey } from '../platform/fake/fake_device_key';
 import { FakeNativeChannel } from '../platform/fake/fake_native';
 import { NativeVpn } from '../platform/native_vpn';
 import { DeviceSignature } from './device_signature';
+import { StoredReadError } from './stored_read';
 import { StorageService } from './storage_service';
 
 vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -89,7 +90,7 @@ describe('DeviceId', () => {
   });
 
   it('returns at once when the id is known, and lets storage errors reach the caller', async () => {
-    const storage = { readDeviceId: vi.fn(async () => 'x'), writeDeviceId: vi.fn(async () => {}) };
+    const storage = { readDeviceId: vi.fn(async () => ({ kind: 'value', text: 'x' }) as const), writeDeviceId: vi.fn(async () => {}) };
     deviceId = new DeviceId('known');
     await deviceId.ensure(storage);
     expect(storage.readDeviceId).not.toHaveBeenCalled();
@@ -98,6 +99,17 @@ describe('DeviceId', () => {
     const boom = new Error('read failed');
     await expect(deviceId.ensure({ readDeviceId: async () => Promise.reject(boom), writeDeviceId: async () => {} })).rejects.toBe(boom);
     expect(deviceId.id).toBeNull();
+  });
+
+  it('never makes a new id over one that could not be read', async () => {
+    const s = stores();
+    s.secure.data.set('device_id_v1', 'stored-id');
+    s.secure.failOn('get', 'device_id_v1');
+    await expect(deviceId.ensure(new StorageService(s))).rejects.toBeInstanceOf(StoredReadError);
+    expect([deviceId.id, s.secure.data.get('device_id_v1'), s.plain.data.has('device_id_v1')]).toEqual([null, 'stored-id', false]);
+    s.secure.heal();
+    await deviceId.ensure(new StorageService(s));
+    expect(deviceId.id).toBe('stored-id');
   });
 
   it('makes distinct v4 ids', async () => {

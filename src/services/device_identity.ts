@@ -1,5 +1,6 @@
 import { reportCaught } from '../utils/caught_errors';
 import { DeviceSignature } from './device_signature';
+import { storedTextOrThrow, type StoredRead } from './stored_read';
 
 export { maskDeviceIdForLog } from './device_signature';
 
@@ -14,7 +15,7 @@ export { maskDeviceIdForLog } from './device_signature';
 
 /** What `DeviceId.ensure` needs of the storage service. */
 export interface DeviceIdStorage {
-  readDeviceId(): Promise<string | null>;
+  readDeviceId(): Promise<StoredRead>;
   writeDeviceId(id: string): Promise<void>;
 }
 
@@ -108,7 +109,8 @@ export class DeviceId {
    */
   async ensure(storage: DeviceIdStorage): Promise<void> {
     if (this._id !== null) return;
-    let id = await storage.readDeviceId();
+    // An id that could not be read is never replaced by a new one: the failure reaches the caller.
+    let id = storedTextOrThrow(await storage.readDeviceId(), 'the device id');
     if (id === null || id === '') {
       id = uuidV4();
       await storage.writeDeviceId(id);

@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { HttpClient } from '../platform/http';
 import type { DeviceKeyInfo } from '../platform/native_vpn';
+import type { StoredRead } from './stored_read';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
 
@@ -246,7 +247,7 @@ export class DeviceSignature {
 
 /** What the registration needs of the storage service. */
 export interface RegistrationStorage {
-  readRegisteredDeviceKey(): Promise<string | null>;
+  readRegisteredDeviceKey(): Promise<StoredRead>;
   writeRegisteredDeviceKey(value: string): Promise<void>;
 }
 
@@ -320,7 +321,10 @@ export class DeviceKeyRegistrar {
       const facts = this._facts();
       const appBuild = appBuildOf(facts['X-App-Version']);
       const marker = `${keyId}@${appBuild}`;
-      if ((await storage.readRegisteredDeviceKey()) === marker) return;
+      // A marker that cannot be read counts as not registered: registering again is harmless.
+      const registered = await storage.readRegisteredDeviceKey();
+      if (registered.kind === 'unreadable') reportCaught('auth_service.registerDeviceKey', registered.cause);
+      if (registered.kind === 'value' && registered.text === marker) return;
       const refused = this._refused;
       if (refused !== null && refused.marker === marker && this._now() < refused.until) return;
       const body = this._signature.registrationBody(appBuild, facts['X-Device-Model'] ?? 'unknown');

@@ -3,6 +3,7 @@ import { reportCaught } from '../utils/caught_errors';
 import { formatStrictInteger, parseStrictInteger } from '../utils/strict_integer';
 import { EMPTY_IS_ABSENT_KEYS, PLAIN_COPY_KEYS } from './storage_keys';
 import { Notifier } from './notifier';
+import { ABSENT, readStored, type StoredRead } from './stored_read';
 
 /** A stored record with the time it was saved; no time when its companion is missing or not an integer. */
 export interface TimestampedText {
@@ -21,8 +22,9 @@ export function dateFromStoredMs(text: string | null): Date | null {
 /**
  * The stores and the three paths every accessor of `StorageService` goes through:
  * - `_safeWrite`: the encrypted store; a failure reaches the caller;
- * - `_writeWithMirror` / `_readWithMirror`: encrypted-store failures are reported and printed, never passed on;
- *   the device id also keeps a plain-store copy that a read falls back to and writes back.
+ * - `_writeWithMirror` / `_readWithMirror`: a write fails when nothing was kept, a read answers a `StoredRead`
+ *   (a value, absent, or unreadable with its cause); the device id also keeps a plain-store copy that a read falls
+ *   back to and writes back, and a write that reached that copy counts as kept.
  */
 export class StorageCore extends Notifier {
   protected readonly _stores: AppStores;
@@ -74,40 +76,58 @@ export class StorageCore extends Notifier {
     }
   }
 
+  /**
+   * Writes the encrypted store and, for a key with a plain copy, the plain store. Fails with the encrypted store's
+   * error when no copy was kept: a key without a plain copy whose write was refused, or both writes refused. A
+   * refused encrypted write whose plain copy was kept is reported and printed, not passed on.
+   */
   protected async _writeWithMirror(key: string, value: string): Promise<void> {
     const tag = 'storage_service._writeWithMirror';
+    let refused: { cause: unknown } | null = null;
     try {
       await this._stores.secure.set(key, value);
     } catch (error) {
-      reportCaught(tag, error);
-      console.debug(`[StorageService] secure write of ${key} failed: ${String(error)} — mirror only`);
+      refused = { cause: error };
     }
-    if (!PLAIN_COPY_KEYS.has(key)) return;
+    if (!PLAIN_COPY_KEYS.has(key)) {
+      if (refused !== null) throw refused.cause;
+      return;
+    }
+    let copied = true;
     try {
       const prefs = await this._getPrefs();
       await prefs.set(key, value);
     } catch (error) {
+      copied = false;
       reportCaught(tag, error);
     }
+    if (refused === null) return;
+    if (!copied) throw refused.cause;
+    reportCaught(tag, refused.cause);
+    console.debug(`[StorageService] secure write of ${key} failed: ${String(refused.cause)} — mirror only`);
   }
 
-  protected async _readWithMirror(key: string): Promise<string | null> {
+  /**
+   * Reads the encrypted store; a key with a plain copy falls back to that copy (and writes it back) when the
+   * encrypted value is absent, empty or unreadable. A failed read with no readable copy is unreadable, never
+   * absent, and its reader reports it; a failed encrypted read that the copy stood in for is reported here.
+   */
+  protected async _readWithMirror(key: string): Promise<StoredRead> {
     const tag = 'storage_service._readWithMirror';
-    let value: string | null = null;
-    try {
-      value = await this._stores.secure.get(key);
-    } catch (error) {
-      reportCaught(tag, error);
-      console.debug(`[StorageService] secure read of ${key} failed: ${String(error)} — will try mirror`);
+    const secure = await readStored(this._stores.secure, key);
+    if (secure.kind === 'unreadable') {
+      console.debug(`[StorageService] secure read of ${key} failed: ${String(secure.cause)}`);
     }
-    if (value !== null && value !== '') return value;
-    if (!EMPTY_IS_ABSENT_KEYS.has(key)) return value;
-    if (!PLAIN_COPY_KEYS.has(key)) return null;
-    const prefs = await this._getPrefs();
-    const copy = await prefs.get(key);
-    if (copy === null || copy === '') return null;
+    const emptyIsAbsent = EMPTY_IS_ABSENT_KEYS.has(key);
+    if (secure.kind === 'value' && !(emptyIsAbsent && secure.text === '')) return secure;
+    const missing = secure.kind === 'unreadable' ? secure : ABSENT;
+    if (!PLAIN_COPY_KEYS.has(key)) return missing;
+    const copy = await readStored(await this._getPrefs(), key);
+    if (copy.kind === 'unreadable') return secure.kind === 'unreadable' ? secure : copy;
+    if (copy.kind === 'absent' || copy.text === '') return missing;
+    if (secure.kind === 'unreadable') reportCaught(tag, secure.cause);
     try {
-      await this._stores.secure.set(key, copy);
+      await this._stores.secure.set(key, copy.text);
     } catch (error) {
       reportCaught(tag, error);
     }

@@ -38,18 +38,15 @@ interface Row {
   plain?: Record<string, string>;
   /** Swallowed failures: the tag reported, the debug line printed (none when absent) and the answer. */
   swallowed?: { tag: string; debug?: string; result?: unknown };
+  /** A read that answers unreadable with the store's error, unreported (its reader reports), with this debug line. */
+  unreadable?: { debug?: string };
 }
 
 const w = (method: string, call: Call, key: string): Row => ({ method, call, op: 'set', key });
 const r = (method: string, call: Call, key: string, secure?: Record<string, string>): Row => ({ method, call, op: 'get', key, secure });
 const d = (method: string, call: Call, key: string): Row => ({ method, call, op: 'delete', key });
-const mirrorWrite = (method: string, call: Call, key: string): Row => ({
-  method, call, op: 'set', key,
-  swallowed: { tag: 'storage_service._writeWithMirror', debug: `[StorageService] secure write of ${key} failed: Error: boom — mirror only` },
-});
 const mirrorRead = (method: string, call: Call, key: string): Row => ({
-  method, call, op: 'get', key,
-  swallowed: { tag: 'storage_service._readWithMirror', debug: `[StorageService] secure read of ${key} failed: Error: boom — will try mirror`, result: null },
+  method, call, op: 'get', key, unreadable: { debug: `[StorageService] secure read of ${key} failed: Error: boom` },
 });
 const guarded = (method: string, call: Call, key: string, tag: string, debug?: string): Row => ({
   method, call, op: 'delete', key, secure: { [key]: 'x' }, swallowed: { tag, debug },
@@ -152,16 +149,19 @@ const rows: Row[] = [
   { method: 'writeOnboardingSeen', call: (s) => s.writeOnboardingSeen(), store: 'secureDefault', op: 'set' },
   { method: 'readLegacyThemeMode', call: (s) => s.readLegacyThemeMode(), store: 'secureDefault', op: 'get' },
   { method: 'readLegacyLocale', call: (s) => s.readLegacyLocale(), store: 'secureDefault', op: 'get' },
-  // The device id's fallback: only a failure of the plain store itself reaches the caller.
-  { method: 'readDeviceId', call: (s) => s.readDeviceId(), store: 'plain', op: 'get', key: 'device_id_v1' },
-  // The mirrored path: encrypted-store failures are reported and printed, never passed on.
-  mirrorWrite('writeAuthToken', (s) => s.writeAuthToken('tok'), 'auth_token'),
-  mirrorWrite('writeDeviceId', (s) => s.writeDeviceId('dev'), 'device_id_v1'),
-  mirrorWrite('writeRegisteredDeviceKey', (s) => s.writeRegisteredDeviceKey('k@1'), 'registered_device_key'),
-  mirrorWrite('writeSupportGuestToken', (s) => s.writeSupportGuestToken('g'), 'support_guest_token'),
-  mirrorWrite('writeSupportOutbox', (s) => s.writeSupportOutbox('[]'), 'support_outbox'),
-  mirrorWrite('writeSupportThreads', (s) => s.writeSupportThreads('[]'), 'support_threads_cache'),
-  mirrorWrite('writeSupportVideoLog', (s) => s.writeSupportVideoLog('[]'), 'support_video_log'),
+  // The device id's fallback: a failed read of the plain copy, with none in the encrypted store, is unreadable.
+  { method: 'readDeviceId', call: (s) => s.readDeviceId(), store: 'plain', op: 'get', key: 'device_id_v1', unreadable: {} },
+  // The mirrored path: a refused write without a kept copy reaches the caller; a failed read is unreadable.
+  w('writeAuthToken', (s) => s.writeAuthToken('tok'), 'auth_token'),
+  {
+    method: 'writeDeviceId', call: (s) => s.writeDeviceId('dev'), op: 'set', key: 'device_id_v1',
+    swallowed: { tag: 'storage_service._writeWithMirror', debug: '[StorageService] secure write of device_id_v1 failed: Error: boom — mirror only' },
+  },
+  w('writeRegisteredDeviceKey', (s) => s.writeRegisteredDeviceKey('k@1'), 'registered_device_key'),
+  w('writeSupportGuestToken', (s) => s.writeSupportGuestToken('g'), 'support_guest_token'),
+  w('writeSupportOutbox', (s) => s.writeSupportOutbox('[]'), 'support_outbox'),
+  w('writeSupportThreads', (s) => s.writeSupportThreads('[]'), 'support_threads_cache'),
+  w('writeSupportVideoLog', (s) => s.writeSupportVideoLog('[]'), 'support_video_log'),
   mirrorRead('readAuthToken', (s) => s.readAuthToken(), 'auth_token'),
   mirrorRead('readDeviceId', (s) => s.readDeviceId(), 'device_id_v1'),
   mirrorRead('readRegisteredDeviceKey', (s) => s.readRegisteredDeviceKey(), 'registered_device_key'),
@@ -175,7 +175,7 @@ const rows: Row[] = [
   },
   {
     method: 'readDeviceId', call: (s) => s.readDeviceId(), op: 'set', key: 'device_id_v1', plain: { device_id_v1: 'dev' },
-    swallowed: { tag: 'storage_service._readWithMirror', result: 'dev' },
+    swallowed: { tag: 'storage_service._readWithMirror', result: { kind: 'value', text: 'dev' } },
   },
   // Deletes and reads with their own rule.
   guarded('clearPendingPayment', (s) => s.clearPendingPayment(), 'pending_payment_v1', 'storage_service.clearPendingPayment'),
@@ -215,6 +215,12 @@ describe('failure rules', () => {
     async (_label, row) => {
       const { stores, storage } = setup(row.secure, row.plain);
       stores[row.store ?? 'secure'].failOn(row.op, row.key, boom);
+      if (row.unreadable) {
+        await expect(row.call(storage)).resolves.toEqual({ kind: 'unreadable', cause: boom });
+        expect(reportCaught).not.toHaveBeenCalled();
+        if (row.unreadable.debug) expect(console.debug).toHaveBeenCalledWith(row.unreadable.debug);
+        return;
+      }
       if (!row.swallowed) {
         await expect(row.call(storage)).rejects.toBe(boom);
         expect(reportCaught).not.toHaveBeenCalled();

@@ -9,6 +9,7 @@ import {
   PENDING_REF_CODE_LIFETIME_S,
 } from '../utils/pending_code';
 import { StorageCore, type TimestampedText } from './storage_core';
+import type { StoredRead } from './stored_read';
 import {
   accountDataKeys,
   configCacheKey,
@@ -39,10 +40,10 @@ export class StateError extends Error {
 export class StorageService extends StorageCore {
   // ---- Session and account ----
 
-  /** Encrypted store only; a failed write is reported, not passed on. */
+  /** Encrypted store only; a refused write reaches the caller. */
   writeAuthToken(token: string): Promise<void> { return this._writeWithMirror(K.authToken, token); }
-  /** Empty counts as absent; a failed read is reported and gives null. The plain store is never consulted. */
-  readAuthToken(): Promise<string | null> { return this._readWithMirror(K.authToken); }
+  /** Empty counts as absent; a failed read is reported and answered unreadable. The plain store is never consulted. */
+  readAuthToken(): Promise<StoredRead> { return this._readWithMirror(K.authToken); }
 
   /** Writes the record, then its owner tag, then the time. */
   async writeAccountSnapshot(record: string, ownerTag: string): Promise<void> {
@@ -153,10 +154,13 @@ export class StorageService extends StorageCore {
 
   // ---- Device, backend and configuration ----
 
-  /** Written to the encrypted store and copied to the plain store; never fails. */
+  /** Written to the encrypted store and copied to the plain store; fails only when neither kept it. */
   writeDeviceId(id: string): Promise<void> { return this._writeWithMirror(K.deviceId, id); }
-  /** Falls back to the plain copy (and writes it back) when the encrypted store has none or fails. */
-  readDeviceId(): Promise<string | null> { return this._readWithMirror(K.deviceId); }
+  /**
+   * Falls back to the plain copy (and writes it back) when the encrypted store has none or fails; unreadable when
+   * a read failed and no copy could be read. Empty counts as absent.
+   */
+  readDeviceId(): Promise<StoredRead> { return this._readWithMirror(K.deviceId); }
 
   /** Trims the name; a non-empty one is written, an empty one deletes the key (that delete never fails). */
   async writeDeviceName(name: string): Promise<void> {
@@ -168,7 +172,7 @@ export class StorageService extends StorageCore {
   readDeviceName(): Promise<string | null> { return this._read(K.deviceCustomName); }
 
   writeRegisteredDeviceKey(value: string): Promise<void> { return this._writeWithMirror(K.registeredDeviceKey, value); }
-  readRegisteredDeviceKey(): Promise<string | null> { return this._readWithMirror(K.registeredDeviceKey); }
+  readRegisteredDeviceKey(): Promise<StoredRead> { return this._readWithMirror(K.registeredDeviceKey); }
 
   writeBackendHost(origin: string): Promise<void> { return this._safeWrite(K.backendHostUrl, origin); }
   readBackendHost(): Promise<string | null> { return this._read(K.backendHostUrl); }
@@ -221,19 +225,20 @@ export class StorageService extends StorageCore {
   writeSeenAnnouncementLaunchId(id: number): Promise<void> { return this._writeInteger(K.announcementLaunchSeenId, id); }
   readSeenAnnouncementLaunchId(): Promise<number | null> { return this._readInteger(K.announcementLaunchSeenId); }
 
+  // The support records: a refused write reaches the caller; a failed read is reported and answered unreadable.
   writeSupportGuestToken(token: string): Promise<void> { return this._writeWithMirror(K.supportGuestToken, token); }
-  readSupportGuestToken(): Promise<string | null> { return this._readWithMirror(K.supportGuestToken); }
+  readSupportGuestToken(): Promise<StoredRead> { return this._readWithMirror(K.supportGuestToken); }
 
   writeSupportOutbox(text: string): Promise<void> { return this._writeWithMirror(K.supportOutbox, text); }
-  readSupportOutbox(): Promise<string | null> { return this._readWithMirror(K.supportOutbox); }
+  readSupportOutbox(): Promise<StoredRead> { return this._readWithMirror(K.supportOutbox); }
   /** Keeps a copy of a stored outbox that could not be read in full, so that writing over it loses nothing. */
   writeSupportOutboxUnreadable(text: string): Promise<void> { return this._safeWrite(K.supportOutboxUnreadable, text); }
 
   writeSupportThreads(text: string): Promise<void> { return this._writeWithMirror(K.supportThreadsCache, text); }
-  readSupportThreads(): Promise<string | null> { return this._readWithMirror(K.supportThreadsCache); }
+  readSupportThreads(): Promise<StoredRead> { return this._readWithMirror(K.supportThreadsCache); }
 
   writeSupportVideoLog(text: string): Promise<void> { return this._writeWithMirror(K.supportVideoLog, text); }
-  readSupportVideoLog(): Promise<string | null> { return this._readWithMirror(K.supportVideoLog); }
+  readSupportVideoLog(): Promise<StoredRead> { return this._readWithMirror(K.supportVideoLog); }
 
   // ---- VPN connection ----
 

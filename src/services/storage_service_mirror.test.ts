@@ -6,6 +6,8 @@ import { StorageService } from './storage_service';
 vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
 const boom = new Error('boom');
+const value = (text: string) => ({ kind: 'value', text });
+const absent = { kind: 'absent' };
 
 beforeEach(() => {
   vi.mocked(reportCaught).mockClear();
@@ -20,11 +22,27 @@ describe('device id mirror', () => {
     expect(stores.plain.data.get('device_id_v1')).toBe('dev-1');
   });
 
-  it('still reaches the plain store when the encrypted write fails', async () => {
+  it('still reaches the plain store when the encrypted write fails, and counts as kept', async () => {
     const stores = memoryStores();
     stores.secure.failOn('set', 'device_id_v1', boom);
     await new StorageService(stores).writeDeviceId('dev-1');
     expect(stores.plain.data.get('device_id_v1')).toBe('dev-1');
+  });
+
+  it('fails when neither store keeps it', async () => {
+    const stores = memoryStores();
+    stores.secure.failOn('set', 'device_id_v1', boom);
+    stores.plain.failOn('set', 'device_id_v1');
+    await expect(new StorageService(stores).writeDeviceId('dev-1')).rejects.toBe(boom);
+  });
+
+  it('is unreadable, never absent, when the encrypted read fails and the copy cannot be read or is missing', async () => {
+    const stores = memoryStores();
+    stores.secure.failOn('get', 'device_id_v1', boom);
+    await expect(new StorageService(stores).readDeviceId()).resolves.toEqual({ kind: 'unreadable', cause: boom });
+    stores.plain.failOn('get', 'device_id_v1');
+    await expect(new StorageService(stores).readDeviceId()).resolves.toEqual({ kind: 'unreadable', cause: boom });
+    expect(stores.secure.data.has('device_id_v1')).toBe(false);
   });
 
   it.each([
@@ -34,7 +52,7 @@ describe('device id mirror', () => {
     const stores = memoryStores();
     if (secureValue !== undefined) stores.secure.data.set('device_id_v1', secureValue);
     stores.plain.data.set('device_id_v1', 'dev-1');
-    await expect(new StorageService(stores).readDeviceId()).resolves.toBe('dev-1');
+    await expect(new StorageService(stores).readDeviceId()).resolves.toEqual(value('dev-1'));
     expect(stores.secure.data.get('device_id_v1')).toBe('dev-1');
     expect(reportCaught).not.toHaveBeenCalled();
   });
@@ -44,7 +62,7 @@ describe('device id mirror', () => {
     stores.secure.data.set('device_id_v1', 'unreadable');
     stores.secure.failOn('get', 'device_id_v1', boom);
     stores.plain.data.set('device_id_v1', 'dev-1');
-    await expect(new StorageService(stores).readDeviceId()).resolves.toBe('dev-1');
+    await expect(new StorageService(stores).readDeviceId()).resolves.toEqual(value('dev-1'));
     expect(reportCaught).toHaveBeenCalledWith('storage_service._readWithMirror', boom);
     expect(stores.secure.data.get('device_id_v1')).toBe('dev-1');
   });
@@ -52,10 +70,10 @@ describe('device id mirror', () => {
   it.each([
     ['absent', undefined],
     ['empty', ''],
-  ])('gives null when the plain copy is %s too', async (_label, plainValue) => {
+  ])('is absent when the plain copy is %s too', async (_label, plainValue) => {
     const stores = memoryStores();
     if (plainValue !== undefined) stores.plain.data.set('device_id_v1', plainValue);
-    await expect(new StorageService(stores).readDeviceId()).resolves.toBeNull();
+    await expect(new StorageService(stores).readDeviceId()).resolves.toEqual(absent);
     expect(stores.secure.data.has('device_id_v1')).toBe(false);
   });
 
@@ -64,25 +82,25 @@ describe('device id mirror', () => {
     stores.secure.data.set('device_id_v1', 'dev-secure');
     stores.plain.data.set('device_id_v1', 'dev-plain');
     const plainGet = vi.spyOn(stores.plain, 'get');
-    await expect(new StorageService(stores).readDeviceId()).resolves.toBe('dev-secure');
+    await expect(new StorageService(stores).readDeviceId()).resolves.toEqual(value('dev-secure'));
     expect(plainGet).not.toHaveBeenCalled();
   });
 });
 
 describe('mirrored keys without a plain copy', () => {
-  it('readSupportOutbox gives null on a failed read and never consults the plain store', async () => {
+  it('readSupportOutbox answers unreadable on a failed read and never consults the plain store', async () => {
     const stores = memoryStores();
     stores.secure.failOn('get', 'support_outbox', boom);
     stores.plain.data.set('support_outbox', '["stale"]');
     const plainGet = vi.spyOn(stores.plain, 'get');
-    await expect(new StorageService(stores).readSupportOutbox()).resolves.toBeNull();
+    await expect(new StorageService(stores).readSupportOutbox()).resolves.toEqual({ kind: 'unreadable', cause: boom });
     expect(plainGet).not.toHaveBeenCalled();
   });
 
   it('returns an empty stored text as it is', async () => {
     const stores = memoryStores();
     stores.secure.data.set('support_threads_cache', '');
-    await expect(new StorageService(stores).readSupportThreads()).resolves.toBe('');
+    await expect(new StorageService(stores).readSupportThreads()).resolves.toEqual(value(''));
   });
 
   it.each([
@@ -107,18 +125,17 @@ describe('session token', () => {
   it('is kept in the encrypted store only', async () => {
     const { stores, plainSet, storage } = watchPlain();
     await storage.writeAuthToken('secret-token');
-    await expect(storage.readAuthToken()).resolves.toBe('secret-token');
+    await expect(storage.readAuthToken()).resolves.toEqual(value('secret-token'));
     expect(stores.secure.data.get('auth_token')).toBe('secret-token');
     expect(plainSet).not.toHaveBeenCalled();
     expect(stores.plain.data.size).toBe(0);
   });
 
-  it('does not fall back to the plain store when the encrypted write fails', async () => {
+  it('a refused encrypted write fails and does not fall back to the plain store', async () => {
     const { stores, plainSet, storage } = watchPlain();
     stores.secure.failOn('set', 'auth_token', boom);
-    await storage.writeAuthToken('secret-token');
+    await expect(storage.writeAuthToken('secret-token')).rejects.toBe(boom);
     expect(plainSet).not.toHaveBeenCalled();
-    expect(reportCaught).toHaveBeenCalledWith('storage_service._writeWithMirror', boom);
   });
 
   it.each([
@@ -128,17 +145,17 @@ describe('session token', () => {
     const { stores, plainSet, storage } = watchPlain();
     if (secureValue !== undefined) stores.secure.data.set('auth_token', secureValue);
     stores.plain.data.set('auth_token', 'stale-token');
-    await expect(storage.readAuthToken()).resolves.toBeNull();
+    await expect(storage.readAuthToken()).resolves.toEqual(absent);
     expect(stores.secure.data.get('auth_token')).toBe(secureValue);
     expect(plainSet).not.toHaveBeenCalled();
   });
 
-  it('a failed encrypted read gives null without a plain-store read', async () => {
+  it('a failed encrypted read is unreadable, without a plain-store read', async () => {
     const { stores, storage } = watchPlain();
     stores.secure.failOn('get', 'auth_token', boom);
     stores.plain.data.set('auth_token', 'stale-token');
     const plainGet = vi.spyOn(stores.plain, 'get');
-    await expect(storage.readAuthToken()).resolves.toBeNull();
+    await expect(storage.readAuthToken()).resolves.toEqual({ kind: 'unreadable', cause: boom });
     expect(plainGet).not.toHaveBeenCalled();
   });
 });
@@ -149,17 +166,17 @@ describe('two instances over the same stores', () => {
     const early = new StorageService(stores);
     const app = new StorageService(stores);
     await early.writeDeviceId('dev-1');
-    await expect(app.readDeviceId()).resolves.toBe('dev-1');
+    await expect(app.readDeviceId()).resolves.toEqual(value('dev-1'));
 
     await stores.secure.clear(); // the encrypted store was reset
-    await expect(app.readDeviceId()).resolves.toBe('dev-1');
-    await expect(early.readDeviceId()).resolves.toBe('dev-1');
+    await expect(app.readDeviceId()).resolves.toEqual(value('dev-1'));
+    await expect(early.readDeviceId()).resolves.toEqual(value('dev-1'));
     expect(stores.secure.data.get('device_id_v1')).toBe('dev-1');
 
     await app.writeAccountSnapshot('{"id":1}', 'owner-a');
     await expect(early.readAccountSnapshotOwner()).resolves.toBe('owner-a');
     await early.clearAll();
     await expect(app.readAccountSnapshot()).resolves.toBeNull();
-    await expect(app.readDeviceId()).resolves.toBe('dev-1');
+    await expect(app.readDeviceId()).resolves.toEqual(value('dev-1'));
   });
 });

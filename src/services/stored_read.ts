@@ -20,3 +20,29 @@ export async function readStored(store: KeyValueStore, key: string): Promise<Sto
     return { kind: 'unreadable', cause };
   }
 }
+
+/** A stored key that could not be read, where the caller cannot go on without it; the store's error is its cause. */
+export class StoredReadError extends Error {
+  override readonly name = 'StoredReadError';
+  constructor(what: string, cause: unknown) {
+    super(`${what} could not be read`, { cause });
+  }
+}
+
+/** The text of a read (null when absent); an unreadable read fails with {@link StoredReadError}. */
+export function storedTextOrThrow(read: StoredRead, what: string): string | null {
+  if (read.kind === 'unreadable') throw new StoredReadError(what, read.cause);
+  return read.kind === 'value' ? read.text : null;
+}
+
+/** Whether a read found a non-empty text. */
+export function hasStoredText(read: StoredRead): read is { readonly kind: 'value'; readonly text: string } {
+  return read.kind === 'value' && read.text !== '';
+}
+
+/** Reads with `read` up to `attempts` times while it answers unreadable; the last answer. */
+export async function readStoredRetrying(read: () => Promise<StoredRead>, attempts: number): Promise<StoredRead> {
+  let answer = await read();
+  for (let tried = 1; tried < attempts && answer.kind === 'unreadable'; tried++) answer = await read();
+  return answer;
+}

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../../platform/fake/memory_store';
+import type { StoredRead } from '../../services/stored_read';
 import { CaughtErrors } from '../../utils/caught_errors';
 import { loadOnboardingFacts, markOnboardingSeen } from './onboarding_decision';
 
@@ -9,9 +10,9 @@ afterEach(() => {
 
 function tokenReader(token: string | null | Error) {
   return {
-    readAuthToken: async () => {
-      if (token instanceof Error) throw token;
-      return token;
+    readAuthToken: async (): Promise<StoredRead> => {
+      if (token instanceof Error) return { kind: 'unreadable', cause: token };
+      return token === null ? { kind: 'absent' } : { kind: 'value', text: token };
     },
   };
 }
@@ -33,7 +34,7 @@ describe('the onboarding decision', () => {
   it.each([
     // Distinct error types: each kind of caught error is reported once per process.
     ['the flag', () => new MemoryStore().failOn('get', undefined, new TypeError('store')), tokenReader('tok')],
-    ['the token', () => new MemoryStore(), tokenReader(new RangeError('keystore'))],
+    ['the token (unreadable)', () => new MemoryStore(), tokenReader(new RangeError('keystore'))],
   ])('counts a failed read of %s as not seen and no token, and reports it', async (_what, store, reader) => {
     const sink = vi.fn();
     CaughtErrors.sink = sink;

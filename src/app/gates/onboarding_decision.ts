@@ -1,10 +1,11 @@
 import type { KeyValueStore } from '../../platform/kv_store';
 import { DefaultConfigKeys } from '../../services/storage_keys';
+import { hasStoredText, type StoredRead } from '../../services/stored_read';
 import { reportCaught } from '../../utils/caught_errors';
 
 /** What the onboarding gate reads of the storage service. */
 export interface OnboardingTokenReader {
-  readAuthToken(): Promise<string | null>;
+  readAuthToken(): Promise<StoredRead>;
 }
 
 /** Whether the intro was seen and whether a session token is stored. */
@@ -20,7 +21,9 @@ export interface OnboardingFacts {
 export async function loadOnboardingFacts(store: KeyValueStore, storage: OnboardingTokenReader): Promise<OnboardingFacts> {
   try {
     const [flag, token] = await Promise.all([store.get(DefaultConfigKeys.onboardingSeen), storage.readAuthToken()]);
-    return { seen: flag === '1', hasToken: token !== null && token !== '' };
+    // An unreadable token counts as none here, as a failed flag read counts as not seen (both are reported).
+    if (token.kind === 'unreadable') reportCaught('onboarding_screen._load', token.cause);
+    return { seen: flag === '1', hasToken: hasStoredText(token) };
   } catch (error) {
     reportCaught('onboarding_screen._load', error);
     return { seen: false, hasToken: false };

@@ -11,7 +11,7 @@ import {
   newDeepLinkKeyPair,
   verifyAndDecryptV2,
 } from './deep_link_auth';
-import { beforeNewSession, dropForeignAccountData, persistLoginUnconfirmed, refresh } from './session_road';
+import { beforeNewSession, dropForeignAccountData, persistLoginUnconfirmed, persistToken, refresh } from './session_road';
 
 /**
  * Link sign-in: the app opens the service's Telegram bot with a fresh X25519 public key, and the bot's page later
@@ -162,7 +162,7 @@ export async function applyDeepLinkLoginResponse(auth: AuthSession, payload: Dee
   try {
     await beforeNewSession(auth);
     await dropForeignAccountData(auth, token);
-    await auth.storage.writeAuthToken(token);
+    await persistToken(auth, token);
     await persistLoginUnconfirmed(auth);
     auth.sessionGeneration += 1;
     auth.token = token;

@@ -1,5 +1,6 @@
 import { AuthException } from '../../models/auth_exception';
 import { AuthStatus, AuthUser } from '../../models/auth_user';
+import { hasStoredText, readStoredRetrying } from '../stored_read';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import type { AuthSession } from './auth_session';
@@ -17,16 +18,25 @@ export const POST_LOGIN_ME_WAIT_MS = 15_000;
 
 const ME = '/api/me';
 
+/** How many times the start reads a stored token that answered unreadable before it starts signed out. */
+const TOKEN_READ_ATTEMPTS = 3;
+
 export async function bootstrap(auth: AuthSession): Promise<void> {
-  const token = await auth.storage.readAuthToken();
+  const read = await readStoredRetrying(() => auth.storage.readAuthToken(), TOKEN_READ_ATTEMPTS);
   void retryPendingLogout(auth);
   auth.storage.readDeepLinkKeyPair(new Date()).catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
   auth.storage.clearLegacyDeepLinkNonce().catch((error: unknown) => reportCaught('auth_service.bootstrap.deepLinkKey', error));
-  if (token === null || token === '') {
+  if (read.kind === 'unreadable') {
+    // The stored token stays where it is: this run starts signed out, the next start reads it again.
+    reportCaught('auth_service.bootstrap.token', read.cause);
+    nativeLog('[auth] stored session token could not be read — starting signed out, the token is kept');
+  }
+  if (!hasStoredText(read)) {
     auth.setSignedOut();
     auth.notify();
     return;
   }
+  const token = read.text;
   if (await sessionWasEnded(auth, token)) {
     // A sign-out whose delete of the token failed: the session stays ended, and the wipe is tried again.
     nativeLog('[auth] сохранённый ключ принадлежит завершённому выходу — вход не продолжаю, стираю снова');
@@ -180,7 +190,7 @@ export async function applyLoginResponse(auth: AuthSession, answer: Readonly<Rec
 async function applyLoginResponseLocked(auth: AuthSession, token: string, user: AuthUser): Promise<void> {
   await beforeNewSession(auth);
   await dropForeignAccountData(auth, token);
-  await auth.storage.writeAuthToken(token);
+  await persistToken(auth, token);
   await persistLoginUnconfirmed(auth);
   auth.sessionGeneration += 1;
   auth.token = token;
@@ -209,11 +219,27 @@ export async function dropForeignAccountData(auth: AuthSession, token: string): 
   try {
     const tag = (await auth.storage.readAccountSnapshotOwner()) ?? '';
     if (snapshotBelongsTo(tag, token)) return;
-    const stored = (await auth.storage.readAuthToken()) ?? '';
-    const hadAccount = tag !== '' || stored !== '';
+    // A token that cannot be read is no evidence of an account: the snapshot owner alone decides, so a guest's
+    // queued support messages are not wiped on a guess.
+    const stored = await auth.storage.readAuthToken();
+    if (stored.kind === 'unreadable') reportCaught('auth_service._dropForeignAccountData', stored.cause);
+    const hadAccount = tag !== '' || hasStoredText(stored);
     await auth.storage.clearAccountData({ keepGuestSupport: !hadAccount });
   } catch (error) {
     reportCaught('auth_service._dropForeignAccountData', error);
+  }
+}
+
+/**
+ * Stores the session token; a refused write is reported and the session holds for this run only (the next start
+ * finds no token and asks to sign in again).
+ */
+export async function persistToken(auth: AuthSession, token: string): Promise<void> {
+  try {
+    await auth.storage.writeAuthToken(token);
+  } catch (error) {
+    reportCaught('auth_service.persistToken', error);
+    nativeLog('[auth] the phone refused to store the session token — this session lasts until the app ends');
   }
 }
 

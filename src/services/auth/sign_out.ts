@@ -1,3 +1,4 @@
+import { hasStoredText } from '../stored_read';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import type { AuthSession } from './auth_session';
@@ -126,7 +127,10 @@ export async function retryPendingLogout(auth: AuthSession): Promise<void> {
       if (stored) await auth.pendingLogouts.dropStale();
       return;
     }
-    const hasSession = !!auth.token || ((await auth.storage.readAuthToken()) ?? '') !== '';
+    // A stored token that cannot be read may still be a session: its push token stays bound.
+    const storedToken = await auth.storage.readAuthToken();
+    if (storedToken.kind === 'unreadable') reportCaught('auth_service.retryPendingLogout', storedToken.cause);
+    const hasSession = !!auth.token || storedToken.kind === 'unreadable' || hasStoredText(storedToken);
     for (const entry of entries) {
       // With a session the push token now belongs to the signed-in account and stays bound.
       const delivered = await postLogout(auth, entry.token, hasSession ? null : (entry.fcm ?? null));

@@ -87,7 +87,7 @@ describe('a message sent while the backend refuses, then hangs, then recovers', 
     expect(run.support.unreachable).toBe(false);
     expect(fallback).toHaveBeenCalledWith('sent_later', expect.any(Number));
     expect(fallback.mock.calls[0][1]).toBeGreaterThanOrEqual(90_000);
-    expect(JSON.parse((await run.storage.readSupportOutbox())!)).toEqual([]);
+    expect(JSON.parse(run.stores.secure.data.get('support_outbox')!)).toEqual([]);
   });
 
   it('is delivered exactly once across a restart in the middle', async () => {
@@ -244,6 +244,6 @@ describe('discarding', () => {
     await run.support.discardPending(id);
     expect(run.support.pending).toEqual([]);
     expect(run.support.messagesOf(thread).some((m) => m.clientMessageId === id)).toBe(false);
-    expect(await run.storage.readSupportOutbox()).toBe('[]');
+    expect(run.stores.secure.data.get('support_outbox')).toBe('[]');
   });
 });

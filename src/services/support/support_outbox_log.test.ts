@@ -168,7 +168,7 @@ describe('a first message of a guest', () => {
     expect(thread).not.toBeNull();
     const stored = backend.desk.threads.get(thread!)!;
     expect([stored.context, stored.contact, stored.subject]).toEqual([{ category: 'noConnect', platform: 'android' }, '@helper_user', 'No connection']);
-    const key = await again.storage.readSupportGuestToken();
+    const key = again.stores.secure.data.get('support_guest_token');
     expect(key).toMatch(/^sg_/);
     expect(again.lines).toContain('support: guest token stored');
     expect(again.lines.join('\n')).not.toContain(key!);

@@ -64,8 +64,9 @@ export class SupportOutboxLog {
     await this.load();
     const generation = this._generation;
     await this._chain.run(async () => {
-      // A write queued before a change of owner, or after the service ended, has nothing left to say.
-      if (generation !== this._generation || this._s.disposed) return;
+      // A write queued before a change of owner, or after the service ended, has nothing left to say; one over a
+      // stored outbox that could not be read would replace what it holds.
+      if (generation !== this._generation || this._s.disposed || !this.loaded) return;
       try {
         if (this._unreadText !== null) {
           await this._s.storage.writeSupportOutboxUnreadable(this._unreadText);
@@ -102,15 +103,15 @@ export class SupportOutboxLog {
 
   private async _read(generation: number): Promise<void> {
     const s = this._s;
-    let text: string | null;
-    try {
-      text = await s.storage.readSupportOutbox();
-    } catch (error) {
-      // The mirrored read reports and swallows store failures; anything else leaves the outbox unread for now.
-      reportCaught('support_service.restore', error);
+    const stored = await s.storage.readSupportOutbox();
+    if (generation !== this._generation) return;
+    if (stored.kind === 'unreadable') {
+      // Never taken for an empty outbox: it stays unread, and nothing is written over it until a read succeeds.
+      reportCaught('support_service.restore', stored.cause);
+      s.log('outbox: stored outbox could not be read — nothing is written over it');
       return;
     }
-    if (generation !== this._generation) return;
+    const text = stored.kind === 'value' ? stored.text : null;
     // Whose entries these are is decided now: a guest may have signed in while the text was read.
     const stamp = s.ownerStamp;
     const read = SupportOutbox.read(text, new Date(s.now()));

@@ -1,8 +1,10 @@
 import { mergeSupportMessages, SupportMessage, SupportSendState } from '../../models/support_message';
 import type { JsonObject, SupportAttachment } from '../../models/support_records';
 import { textOf } from '../../utils/server_codes';
+import { reportCaught } from '../../utils/caught_errors';
 import { markReachable, markUnreachable } from './support_reach';
 import type { SupportState } from './support_state';
+import { readGuestKey } from './support_guest_key';
 import { asMap, describeFailure, errorFrom, isSuccess, pathSegment } from './support_wire';
 
 /** Options of a message to an existing conversation. */
@@ -230,6 +232,28 @@ async function startNow(s: SupportState, options: StartThreadOptions): Promise<s
   return deliverFirst(s, entry, options.deviceId ?? null);
 }
 
+/**
+ * Takes the guest key the backend handed out and stores it, unless the stored key could not be read (and still
+ * cannot): then the new key serves this run only and the stored one stays. A refused write is reported.
+ */
+async function keepGuestKey(s: SupportState, guestToken: string): Promise<void> {
+  if (s.guestKeyUnreadable) await readGuestKey(s);
+  const stored = s.guestToken;
+  s.guestToken = guestToken;
+  if (s.guestKeyUnreadable) {
+    s.log('guest key kept for this run only: the stored one could not be read');
+    return;
+  }
+  if (stored === guestToken) return;
+  try {
+    await s.storage.writeSupportGuestToken(guestToken);
+    s.log('guest token stored');
+  } catch (error) {
+    reportCaught('support_service.startThread', error);
+    s.log('guest key kept for this run only: the phone refused to store it');
+  }
+}
+
 async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: string | null): Promise<string | null> {
   const clientMessageId = entry.clientMessageId!;
   const tag = s.ownerTag;
@@ -243,6 +267,8 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
     };
     if (entry.attachments.length > 0) body['attachment_ids'] = entry.attachments.map((a) => a.id);
     if (!s.hasToken) {
+      // A stored key that could not be read at the start is read again, so the request carries it if it can.
+      if (s.guestKeyUnreadable) await readGuestKey(s);
       const device = deviceId ?? s.deviceId();
       if (entry.outboxContact !== null) body['contact'] = entry.outboxContact;
       if (device !== null && device !== '') body['device_id'] = device;
@@ -258,11 +284,7 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
     }
     const map = asMap(answer.data);
     const guestToken = map === null ? null : textOf(map['guest_token']);
-    if (guestToken !== null && guestToken !== '') {
-      s.guestToken = guestToken;
-      await s.storage.writeSupportGuestToken(guestToken);
-      s.log('guest token stored');
-    }
+    if (guestToken !== null && guestToken !== '') await keepGuestKey(s, guestToken);
     const threadId = map === null ? null : textOf(map['thread_id']);
     if (threadId === null || threadId === '') {
       fail(s, clientMessageId, 'no_thread_id');

@@ -33,7 +33,7 @@ describe('the thread list', () => {
     const thread = await openThread(run);
     await run.support.refreshThreads();
     expect(run.support.threads.map((t) => t.id)).toEqual([thread]);
-    expect(JSON.parse((await run.storage.readSupportThreads())!)).toEqual([expect.objectContaining({ thread_id: thread })]);
+    expect(JSON.parse(run.stores.secure.data.get('support_threads_cache')!)).toEqual([expect.objectContaining({ thread_id: thread })]);
     backend.router.on('GET', '/api/support/threads', () => ({ status: 200, body: {} }));
     try {
       await run.support.refreshThreads();
@@ -41,7 +41,7 @@ describe('the thread list', () => {
       backend.router.on('GET', '/api/support/threads', (req, params) => restoreRoute(req, params));
     }
     expect(run.support.threads).toEqual([]);
-    expect(await run.storage.readSupportThreads()).toBe('[]');
+    expect(run.stores.secure.data.get('support_threads_cache')).toBe('[]');
   });
 
   it('shows the cached list at restore until the backend answers', async () => {
@@ -119,7 +119,7 @@ describe('whose conversations', () => {
     backend.desk.releaseHeld();
     await late;
     expect(run.support.threads).toEqual([]);
-    expect(await run.storage.readSupportThreads()).toBeNull();
+    expect(run.stores.secure.data.has('support_threads_cache')).toBe(false);
   });
 
   it('a guest who signs in keeps the conversation; signing out drops it from memory', async () => {

@@ -282,6 +282,7 @@ export class SupportService extends Notifier implements SupportChat {
     s.outboxLog.reset();
     s.restoring = null;
     s.guestToken = null;
+    s.guestKeyUnreadable = false;
     s.reopenedThreadId = null;
     s.lastError = null;
     s.unreachable = false;

@@ -109,6 +109,8 @@ export class SupportState {
   openedBy = new Map<string, string>();
   ownerTag: string | null;
   guestToken: string | null = null;
+  /** The stored guest key could not be read: a key is stored, and no new one may be stored over it. */
+  guestKeyUnreadable = false;
   reopenedThreadId: string | null = null;
   fileHosts: readonly string[] = [];
   failedIds = new Set<string>();

@@ -2,7 +2,9 @@ import { SupportPage } from '../../models/support_message';
 import { readEach, SupportListFieldError, SupportThread } from '../../models/support_records';
 import { SupportSendState } from '../../models/support_message';
 import { reportCaught } from '../../utils/caught_errors';
+import { hasStoredText } from '../stored_read';
 import { markReachable, markUnreachable, scheduleOutboxRetry } from './support_reach';
+import { readGuestKey } from './support_guest_key';
 import { mergeLoaded } from './support_sending';
 import type { SupportState } from './support_state';
 import { asMap, describeFailure, errorFrom, pathSegment } from './support_wire';
@@ -17,8 +19,21 @@ function answeredAgain(s: SupportState): void {
   s.runRetryPass().catch((error: unknown) => reportCaught('support_service.retryAllPending', error));
 }
 
+/**
+ * Stores the backend's thread list as the cache of the next start. It is a copy of what the backend holds, so it
+ * may replace a cache that could not be read; a refused write is reported and the list stays in memory.
+ */
+async function storeThreads(s: SupportState): Promise<void> {
+  try {
+    await s.storage.writeSupportThreads(JSON.stringify(s.threads.map((t) => t.toCache())));
+  } catch (error) {
+    reportCaught('support_service.refreshThreads', error);
+  }
+}
+
 /** Reloads the thread list; without a session token and a guest key there is nothing to ask for. */
 export async function refreshThreads(s: SupportState): Promise<void> {
+  if (!s.hasToken && s.guestKeyUnreadable) await readGuestKey(s);
   if (!s.hasToken && (s.guestToken === null || s.guestToken === '')) {
     s.log('refreshThreads skipped: no account and no guest key yet');
     s.lastError = null;
@@ -36,7 +51,7 @@ export async function refreshThreads(s: SupportState): Promise<void> {
       const now = new Date(s.now());
       s.threads = Object.freeze(readEach(list, (value) => SupportThread.tryParse(value, now)));
       s.threadsFromBackend = true;
-      await s.storage.writeSupportThreads(JSON.stringify(s.threads.map((t) => t.toCache())));
+      await storeThreads(s);
       s.lastError = null;
     } else {
       s.lastError = errorFrom(answer.status, answer.data, s.secrets);
@@ -153,19 +168,16 @@ export function restore(s: SupportState): Promise<void> {
 
 async function restoreNow(s: SupportState): Promise<void> {
   const tag = s.ownerTag;
-  try {
-    const key = await s.storage.readSupportGuestToken();
-    if (s.ownerTag === tag && s.guestToken === null && key !== null && key !== '') s.guestToken = key;
-  } catch (error) {
-    reportCaught('support_service.restore', error);
-  }
+  await readGuestKey(s);
   await s.outboxLog.load();
   if (s.ownerTag !== tag) return;
   if (s.outbox.entries.some((entry) => entry.sendState === SupportSendState.failed)) scheduleOutboxRetry(s);
+  // An unreadable cache leaves the list empty until the backend's list comes; that list then replaces the cache.
+  const cached = await s.storage.readSupportThreads();
+  if (cached.kind === 'unreadable') reportCaught('support_service.restore', cached.cause);
   try {
-    const text = await s.storage.readSupportThreads();
-    if (s.ownerTag === tag && !s.threadsFromBackend && text !== null && text !== '') {
-      const decoded: unknown = JSON.parse(text);
+    if (s.ownerTag === tag && !s.threadsFromBackend && hasStoredText(cached)) {
+      const decoded: unknown = JSON.parse(cached.text);
       if (Array.isArray(decoded)) {
         const now = new Date(s.now());
         s.threads = Object.freeze(readEach(decoded, (value) => SupportThread.tryParse(value, now)));

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideoTools, memoryLocalFile } from '../../platform/fake/fake_files';
+import { MemoryStore } from '../../platform/fake/memory_store';
 import { CaughtErrors } from '../../utils/caught_errors';
+import { readStored } from '../stored_read';
 import { SupportVideo } from './support_video';
 
 const reports: string[] = [];
@@ -11,14 +13,15 @@ beforeEach(() => {
 
 function setup(now = Date.UTC(2024, 4, 2, 12)) {
   let clock = now;
-  const data = new Map<string, string>();
+  const store = new MemoryStore();
+  const data = store.data;
   const storage = {
-    readSupportVideoLog: async () => data.get('log') ?? null,
-    writeSupportVideoLog: async (text: string) => void data.set('log', text),
+    readSupportVideoLog: () => readStored(store, 'log'),
+    writeSupportVideoLog: (text: string) => store.set('log', text),
   };
   const tools = new FakeVideoTools();
   const video = new SupportVideo(storage, tools, { now: () => clock });
-  return { video, tools, data, advance: (ms: number) => (clock += ms) };
+  return { video, tools, data, store, advance: (ms: number) => (clock += ms) };
 }
 
 const picked = memoryLocalFile('clip.mp4', 1000, 'video/mp4');

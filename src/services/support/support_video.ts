@@ -22,6 +22,8 @@ export class SupportVideo implements SupportVideos {
   private readonly _tools: VideoTools;
   private readonly _now: () => number;
   private readonly _running = new SerialQueue();
+  /** Videos sent in this run whose time the stored log does not hold yet. */
+  private _unkept: Date[] = [];
 
   constructor(storage: SupportVideoStorage, tools: VideoTools, options: { now?: () => number } = {}) {
     this._storage = storage;
@@ -73,28 +75,44 @@ export class SupportVideo implements SupportVideos {
     }
   }
 
-  /** Videos sent in the last 24 hours. */
+  /** Videos sent in the last 24 hours (with those of this run that the phone did not keep). */
   async sentToday(): Promise<number> {
-    return countSentToday(await this._log(), this._now());
+    const stored = await this._log();
+    return countSentToday([...(stored ?? []), ...this._unkept], this._now());
   }
 
-  /** Records a sent video now; the log keeps the last 24 hours only. */
+  /**
+   * Records a sent video now; the log keeps the last 24 hours only. A stored log that cannot be read is never
+   * written over: the time is kept in memory for this run, as it is when the write is refused.
+   */
   async noteSent(): Promise<void> {
+    const now = this._now();
+    const stored = await this._log();
+    if (stored === null) {
+      this._unkept.push(new Date(now));
+      return;
+    }
+    const kept = pruneSendLog([...stored, ...this._unkept], now);
+    kept.push(new Date(now));
     try {
-      const now = this._now();
-      const kept = pruneSendLog(await this._log(), now);
-      kept.push(new Date(now));
       await this._storage.writeSupportVideoLog(JSON.stringify(kept.map(localIsoText)));
+      this._unkept = [];
     } catch (error) {
       reportCaught('support_video.noteSent', error);
+      this._unkept.push(new Date(now));
     }
   }
 
-  private async _log(): Promise<Date[]> {
+  /** The stored times; null when the log cannot be read (reported). A damaged text counts as no times. */
+  private async _log(): Promise<Date[] | null> {
+    const read = await this._storage.readSupportVideoLog();
+    if (read.kind === 'unreadable') {
+      reportCaught('support_video._log', read.cause);
+      return null;
+    }
+    if (read.kind === 'absent' || read.text === '') return [];
     try {
-      const text = await this._storage.readSupportVideoLog();
-      if (text === null || text === '') return [];
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = JSON.parse(read.text);
       if (!Array.isArray(decoded)) return [];
       return decoded.map((entry) => parseIsoTime(typeof entry === 'string' ? entry : String(entry))).filter((d): d is Date => d !== null);
     } catch (error) {
