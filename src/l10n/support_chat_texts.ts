@@ -37,6 +37,8 @@ export interface SupportChatTexts {
   readonly textTooLong: string;
   readonly contactRequired: string;
   readonly couldNotConnect: string;
+  /** The phone did not store the message, so it was not sent. */
+  readonly notStored: string;
 
   // ---- The offline banner ----
   readonly offlineText: string;
@@ -78,6 +80,7 @@ const ru: SupportChatTexts = {
   textTooLong: 'Слишком длинное сообщение',
   contactRequired: 'Укажите почту или @имя в Telegram — иначе мы не сможем вам ответить',
   couldNotConnect: 'Не удалось подключиться. Попробуйте ещё раз или смените профиль.',
+  notStored: 'Телефон не смог сохранить сообщение, поэтому оно не отправлено. Нажмите «Повторить».',
 
   offlineText:
     'Сейчас не получается отправить сообщение. Мы отправим его сами, как только связь восстановится. Если вопрос срочный — напишите нам в Телеграм.',
@@ -119,6 +122,7 @@ const en: SupportChatTexts = {
   textTooLong: 'Message is too long',
   contactRequired: 'Leave an email or @name on Telegram — otherwise we cannot answer you',
   couldNotConnect: "Couldn't connect. Try again or switch profile.",
+  notStored: 'The phone could not save this message, so it was not sent. Tap “Try again”.',
 
   offlineText:
     'Your message cannot be sent right now. We will send it by ourselves as soon as the connection is back. If it is urgent, write to us on Telegram.',
@@ -160,6 +164,7 @@ const de: SupportChatTexts = {
   textTooLong: 'Nachricht ist zu lang',
   contactRequired: 'Hinterlassen Sie E-Mail oder @Name in Telegram — sonst können wir nicht antworten',
   couldNotConnect: 'Verbindung fehlgeschlagen. Versuchen Sie es erneut oder wechseln Sie das Profil.',
+  notStored: 'Das Telefon konnte die Nachricht nicht speichern, daher wurde sie nicht gesendet. Tippen Sie auf „Erneut versuchen“.',
 
   offlineText:
     'Die Nachricht lässt sich gerade nicht senden. Wir senden sie selbst, sobald die Verbindung wieder da ist. Wenn es dringend ist, schreiben Sie uns auf Telegram.',

@@ -178,24 +178,63 @@ export class SupportPage {
   }
 }
 
-function sameMessage(incoming: SupportMessage, held: SupportMessage): boolean {
-  if (incoming.id !== '' && incoming.id === held.id) return true;
-  // A client id names one message whatever its copies hold: a local copy confirmed by an answer without
-  // "message_id" keeps the empty id, and would otherwise show beside the backend's copy.
-  return incoming.clientMessageId !== null && incoming.clientMessageId === held.clientMessageId;
+/** The positions in a list of the messages that carry each key, lowest first. */
+class Positions {
+  readonly #at = new Map<string, number[]>();
+
+  first(key: string | null): number {
+    return key === null ? -1 : (this.#at.get(key)?.[0] ?? -1);
+  }
+
+  add(key: string | null, position: number): void {
+    if (key === null) return;
+    const list = this.#at.get(key);
+    if (list === undefined) this.#at.set(key, [position]);
+    else {
+      const after = list.findIndex((p) => p > position);
+      if (after < 0) list.push(position);
+      else list.splice(after, 0, position);
+    }
+  }
+
+  remove(key: string | null, position: number): void {
+    const list = key === null ? undefined : this.#at.get(key);
+    const at = list?.indexOf(position) ?? -1;
+    if (at >= 0) list!.splice(at, 1);
+  }
 }
+
+const idKey = (message: SupportMessage) => (message.id === '' ? null : message.id);
 
 /**
  * Folds `incoming` into a copy of `existing`: each incoming message replaces the first held one that is the same
- * message (same non-empty id, or same client id), else it is appended (and takes part in later searches); the
- * result is sorted by creation time, oldest first. Neither argument changes.
+ * message (same non-empty id, or same client id: a client id names one message whatever its copies hold, so a
+ * local copy confirmed by an answer without "message_id" does not show beside the backend's copy), else it is
+ * appended (and takes part in later searches); the result is sorted by creation time, oldest first. Neither
+ * argument changes. Time linear in the sizes (and the sort).
  */
 export function mergeSupportMessages(existing: readonly SupportMessage[], incoming: readonly SupportMessage[]): SupportMessage[] {
   const list = [...existing];
+  const byId = new Positions();
+  const byClient = new Positions();
+  const index = (message: SupportMessage, position: number) => {
+    byId.add(idKey(message), position);
+    byClient.add(message.clientMessageId, position);
+  };
+  list.forEach((message, position) => index(message, position));
   for (const message of incoming) {
-    const at = list.findIndex((held) => sameMessage(message, held));
-    if (at >= 0) list[at] = message;
-    else list.push(message);
+    const candidates = [byId.first(idKey(message)), byClient.first(message.clientMessageId)].filter((p) => p >= 0);
+    if (candidates.length === 0) {
+      list.push(message);
+      index(message, list.length - 1);
+      continue;
+    }
+    const at = Math.min(...candidates);
+    const held = list[at]!;
+    byId.remove(idKey(held), at);
+    byClient.remove(held.clientMessageId, at);
+    list[at] = message;
+    index(message, at);
   }
   return list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }

@@ -25,44 +25,54 @@ export interface SupportOutboxRead {
 
 /**
  * The user's messages that the backend has not confirmed yet, oldest first. Invariant: every entry has a client
- * message id and no two entries share one. Stored as the JSON array of the entries' cache forms.
+ * message id and no two entries share one. Stored as the JSON array of the entries' cache forms. Every operation
+ * on one entry takes constant time; reading and writing the whole outbox, time linear in its size.
  */
 export class SupportOutbox {
-  private _entries: SupportMessage[] = [];
+  readonly #entries = new Map<string, SupportMessage>();
+  #frozen: readonly SupportMessage[] | null = null;
 
   constructor(entries: readonly SupportMessage[] = []) {
     for (const entry of entries) this.add(entry);
   }
 
-  /** A frozen copy of the entries. */
+  /** The entries in order, frozen (the same array until the next change). */
   get entries(): readonly SupportMessage[] {
-    return Object.freeze([...this._entries]);
+    this.#frozen ??= Object.freeze([...this.#entries.values()]);
+    return this.#frozen;
+  }
+
+  get size(): number {
+    return this.#entries.size;
   }
 
   get isEmpty(): boolean {
-    return this._entries.length === 0;
+    return this.#entries.size === 0;
   }
 
   find(clientMessageId: string): SupportMessage | undefined {
-    return this._entries.find((entry) => entry.clientMessageId === clientMessageId);
+    return this.#entries.get(clientMessageId);
   }
 
   has(clientMessageId: string): boolean {
-    return this.find(clientMessageId) !== undefined;
+    return this.#entries.has(clientMessageId);
   }
 
   /** Appends the message unless an entry with its client id exists (that entry stays as it is). */
   add(message: SupportMessage): void {
     const id = message.clientMessageId;
     if (id === null || id === '') throw new SupportOutboxEntryError();
-    if (!this.has(id)) this._entries.push(message);
+    if (this.#entries.has(id)) return;
+    this.#entries.set(id, message);
+    this.#frozen = null;
   }
 
-  /** Replaces the entry with that client id by `change(entry)`; false when there is none. */
+  /** Replaces the entry with that client id by `change(entry)`, in its place; false when there is none. */
   update(clientMessageId: string, change: (entry: SupportMessage) => SupportMessage): boolean {
-    const at = this._entries.findIndex((entry) => entry.clientMessageId === clientMessageId);
-    if (at < 0) return false;
-    this._entries[at] = change(this._entries[at]);
+    const entry = this.#entries.get(clientMessageId);
+    if (entry === undefined) return false;
+    this.#entries.set(clientMessageId, change(entry));
+    this.#frozen = null;
     return true;
   }
 
@@ -76,13 +86,17 @@ export class SupportOutbox {
 
   /** Removes the entry with that client id; true when there was one. */
   confirm(clientMessageId: string): boolean {
-    const before = this._entries.length;
-    this._entries = this._entries.filter((entry) => entry.clientMessageId !== clientMessageId);
-    return this._entries.length !== before;
+    const removed = this.#entries.delete(clientMessageId);
+    if (removed) this.#frozen = null;
+    return removed;
   }
 
-  toJson(): string {
-    return JSON.stringify(this._entries.map((entry) => entry.toCache()));
+  /** The stored text of these entries and then `others` (entries kept for someone else), in one pass. */
+  toJson(others: readonly SupportMessage[] = []): string {
+    const cache: Record<string, unknown>[] = [];
+    for (const entry of this.#entries.values()) cache.push(entry.toCache());
+    for (const entry of others) cache.push(entry.toCache());
+    return JSON.stringify(cache);
   }
 
   /**

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mergeSupportMessages, SupportMessage, SupportPage, SupportSendState } from './support_message';
 import { parseSupportInt, SupportAction, SupportAttachment, SupportListFieldError, SupportThread } from './support_records';
@@ -196,5 +197,27 @@ describe('mergeSupportMessages', () => {
     const merged = mergeSupportMessages(existing, incoming);
     expect(merged.map((m) => `${m.id}:${m.text}`)).toEqual(expected);
     expect(existing).toEqual(before);
+  });
+
+  it('folds as the search of each incoming message over the list would, whatever ids and client ids repeat', () => {
+    const same = (a: SupportMessage, b: SupportMessage) =>
+      (a.id !== '' && a.id === b.id) || (a.clientMessageId !== null && a.clientMessageId === b.clientMessageId);
+    const byScan = (existing: readonly SupportMessage[], incoming: readonly SupportMessage[]) => {
+      const list = [...existing];
+      for (const m of incoming) {
+        const found = list.findIndex((held) => same(m, held));
+        if (found >= 0) list[found] = m;
+        else list.push(m);
+      }
+      return list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    };
+    const message = fc
+      .record({ id: fc.constantFrom('', 'a', 'b', 'c'), client: fc.constantFrom(null, 'x', 'y'), s: fc.integer({ min: 0, max: 3 }), n: fc.nat(99) })
+      .map((r) => msg(r.id, r.s, { clientMessageId: r.client, text: `t${r.n}` }));
+    fc.assert(
+      fc.property(fc.array(message, { maxLength: 8 }), fc.array(message, { maxLength: 8 }), (existing, incoming) => {
+        expect(mergeSupportMessages(existing, incoming)).toEqual(byScan(existing, incoming));
+      }),
+    );
   });
 });

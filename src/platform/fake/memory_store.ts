@@ -3,19 +3,19 @@ import type { AppStores, KeyValueStore } from '../kv_store';
 export type StoreOp = 'get' | 'set' | 'delete' | 'readAll' | 'clear';
 
 /**
- * An in-memory store for tests. `failOn(op, key?)` makes the next calls of that operation (for that key, or for
- * every key) reject until `heal()`.
+ * An in-memory store for tests. `failOn(op, key?, error?, times?)` makes the next calls of that operation (for that
+ * key, or for every key) reject: every one until `heal()`, or only the next `times`.
  */
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
-  private _failures: { op: StoreOp; key?: string; error: Error }[] = [];
+  private _failures: { op: StoreOp; key?: string; error: Error; left: number }[] = [];
 
   constructor(initial?: Record<string, string>) {
     for (const [k, v] of Object.entries(initial ?? {})) this.data.set(k, v);
   }
 
-  failOn(op: StoreOp, key?: string, error: Error = new Error(`store ${op} failed`)): this {
-    this._failures.push({ op, key, error });
+  failOn(op: StoreOp, key?: string, error: Error = new Error(`store ${op} failed`), times = Number.POSITIVE_INFINITY): this {
+    this._failures.push({ op, key, error, left: times });
     return this;
   }
 
@@ -24,8 +24,10 @@ export class MemoryStore implements KeyValueStore {
   }
 
   private _check(op: StoreOp, key?: string): void {
-    const hit = this._failures.find((f) => f.op === op && (f.key === undefined || f.key === key));
-    if (hit) throw hit.error;
+    const hit = this._failures.find((f) => f.left > 0 && f.op === op && (f.key === undefined || f.key === key));
+    if (!hit) return;
+    hit.left -= 1;
+    throw hit.error;
   }
 
   async get(key: string): Promise<string | null> {

@@ -2,7 +2,7 @@ import type { SupportMessage } from '../../models/support_message';
 import type { SupportAttachment, SupportThread } from '../../models/support_records';
 import type { SupportChatTexts } from '../../l10n/support_chat_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
-import { SUPPORT_FAILURE_MARKER } from '../../services/support/support_wire';
+import { SUPPORT_FAILURE_MARKER, SUPPORT_NOT_STORED } from '../../services/support/support_wire';
 
 /**
  * The longest message the composer takes, and the remaining count below which its counter shows. A message is
@@ -34,6 +34,7 @@ export function humanSupportError(t: SupportChatTexts, code: string, guestAttemp
   if (code === 'unauthorized') return guestAttempt ? t.guestUnauthorized : t.unauthorized;
   if (code === 'text_too_long') return t.textTooLong;
   if (code === 'contact_required') return t.contactRequired;
+  if (code === SUPPORT_NOT_STORED) return t.notStored;
   if (
     code.startsWith('http_') ||
     code.startsWith(SUPPORT_FAILURE_MARKER) ||

@@ -4,6 +4,9 @@ import { reportCaught } from '../../utils/caught_errors';
 import { SerialQueue } from '../../utils/serial_queue';
 import type { StorageService } from '../storage_service';
 
+/** How many reads of a stored outbox that answers unreadable one run makes for an owner; the next start reads again. */
+export const OUTBOX_READ_ATTEMPTS = 3;
+
 /** What the log reads and changes of the support service's state (`SupportState` is one). */
 export interface OutboxLogOwner {
   readonly storage: Pick<StorageService, 'readSupportOutbox' | 'writeSupportOutbox' | 'writeSupportOutboxUnreadable'>;
@@ -19,96 +22,184 @@ export interface OutboxLogOwner {
   setMessages(threadId: string, list: readonly SupportMessage[]): void;
 }
 
+/** Whether two versions of a queued message carry the same request (their send state aside). */
+function sameRequest(a: SupportMessage, b: SupportMessage): boolean {
+  return (
+    a.text === b.text &&
+    a.outboxThreadId === b.outboxThreadId &&
+    a.outboxOwner === b.outboxOwner &&
+    a.outboxSubject === b.outboxSubject &&
+    a.outboxContact === b.outboxContact &&
+    a.outboxPushToken === b.outboxPushToken &&
+    a.outboxContext === b.outboxContext &&
+    a.attachments.length === b.attachments.length &&
+    a.attachments.every((attachment, i) => attachment.id === b.attachments[i]!.id)
+  );
+}
+
 /**
  * The outbox as a write-ahead log in storage ("support_outbox"). Nothing queued is ever lost or sent twice here:
  * - the stored text is read once per owner before anything is written over it; its entries merge into the outbox
  *   in memory by client id (an entry already in memory is newer and stays; one confirmed in this process never
  *   comes back), and an entry stored as `sending` (the app ended during its request) comes back `failed`;
+ * - a read that fails is never an empty outbox: the outbox works from memory, nothing is written over the stored
+ *   one, and the read is tried again at the next load, up to {@link OUTBOX_READ_ATTEMPTS} times a run (reported
+ *   once); every write until then answers false, so nothing new is sent that a restart could lose;
  * - a stored entry of another account stays in storage beside ours, never shown and never sent; a guest's entries
  *   and entries of an older layout without an owner belong to whoever reads them first (the person on this phone);
  * - a stored text that was not read in full is copied to "support_outbox_unreadable_v1" before the first write
  *   replaces it; when that copy cannot be written, the outbox is not written either;
- * - writes run one after another, each writing the outbox as it stands when its turn comes; a write queued before
- *   a change of owner is dropped.
+ * - writes run one after another, each writing the outbox as it stands when its turn comes (so a write asked for
+ *   while another waits joins it); a write queued before a change of owner is dropped;
+ * - a retry pass holds the writes that only record outcomes (`note`) and writes once when it lets go: an entry
+ *   confirmed but still stored is sent again with its client id, which the backend takes once.
  */
 export class SupportOutboxLog {
-  private readonly _s: OutboxLogOwner;
-  private readonly _chain = new SerialQueue();
-  private _loadedFor: string | null = null;
-  private _loading: Promise<void> | null = null;
-  private _foreign: SupportMessage[] = [];
-  private _unreadText: string | null = null;
-  private _generation = 0;
+  readonly #s: OutboxLogOwner;
+  readonly #chain = new SerialQueue();
+  #loadedFor: string | null = null;
+  #loading: Promise<void> | null = null;
+  #foreign: SupportMessage[] = [];
+  #unreadText: string | null = null;
+  #generation = 0;
+  #failedReads = 0;
+  /** What the stored text holds of ours, by client id, since the last read or kept write. */
+  #stored = new Map<string, SupportMessage>();
+  /** The write waiting for its turn, which later writes join. */
+  #waiting: Promise<boolean> | null = null;
+  #holds = 0;
+  #noted = false;
+  /** The last write was refused (its failure is logged once until a write is kept). */
+  #refusing = false;
 
   constructor(state: OutboxLogOwner) {
-    this._s = state;
+    this.#s = state;
   }
 
   /** Whether the stored text has been read for the current owner. */
   get loaded(): boolean {
-    return this._loadedFor === this._s.ownerStamp;
+    return this.#loadedFor === this.#s.ownerStamp;
   }
 
-  /** Reads the stored outbox for the current owner, once; calls while it runs share it. Never fails. */
+  /** Whether the stored text holds this entry's request as it stands (a retry of it needs no write first). */
+  holds(entry: SupportMessage): boolean {
+    const stored = this.#stored.get(entry.clientMessageId ?? '');
+    return this.loaded && stored !== undefined && sameRequest(stored, entry);
+  }
+
+  /**
+   * Reads the stored outbox for the current owner, once; calls while it runs share it. Never fails: a read that
+   * answers unreadable leaves it unread, to be tried again by the next call (a bounded number of times).
+   */
   load(): Promise<void> {
-    if (this.loaded) return Promise.resolve();
-    const generation = this._generation;
-    this._loading ??= this._chain.run(() => this._read(generation)).finally(() => {
-      this._loading = null;
+    if (this.loaded || this.#failedReads >= OUTBOX_READ_ATTEMPTS) return Promise.resolve();
+    const generation = this.#generation;
+    this.#loading ??= this.#chain.run(() => this.#read(generation)).finally(() => {
+      this.#loading = null;
     });
-    return this._loading;
+    return this.#loading;
   }
 
-  /** Writes the outbox after the writes before it (reading the stored text first when needed). Never fails. */
-  async write(): Promise<void> {
+  /**
+   * Stores the outbox as it stands, after the writes before it (reading the stored text first when needed);
+   * whether the stored outbox now holds it. False, with nothing written, when the stored outbox could not be read,
+   * when the phone refused the write (reported), or when the service ended or its owner changed. Never fails.
+   */
+  async write(): Promise<boolean> {
     await this.load();
-    const generation = this._generation;
-    await this._chain.run(async () => {
-      // A write queued before a change of owner, or after the service ended, has nothing left to say; one over a
-      // stored outbox that could not be read would replace what it holds.
-      if (generation !== this._generation || this._s.disposed || !this.loaded) return;
-      try {
-        if (this._unreadText !== null) {
-          await this._s.storage.writeSupportOutboxUnreadable(this._unreadText);
-          this._unreadText = null;
-        }
-        await this._s.storage.writeSupportOutbox(this._snapshot());
-      } catch (error) {
-        reportCaught('support_service._writeOutbox', error);
-      }
+    if (this.#waiting !== null) return this.#waiting;
+    const generation = this.#generation;
+    const waiting = this.#chain.run(() => {
+      if (this.#waiting === waiting) this.#waiting = null;
+      return this.#writeNow(generation);
     });
+    this.#waiting = waiting;
+    return waiting;
+  }
+
+  /**
+   * Records an outcome (a confirmation, a failure): written now, or once the holding pass lets go. Losing such a
+   * write loses nothing: a confirmed entry still stored is sent again under its client id, and every stored entry
+   * reads back as failed.
+   */
+  async note(): Promise<void> {
+    if (this.#holds > 0) {
+      this.#noted = true;
+      return;
+    }
+    await this.write();
+  }
+
+  /** Holds `note` writes until the returned release is called (a retry pass); the release writes once if needed. */
+  hold(): () => Promise<void> {
+    this.#holds += 1;
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      this.#holds -= 1;
+      if (this.#holds > 0 || !this.#noted) return;
+      this.#noted = false;
+      await this.write();
+    };
   }
 
   /** A new owner whose memory starts empty: forget what was read for the previous one. */
   reset(): void {
-    this._generation += 1;
-    this._loadedFor = null;
-    this._loading = null;
-    this._foreign = [];
-    this._unreadText = null;
+    this.#generation += 1;
+    this.#loadedFor = null;
+    this.#loading = null;
+    this.#waiting = null;
+    this.#foreign = [];
+    this.#unreadText = null;
+    this.#failedReads = 0;
+    this.#stored = new Map();
+    this.#refusing = false;
   }
 
   /** A guest signed in: the guest's entries in memory now belong to the account, and so does what was read. */
   adopt(fromStamp: string): void {
-    const stamp = this._s.ownerStamp;
-    for (const entry of this._s.outbox.entries) {
-      if (entry.outboxOwner === fromStamp) this._s.outbox.update(entry.clientMessageId!, (e) => e.copyWith({ outboxOwner: stamp }));
+    const stamp = this.#s.ownerStamp;
+    for (const entry of this.#s.outbox.entries) {
+      if (entry.outboxOwner === fromStamp) this.#s.outbox.update(entry.clientMessageId!, (e) => e.copyWith({ outboxOwner: stamp }));
     }
-    if (this._loadedFor === fromStamp) this._loadedFor = stamp;
+    if (this.#loadedFor === fromStamp) this.#loadedFor = stamp;
   }
 
-  private _snapshot(): string {
-    return new SupportOutbox([...this._s.outbox.entries, ...this._foreign]).toJson();
+  async #writeNow(generation: number): Promise<boolean> {
+    const s = this.#s;
+    // A write queued before a change of owner, or after the service ended, has nothing left to say; one over a
+    // stored outbox that could not be read would replace what it holds.
+    if (generation !== this.#generation || s.disposed || !this.loaded) return false;
+    const outbox = s.outbox;
+    try {
+      if (this.#unreadText !== null) {
+        await s.storage.writeSupportOutboxUnreadable(this.#unreadText);
+        this.#unreadText = null;
+      }
+      await s.storage.writeSupportOutbox(outbox.toJson(this.#foreign));
+    } catch (error) {
+      reportCaught('support_service._writeOutbox', error);
+      if (!this.#refusing) s.log(`outbox: the phone refused to store the outbox (${String(error)})`);
+      this.#refusing = true;
+      return false;
+    }
+    this.#refusing = false;
+    this.#stored = new Map(outbox.entries.map((entry) => [entry.clientMessageId!, entry]));
+    return true;
   }
 
-  private async _read(generation: number): Promise<void> {
-    const s = this._s;
+  async #read(generation: number): Promise<void> {
+    const s = this.#s;
     const stored = await s.storage.readSupportOutbox();
-    if (generation !== this._generation) return;
+    if (generation !== this.#generation) return;
     if (stored.kind === 'unreadable') {
-      // Never taken for an empty outbox: it stays unread, and nothing is written over it until a read succeeds.
-      reportCaught('support_service.restore', stored.cause);
-      s.log('outbox: stored outbox could not be read — nothing is written over it');
+      this.#failedReads += 1;
+      if (this.#failedReads === 1) {
+        reportCaught('support_service.restore', stored.cause);
+        s.log('outbox: the stored outbox could not be read — working from memory, nothing is written over it');
+      }
+      if (this.#failedReads === OUTBOX_READ_ATTEMPTS) s.log('outbox: still unreadable — reading again at the next start');
       return;
     }
     const text = stored.kind === 'value' ? stored.text : null;
@@ -116,44 +207,57 @@ export class SupportOutboxLog {
     const stamp = s.ownerStamp;
     const read = SupportOutbox.read(text, new Date(s.now()));
     if (read.unreadable || read.skipped > 0) {
-      this._unreadText = text;
+      this.#unreadText = text;
       const what = read.unreadable ? 'stored outbox is not a JSON array' : `${read.skipped} unreadable outbox entr${read.skipped === 1 ? 'y' : 'ies'} skipped`;
       reportCaught('support.fromJson', new SupportOutboxTextError(what));
       s.log(`outbox: ${what} — kept aside`);
     }
     let changed = false;
-    const merged = [...s.outbox.entries];
-    for (const stored of read.outbox.entries) {
-      const id = stored.clientMessageId!;
-      const owner = stored.outboxOwner;
+    const merged = new SupportOutbox(s.outbox.entries);
+    const restored: SupportMessage[] = [];
+    this.#stored = new Map();
+    for (const entry of read.outbox.entries) {
+      const id = entry.clientMessageId!;
+      const owner = entry.outboxOwner;
       const mine = owner === null || owner === stamp || (owner === GUEST_OWNER && stamp !== GUEST_OWNER);
       if (!mine) {
-        this._foreign.push(stored);
+        this.#foreign.push(entry);
         continue;
       }
       if (s.confirmedIds.has(id)) {
         changed = true;
         continue;
       }
-      if (merged.some((entry) => entry.clientMessageId === id)) continue;
+      if (owner === stamp) this.#stored.set(id, entry);
+      else changed = true;
+      if (merged.has(id)) continue;
       // Whatever state it was stored in, its last request did not end in a confirmation: it failed.
-      const entry = stored.copyWith({ sendState: SupportSendState.failed, outboxOwner: stamp });
-      if (stored.sendState !== SupportSendState.failed || owner !== stamp) changed = true;
-      merged.push(entry);
+      const failed = entry.copyWith({ sendState: SupportSendState.failed, outboxOwner: stamp });
+      merged.add(failed);
       s.failedIds.add(id);
-      this._showLocalCopy(entry);
+      restored.push(failed);
     }
-    s.outbox = new SupportOutbox([...merged].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()));
-    this._loadedFor = stamp;
-    if (changed) void this.write();
+    s.outbox = new SupportOutbox([...merged.entries].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()));
+    this.#loadedFor = stamp;
+    this.#showLocalCopies(restored);
+    if (changed) void this.note();
   }
 
-  /** A restored entry of an existing conversation shows in that conversation's copy until it is confirmed. */
-  private _showLocalCopy(entry: SupportMessage): void {
-    const threadId = entry.outboxThreadId;
-    if (threadId === null) return;
-    const list = this._s.messagesOf(threadId);
-    if (list.some((m) => m.clientMessageId === entry.clientMessageId)) return;
-    this._s.setMessages(threadId, [...list, entry]);
+  /** Restored entries of existing conversations show in those conversations' copies until they are confirmed. */
+  #showLocalCopies(entries: readonly SupportMessage[]): void {
+    const byThread = new Map<string, SupportMessage[]>();
+    for (const entry of entries) {
+      const threadId = entry.outboxThreadId;
+      if (threadId === null) continue;
+      const list = byThread.get(threadId) ?? [];
+      list.push(entry);
+      byThread.set(threadId, list);
+    }
+    for (const [threadId, restored] of byThread) {
+      const list = this.#s.messagesOf(threadId);
+      const shown = new Set(list.map((m) => m.clientMessageId));
+      const missing = restored.filter((entry) => !shown.has(entry.clientMessageId));
+      if (missing.length > 0) this.#s.setMessages(threadId, [...list, ...missing]);
+    }
   }
 }

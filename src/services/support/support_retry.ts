@@ -3,6 +3,7 @@ import { SupportSendState, type SupportMessage } from '../../models/support_mess
 import { reportCaught } from '../../utils/caught_errors';
 import { send, startThread } from './support_sending';
 import type { SupportState } from './support_state';
+import { SUPPORT_NOT_STORED } from './support_wire';
 
 /** A subject made of the message's text: at most 60 characters, a longer one cut to 57 and "…". */
 export function subjectOf(text: string): string {
@@ -46,6 +47,7 @@ export async function retryAllPending(s: SupportState): Promise<void> {
   if (s.retrying) return;
   s.retrying = true;
   const tag = s.ownerTag;
+  const release = s.outboxLog.hold();
   try {
     await s.outboxLog.load();
     for (const entry of s.outbox.entries) {
@@ -58,9 +60,10 @@ export async function retryAllPending(s: SupportState): Promise<void> {
       if (current === undefined || entry.sendState !== SupportSendState.failed || current.outboxOwner !== s.ownerStamp) continue;
       s.log(`auto-retry ${id}`);
       await retryPending(s, current);
-      if (s.unreachable) return;
+      if (s.unreachable || s.lastError === SUPPORT_NOT_STORED) return;
     }
   } finally {
+    await release();
     s.retrying = false;
   }
 }

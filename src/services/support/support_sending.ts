@@ -5,7 +5,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { markReachable, markUnreachable } from './support_reach';
 import type { SupportState } from './support_state';
 import { readGuestKey } from './support_guest_key';
-import { asMap, describeFailure, errorFrom, isSuccess, pathSegment } from './support_wire';
+import { asMap, describeFailure, errorFrom, isSuccess, pathSegment, SUPPORT_NOT_STORED } from './support_wire';
 
 /** Options of a message to an existing conversation. */
 export interface SendOptions {
@@ -59,8 +59,23 @@ export function fail(s: SupportState, clientMessageId: string, errorText: string
     s.mapClientCopies(clientMessageId, (m) => m.copyWith({ sendState: SupportSendState.failed }), threadId);
   }
   s.lastError = errorText;
-  void s.outboxLog.write();
+  void s.outboxLog.note();
   s.notify();
+}
+
+/**
+ * The phone did not store the message (its outbox cannot be read, or the write was refused): it is not sent, and
+ * stays in its conversation as not sent, with the person's "Try again", under the error {@link SUPPORT_NOT_STORED}.
+ */
+function notKept(s: SupportState, clientMessageId: string, threadId?: string): void {
+  s.log(`message ${clientMessageId} not sent: the phone did not store it`);
+  fail(s, clientMessageId, SUPPORT_NOT_STORED, threadId);
+}
+
+/** Stores the queued entry before its request, unless the stored outbox holds it as it stands; whether it is stored. */
+async function storeAhead(s: SupportState, clientMessageId: string): Promise<boolean> {
+  const entry = s.outbox.find(clientMessageId);
+  return (entry !== undefined && s.outboxLog.holds(entry)) || (await s.outboxLog.write());
 }
 
 /**
@@ -97,17 +112,17 @@ export function confirmQueued(s: SupportState, clientMessageId: string, createdA
  * backend stored it although its answer was lost) and replaces its local copies. Does not notify.
  */
 export function mergeLoaded(s: SupportState, threadId: string, incoming: readonly SupportMessage[]): void {
-  let list = [...s.messagesOf(threadId)];
-  let changed = false;
+  const confirmed = new Set<string>();
   for (const message of incoming) {
     const id = message.clientMessageId;
     if (id === null || !s.outbox.confirm(id)) continue;
-    changed = true;
+    confirmed.add(id);
     s.confirmedIds.add(id);
     s.failedIds.delete(id);
-    list = list.filter((m) => m.clientMessageId !== id);
   }
-  if (changed) void s.outboxLog.write();
+  if (confirmed.size > 0) void s.outboxLog.note();
+  const held = s.messagesOf(threadId);
+  const list = confirmed.size === 0 ? held : held.filter((m) => m.clientMessageId === null || !confirmed.has(m.clientMessageId));
   s.setMessages(threadId, mergeSupportMessages(list, incoming));
 }
 
@@ -142,7 +157,10 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
   if (at >= 0) list[at] = local;
   else list.push(local);
   s.setMessages(threadId, list);
-  await s.outboxLog.write();
+  if (!(await storeAhead(s, clientMessageId))) {
+    notKept(s, clientMessageId, threadId);
+    return false;
+  }
   s.notify();
 
   const tag = s.ownerTag;
@@ -161,7 +179,7 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
     if (map?.['reopened'] === true) s.reopenedThreadId = threadId;
     markReachable(s);
     confirmQueued(s, clientMessageId, createdAt);
-    await s.outboxLog.write();
+    await s.outboxLog.note();
     const messageId = (map === null ? null : textOf(map['message_id'])) ?? '';
     s.mapClientCopies(clientMessageId, (m) => m.copyWith({ id: messageId, sendState: SupportSendState.sent }));
     s.lastError = null;
@@ -214,7 +232,10 @@ async function startNow(s: SupportState, options: StartThreadOptions): Promise<s
       }),
     );
   }
-  await s.outboxLog.write();
+  if (!(await storeAhead(s, clientMessageId))) {
+    notKept(s, clientMessageId);
+    return null;
+  }
   s.notify();
 
   let entry = s.outbox.find(clientMessageId)!;
@@ -226,6 +247,7 @@ async function startNow(s: SupportState, options: StartThreadOptions): Promise<s
       s.log(`context not collected: ${describeFailure(error, s.secrets)}`);
     }
     s.outbox.update(clientMessageId, (e) => e.copyWith({ outboxContext: context }));
+    // The message is stored already; a refused write of its context leaves the stored entry without it.
     await s.outboxLog.write();
     entry = s.outbox.find(clientMessageId) ?? entry;
   }
@@ -293,7 +315,7 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
     markReachable(s);
     confirmQueued(s, clientMessageId, entry.createdAt);
     s.openedBy.set(clientMessageId, threadId);
-    await s.outboxLog.write();
+    await s.outboxLog.note();
     const messageId = (map === null ? null : textOf(map['message_id'])) ?? '';
     const sent = new SupportMessage({
       id: messageId,

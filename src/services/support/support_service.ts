@@ -27,7 +27,7 @@ export type { SendOptions, StartThreadOptions } from './support_sending';
 export type { RetryOptions } from './support_retry';
 export type { LoadOptions } from './support_threads';
 export type { SupportAuth, SupportFallbackHook, SupportHost, SupportServiceOptions, SupportStorage } from './support_state';
-export { SUPPORT_FAILURE_MARKER } from './support_wire';
+export { SUPPORT_FAILURE_MARKER, SUPPORT_NOT_STORED } from './support_wire';
 
 /** The support client's time limits: 15 s to connect, 20 s for the answer. */
 export const SUPPORT_CONNECT_TIMEOUT_MS = 15_000;
@@ -41,12 +41,13 @@ export const SUPPORT_RECEIVE_TIMEOUT_MS = 20_000;
  * Reading: `threads`, `messagesOf`, `hasMoreBefore`, `pending` and `queuedCopy` (messages not yet confirmed),
  * `threadOpenedBy`, `lastError` (the error text of the last failed call, null after a success; texts that start
  * with {@link SUPPORT_FAILURE_MARKER} describe a transport failure, others are the backend's codes such as
- * "contact_required", "rate_limited", "http_503", "no_thread_id"), `unreachable` (the backend could not be reached;
+ * "contact_required", "rate_limited", "http_503", "no_thread_id", and "not_stored" when the phone did not store a
+ * message, which is then not sent), `unreachable` (the backend could not be reached;
  * the offline banner shows), `reopenedThreadId`.
  *
- * Sending never loses or doubles a message: every message is stored in the outbox before its request, carries its
- * client id to the backend on every attempt, and stays queued (`failed`) until a success answer or a loaded page
- * confirms it. Failed messages are sent again by a retry ladder while the backend is unreachable (30, 60, 120,
+ * Sending never loses or doubles a message: every message is stored in the outbox before its request (one the phone
+ * does not store is not sent and stays `failed` with "not_stored"), carries its client id to the backend on every
+ * attempt, and stays queued (`failed`) until a success answer or a loaded page confirms it. Failed messages are sent again by a retry ladder while the backend is unreachable (30, 60, 120,
  * 300 s), when the network returns (`watchNetwork`), on `retryAllPending` (the app's return to the foreground) or
  * by the person (`retryPending`, or `discardPending`). A message is only ever sent for the account it was written
  * under. Operations never throw: failures land in `lastError` and the native log ("support: " lines).
@@ -260,7 +261,7 @@ export class SupportService extends Notifier implements SupportChat {
     if (previous === null) {
       // A guest signed in: the guest's conversations and queue stay and now belong to the account.
       s.outboxLog.adopt(GUEST_OWNER);
-      void s.outboxLog.write();
+      void s.outboxLog.note();
       return;
     }
     s.log('account changed — dropping the previous person\'s conversations from memory');

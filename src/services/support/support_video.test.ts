@@ -91,6 +91,24 @@ describe('the sent-video log', () => {
     expect(JSON.parse(data.get('log')!)).toHaveLength(2);
   });
 
+  it.each<[string, (store: MemoryStore) => void, string]>([
+    ['every read failing', (store) => store.failOn('get', 'log'), 'support_video._log'],
+    ['a refused write', (store) => store.failOn('set', 'log'), 'support_video.noteSent'],
+  ])('%s: the stored times stay, and this run still counts its sends', async (_fault, inject, tag) => {
+    const { video, data, store } = setup();
+    await video.noteSent();
+    const stored = data.get('log');
+    inject(store);
+    await video.noteSent();
+    await video.noteSent();
+    expect(data.get('log')).toBe(stored);
+    expect(reports).toContain(tag);
+    store.heal();
+    expect(await video.sentToday()).toBe(3);
+    await video.noteSent();
+    expect(JSON.parse(data.get('log')!)).toHaveLength(4);
+  });
+
   it.each(['not json', '{"a":1}', '["yesterday", 5]'])('reads %j as no videos', async (text) => {
     const { video, data } = setup();
     data.set('log', text);

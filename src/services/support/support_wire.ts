@@ -11,6 +11,9 @@ import { isJsonObject, textOf } from '../../utils/server_codes';
 /** The marker that starts every description of an HTTP-client failure; the thread screen's wording looks for it. */
 export const SUPPORT_FAILURE_MARKER = '[support-http]';
 
+/** The error of a message the phone did not store, so it was not sent (the outbox cannot be read or was refused). */
+export const SUPPORT_NOT_STORED = 'not_stored';
+
 /** Stands where a credential was cut out of a text. */
 export const HIDDEN = '<hidden>';
 
