@@ -45,9 +45,9 @@ class AnsweringBackend extends HttpClient {
   }
 }
 
-function queuedOutbox(owner: string): string {
+function queuedOutbox(owner: string, size: number): string {
   const entries: SupportMessage[] = [];
-  for (let i = 0; i < SIZE; i++) {
+  for (let i = 0; i < size; i++) {
     entries.push(
       new SupportMessage({
         author: 'user',
@@ -121,14 +121,38 @@ function figure(name: string, what: string, measured: { ms: number; refMs: numbe
   return budgeted ? atMost(name, ratio, '× JSON.parse', RATIO, `≤ ${RATIO}× JSON.parse of the same text`, extra) : info(name, ratio, '× JSON.parse', extra);
 }
 
+/** A service over a stored outbox of `text`, with a backend that takes every message at once. */
+async function overOutbox(text: string) {
+  const stores = memoryStores();
+  stores.secure.data.set('support_outbox', text);
+  const client = new AnsweringBackend((n) => JSON.stringify({ message_id: `m-${n}` }));
+  return { stores, client, support: serviceOver(new StorageService(stores), client) };
+}
+
+/** A retry pass over the restored outbox of `text` ( `size` entries), timed against JSON.parse of the text. */
+function retryPass(text: string, size: number): Promise<{ ms: number; refMs: number }> {
+  return against(
+    async () => {
+      const prepared = await overOutbox(text);
+      await prepared.support.restore();
+      return prepared;
+    },
+    async ({ support, client, stores }) => {
+      await support.retryAllPending();
+      if (client.sent !== size || support.pending.length !== 0 || stores.secure.data.get('support_outbox') !== '[]') {
+        throw new Error(`the pass sent ${client.sent} of ${size}, left ${support.pending.length} queued`);
+      }
+      support.dispose();
+      return client.sent;
+    },
+    text,
+  );
+}
+
 async function outboxFigures(): Promise<Figure[]> {
-  const text = queuedOutbox(ownerTagOf(TOKEN)!);
-  const fresh = async () => {
-    const stores = memoryStores();
-    stores.secure.data.set('support_outbox', text);
-    const client = new AnsweringBackend((n) => JSON.stringify({ message_id: `m-${n}` }));
-    return { stores, client, support: serviceOver(new StorageService(stores), client) };
-  };
+  const owner = ownerTagOf(TOKEN)!;
+  const text = queuedOutbox(owner, SIZE);
+  const fresh = () => overOutbox(text);
   const read = await against(fresh, async ({ support }) => {
     await support.restore();
     if (support.pending.length !== SIZE) throw new Error(`the restore read ${support.pending.length} of ${SIZE} entries`);
@@ -148,26 +172,16 @@ async function outboxFigures(): Promise<Figure[]> {
     },
     text,
   );
-  const pass = await against(
-    async () => {
-      const prepared = await fresh();
-      await prepared.support.restore();
-      return prepared;
-    },
-    async ({ support, client, stores }) => {
-      await support.retryAllPending();
-      if (client.sent !== SIZE || support.pending.length !== 0 || stores.secure.data.get('support_outbox') !== '[]') {
-        throw new Error(`the pass sent ${client.sent} of ${SIZE}, left ${support.pending.length} queued`);
-      }
-      support.dispose();
-      return client.sent;
-    },
-    text,
-  );
+  const pass = await retryPass(text, SIZE);
+  const half = await retryPass(queuedOutbox(owner, SIZE / 2), SIZE / 2);
+  const growth = round(pass.ms / half.ms, 2);
   return [
-    figure('support.outbox_read_5000', 'stored outbox of 5,000 queued messages read and shown at the start', read, text),
-    figure('support.outbox_write_5000', 'the same outbox written once', write, text),
+    figure('support.outbox_read_5000', 'stored outbox of 5,000 queued messages read and shown at the start', read, text, false),
+    figure('support.outbox_write_5000', 'the same outbox written once', write, text, false),
     figure('support.retry_pass_5000', 'a retry pass sending the 5,000 queued messages, each answered at once', pass, text),
+    atMost('support.retry_pass_growth', growth, '×', 2.5, '≤ 2.5× the pass over half as many (linear gives 2×)', {
+      note: `5,000 entries ${round(pass.ms, 1)} ms, 2,500 entries ${round(half.ms, 1)} ms`,
+    }),
   ];
 }
 

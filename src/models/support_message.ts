@@ -79,8 +79,8 @@ export class SupportMessage {
     this.clientMessageId = init.clientMessageId ?? null;
     this.sendState = init.sendState ?? SupportSendState.sent;
     this.kind = init.kind ?? null;
-    this.actions = Object.freeze([...(init.actions ?? [])]);
-    this.attachments = Object.freeze([...(init.attachments ?? [])]);
+    this.actions = frozenCopy(init.actions);
+    this.attachments = frozenCopy(init.attachments);
     this.outboxThreadId = init.outboxThreadId ?? null;
     this.outboxSubject = init.outboxSubject ?? null;
     this.outboxOwner = init.outboxOwner ?? null;
@@ -92,32 +92,28 @@ export class SupportMessage {
   /** The wire form (state `sent`); null without an id and a text. `now` stands in for a missing creation time. */
   static tryParse(value: unknown, now: Date = new Date()): SupportMessage | null {
     if (!isJsonObject(value)) return null;
-    const id = nonEmpty(value, 'message_id') ?? textField(value, 'id') ?? '';
-    const text = textField(value, 'text') ?? '';
-    const actions = readEach(listField(value, 'actions'), (entry) => SupportAction.tryParse(entry));
-    const attachments = readEach(listField(value, 'attachments'), (entry) => SupportAttachment.tryParse(entry));
-    if (id === '' && text === '') return null;
-    return new SupportMessage({
-      id,
-      author: value['author'] === 'user' ? 'user' : 'agent',
-      text,
-      createdAt: parseSupportTime(value['created_at']) ?? now,
-      clientMessageId: nonEmpty(value, 'client_message_id'),
-      kind: textField(value, 'kind'),
-      actions,
-      attachments,
-    });
+    const init = wireFields(value, now);
+    return init === null ? null : new SupportMessage(init);
   }
 
   /** The cache form: the wire reader, then the send state named by "send_state" (else `sent`) and the outbox fields. */
   static fromCache(value: unknown, now: Date = new Date()): SupportMessage | null {
-    const message = SupportMessage.tryParse(value, now);
-    if (message === null || !isJsonObject(value)) return message;
+    if (!isJsonObject(value)) return null;
+    const init = wireFields(value, now);
+    if (init === null) return null;
     const state = textField(value, 'send_state');
     const context = value['outbox_context'];
+    // Named one by one: a spread of `init` here makes reading a large outbox several times slower.
     return new SupportMessage({
-      ...message.fields(),
-      sendState: state !== null && SEND_STATES.includes(state) ? (state as SupportSendState) : message.sendState,
+      id: init.id,
+      author: init.author,
+      text: init.text,
+      createdAt: init.createdAt,
+      clientMessageId: init.clientMessageId,
+      kind: init.kind,
+      actions: init.actions,
+      attachments: init.attachments,
+      sendState: state !== null && SEND_STATES.includes(state) ? (state as SupportSendState) : SupportSendState.sent,
       outboxThreadId: textField(value, 'outbox_thread_id'),
       outboxSubject: textField(value, 'outbox_subject'),
       outboxOwner: nonEmpty(value, 'outbox_owner'),
@@ -159,6 +155,34 @@ export class SupportMessage {
     if (this.attachments.length > 0) out['attachments'] = this.attachments.map((a) => a.toJson());
     return out;
   }
+}
+
+const NONE: readonly never[] = Object.freeze([]);
+
+/** A frozen copy of a list (one shared empty list for none). */
+function frozenCopy<T>(list: readonly T[] | undefined): readonly T[] {
+  return list === undefined || list.length === 0 ? NONE : Object.freeze([...list]);
+}
+
+/** What the wire form of a message gives; null without an id and a text. */
+function wireFields(value: JsonObject, now: Date): SupportMessageInit | null {
+  const id = nonEmpty(value, 'message_id') ?? textField(value, 'id') ?? '';
+  const text = textField(value, 'text') ?? '';
+  const actionList = listField(value, 'actions');
+  const attachmentList = listField(value, 'attachments');
+  const actions = actionList.length === 0 ? NONE : readEach(actionList, (entry) => SupportAction.tryParse(entry));
+  const attachments = attachmentList.length === 0 ? NONE : readEach(attachmentList, (entry) => SupportAttachment.tryParse(entry));
+  if (id === '' && text === '') return null;
+  return {
+    id,
+    author: value['author'] === 'user' ? 'user' : 'agent',
+    text,
+    createdAt: parseSupportTime(value['created_at']) ?? now,
+    clientMessageId: nonEmpty(value, 'client_message_id'),
+    kind: textField(value, 'kind'),
+    actions,
+    attachments,
+  };
 }
 
 /** One answer of the message list call. */
@@ -236,5 +260,12 @@ export function mergeSupportMessages(existing: readonly SupportMessage[], incomi
     list[at] = message;
     index(message, at);
   }
-  return list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+  return sortByTime(list);
+}
+
+/** Sorts the list by creation time, oldest first, in place (stable); a list already in order is left as it is. */
+export function sortByTime(list: SupportMessage[]): SupportMessage[] {
+  let ordered = true;
+  for (let i = 1; i < list.length && ordered; i++) ordered = list[i - 1]!.createdAt.getTime() <= list[i]!.createdAt.getTime();
+  return ordered ? list : list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }

@@ -21,10 +21,12 @@ export class SupportTimeRangeError extends RangeError {
 const isoText =
   /^([+-][0-9]{6}|[0-9]{4})-([0-9]{2})-([0-9]{2})(?:[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?(Z|([+-])([0-9]{2}):?([0-9]{2}))?)?$/i;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of a month (1 to 12) in the proleptic Gregorian calendar. */
 function daysIn(year: number, month: number): number {
-  const probe = new Date(0);
-  probe.setUTCFullYear(year, month, 0);
-  return probe.getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1]!;
 }
 
 function validDate(date: Date): Date | null {
@@ -47,6 +49,8 @@ export function parseIsoTime(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   if (m[8] === undefined) {
+    // The constructor reads a year below 100 as 19xx; such a year is set on its own.
+    if (year >= 100) return validDate(new Date(year, month - 1, day, hour, minute, second, millis));
     const local = new Date(2000, 0, 1);
     local.setFullYear(year, month - 1, day);
     local.setHours(hour, minute, second, millis);
@@ -58,10 +62,15 @@ export function parseIsoTime(text: string): Date | null {
     if (hours > 23 || mins > 59) return null;
     offsetMinutes = (m[9] === '-' ? -1 : 1) * (hours * 60 + mins);
   }
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millis);
-  return validDate(new Date(utc.getTime() - offsetMinutes * 60_000));
+  let utcMs: number;
+  if (year >= 100) utcMs = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  else {
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, millis);
+    utcMs = utc.getTime();
+  }
+  return validDate(new Date(utcMs - offsetMinutes * 60_000));
 }
 
 /**

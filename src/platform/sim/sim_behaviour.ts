@@ -45,6 +45,11 @@ export interface SimBehaviour {
   /** The Wi-Fi name "wifiSsid" answers, as Android gives it (in double quotes); null when not on Wi-Fi. */
   readonly wifi: string | null;
   readonly location: SimLocationMode;
+  /**
+   * Store operations that fail, as "op:key" ("get", "set" or "delete"; the key "*" for every key), in every store:
+   * "get:support_outbox" makes each read of the outbox fail, "set:*" refuses every write.
+   */
+  readonly storeFaults: readonly string[];
 }
 
 export const DEFAULT_SIM_BEHAVIOUR: SimBehaviour = {
@@ -57,6 +62,7 @@ export const DEFAULT_SIM_BEHAVIOUR: SimBehaviour = {
   settingsDelayMs: 0,
   wifi: '"Sim Wi-Fi"',
   location: 'ask',
+  storeFaults: [],
 };
 
 export const SIM_BEHAVIOUR_KEY = 'tarnivo.sim.behaviour';
@@ -107,6 +113,8 @@ export function readBehaviourPatch(raw: Record<string, unknown>): Partial<SimBeh
   if (raw.wifi === null || typeof raw.wifi === 'string') patch.wifi = raw.wifi === '' ? null : raw.wifi;
   const location = pick(raw.location, SIM_LOCATION_MODES);
   if (location) patch.location = location;
+  const storeFaults = methods(raw.storeFaults);
+  if (storeFaults) patch.storeFaults = storeFaults;
   return patch;
 }
 
@@ -126,7 +134,7 @@ export function parseStoredBehaviour(text: string | null): SimBehaviour {
  * The settings that a page address carries: sim_engine, sim_start_ms, sim_die_ms, sim_device_key,
  * sim_missing and sim_refuse (comma-separated method names, "all" refuses every setter) and
  * sim_settings_delay_ms, sim_wifi (the Wi-Fi name as Android gives it; empty: not on Wi-Fi) and sim_location
- * (granted, denied, ask). `reset` is true for sim_reset=1.
+ * (granted, denied, ask), sim_store_fail (comma-separated "op:key" store faults). `reset` is true for sim_reset=1.
  */
 export function parseBehaviourQuery(search: string): { patch: Partial<SimBehaviour>; reset: boolean } {
   const q = new URLSearchParams(search);
@@ -140,6 +148,7 @@ export function parseBehaviourQuery(search: string): { patch: Partial<SimBehavio
   if (q.has('sim_settings_delay_ms')) raw.settingsDelayMs = q.get('sim_settings_delay_ms');
   if (q.has('sim_wifi')) raw.wifi = q.get('sim_wifi');
   if (q.has('sim_location')) raw.location = q.get('sim_location');
+  if (q.has('sim_store_fail')) raw.storeFaults = q.get('sim_store_fail');
   return { patch: readBehaviourPatch(raw), reset: q.get('sim_reset') === '1' };
 }
 

@@ -88,6 +88,7 @@ export function createSimPlatform(): Platform {
   const tunnel = new SimTunnel({ origins: builtInBackendOrigins, trace: (line) => console.info(line) });
   const native = createSimNative(tunnel);
   simTunnel(native, tunnel);
+  const storeFaults = () => native.behaviour.storeFaults;
   const netProbes = createSimNetProbes(tunnel, readSimNetSwitches(window.location.search));
   // A phone's keystore holds its key before the page asks for it; the simulated one makes or loads it meanwhile.
   if (native.behaviour.deviceKey === 'normal' && native.deviceKey.available) {
@@ -103,9 +104,9 @@ export function createSimPlatform(): Platform {
     kind: 'sim',
     native,
     stores: {
-      secure: new LocalStorageStore('secure'),
-      secureDefault: new LocalStorageStore('secure_default'),
-      plain: new LocalStorageStore('plain'),
+      secure: new LocalStorageStore('secure', localStorage, storeFaults),
+      secureDefault: new LocalStorageStore('secure_default', localStorage, storeFaults),
+      plain: new LocalStorageStore('plain', localStorage, storeFaults),
     },
     connectivity: browserConnectivity(native),
     device,

@@ -1,4 +1,4 @@
-import { GUEST_OWNER, SupportSendState, type SupportMessage } from '../../models/support_message';
+import { GUEST_OWNER, sortByTime, SupportSendState, type SupportMessage } from '../../models/support_message';
 import { SupportOutbox, SupportOutboxTextError } from '../../models/support_outbox';
 import { reportCaught } from '../../utils/caught_errors';
 import { SerialQueue } from '../../utils/serial_queue';
@@ -232,12 +232,12 @@ export class SupportOutboxLog {
       else changed = true;
       if (merged.has(id)) continue;
       // Whatever state it was stored in, its last request did not end in a confirmation: it failed.
-      const failed = entry.copyWith({ sendState: SupportSendState.failed, outboxOwner: stamp });
+      const failed = entry.sendState === SupportSendState.failed && owner === stamp ? entry : entry.copyWith({ sendState: SupportSendState.failed, outboxOwner: stamp });
       merged.add(failed);
       s.failedIds.add(id);
       restored.push(failed);
     }
-    s.outbox = new SupportOutbox([...merged.entries].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime()));
+    s.outbox = new SupportOutbox(sortByTime([...merged.entries]));
     this.#loadedFor = stamp;
     this.#showLocalCopies(restored);
     if (changed) void this.note();

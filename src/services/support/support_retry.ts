@@ -48,6 +48,7 @@ export async function retryAllPending(s: SupportState): Promise<void> {
   s.retrying = true;
   const tag = s.ownerTag;
   const release = s.outboxLog.hold();
+  const showCopies = s.deferCopies();
   try {
     await s.outboxLog.load();
     for (const entry of s.outbox.entries) {
@@ -63,6 +64,7 @@ export async function retryAllPending(s: SupportState): Promise<void> {
       if (s.unreachable || s.lastError === SUPPORT_NOT_STORED) return;
     }
   } finally {
+    showCopies();
     await release();
     s.retrying = false;
   }

@@ -152,11 +152,7 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
   });
   s.outbox.markSending(clientMessageId);
   s.outbox.add(local);
-  const list = [...s.messagesOf(threadId)];
-  const at = list.findIndex((m) => m.clientMessageId === clientMessageId);
-  if (at >= 0) list[at] = local;
-  else list.push(local);
-  s.setMessages(threadId, list);
+  s.putCopy(threadId, local);
   if (!(await storeAhead(s, clientMessageId))) {
     notKept(s, clientMessageId, threadId);
     return false;
