@@ -61,6 +61,30 @@ describe('start-up', () => {
     expect(stores.secure.data.get(K.authToken)).toBe(token);
   });
 
+  it('a stored token that fails one read is read again; one that keeps failing starts signed out and is kept', async () => {
+    const { stores, token } = await signedInStores();
+    stores.secure.failOn('get', K.authToken, new Error('keystore'), 1);
+    expect((await startAndSettle(backend, stores)).auth.token).toBe(token);
+
+    stores.secure.failOn('get', K.authToken, new Error('keystore'));
+    const { auth } = await startAndSettle(backend, stores);
+    expect(auth.status).toBe(AuthStatus.signedOut);
+    expect(meRequests()).toBe(2);
+    stores.secure.heal();
+    expect(stores.secure.data.get(K.authToken)).toBe(token);
+    expect((await startAndSettle(backend, stores)).auth.status).toBe(AuthStatus.ready);
+  });
+
+  it('a refused write of the token leaves the session for this run only', async () => {
+    const { auth, stores } = startApp(backend);
+    await auth.bootstrap();
+    stores.secure.failOn('set', K.authToken);
+    await auth.signIn('demo', 'demo-password');
+    expect(auth.status).toBe(AuthStatus.ready);
+    expect(stores.secure.data.has(K.authToken)).toBe(false);
+    expect(logLines().join('\n')).toContain('refused to store the session token');
+  });
+
   it('keeps the unconfirmed-login flag across a restart until /api/me answers', async () => {
     const { auth, stores } = startApp(backend);
     await auth.bootstrap();
