@@ -82,11 +82,14 @@ export function exchange(o: ExchangeOptions): Promise<RawAnswer> {
     // `secureContext` is handed on to tls.connect; Node's typings of https.request leave it out.
     const options: https.RequestOptions & { secureContext?: SecureContext } = { method: o.method, headers: o.headers, agent: false };
     if (secure && o.secureContext) options.secureContext = o.secureContext;
-    const req = (secure ? https : http).request(o.url, options);
+    // A request cancelled before it starts is never made: destroying a request without its error listener would
+    // throw its "socket hang up" out of the process.
     if (o.signal?.aborted) {
-      finish(cancelError());
+      done = true;
+      reject(cancelError());
       return;
     }
+    const req = (secure ? https : http).request(o.url, options);
     o.signal?.addEventListener('abort', onAbort);
     arm(t.connectMs, () => connectTimeoutError(t.connectMs ?? 0));
 
