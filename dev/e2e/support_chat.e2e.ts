@@ -159,4 +159,26 @@ describe('the support chat', () => {
     await expect.poll(() => list.getByTestId('support-stuck').count(), { timeout: 15_000 }).toBe(0);
     expect((await desk()).threads[0]!.messages[0]!.text).toBe('Kein Netz hier');
   });
+
+  it('a message the phone refuses to store is not sent, says so, and goes with "Try again" once it can be stored', async () => {
+    await backend('/__dev/support', { reset: true });
+    const page = await signedInApp(suite.browser);
+    await go(page, '/support');
+    await top(page, 'support-chat-screen').getByTestId('support-new').click();
+    const thread = top(page, 'support-thread-screen');
+    await thread.getByTestId('support-new-header').waitFor({ state: 'visible' });
+    const storeFaults = (faults: string[]) =>
+      page.evaluate((f) => (window as unknown as { tarnivoSim: { setBehaviour(b: object): void } }).tarnivoSim.setBehaviour({ storeFaults: f }), faults);
+    await storeFaults(['set:support_outbox']);
+    await sendText(page, 'Kept nowhere');
+    await thread.getByTestId('support-message-failed').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await thread.getByTestId('support-error-bar').textContent()).toContain('The phone could not save this message');
+    expect((await desk()).threads).toHaveLength(0);
+    await screenshot(page, 'support-not-stored-en-light');
+
+    await storeFaults([]);
+    await thread.getByTestId('support-message-retry').click();
+    await expect.poll(async () => (await desk()).threads.length, { timeout: 15_000 }).toBe(1);
+    expect((await desk()).threads[0]!.messages[0]!.text).toBe('Kept nowhere');
+  });
 });

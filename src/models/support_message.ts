@@ -203,29 +203,17 @@ export class SupportPage {
 }
 
 /** The positions in a list of the messages that carry each key, lowest first. */
-class Positions {
-  readonly #at = new Map<string, number[]>();
+type Positions = Map<string, number[]>;
 
-  first(key: string | null): number {
-    return key === null ? -1 : (this.#at.get(key)?.[0] ?? -1);
-  }
-
-  add(key: string | null, position: number): void {
-    if (key === null) return;
-    const list = this.#at.get(key);
-    if (list === undefined) this.#at.set(key, [position]);
-    else {
-      const after = list.findIndex((p) => p > position);
-      if (after < 0) list.push(position);
-      else list.splice(after, 0, position);
-    }
-  }
-
-  remove(key: string | null, position: number): void {
-    const list = key === null ? undefined : this.#at.get(key);
-    const at = list?.indexOf(position) ?? -1;
-    if (at >= 0) list!.splice(at, 1);
-  }
+function place(positions: Positions, key: string | null, position: number, add: boolean): void {
+  if (key === null) return;
+  const list = positions.get(key) ?? [];
+  const at = list.findIndex((p) => p >= position);
+  if (!add) {
+    if (list[at] === position) list.splice(at, 1);
+  } else if (at < 0) list.push(position);
+  else list.splice(at, 0, position);
+  positions.set(key, list);
 }
 
 const idKey = (message: SupportMessage) => (message.id === '' ? null : message.id);
@@ -239,26 +227,24 @@ const idKey = (message: SupportMessage) => (message.id === '' ? null : message.i
  */
 export function mergeSupportMessages(existing: readonly SupportMessage[], incoming: readonly SupportMessage[]): SupportMessage[] {
   const list = [...existing];
-  const byId = new Positions();
-  const byClient = new Positions();
-  const index = (message: SupportMessage, position: number) => {
-    byId.add(idKey(message), position);
-    byClient.add(message.clientMessageId, position);
+  const byId: Positions = new Map();
+  const byClient: Positions = new Map();
+  const index = (message: SupportMessage, position: number, add: boolean) => {
+    place(byId, idKey(message), position, add);
+    place(byClient, message.clientMessageId, position, add);
   };
-  list.forEach((message, position) => index(message, position));
+  const first = (positions: Positions, key: string | null) => (key === null ? undefined : positions.get(key)?.[0]);
+  list.forEach((message, position) => index(message, position, true));
   for (const message of incoming) {
-    const candidates = [byId.first(idKey(message)), byClient.first(message.clientMessageId)].filter((p) => p >= 0);
-    if (candidates.length === 0) {
+    const at = Math.min(first(byId, idKey(message)) ?? Infinity, first(byClient, message.clientMessageId) ?? Infinity);
+    if (at === Infinity) {
       list.push(message);
-      index(message, list.length - 1);
+      index(message, list.length - 1, true);
       continue;
     }
-    const at = Math.min(...candidates);
-    const held = list[at]!;
-    byId.remove(idKey(held), at);
-    byClient.remove(held.clientMessageId, at);
+    index(list[at]!, at, false);
     list[at] = message;
-    index(message, at);
+    index(message, at, true);
   }
   return sortByTime(list);
 }

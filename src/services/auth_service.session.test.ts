@@ -82,7 +82,7 @@ describe('start-up', () => {
     await auth.signIn('demo', 'demo-password');
     expect(auth.status).toBe(AuthStatus.ready);
     expect(stores.secure.data.has(K.authToken)).toBe(false);
-    expect(logLines().join('\n')).toContain('refused to store the session token');
+    expect(logLines().join('\n')).toContain('token write refused');
   });
 
   it('keeps the unconfirmed-login flag across a restart until /api/me answers', async () => {

@@ -29,7 +29,7 @@ export async function bootstrap(auth: AuthSession): Promise<void> {
   if (read.kind === 'unreadable') {
     // The stored token stays where it is: this run starts signed out, the next start reads it again.
     reportCaught('auth_service.bootstrap.token', read.cause);
-    nativeLog('[auth] stored session token could not be read — starting signed out, the token is kept');
+    nativeLog('[auth] stored token unreadable — signed out this run, token kept');
   }
   if (!hasStoredText(read)) {
     auth.setSignedOut();
@@ -239,7 +239,7 @@ export async function persistToken(auth: AuthSession, token: string): Promise<vo
     await auth.storage.writeAuthToken(token);
   } catch (error) {
     reportCaught('auth_service.persistToken', error);
-    nativeLog('[auth] the phone refused to store the session token — this session lasts until the app ends');
+    nativeLog('[auth] token write refused — session lasts this run only');
   }
 }
 

@@ -15,7 +15,7 @@ export async function readGuestKey(s: SupportState): Promise<void> {
   if (read.kind === 'unreadable') {
     if (!s.guestKeyUnreadable) {
       reportCaught('support_service.restore', read.cause);
-      s.log('stored guest key could not be read — it is kept, and no new key is stored over it');
+      s.log('guest key unreadable — kept, not replaced');
     }
     s.guestKeyUnreadable = true;
     return;

@@ -1,5 +1,5 @@
-import { GUEST_OWNER, sortByTime, SupportSendState, type SupportMessage } from '../../models/support_message';
-import { SupportOutbox, SupportOutboxTextError } from '../../models/support_outbox';
+import type { SupportMessage } from '../../models/support_message';
+import type { SupportOutbox } from '../../models/support_outbox';
 import { reportCaught } from '../../utils/caught_errors';
 import { SerialQueue } from '../../utils/serial_queue';
 import type { StorageService } from '../storage_service';
@@ -180,7 +180,7 @@ export class SupportOutboxLog {
       await s.storage.writeSupportOutbox(outbox.toJson(this.#foreign));
     } catch (error) {
       reportCaught('support_service._writeOutbox', error);
-      if (!this.#refusing) s.log(`outbox: the phone refused to store the outbox (${String(error)})`);
+      if (!this.#refusing) s.log(`outbox: write refused (${String(error)})`);
       this.#refusing = true;
       return false;
     }
@@ -197,67 +197,23 @@ export class SupportOutboxLog {
       this.#failedReads += 1;
       if (this.#failedReads === 1) {
         reportCaught('support_service.restore', stored.cause);
-        s.log('outbox: the stored outbox could not be read — working from memory, nothing is written over it');
+        s.log('outbox: unreadable — kept, not written over');
       }
-      if (this.#failedReads === OUTBOX_READ_ATTEMPTS) s.log('outbox: still unreadable — reading again at the next start');
+      if (this.#failedReads === OUTBOX_READ_ATTEMPTS) s.log('outbox: still unreadable — next start reads again');
       return;
     }
     const text = stored.kind === 'value' ? stored.text : null;
+    const { mergeStoredOutbox, showLocalCopies } = await import('./support_outbox_restore');
+    if (generation !== this.#generation) return;
     // Whose entries these are is decided now: a guest may have signed in while the text was read.
     const stamp = s.ownerStamp;
-    const read = SupportOutbox.read(text, new Date(s.now()));
-    if (read.unreadable || read.skipped > 0) {
-      this.#unreadText = text;
-      const what = read.unreadable ? 'stored outbox is not a JSON array' : `${read.skipped} unreadable outbox entr${read.skipped === 1 ? 'y' : 'ies'} skipped`;
-      reportCaught('support.fromJson', new SupportOutboxTextError(what));
-      s.log(`outbox: ${what} — kept aside`);
-    }
-    let changed = false;
-    const merged = new SupportOutbox(s.outbox.entries);
-    const restored: SupportMessage[] = [];
-    this.#stored = new Map();
-    for (const entry of read.outbox.entries) {
-      const id = entry.clientMessageId!;
-      const owner = entry.outboxOwner;
-      const mine = owner === null || owner === stamp || (owner === GUEST_OWNER && stamp !== GUEST_OWNER);
-      if (!mine) {
-        this.#foreign.push(entry);
-        continue;
-      }
-      if (s.confirmedIds.has(id)) {
-        changed = true;
-        continue;
-      }
-      if (owner === stamp) this.#stored.set(id, entry);
-      else changed = true;
-      if (merged.has(id)) continue;
-      // Whatever state it was stored in, its last request did not end in a confirmation: it failed.
-      const failed = entry.sendState === SupportSendState.failed && owner === stamp ? entry : entry.copyWith({ sendState: SupportSendState.failed, outboxOwner: stamp });
-      merged.add(failed);
-      s.failedIds.add(id);
-      restored.push(failed);
-    }
-    s.outbox = new SupportOutbox(sortByTime([...merged.entries]));
+    const merged = mergeStoredOutbox(s, text, stamp);
+    if (merged.damaged) this.#unreadText = text;
+    this.#foreign.push(...merged.foreign);
+    this.#stored = merged.stored;
+    s.outbox = merged.outbox;
     this.#loadedFor = stamp;
-    this.#showLocalCopies(restored);
-    if (changed) void this.note();
-  }
-
-  /** Restored entries of existing conversations show in those conversations' copies until they are confirmed. */
-  #showLocalCopies(entries: readonly SupportMessage[]): void {
-    const byThread = new Map<string, SupportMessage[]>();
-    for (const entry of entries) {
-      const threadId = entry.outboxThreadId;
-      if (threadId === null) continue;
-      const list = byThread.get(threadId) ?? [];
-      list.push(entry);
-      byThread.set(threadId, list);
-    }
-    for (const [threadId, restored] of byThread) {
-      const list = this.#s.messagesOf(threadId);
-      const shown = new Set(list.map((m) => m.clientMessageId));
-      const missing = restored.filter((entry) => !shown.has(entry.clientMessageId));
-      if (missing.length > 0) this.#s.setMessages(threadId, [...list, ...missing]);
-    }
+    showLocalCopies(s, merged.restored);
+    if (merged.changed) void this.note();
   }
 }

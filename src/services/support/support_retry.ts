@@ -1,9 +1,8 @@
 import { isOffline } from '../../platform/connectivity';
-import { SupportSendState, type SupportMessage } from '../../models/support_message';
+import type { SupportMessage } from '../../models/support_message';
 import { reportCaught } from '../../utils/caught_errors';
 import { send, startThread } from './support_sending';
 import type { SupportState } from './support_state';
-import { SUPPORT_NOT_STORED } from './support_wire';
 
 /** A subject made of the message's text: at most 60 characters, a longer one cut to 57 and "…". */
 export function subjectOf(text: string): string {
@@ -36,38 +35,6 @@ export async function retryPending(s: SupportState, message: SupportMessage, opt
   }
   await send(s, threadId, message.text, { attachments: message.attachments, reuseClientMessageId: clientMessageId });
   return threadId;
-}
-
-/**
- * One pass over the failed entries, oldest first, on a snapshot: each is re-checked before it is sent (still
- * queued, still ours), the pass ends when the account changes or the backend is found unreachable again. A second
- * call while a pass runs returns at once.
- */
-export async function retryAllPending(s: SupportState): Promise<void> {
-  if (s.retrying) return;
-  s.retrying = true;
-  const tag = s.ownerTag;
-  const release = s.outboxLog.hold();
-  const showCopies = s.deferCopies();
-  try {
-    await s.outboxLog.load();
-    for (const entry of s.outbox.entries) {
-      if (s.ownerTag !== tag || s.disposed) {
-        s.log('auto-retry stopped: account changed mid-pass');
-        return;
-      }
-      const id = entry.clientMessageId!;
-      const current = s.outbox.find(id);
-      if (current === undefined || entry.sendState !== SupportSendState.failed || current.outboxOwner !== s.ownerStamp) continue;
-      s.log(`auto-retry ${id}`);
-      await retryPending(s, current);
-      if (s.unreachable || s.lastError === SUPPORT_NOT_STORED) return;
-    }
-  } finally {
-    showCopies();
-    await release();
-    s.retrying = false;
-  }
 }
 
 /** Drops a queued message and its local copies everywhere. */

@@ -259,7 +259,7 @@ async function keepGuestKey(s: SupportState, guestToken: string): Promise<void> 
   const stored = s.guestToken;
   s.guestToken = guestToken;
   if (s.guestKeyUnreadable) {
-    s.log('guest key kept for this run only: the stored one could not be read');
+    s.log('guest key for this run only: stored one unreadable');
     return;
   }
   if (stored === guestToken) return;
@@ -268,7 +268,7 @@ async function keepGuestKey(s: SupportState, guestToken: string): Promise<void> 
     s.log('guest token stored');
   } catch (error) {
     reportCaught('support_service.startThread', error);
-    s.log('guest key kept for this run only: the phone refused to store it');
+    s.log('guest key for this run only: write refused');
   }
 }
 

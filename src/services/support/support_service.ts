@@ -9,7 +9,7 @@ import * as files from './support_files';
 import type { AttachmentFile } from './support_files';
 import { SupportOutboxLog } from './support_outbox_log';
 import { cancelOutboxRetry } from './support_reach';
-import { discardPending, retryAllPending, retryPending, watchNetwork, type RetryOptions } from './support_retry';
+import { discardPending, retryPending, watchNetwork, type RetryOptions } from './support_retry';
 import { send, startThread, type SendOptions, type StartThreadOptions } from './support_sending';
 import {
   ownerTagOf,
@@ -74,7 +74,7 @@ export class SupportService extends Notifier implements SupportChat {
     this._ownClient = options.client === undefined ? client : null;
     auth.guardSessionOn(client);
     this._s = new SupportState({ auth, host, storage, client }, options, (state) => new SupportOutboxLog(state), () => this.notifyListeners());
-    this._s.runRetryPass = () => retryAllPending(this._s);
+    this._s.runRetryPass = () => this.retryAllPending();
     this._stopAuth = auth.addListener(() => this._onAuthChanged());
   }
 
@@ -195,7 +195,9 @@ export class SupportService extends Notifier implements SupportChat {
     return retryPending(this._s, message, options);
   }
 
-  retryAllPending(): Promise<void> {
+  /** One pass over the failed messages (its code loads on the first pass). */
+  async retryAllPending(): Promise<void> {
+    const { retryAllPending } = await import('./support_pass');
     return retryAllPending(this._s);
   }
 

@@ -76,7 +76,7 @@ export function ownerTagOf(token: string | null): string | null {
 }
 
 /** A change of the copies of one client id: put into a conversation, or changed (in one conversation or all). */
-interface CopyOp {
+export interface CopyOp {
   readonly threadId?: string;
   readonly put?: SupportMessage;
   readonly change?: (message: SupportMessage) => SupportMessage | null;
@@ -133,8 +133,8 @@ export class SupportState {
   /** `restore` for the current owner, once it has begun. */
   restoring: Promise<void> | null = null;
   disposed = false;
-  /** Copy changes waiting while `deferCopies` holds, by client id in the order made. */
-  #deferred: Map<string, CopyOp[]> | null = null;
+  /** While a retry pass runs, the changes of the conversations' copies wait here and are applied together. */
+  copyBatch: { hold(clientMessageId: string, op: CopyOp): void; apply(): void } | null = null;
 
   constructor(
     deps: { auth: SupportAuth; host: SupportHost; storage: SupportStorage; client: HttpClient },
@@ -202,28 +202,14 @@ export class SupportState {
   }
 
   messagesOf(threadId: string): readonly SupportMessage[] {
-    this.#applyCopies();
+    this.copyBatch?.apply();
     return this.messages.get(threadId) ?? [];
-  }
-
-  /**
-   * Until the returned release, changes of the conversations' copies (`putCopy`, `mapClientCopies`) wait and are
-   * applied together at the next read or at the release, so that a pass over many queued messages rewrites each
-   * conversation once rather than once a message. A second call while one holds changes nothing.
-   */
-  deferCopies(): () => void {
-    if (this.#deferred !== null) return () => {};
-    this.#deferred = new Map();
-    return () => {
-      this.#applyCopies();
-      this.#deferred = null;
-    };
   }
 
   /** Shows `message` in its conversation in place of the first copy of its client id there, or last. */
   putCopy(threadId: string, message: SupportMessage): void {
     const id = message.clientMessageId!;
-    if (this.#defer(id, { threadId, put: message })) return;
+    if (this.copyBatch !== null) return this.copyBatch.hold(id, { threadId, put: message });
     const list = [...(this.messages.get(threadId) ?? [])];
     const at = list.findIndex((m) => m.clientMessageId === id);
     if (at >= 0) list[at] = message;
@@ -237,7 +223,7 @@ export class SupportState {
 
   /** Sets every message of this client id in every conversation by `change` (null removes it). */
   mapClientCopies(clientMessageId: string, change: (message: SupportMessage) => SupportMessage | null, onlyThread?: string): void {
-    if (this.#defer(clientMessageId, { threadId: onlyThread, change })) return;
+    if (this.copyBatch !== null) return this.copyBatch.hold(clientMessageId, { threadId: onlyThread, change });
     for (const [threadId, list] of this.messages) {
       if (onlyThread !== undefined && threadId !== onlyThread) continue;
       if (!list.some((m) => m.clientMessageId === clientMessageId)) continue;
@@ -247,56 +233,6 @@ export class SupportState {
         if (changed !== null) next.push(changed);
       }
       this.setMessages(threadId, next);
-    }
-  }
-
-  #defer(clientMessageId: string, op: CopyOp): boolean {
-    if (this.#deferred === null) return false;
-    const ops = this.#deferred.get(clientMessageId) ?? [];
-    ops.push(op);
-    this.#deferred.set(clientMessageId, ops);
-    return true;
-  }
-
-  /** Applies the waiting copy changes, each conversation rewritten once, in the order they were made. */
-  #applyCopies(): void {
-    const deferred = this.#deferred;
-    if (deferred === null || deferred.size === 0) return;
-    this.#deferred = new Map();
-    const run = (ops: readonly CopyOp[], from: number, threadId: string, start: SupportMessage | null) => {
-      let current = start;
-      for (let i = from; i < ops.length && current !== null; i++) {
-        const op = ops[i]!;
-        if (op.change !== undefined && (op.threadId === undefined || op.threadId === threadId)) current = op.change(current);
-      }
-      return current;
-    };
-    const threads = new Set(this.messages.keys());
-    for (const ops of deferred.values()) for (const op of ops) if (op.put !== undefined) threads.add(op.threadId!);
-    for (const threadId of threads) {
-      const placed = new Set<string>();
-      let touched = false;
-      const next: SupportMessage[] = [];
-      for (const message of this.messages.get(threadId) ?? []) {
-        const ops = message.clientMessageId === null ? undefined : deferred.get(message.clientMessageId);
-        if (ops === undefined) {
-          next.push(message);
-          continue;
-        }
-        touched = true;
-        const putAt = placed.has(message.clientMessageId!) ? -1 : ops.findIndex((op) => op.put !== undefined && op.threadId === threadId);
-        if (putAt >= 0) placed.add(message.clientMessageId!);
-        const shown = putAt >= 0 ? run(ops, putAt + 1, threadId, ops[putAt]!.put!) : run(ops, 0, threadId, message);
-        if (shown !== null) next.push(shown);
-      }
-      for (const [id, ops] of deferred) {
-        const putAt = placed.has(id) ? -1 : ops.findIndex((op) => op.put !== undefined && op.threadId === threadId);
-        if (putAt < 0) continue;
-        touched = true;
-        const shown = run(ops, putAt + 1, threadId, ops[putAt]!.put!);
-        if (shown !== null) next.push(shown);
-      }
-      if (touched) this.setMessages(threadId, next);
     }
   }
 }

@@ -171,7 +171,7 @@ describe('the guest key under a fault', () => {
     expect(await run.support.startThread({ subject: 'S2', message: 'M2', reuseClientMessageId: id, contact: '@helper_user', context: {} })).not.toBeNull();
     expect(copies(id)).toBe(1);
     expect(stores.secure.data.get(GUEST_KEY)).toBe(key);
-    expect(run.lines).toContain('support: guest key kept for this run only: the stored one could not be read');
+    expect(run.lines).toContain('support: guest key for this run only: stored one unreadable');
     run.support.dispose();
     stores.secure.heal();
     const later = await startRun({ stores, guest: true });
@@ -186,6 +186,6 @@ describe('the guest key under a fault', () => {
     const id = crypto.randomUUID();
     expect(await run.support.startThread({ subject: 'S', message: 'M', reuseClientMessageId: id, contact: '@helper_user', context: {} })).not.toBeNull();
     expect(copies(id)).toBe(1);
-    expect(run.lines).toContain('support: guest key kept for this run only: the phone refused to store it');
+    expect(run.lines).toContain('support: guest key for this run only: write refused');
   });
 });
