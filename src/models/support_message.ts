@@ -103,24 +103,18 @@ export class SupportMessage {
     if (init === null) return null;
     const state = textField(value, 'send_state');
     const context = value['outbox_context'];
-    // Named one by one: a spread of `init` here makes reading a large outbox several times slower.
-    return new SupportMessage({
-      id: init.id,
-      author: init.author,
-      text: init.text,
-      createdAt: init.createdAt,
-      clientMessageId: init.clientMessageId,
-      kind: init.kind,
-      actions: init.actions,
-      attachments: init.attachments,
-      sendState: state !== null && SEND_STATES.includes(state) ? (state as SupportSendState) : SupportSendState.sent,
-      outboxThreadId: textField(value, 'outbox_thread_id'),
-      outboxSubject: textField(value, 'outbox_subject'),
-      outboxOwner: nonEmpty(value, 'outbox_owner'),
-      outboxContext: isJsonObject(context) ? context : null,
-      outboxContact: textField(value, 'outbox_contact'),
-      outboxPushToken: nonEmpty(value, 'outbox_push_token'),
-    });
+    // Added to `init` itself: a spread of it here makes reading a large outbox several times slower.
+    return new SupportMessage(
+      Object.assign(init, {
+        sendState: state !== null && SEND_STATES.includes(state) ? (state as SupportSendState) : SupportSendState.sent,
+        outboxThreadId: textField(value, 'outbox_thread_id'),
+        outboxSubject: textField(value, 'outbox_subject'),
+        outboxOwner: nonEmpty(value, 'outbox_owner'),
+        outboxContext: isJsonObject(context) ? context : null,
+        outboxContact: textField(value, 'outbox_contact'),
+        outboxPushToken: nonEmpty(value, 'outbox_push_token'),
+      }),
+    );
   }
 
   /** Every field, for making a changed copy. */

@@ -1,6 +1,8 @@
+import { isOffline } from '../../platform/connectivity';
 import { SupportSendState } from '../../models/support_message';
 import { nextOutboxRetry } from './support_offline';
 import type { SupportState } from './support_state';
+import { reportCaught } from '../../utils/caught_errors';
 import { isConnectionClass } from './support_wire';
 
 /**
@@ -50,4 +52,28 @@ export function cancelOutboxRetry(s: SupportState): void {
   if (s.retryTimer !== null) clearTimeout(s.retryTimer);
   s.retryTimer = null;
   s.retryAttempt = 0;
+}
+
+/** Listens to network changes once: the return of the network after an offline report starts one pass. */
+export function watchNetwork(s: SupportState): void {
+  if (s.connectivitySub !== null || s.connectivity === null || s.disposed) return;
+  try {
+    s.connectivitySub = s.connectivity.onChange((kinds) => {
+      const key = [...kinds].sort().join(',');
+      if (key === s.lastNetworkKey) return;
+      s.lastNetworkKey = key;
+      const offline = isOffline(kinds);
+      const wasOffline = s.offline;
+      s.offline = offline;
+      if (wasOffline && !offline) s.runRetryPass().catch((error: unknown) => reportCaught('support_service.watchNetwork', error));
+    });
+  } catch (error) {
+    reportCaught('support_service.watchNetwork', error);
+  }
+}
+
+/** `readGuestKey`, its code loaded when first needed. */
+export async function readGuestKeyLater(s: SupportState): Promise<void> {
+  const { readGuestKey } = await import('./support_guest_key');
+  await readGuestKey(s);
 }

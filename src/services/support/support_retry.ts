@@ -1,6 +1,4 @@
-import { isOffline } from '../../platform/connectivity';
 import type { SupportMessage } from '../../models/support_message';
-import { reportCaught } from '../../utils/caught_errors';
 import { send, startThread } from './support_sending';
 import type { SupportState } from './support_state';
 
@@ -43,22 +41,4 @@ export async function discardPending(s: SupportState, clientMessageId: string): 
   s.mapClientCopies(clientMessageId, () => null);
   await s.outboxLog.write();
   s.notify();
-}
-
-/** Listens to network changes once: the return of the network after an offline report starts one pass. */
-export function watchNetwork(s: SupportState): void {
-  if (s.connectivitySub !== null || s.connectivity === null || s.disposed) return;
-  try {
-    s.connectivitySub = s.connectivity.onChange((kinds) => {
-      const key = [...kinds].sort().join(',');
-      if (key === s.lastNetworkKey) return;
-      s.lastNetworkKey = key;
-      const offline = isOffline(kinds);
-      const wasOffline = s.offline;
-      s.offline = offline;
-      if (wasOffline && !offline) s.runRetryPass().catch((error: unknown) => reportCaught('support_service.watchNetwork', error));
-    });
-  } catch (error) {
-    reportCaught('support_service.watchNetwork', error);
-  }
 }

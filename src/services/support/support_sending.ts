@@ -2,9 +2,8 @@ import { mergeSupportMessages, SupportMessage, SupportSendState } from '../../mo
 import type { JsonObject, SupportAttachment } from '../../models/support_records';
 import { textOf } from '../../utils/server_codes';
 import { reportCaught } from '../../utils/caught_errors';
-import { markReachable, markUnreachable } from './support_reach';
+import { markReachable, markUnreachable, readGuestKeyLater } from './support_reach';
 import type { SupportState } from './support_state';
-import { readGuestKey } from './support_guest_key';
 import { asMap, describeFailure, errorFrom, isSuccess, pathSegment, SUPPORT_NOT_STORED } from './support_wire';
 
 /** Options of a message to an existing conversation. */
@@ -255,7 +254,7 @@ async function startNow(s: SupportState, options: StartThreadOptions): Promise<s
  * cannot): then the new key serves this run only and the stored one stays. A refused write is reported.
  */
 async function keepGuestKey(s: SupportState, guestToken: string): Promise<void> {
-  if (s.guestKeyUnreadable) await readGuestKey(s);
+  if (s.guestKeyUnreadable) await readGuestKeyLater(s);
   const stored = s.guestToken;
   s.guestToken = guestToken;
   if (s.guestKeyUnreadable) {
@@ -286,7 +285,7 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
     if (entry.attachments.length > 0) body['attachment_ids'] = entry.attachments.map((a) => a.id);
     if (!s.hasToken) {
       // A stored key that could not be read at the start is read again, so the request carries it if it can.
-      if (s.guestKeyUnreadable) await readGuestKey(s);
+      if (s.guestKeyUnreadable) await readGuestKeyLater(s);
       const device = deviceId ?? s.deviceId();
       if (entry.outboxContact !== null) body['contact'] = entry.outboxContact;
       if (device !== null && device !== '') body['device_id'] = device;

@@ -8,8 +8,8 @@ import type { SupportChat } from './support_chat';
 import * as files from './support_files';
 import type { AttachmentFile } from './support_files';
 import { SupportOutboxLog } from './support_outbox_log';
-import { cancelOutboxRetry } from './support_reach';
-import { discardPending, retryPending, watchNetwork, type RetryOptions } from './support_retry';
+import { cancelOutboxRetry, watchNetwork } from './support_reach';
+import type { RetryOptions } from './support_retry';
 import { send, startThread, type SendOptions, type StartThreadOptions } from './support_sending';
 import {
   ownerTagOf,
@@ -191,7 +191,9 @@ export class SupportService extends Notifier implements SupportChat {
     return send(this._s, threadId, text, options);
   }
 
-  retryPending(message: SupportMessage, options: RetryOptions = {}): Promise<string | null> {
+  /** Sends a queued message again (the retry code loads on first use, as the pass's does). */
+  async retryPending(message: SupportMessage, options: RetryOptions = {}): Promise<string | null> {
+    const { retryPending } = await import('./support_retry');
     return retryPending(this._s, message, options);
   }
 
@@ -201,7 +203,8 @@ export class SupportService extends Notifier implements SupportChat {
     return retryAllPending(this._s);
   }
 
-  discardPending(clientMessageId: string): Promise<void> {
+  async discardPending(clientMessageId: string): Promise<void> {
+    const { discardPending } = await import('./support_retry');
     return discardPending(this._s, clientMessageId);
   }
 

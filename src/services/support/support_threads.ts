@@ -3,8 +3,7 @@ import { readEach, SupportListFieldError, SupportThread } from '../../models/sup
 import { SupportSendState } from '../../models/support_message';
 import { reportCaught } from '../../utils/caught_errors';
 import { hasStoredText } from '../stored_read';
-import { markReachable, markUnreachable, scheduleOutboxRetry } from './support_reach';
-import { readGuestKey } from './support_guest_key';
+import { markReachable, markUnreachable, readGuestKeyLater, scheduleOutboxRetry } from './support_reach';
 import { mergeLoaded } from './support_sending';
 import type { SupportState } from './support_state';
 import { asMap, describeFailure, errorFrom, pathSegment } from './support_wire';
@@ -33,7 +32,7 @@ async function storeThreads(s: SupportState): Promise<void> {
 
 /** Reloads the thread list; without a session token and a guest key there is nothing to ask for. */
 export async function refreshThreads(s: SupportState): Promise<void> {
-  if (!s.hasToken && s.guestKeyUnreadable) await readGuestKey(s);
+  if (!s.hasToken && s.guestKeyUnreadable) await readGuestKeyLater(s);
   if (!s.hasToken && (s.guestToken === null || s.guestToken === '')) {
     s.log('refreshThreads skipped: no account and no guest key yet');
     s.lastError = null;
@@ -168,7 +167,7 @@ export function restore(s: SupportState): Promise<void> {
 
 async function restoreNow(s: SupportState): Promise<void> {
   const tag = s.ownerTag;
-  await readGuestKey(s);
+  await readGuestKeyLater(s);
   await s.outboxLog.load();
   if (s.ownerTag !== tag) return;
   if (s.outbox.entries.some((entry) => entry.sendState === SupportSendState.failed)) scheduleOutboxRetry(s);
