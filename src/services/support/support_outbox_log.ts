@@ -1,26 +1,12 @@
 import type { SupportMessage } from '../../models/support_message';
-import type { SupportOutbox } from '../../models/support_outbox';
 import { reportCaught } from '../../utils/caught_errors';
 import { SerialQueue } from '../../utils/serial_queue';
-import type { StorageService } from '../storage_service';
+import type { OutboxLogOwner } from './support_outbox_owner';
+
+export type { OutboxLogOwner } from './support_outbox_owner';
 
 /** How many reads of a stored outbox that answers unreadable one run makes for an owner; the next start reads again. */
 export const OUTBOX_READ_ATTEMPTS = 3;
-
-/** What the log reads and changes of the support service's state (`SupportState` is one). */
-export interface OutboxLogOwner {
-  readonly storage: Pick<StorageService, 'readSupportOutbox' | 'writeSupportOutbox' | 'writeSupportOutboxUnreadable'>;
-  outbox: SupportOutbox;
-  /** Whose messages the outbox holds now. */
-  readonly ownerStamp: string;
-  readonly confirmedIds: ReadonlySet<string>;
-  readonly failedIds: Set<string>;
-  readonly disposed: boolean;
-  now(): number;
-  log(line: string): void;
-  messagesOf(threadId: string): readonly SupportMessage[];
-  setMessages(threadId: string, list: readonly SupportMessage[]): void;
-}
 
 /** Whether two versions of a queued message carry the same request (their send state aside). */
 function sameRequest(a: SupportMessage, b: SupportMessage): boolean {

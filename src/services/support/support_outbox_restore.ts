@@ -1,7 +1,7 @@
 import { GUEST_OWNER, sortByTime, SupportSendState, type SupportMessage } from '../../models/support_message';
 import { SupportOutbox, SupportOutboxTextError } from '../../models/support_outbox';
 import { reportCaught } from '../../utils/caught_errors';
-import type { OutboxLogOwner } from './support_outbox_log';
+import type { OutboxLogOwner } from './support_outbox_owner';
 
 // Reading the stored outbox into the one in memory, loaded with the first read (not needed for the first screen).
 
