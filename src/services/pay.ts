@@ -45,6 +45,7 @@ export {
   PayPendingOpen,
   payPendingOnOpen,
   PayPendingRecord,
+  PendingRecordDamaged,
   type PayPendingFields,
 } from './pay/pay_schedule';
 export { PayOrderPoller, type PayOrderKind, type PayOrderPollerOptions, type PayPollOutcome } from './pay/pay_poller';

@@ -12,6 +12,7 @@ import {
   PayPendingOpen,
   payPendingOnOpen,
   PayPendingRecord,
+  PendingRecordDamaged,
 } from './pay_schedule';
 
 const S = 1000;
@@ -85,11 +86,21 @@ describe('an order pending from an earlier visit', () => {
   });
 
   it('reads missing and odd fields as absent; JSON that is no object is none; text that is no JSON throws', () => {
-    const record = PayPendingRecord.parse('{"crypto":"yes","addons":"a","opened_at":"soon","sbp_amount":"1"}')!;
+    const record = PayPendingRecord.parse('{"crypto":"yes","opened_at":"soon"}')!;
     expect([record.orderId, record.url, record.plan, record.addons, record.openedAt, record.sbpAmount, record.crypto]).toEqual(['', '', '', [], null, null, false]);
     expect(PayPendingRecord.parse('{"crypto":true,"opened_at":null}')?.crypto).toBe(true);
     expect(PayPendingRecord.parse('[1]')).toBeNull();
     expect(() => PayPendingRecord.parse('order o1')).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['an amount given as text', { sbp_amount: '1' }],
+    ['an amount of null', { sbp_amount: null }],
+    ['add-ons given as one text', { addons: 'a' }],
+    ['add-ons given as a map', { addons: { a: true } }],
+  ])('a record with %s is damaged, never a card order with defaults', (_label, fields) => {
+    const text = JSON.stringify({ order_id: 'o1', url: 'https://bank.test/x', plan: 'month', addons: ['a'], opened_at: null, ...fields });
+    expect(() => PayPendingRecord.parse(text)).toThrow(PendingRecordDamaged);
   });
 
   it.each([

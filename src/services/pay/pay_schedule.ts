@@ -112,6 +112,11 @@ export interface PayPendingFields {
   readonly openedAt: Date | null;
 }
 
+/** A stored pending record whose fields say it is not a record this app wrote. */
+export class PendingRecordDamaged extends Error {
+  override name = 'PendingRecordDamaged';
+}
+
 /** The order the pay screen keeps under "pending_payment_v1" while it waits for the payment. */
 export class PayPendingRecord {
   constructor(
@@ -126,21 +131,28 @@ export class PayPendingRecord {
     Object.freeze(addons);
   }
 
-  /** The record of a stored text; null for JSON that is not an object. Text that is not JSON throws. */
+  /**
+   * The record of a stored text; null for JSON that is not an object. Text that is not JSON throws a
+   * `SyntaxError`; an "sbp_amount" that is not a number or "addons" that is not a list throws
+   * `PendingRecordDamaged`: a damaged record is never read as a card order with defaults.
+   */
   static parse(text: string): PayPendingRecord | null {
     const json: unknown = JSON.parse(text);
     if (!isMap(json)) return null;
-    const addons = Array.isArray(json['addons'])
-      ? json['addons'].map((a) => textOf(a)).filter((a): a is string => a !== null)
-      : [];
+    const rawAddons = json['addons'];
+    if (rawAddons !== undefined && !Array.isArray(rawAddons)) throw new PendingRecordDamaged('"addons" is not a list');
+    const addons = (rawAddons ?? []).map((a) => textOf(a)).filter((a): a is string => a !== null);
     const amount = json['sbp_amount'];
+    if (amount !== undefined && !(typeof amount === 'number' && Number.isFinite(amount))) {
+      throw new PendingRecordDamaged('"sbp_amount" is not a number');
+    }
     return new PayPendingRecord(
       textAt(json, 'order_id') ?? '',
       textAt(json, 'url') ?? '',
       textAt(json, 'plan') ?? '',
       addons,
       parseLocalDateTime(typeof json['opened_at'] === 'string' ? json['opened_at'] : null),
-      typeof amount === 'number' && Number.isFinite(amount) ? amount : null,
+      amount ?? null,
       json['crypto'] === true,
     );
   }
