@@ -37,6 +37,8 @@ export interface PayTexts {
   readonly orderNotCreated: string;
   readonly previousInProgress: string;
   readonly previousUnknown: string;
+  /** The phone refused to keep the new order: it is followed only while the app stays open. */
+  readonly orderNotKept: string;
   readonly unknownMethod: string;
   readonly blocked: string;
   readonly messageSupport: string;
@@ -91,6 +93,8 @@ const payTextsEn: PayTexts = {
     "Your previous payment is still being confirmed. Please wait a couple of minutes — if it went through, everything will switch on by itself. We won't create a new payment so you aren't charged twice.",
   previousUnknown:
     'We could not check your previous payment, so a new one was not created — to avoid charging you twice. Check your connection and try again in a minute.',
+  orderNotKept:
+    "This phone did not save the payment. Keep the app open until it is confirmed; if the app closes, your subscription still turns on once the payment goes through.",
   unknownMethod: 'Payment method',
   blocked: "Your account access is suspended. Please contact support — we'll tell you what to do.",
   messageSupport: 'Message support',
@@ -142,6 +146,8 @@ const payTextsRu: PayTexts = {
     'Прошлая оплата ещё подтверждается. Подождите пару минут — если она прошла, всё включится само. Новый платёж не создаём, чтобы не списать дважды.',
   previousUnknown:
     'Не удалось проверить прошлый платёж, поэтому новый не создан — чтобы не списать деньги дважды. Проверьте связь и попробуйте ещё раз через минуту.',
+  orderNotKept:
+    'Телефон не сохранил платёж. Не закрывайте приложение, пока оплата не подтвердится; если оно закроется, подписка всё равно включится, когда платёж пройдёт.',
   unknownMethod: 'Способ оплаты',
   blocked: 'Доступ к аккаунту приостановлен. Напишите в поддержку — подскажем, что делать.',
   messageSupport: 'Написать в поддержку',
@@ -195,6 +201,8 @@ const payTextsDe: PayTexts = {
     'Ihre vorherige Zahlung wird noch bestätigt. Bitte warten Sie ein paar Minuten — wenn sie durchgegangen ist, wird alles von selbst aktiviert. Wir legen keine neue Zahlung an, damit Sie nicht doppelt belastet werden.',
   previousUnknown:
     'Die vorherige Zahlung ließ sich nicht prüfen, daher wurde keine neue erstellt — damit nicht doppelt abgebucht wird. Prüfen Sie die Verbindung und versuchen Sie es in einer Minute erneut.',
+  orderNotKept:
+    'Das Telefon hat die Zahlung nicht gespeichert. Lassen Sie die App geöffnet, bis sie bestätigt ist; schließt sich die App, wird das Abo trotzdem aktiviert, sobald die Zahlung durchgeht.',
   unknownMethod: 'Zahlungsart',
   blocked: 'Ihr Kontozugang ist ausgesetzt. Bitte wenden Sie sich an den Support.',
   messageSupport: 'Support schreiben',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LivePayScreens } from '../../app/live_pay_screens';
-import { PayCreateResult, PayPendingRecord, PaySbpResult } from '../../services/pay';
+import { memoryStores } from '../../platform/fake/memory_store';
+import { PayCreateResult, PayPendingRecord, PaySbpResult, type PayStatus } from '../../services/pay';
 import { CaughtErrors } from '../../utils/caught_errors';
 import { PayFlow, PayStage } from './pay_flow';
 import { cardOrder, FakePayAuth, inProgress, notPaid, paid, payRig, storedCard, testPayConfig } from './pay_test_kit';
@@ -403,6 +404,83 @@ describe('the previous order before a new one', () => {
   });
 });
 
+describe('two pay screens over one store', () => {
+  /** Two screens open on the chooser, sharing the store, the API and the open-screens count. */
+  async function twoScreens(statuses: (PayStatus | null)[]) {
+    const auth = new FakePayAuth();
+    auth.statuses = statuses;
+    const stores = memoryStores();
+    const screens = new LivePayScreens();
+    const a = payRig({ auth, stores, screens });
+    const b = payRig({ auth, stores, screens });
+    await a.open();
+    await b.open();
+    expect([a.flow.stage, b.flow.stage]).toEqual([PayStage.choose, PayStage.choose]);
+    for (const rig of [a, b]) rig.flow.selectMethod('card_ru');
+    return { auth, stores, a, b };
+  }
+
+  it.each([
+    ['one after the other', false],
+    ['both at the same moment', true],
+  ])('%s, the first order in progress: one order, one payment page, the record names it', async (_label, together) => {
+    const { auth, a, b } = await twoScreens([inProgress()]);
+    if (together) {
+      await Promise.all([a.flow.pay(), b.flow.pay()]);
+    } else {
+      await a.flow.pay();
+      await b.flow.pay();
+    }
+    expect(auth.created.map((c) => c.kind)).toEqual(['card']);
+    expect([...a.opened, ...b.opened]).toEqual([{ url: 'https://pay.example/ord-1', where: 'inApp' }]);
+    expect(PayPendingRecord.parse(a.stored() ?? '')?.orderId).toBe('ord-1');
+    expect(auth.statusAsked).toEqual(['ord-1']);
+    expect(b.flow.stage).toBe(PayStage.choose);
+    expect(b.flow.error?.('en')).toMatch(/^Your previous payment is still being confirmed/);
+  });
+
+  it('the first order paid: the second screen shows it paid and makes none', async () => {
+    const { auth, a, b } = await twoScreens([paid('01.06.2030')]);
+    await a.flow.pay();
+    await b.flow.pay();
+    expect(auth.created).toHaveLength(1);
+    expect(b.flow.stage).toBe(PayStage.paid);
+    expect(a.stored()).toBeUndefined();
+  });
+
+  it('the first order neither paid nor in progress: the second order replaces the record', async () => {
+    const { auth, a, b } = await twoScreens([notPaid()]);
+    await a.flow.pay();
+    b.flow.selectMethod('crypto');
+    await b.flow.pay();
+    expect(auth.created.map((c) => c.kind)).toEqual(['card', 'crypto']);
+    expect(PayPendingRecord.parse(b.stored() ?? '')?.orderId).toBe('inv-1');
+  });
+
+  it('a paid order of one screen leaves the newer order another screen stored', async () => {
+    const { stores, a, b } = await twoScreens([notPaid()]);
+    await a.flow.pay();
+    b.flow.selectMethod('crypto');
+    await b.flow.pay();
+    a.auth.payStatus = async (orderId) => (orderId === 'ord-1' ? paid() : inProgress());
+    await pass(3 * S);
+    expect([a.flow.stage, b.flow.stage]).toEqual([PayStage.paid, PayStage.waiting]);
+    expect(PayPendingRecord.parse(stores.secure.data.get('pending_payment_v1') ?? '')?.orderId).toBe('inv-1');
+  });
+
+  it('a stored record the store fails to read: no new order over it, the person told the check failed', async () => {
+    const { auth, stores, a } = await twoScreens([notPaid()]);
+    stores.secure.failOn('get', 'pending_payment_v1');
+    await a.flow.pay();
+    expect(auth.created).toEqual([]);
+    expect(a.flow.error?.('en')).toMatch(/^We could not check your previous payment/);
+    expect(reports).toContain('pay_screen._settlePreviousOrder.read');
+    stores.secure.heal();
+    await a.flow.pay();
+    expect(auth.created).toHaveLength(1);
+  });
+});
+
 describe('nothing leaves paid', () => {
   it('an earlier order turning paid while a new one is created: the new page is never opened', async () => {
     const auth = new FakePayAuth();
@@ -509,7 +587,7 @@ describe('the screen going away', () => {
     flow.dispose();
   });
 
-  it('a failed write of the record is reported and the page still opens', async () => {
+  it('a failed write of the record is reported, the person told, and the page still opens', async () => {
     const rig = payRig();
     rig.stores.secure.failOn('set');
     await rig.open();
@@ -517,6 +595,7 @@ describe('the screen going away', () => {
     await rig.flow.pay();
     expect(reports).toContain('pay_screen._writePending');
     expect(rig.opened).toHaveLength(1);
+    expect(rig.snacks).toEqual([expect.stringMatching(/^This phone did not save the payment/)]);
   });
 });
 

@@ -60,4 +60,9 @@ export interface PayFlowEnv {
   readonly log?: (line: string) => void;
   /** Counts the screen among the open pay screens; the function it gives back takes it out again. */
   readonly opened?: () => () => void;
+  /**
+   * Waits for this screen's turn to make an order, shared by every open pay screen; the function it gives back ends
+   * the turn. Without it the screen takes turns only with itself.
+   */
+  readonly orderTurn?: () => Promise<() => void>;
 }

@@ -7,12 +7,13 @@ import {
   PayPrevious,
   payPreviousOf,
   type PayConfig,
+  type PayStatus,
 } from '../../services/pay';
 import { reportCaught } from '../../utils/caught_errors';
 import { chosenAddons } from './pay_chooser_model';
 import { PayStage } from './pay_flow_env';
 import { _markPaid, _resumeWaiting, _schedulePoll, _scheduleSbpPoll } from './pay_polling';
-import { payText, type PayState } from './pay_state';
+import { payText, STORED_UNREADABLE, type PayState } from './pay_state';
 
 /**
  * Opening the pay screen (the catalogue and an order stored by an earlier visit) and the check of the previous
@@ -126,16 +127,27 @@ export async function _settleStalePending(s: PayState, record: PayPendingRecord,
   }
 }
 
-/** Before a new order: true when the tracked order allows one (none, or neither paid nor in progress). */
+/**
+ * Before a new order: true when neither the stored pending record's order (another pay screen may have made it)
+ * nor the tracked order is paid or in progress. A stored record that cannot be read counts as an order whose state
+ * is unknown: no new order is made over it.
+ */
 export async function _settlePreviousOrder(s: PayState, stageBefore: typeof s.stage): Promise<boolean> {
-  const orderId = s.orderId;
-  if (orderId === null) return true;
+  const stored = await s.storedOrderId('pay_screen._settlePreviousOrder');
+  const orderIds = [stored, s.orderId].filter((id, i, all): id is string => typeof id === 'string' && all.indexOf(id) === i);
+  if (orderIds.length === 0 && stored !== STORED_UNREADABLE) return true;
   s.cancelTimer();
   s.error = null;
   s.go(PayStage.checking);
-  const status = await s.status(orderId, 'pay_screen._settlePreviousOrder');
-  if (!s.mounted || s.isPaid()) return false;
-  const previous = payPreviousOf(status);
+  let previous: PayPrevious = stored === STORED_UNREADABLE ? PayPrevious.unknown : PayPrevious.proceed;
+  let status: PayStatus | null = null;
+  for (const orderId of orderIds) {
+    if (previous !== PayPrevious.proceed) break;
+    status = await s.status(orderId, 'pay_screen._settlePreviousOrder');
+    if (!s.mounted || s.isPaid()) return false;
+    previous = payPreviousOf(status);
+    if (previous === PayPrevious.alreadyPaid) s.orderId = orderId;
+  }
   if (previous === PayPrevious.proceed) return true;
   if (previous === PayPrevious.alreadyPaid) {
     await _markPaid(s, status);

@@ -37,23 +37,38 @@ export async function _pay(s: PayState): Promise<void> {
   }
 }
 
-/** A card order; `previousChecked` when the caller has already asked about the previous order. */
+/**
+ * A card order; `previousChecked` when the caller has already asked about the previous order (it then holds the
+ * order turn). The turn lasts from the previous-order check to the stored record; the page opens after it.
+ */
 export async function _payCard(s: PayState, { previousChecked = false }: { previousChecked?: boolean } = {}): Promise<void> {
   const plan = s.plan();
   if (plan === null) return;
-  if (!previousChecked && (!(await _settlePreviousOrder(s, s.stage)) || !s.mounted)) return;
+  const endTurn = previousChecked ? null : await s.takeOrderTurn();
+  let open: boolean;
+  try {
+    if (!previousChecked && (!(await _settlePreviousOrder(s, s.stage)) || !s.mounted)) return;
+    open = await createCardOrder(s, plan.id);
+  } finally {
+    endTurn?.();
+  }
+  if (open) await _openTab(s);
+}
+
+/** Creates and stores a card order; true when its page is to be opened. */
+async function createCardOrder(s: PayState, planId: string): Promise<boolean> {
   s.cryptoOrder = false;
   s.error = null;
   s.go(PayStage.opening);
   let result: PayCreateResult | null = null;
   try {
-    result = await s.env.auth.createPayment(plan.id, s.chosenAddonIds(), s.promo.trim());
+    result = await s.env.auth.createPayment(planId, s.chosenAddonIds(), s.promo.trim());
   } catch (error) {
     reportCaught('pay_screen._pay', error);
   }
-  if (!s.mounted) return;
-  s.track({ action: 'create', ok: result !== null && (result.isOrder || result.isFreeActivation), plan: plan.id });
-  await afterPageOrder(s, result, false);
+  if (!s.mounted) return false;
+  s.track({ action: 'create', ok: result !== null && (result.isOrder || result.isFreeActivation), plan: planId });
+  return storePageOrder(s, result, false);
 }
 
 /** "Pay by card" on the SBP views: a card order with the previous-order check. */
@@ -64,30 +79,40 @@ export function _payCardInstead(s: PayState): Promise<void> {
 export async function _payCrypto(s: PayState): Promise<void> {
   const plan = s.plan();
   if (plan === null) return;
-  if (!(await _settlePreviousOrder(s, s.stage)) || !s.mounted) return;
-  s.error = null;
-  s.go(PayStage.opening);
-  let result: PayCreateResult | null = null;
+  const endTurn = await s.takeOrderTurn();
+  let open: boolean;
   try {
-    result = await s.env.auth.createCryptoPayment(plan.id, s.chosenAddonIds(), CRYPTO_CURRENCY, s.promo.trim());
-  } catch (error) {
-    reportCaught('pay_screen._payCrypto', error);
+    if (!(await _settlePreviousOrder(s, s.stage)) || !s.mounted) return;
+    s.error = null;
+    s.go(PayStage.opening);
+    let result: PayCreateResult | null = null;
+    try {
+      result = await s.env.auth.createCryptoPayment(plan.id, s.chosenAddonIds(), CRYPTO_CURRENCY, s.promo.trim());
+    } catch (error) {
+      reportCaught('pay_screen._payCrypto', error);
+    }
+    if (!s.mounted) return;
+    s.track({ action: 'crypto_create', ok: result !== null && (result.isOrder || result.isFreeActivation), plan: plan.id });
+    open = await storePageOrder(s, result, true);
+  } finally {
+    endTurn();
   }
-  if (!s.mounted) return;
-  s.track({ action: 'crypto_create', ok: result !== null && (result.isOrder || result.isFreeActivation), plan: plan.id });
-  await afterPageOrder(s, result, true);
+  if (open) await _openTab(s);
 }
 
-/** A created card or crypto order: free days; or its page stored, then opened; or the error under the chooser. */
-async function afterPageOrder(s: PayState, result: PayCreateResult | null, crypto: boolean): Promise<void> {
-  if (paidMeanwhile(s)) return;
+/**
+ * A created card or crypto order: free days; or its page stored (true: the page is to be opened); or the error
+ * under the chooser.
+ */
+async function storePageOrder(s: PayState, result: PayCreateResult | null, crypto: boolean): Promise<boolean> {
+  if (paidMeanwhile(s)) return false;
   if (result !== null && result.freeDays !== null) {
     await grantFreeDays(s, result.freeDays);
-    return;
+    return false;
   }
   if (result === null || result.url === null || result.orderId === null) {
     orderFailed(s, result);
-    return;
+    return false;
   }
   s.orderId = result.orderId;
   s.payUrl = result.url;
@@ -96,38 +121,51 @@ async function afterPageOrder(s: PayState, result: PayCreateResult | null, crypt
   s.returnedAt = null;
   s.pollCount = 0;
   await _writePending(s);
-  if (!s.mounted || paidMeanwhile(s)) return;
-  await _openTab(s);
+  return s.mounted && !paidMeanwhile(s);
 }
 
 /** An SBP order (also "Create again"); the backend's "SBP unavailable" becomes a card order of the same choice. */
 export async function _paySbp(s: PayState): Promise<void> {
   const plan = s.plan();
   if (plan === null) return;
-  if (!(await _settlePreviousOrder(s, s.stage)) || !s.mounted) return;
+  const endTurn = await s.takeOrderTurn();
+  let next: 'nothing' | 'page' | 'sbp';
+  try {
+    if (!(await _settlePreviousOrder(s, s.stage)) || !s.mounted) return;
+    next = await createSbpOrder(s, plan.id);
+  } finally {
+    endTurn();
+  }
+  if (next === 'page') {
+    await _openTab(s);
+  } else if (next === 'sbp') {
+    s.go(PayStage.sbp);
+    _scheduleSbpPoll(s);
+  }
+}
+
+/** Creates and stores an SBP order, or the card order that stands in for it; what is to be shown next. */
+async function createSbpOrder(s: PayState, planId: string): Promise<'nothing' | 'page' | 'sbp'> {
   s.cancelTimer();
   s.error = null;
   s.go(PayStage.opening);
   let result: PaySbpResult | null = null;
   try {
-    result = await s.env.auth.createSbpPayment(plan.id, s.chosenAddonIds(), _deviceInfo(s), s.promo.trim());
+    result = await s.env.auth.createSbpPayment(planId, s.chosenAddonIds(), _deviceInfo(s), s.promo.trim());
   } catch (error) {
     reportCaught('pay_screen._paySbp', error);
   }
-  if (!s.mounted) return;
-  s.track({ action: 'sbp_create', ok: result !== null && (result.isOrder || result.freeDays !== null), plan: plan.id });
-  if (paidMeanwhile(s)) return;
+  if (!s.mounted) return 'nothing';
+  s.track({ action: 'sbp_create', ok: result !== null && (result.isOrder || result.freeDays !== null), plan: planId });
+  if (paidMeanwhile(s)) return 'nothing';
   if (result !== null && result.freeDays !== null) {
     await grantFreeDays(s, result.freeDays);
-    return;
+    return 'nothing';
   }
-  if (result !== null && result.transient) {
-    await _payCard(s, { previousChecked: true });
-    return;
-  }
+  if (result !== null && result.transient) return (await createCardOrder(s, planId)) ? 'page' : 'nothing';
   if (result === null || result.orderId === null || result.sbpLink === null) {
     orderFailed(s, result);
-    return;
+    return 'nothing';
   }
   const now = s.now();
   s.orderId = result.orderId;
@@ -136,9 +174,7 @@ export async function _paySbp(s: PayState): Promise<void> {
   s.sbpOpenedAt = now;
   s.openedAt = now;
   await _writePending(s, { sbp: true });
-  if (!s.mounted || paidMeanwhile(s)) return;
-  s.go(PayStage.sbp);
-  _scheduleSbpPoll(s);
+  return s.mounted && !paidMeanwhile(s) ? 'sbp' : 'nothing';
 }
 
 /** The "device" map of an SBP order. */
@@ -156,7 +192,10 @@ export function _deviceInfo(s: PayState): Record<string, unknown> {
   return device;
 }
 
-/** Stores the tracked order as the pending payment record; a failure is reported and the payment goes on. */
+/**
+ * Stores the tracked order as the pending payment record; a failure is reported, the person is told that the order
+ * is followed only while the app stays open, and the payment goes on.
+ */
 export async function _writePending(s: PayState, { sbp = false }: { sbp?: boolean } = {}): Promise<void> {
   try {
     const text = PayPendingRecord.encode({
@@ -171,6 +210,7 @@ export async function _writePending(s: PayState, { sbp = false }: { sbp?: boolea
     await s.env.storage.writePendingPayment(text);
   } catch (error) {
     reportCaught('pay_screen._writePending', error);
+    s.env.snack(payTexts(s.lang).orderNotKept);
   }
 }
 

@@ -50,12 +50,16 @@ export function _onPollingOver(s: PayState): void {
   s.go(PayStage.timeout);
 }
 
-/** Paid: the record is deleted, the account refreshed, the paid view shown. Runs at most once. */
+/**
+ * Paid: the record is deleted (unless it names another screen's newer order, or could not be read), the account
+ * refreshed, the paid view shown. Runs at most once.
+ */
 export async function _markPaid(s: PayState, status: PayStatus | null): Promise<void> {
   if (s.isPaid() || s.markingPaid) return;
   s.markingPaid = true;
   s.cancelTimer();
-  await s.env.storage.clearPendingPayment();
+  const stored = await s.storedOrderId('pay_screen._markPaid');
+  if (stored === null || stored === s.orderId) await s.env.storage.clearPendingPayment();
   if (!s.mounted) return;
   s.track({ action: 'paid' });
   s.env.auth.refresh().catch((error: unknown) => reportCaught('pay_screen._markPaid', error));

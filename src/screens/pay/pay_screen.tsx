@@ -56,6 +56,7 @@ export function PayScreen() {
       lifecycle,
       returnSignal: registry.maybeRead(PayReturnKey) ?? null,
       opened: () => payScreens.opened(),
+      orderTurn: () => payScreens.orderTurn(),
     });
     setFlow(made);
     void made.start();

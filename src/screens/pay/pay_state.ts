@@ -1,10 +1,13 @@
 import { payTexts, type PayTexts } from '../../l10n/pay_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';
-import type { PayConfig, PayPlan, PayStatus } from '../../services/pay';
+import { PayPendingRecord, type PayConfig, type PayPlan, type PayStatus } from '../../services/pay';
 import { reportCaught } from '../../utils/caught_errors';
 import { nativeLog } from '../../utils/native_log';
 import { chosenAddons } from './pay_chooser_model';
 import { PayStage, type PayFlowEnv } from './pay_flow_env';
+
+/** The stored pending record could not be read (the store failed). */
+export const STORED_UNREADABLE = Symbol('stored record unreadable');
 
 /** A text of the screen in the language it is shown in. */
 export type PayText = (lang: UiLangCode) => string;
@@ -107,6 +110,33 @@ export class PayState {
       return await this.env.auth.payStatus(orderId);
     } catch (error) {
       reportCaught(tag, error);
+      return null;
+    }
+  }
+
+  /** This screen's turn to make an order (see `PayFlowEnv.orderTurn`); the returned function ends it. */
+  async takeOrderTurn(): Promise<() => void> {
+    return this.env.orderTurn ? this.env.orderTurn() : () => {};
+  }
+
+  /**
+   * The order id of the stored pending record: null when there is none or it names no order (a text that does not
+   * parse is no record, as on opening; reported); `STORED_UNREADABLE` when the store failed to read it (reported).
+   */
+  async storedOrderId(tag: string): Promise<string | null | typeof STORED_UNREADABLE> {
+    let text: string | null;
+    try {
+      text = await this.env.storage.readPendingPayment();
+    } catch (error) {
+      reportCaught(`${tag}.read`, error);
+      return STORED_UNREADABLE;
+    }
+    if (text === null || text === '') return null;
+    try {
+      const orderId = PayPendingRecord.parse(text)?.orderId ?? '';
+      return orderId === '' ? null : orderId;
+    } catch (error) {
+      reportCaught(`${tag}.parse`, error);
       return null;
     }
   }

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { FakeLifecycle } from '../../app/testing/fake_platform';
+import type { LivePayScreens } from '../../app/live_pay_screens';
 import { memoryStores } from '../../platform/fake/memory_store';
 import { PayConfig, PayCreateResult, PayReturnSignal, PaySbpResult, PayStatus } from '../../services/pay';
 import { StorageService } from '../../services/storage_service';
@@ -97,10 +98,14 @@ export class FakePayAuth implements PayFlowAuth {
   }
 }
 
-/** A pay screen's state over fakes, on Vitest's fake clock. */
-export function payRig(options: { auth?: FakePayAuth; stored?: string; foreground?: boolean } = {}) {
+type MemoryStores = ReturnType<typeof memoryStores>;
+
+/** A pay screen's state over fakes, on Vitest's fake clock; screens given the same stores and screens share them. */
+export function payRig(
+  options: { auth?: FakePayAuth; stored?: string; foreground?: boolean; stores?: MemoryStores; screens?: LivePayScreens } = {},
+) {
   const auth = options.auth ?? new FakePayAuth();
-  const stores = memoryStores();
+  const stores = options.stores ?? memoryStores();
   if (options.stored !== undefined) stores.secure.data.set(StorageKeys.pendingPayment, options.stored);
   const storage = new StorageService(stores);
   const lifecycle = new FakeLifecycle();
@@ -128,6 +133,8 @@ export function payRig(options: { auth?: FakePayAuth; stored?: string; foregroun
     lifecycle,
     returnSignal,
     log: (line) => logs.push(line),
+    opened: options.screens ? () => options.screens!.opened() : undefined,
+    orderTurn: options.screens ? () => options.screens!.orderTurn() : undefined,
   });
   return {
     flow,
