@@ -13,10 +13,11 @@ import { setHttpTransportDefaults } from '../platform/http/transport';
 import { NodeNativeHttp } from '../platform/node/node_capacitor_http';
 import { reportCaught } from '../utils/caught_errors';
 import { setNativeLogChannel } from '../utils/native_log';
-import { AppConfigService, signedPathOf, type AppConfigVerifier } from './app_config_service';
+import { AppConfig } from '../models/app_config';
+import { AppConfigService, signedPathOf, StoredConfigUnreadable, type AppConfigVerifier } from './app_config_service';
 import { BackendHost } from './backend_host';
 import { builtInManifestVerifier, ManifestRejected } from './signed_document';
-import { StorageService } from './storage_service';
+import { StateError, StorageService } from './storage_service';
 
 vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
@@ -291,13 +292,68 @@ describe('bootstrap and ttl', () => {
     expect((await s.service.refresh())?.serverHosts).toEqual(dev.urls.slice(0, 3));
   });
 
-  it('a failed read is reported and leaves no configuration', async () => {
-    const stores = memoryStores();
-    stores.secure.failOn('get');
-    const s = setup({ stores });
-    await s.service.bootstrap();
-    expect(s.service.config).toBeNull();
-    expect(reportCaught).toHaveBeenCalledWith('app_config_service.bootstrap', expect.any(Error));
+  describe('a stored copy that cannot be trusted', () => {
+    /** A copy stored by a first run from a good document, and an older signed document served since. */
+    async function storedThenOlderServed() {
+      const first = setup();
+      await first.service.refresh();
+      await settle();
+      const held = first.stores.secure.data.get('app_config_v1');
+      await configure({ mode: 'olderThanHeld', serverHosts: [dev.urls[3]] });
+      return { stores: first.stores, held };
+    }
+    const bootstrapReports = () => vi.mocked(reportCaught).mock.calls.filter(([tag]) => tag === 'app_config_service.bootstrap');
+
+    it('a read that keeps failing: nothing fetched, accepted or stored over it, reported once; a later read that works guards again', async () => {
+      const { stores, held } = await storedThenOlderServed();
+      vi.mocked(reportCaught).mockClear();
+      seen.length = 0;
+      stores.secure.failOn('get', 'app_config_v1');
+      const s = setup({ stores });
+      expect(await s.service.refresh()).toBeNull();
+      expect(await s.service.refresh()).toBeNull();
+      expect(seen).toHaveLength(0);
+      expect(s.host.hosts).toEqual(BUILT_IN_CIRCLE);
+      expect(bootstrapReports()).toEqual([['app_config_service.bootstrap', expect.any(StoredConfigUnreadable)]]);
+      expect(stores.secure.data.get('app_config_v1')).toBe(held);
+      // The store reads again: the copy is in force and the older document is still refused.
+      stores.secure.heal();
+      expect((await s.service.refresh())?.serverHosts).toEqual(dev.urls.slice(0, 3));
+      await settle();
+      expect(stores.secure.data.get('app_config_v1')).toBe(held);
+    });
+
+    it('a read that fails twice and then works: the copy is in force and guards the refresh', async () => {
+      const { stores, held } = await storedThenOlderServed();
+      const storage = new StorageService(stores);
+      const read = storage.readAppConfigStored.bind(storage);
+      let failures = 2;
+      storage.readAppConfigStored = async () => (failures-- > 0 ? { kind: 'unreadable', cause: new Error('read failed') } : read());
+      const service = new AppConfigService(new BackendHost(storage, { builtInHosts: BUILT_IN_CIRCLE }), storage, { anchors: anchors() });
+      expect((await service.refresh())?.serverHosts).toEqual(dev.urls.slice(0, 3));
+      await settle();
+      expect(stores.secure.data.get('app_config_v1')).toBe(held);
+    });
+
+    it('a copy that does not parse proves no signing time: reported, and the next good document replaces it', async () => {
+      const stores = memoryStores();
+      stores.secure.data.set('app_config_v1', '{"sub_hosts": [');
+      const s = setup({ stores });
+      expect((await s.service.refresh())?.serverHosts).toEqual(dev.urls.slice(0, 3));
+      await settle();
+      expect(bootstrapReports()).toEqual([['app_config_service.bootstrap', expect.any(StateError)]]);
+      expect(AppConfig.tryParse(stores.secure.data.get('app_config_v1') ?? '')).not.toBeNull();
+    });
+
+    it('a refused write is reported and the fetched configuration is in force', async () => {
+      const stores = memoryStores();
+      stores.secure.failOn('set', 'app_config_v1');
+      const s = setup({ stores });
+      expect((await s.service.refresh())?.serverHosts).toEqual(dev.urls.slice(0, 3));
+      await settle();
+      expect(reportCaught).toHaveBeenCalledWith('app_config_service.store', expect.any(Error));
+      expect(stores.secure.data.has('app_config_v1')).toBe(false);
+    });
   });
 
   it('concurrent calls share one bootstrap and one refresh', async () => {

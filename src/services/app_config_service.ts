@@ -16,7 +16,7 @@ import {
   type ResponseHeaderMap,
   type SignedDocumentCheck,
 } from './signed_document';
-import type { TimestampedText } from './storage_service';
+import { StateError, type TimestampedRead } from './storage_service';
 
 /** What the configuration needs of the host circle. */
 export interface AppConfigHostCircle {
@@ -26,8 +26,16 @@ export interface AppConfigHostCircle {
 
 /** What the configuration needs of the storage service. */
 export interface AppConfigStorage {
-  readAppConfig(): Promise<TimestampedText | null>;
+  readAppConfigStored(): Promise<TimestampedRead>;
   writeAppConfig(text: string): Promise<void>;
+}
+
+/** Reads of the stored copy one bootstrap or refresh makes before it counts the copy as unreadable. */
+export const STORED_CONFIG_READS = 3;
+
+/** The stored copy could not be read: no fetched document replaces it until it can be. */
+export class StoredConfigUnreadable extends Error {
+  override readonly name = 'StoredConfigUnreadable';
 }
 
 /** Judges one fetched document: its raw bytes, the signed path and the two signature headers. */
@@ -72,6 +80,8 @@ export class AppConfigService extends Notifier {
   private _bootstrapDone: Promise<void> | null = null;
   private _refreshDone: Promise<AppConfig | null> | null = null;
   private _refreshing: Promise<AppConfig | null> | null = null;
+  /** The stored copy's last read failed: its signing time is unknown, so no fetched document may replace it. */
+  private _storedUnreadable = false;
 
   constructor(host: AppConfigHostCircle, storage: AppConfigStorage, options: AppConfigServiceOptions = {}) {
     super();
@@ -150,15 +160,7 @@ export class AppConfigService extends Notifier {
 
   private async _bootstrap(): Promise<void> {
     try {
-      const stored = await this._storage.readAppConfig();
-      if (stored === null || stored.text === '' || this._config !== null) return;
-      const config = AppConfig.tryParse(stored.text);
-      if (config === null) return;
-      this._config = config;
-      this._fetchedAt = stored.savedAt?.getTime() ?? null;
-      this._signedAt = signedAtOf(stored.text);
-      this._apply(config);
-      this.notifyListeners();
+      await this._loadStored();
     } catch (error) {
       reportCaught('app_config_service.bootstrap', error);
       console.debug(`[AppConfig] bootstrap failed: ${String(error)}`);
@@ -166,8 +168,42 @@ export class AppConfigService extends Notifier {
   }
 
   /**
-   * Fetches, verifies and applies a fresh document unless the one in force is younger than its ttl. Returns the
-   * configuration in force afterwards. A call while a refresh runs joins it. Never throws.
+   * Reads the stored copy (up to `STORED_CONFIG_READS` times while the read fails) and applies it. A copy that
+   * cannot be read is reported once and marks the service: until a later read succeeds, no fetched document is
+   * accepted or stored, since it could be older than the copy. A copy that does not parse proves no signing time:
+   * it is reported and the next accepted document replaces it.
+   */
+  private async _loadStored(): Promise<void> {
+    let stored: TimestampedRead = { kind: 'absent' };
+    for (let attempt = 0; attempt < STORED_CONFIG_READS; attempt++) {
+      stored = await this._storage.readAppConfigStored();
+      if (stored.kind !== 'unreadable') break;
+    }
+    if (stored.kind === 'unreadable') {
+      if (!this._storedUnreadable) {
+        reportCaught('app_config_service.bootstrap', new StoredConfigUnreadable('app_config_v1 could not be read', { cause: stored.cause }));
+      }
+      this._storedUnreadable = true;
+      return;
+    }
+    this._storedUnreadable = false;
+    if (stored.kind === 'absent' || this._config !== null) return;
+    const config = AppConfig.tryParse(stored.text);
+    if (config === null) {
+      reportCaught('app_config_service.bootstrap', new StateError('the stored app config does not parse'));
+      return;
+    }
+    this._config = config;
+    this._fetchedAt = stored.savedAt?.getTime() ?? null;
+    this._signedAt = signedAtOf(stored.text);
+    this._apply(config);
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches, verifies and applies a fresh document unless the one in force is younger than its ttl, or the stored
+   * copy still cannot be read (read again first). Returns the configuration in force afterwards. A call while a
+   * refresh runs joins it. Never throws.
    */
   refresh(): Promise<AppConfig | null> {
     if (this._refreshing === null) {
@@ -182,6 +218,11 @@ export class AppConfigService extends Notifier {
 
   private async _refresh(): Promise<AppConfig | null> {
     await this.bootstrap();
+    if (this._storedUnreadable) await this._bootstrap();
+    if (this._storedUnreadable) {
+      nativeLog('[AppConfig] the stored configuration cannot be read — no new one is taken until it can be');
+      return this._config;
+    }
     if (this._isFresh()) return this._config;
     for (const address of [...this._anchors]) {
       try {

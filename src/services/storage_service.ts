@@ -8,8 +8,8 @@ import {
   PENDING_FAMILY_CODE_LIFETIME_S,
   PENDING_REF_CODE_LIFETIME_S,
 } from '../utils/pending_code';
-import { StorageCore, type TimestampedText } from './storage_core';
-import type { StoredRead } from './stored_read';
+import { dateFromStoredMs, StorageCore, type TimestampedText } from './storage_core';
+import { readStored, type StoredRead } from './stored_read';
 import {
   accountDataKeys,
   configCacheKey,
@@ -24,6 +24,15 @@ export type { TimestampedText } from './storage_core';
 
 /** How far, either way, the creation time of a stored link sign-in key pair may lie from now. */
 export const DEEP_LINK_KEY_PAIR_MAX_AGE_MS = 600_000;
+
+/**
+ * One read of a stored record with its time: the text with the time it was saved (null when the time is missing,
+ * damaged or could not be read), nothing stored (an empty text counts as nothing), or a read that failed.
+ */
+export type TimestampedRead =
+  | { readonly kind: 'value'; readonly text: string; readonly savedAt: Date | null }
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'unreadable'; readonly cause: unknown };
 
 /** A state that should not occur, such as a stored record in a form this app never writes. */
 export class StateError extends Error {
@@ -184,13 +193,20 @@ export class StorageService extends StorageCore {
 
   writeAppConfig(text: string): Promise<void> { return this._writeTimestamped(K.appConfig, K.appConfigTs, text); }
   readAppConfig(): Promise<TimestampedText | null> { return this._readTimestamped(K.appConfig, K.appConfigTs); }
+  /** The stored copy, or unreadable when its read failed (never taken for no copy). */
+  readAppConfigStored(): Promise<TimestampedRead> { return this._readTimestampedStored(K.appConfig, K.appConfigTs); }
 
   /** The "signed_at" (Unix seconds) of the last version document the update check accepted. */
   writeVersionDocumentSignedAt(seconds: number): Promise<void> { return this._writeInteger(K.versionDocumentSignedAt, seconds); }
   readVersionDocumentSignedAt(): Promise<number | null> { return this._readInteger(K.versionDocumentSignedAt); }
+  /** The stored text of that time as it is, so that a failed read or a damaged text is told apart from none. */
+  readVersionDocumentSignedAtStored(): Promise<StoredRead> { return readStored(this.secureStore, K.versionDocumentSignedAt); }
 
   writeProfileManifest(text: string): Promise<void> { return this._writeTimestamped(K.profileManifest, K.profileManifestTs, text); }
   readProfileManifest(): Promise<TimestampedText | null> { return this._readTimestamped(K.profileManifest, K.profileManifestTs); }
+  readProfileManifestStored(): Promise<TimestampedRead> {
+    return this._readTimestampedStored(K.profileManifest, K.profileManifestTs);
+  }
 
   writeAnalyticsFirstLaunch(ms: number): Promise<void> { return this._writeInteger(K.analyticsFirstLaunch, ms); }
   readAnalyticsFirstLaunch(): Promise<number | null> { return this._readInteger(K.analyticsFirstLaunch); }
@@ -249,6 +265,10 @@ export class StorageService extends StorageCore {
     return this._readTimestamped(configCacheKey(profileMode), configCacheTsKey(profileMode));
   }
 
+  readConfigCacheStored(profileMode: string): Promise<TimestampedRead> {
+    return this._readTimestampedStored(configCacheKey(profileMode), configCacheTsKey(profileMode));
+  }
+
   writeVariantMemory(text: string): Promise<void> { return this._safeWrite(K.variantMemory, text); }
   readVariantMemory(): Promise<string | null> { return this._read(K.variantMemory); }
 
@@ -292,6 +312,16 @@ export class StorageService extends StorageCore {
   writeOnboardingSeen(): Promise<void> { return this.defaultConfigStore.set(DefaultConfigKeys.onboardingSeen, '1'); }
   readLegacyThemeMode(): Promise<string | null> { return this.defaultConfigStore.get(DefaultConfigKeys.legacyThemeMode); }
   readLegacyLocale(): Promise<string | null> { return this.defaultConfigStore.get(DefaultConfigKeys.legacyLocale); }
+
+  /** A record and its time as a `TimestampedRead`; a failed read of the time is reported and gives no time. */
+  private async _readTimestampedStored(key: string, tsKey: string): Promise<TimestampedRead> {
+    const record = await readStored(this.secureStore, key);
+    if (record.kind === 'unreadable') return record;
+    if (record.kind === 'absent' || record.text === '') return { kind: 'absent' };
+    const time = await readStored(this.secureStore, tsKey);
+    if (time.kind === 'unreadable') reportCaught('storage_service.readTimestamped', time.cause);
+    return { kind: 'value', text: record.text, savedAt: time.kind === 'value' ? dateFromStoredMs(time.text) : null };
+  }
 
   // ---- Clearing ----
 

@@ -176,13 +176,46 @@ describe('refused answers', () => {
     expect(await service({ storage }).update.check()).toBeNull();
   });
 
-  it('a signing time that cannot be read or kept is reported and the check goes on', async () => {
-    const stores = memoryStores();
-    stores.secure.failOn('get', 'version_doc_signed_at_v1').failOn('set', 'version_doc_signed_at_v1');
-    await setUpdate({ mode: 'available' });
-    expect((await service({ storage: new StorageService(stores) }).update.check())!.latest).toBe('0.2.0');
-    expect(reports('update_service.readSignedAt')).toHaveLength(1);
-    expect(reports('update_service.writeSignedAt')).toHaveLength(1);
+  describe('a stored signing time that cannot be trusted', () => {
+    const now = Math.floor(Date.now() / 1000);
+    const weeksAgo = now - 20 * 86_400;
+
+    /** A store over the stored time that fails its first `failures` reads. */
+    function flaky(stores: ReturnType<typeof memoryStores>, failures: number): StorageService {
+      const storage = new StorageService(stores);
+      const read = storage.readVersionDocumentSignedAtStored.bind(storage);
+      let left = failures;
+      storage.readVersionDocumentSignedAtStored = async () => (left-- > 0 ? { kind: 'unreadable', cause: new Error('read failed') } : read());
+      return storage;
+    }
+
+    it.each([
+      // label, stored text, failed reads, document's time, accepted, stored afterwards
+      ['a read that keeps failing: nothing accepted, the time kept', String(now), 3, weeksAgo, false, String(now)],
+      ['two failed reads, then the time: a document from weeks before it is refused', String(now), 2, weeksAgo, false, String(now)],
+      ['two failed reads, then the time: a newer document raises it', String(now), 2, now + 60, true, String(now + 60)],
+      ['a damaged time proves nothing: the accepted document replaces it', 'soon', 0, weeksAgo, true, String(weeksAgo)],
+      ['a time with a fraction is damaged too', `${now}.5`, 0, now, true, String(now)],
+      ['no time stored: the first accepted one is kept', undefined, 0, weeksAgo, true, String(weeksAgo)],
+    ] as const)('%s', async (_label, stored, failures, signedAt, accepted, after) => {
+      const stores = memoryStores();
+      if (stored !== undefined) stores.secure.data.set('version_doc_signed_at_v1', stored);
+      await setUpdate({ mode: 'available', document: { signed_at: signedAt } });
+      const result = await service({ storage: flaky(stores, failures) }).update.check();
+      expect(result?.latest ?? null).toBe(accepted ? '0.2.0' : null);
+      expect(stores.secure.data.get('version_doc_signed_at_v1')).toBe(after);
+      if (failures >= 3) expect(versionRequests()).toHaveLength(0);
+      const damaged = stored !== undefined && !/^\d+$/.test(stored);
+      expect(reports('update_service.readSignedAt')).toHaveLength(failures >= 3 || damaged ? 1 : 0);
+    });
+
+    it('a refused write of the time is reported and the check goes on', async () => {
+      const stores = memoryStores();
+      stores.secure.failOn('set', 'version_doc_signed_at_v1');
+      await setUpdate({ mode: 'available' });
+      expect((await service({ storage: new StorageService(stores) }).update.check())!.latest).toBe('0.2.0');
+      expect(reports('update_service.writeSignedAt')).toHaveLength(1);
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { createHttpClient, HttpError, type HttpClient, type HttpInterceptor, typ
 import { PlatformError } from '../platform/native_channel';
 import { reportCaught } from '../utils/caught_errors';
 import { nativeLog } from '../utils/native_log';
+import { parseStrictInteger } from '../utils/strict_integer';
 import { DeviceIdInterceptor } from './device_id_interceptor';
 import {
   headerOf,
@@ -15,6 +16,8 @@ import {
   type SignedDocumentCheck,
 } from './signed_document';
 import { Notifier } from './notifier';
+import { StateError } from './storage_service';
+import type { StoredRead } from './stored_read';
 import type { UpdateCheckResult } from './update_check_result';
 import { parseVersionDocument, type InstalledApp } from './update_document';
 
@@ -66,9 +69,27 @@ export type UpdateDocumentVerifier = (check: SignedDocumentCheck) => ManifestTru
  * older signed document, one that could hide a raised minimum, is refused by every later check.
  */
 export interface VersionSigningTimeStore {
-  readVersionDocumentSignedAt(): Promise<number | null>;
+  /** The stored text of the time: a value, none, or a read that failed. */
+  readVersionDocumentSignedAtStored(): Promise<StoredRead>;
   writeVersionDocumentSignedAt(seconds: number): Promise<void>;
 }
+
+/** Reads of the stored signing time a check makes before it gives up on it. */
+export const SIGNING_TIME_READS = 3;
+
+/** The stored signing time could not be read: no version document is accepted until it can be. */
+export class SigningTimeUnreadable extends Error {
+  override readonly name = 'SigningTimeUnreadable';
+}
+
+/** What a check knows of the last accepted signing time before it asks. */
+type _Floor =
+  /** The stored time: a document signed before it is refused, and the time is only ever raised. */
+  | { readonly kind: 'known'; readonly seconds: number }
+  /** No time stored (the first check), or a damaged one that proves nothing: the accepted time is stored. */
+  | { readonly kind: 'none' }
+  /** The read failed: nothing is accepted and nothing written. */
+  | { readonly kind: 'unreadable'; readonly cause: unknown };
 
 export interface UpdateServiceOptions {
   readonly installedApp: InstalledAppSource;
@@ -129,7 +150,7 @@ export class UpdateService extends Notifier {
   private readonly _domains: readonly string[] | undefined;
   private readonly _signingTime: VersionSigningTimeStore | null;
   /** The "signed_at" of the last accepted document, read at the start of each check. */
-  private _knownSignedAt: number | null = null;
+  private _floor: _Floor = { kind: 'none' };
 
   constructor(host: UpdateHostCircle, configMinVersion: string | null | undefined, options: UpdateServiceOptions) {
     super();
@@ -154,7 +175,11 @@ export class UpdateService extends Notifier {
   async check(): Promise<UpdateCheckResult | null> {
     try {
       const app = await this._installedApp.installedApp();
-      this._knownSignedAt = await this._readKnownSignedAt();
+      this._floor = await this._readFloor();
+      if (this._floor.kind === 'unreadable') {
+        reportCaught('update_service.readSignedAt', new SigningTimeUnreadable('version_doc_signed_at_v1 could not be read', { cause: this._floor.cause }));
+        return null;
+      }
       let served = '';
       const first = await this._host.run((origin) => {
         served = origin;
@@ -193,20 +218,40 @@ export class UpdateService extends Notifier {
     }
   }
 
-  private async _readKnownSignedAt(): Promise<number | null> {
-    if (this._signingTime === null) return null;
-    try {
-      return await this._signingTime.readVersionDocumentSignedAt();
-    } catch (error) {
-      reportCaught('update_service.readSignedAt', error);
-      return null;
+  /**
+   * The stored signing time, read up to `SIGNING_TIME_READS` times while the read fails. A text that is not a
+   * whole number is damaged: reported, and it proves no time (the verifier's age limit is then the only floor, and
+   * the accepted document's time replaces it).
+   */
+  private async _readFloor(): Promise<_Floor> {
+    if (this._signingTime === null) return { kind: 'none' };
+    let read: StoredRead = { kind: 'absent' };
+    for (let attempt = 0; attempt < SIGNING_TIME_READS; attempt++) {
+      try {
+        read = await this._signingTime.readVersionDocumentSignedAtStored();
+      } catch (error) {
+        read = { kind: 'unreadable', cause: error };
+      }
+      if (read.kind !== 'unreadable') break;
     }
+    if (read.kind === 'unreadable') return read;
+    if (read.kind === 'absent') return { kind: 'none' };
+    const seconds = parseStrictInteger(read.text);
+    if (seconds !== null) return { kind: 'known', seconds };
+    reportCaught('update_service.readSignedAt', new StateError(`version_doc_signed_at_v1 is not a whole number (${read.text.length} chars)`));
+    return { kind: 'none' };
   }
 
-  /** Keeps the signing time of an accepted document when it is newer than the known one. */
+  /** The known signing time for the verifier; null when none is known. */
+  private get _knownSignedAt(): number | null {
+    return this._floor.kind === 'known' ? this._floor.seconds : null;
+  }
+
+  /** Keeps the signing time of an accepted document when it is newer than the known one (never lowers it). */
   private async _accepted(read: Extract<_Read, { result: UpdateCheckResult }>): Promise<UpdateCheckResult> {
-    const known = this._knownSignedAt;
-    if (this._signingTime !== null && read.signedAt !== null && (known === null || read.signedAt > known)) {
+    const floor = this._floor;
+    const raises = floor.kind === 'none' || (floor.kind === 'known' && read.signedAt !== null && read.signedAt > floor.seconds);
+    if (this._signingTime !== null && read.signedAt !== null && raises) {
       try {
         await this._signingTime.writeVersionDocumentSignedAt(read.signedAt);
       } catch (error) {
