@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, memoryStores } from '../platform/fake/memory_store';
 import { reportCaught } from '../utils/caught_errors';
-import { ConnectionHistoryService, HistoryHour, HOUR_MS } from './connection_history';
+import { ConnectionHistoryService, HISTORY_READS, HistoryHour, HOUR_MS } from './connection_history';
 import { StorageService } from './storage_service';
 
 vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
@@ -135,6 +135,17 @@ describe('ConnectionHistoryService.bootstrap', () => {
     await history.recordConnectedSecond();
     expect([buckets(), history.isLoaded]).toEqual([[[HOUR, 104]], true]);
     expect(secure.data.get(KEY)).toBe(json([HOUR, 104]));
+  });
+  it('a store that keeps failing is read a bounded number of times this run and reported once', async () => {
+    const { history, secure, buckets } = setup(json([HOUR, 100]));
+    secure.failOn('get', KEY);
+    const reads = vi.spyOn(secure, 'get');
+    await history.bootstrap();
+    await recordSeconds(history, HISTORY_READS + 5);
+    await history.flush();
+    expect(reads).toHaveBeenCalledTimes(HISTORY_READS);
+    expect(tags()).toEqual(['connection_history.bootstrap']);
+    expect([buckets(), secure.writes, secure.data.get(KEY)]).toEqual([[[HOUR, HISTORY_READS + 5]], [], json([HOUR, 100])]);
   });
 });
 

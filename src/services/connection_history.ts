@@ -62,6 +62,9 @@ export function decodeHistory(text: string): HistoryHour[] {
   return (value as unknown[]).filter(isJsonObject).map((element) => HistoryHour.fromJson(element));
 }
 
+/** Reads of the stored history one run makes while they fail; the next start reads again. */
+export const HISTORY_READS = 10;
+
 export function encodeHistory(buckets: readonly HistoryHour[]): string {
   return JSON.stringify(buckets.map((bucket) => bucket.toJson()));
 }
@@ -74,7 +77,8 @@ export function encodeHistory(buckets: readonly HistoryHour[]): string {
  * Counted seconds are never lost and a cleared history never comes back:
  * - the load is single-flight, and seconds recorded while it runs wait for it;
  * - when the store cannot be read, seconds are still counted in memory, nothing is written over the unread
- *   history, and the next load adds the counted seconds to the stored ones;
+ *   history, and the next load adds the counted seconds to the stored ones; a run reads at most
+ *   `HISTORY_READS` times (the first failure reported), then waits for the next start;
  * - writes run one after another in call order, each with the list as it was when it was asked for, so the later
  *   call wins; a load that was under way when `clear` ran keeps nothing of what it read.
  *
@@ -88,6 +92,7 @@ export class ConnectionHistoryService extends Notifier {
   private _loaded = false;
   private _loading: Promise<void> | null = null;
   private _clears = 0;
+  private _failedReads = 0;
   private _ticksSinceNotify = 0;
   private _lastFlushAt: number | null = null;
   private _flushTimer: ReturnType<typeof setTimeout> | null = null;
@@ -124,11 +129,11 @@ export class ConnectionHistoryService extends Notifier {
 
   /**
    * Loads the stored list once; calls while a load runs share it. Unreadable stored text is reported and gives an
-   * empty list (the service counts as loaded); a failed read is reported and leaves it not loaded. Notifies when
-   * loaded.
+   * empty list (the service counts as loaded); a failed read leaves it not loaded (the first one is reported, and
+   * after `HISTORY_READS` of them this run stops reading). Notifies when loaded.
    */
   bootstrap(): Promise<void> {
-    if (this._loaded) return Promise.resolve();
+    if (this._loaded || this._failedReads >= HISTORY_READS) return Promise.resolve();
     this._loading ??= this._read().finally(() => {
       this._loading = null;
     });
@@ -141,7 +146,7 @@ export class ConnectionHistoryService extends Notifier {
     try {
       text = await this._storage.readConnectionHistory();
     } catch (error) {
-      reportCaught('connection_history.bootstrap', error);
+      if (this._failedReads++ === 0) reportCaught('connection_history.bootstrap', error);
       return;
     }
     if (this._clears === clears && text !== null && text !== '') {
