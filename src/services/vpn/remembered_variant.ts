@@ -14,17 +14,28 @@ export const VARIANT_MEMORY_REWRITE_MS = 3_600_000;
 
 // ---- the variant memory ----
 
-/** The memory, read once and then kept; an unreadable record counts as empty. */
-export async function loadVariantMemory(vpn: Vpn): Promise<ReadonlyMap<string, VariantMemoryEntry>> {
-  if (vpn.remembered.variantMemory !== null) return vpn.remembered.variantMemory;
-  let memory: Map<string, VariantMemoryEntry>;
+/** Reads of the stored memory one run makes while they fail; the next start reads again. */
+export const VARIANT_MEMORY_READS = 3;
+
+const NO_MEMORY: ReadonlyMap<string, VariantMemoryEntry> = new Map();
+
+/**
+ * The memory, read once and then kept, with whether it was read. A read that fails gives an empty memory that
+ * is not kept (the first failure is reported; after `VARIANT_MEMORY_READS` this run stops reading), so that
+ * nothing is written over a memory that could not be read.
+ */
+export async function loadVariantMemory(vpn: Vpn): Promise<{ memory: ReadonlyMap<string, VariantMemoryEntry>; read: boolean }> {
+  const kept = vpn.remembered.variantMemory;
+  if (kept !== null) return { memory: kept, read: true };
+  if (vpn.remembered.failedReads >= VARIANT_MEMORY_READS) return { memory: NO_MEMORY, read: false };
+  let text: string | null;
   try {
-    memory = decodeVariantMemory(await vpn.storage.readVariantMemory());
+    text = await vpn.storage.readVariantMemory();
   } catch (error) {
-    reportCaught('vpn_service._loadVariantMemory', error);
-    memory = new Map();
+    if (vpn.remembered.readFailed() === 1) reportCaught('vpn_service._loadVariantMemory', error);
+    return { memory: NO_MEMORY, read: false };
   }
-  return vpn.remembered.memoryRead(memory);
+  return { memory: vpn.remembered.memoryRead(decodeVariantMemory(text)), read: true };
 }
 
 /** The key of the current profile and network kind. */
@@ -35,7 +46,7 @@ export function currentMemoryKey(vpn: Vpn): string {
 /** The start index the variant memory gives for these variant ids (0 without a valid entry), with the key. */
 export async function memoryStartIndex(vpn: Vpn, ids: readonly string[]): Promise<{ index: number; key: string }> {
   const key = currentMemoryKey(vpn);
-  const entry = (await loadVariantMemory(vpn)).get(key);
+  const entry = (await loadVariantMemory(vpn)).memory.get(key);
   return { index: variantStartIndex(vpn.now(), entry?.at ?? null, entry?.id ?? null, ids), key };
 }
 
@@ -54,7 +65,11 @@ export async function rememberWorkingVariant(vpn: Vpn): Promise<void> {
   const id = variants[index].id;
   const key = currentMemoryKey(vpn);
   try {
-    const memory = await loadVariantMemory(vpn);
+    const { memory, read } = await loadVariantMemory(vpn);
+    if (!read) {
+      vpn.log('variant memory: not written — the stored memory could not be read');
+      return;
+    }
     const now = vpn.now();
     const held = memory.get(key);
     const age = held === undefined ? -1 : now.getTime() - held.at.getTime();

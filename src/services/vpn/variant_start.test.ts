@@ -75,6 +75,32 @@ describe('the variant memory', () => {
       'main|mobile sb-reality-a',
     ]);
   });
+
+  it('a memory the store fails to read is never written over; the next read that works keeps every entry', async () => {
+    rig = road.rig();
+    const r = rig;
+    const other = 'other|mobile\tsb-x\t2025-01-01T00:00:00.000';
+    r.stores.secure.data.set('variant_memory_v1', other);
+    r.stores.secure.failOn('get', 'variant_memory_v1');
+    r.sim.engine.scenarios.set(SIM_DOORS.realityA, { outcome: 'neverUp' });
+    useRoadTimers();
+    await r.service.bootstrap();
+    void r.service.connect({ fromUser: true });
+    expect(await runUntil(connected)).toBe(true);
+    await runFor(200);
+    expect(r.stores.secure.data.get('variant_memory_v1')).toBe(other);
+    expect(r.logs).toContain('variant memory: not written — the stored memory could not be read');
+
+    r.stores.secure.heal();
+    await r.service.disconnect();
+    void r.service.connect({ fromUser: true });
+    expect(await runUntil(connected)).toBe(true);
+    await runFor(200);
+    expect(r.stores.secure.data.get('variant_memory_v1')?.split('\n').map((l) => l.split('\t').slice(0, 2).join(' '))).toEqual([
+      'other|mobile sb-x',
+      'main|wifi sb-ws-b',
+    ]);
+  });
 });
 
 describe('a saved configuration whose variants all fail', () => {

@@ -15,6 +15,7 @@ export class RememberedVariantRecord extends StateRecord<RememberedVariantRecord
   readonly stickyVariantIdx: number | null = null;
   readonly stickyVariantId: string | null = null;
   #memory: Map<string, VariantMemoryEntry> | null = null;
+  #failedReads = 0;
 
   get variantMemory(): ReadonlyMap<string, VariantMemoryEntry> | null {
     return this.#memory;
@@ -34,6 +35,17 @@ export class RememberedVariantRecord extends StateRecord<RememberedVariantRecord
   memoryRead(memory: Map<string, VariantMemoryEntry>): ReadonlyMap<string, VariantMemoryEntry> {
     this.#memory ??= memory;
     return this.#memory;
+  }
+
+  /** Reads of the stored memory that failed this run. */
+  get failedReads(): number {
+    return this.#failedReads;
+  }
+
+  /** A read of the stored memory failed; the memory stays unread. Returns how many have failed. */
+  readFailed(): number {
+    this.#failedReads += 1;
+    return this.#failedReads;
   }
 
   /** `entry` is remembered under `key` (the memory must have been read). */
