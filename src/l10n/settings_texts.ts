@@ -79,6 +79,8 @@ export interface SettingsTexts {
   readonly remove: string;
   readonly nameWithLineBreak: string;
   readonly wifiReadFailed: string;
+  /** The phone refused to keep the trusted networks: the change holds until the app is closed. */
+  readonly trustedNotSaved: string;
   readonly deleteName: (name: string) => string;
 }
 
@@ -156,6 +158,7 @@ const ru: SettingsTexts = {
   remove: 'Убрать',
   nameWithLineBreak: 'Имя этой сети содержит перенос строки — такое имя сохранить нельзя.',
   wifiReadFailed: 'Не удалось узнать имя сети. Попробуйте ещё раз.',
+  trustedNotSaved: 'Телефон не сохранил список доверенных сетей. Изменение действует, пока приложение открыто.',
   deleteName: (name) => `Убрать «${name}»`,
 };
 
@@ -231,6 +234,7 @@ const en: SettingsTexts = {
   remove: 'Remove',
   nameWithLineBreak: "This network's name holds a line break and cannot be saved.",
   wifiReadFailed: "Couldn't read the network's name. Please try again.",
+  trustedNotSaved: "This phone didn't save the trusted networks. The change holds while the app stays open.",
   deleteName: (name) => `Remove «${name}»`,
 };
 
@@ -308,6 +312,7 @@ const de: SettingsTexts = {
   remove: 'Entfernen',
   nameWithLineBreak: 'Der Name dieses Netzwerks enthält einen Zeilenumbruch und kann nicht gespeichert werden.',
   wifiReadFailed: 'Der Netzwerkname ließ sich nicht lesen. Bitte versuchen Sie es erneut.',
+  trustedNotSaved: 'Das Telefon hat die vertrauenswürdigen Netzwerke nicht gespeichert. Die Änderung gilt, solange die App geöffnet ist.',
   deleteName: (name) => `«${name}» entfernen`,
 };
 

@@ -215,10 +215,36 @@ describe('interface settings', () => {
   it('keeps the trusted list in memory when the store fails, and reports it', async () => {
     const { settings, stores, notifications } = settingsFixture();
     stores.secure.failOn('set', 'trusted_ssids_v1');
-    await settings.setTrustedSsids(['Home']);
+    expect(await settings.setTrustedSsids(['Home'])).toBe(false);
     expect(settings.trustedSsids).toEqual(['Home']);
     expect(notifications()).toBe(1);
     expect(reports()).toEqual([['settings_service.setTrustedSsids', 'Error']]);
+  });
+
+  it.each([
+    // label, the store heals before the change, the change, answer, shown afterwards, stored afterwards
+    ['still unreadable: an added name holds in memory, nothing written over', false, ['Home'], false, ['Home'], 'Office\nCafe'],
+    ['readable again: the name is added to the stored list', true, ['Home'], true, ['Office', 'Cafe', 'Home'], 'Office\nCafe\nHome'],
+  ] as const)('a trusted list the store failed to read, %s', async (_label, heals, change, kept, shown, stored) => {
+    const { settings, stores } = settingsFixture({ secure: { trusted_ssids_v1: 'Office\nCafe' } });
+    stores.secure.failOn('get', 'trusted_ssids_v1');
+    await settings.bootstrap().catch(() => {});
+    expect(settings.trustedSsids).toEqual([]);
+    if (heals) stores.secure.heal();
+    expect(await settings.setTrustedSsids([...settings.trustedSsids, ...change])).toBe(kept);
+    expect(settings.trustedSsids).toEqual(shown);
+    expect(stores.secure.data.get('trusted_ssids_v1')).toBe(stored);
+    expect(reports().filter(([tag]) => tag === 'settings_service.bootstrap')).toHaveLength(1);
+  });
+
+  it('a name added and removed again while the list was unread is gone once the list is read', async () => {
+    const { settings, stores } = settingsFixture({ secure: { trusted_ssids_v1: 'Office' } });
+    stores.secure.failOn('get', 'trusted_ssids_v1');
+    await settings.bootstrap().catch(() => {});
+    await settings.setTrustedSsids(['Home']);
+    stores.secure.heal();
+    expect(await settings.setTrustedSsids([])).toBe(true);
+    expect(stores.secure.data.get('trusted_ssids_v1')).toBe('Office');
   });
 
   it('hands out unmodifiable copies that stay the same object until a change', async () => {

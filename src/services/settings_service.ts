@@ -60,8 +60,10 @@ export class SettingsService extends Notifier {
   private _temporaryExclusions: ReadonlyMap<string, number> = readOnlyMap<string, number>([]);
   private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private _trustedSsids: readonly string[] = readOnlyList<string>([]);
+  /** The stored trusted networks could not be read: they are never written over until they can be. */
+  private _trustedUnread = false;
   private _activeExclusionsView: ReadonlySet<string> = readOnlySet<string>([]);
-  private _trustedWrites: Promise<void> = Promise.resolve();
+  private _trustedWrites: Promise<unknown> = Promise.resolve();
 
   /** Runs after expired exclusions were removed; the root state sets it to reconnect a connected tunnel. */
   onTemporaryExclusionsExpired: (() => unknown) | null = null;
@@ -156,7 +158,9 @@ export class SettingsService extends Notifier {
 
     try {
       this._trustedSsids = readOnlyList(await this._storage.readTrustedSsids());
+      this._trustedUnread = false;
     } catch (error) {
+      this._trustedUnread = true;
       reportCaught('settings_service.bootstrap', error);
     }
     this.notifyListeners();
@@ -228,21 +232,49 @@ export class SettingsService extends Notifier {
     this.notifyListeners();
   }
 
-  /** Trims, skips empty names and repeats ignoring letter case; a store failure is only reported. */
-  setTrustedSsids(names: Iterable<string>): Promise<void> {
+  /**
+   * Trims, skips empty names and repeats ignoring letter case; true once the list is stored. A refused write is
+   * reported and gives false (the list holds in memory). While the stored list could not be read, it is read again
+   * first: the change is then made to it (names added kept, names removed dropped); when it still cannot be read,
+   * nothing is written over it and the answer is false.
+   */
+  setTrustedSsids(names: Iterable<string>): Promise<boolean> {
+    const before = this._trustedSsids;
     const list = readOnlyList(normalizeTrustedSsids(names));
     this._trustedSsids = list;
     this.notifyListeners();
     // Writes run one after another, so the last list given is the one that stays stored.
     const write = this._trustedWrites.then(async () => {
       try {
-        await this._storage.writeTrustedSsids(list);
+        const stored = await this._trustedToStore(before, list);
+        if (stored === null) return false;
+        await this._storage.writeTrustedSsids(stored);
+        return true;
       } catch (error) {
         reportCaught('settings_service.setTrustedSsids', error);
+        return false;
       }
     });
     this._trustedWrites = write;
     return write;
+  }
+
+  /** The list to store for a change from `before` to `list`; null while the stored list cannot be read. */
+  private async _trustedToStore(before: readonly string[], list: readonly string[]): Promise<readonly string[] | null> {
+    if (!this._trustedUnread) return list;
+    let stored: readonly string[];
+    try {
+      stored = await this._storage.readTrustedSsids();
+    } catch {
+      // Still unreadable: the first failure was reported at bootstrap; the change holds in memory.
+      return null;
+    }
+    this._trustedUnread = false;
+    const removed = before.filter((name) => !isTrustedIn(list, name));
+    const merged = readOnlyList(normalizeTrustedSsids([...stored.filter((name) => !isTrustedIn(removed, name)), ...list]));
+    this._trustedSsids = merged;
+    this.notifyListeners();
+    return merged;
   }
 
   // ---- Tunnel settings (optimistic native changes) ----

@@ -204,9 +204,6 @@ export class StorageService extends StorageCore {
 
   writeProfileManifest(text: string): Promise<void> { return this._writeTimestamped(K.profileManifest, K.profileManifestTs, text); }
   readProfileManifest(): Promise<TimestampedText | null> { return this._readTimestamped(K.profileManifest, K.profileManifestTs); }
-  readProfileManifestStored(): Promise<TimestampedRead> {
-    return this._readTimestampedStored(K.profileManifest, K.profileManifestTs);
-  }
 
   writeAnalyticsFirstLaunch(ms: number): Promise<void> { return this._writeInteger(K.analyticsFirstLaunch, ms); }
   readAnalyticsFirstLaunch(): Promise<number | null> { return this._readInteger(K.analyticsFirstLaunch); }
@@ -263,10 +260,6 @@ export class StorageService extends StorageCore {
   }
   readConfigCache(profileMode: string): Promise<TimestampedText | null> {
     return this._readTimestamped(configCacheKey(profileMode), configCacheTsKey(profileMode));
-  }
-
-  readConfigCacheStored(profileMode: string): Promise<TimestampedRead> {
-    return this._readTimestampedStored(configCacheKey(profileMode), configCacheTsKey(profileMode));
   }
 
   writeVariantMemory(text: string): Promise<void> { return this._safeWrite(K.variantMemory, text); }

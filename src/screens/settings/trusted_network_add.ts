@@ -9,6 +9,8 @@ export type AddNetworkOutcome =
   | { readonly kind: 'lineBreak' }
   | { readonly kind: 'already'; readonly name: string }
   | { readonly kind: 'added'; readonly name: string }
+  /** Added for as long as the app stays open: the phone did not keep the list. */
+  | { readonly kind: 'notKept'; readonly name: string }
   | { readonly kind: 'failed' };
 
 /**
@@ -31,6 +33,6 @@ export async function addCurrentNetwork(
   if (name === null) return { kind: 'notOnWifi' };
   if (/[\r\n]/.test(name)) return { kind: 'lineBreak' };
   if (settings.isTrustedSsid(name)) return { kind: 'already', name };
-  await settings.setTrustedSsids([...settings.trustedSsids, name]);
-  return { kind: 'added', name };
+  const kept = await settings.setTrustedSsids([...settings.trustedSsids, name]);
+  return { kind: kept ? 'added' : 'notKept', name };
 }

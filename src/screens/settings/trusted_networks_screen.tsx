@@ -37,6 +37,9 @@ function tell(outcome: AddNetworkOutcome, t: SettingsTexts, access: PhoneAccess)
     case 'added':
       void showSnack(t.added(outcome.name));
       return;
+    case 'notKept':
+      void showSnack(t.trustedNotSaved);
+      return;
     case 'failed':
       void showSnack(t.wifiReadFailed);
   }
@@ -73,7 +76,8 @@ export function TrustedNetworksScreen() {
   const remove = async (name: string) => {
     const yes = await confirmDialog({ title: t.removeQuestion(name), cancelText: t.cancel, confirmText: t.remove });
     if (!yes) return;
-    await settings.setTrustedSsids(settings.trustedSsids.filter((n) => n !== name));
+    const kept = await settings.setTrustedSsids(settings.trustedSsids.filter((n) => n !== name));
+    if (!kept && mounted.current) void showSnack(t.trustedNotSaved);
   };
 
   return (
