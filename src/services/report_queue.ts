@@ -41,7 +41,14 @@ export function decodeReportQueue(text: string | null): ReportMap[] {
     reportCaught('error_reporter._readQueue', error);
     return [];
   }
-  return Array.isArray(parsed) ? parsed.filter(isObject) : [];
+  if (Array.isArray(parsed)) return parsed.filter(isObject);
+  reportCaught('error_reporter._readQueue', new ReportQueueFormatError('the stored report queue is not a list'));
+  return [];
+}
+
+/** The stored report queue is JSON of another kind than a list. */
+export class ReportQueueFormatError extends Error {
+  override readonly name = 'ReportQueueFormatError';
 }
 
 /**
