@@ -60,8 +60,8 @@ export class SettingsService extends Notifier {
   private _temporaryExclusions: ReadonlyMap<string, number> = readOnlyMap<string, number>([]);
   private _expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private _trustedSsids: readonly string[] = readOnlyList<string>([]);
-  /** The stored trusted networks could not be read: they are never written over until they can be. */
-  private _trustedUnread = false;
+  /** The stored trusted networks have not been read (or could not be): they are never written over until they are. */
+  private _trustedUnread = true;
   private _activeExclusionsView: ReadonlySet<string> = readOnlySet<string>([]);
   private _trustedWrites: Promise<unknown> = Promise.resolve();
 
@@ -234,8 +234,8 @@ export class SettingsService extends Notifier {
 
   /**
    * Trims, skips empty names and repeats ignoring letter case; true once the list is stored. A refused write is
-   * reported and gives false (the list holds in memory). While the stored list could not be read, it is read again
-   * first: the change is then made to it (names added kept, names removed dropped); when it still cannot be read,
+   * reported and gives false (the list holds in memory). While the stored list has not been read (before the
+   * bootstrap got to it, or it failed), it is read first: the change is then made to it (names added kept, names removed dropped); when it still cannot be read,
    * nothing is written over it and the answer is false.
    */
   setTrustedSsids(names: Iterable<string>): Promise<boolean> {
@@ -272,8 +272,10 @@ export class SettingsService extends Notifier {
     this._trustedUnread = false;
     const removed = before.filter((name) => !isTrustedIn(list, name));
     const merged = readOnlyList(normalizeTrustedSsids([...stored.filter((name) => !isTrustedIn(removed, name)), ...list]));
-    this._trustedSsids = merged;
-    this.notifyListeners();
+    if (merged.join('\n') !== this._trustedSsids.join('\n')) {
+      this._trustedSsids = merged;
+      this.notifyListeners();
+    }
     return merged;
   }
 
