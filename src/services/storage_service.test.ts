@@ -138,6 +138,16 @@ const rows: Row[] = [
   r('readManualProfiles', (s) => s.readManualProfiles(), 'manual_profiles_v1'),
   r('readBatteryExemptPrompted', (s) => s.readBatteryExemptPrompted(), 'battery_exempt_prompted_v1'),
   r('readConnectionHistory', (s) => s.readConnectionHistory(), 'connection_history_v1'),
+  // Reads answered as a StoredRead: a failed read is unreadable, unreported (its reader reports).
+  { method: 'readAppConfigStored', call: (s) => s.readAppConfigStored(), op: 'get', key: 'app_config_v1', unreadable: {} },
+  {
+    method: 'readAppConfigStored', call: (s) => s.readAppConfigStored(), op: 'get', key: 'app_config_ts_v1', secure: { app_config_v1: '{}' },
+    swallowed: { tag: 'storage_service.readTimestamped', result: { kind: 'value', text: '{}', savedAt: null } },
+  },
+  {
+    method: 'readVersionDocumentSignedAtStored', call: (s) => s.readVersionDocumentSignedAtStored(), op: 'get',
+    key: 'version_doc_signed_at_v1', unreadable: {},
+  },
   // Plain deletes: the failure reaches the caller.
   d('clearPendingLogout', (s) => s.clearPendingLogout(), 'pending_logout_v1'),
   d('clearBoundPushToken', (s) => s.clearBoundPushToken(), 'push_token_bound_v1'),
