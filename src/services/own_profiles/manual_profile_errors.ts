@@ -43,8 +43,8 @@ export function unwrapProfile(result: ProfileParseResult): ParsedProfile {
   throw new ProfileParseError(result.code);
 }
 
-/** A failure of a save that is no parse error. */
-export type ManualProfileErrorKind = ProfileParseErrorCode | 'unexpected';
+/** A failure of a save that is no parse error: the phone did not store the list, or anything else. */
+export type ManualProfileErrorKind = ProfileParseErrorCode | 'notStored' | 'unexpected';
 
 type Texts = { readonly ru: string; readonly en: string; readonly de: string };
 
@@ -79,6 +79,11 @@ const texts: Record<ManualProfileErrorKind, Texts> = {
     ru: 'По ссылке пришло что-то, что не похоже на настройки подключения',
     en: 'The link returned something that doesn’t look like connection settings',
     de: 'Der Link liefert etwas, das nicht nach Verbindungseinstellungen aussieht',
+  },
+  notStored: {
+    ru: 'Телефон не сохранил изменение, профили остались прежними. Попробуйте ещё раз.',
+    en: 'This phone did not save the change; your profiles are as they were. Please try again.',
+    de: 'Das Telefon hat die Änderung nicht gespeichert; Ihre Profile sind unverändert. Bitte versuchen Sie es erneut.',
   },
   unexpected: {
     ru: 'Что-то пошло не так. Попробуйте ещё раз.',

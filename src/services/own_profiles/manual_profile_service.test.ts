@@ -166,7 +166,7 @@ describe('ManualProfileService changes', () => {
     const { service, secure, notified, ids } = setup(stored('m1'));
     await service.bootstrap();
     secure.failSets = 1;
-    await expect(service.add(profile('m2'))).rejects.toThrow('disk full');
+    await expect(service.add(profile('m2'))).rejects.toMatchObject({ name: 'ManualProfilesNotStored', cause: { message: 'disk full' } });
     expect([ids(), secure.data.get(KEY), notified.mock.calls.length]).toEqual([['m1'], stored('m1'), 1]);
     await service.add(profile('m3'));
     expect(ids()).toEqual(['m1', 'm3']);
@@ -187,7 +187,7 @@ describe('ManualProfileService changes', () => {
     const { service, secure, ids, storedIds } = setup(stored('m1'));
     secure.failOn('get', KEY);
     await service.bootstrap();
-    await expect(service.add(profile('m2'))).rejects.toThrow('store get failed');
+    await expect(service.add(profile('m2'))).rejects.toMatchObject({ name: 'ManualProfilesNotStored', cause: { message: 'store get failed' } });
     expect([ids(), secure.data.get(KEY)]).toEqual([[], stored('m1')]);
     secure.heal();
     await service.add(profile('m2'));
@@ -214,7 +214,7 @@ describe('ManualProfileService keeps unreadable stored text', () => {
     const { service, secure, ids } = setup('garbage[');
     await service.bootstrap();
     secure.failSets = 1;
-    await expect(service.add(profile('m1'))).rejects.toThrow('disk full');
+    await expect(service.add(profile('m1'))).rejects.toMatchObject({ name: 'ManualProfilesNotStored', cause: { message: 'disk full' } });
     expect([secure.data.get(KEY), secure.data.has(ASIDE), ids()]).toEqual(['garbage[', false, []]);
     await service.add(profile('m1'));
     expect([secure.data.get(ASIDE), ids()]).toEqual(['garbage[', ['m1']]);

@@ -14,6 +14,11 @@ export interface ManualProfileStore {
   writeManualProfilesUnreadable(text: string): Promise<void>;
 }
 
+/** A change was not stored: the stored list could not be read first, or its write was refused. The list is unchanged. */
+export class ManualProfilesNotStored extends Error {
+  override readonly name = 'ManualProfilesNotStored';
+}
+
 /** A stored list, or part of it, could not be read; says what, never quotes it. */
 export class ManualProfileListError extends Error {
   override readonly name = 'ManualProfileListError';
@@ -28,7 +33,8 @@ export class ManualProfileListError extends Error {
  * - a stored text that was not read in full is copied aside once, before the first write replaces it;
  * - no change writes before the stored list was read: a change made while the load is pending waits for it, and
  *   one made after a failed read reads again (and fails, changing nothing, when the store still cannot be read);
- * - changes run one after another; a failed write puts the list back as it was and reaches the caller;
+ * - changes run one after another; a failed write puts the list back as it was and reaches the caller as
+ *   `ManualProfilesNotStored` (as does a change whose load still fails), so that the person can be told;
  * - ids made by {@link newId} are strictly increasing, so `rename` and `remove` hit exactly one profile.
  */
 export class ManualProfileService extends Notifier {
@@ -134,7 +140,11 @@ export class ManualProfileService extends Notifier {
   /** Runs one change after the ones before it: load, replace the list, save; roll back and rethrow on failure. */
   private _change(edit: (list: readonly ManualProfile[]) => readonly ManualProfile[]): Promise<void> {
     const run = async () => {
-      await this._load();
+      try {
+        await this._load();
+      } catch (error) {
+        throw new ManualProfilesNotStored('the stored list could not be read', { cause: error });
+      }
       const before = this._profiles;
       this._profiles = edit(before);
       try {
@@ -142,7 +152,7 @@ export class ManualProfileService extends Notifier {
         await this._persist();
       } catch (error) {
         this._profiles = before;
-        throw error;
+        throw new ManualProfilesNotStored('the list was not stored', { cause: error });
       }
       this.notifyListeners();
     };

@@ -113,12 +113,12 @@ describe('a failed save', () => {
     await waitFor(() => expect(errorBox()).toBe(shown));
   });
 
-  it('that is no parse error says "Something went wrong", reports only the type and keeps nothing', async () => {
+  it('a write the phone refuses says the change was not saved, reports only the type and keeps nothing', async () => {
     kit.secure.failOn('set', 'manual_profiles_v1', new SyntaxError(`Unexpected token in "${UUID}"`));
     await open();
     type(BERLIN_LINK);
     press('own-profile-save');
-    await waitFor(() => expect(errorBox()).toBe('Something went wrong. Please try again.'));
+    await waitFor(() => expect(errorBox()).toBe('This phone did not save the change; your profiles are as they were. Please try again.'));
     expect(reports.map((r) => r.where)).toEqual(['add_manual_profile_sheet._save']);
     expect(String(reports[0].error)).not.toContain(UUID);
     expect(kit.profiles.profiles).toHaveLength(0);

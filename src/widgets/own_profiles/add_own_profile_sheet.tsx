@@ -3,6 +3,7 @@ import { clipboardOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useService } from '../../app/services_context';
 import { ManualProfile } from '../../services/own_profiles/manual_profile';
+import { ManualProfilesNotStored } from '../../services/own_profiles/manual_profile_service';
 import { linkHost, manualProfileErrorText, ManualProfileParser, ProfileParseError } from '../../services/own_profiles/manual_profile_parser';
 import { reportCaught } from '../../utils/caught_errors';
 import { useTexts, useUiLang } from '../l10n_context';
@@ -119,6 +120,9 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
       let text: string;
       if (failure instanceof ProfileParseError) {
         text = manualProfileErrorText(failure.code, lang);
+      } else if (failure instanceof ManualProfilesNotStored) {
+        reportCaught('add_manual_profile_sheet._save', OwnProfileFailure.of(failure));
+        text = manualProfileErrorText('notStored', lang);
       } else {
         reportCaught('add_manual_profile_sheet._save', OwnProfileFailure.of(failure));
         text = manualProfileErrorText('unexpected', lang);

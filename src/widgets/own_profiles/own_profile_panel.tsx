@@ -5,6 +5,7 @@ import { useService, useWatch } from '../../app/services_context';
 import type { UiLangCode } from '../../l10n';
 import type { OwnProfileTexts } from '../../l10n/own_profile_texts';
 import type { ManualProfile } from '../../services/own_profiles/manual_profile';
+import { ManualProfilesNotStored } from '../../services/own_profiles/manual_profile_service';
 import { manualProfileErrorText } from '../../services/own_profiles/manual_profile_parser';
 import { VpnService } from '../../services/vpn/vpn_service';
 import { VpnStatus } from '../../services/vpn/vpn_state';
@@ -82,7 +83,8 @@ export function ManualProfilePanel() {
 
   const failed = (tag: string, error: unknown) => {
     reportCaught(tag, OwnProfileFailure.of(error));
-    if (isMounted()) void showSnack(manualProfileErrorText('unexpected', lang));
+    const kind = error instanceof ManualProfilesNotStored ? 'notStored' : 'unexpected';
+    if (isMounted()) void showSnack(manualProfileErrorText(kind, lang));
   };
 
   const onTapCard = (profile: ManualProfile, active: boolean) => {
