@@ -21,14 +21,31 @@ export function endedSessionTags(text: string | null): string[] {
   }
 }
 
-/** Marks the session of `token` as ended, before its sign-out deletes anything. Never fails. */
+/** Reads of the record a sign-out makes while they fail. */
+export const ENDED_SESSION_READS = 3;
+
+/**
+ * Marks the session of `token` as ended, before its sign-out deletes anything. Never fails. A record that cannot
+ * be read (after `ENDED_SESSION_READS` tries) is never written over: the failure is reported and the sign-out goes
+ * on without the mark.
+ */
 export async function markSessionEnded(auth: AuthSession, token: string): Promise<void> {
   try {
     const tag = accountOwnerTag(token);
-    const tags = endedSessionTags(await auth.storage.readEndedSessions()).filter((t) => t !== tag);
+    const tags = endedSessionTags(await readWithRetries(() => auth.storage.readEndedSessions())).filter((t) => t !== tag);
     await auth.storage.writeEndedSessions(JSON.stringify([...tags, tag].slice(-ENDED_SESSION_LIMIT)));
   } catch (error) {
     reportCaught('auth_service.signOut.markEnded', error);
+  }
+}
+
+async function readWithRetries(read: () => Promise<string | null>): Promise<string | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt >= ENDED_SESSION_READS) throw error;
+    }
   }
 }
 
