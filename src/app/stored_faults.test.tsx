@@ -32,6 +32,7 @@ const STORED: Record<string, string> = {
   variant_memory_v1: 'main|wifi\tsb-ws-b\t2025-01-01T00:00:00.000',
   version_doc_signed_at_v1: String(Math.floor(now / 1000)),
   app_config_v1: JSON.stringify({ ttl: 3600, sub_hosts: [{ base: 'https://a.example' }] }),
+  analytics_first_launch_ms: String(now - 24 * HOUR_MS),
 };
 
 /** The records the person wrote or paid for, and how to tell that a stored text still holds them. */
@@ -102,6 +103,10 @@ describe('one storage fault under one stored record', () => {
     platform.stores.secure.heal();
     // What could not be read is never written over.
     if (fault === 'a read that fails') expect(platform.stores.secure.data.get(key)).toBe(STORED[key]);
+    // A damaged first-launch time is no first launch: it is neither written over nor tracked again.
+    if (key === 'analytics_first_launch_ms' && fault === 'a value of the wrong kind') {
+      expect(platform.stores.secure.data.get(key)).toBe(WRONG_KIND);
+    }
     for (const [personal, holds] of Object.entries(PERSONS)) {
       const text = platform.stores.secure.data.get(personal);
       if (personal === key && fault === 'a value of the wrong kind') {

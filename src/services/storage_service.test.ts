@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStores, type StoreOp } from '../platform/fake/memory_store';
 import { DeepLinkKeyPair } from '../models/deep_link_key_pair';
 import { reportCaught } from '../utils/caught_errors';
-import { StorageService } from './storage_service';
+import { StateError, StorageService } from './storage_service';
 
 vi.mock('../utils/caught_errors', () => ({ reportCaught: vi.fn() }));
 
@@ -255,6 +255,11 @@ describe('failure rules', () => {
     await storage.clearBackendHost();
     expect(stores.secure.data.has('backend_host_idx')).toBe(false);
     expect(stores.secure.data.get('backend_host_url_v1')).toBe('https://a.example');
+  });
+
+  it.each(['', 'soon', '1.5'])('a first-launch time stored as %j is damaged, never "no first launch"', async (text) => {
+    const { storage } = setup({ analytics_first_launch_ms: text });
+    await expect(storage.readAnalyticsFirstLaunch()).rejects.toBeInstanceOf(StateError);
   });
 
   it('a failed snapshot record write stops before the owner tag and time', async () => {

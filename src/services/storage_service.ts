@@ -1,5 +1,6 @@
 import { DeepLinkKeyPair } from '../models/deep_link_key_pair';
 import { reportCaught } from '../utils/caught_errors';
+import { parseStrictInteger } from '../utils/strict_integer';
 import {
   decodePendingCode,
   encodePendingCode,
@@ -206,7 +207,17 @@ export class StorageService extends StorageCore {
   readProfileManifest(): Promise<TimestampedText | null> { return this._readTimestamped(K.profileManifest, K.profileManifestTs); }
 
   writeAnalyticsFirstLaunch(ms: number): Promise<void> { return this._writeInteger(K.analyticsFirstLaunch, ms); }
-  readAnalyticsFirstLaunch(): Promise<number | null> { return this._readInteger(K.analyticsFirstLaunch); }
+  /**
+   * The first launch in milliseconds, or null when none is stored. A stored text that is no whole number is a
+   * `StateError`, never "none": a damaged time must not count as a first launch (tracked again, written over).
+   */
+  async readAnalyticsFirstLaunch(): Promise<number | null> {
+    const text = await this._read(K.analyticsFirstLaunch);
+    if (text === null) return null;
+    const ms = parseStrictInteger(text);
+    if (ms === null) throw new StateError('analytics_first_launch_ms is not a whole number');
+    return ms;
+  }
 
   /** The empty text means the interface follows the phone's language. */
   writeLocale(code: string): Promise<void> { return this._safeWrite(K.locale, code); }
