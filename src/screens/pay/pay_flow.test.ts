@@ -468,6 +468,28 @@ describe('two pay screens over one store', () => {
     expect(PayPendingRecord.parse(stores.secure.data.get('pending_payment_v1') ?? '')?.orderId).toBe('inv-1');
   });
 
+  it('a screen forgetting the old order it asked about leaves the newer order another screen stored meanwhile', async () => {
+    const stores = memoryStores();
+    stores.secure.data.set('pending_payment_v1', storedCard(2 * H));
+    const screens = new LivePayScreens();
+    const authA = new FakePayAuth();
+    authA.statuses = [null, notPaid()];
+    const a = payRig({ auth: authA, stores, screens });
+    await a.open();
+    const authB = new FakePayAuth();
+    let answerB: (status: PayStatus | null) => void = () => {};
+    authB.payStatus = () => new Promise((resolve) => (answerB = resolve));
+    const b = payRig({ auth: authB, stores, screens });
+    await b.open();
+    a.flow.selectMethod('card_ru');
+    await a.flow.pay();
+    expect(PayPendingRecord.parse(a.stored() ?? '')?.orderId).toBe('ord-1');
+    answerB(notPaid());
+    await pass(0);
+    expect(b.flow.stage).toBe(PayStage.choose);
+    expect(PayPendingRecord.parse(a.stored() ?? '')?.orderId).toBe('ord-1');
+  });
+
   it('a stored record the store fails to read: no new order over it, the person told the check failed', async () => {
     const { auth, stores, a } = await twoScreens([notPaid()]);
     stores.secure.failOn('get', 'pending_payment_v1');

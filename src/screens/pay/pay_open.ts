@@ -92,7 +92,7 @@ export async function _readPending(s: PayState): Promise<PayPendingRecord | null
     const record = PayPendingRecord.parse(text);
     if (record === null || record.orderId === '') {
       s.log('[pay] запись о незавершённой оплате без номера заказа — стираю');
-      await s.env.storage.clearPendingPayment();
+      await s.clearStoredRecordOf(null, 'pay_screen._readPending');
       return null;
     }
     return record;
@@ -113,7 +113,7 @@ export async function _settleStalePending(s: PayState, record: PayPendingRecord,
       await _markPaid(s, status);
       return false;
     case PayPendingAfterAsk.forget:
-      await s.env.storage.clearPendingPayment();
+      await s.clearStoredRecordOf(record.orderId, 'pay_screen._settleStalePending');
       return true;
     case PayPendingAfterAsk.keep:
       s.orderId = record.orderId;
@@ -122,7 +122,7 @@ export async function _settleStalePending(s: PayState, record: PayPendingRecord,
     case PayPendingAfterAsk.giveUp:
       s.log('[pay] о прошлом заказе сервер не ответил, запись старше суток — забываю её');
       s.track({ action: 'pending_dropped_unknown' });
-      await s.env.storage.clearPendingPayment();
+      await s.clearStoredRecordOf(record.orderId, 'pay_screen._settleStalePending');
       return true;
   }
 }

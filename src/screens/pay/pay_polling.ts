@@ -58,8 +58,7 @@ export async function _markPaid(s: PayState, status: PayStatus | null): Promise<
   if (s.isPaid() || s.markingPaid) return;
   s.markingPaid = true;
   s.cancelTimer();
-  const stored = await s.storedOrderId('pay_screen._markPaid');
-  if (stored === null || stored === s.orderId) await s.env.storage.clearPendingPayment();
+  await s.clearStoredRecordOf(s.orderId, 'pay_screen._markPaid');
   if (!s.mounted) return;
   s.track({ action: 'paid' });
   s.env.auth.refresh().catch((error: unknown) => reportCaught('pay_screen._markPaid', error));

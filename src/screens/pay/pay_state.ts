@@ -56,6 +56,7 @@ export class PayState {
   sbpOpenedAt: number | null = null;
   markingPaid = false;
   readonly loggedTotalReasons = new Set<string>();
+  #turnHeld = false;
 
   constructor(env: PayFlowEnv, changed: () => void) {
     this.env = env;
@@ -114,9 +115,33 @@ export class PayState {
     }
   }
 
-  /** This screen's turn to make an order (see `PayFlowEnv.orderTurn`); the returned function ends it. */
+  /**
+   * This screen's turn to make an order or change the stored record (see `PayFlowEnv.orderTurn`); the returned
+   * function ends it. A step of the screen that already holds the turn goes on within it.
+   */
   async takeOrderTurn(): Promise<() => void> {
-    return this.env.orderTurn ? this.env.orderTurn() : () => {};
+    if (this.#turnHeld) return () => {};
+    const end = this.env.orderTurn ? await this.env.orderTurn() : () => {};
+    this.#turnHeld = true;
+    return () => {
+      if (!this.#turnHeld) return;
+      this.#turnHeld = false;
+      end();
+    };
+  }
+
+  /**
+   * Deletes the stored pending record, within the order turn, when it still names `orderId` or no order (another
+   * screen's newer order, or a record the store failed to read, stays).
+   */
+  async clearStoredRecordOf(orderId: string | null, tag: string): Promise<void> {
+    const end = await this.takeOrderTurn();
+    try {
+      const stored = await this.storedOrderId(tag);
+      if (stored === null || stored === orderId) await this.env.storage.clearPendingPayment();
+    } finally {
+      end();
+    }
   }
 
   /**
