@@ -148,7 +148,7 @@ export function ManualProfilePanel() {
           </button>
         </div>
       ),
-      { testId: 'own-profile-actions-sheet' },
+      { testId: 'own-profile-actions-sheet', label: profile.name },
     );
     if (!isMounted()) return;
     if (action === 'rename') return renameProfile(profile);

@@ -1,5 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 /**
  * - `standard`: the sheet's own surface with a drag handle, as high as its content;
@@ -21,6 +21,8 @@ export interface BottomSheetProps {
   readonly dismissable?: boolean;
   /** For a sheet that is not dismissable: the system back action calls this (to close it) while it is open. */
   readonly onBack?: () => void;
+  /** The sheet's name when it shows no title (a heading names it otherwise). */
+  readonly label?: string;
   readonly testId?: string;
 }
 
@@ -39,8 +41,27 @@ function closedOnlyByTheApp(_data: unknown, role?: string): Promise<boolean> {
   return Promise.resolve(role === undefined || !USER_DISMISS_ROLES.has(role));
 }
 
-/** A modal bottom sheet (an ion-modal with breakpoints). */
-export function BottomSheet({ isOpen, onDidDismiss, children, variant = 'standard', maxHeight = 0.55, dismissable = true, onBack, testId }: BottomSheetProps) {
+/**
+ * Names a sheet's dialog by the sheet's title, its first heading, and keeps the name as the title changes. The dialog
+ * element lies in the modal's shadow root, where an aria-labelledby cannot reach the title in the page, so the title's
+ * text becomes the dialog's label; a sheet with no heading is named by `label`.
+ */
+export function nameSheetByTitle(modal: HTMLElement, label = ''): MutationObserver {
+  const name = () => {
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    const title = modal.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim() || label;
+    if (dialog && title !== '' && dialog.getAttribute('aria-label') !== title) dialog.setAttribute('aria-label', title);
+  };
+  name();
+  const observer = new MutationObserver(name);
+  observer.observe(modal, { subtree: true, childList: true, characterData: true });
+  return observer;
+}
+
+/** A modal bottom sheet (an ion-modal with breakpoints), named by its title. */
+export function BottomSheet({ isOpen, onDidDismiss, children, variant = 'standard', maxHeight = 0.55, dismissable = true, onBack, label, testId }: BottomSheetProps) {
+  const naming = useRef<MutationObserver | null>(null);
+  useEffect(() => () => naming.current?.disconnect(), []);
   useEffect(() => {
     if (dismissable || onBack === undefined || !isOpen) return;
     const takeBack = (event: Event) => (event as CustomEvent<BackButtonDetail>).detail.register(sheetBackButtonPriority, onBack);
@@ -49,7 +70,15 @@ export function BottomSheet({ isOpen, onDidDismiss, children, variant = 'standar
   }, [dismissable, onBack, isOpen]);
   const common = {
     isOpen,
-    onDidDismiss,
+    onWillPresent: (event: CustomEvent) => {
+      naming.current?.disconnect();
+      naming.current = nameSheetByTitle(event.target as HTMLElement, label);
+    },
+    onDidDismiss: () => {
+      naming.current?.disconnect();
+      naming.current = null;
+      onDidDismiss();
+    },
     breakpoints: [0, 1],
     initialBreakpoint: 1,
     canDismiss: dismissable ? true : closedOnlyByTheApp,

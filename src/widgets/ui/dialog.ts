@@ -13,6 +13,8 @@ export interface DialogInput {
   readonly placeholder?: string;
   readonly type?: 'text' | 'email' | 'number' | 'password' | 'url';
   readonly maxLength?: number;
+  /** The input's name for assistive technology; the dialog's title (else its placeholder) when not given. */
+  readonly label?: string;
 }
 
 export interface DialogOptions {
@@ -50,12 +52,17 @@ export async function showDialog(options: DialogOptions): Promise<DialogResult> 
     message: options.message,
     cssClass: 'tv-dialog',
     backdropDismiss: options.dismissable ?? true,
+    // A dialog with no title is named by its message (with a title, the alert names itself by it).
+    htmlAttributes: options.title === undefined && options.message !== undefined ? { 'aria-label': options.message } : undefined,
     inputs: (options.inputs ?? []).map((input) => ({
       name: input.name,
       value: input.value,
       placeholder: input.placeholder,
       type: input.type ?? 'text',
-      attributes: input.maxLength === undefined ? undefined : { maxlength: input.maxLength },
+      attributes: {
+        'aria-label': input.label ?? options.title ?? input.placeholder,
+        ...(input.maxLength === undefined ? {} : { maxlength: input.maxLength }),
+      },
     })),
     buttons: options.buttons.map((button, index) => ({
       text: button.text,

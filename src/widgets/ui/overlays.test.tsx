@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sheetBackButtonPriority } from './bottom_sheet';
 import { busyBackButtonPriority, runWithBusyDialog, setBusyPresenter, type BusyHandle } from './busy_dialog';
@@ -124,15 +125,17 @@ describe('runWithBusyDialog', () => {
   });
 });
 
+/** Taps the button of that text in the one dialog shown. */
+async function tap(text: string): Promise<void> {
+  await waitFor(() => presented('ion-alert').length === 1, 'the dialog');
+  const button = Array.from(document.querySelectorAll<HTMLButtonElement>('ion-alert button.alert-button')).find(
+    (b) => b.textContent?.trim() === text,
+  );
+  if (!button) throw new Error(`no button ${text}`);
+  button.click();
+}
+
 describe('dialogs', () => {
-  async function tap(text: string): Promise<void> {
-    await waitFor(() => presented('ion-alert').length === 1, 'the dialog');
-    const button = Array.from(document.querySelectorAll<HTMLButtonElement>('ion-alert button.alert-button')).find(
-      (b) => b.textContent?.trim() === text,
-    );
-    if (!button) throw new Error(`no button ${text}`);
-    button.click();
-  }
 
   it.each([
     ['Remove', true],
@@ -242,5 +245,93 @@ describe('a sheet that the user cannot dismiss', () => {
     });
     expect(priority).toBe(sheetBackButtonPriority);
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('sheets and dialogs are named by their titles', () => {
+  afterEach(() => cleanup());
+
+  /** The dialog inside the presented modal's shadow root, where Ionic puts it. */
+  const sheetDialog = () => {
+    const modal = presented('ion-modal')[0] as HTMLElement;
+    return within(modal.shadowRoot as unknown as HTMLElement).getByRole('dialog');
+  };
+
+  it('a sheet by its first heading, following the heading as it changes', async () => {
+    render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    );
+    let close!: CloseSheet<void>;
+    let setTitle!: (title: string) => void;
+    function Body({ c }: { c: CloseSheet<void> }) {
+      const [title, set] = useState('Pause the VPN');
+      close = c;
+      setTitle = set;
+      return (
+        <>
+          <h2>{title}</h2>
+          <h3>For how long</h3>
+          <p>Pick a time</p>
+        </>
+      );
+    }
+    let result!: Promise<void | undefined>;
+    await act(async () => {
+      result = showSheet<void>((c) => <Body c={c} />);
+    });
+    await waitFor(() => presented('ion-modal').length === 1 && sheetDialog().getAttribute('aria-label') !== null, 'the named sheet');
+    expect(within(presented('ion-modal')[0].shadowRoot as unknown as HTMLElement).getByRole('dialog', { name: 'Pause the VPN' })).toBeTruthy();
+    await act(async () => setTitle('Paused'));
+    await waitFor(() => sheetDialog().getAttribute('aria-label') === 'Paused', 'the new name');
+    await act(async () => close());
+    await result;
+  });
+
+  it('a sheet with no heading by the label it was given', async () => {
+    render(
+      <IonApp>
+        <OverlayHost />
+      </IonApp>,
+    );
+    let close!: CloseSheet<void>;
+    let result!: Promise<void | undefined>;
+    await act(async () => {
+      result = showSheet<void>(
+        (c) => {
+          close = c;
+          return <button type="button">Rename</button>;
+        },
+        { label: 'Home router' },
+      );
+    });
+    await waitFor(() => presented('ion-modal').length === 1 && sheetDialog().getAttribute('aria-label') === 'Home router', 'the named sheet');
+    await act(async () => close());
+    await result;
+  });
+
+  it.each([
+    ['a title', { title: 'Delete the profile?', message: 'It cannot be undone' }, 'Delete the profile?'],
+    ['only a message', { message: 'Delete «Home router»?' }, 'Delete «Home router»?'],
+  ])('a dialog with %s', async (_, texts, name) => {
+    const answer = showDialog({ ...texts, buttons: [{ text: 'OK' }] });
+    await waitFor(() => presented('ion-alert').length === 1, 'the dialog');
+    expect(screen.getByRole('alertdialog', { name })).toBeTruthy();
+    await tap('OK');
+    await answer;
+  });
+
+  it("a dialog's input by the dialog's title, or by its own label", async () => {
+    const answer = showDialog({
+      title: 'Rename',
+      inputs: [{ name: 'name', value: 'Pixel' }, { name: 'note', label: 'Note' }],
+      buttons: [{ text: 'Save' }],
+    });
+    await waitFor(() => presented('ion-alert').length === 1, 'the dialog');
+    expect(screen.getByRole('textbox', { name: 'Rename' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Note' })).toBeTruthy();
+    await tap('Save');
+    await answer;
   });
 });

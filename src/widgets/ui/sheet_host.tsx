@@ -7,6 +7,8 @@ export interface SheetOptions {
   readonly dismissable?: boolean;
   /** For a sheet that is not dismissable: the system back action closes it all the same. */
   readonly closeOnBack?: boolean;
+  /** The sheet's name when it shows no title. */
+  readonly label?: string;
   readonly testId?: string;
 }
 
@@ -72,6 +74,7 @@ function HostedSheet({ entry }: { entry: SheetEntry }) {
       maxHeight={entry.options.maxHeight}
       dismissable={entry.options.dismissable}
       onBack={entry.options.closeOnBack === true ? () => close() : undefined}
+      label={entry.options.label}
       testId={entry.options.testId}
     >
       {entry.render(close)}
