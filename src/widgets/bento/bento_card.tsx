@@ -8,6 +8,11 @@ export interface BentoCardProps {
   readonly padding?: number | string;
   /** Makes the card tappable, with a ripple clipped to its corners. */
   readonly onTap?: () => void;
+  /**
+   * False: a tap anywhere on the card still calls `onTap`, but the card is no control of its own for the keyboard and
+   * assistive technology, because a control inside it does the same (a row's switch).
+   */
+  readonly focusable?: boolean;
   /** A CSS gradient that replaces the card background. */
   readonly gradient?: string;
   /** A CSS colour for the 1 px border in place of the palette's card border. */
@@ -30,19 +35,20 @@ export function activateOnKey(action: (() => void) | undefined) {
 }
 
 /** The kit's card: radius 22, a 1 px border, the card background or a gradient; tappable when given an action. */
-export function BentoCard({ children, padding = 16, onTap, gradient, borderColor, className, style, ariaLabel, testId }: BentoCardProps) {
+export function BentoCard({ children, padding = 16, onTap, focusable = true, gradient, borderColor, className, style, ariaLabel, testId }: BentoCardProps) {
   const tappable = onTap !== undefined;
+  const control = tappable && focusable;
   const classes = ['tv-bento', tappable ? 'ion-activatable tv-tappable' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <div
       className={classes}
       style={{ ...bentoDecoration(undefined, borderColor, gradient), padding, ...style }}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
+      role={control ? 'button' : undefined}
+      tabIndex={control ? 0 : undefined}
       aria-label={ariaLabel}
       data-testid={testId}
       onClick={onTap}
-      onKeyDown={tappable ? activateOnKey(onTap) : undefined}
+      onKeyDown={control ? activateOnKey(onTap) : undefined}
     >
       {children}
       {tappable ? <IonRippleEffect /> : null}

@@ -24,12 +24,16 @@ describe('BentoSwitchRow', () => {
     expect(onChange.mock.calls).toEqual([[true]]);
   });
 
-  it('Enter on the card toggles it; Enter on the switch is left to the switch', () => {
+  it('has one control: the switch, named by the title; the tappable card is no button around it', () => {
     const onChange = vi.fn();
     render(<BentoSwitchRow icon={icon} title="Block traffic" subtitle="s" value onChange={onChange} testId="row" />);
-    fireEvent.keyDown(screen.getByTestId('row'), { key: 'Enter' });
-    fireEvent.keyDown(screen.getByRole('switch'), { key: 'Enter' });
-    expect(onChange.mock.calls).toEqual([[false]]);
+    const card = screen.getByTestId('row');
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(card.getAttribute('tabindex')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Block traffic', checked: true })).toBeTruthy();
+    // Keys on the card are not its own: the switch, a button, answers Enter and Space itself.
+    fireEvent.keyDown(card, { key: 'Enter' });
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it('without a change action the card and the switch are inert', () => {

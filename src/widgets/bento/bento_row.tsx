@@ -54,11 +54,14 @@ export interface BentoSwitchRowProps {
   readonly testId?: string;
 }
 
-/** A card row with a switch at the end; without a change action the card and the switch are inert. */
+/**
+ * A card row with a switch at the end; without a change action the card and the switch are inert. A tap anywhere on
+ * the card toggles it, but the switch, named by the title, is the row's one control.
+ */
 export function BentoSwitchRow({ icon, title, subtitle, value, onChange, testId }: BentoSwitchRowProps) {
   const onTap = onChange === undefined ? undefined : () => onChange(!value);
   return (
-    <BentoCard padding="10px 14px" onTap={onTap} testId={testId}>
+    <BentoCard padding="10px 14px" onTap={onTap} focusable={false} testId={testId}>
       <div className="tv-row">
         <BentoIconTile icon={icon} />
         <RowText title={title} subtitle={subtitle} />
