@@ -7,6 +7,8 @@ import type { UiLangCode } from './ui_lang';
  */
 export interface PayTexts {
   readonly appBar: string;
+  /** The name of the spinner while the pay screen loads. */
+  readonly loading: string;
   readonly checking: string;
   readonly opening: string;
   readonly waitingBody: string;
@@ -59,6 +61,7 @@ export interface PayTexts {
 
 const payTextsEn: PayTexts = {
   appBar: 'Pay for the subscription',
+  loading: 'Loading…',
   checking: 'Checking the payment…',
   opening: 'Opening the payment…',
   waitingBody: 'Pay on the page that opened. As soon as the money arrives, the subscription is extended here on its own.',
@@ -114,6 +117,7 @@ const payTextsEn: PayTexts = {
 
 const payTextsRu: PayTexts = {
   appBar: 'Оплата подписки',
+  loading: 'Загружаем…',
   checking: 'Проверяем оплату…',
   opening: 'Открываем оплату…',
   waitingBody: 'Оплатите на открывшейся странице. Как только деньги дойдут, подписка продлится здесь сама.',
@@ -167,6 +171,7 @@ const payTextsRu: PayTexts = {
 
 const payTextsDe: PayTexts = {
   appBar: 'Abo bezahlen',
+  loading: 'Wird geladen…',
   checking: 'Zahlung wird geprüft…',
   opening: 'Zahlung wird geöffnet…',
   waitingBody: 'Bezahlen Sie auf der geöffneten Seite. Sobald das Geld eingeht, wird das Abo hier von selbst verlängert.',

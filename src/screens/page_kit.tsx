@@ -7,6 +7,7 @@ import { reportCaught } from '../utils/caught_errors';
 import { useLivingObject } from '../widgets/living_object';
 import { hideCurrentSnack, showSnack } from '../widgets/ui';
 import { tabPath } from './main_tabs';
+import { useTexts } from '../widgets/l10n_context';
 
 /**
  * The parts the account's pages share: a page with a back button and a title, the centred spinner of a load, the
@@ -83,11 +84,16 @@ export function AccountPage({ title, testId, children, end, pushed = true, backT
   );
 }
 
+/** A spinner that stands for a load with no words beside it: named "Loading…" for assistive technology. */
+export function LoadingSpinner({ name = 'circular', testId }: { name?: 'circular' | 'crescent'; testId?: string }) {
+  return <IonSpinner name={name} aria-label={useTexts().splash.loading} data-testid={testId} />;
+}
+
 /** The centred spinner of a load. */
 export function LoadingView() {
   return (
     <div className="tv-page-center" data-testid="page-loading">
-      <IonSpinner name="circular" />
+      <LoadingSpinner />
     </div>
   );
 }
@@ -166,7 +172,7 @@ export function SheetActions({ cancelLabel, onCancel, submit, busy = false, canc
       </IonButton>
       {submit !== undefined ? (
         <IonButton className="tv-primary" type="submit" disabled={busy} aria-busy={busy} data-testid={submit.testId}>
-          {busy ? <IonSpinner name="circular" /> : submit.label}
+          {busy ? <IonSpinner name="circular" aria-label={submit.label} /> : submit.label}
         </IonButton>
       ) : null}
     </div>

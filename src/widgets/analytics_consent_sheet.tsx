@@ -87,7 +87,7 @@ function ConsentCard({ recorder, origins, links, close }: CardProps) {
           {t.analyticsConsent.decline}
         </IonButton>
         <IonButton className="tv-primary" disabled={busy} data-testid="analytics-consent-accept" onClick={() => void decide(true)}>
-          {busy ? <IonSpinner name="circular" /> : t.analyticsConsent.accept}
+          {busy ? <IonSpinner name="circular" aria-label={t.analyticsConsent.accept} /> : t.analyticsConsent.accept}
         </IonButton>
       </div>
     </div>

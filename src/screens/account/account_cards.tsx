@@ -121,7 +121,7 @@ function PersonalIpRow({ user, t, onCopy }: { user: AuthUser; t: AccountTexts; o
       extra={
         pending ? (
           <div className="tv-acct-ip-pending" data-testid="personal-ip-pending">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-hidden="true" />
             <span>{t.personalIpPending}</span>
           </div>
         ) : (

@@ -58,7 +58,7 @@ function EmailUnverifiedSheet({ email, actions, close }: { email: string; action
       <p>{t.sheetText(email)}</p>
       <IonButton expand="block" data-testid="resend-link" disabled={sending} onClick={() => void resend()}>
         {sending ? (
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label={t.resend} />
         ) : (
           <>
             <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />

@@ -49,7 +49,7 @@ function DeviceRow({ device, model, t }: { device: DeviceInfo; model: DevicesMod
       await model.unlink(device, (outcome) => sayNow(outcome === 'unlinked' ? t.unlinked : t.unlinkFailed));
     });
     trailing = model.running.has(device.id) ? (
-      <IonSpinner name="circular" className="tv-page-row-spinner" data-testid="device-unlinking" />
+      <IonSpinner name="circular" className="tv-page-row-spinner" aria-label={t.unlink} data-testid="device-unlinking" />
     ) : (
       <IonButton fill="clear" className="tv-page-text-button tv-page-danger" data-testid="device-unlink" onClick={unlink}>
         {t.unlink}

@@ -67,7 +67,7 @@ export function DiagnosticScanScreen() {
       ) : null}
       {running ? (
         <div className="tv-diag-busy" role="status" data-testid="scan-progress">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-hidden="true" />
           <span>{t.scanRunning}</span>
         </div>
       ) : null}

@@ -42,7 +42,7 @@ export function SpeedTestScreen() {
       <div className="tv-diag-chip" data-testid="speed-address">
         <IonIcon icon={globeOutline} aria-hidden="true" />
         <span>{t.speedAddress}: </span>
-        {speed.addressLoading ? <IonSpinner name="crescent" /> : <b>{speed.address ?? '—'}</b>}
+        {speed.addressLoading ? <IonSpinner name="crescent" aria-label={t.speedAddress} /> : <b>{speed.address ?? '—'}</b>}
       </div>
       <div className="tv-diag-speed">
         <span className="tv-diag-speed-value" data-testid="speed-now">
@@ -51,9 +51,9 @@ export function SpeedTestScreen() {
         <span className="tv-diag-speed-unit">{t.speedUnit}</span>
       </div>
       {progress === null ? (
-        <IonProgressBar type="indeterminate" data-testid="speed-progress" />
+        <IonProgressBar type="indeterminate" aria-label={t.speedTitle} data-testid="speed-progress" />
       ) : (
-        <IonProgressBar value={progress} data-testid="speed-progress" data-fraction={progress.toFixed(3)} />
+        <IonProgressBar value={progress} aria-label={t.speedTitle} data-testid="speed-progress" data-fraction={progress.toFixed(3)} />
       )}
       <div className="tv-diag-rows">
         <div className="tv-diag-row">

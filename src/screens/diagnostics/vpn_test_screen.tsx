@@ -105,7 +105,7 @@ export function VpnTestScreen() {
     <DiagnosticsPage title={t.selfTitle} testId="vpn-test-screen">
       {running ? (
         <div className="tv-diag-center" role="status" data-testid="self-test-running">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-hidden="true" />
           <span>{t.selfRunning}</span>
         </div>
       ) : (

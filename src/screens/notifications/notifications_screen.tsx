@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -30,6 +29,7 @@ import { openPayment } from '../pay/open_payment';
 import { useShellNav } from '../shell_nav';
 import { InboxLoader } from './inbox_loader';
 import { NotificationCard, noticesCss } from './notification_card';
+import { LoadingSpinner } from '../page_kit';
 
 /**
  * The inbox: as the Inbox tab, every notice the account has with "Mark all read"; given `focusId` (a push named a
@@ -101,7 +101,7 @@ export function NotificationsScreen({ focusId }: { readonly focusId?: number }) 
         ) : null}
         {state.kind === 'loading' ? (
           <div className="tv-inbox-state">
-            <IonSpinner name="crescent" />
+            <LoadingSpinner name="crescent" />
           </div>
         ) : state.kind === 'failed' ? (
           <div className="tv-inbox-state" data-testid="inbox-failed">

@@ -76,7 +76,7 @@ export function PayScreen() {
   const choosing = !blocked && flow !== null && flow.stage === PayStage.choose;
   let body;
   if (blocked) body = <PayBlockedBody t={t} />;
-  else if (flow === null) body = <PayProgress />;
+  else if (flow === null) body = <PayProgress label={t.loading} />;
   else if (choosing) body = <PayChooser flow={flow} t={t} lang={lang} />;
   else body = <PayStageView flow={flow} t={t} actions={actions} />;
 

@@ -7,11 +7,11 @@ import type { PayFlow } from './pay_flow';
 import { PayQrCode } from './pay_qr';
 import { ContactSupportButton } from '../../widgets/contact_support_button';
 
-/** A centred progress indicator with a title and an optional body. */
-export function PayProgress({ title, body, children }: { title?: string; body?: string; children?: ReactNode }) {
+/** A centred progress indicator named by its title (or by `label` when it shows none), with an optional body. */
+export function PayProgress({ title, label, body, children }: { title?: string; label?: string; body?: string; children?: ReactNode }) {
   return (
     <div className="tv-pay-center" data-testid="pay-progress">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label={title ?? label} />
       {title !== undefined ? <h2 className="tv-pay-title">{title}</h2> : null}
       {body !== undefined ? <p className="tv-pay-body">{body}</p> : null}
       {children}
@@ -48,7 +48,7 @@ export function PayMessage({
           {body}
         </p>
       ) : null}
-      {busy ? <IonSpinner name="circular" className="tv-pay-small-spinner" /> : null}
+      {busy ? <IonSpinner name="circular" className="tv-pay-small-spinner" aria-label={title} /> : null}
       <div className="tv-pay-buttons">{children}</div>
     </div>
   );
@@ -71,7 +71,7 @@ export function PaySbpView({ flow, t }: { flow: PayFlow; t: PayTexts }) {
       ) : null}
       <p className="tv-pay-body">{t.sbpScanHint}</p>
       <div className="tv-pay-waiting">
-        <IonSpinner name="circular" className="tv-pay-small-spinner" />
+        <IonSpinner name="circular" className="tv-pay-small-spinner" aria-label={t.sbpWaiting} />
         <span>{t.sbpWaiting}</span>
       </div>
       {flow.hasMethods ? (
@@ -98,7 +98,7 @@ export interface PayStageActions {
 export function PayStageView({ flow, t, actions }: { flow: PayFlow; t: PayTexts; actions: PayStageActions }) {
   switch (flow.stage) {
     case 'loading':
-      return <PayProgress />;
+      return <PayProgress label={t.loading} />;
     case 'checking':
       return <PayProgress title={t.checking} />;
     case 'opening':

@@ -76,7 +76,7 @@ export function PrivacyConsentScreen() {
         </p>
       ) : null}
       <IonButton expand="block" className="tv-priv-accept tv-primary" disabled={busy} data-testid="consent-accept" onClick={() => void accept()}>
-        {busy ? <IonSpinner name="circular" data-testid="consent-busy" /> : t.consentAccept}
+        {busy ? <IonSpinner name="circular" data-testid="consent-busy" aria-label={t.consentAccept} /> : t.consentAccept}
       </IonButton>
       <IonButton expand="block" fill="clear" className="tv-priv-decline" disabled={busy} data-testid="consent-decline" onClick={decline}>
         {t.consentDecline}

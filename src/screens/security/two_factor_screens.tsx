@@ -7,7 +7,7 @@ import { securityTexts, type SecurityTexts } from '../../l10n/security_texts';
 import { QrCode } from '../../widgets/qr_code';
 import { useUiLang } from '../../widgets/l10n_context';
 import { tabPath } from '../main_tabs';
-import { AccountPage, RetryView, sayNow, tapped, useScreenModel } from '../page_kit';
+import { AccountPage, LoadingSpinner, RetryView, sayNow, tapped, useScreenModel } from '../page_kit';
 import { useShellNav } from '../shell_nav';
 import { formErrorText, type FormError } from './security_errors';
 import { SecurityStyles } from './security_css';
@@ -68,7 +68,7 @@ export function TwoFactorSetupScreen() {
   if (model.enrolment === null && model.busy) {
     body = (
       <div className="tv-page-spinner-box" data-testid="page-loading">
-        <IonSpinner name="circular" />
+        <LoadingSpinner />
       </div>
     );
   } else if (model.enrolment === null) {
@@ -92,7 +92,7 @@ export function TwoFactorSetupScreen() {
         <CodeField value={code} onChange={setCode} label={t.step2} testId="two-factor-code" />
         <ErrorLine error={model.error} t={t} />
         <IonButton className="tv-primary" expand="block" disabled={model.busy} aria-busy={model.busy} onClick={verify} data-testid="two-factor-verify">
-          {model.busy ? <IonSpinner name="circular" /> : t.verify}
+          {model.busy ? <IonSpinner name="circular" aria-label={t.verify} /> : t.verify}
         </IonButton>
       </div>
     );
@@ -126,7 +126,7 @@ export function TwoFactorDisableScreen() {
         <CodeField value={code} onChange={setCode} label={t.disable2fa} testId="two-factor-code" />
         <ErrorLine error={model.error} t={t} />
         <IonButton className="tv-sec-danger" expand="block" disabled={model.busy} aria-busy={model.busy} onClick={submit} data-testid="two-factor-disable">
-          {model.busy ? <IonSpinner name="circular" /> : t.disable2fa}
+          {model.busy ? <IonSpinner name="circular" aria-label={t.disable2fa} /> : t.disable2fa}
         </IonButton>
       </div>
     </AccountPage>

@@ -1,4 +1,4 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { checkmark, cogOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useService, useWatch } from '../../app/services_context';
@@ -11,7 +11,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { BentoSwitchRow } from '../../widgets/bento';
 import { useUiLang } from '../../widgets/l10n_context';
 import { useMountedRef } from '../../widgets/mounted_ref';
-import { guarded } from '../page_kit';
+import { guarded, LoadingSpinner } from '../page_kit';
 import { SETTINGS_PATH } from '../shell_routes';
 import { appQuery, browserNames, visibleApps } from './app_filter';
 import { SettingsPage } from './settings_page';
@@ -66,7 +66,7 @@ function AppList({ state, t, query, showSystem, selected, onToggle }: { state: A
   if (state.kind === 'loading') {
     return (
       <div className="tv-set-center" data-testid="apps-loading">
-        <IonSpinner name="circular" />
+        <LoadingSpinner />
       </div>
     );
   }

@@ -103,14 +103,14 @@ export function TrustedNetworksScreen() {
                     data-testid="trusted-delete"
                     onClick={() => void remove(name).catch((error: unknown) => reportCaught('trusted_networks_screen._confirmRemove', error))}
                   >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonButton>
                 </div>
               </BentoCard>
             ))
           )}
           <IonButton expand="block" className="tv-set-full tv-primary" disabled={busy} data-testid="trusted-add" onClick={() => void add()}>
-            {busy ? <IonSpinner slot="start" name="circular" /> : <IonIcon slot="start" icon={addOutline} aria-hidden="true" />}
+            {busy ? <IonSpinner slot="start" name="circular" aria-hidden="true" /> : <IonIcon slot="start" icon={addOutline} aria-hidden="true" />}
             {t.addThisNetwork}
           </IonButton>
           <p className="tv-set-footnote">{t.locationFootnote}</p>

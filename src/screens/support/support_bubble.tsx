@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { attachOutline, closeOutline, play } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { SupportSendState, type SupportMessage } from '../../models/support_message';
@@ -8,6 +8,7 @@ import type { SupportChat } from '../../services/support/support_chat';
 import { reportCaught } from '../../utils/caught_errors';
 import { shortTime, visibleText } from './support_wording';
 import type { SupportTexts } from './support_env';
+import { LoadingSpinner } from '../page_kit';
 
 export type ImageState = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'ready'; readonly url: string };
 
@@ -67,7 +68,7 @@ function ImageTile({ attachment, chat, onOpen }: TileProps) {
   if (image.kind === 'loading') {
     return (
       <div className="tv-sup-image-wait" data-testid="support-image-loading">
-        <IonSpinner name="circular" />
+        <LoadingSpinner />
       </div>
     );
   }

@@ -132,7 +132,7 @@ function RatingSheet({ t, rate, close }: { t: SupportTexts; rate: (score: number
           {t.compose.skip}
         </IonButton>
         <IonButton className="tv-primary" disabled={score === 0 || busy} aria-busy={busy} onClick={() => void submit()} data-testid="support-rating-send">
-          {busy ? <IonSpinner name="circular" /> : t.compose.sendRating}
+          {busy ? <IonSpinner name="circular" aria-label={t.compose.sendRating} /> : t.compose.sendRating}
         </IonButton>
       </div>
     </div>

@@ -186,7 +186,7 @@ export function SupportThreadScreen({ threadId }: { threadId: string | null }) {
         <div className="tv-sup-thread">
           {model.scanning ? (
             <div className="tv-sup-bar tv-sup-bar-info" role="status" data-testid="support-scanning">
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" aria-hidden="true" />
               {t.chat.scanning}
             </div>
           ) : null}

@@ -97,7 +97,7 @@ export function SupportPdfScreen({ open = openPdf }: { open?: OpenPdf }) {
   } else if (pages === null) {
     body = (
       <div className="tv-viewer-center" role="status" data-testid="pdf-loading">
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-hidden="true" />
         <p>{t.pdfLoading}</p>
       </div>
     );

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { SupportKey } from '../../app/service_keys';
@@ -8,6 +8,7 @@ import { reportCaught } from '../../utils/caught_errors';
 import { useUiLang } from '../../widgets/l10n_context';
 import { makeVideoPlayer, type MakePlayer, type VideoPlayer } from './video_player';
 import { useViewedAttachment, ViewerBar, viewerCss } from './viewer_kit';
+import { LoadingSpinner } from '../page_kit';
 
 const WIDE = 16 / 9;
 const PLAYER_EVENTS = ['play', 'pause', 'ended', 'timeupdate', 'durationchange', 'seeked'] as const;
@@ -120,7 +121,7 @@ export function SupportVideoScreen({ makePlayer = makeVideoPlayer }: { makePlaye
       </p>
     );
   } else if (player === null) {
-    body = <IonSpinner name="crescent" data-testid="video-loading" />;
+    body = <LoadingSpinner name="crescent" testId="video-loading" />;
   } else {
     body = <PlayerView player={player} />;
   }

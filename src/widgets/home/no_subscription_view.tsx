@@ -160,7 +160,7 @@ export function NoSubscriptionView({ user, subExpired, auth }: NoSubscriptionVie
           onClick={() => void claim()}
           data-testid="no-sub-trial"
         >
-          {busy ? <IonSpinner name="circular" style={styles.spinner} /> : t.activateTrial}
+          {busy ? <IonSpinner name="circular" style={styles.spinner} aria-label={t.activateTrial} /> : t.activateTrial}
         </IonButton>
       ) : null}
       {action}

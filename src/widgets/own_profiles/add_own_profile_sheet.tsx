@@ -175,7 +175,7 @@ function AddManualProfileSheetBody({ close, env: givenEnv }: SheetProps) {
       ) : null}
       {busy !== null ? (
         <div className="tv-own-progress" role="status" data-testid="own-profile-progress">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-hidden="true" />
           {busy === 'link' ? t.loadingLink : t.reading}
         </div>
       ) : null}

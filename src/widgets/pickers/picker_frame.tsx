@@ -114,7 +114,7 @@ export function PickerFrame(props: PickerFrameProps) {
             data-testid="picker-sort"
             onClick={() => setSortByPing((on) => !on)}
           >
-            <IonIcon slot="icon-only" icon={sortByPing ? swapVertical : swapVerticalOutline} />
+            <IonIcon slot="icon-only" icon={sortByPing ? swapVertical : swapVerticalOutline} aria-hidden="true" />
           </IonButton>
         ) : null}
         <IonButton
@@ -126,13 +126,13 @@ export function PickerFrame(props: PickerFrameProps) {
           data-testid="picker-refresh"
           onClick={remeasure}
         >
-          {measuring ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : <IonIcon slot="icon-only" icon={refresh} />}
+          {measuring ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} aria-hidden="true" /> : <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />}
         </IonButton>
       </div>
       <p style={styles.explanation}>{props.explanation}</p>
       {measuring ? (
         <p style={styles.status} data-testid="picker-measuring">
-          <IonSpinner name="crescent" style={{ width: 14, height: 14 }} />
+          <IonSpinner name="crescent" style={{ width: 14, height: 14 }} aria-hidden="true" />
           {t.measuring}
         </p>
       ) : tapHint ? (

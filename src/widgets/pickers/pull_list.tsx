@@ -98,7 +98,7 @@ export function PullList({ children, onRefresh, maxHeight, testId }: PullListPro
   return (
     <div ref={box} className="tv-pull-list" data-testid={testId}>
       <div className="tv-pull-indicator" style={{ height: indicator }} aria-hidden={!refreshing} data-testid={refreshing ? 'pull-refreshing' : undefined}>
-        {indicator > 0 ? <IonSpinner name="crescent" style={{ width: 20, height: 20, opacity: refreshing ? 1 : pull / MAX_PULL }} /> : null}
+        {indicator > 0 ? <IonSpinner name="crescent" style={{ width: 20, height: 20, opacity: refreshing ? 1 : pull / MAX_PULL }} aria-hidden="true" /> : null}
       </div>
       <div ref={scroller} className="tv-pull-scroller" style={{ maxHeight }}>
         {children}

@@ -6,7 +6,7 @@ import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
 import { textTheme } from '../../../theme/text_styles';
 import { reportCaught } from '../../../utils/caught_errors';
-import { useUiLang } from '../../l10n_context';
+import { useTexts, useUiLang } from '../../l10n_context';
 import { useMountedRef } from '../../mounted_ref';
 import { showSheet } from '../../ui';
 import { bypassMinutes, DEFAULT_BYPASS_MINUTES, installedCallApps, sameExclusions, type CallApp, type CallBypassProps } from './call_bypass_model';
@@ -41,6 +41,7 @@ interface CallBypassSheetProps extends CallBypassProps {
 export function CallBypassSheet({ settings, apps, vpn, now, snack, close }: CallBypassSheetProps) {
   useWatch(settings);
   const t = homeBottomTexts(useUiLang());
+  const loading = useTexts().splash.loading;
   const [installed, setInstalled] = useState<AppsState>({ kind: 'loading' });
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(settings.activeTemporaryExclusions));
   const [minutes, setMinutes] = useState<number>(DEFAULT_BYPASS_MINUTES);
@@ -110,7 +111,7 @@ export function CallBypassSheet({ settings, apps, vpn, now, snack, close }: Call
       <h2 style={styles.title}>{t.bypassIdleTitle}</h2>
       <p style={styles.explanation}>{t.bypassExplanation}</p>
       <p style={styles.section}>{t.bypassPickApps}</p>
-      {installed.kind === 'loading' ? <IonSpinner name="circular" style={styles.spinner} /> : null}
+      {installed.kind === 'loading' ? <IonSpinner name="circular" style={styles.spinner} aria-label={loading} /> : null}
       {installed.kind === 'failed' ? (
         <p style={styles.failed} role="alert">
           {t.bypassLoadFailed}

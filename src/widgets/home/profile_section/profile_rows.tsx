@@ -55,11 +55,14 @@ export function quotaFill(fraction: number): { readonly value: number; readonly 
   return { value, low: value <= 0.2 };
 }
 
-/** A thin bar of the quota left: the accent on its 18 % track, the warning colour at 0.2 and below. */
-export function QuotaBar({ fraction }: { fraction: number }) {
+/**
+ * A thin bar of the quota left: the accent on its 18 % track, the warning colour at 0.2 and below. Named by `label`,
+ * the row's line that says the quota in words.
+ */
+export function QuotaBar({ fraction, label }: { fraction: number; label?: string }) {
   const { value, low } = quotaFill(fraction);
   return (
-    <div className="tv-quota-track" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(value * 100)} data-testid="quota-bar">
+    <div className="tv-quota-track" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(value * 100)} data-testid="quota-bar">
       <div className={low ? 'tv-quota-fill tv-quota-fill-low' : 'tv-quota-fill'} style={{ width: `${value * 100}%` }} />
     </div>
   );
@@ -106,7 +109,7 @@ export function ProfileRow({ icon, emphasised, title, subtitle, badge, quotaFrac
           {badge !== undefined && badge !== null && badge !== '' ? <BadgePill text={badge} /> : null}
         </span>
         {subtitle !== undefined && subtitle !== '' ? <span className="tv-profile-subtitle">{subtitle}</span> : null}
-        {quotaFraction !== undefined ? <QuotaBar fraction={quotaFraction} /> : null}
+        {quotaFraction !== undefined ? <QuotaBar fraction={quotaFraction} label={subtitle} /> : null}
       </span>
       {trailing}
     </button>

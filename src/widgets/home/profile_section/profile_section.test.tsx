@@ -97,10 +97,10 @@ describe('the profile card in built-in mode', () => {
     vpn.set({ profile: VpnProfile.antiblock });
     show();
     expect(card().textContent).toContain('7.3 GB of 50 left');
-    expect(within(card()).getByTestId('quota-bar')).toBeTruthy();
+    expect(within(card()).getByRole('progressbar', { name: '7.3 GB of 50 left' })).toBeTruthy();
     const sheet = await openModePicker();
     expect(within(sheet).getByTestId('profile-row-antiblock').textContent).toContain('7.3 GB of 50 left');
-    expect(within(sheet).getAllByTestId('quota-bar')).toHaveLength(1);
+    expect(within(sheet).getAllByRole('progressbar', { name: '7.3 GB of 50 left' })).toHaveLength(1);
     expect(within(sheet).getByTestId('profile-row-main').textContent).toContain('Daily use');
   });
 
