@@ -231,7 +231,8 @@ describe('ChangePasswordScreen', () => {
 describe('TwoFactorSetupScreen', () => {
   it('without a URI there is no QR code; the key is shown and copied exactly', async () => {
     const { clipboard } = show(<TwoFactorSetupScreen />, (r) => r.provide(SecurityAuthKey, new FakeSecurityAuth(true)));
-    const secret = await screen.findByTestId('two-factor-secret');
+    // Named first by the key it shows, then by what a tap does.
+    const secret = await screen.findByRole('button', { name: 'JBSWY3DPEHPK3PXP, Copy the key' });
     expect(screen.queryByTestId('two-factor-qr')).toBeNull();
     fireEvent.click(secret);
     await waitFor(() => expect(clipboard.text).toBe('JBSWY3DPEHPK3PXP'));

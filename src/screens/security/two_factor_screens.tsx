@@ -84,7 +84,7 @@ export function TwoFactorSetupScreen() {
           </div>
         ) : null}
         <p className="tv-sec-manual">{t.manualKey}</p>
-        <button type="button" className="tv-sec-secret" onClick={copyKey} aria-label={t.copyKey} data-testid="two-factor-secret">
+        <button type="button" className="tv-sec-secret" onClick={copyKey} aria-label={`${model.secret}, ${t.copyKey}`} data-testid="two-factor-secret">
           <code>{model.secret}</code>
           <IonIcon icon={copyOutline} aria-hidden="true" />
         </button>

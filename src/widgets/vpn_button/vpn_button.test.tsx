@@ -127,6 +127,28 @@ describe('VpnButton', () => {
     expect(frames.pending).toBe(0);
   });
 
+  it('is named by its action, and while the tag shows by the tag first: connected, and as the oven cools', () => {
+    const element = (status: VpnButtonStatus, action: string) => (
+      <LangProvider lang="en">
+        <VpnButton status={status} onTap={() => {}} ariaLabel={action} />
+      </LangProvider>
+    );
+    const view = render(element('disconnected', 'Connect'));
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
+    view.rerender(element('connected', 'Disconnect'));
+    frames.run(2_000);
+    expect(part('tag').style.display).toBe('');
+    expect(screen.getByRole('button', { name: 'FRESH BATCH, Disconnect' })).toBeTruthy();
+    // Just off, the warm oven still shows the tag; once cold, only the action is left.
+    view.rerender(element('disconnected', 'Connect'));
+    frames.run(100);
+    expect(part('tag').style.display).toBe('');
+    expect(screen.getByRole('button', { name: 'FRESH BATCH, Connect' })).toBeTruthy();
+    frames.run(20_000);
+    expect(part('tag').style.display).toBe('none');
+    expect(screen.getByRole('button', { name: 'Connect' })).toBeTruthy();
+  });
+
   it('passes a tap on', () => {
     const onTap = vi.fn();
     button('disconnected', { onTap });

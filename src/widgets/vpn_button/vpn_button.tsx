@@ -153,6 +153,8 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
   const glowRef = useRef<HTMLDivElement>(null);
   const flashRef = useRef<HTMLDivElement>(null);
   const tagRef = useRef<HTMLDivElement>(null);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const tag = pick3(lang, tagTexts);
   const [tracker] = useState(() => new PressTracker({ onTap, onLongPress }));
 
   useLayoutEffect(() => {
@@ -169,22 +171,31 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
       flash: flashRef.current,
       tag: tagRef.current,
     };
+    // While the tag shows (connected, and as the oven warms and cools) it is the button's visible text: the name
+    // starts with it.
+    const draw = () => {
+      const frame = ovenFrame(motion.values, motion.status === 'connecting');
+      paint(elements, frame);
+      const name = ariaLabel !== undefined && frame.tagShown ? `${tag}, ${ariaLabel}` : ariaLabel;
+      const root = rootRef.current;
+      if (root && name !== undefined && root.getAttribute('aria-label') !== name) root.setAttribute('aria-label', name);
+    };
     let frameId: number | null = null;
     const step = (now: number) => {
       frameId = null;
       motion.tick(now);
-      paint(elements, ovenFrame(motion.values, motion.status === 'connecting'));
+      draw();
       if (motion.needsFrames) frameId = requestAnimationFrame(step);
     };
     const now = performance.now();
     motion.setStatus(status, now);
     motion.tick(now);
-    paint(elements, ovenFrame(motion.values, status === 'connecting'));
+    draw();
     if (motion.needsFrames) frameId = requestAnimationFrame(step);
     return () => {
       if (frameId !== null) cancelAnimationFrame(frameId);
     };
-  }, [motion, status]);
+  }, [motion, status, ariaLabel, tag]);
 
   useEffect(() => () => tracker.cancel(), [tracker]);
 
@@ -203,10 +214,10 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
   const wisp = { fill: 'none', stroke: css(ovenColors.crust), strokeWidth: 3, strokeLinecap: 'round' } as const;
   return (
     <div
+      ref={rootRef}
       className="vpn-button"
       role="button"
       tabIndex={0}
-      aria-label={ariaLabel}
       data-status={status}
       style={styles.root}
       onPointerDown={onPointerDown}
@@ -253,8 +264,8 @@ export function VpnButton({ status, onTap, onLongPress, ariaLabel }: VpnButtonPr
         <div style={styles.knob} />
         <div style={styles.knob} />
       </div>
-      <div ref={tagRef} data-part="tag" style={styles.tag}>
-        {pick3(lang, tagTexts)}
+      <div ref={tagRef} data-part="tag" style={styles.tag} aria-hidden="true">
+        {tag}
       </div>
     </div>
   );

@@ -262,8 +262,9 @@ describe('the call-bypass sheet', () => {
 
 // Last in the file: the sheet it opens stays with the overlay host of the page.
 describe('a tap on the card', () => {
-  it('opens the sheet', async () => {
+  it('opens the sheet; the card is named by what it shows, title first', async () => {
     card();
+    expect(screen.getByRole('button', { name: /^Bypass VPN for a call Some video calls work better/ })).toBe(screen.getByTestId('call-bypass-card'));
     fireEvent.click(screen.getByTestId('call-bypass-card'));
     expect(await screen.findByTestId('call-bypass-sheet')).toBeTruthy();
     // Closed before the page goes, so the toolkit's dismissal does not outlive the document.

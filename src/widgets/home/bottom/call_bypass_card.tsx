@@ -51,7 +51,7 @@ export function CallBypassCard(props: CallBypassProps) {
       .catch((error: unknown) => reportCaught('call_bypass_card._openSheet', error));
   };
   return (
-    <BentoCard padding="14px 12px 14px 16px" onTap={open} testId="call-bypass-card" ariaLabel={active !== null ? t.bypassActiveTitle : t.bypassIdleTitle}>
+    <BentoCard padding="14px 12px 14px 16px" onTap={open} testId="call-bypass-card">
       <div style={styles.row}>
         <IonIcon icon={active !== null ? call : callOutline} style={{ ...styles.icon, ...(active !== null ? styles.activeIcon : styles.idleIcon) }} aria-hidden="true" />
         <div style={styles.texts}>
