@@ -41,6 +41,8 @@ export interface AccountTexts {
   readonly firstName: string;
   readonly email: string;
   readonly notSet: string;
+  /** The name of the tick beside a confirmed address. */
+  readonly emailVerified: string;
   readonly security: string;
   readonly changePassword: string;
   readonly setPassword: string;
@@ -105,6 +107,7 @@ const en: AccountTexts = {
   firstName: 'First name',
   email: 'Email',
   notSet: 'Not set',
+  emailVerified: 'Email verified',
   security: 'Security',
   changePassword: 'Change password',
   setPassword: 'Set password',
@@ -169,6 +172,7 @@ const ru: AccountTexts = {
   firstName: 'Имя',
   email: 'Email',
   notSet: 'Не указан',
+  emailVerified: 'Email подтверждён',
   security: 'Безопасность',
   changePassword: 'Сменить пароль',
   setPassword: 'Задать пароль',
@@ -235,6 +239,7 @@ const de: AccountTexts = {
   firstName: 'Vorname',
   email: 'E-Mail',
   notSet: 'Nicht angegeben',
+  emailVerified: 'E-Mail bestätigt',
   security: 'Sicherheit',
   changePassword: 'Passwort ändern',
   setPassword: 'Passwort festlegen',

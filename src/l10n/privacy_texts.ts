@@ -59,6 +59,8 @@ export interface PrivacyTexts {
   readonly deleteAction: string;
   readonly deleteSubtitle: string;
   readonly policyLink: string;
+  /** The name of the arrow on a row that opens the account's web page. */
+  readonly opensOnWeb: string;
   readonly dialogTitle: string;
   readonly dialogText: string;
   readonly dialogNo: string;
@@ -125,6 +127,7 @@ const ru: PrivacyTexts = {
   deleteAction: 'Удалить аккаунт',
   deleteSubtitle: 'Безвозвратно удалить аккаунт с наших серверов.',
   policyLink: 'Полная политика конфиденциальности',
+  opensOnWeb: 'Откроется на сайте',
   dialogTitle: 'Выйти и очистить локальные данные?',
   dialogText: 'Придётся войти заново. Аккаунт, подписка и рефералы на наших серверах останутся.',
   dialogNo: 'Отмена',
@@ -182,6 +185,7 @@ const en: PrivacyTexts = {
   deleteAction: 'Delete account',
   deleteSubtitle: 'Permanently remove your account from our servers. Cannot be undone.',
   policyLink: 'Read the full Privacy Policy',
+  opensOnWeb: 'Opens on the website',
   dialogTitle: 'Sign out and clear local data?',
   dialogText: "You'll need to sign in again. Your account, subscription, and referral data on our servers stay untouched.",
   dialogNo: 'Cancel',
@@ -243,6 +247,7 @@ const de: PrivacyTexts = {
   deleteAction: 'Konto löschen',
   deleteSubtitle: 'Konto dauerhaft von unseren Servern entfernen.',
   policyLink: 'Vollständige Datenschutzerklärung',
+  opensOnWeb: 'Öffnet sich auf der Website',
   dialogTitle: 'Abmelden und lokale Daten löschen?',
   dialogText: 'Sie müssen sich erneut anmelden. Konto, Abonnement und Empfehlungen auf unseren Servern bleiben unverändert.',
   dialogNo: 'Abbrechen',

@@ -228,7 +228,7 @@ export function DevGalleryScreen({ initialMode = 'light' }: { initialMode?: Appl
           <IonTitle>Gallery</IonTitle>
           <IonButtons slot="end">
             <IonButton data-testid="theme-toggle" aria-label="Switch theme" onClick={() => setMode(mode === 'dark' ? 'light' : 'dark')}>
-              <IonIcon slot="icon-only" icon={mode === 'dark' ? sunnyOutline : moonOutline} />
+              <IonIcon slot="icon-only" icon={mode === 'dark' ? sunnyOutline : moonOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

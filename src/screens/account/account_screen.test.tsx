@@ -193,7 +193,9 @@ describe('add-ons, profile and security', () => {
 
   it('a verified address opens the change dialog, "sent" shows its snack bar', async () => {
     show(new FakeAccountAuth(SUBSCRIBED));
-    expect(screen.getByTestId('email-verified')).toBeTruthy();
+    // The tick says what it means: the row is read with "Email verified".
+    expect(screen.getByTestId('email-verified').getAttribute('aria-label')).toBe('Email verified');
+    expect(screen.getByRole('button', { name: /Email verified/ })).toBe(screen.getByTestId('email-row'));
     fireEvent.click(screen.getByTestId('email-row'));
     await waitFor(() => expect(ui.snacks).toEqual(['The letter has been sent to the new address']));
   });

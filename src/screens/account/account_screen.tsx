@@ -119,9 +119,9 @@ function AccountList({ user, t, go }: { user: AuthUser; t: AccountTexts; go: Acc
         subtitle={t.email}
         trailing={
           emailState === 'verified' ? (
-            <IonIcon icon={checkmarkCircle} className="tv-acct-ok tv-acct-row-icon" data-testid="email-verified" />
+            <IonIcon icon={checkmarkCircle} className="tv-acct-ok tv-acct-row-icon" data-testid="email-verified" aria-label={t.emailVerified} />
           ) : emailState === 'unverified' ? (
-            <IonIcon icon={warning} className="tv-acct-warn tv-acct-row-icon" data-testid="email-unverified" />
+            <IonIcon icon={warning} className="tv-acct-warn tv-acct-row-icon" data-testid="email-unverified" aria-label={t.sheetTitle} />
           ) : (
             <span />
           )
@@ -188,7 +188,7 @@ export function AccountScreen({ destinations }: { destinations?: AccountDestinat
           <IonTitle>{t.appBar}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t.settings} data-testid="account-settings" onClick={() => go.settings()}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -132,7 +132,7 @@ export function ReferralsScreen() {
       pushed={false}
       end={
         <IonButton aria-label={t.refresh} onClick={refresh} data-testid="referrals-refresh">
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       }
     >

@@ -117,7 +117,7 @@ export function YourDataScreen() {
             icon={<IonIcon icon={downloadOutline} />}
             title={t.exportAction}
             subtitle={t.exportSubtitle}
-            trailing={<IonIcon className="tv-data-out" icon={arrowForwardOutline} />}
+            trailing={<IonIcon className="tv-data-out" icon={arrowForwardOutline} aria-label={t.opensOnWeb} />}
             onTap={() => void openAccountWeb({ auth, lang, notice }, '/account')}
           />
           <BentoRow
@@ -126,7 +126,7 @@ export function YourDataScreen() {
             icon={<IonIcon icon={trashBinOutline} />}
             title={t.deleteAction}
             subtitle={t.deleteSubtitle}
-            trailing={<IonIcon className="tv-data-out tv-data-out-danger" icon={arrowForwardOutline} />}
+            trailing={<IonIcon className="tv-data-out tv-data-out-danger" icon={arrowForwardOutline} aria-label={t.opensOnWeb} />}
             onTap={() => void openAccountWeb({ auth, lang, notice }, '/account#danger')}
           />
           <IonButton fill="clear" className="tv-data-policy" data-testid="data-policy" onClick={() => void links.launchQuietly(privacyPolicyUrl(lang), 'your_data_screen._privacyForLocale')}>
