@@ -1,4 +1,5 @@
 import { AA_BODY, AA_LARGE } from './contrast';
+import { pulseFaintestOpacity } from './text_styles';
 
 /**
  * Every text colour of the theme with what it stands on, so that the contrast of each pair can be checked in both
@@ -139,6 +140,7 @@ export const textPairs: readonly TextPair[] = [
   ]),
   ...on('hint banner', '--md-sys-color-on-secondary-container', [[page, '--md-sys-color-secondary-container/0.7']]),
   ...on('filled banner button', '--md-sys-color-on-primary', [['--md-sys-color-primary']]),
+  ...on('"Tap to turn on" hint at its faintest', `--md-sys-color-on-surface-variant/${pulseFaintestOpacity}`, [[page]]),
   ...on('history bar, bypass icon', '--md-sys-color-primary', [card], 'icon'),
   ...on('active bypass icon', '--md-sys-color-tertiary', [card], 'icon'),
   // The account key and Telegram.

@@ -3,6 +3,12 @@ import { argbToCss } from './argb';
 import { paletteOf, type Brightness } from './palette';
 import { bodyFontFamily, headlineFontFamily } from './theme';
 
+/**
+ * The faintest frame of the home tab's breathing hint (muted text that fades to this opacity and back): the lowest at
+ * which the hint still meets AA on the page in both themes (the theme's text pairs check it).
+ */
+export const pulseFaintestOpacity = 0.8;
+
 export interface NunitoOptions {
   /** A CSS colour. */
   readonly color?: string;

@@ -1,6 +1,7 @@
+import { pulseFaintestOpacity } from '../../theme/text_styles';
 /** The home tab's few rules that inline styles cannot carry: the breathing hint, pressed rows, the tonal button. */
 const homeCss = `
-@keyframes tv-home-pulse{from{opacity:0.5}to{opacity:1}}
+@keyframes tv-home-pulse{from{opacity:${pulseFaintestOpacity}}to{opacity:1}}
 .tv-home-pulse{animation:tv-home-pulse 1400ms linear infinite alternate;}
 .tv-home-sheet-row{transition:background-color 120ms;-webkit-tap-highlight-color:transparent;}
 .tv-home-sheet-row:active,.tv-home-sheet-row:focus-visible{background:rgba(var(--tv-text-rgb),0.08);outline:none;}
