@@ -27,7 +27,7 @@ export function chooseAttachment(t: SupportTexts): Promise<'file' | 'video' | un
         </button>
       </div>
     ),
-    { testId: 'support-attach-sheet-modal' },
+    { testId: 'support-attach-sheet-modal', label: t.chat.attachFile },
   );
 }
 
@@ -53,7 +53,7 @@ export function openThreadMenu(t: SupportTexts, entries: { scan: boolean | null;
         ) : null}
       </div>
     ),
-    { testId: 'support-menu-modal' },
+    { testId: 'support-menu-modal', label: t.chat.menu },
   );
 }
 
