@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './axe_check';
 import { screenshot } from './browser';
 import { backend, browserPerSuite, signedInApp, storedValue, visibleText, type StartOptions } from './app_helpers';
 
@@ -27,10 +28,11 @@ async function deliverLink(page: Page, url: string): Promise<void> {
   await page.evaluate((link) => (window as unknown as { tarnivoSim: { openLink(url: string): void } }).tarnivoSim.openLink(link), url);
 }
 
-/** A screenshot after the page's transitions have settled. */
+/** A screenshot after the page's transitions have settled, and the accessibility check of what it shows. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
   await screenshot(page, name);
+  await expectAccessible(page, name);
 }
 
 describe('the account tab and the pay screen', () => {

@@ -3,12 +3,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject, it, onTestFinished } from 'vitest';
 import { browserPerSuite, demoToken, resetDevBackend, seedStores } from './app_helpers';
+import { expectAccessible } from './axe_check';
 import { expectNoClippedText } from './text_fit';
 
 /**
  * Walking the built screens in every language, at phone widths, in both themes: a page per look, and at each state
- * the text-fit check and a screenshot (dev/e2e/shots/screens/<state>_<width>_<lang>_<theme>.png; lay them side by
- * side with `node dev/e2e/contact_sheet.mjs`).
+ * the text-fit check, the accessibility check (axe_check.ts; at the small width) and a screenshot
+ * (dev/e2e/shots/screens/<state>_<width>_<lang>_<theme>.png; lay them side by side with
+ * `node dev/e2e/contact_sheet.mjs`).
  *
  * A new screen joins the walk with one call in dev/e2e/screens_fit.e2e.ts (or in its own browser test, after
  * `const walk = screenWalk()`):
@@ -71,12 +73,19 @@ export async function openInLook(browser: Browser, look: Look, stored: Readonly<
 /** Lets animations and transitions settle (page slides, sheets, fades, the oven warming). */
 export const settle = (page: Page, ms = 500) => page.waitForTimeout(ms);
 
-/** At one state of a screen: no text cut or broken, and a screenshot of it. */
+/**
+ * The looks the accessibility check runs in: the small width in each language and theme (the wide one shows the same
+ * elements with the same names as the small one in its language).
+ */
+export const axeInLook = (look: Look): boolean => look.width === 360;
+
+/** At one state of a screen: no text cut or broken, no serious accessibility fault, and a screenshot of it. */
 export async function checkState(page: Page, look: Look, state: string, settleMs = 500): Promise<void> {
   await settle(page, settleMs);
   mkdirSync(shotDir, { recursive: true });
   await page.screenshot({ path: path.join(shotDir, `${state}_${lookName(look)}.png`) });
   await expectNoClippedText(page, `${state} (${lookName(look)})`);
+  if (axeInLook(look)) await expectAccessible(page, `${state} (${lookName(look)})`);
 }
 
 /** Runs the walk for every look at once, each on its own page (errors name the look). */

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backend, browserPerSuite, demoToken, isDark, signedInApp, simEngineStarts, startApp, storedValue, type StartOptions } from './app_helpers';
+import { expectAccessible } from './axe_check';
 import { screenshot } from './browser';
 
 const snackTexts = (page: Page) => page.locator('ion-toast.tv-snack').evaluateAll((toasts) => toasts.map((t) => (t as HTMLIonToastElement).message));
@@ -46,6 +47,7 @@ describe('the settings page', () => {
     await expect.poll(() => page.getByTestId('settings-about').textContent()).toMatch(/Version \d/);
     await page.waitForTimeout(400);
     await screenshot(page, `settings_${scheme}`);
+    await expectAccessible(page, `settings_${scheme}`);
   });
 
   it('recolours at once on a theme and re-texts everything on a language, and keeps both across a reload', async () => {
@@ -149,6 +151,7 @@ describe('the per-app page', () => {
     await page.getByTestId('apps-search').fill('');
     await page.waitForTimeout(400);
     await screenshot(page, `per_app_${scheme}`);
+    await expectAccessible(page, `per_app_${scheme}`);
 
     await page.getByTestId('mode-include').click();
     await page.getByTestId('include-empty-warning').waitFor({ state: 'visible' });
@@ -200,6 +203,7 @@ describe('the trusted networks page', () => {
     expect(await page.getByTestId('trusted-row').textContent()).toBe('Home');
     await page.waitForTimeout(400);
     await screenshot(page, `trusted_networks_${scheme}`);
+    await expectAccessible(page, `trusted_networks_${scheme}`);
 
     await page.evaluate(() => (window as unknown as { tarnivoSim: { setBehaviour(b: object): void } }).tarnivoSim.setBehaviour({ wifi: '"home"' }));
     await page.getByTestId('trusted-add').click();
@@ -236,6 +240,7 @@ describe('privacy consent and your data', () => {
     await page.getByTestId('privacy-consent-screen').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await screenshot(page, `privacy_consent_${scheme}`);
+    await expectAccessible(page, `privacy_consent_${scheme}`);
     await page.getByTestId('consent-accept').click();
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
     await page.reload();
@@ -260,6 +265,7 @@ describe('privacy consent and your data', () => {
     expect(await page.getByTestId('data-account').textContent()).toContain('demo  ·  id');
     await page.waitForTimeout(400);
     await screenshot(page, `your_data_${scheme}`);
+    await expectAccessible(page, `your_data_${scheme}`);
     await page.getByTestId('data-clear').click();
     await alertButton(page, 'Clear').click();
     await page.getByTestId('login-screen').waitFor({ state: 'visible' });
