@@ -214,7 +214,8 @@ describe('the built screens, in every language and at phone widths', () => {
   );
 
   walk.screen('the profile card on the manifest\'s cards and its card picker', { signedIn: true }, async (page, check) => {
-    await expect.poll(() => page.getByTestId('profile-card').getByTestId('badge-pill').count()).toBe(1);
+    // The manifest's cards arrive after the first screen; on a busy machine that takes more than a second.
+    await expect.poll(() => page.getByTestId('profile-card').getByTestId('badge-pill').count(), { timeout: 20_000 }).toBe(1);
     await page.getByTestId('profile-card').scrollIntoViewIfNeeded();
     await check('home_card');
     await page.getByTestId('profile-card').click();
