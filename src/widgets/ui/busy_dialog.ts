@@ -1,5 +1,4 @@
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { reportCaught } from '../../utils/caught_errors';
 
 /** One busy spinner on screen. */
@@ -20,9 +19,12 @@ interface BackButtonDetail {
   register(priority: number, handler: () => void): void;
 }
 
-/** The spinner as an ion-loading that refuses taps outside, Escape and the back gesture. */
+/**
+ * The spinner as an ion-loading that refuses taps outside, Escape and the back gesture. Its element loads with the
+ * first spinner: no first screen shows one.
+ */
 export async function presentIonicBusy(): Promise<BusyHandle> {
-  defineLoading();
+  (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
   const loading = await loadingController.create({
     spinner: 'circular',
     backdropDismiss: false,

@@ -1,5 +1,4 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { reportCaught } from '../../utils/caught_errors';
 import { SnackQueue, snackText, type ShownSnack, type SnackAction, type SnackClosedReason, type SnackRequest, type SnackText } from './snack_queue';
 
@@ -29,9 +28,12 @@ function runAction(action: SnackAction): void {
   }
 }
 
-/** Shows one snack bar as an ion-toast that the queue takes away; a swipe or the action closes it early. */
+/**
+ * Shows one snack bar as an ion-toast that the queue takes away; a swipe or the action closes it early. The toast's
+ * element loads with the first snack bar: no first screen shows one.
+ */
 export async function presentIonicSnack(snack: SnackRequest): Promise<ShownSnack> {
-  defineToast();
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
   const action = snack.action;
   const buttons = () => (action ? [{ text: snackText(action.label), role: 'action', handler: () => runAction(action) }] : []);
   const toast = await toastController.create({
