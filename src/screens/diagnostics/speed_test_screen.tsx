@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/progress_bar';
 import { globeOutline, play, stop } from 'ionicons/icons';
 import { useWatch } from '../../app/services_context';
 import { Diagnostics } from '../../services/diagnostics/diagnostics_wiring';

@@ -6,12 +6,11 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { alertCircleOutline, checkmarkDoneOutline, fileTrayOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';
 import { useService, useWatch } from '../../app/services_context';

@@ -1,4 +1,5 @@
-import { IonButton, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/footer';
 import { checkbox, radioButtonOff, radioButtonOn, squareOutline, timeOutline } from 'ionicons/icons';
 import type { PayTexts } from '../../l10n/pay_texts';
 import type { UiLangCode } from '../../l10n/ui_lang';

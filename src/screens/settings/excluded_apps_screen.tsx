@@ -1,4 +1,5 @@
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ionic/segment';
 import { checkmark, cogOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { useService, useWatch } from '../../app/services_context';

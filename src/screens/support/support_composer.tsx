@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionic/progress_bar';
 import { attachOutline, closeCircle, informationCircleOutline, pulseOutline, send } from 'ionicons/icons';
 import { supportTopics } from '../../l10n/support_compose_texts';
 import type { AttachmentDraft } from './attachment_draft';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/footer';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useId, useLayoutEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
