@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { buildOutDir, releaseGuard } from './dev/build/release_guard.ts';
 import { inlineIcons } from './dev/build/inline_icons.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
+import { pureIonicNav } from './dev/build/pure_ionic_nav.ts';
 
 /**
  * Ionic React imports the module of every component of @ionic/core for its wrappers. A component's module does
@@ -41,7 +42,7 @@ function staticSplash(): Plugin {
 // is left out of it entirely. Phone and release builds go through the release guard: they need every deployment
 // setting and ship no source maps; no other build may write dist-phone/.
 export default defineConfig(({ mode }) => ({
-  plugins: [releaseGuard(), react(), inlineIcons(), preloadStartChunks(), staticSplash()],
+  plugins: [releaseGuard(), react(), inlineIcons(), ...(mode === 'stack' ? [] : [pureIonicNav()]), preloadStartChunks(), staticSplash()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },
