@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
 export interface DialogButton {
   readonly text: string;
@@ -43,9 +42,12 @@ function valuesOf(data: unknown): Record<string, string> {
   return out;
 }
 
-/** An alert dialog; settles when it has closed, with the button that closed it and the inputs' texts. */
+/**
+ * An alert dialog; settles when it has closed, with the button that closed it and the inputs' texts. The alert's
+ * element loads with the first dialog: no first screen shows one.
+ */
 export async function showDialog(options: DialogOptions): Promise<DialogResult> {
-  defineAlert();
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   let pressed = -1;
   const alert = await alertController.create({
     header: options.title,
