@@ -3,17 +3,19 @@ import react from '@vitejs/plugin-react';
 import { buildOutDir, releaseGuard } from './dev/build/release_guard.ts';
 import { inlineIcons } from './dev/build/inline_icons.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
-import { pureIonicNav } from './dev/build/pure_ionic_nav.ts';
+import { pureIonicReact } from './dev/build/pure_ionic_react.ts';
 
 /**
  * Ionic React imports the module of every component of @ionic/core for its wrappers. A component's module does
  * nothing on import but declare the component (its wrapper defines the element on first use, with the elements it
  * needs), so a build marks them free of side effects and keeps only the components the app renders: about 700 KB
- * less for every start to load and evaluate. The "stack" mode leaves them as Ionic ships them, for the blank page
- * the start-up benchmarks compare the app with (dev/bench/baseline).
+ * less for every start to load and evaluate. The package's index only gathers its helpers (and declares one), so
+ * it is marked too: what the app takes from it stays, and the page transitions, which Ionic imports on demand for
+ * the mode in use, stay on demand instead of both modes' coming with the index. The "stack" mode leaves them as
+ * Ionic ships them, for the blank page the start-up benchmarks compare the app with (dev/bench/baseline).
  */
 function keepsSideEffects(id: string): boolean {
-  return !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id);
+  return !/@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/.test(id);
 }
 
 /**
@@ -42,7 +44,7 @@ function staticSplash(): Plugin {
 // is left out of it entirely. Phone and release builds go through the release guard: they need every deployment
 // setting and ship no source maps; no other build may write dist-phone/.
 export default defineConfig(({ mode }) => ({
-  plugins: [releaseGuard(), react(), inlineIcons(), ...(mode === 'stack' ? [] : [pureIonicNav()]), preloadStartChunks(), staticSplash()],
+  plugins: [releaseGuard(), react(), inlineIcons(), ...(mode === 'stack' ? [] : [pureIonicReact()]), preloadStartChunks(), staticSplash()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },
