@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../widgets/ionic/back_button';
 import type { RefresherEventDetail } from '@ionic/core';
 import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
 import { alertCircleOutline } from 'ionicons/icons';

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -10,6 +9,7 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonBackButton } from '../../widgets/ionic/back_button';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { alertCircleOutline, checkmarkDoneOutline, fileTrayOutline } from 'ionicons/icons';
 import { useEffect, useMemo } from 'react';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../widgets/ionic/back_button';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useOptionalWatch, useRegistry, useService, useWatch } from '../../app/services_context';
 import { AuthKey, LifecycleKey, OutsideLinksKey, PayReturnKey, PayScreensKey, StorageKey, TrackerKey } from '../../app/service_keys';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../widgets/ionic/back_button';
 import { IonFooter } from '../../widgets/ionic/footer';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useId, useLayoutEffect, useState } from 'react';
