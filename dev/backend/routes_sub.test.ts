@@ -39,7 +39,7 @@ describe('the subscription endpoint', () => {
   it.each([
     { query: 'mode=turbo&bundle=1', uuid: DEMO_SUB_UUID, status: 400 },
     { query: 'mode=manual&selected=node-gone&bundle=1', uuid: DEMO_SUB_UUID, status: 404 },
-    { query: 'mode=countries&selected=country-nl&bundle=1', uuid: DEMO_SUB_UUID, status: 200 },
+    { query: 'mode=countries&selected=🇳🇱 Нидерланды&bundle=1', uuid: DEMO_SUB_UUID, status: 200 },
     { query: 'mode=auto&bundle=1', uuid: '0f5e8d2c-7a41-4c3b-9e1a-000000001002', status: 404 },
     { query: 'mode=auto&bundle=1', uuid: 'not-a-subscription', status: 404 },
   ])('answers $status to $query for $uuid', async ({ query, uuid, status }) => {
@@ -136,8 +136,8 @@ describe('the subscription endpoint', () => {
     };
     expect(await selector('mode=countries&bundle=1')).toMatchObject({ outbounds: ['auto', 'country-fi', 'country-se'], default: 'auto' });
     expect(await selector('mode=countries&selected=country-se&bundle=1')).toMatchObject({ default: 'country-se' });
-    expect((await sub('mode=countries&selected=country-nl&bundle=1')).status).toBe(404);
-    expect(await selector('mode=manual&selected=node-de-1&bundle=1')).toMatchObject({ outbounds: ['auto', 'node-nl-1', 'node-de-1', 'node-fi-1'], default: 'node-de-1' });
+    expect((await sub('mode=countries&selected=🇳🇱 Нидерланды&bundle=1')).status).toBe(404);
+    expect(await selector('mode=manual&selected=Скоростной 2&bundle=1')).toMatchObject({ outbounds: ['auto', 'Скоростной 1', 'Скоростной 2', 'Защита 1'], default: 'Скоростной 2' });
   });
 
   it('serves its control routes to loopback peers only', async () => {

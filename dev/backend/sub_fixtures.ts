@@ -17,9 +17,13 @@ export const SIM_DOORS = {
   countryDe: 'de.sim.tarnivo.test:443',
 } as const;
 
-/** The manual profile's servers (the "proxy" selector's members) and the countries profile's entries. */
-export const MANUAL_TAGS = ['node-nl-1', 'node-de-1', 'node-fi-1'] as const;
-export const COUNTRY_TAGS = ['country-nl', 'country-de'] as const;
+/**
+ * The manual profile's servers (the "proxy" selector's members) and the countries profile's entries, named as the
+ * service names them: numbered servers of a family ("Скоростной 2", in Russian like most of its names) and
+ * countries behind their flag.
+ */
+export const MANUAL_TAGS = ['Скоростной 1', 'Скоростной 2', 'Защита 1'] as const;
+export const COUNTRY_TAGS = ['🇳🇱 Нидерланды', '🇩🇪 Германия'] as const;
 
 /** The local SOCKS5 credentials of the Xray fixtures. */
 export const XRAY_SOCKS_ACCOUNT = { user: 'tarnivo', pass: 'dev-socks-pass' } as const;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { rgbaOfArgb } from '../../src/theme/contrast';
 import { buildLightTheme } from '../../src/theme/theme';
+import { COUNTRY_TAGS } from '../backend/sub_fixtures';
 import { backend, browserPerSuite, signedInApp, simEngineStarts } from './app_helpers';
 import { screenshot } from './browser';
 import { touchDrag } from './touch';
@@ -88,17 +89,17 @@ describe('the profile card and its pickers', () => {
 
   it('the server picker measures, colours and sorts the delays, refreshes on a pull, and a pick reconnects on that server', { timeout: 150_000 }, async () => {
     await backend('/__dev/profiles', { mode: 'noCards' });
-    await backend('/__dev/sub', { offered: { manual: ['node-1', 'node-2', 'node-3', 'node-4'] } });
-    const page = await signedInApp(suite.browser, { query: '?sim_reset=1', stored: { 'secure.manual_selected_outbound_v1': 'node-1' } });
+    await backend('/__dev/sub', { offered: { manual: ['Скоростной 1', 'Скоростной 2', 'Скоростной 3', 'Защита 1'] } });
+    const page = await signedInApp(suite.browser, { query: '?sim_reset=1', stored: { 'secure.manual_selected_outbound_v1': 'Скоростной 1' } });
     await card(page).click();
     await risen(page, 'profile-picker');
     await page.getByTestId('profile-row-manual').click();
-    await expect.poll(() => secondRow(page).textContent()).toBe('via Node 1');
+    await expect.poll(() => secondRow(page).textContent()).toBe('via Fast 1');
     await connect(page);
-    await setDelay(page, 'node-1', 142);
-    await setDelay(page, 'node-2', 450);
-    await setDelay(page, 'node-3', 900);
-    await setDelay(page, 'node-4', null);
+    await setDelay(page, 'Скоростной 1', 142);
+    await setDelay(page, 'Скоростной 2', 450);
+    await setDelay(page, 'Скоростной 3', 900);
+    await setDelay(page, 'Защита 1', null);
 
     // A fresh server list of the manual profile opens the picker on its own.
     await risen(page, 'server-picker');
@@ -109,7 +110,7 @@ describe('the profile card and its pickers', () => {
     await screenshot(page, 'server_picker');
 
     // Sorted by ping: the fastest first, the unmeasured last.
-    await setDelay(page, 'node-1', 700);
+    await setDelay(page, 'Скоростной 1', 700);
     // A finger's pull inside the list re-measures; the sheet's own swipe-to-dismiss does not take it.
     const testsBefore = await delayTests(page);
     await touchDrag(page, page.getByTestId('picker-list'), 160);
@@ -125,10 +126,10 @@ describe('the profile card and its pickers', () => {
     const startsBefore = (await simEngineStarts(page)).length;
     await page.getByTestId('server-picker').getByTestId('server-row').first().click();
     await page.getByTestId('server-picker').waitFor({ state: 'detached' });
-    await expect.poll(() => secondRow(page).textContent()).toMatch(/^via Node 2/);
+    await expect.poll(() => secondRow(page).textContent()).toMatch(/^via Fast 2/);
     await expect.poll(async () => (await simEngineStarts(page)).length, { timeout: CONNECT_TIMEOUT_MS }).toBeGreaterThan(startsBefore);
     await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Connected');
-    expect(await lastStartedExit(page)).toBe('node-2');
+    expect(await lastStartedExit(page)).toBe('Скоростной 2');
     await page.context().close();
   });
 
@@ -141,28 +142,28 @@ describe('the profile card and its pickers', () => {
     await page.getByTestId('profile-row-countries').click();
     await risen(page, 'country-picker');
     const labels = page.getByTestId('country-picker').locator('.tv-exit-label');
-    expect(await labels.allTextContents()).toEqual(['country-nl', 'country-de']);
+    expect(await labels.allTextContents()).toEqual(['🇳🇱 Netherlands', '🇩🇪 Germany']);
     await page.getByTestId('country-picker').getByTestId('country-row').first().click();
     await page.getByTestId('country-picker').waitFor({ state: 'detached' });
-    await expect.poll(() => secondRow(page).textContent()).toMatch(/^country-nl/);
+    await expect.poll(() => secondRow(page).textContent()).toMatch(/^🇳🇱 Netherlands/);
     await connect(page);
-    expect(await lastStartedExit(page)).toBe('country-nl');
+    expect(await lastStartedExit(page)).toBe(COUNTRY_TAGS[0]);
 
     // "Done" changes nothing.
     await secondRow(page).click();
     await risen(page, 'country-picker');
     await page.getByTestId('picker-done').click();
     await page.getByTestId('country-picker').waitFor({ state: 'detached' });
-    expect(await secondRow(page).textContent()).toMatch(/^country-nl/);
+    expect(await secondRow(page).textContent()).toMatch(/^🇳🇱 Netherlands/);
 
     const startsBefore = (await simEngineStarts(page)).length;
     await secondRow(page).click();
     await risen(page, 'country-picker');
     await page.getByTestId('country-picker').getByTestId('country-row').nth(1).click();
-    await expect.poll(() => secondRow(page).textContent()).toMatch(/^country-de/);
+    await expect.poll(() => secondRow(page).textContent()).toMatch(/^🇩🇪 Germany/);
     await expect.poll(async () => (await simEngineStarts(page)).length, { timeout: CONNECT_TIMEOUT_MS }).toBeGreaterThan(startsBefore);
     await expect.poll(() => statusLine(page).textContent(), { timeout: CONNECT_TIMEOUT_MS }).toBe('Connected');
-    expect(await lastStartedExit(page)).toBe('country-de');
+    expect(await lastStartedExit(page)).toBe(COUNTRY_TAGS[1]);
     await page.context().close();
   });
 });

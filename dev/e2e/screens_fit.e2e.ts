@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { homeTextsDe, homeTextsEn, homeTextsRu } from '../../src/l10n/home_texts';
 import { backend, demoToken, goTo as go, notifyDemo, simPush } from './app_helpers';
 import { screenWalk } from './screen_walk';
+import { MANUAL_TAGS } from '../backend/sub_fixtures';
 import { touchHold } from './touch';
 import { supportViewerPath } from '../../src/screens/shell_routes';
 import { asJson, sampleAttachments } from './support_samples';
@@ -180,7 +181,7 @@ describe('the built screens, in every language and at phone widths', () => {
     {
       signedIn: true,
       query: '?sim_reset=1',
-      stored: { 'secure.manual_selected_outbound_v1': 'node-de-1' },
+      stored: { 'secure.manual_selected_outbound_v1': MANUAL_TAGS[1] },
       before: () => backend('/__dev/profiles', { mode: 'noCards' }).then(() => undefined),
       timeoutMs: 180_000,
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserPerSuite, signedInApp } from './app_helpers';
+import { MANUAL_TAGS } from '../backend/sub_fixtures';
 
 // The tunnel's notifications in the browser: the simulated phone draws the notifications the app posts as a card
 // and writes them to the console, and keeps the ongoing notification's text that the app sends it.
@@ -27,10 +28,10 @@ describe('the tunnel notifications in the browser', () => {
     await expect.poll(() => statusText(page)).toMatch(/^Connected/);
 
     // The engine's own fail-over: its selector moves to another server.
-    await page.evaluate(() => {
+    await page.evaluate((member) => {
       const tunnel = (window as unknown as { tarnivoSimTunnel: { clash: { setNow(group: string, member: string): void } | null } }).tarnivoSimTunnel;
-      tunnel.clash?.setNow('proxy', 'node-de-1');
-    });
+      tunnel.clash?.setNow('proxy', member);
+    }, MANUAL_TAGS[1]);
     const notice = page.getByTestId('sim-notice');
     await notice.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await notice.getAttribute('data-sim-notice')).toBe('9002');

@@ -61,7 +61,7 @@ describe('the simulated engine with its loopback peers', () => {
     const read = (bearer: string) => fetch(`http://127.0.0.1:${port}/proxies`, { headers: { authorization: `Bearer ${bearer}` } });
     expect((await read(secret)).status).toBe(200);
     expect((await read('wrong')).status).toBe(401);
-    expect(peers.clash?.proxyTags).toEqual(['node-nl-1', 'node-de-1', 'node-fi-1']);
+    expect(peers.clash?.proxyTags).toEqual(['Скоростной 1', 'Скоростной 2', 'Защита 1']);
     await vpn.stop({ hold: false, byUser: true });
     await enginePeers.settled();
     await expect(read(secret)).rejects.toThrow();

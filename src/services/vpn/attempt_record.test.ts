@@ -163,7 +163,7 @@ describe('recording and cascading on the controller', () => {
       takeEngineDeath: null,
       log: null,
     });
-    c = makeController({ native, platform: { redactLine: (line) => line.replace(/node-[a-z]+-\d/g, '<node>') } });
+    c = makeController({ native, platform: { redactLine: (line) => line.replace(/Скоростной \d/g, '<node>') } });
     setUpCascade(c.vpn, ['a', 'b', 'c'].map((id) => new BundleVariant(id, 'singbox', config)));
     setUpStatus(c.vpn, VpnStatus.connecting);
     c.vpn.start.accepted(0);
@@ -171,8 +171,8 @@ describe('recording and cascading on the controller', () => {
       engine: 'singbox',
       routeFinalDirect: false,
       transport: null,
-      serverAddressesByTag: new Map([['node-nl-1', 'a.sim.tarnivo.test']]),
-      doorsByTag: new Map([['node-nl-1', SIM_DOORS.realityA]]),
+      serverAddressesByTag: new Map([['Скоростной 1', 'a.sim.tarnivo.test']]),
+      doorsByTag: new Map([['Скоростной 1', SIM_DOORS.realityA]]),
     });
     c.vpn.node.built(ReportedNodeMap.parse(config), '');
   });
@@ -183,7 +183,7 @@ describe('recording and cascading on the controller', () => {
 
   const busyMeter = () => {
     const meter = new VariantTrafficMeter();
-    meter.add(new ClashConnSnapshot(500, 0, [new ClashConn('c1', 500, 0, ['node-nl-1', 'auto', 'proxy'])]), new Set(['node-nl-1']));
+    meter.add(new ClashConnSnapshot(500, 0, [new ClashConn('c1', 500, 0, ['Скоростной 1', 'auto', 'proxy'])]), new Set(['Скоростной 1']));
     return meter;
   };
 
@@ -191,7 +191,7 @@ describe('recording and cascading on the controller', () => {
     await recordVariantAttempt(c.vpn, { meter: busyMeter(), probeKind: 'timeout' });
     await recordVariantAttempt(c.vpn, { stepOverride: 'start' });
     expect(c.vpn.attempts.variantAttempts.map((a) => a.toJson())).toEqual([
-      { n: 1, name: 'a', engine: 'singbox', tag: 'node-nl-1', address: 'a.sim.tarnivo.test', sni: 'www.example.com', step: 'tunnel_probe', bytes_up: 0, bytes_down: 0, conns: 1, proxied_up: 500, proxied_down: 0, no_reply_s: 15, probe: 'timeout' },
+      { n: 1, name: 'a', engine: 'singbox', tag: 'Скоростной 1', address: 'a.sim.tarnivo.test', sni: 'www.example.com', step: 'tunnel_probe', bytes_up: 0, bytes_down: 0, conns: 1, proxied_up: 500, proxied_down: 0, no_reply_s: 15, probe: 'timeout' },
     ]);
     expect(c.vpn.notes.factsAtFailure).toMatchObject({ activeIsVpn: true });
     expect(c.vpn.attempts.doorsTried).toEqual([SIM_DOORS.realityA]);
@@ -200,7 +200,7 @@ describe('recording and cascading on the controller', () => {
   it('keeps 24 records: the 25th is logged but not kept', async () => {
     for (let i = 0; i < 24; i++) c.vpn.attempts.recorded(new VariantAttempt({ n: i + 1, engine: 'singbox', step: 'start' }), 24);
     const log = vi.spyOn(c.vpn, 'log');
-    c.vpn.node.resolved({ tag: 'node-nl-1', sni: '', idx: -1 });
+    c.vpn.node.resolved({ tag: 'Скоростной 1', sni: '', idx: -1 });
     await recordVariantAttempt(c.vpn, { stepOverride: 'start' });
     expect(c.vpn.attempts.variantAttempts).toHaveLength(24);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('variant trace: {"n":25,"name":"a"'));

@@ -57,18 +57,18 @@ describe('the cascade gives way to the next untried variant', () => {
     const [main, ...members] = traces();
     expect(main).toEqual({ n: 1, name: 'sb-reality-a', engine: 'singbox', tag: 'auto', step: 'start', no_reply_s: 15 });
     expect(members.map((m) => [m.tag, m.group, m.address, m.sni, m.transport])).toEqual([
-      ['node-nl-1', 'auto', 'a.sim.tarnivo.test', 'www.example.com', 'Reality'],
-      ['node-de-1', 'auto', 'a.sim.tarnivo.test', 'www.example.com', 'Reality'],
-      ['node-fi-1', 'auto', 'a.sim.tarnivo.test', 'www.example.com', 'Reality'],
+      ['Скоростной 1', 'auto', 'a.sim.tarnivo.test', 'www.example.com', 'Reality'],
+      ['Скоростной 2', 'auto', 'a.sim.tarnivo.test', 'www.example.com', 'Reality'],
+      ['Защита 1', 'auto', 'a.sim.tarnivo.test', 'www.example.com', 'Reality'],
     ]);
     expect(rig.logs).toContain('connected on variant 2/3 (sb-ws-b) after trying 2');
   });
 
   it('when the engine refuses the first variant: the refusal is recorded once and the next one connects', async () => {
-    scenarios({ outcome: 'exitAfterStart', message: 'start service: initialize outbound[node-nl-1]: reality: invalid public key' });
+    scenarios({ outcome: 'exitAfterStart', message: 'start service: initialize outbound[Скоростной 1]: reality: invalid public key' });
     await connectByTap();
     expect(await runUntil(connected)).toBe(true);
-    expect(rig.logs).toContain('engine refused to start: start service: initialize outbound[node-nl-1]: reality: invalid public key');
+    expect(rig.logs).toContain('engine refused to start: start service: initialize outbound[Скоростной 1]: reality: invalid public key');
     expect(rig.logs).toContain('variant 1/3 (engine refused to start) → cascade to variant 2 (sb-ws-b)');
     expect(traces().filter((t) => t.group === undefined)).toEqual([expect.objectContaining({ n: 1, name: 'sb-reality-a', step: 'start' })]);
     expect(rig.analytics.named('vpn_connect_ok')).toEqual([expect.objectContaining({ variant_used: 2 })]);
@@ -84,7 +84,7 @@ describe('the cascade gives way to the next untried variant', () => {
       n: 1,
       name: 'sb-reality-a',
       engine: 'singbox',
-      tag: 'node-nl-1',
+      tag: 'Скоростной 1',
       address: 'a.sim.tarnivo.test',
       sni: 'www.example.com',
       transport: 'Reality',

@@ -102,7 +102,7 @@ describe('a connect to the engine running', () => {
     expect(rig.vpn.start.lastRecordedIdx).toBe(0);
     expect(rig.vpn.verdicts.subscriptionLaunch && rig.vpn.verdicts.launchedHere).toBe(true);
     expect(rig.stores.secure.data.get('tunnel_launch_kind_v1')).toBe('subscription');
-    expect(rig.vpn.running.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
+    expect(rig.vpn.running.serverAddressesByTag.get('Скоростной 1')).toBe('a.sim.tarnivo.test');
     expect(rig.service.transport).toBe('Reality');
     expect(rig.analytics.named('vpn_connect_attempt')).toEqual([{ profile: 'main', transport: 'singbox', host_idx: 0 }]);
 
@@ -162,7 +162,7 @@ describe('a connect to the engine running', () => {
     rig.service.manualStateEvents.listen(events);
     await rig.service.connect({ fromUser: true });
     await Promise.resolve();
-    expect(rig.service.manualOutbounds).toEqual(['auto', 'node-nl-1', 'node-de-1', 'node-fi-1']);
+    expect(rig.service.manualOutbounds).toEqual(['auto', 'Скоростной 1', 'Скоростной 2', 'Защита 1']);
     expect(events).toHaveBeenCalledTimes(1);
     expect(rig.service.consumeManualConnectFlag()).toBe(true);
     expect(rig.service.consumeManualConnectFlag()).toBe(false);

@@ -214,7 +214,7 @@ describe('launching a configuration', () => {
     await launch(bundle(sb('a', SIM_DOORS.realityA), sb('b', SIM_DOORS.wsB), sb('c', SIM_DOORS.countryNl)));
     expect(c.vpn.cascade.variantIdx).toBe(2);
     expect(c.vpn.start.lastRecordedIdx).toBe(2);
-    expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('nl.sim.tarnivo.test');
+    expect(c.service.serverAddressesByTag.get('Скоростной 1')).toBe('nl.sim.tarnivo.test');
   });
 
   it('refuses an Xray variant without its SOCKS bridge without starting the engine', async () => {

@@ -99,7 +99,7 @@ describe('connectWithRawConfig', () => {
     expect(c.service.ownProfileSession).toBe(true);
     expect(c.service.rawConfig).toBe(JSON.stringify(pastedConfig()));
     expect(c.service.transport).not.toBeNull();
-    expect(c.service.serverAddressesByTag.get('node-nl-1')).toBe('a.sim.tarnivo.test');
+    expect(c.service.serverAddressesByTag.get('Скоростной 1')).toBe('a.sim.tarnivo.test');
     expect(c.vpn.start.lastRecordedIdx).toBe(-1);
     expect(c.vpn.start.attemptStartedAt).not.toBeNull();
     expect(c.vpn.verdicts.subscriptionLaunch).toBe(false);

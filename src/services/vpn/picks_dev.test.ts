@@ -93,27 +93,27 @@ describe('a chosen card or country', () => {
     rig.service.selectServerProfile(COUNTRIES);
     void rig.service.connect({ fromUser: true });
     await connectedOn(rig, 'countries');
-    expect(rig.service.countriesOutbounds).toEqual(['auto', 'country-nl', 'country-de']);
+    expect(rig.service.countriesOutbounds).toEqual(['auto', '🇳🇱 Нидерланды', '🇩🇪 Германия']);
     expect(startedExit(rig)).toBe('auto');
-    const picked = rig.service.selectCountry('country-de');
+    const picked = rig.service.selectCountry('🇩🇪 Германия');
     expect(await runUntil(() => rig.sim.engine.starts.length === 2 && rig.vpn.shown.status === VpnStatus.connected)).toBe(true);
     expect(await picked).toBe(true);
-    expect(startedExit(rig)).toBe('country-de');
+    expect(startedExit(rig)).toBe('🇩🇪 Германия');
 
     rig = await restart();
-    expect([rig.service.countryTag, rig.service.selectedCard?.id]).toEqual(['country-de', 'by-country']);
+    expect([rig.service.countryTag, rig.service.selectedCard?.id]).toEqual(['🇩🇪 Германия', 'by-country']);
     void rig.service.connect({ fromUser: true });
     await connectedOn(rig, 'countries');
-    expect(startedExit(rig)).toBe('country-de');
+    expect(startedExit(rig)).toBe('🇩🇪 Германия');
   });
 
   it('a country picked with its profile from main switches and starts on it', async () => {
     void rig.service.connect({ fromUser: true });
     await connectedOn(rig, 'auto');
-    expect(await rig.service.selectCountryAndProfile('country-nl')).toBe(true);
+    expect(await rig.service.selectCountryAndProfile('🇳🇱 Нидерланды')).toBe(true);
     expect(rig.service.profile).toBe(VpnProfile.countries);
     await connectedOn(rig, 'countries');
-    expect(startedExit(rig)).toBe('country-nl');
+    expect(startedExit(rig)).toBe('🇳🇱 Нидерланды');
   });
 });
 

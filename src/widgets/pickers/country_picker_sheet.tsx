@@ -4,6 +4,7 @@ import { useUiLang } from '../l10n_context';
 import { showSheet, type CloseSheet } from '../ui';
 import { ExitRow, PickerFrame } from './picker_frame';
 import { offeredCountries, type CountryPickerVpn } from './picker_vpn';
+import { distinctLabels } from '../../services/vpn/model/outbound_labels';
 
 export interface CountryPickerDeps {
   /** A country's tag as its flag and name in the interface language, or as it is. */
@@ -16,6 +17,7 @@ function CountryPicker({ vpn, deps, close }: { vpn: CountryPickerVpn; deps: Coun
   useWatch(vpn);
   const t = profilePickerTexts[useUiLang()];
   const countries = offeredCountries(vpn.countriesOutbounds);
+  const labels = distinctLabels(countries, (tag) => deps.countryLabel(tag));
   const latencies = vpn.outboundLatencies;
   return (
     <PickerFrame
@@ -44,7 +46,7 @@ function CountryPicker({ vpn, deps, close }: { vpn: CountryPickerVpn; deps: Coun
             padding={14}
             testId="country-row"
           >
-            <span className="tv-exit-label">{deps.countryLabel(tag)}</span>
+            <span className="tv-exit-label">{labels.get(tag)}</span>
           </ExitRow>
         ))
       }

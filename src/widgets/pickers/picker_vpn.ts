@@ -55,3 +55,8 @@ export function sortedByDelay(tags: readonly string[], latencies: ReadonlyMap<st
 export function offeredCountries(countriesOutbounds: readonly string[]): string[] {
   return countriesOutbounds.filter((tag) => tag.toLowerCase() !== 'direct' && tag !== 'auto');
 }
+
+/** The server list: the manual profile's outbounds without the automatic one. */
+export function serversOf(manualOutbounds: readonly string[]): string[] {
+  return manualOutbounds.filter((tag) => tag !== 'auto');
+}

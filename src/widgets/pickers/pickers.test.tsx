@@ -151,7 +151,8 @@ describe('the server picker', () => {
     const auto = within(sheet).getByTestId('server-row-auto');
     expect(auto.textContent).toContain('Auto');
     expect(auto.querySelector('[data-testid="latency-badge"]')).toBeNull();
-    expect(rowTitles(sheet)).toEqual(['Node 1', 'Fast 2', 'Node 1', 'Node 4']);
+    // Two servers never read the same: the later of two "Node 1" tells itself apart.
+    expect(rowTitles(sheet)).toEqual(['Node 1', 'Fast 2', 'Node 1 (2)', 'Node 4']);
     const rows = within(sheet).getAllByTestId('server-row');
     expect(rows.map((r) => r.querySelector('[data-testid="latency-badge"]')?.textContent ?? null)).toEqual(['142ms', '450ms', '—', null]);
     expect(rows.map((r) => r.querySelector('[data-testid="latency-sparkline"]') !== null)).toEqual([true, false, false, false]);
@@ -166,6 +167,8 @@ describe('the server picker', () => {
     await waitFor(() => expect(within(sheet).getAllByTestId('server-row').map((r) => r.textContent)).toEqual(['Node 1900ms', 'Node 2—', 'Node 340ms', 'Node 4300ms']));
     fireEvent.click(within(sheet).getByTestId('picker-sort'));
     expect(within(sheet).getAllByTestId('server-row').map((r) => r.querySelector('[data-testid="latency-badge"]')?.textContent)).toEqual(['40ms', '300ms', '900ms', '—']);
+    // A server keeps its name in the sorted list.
+    expect(rowTitles(sheet)).toEqual(['Node 3', 'Node 4', 'Node 1', 'Node 2']);
   });
 
   it('orders by delay stably, with unmeasured tags after every measured one', () => {
@@ -252,6 +255,13 @@ describe('the country picker', () => {
     fireEvent.click(rows[0]);
     expect(await shown).toBe('🇩🇪 Germany');
     expect(vpn.calls.filter((c) => c.startsWith('select'))).toEqual([]);
+  });
+
+  it('tells apart two exits of one country', async () => {
+    vpn.set({ ...measuredNow, countriesOutbounds: ['auto', '🇩🇪 Frankfurt 1', '🇩🇪 Berlin 2', '🇳🇱 Amsterdam'], outboundLatencies: new Map([['🇩🇪 Berlin 2', 60]]) });
+    const { sheet } = await openCountries();
+    const labels = within(sheet).getAllByTestId('country-row').map((r) => r.querySelector('.tv-exit-label')?.textContent);
+    expect(labels).toEqual(['🇩🇪 Germany', '🇩🇪 Germany (2)', '🇳🇱 Netherlands']);
   });
 
   it('"Done" returns nothing', async () => {

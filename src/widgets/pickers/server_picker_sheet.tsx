@@ -6,7 +6,8 @@ import { reportCaught } from '../../utils/caught_errors';
 import { useUiLang } from '../l10n_context';
 import { showSheet, type CloseSheet } from '../ui';
 import { ExitRow, PickerFrame } from './picker_frame';
-import type { ServerPickerVpn } from './picker_vpn';
+import { serversOf, type ServerPickerVpn } from './picker_vpn';
+import { distinctLabels } from '../../services/vpn/model/outbound_labels';
 
 /** Icons by the Russian word stem a server's tag starts with; any other tag is a plain server. */
 const stemIcons: readonly (readonly [stem: string, icon: string])[] = [
@@ -22,13 +23,8 @@ export function iconForTag(tag: string): string {
   return stemIcons.find(([stem]) => lower.startsWith(stem))?.[1] ?? serverOutline;
 }
 
-/** The server list: the manual profile's outbounds without the automatic one. */
-export function serversOf(manualOutbounds: readonly string[]): string[] {
-  return manualOutbounds.filter((tag) => tag !== 'auto');
-}
-
 export interface ServerPickerDeps {
-  /** How a server's tag reads for people; `index` is the row's place (the automatic row is 0). */
+  /** How a server's tag reads for people; `index` is its place in the server list (from 1; "Auto" is not in it). */
   readonly label: (tag: string, index: number) => string;
   readonly now: () => number;
   readonly haptic: () => void;
@@ -39,6 +35,7 @@ function ServerPicker({ vpn, deps, close }: { vpn: ServerPickerVpn; deps: Server
   const lang = useUiLang();
   const t = profilePickerTexts[lang];
   const servers = serversOf(vpn.manualOutbounds);
+  const labels = distinctLabels(servers, deps.label);
   const pick = (tag: string) => {
     deps.haptic();
     close(tag);
@@ -66,7 +63,7 @@ function ServerPicker({ vpn, deps, close }: { vpn: ServerPickerVpn; deps: Server
             <span className="tv-exit-subtitle">{t.autoSubtitle}</span>
           </span>
         </ExitRow>,
-        ...shown.map((tag, i) => (
+        ...shown.map((tag) => (
           <ExitRow
             key={tag}
             selected={vpn.manualOutboundTag === tag}
@@ -81,7 +78,7 @@ function ServerPicker({ vpn, deps, close }: { vpn: ServerPickerVpn; deps: Server
               <IonIcon icon={iconForTag(tag)} />
             </span>
             <span className="tv-exit-text">
-              <span className="tv-exit-title">{deps.label(tag, i + 1)}</span>
+              <span className="tv-exit-title">{labels.get(tag)}</span>
             </span>
           </ExitRow>
         )),

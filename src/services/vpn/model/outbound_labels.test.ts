@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localizeCountryTag, localizeOutboundTag, publicNodeLabel } from './outbound_labels';
+import { distinctLabels, localizeCountryTag, localizeOutboundTag, publicNodeLabel } from './outbound_labels';
 
 const DE = '🇩🇪';
 const GB = '🇬🇧';
@@ -77,5 +77,32 @@ describe('public node label', () => {
     expect(publicNodeLabel('proxy', 'en', node)).toBe('Node 1');
     expect(publicNodeLabel('proxy', 'en', node, { index: 4 })).toBe('Node 4');
     expect(publicNodeLabel('   ', 'en', node)).toBe('');
+  });
+});
+
+describe('labels of a list', () => {
+  const node = (tag: string, place: number) => publicNodeLabel(tag, 'en', (n) => `Node ${n}`, { index: place });
+  const country = (tag: string) => localizeCountryTag(tag, 'en');
+
+  it.each<[string, string[], (tag: string, place: number) => string, string[]]>([
+    ['distinct labels stay as they are', ['Скоростной 1', 'Скоростной 2', 'Защита 1'], node, ['Fast 1', 'Fast 2', 'Protected 1']],
+    ['tags without a number take their place', ['proxy-a', 'proxy-b'], node, ['Node 1', 'Node 2']],
+    ['the same number twice', ['node-nl-1', 'node-de-1', 'node-fi-1'], node, ['Node 1', 'Node 1 (2)', 'Node 1 (3)']],
+    ['technical tags of one number', ['Защита Reality 4', 'Защита XHTTP 4', 'Скоростной 4'], node, ['Node 4', 'Node 4 (2)', 'Fast 4']],
+    ['two cities of one country', [`${DE} Frankfurt 1`, `${DE} Berlin 2`, `${GB} London`], country, [`${DE} Germany`, `${DE} Germany (2)`, `${GB} United Kingdom`]],
+    ['a suffix another tag already reads is skipped', ['x', 'x (2)', 'y', 'x'], (tag) => (tag === 'y' ? 'x' : tag), ['x', 'x (2)', 'x (3)', 'x']],
+  ])('%s', (_name, tags, labelOf, expected) => {
+    const labels = distinctLabels(tags, labelOf);
+    expect(tags.map((tag) => labels.get(tag))).toEqual(expected);
+    expect(new Set(labels.values()).size).toBe(labels.size);
+  });
+
+  it('gives each tag its place in the list, once for a tag listed twice', () => {
+    const asked: [string, number][] = [];
+    distinctLabels(['a', 'b', 'a', 'c'], (tag, place) => {
+      asked.push([tag, place]);
+      return tag;
+    });
+    expect(asked).toEqual([['a', 1], ['b', 2], ['c', 4]]);
   });
 });

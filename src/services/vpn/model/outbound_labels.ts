@@ -133,3 +133,31 @@ export function publicNodeLabel(
   }
   return numbered(/[0-9]+/.exec(trimmed)?.[0] ?? String(index));
 }
+
+/**
+ * The labels of a list of tags with no two different tags reading the same: a tag whose label an earlier tag
+ * already reads gets that label with the first free " (n)" from 2 on. `labelOf` is given each tag and its place
+ * in the list (from 1); the list's own order decides which tag keeps the plain label, so a view sorted otherwise
+ * keeps every name. A tag listed twice is one entry.
+ */
+export function distinctLabels(tags: readonly string[], labelOf: (tag: string, place: number) => string): ReadonlyMap<string, string> {
+  const plain = new Map<string, string>();
+  tags.forEach((tag, i) => {
+    if (!plain.has(tag)) plain.set(tag, labelOf(tag, i + 1));
+  });
+  const taken = new Set(plain.values());
+  const handedOut = new Set<string>();
+  const labels = new Map<string, string>();
+  for (const [tag, label] of plain) {
+    let text = label;
+    if (handedOut.has(label)) {
+      let n = 2;
+      while (taken.has(`${label} (${n})`)) n += 1;
+      text = `${label} (${n})`;
+      taken.add(text);
+    }
+    handedOut.add(label);
+    labels.set(tag, text);
+  }
+  return labels;
+}

@@ -202,8 +202,18 @@ describe('the country asked for before the countries profile', () => {
 describe('the second row', () => {
   it.each<[string, Parameters<FakeHomeVpn['set']>[0], string | null]>([
     ['manual on a chosen server', { profile: VpnProfile.manual, manualOutboundTag: 'node-de-1', outboundLatencies: new Map([['node-de-1', 85]]) }, 'via Node 1 · 85 ms'],
+    [
+      'manual on a server whose label another one reads too, as the picker names it',
+      { profile: VpnProfile.manual, manualOutbounds: ['auto', 'node-nl-1', 'node-de-1'], manualOutboundTag: 'node-de-1' },
+      'via Node 1 (2)',
+    ],
     ['manual on "auto"', { profile: VpnProfile.manual, manualOutboundTag: 'auto' }, null],
     ['countries with a country', { profile: VpnProfile.countries, countryTag: '🇩🇪 Germany' }, '🇩🇪 Germany'],
+    [
+      'countries on the second exit of a country',
+      { profile: VpnProfile.countries, countriesOutbounds: ['auto', '🇩🇪 Frankfurt 1', '🇩🇪 Berlin 2'], countryTag: '🇩🇪 Berlin 2' },
+      '🇩🇪 Germany (2)',
+    ],
     ['another profile', { profile: VpnProfile.speed, countryTag: '🇩🇪 Germany' }, null],
   ])('%s', (_name, fields, text) => {
     vpn.set(fields);

@@ -5,7 +5,8 @@ import { VpnProfile } from '../../../models/vpn_profile';
 import { reportCaught } from '../../../utils/caught_errors';
 import { useTexts, useUiLang } from '../../l10n_context';
 import { moduleOnDemand, usePrefetchWhenIdle } from '../../on_demand';
-import { offeredCountries } from '../../pickers/picker_vpn';
+import { offeredCountries, serversOf } from '../../pickers/picker_vpn';
+import { distinctLabels } from '../../../services/vpn/model/outbound_labels';
 import type { HomeHooks } from '../home_hooks';
 import { useHomeHooks } from '../home_hooks';
 import type { HomeManifest, HomeUser, HomeVpn } from '../home_vpn';
@@ -66,7 +67,10 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const deps = pickerDeps(hooks, texts, lang);
   const cards = manifest?.profiles ?? [];
   const quota = quotaOf(user, t);
-  const secondary = manualSubtitle(vpn, t, (tag) => deps.label(tag, 1)) ?? countriesSubtitle(vpn, deps.countryLabel);
+  // The chosen server or country reads as its picker lists it.
+  const serverLabel = (tag: string) => distinctLabels(serversOf(vpn.manualOutbounds), deps.label).get(tag) ?? deps.label(tag, 1);
+  const countryLabel = (tag: string) => distinctLabels(offeredCountries(vpn.countriesOutbounds), deps.countryLabel).get(tag) ?? deps.countryLabel(tag);
+  const secondary = manualSubtitle(vpn, t, serverLabel) ?? countriesSubtitle(vpn, countryLabel);
   const rollback = smartRollback(vpn, cards, nameForMode);
   const selectedName = vpn.selectedCard?.name ?? '';
 
