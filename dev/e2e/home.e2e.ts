@@ -226,6 +226,38 @@ describe('the Home tab', () => {
     await page.context().close();
   });
 
+  it('a page pushed over the tabs leaves them alive: Home keeps its page and the account tab its scroll', async () => {
+    const page = await homeApp(suite.browser, { width: 360 });
+    await page.evaluate(() => {
+      (window as unknown as { __home: Element | null }).__home = document.querySelector('[data-testid="home-screen"]');
+    });
+    const accountScroll = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-testid="account-screen"] ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+        return content === null ? null : (await content.getScrollElement()).scrollTop;
+      });
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('account-settings').waitFor({ state: 'visible' });
+    await page.evaluate(async () => {
+      const content = document.querySelector('[data-testid="account-screen"] ion-content') as HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> };
+      await content.scrollToPoint(0, 200);
+    });
+    const scrolled = await accountScroll();
+    expect(scrolled).toBeGreaterThan(0);
+
+    await page.getByTestId('account-settings').click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    // Longer than Ionic takes to drop the pages of an outlet the route has left.
+    await page.waitForTimeout(1_000);
+    await page.locator('[data-testid="settings-screen"] ion-back-button').click();
+    await page.getByTestId('account-settings').waitFor({ state: 'visible' });
+    expect(await accountScroll()).toBe(scrolled);
+    expect(await page.evaluate(() => (window as unknown as { __home: Element | null }).__home?.isConnected)).toBe(true);
+    await page.getByTestId('tab-home').click();
+    await expect.poll(() => statusLine(page).textContent()).toBe('Disconnected');
+    await page.context().close();
+  });
+
   it('shows the device-limit sheet once for a refusal', async () => {
     const message = 'This account already uses 3 of 3 devices.';
     await backend('/__dev/sub', { deviceLimit: { limit: 3, current: 3, message } });

@@ -1,7 +1,7 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext, useIonRouter } from '@ionic/react';
 import { headset, headsetOutline, notifications, notificationsOutline, people, peopleOutline, person, personOutline, power, powerOutline } from 'ionicons/icons';
-import { Suspense, useEffect, useMemo, useRef } from 'react';
-import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+import { Suspense, useContext, useEffect, useMemo, useRef, useState, type ContextType } from 'react';
+import { Navigate, Route, useParams } from 'react-router-dom';
 import { useRegistry, useService, useWatch } from '../app/services_context';
 import type { AppLocalizations } from '../l10n';
 import { reportCaught } from '../utils/caught_errors';
@@ -189,14 +189,34 @@ export function MainShellRoute() {
 }
 
 /**
+ * The router's state as the tabs see it: the current one while a tab is shown, and the last tab's while a page is
+ * pushed over them. Ionic unmounts the pages of an outlet as soon as the route leaves its paths; holding the last
+ * tab's route keeps the five tabs (their view state, the shell's prompts and timers) alive under the pushed page.
+ */
+function useTabsNav(): ContextType<typeof NavContext> {
+  const nav = useContext(NavContext);
+  const [held, setHeld] = useState(nav);
+  const onTabs = (nav.routeInfo?.pathname ?? '').startsWith(`${TABS_PATH}/`);
+  if (onTabs && held !== nav) setHeld(nav);
+  return onTabs ? nav : held;
+}
+
+/**
  * The signed-in frame of the app: five tabs under a bottom navigation bar. Each tab keeps its page (and its state)
- * while another one is shown.
+ * while another one is shown, and while a page is pushed over the tabs.
  */
 export function MainShell() {
+  const tabsNav = useTabsNav();
+  return (
+    <NavContext.Provider value={tabsNav}>
+      <MainTabs selected={tabOfPath(tabsNav.routeInfo?.pathname ?? '')} />
+    </NavContext.Provider>
+  );
+}
+
+function MainTabs({ selected }: { selected: MainTabKey }) {
   const t = useTexts();
   const analytics = useService(AnalyticsKey);
-  const location = useLocation();
-  const selected = tabOfPath(location.pathname);
   const tracked = useRef<MainTabKey | null>(null);
 
   const registry = useRegistry();
