@@ -31,7 +31,6 @@ export interface HomeTexts {
   readonly lineTrafficBlocking: string;
 
   readonly reportProblem: string;
-  readonly contactSupport: string;
   readonly uptime: string;
   readonly profileSection: string;
 
@@ -93,7 +92,6 @@ export const homeTextsEn: HomeTexts = {
     'The internet is off because of traffic blocking. Tap the big button to turn protection off and go online without it.',
 
   reportProblem: 'Report a problem',
-  contactSupport: 'Contact support',
   uptime: 'Uptime',
   profileSection: 'Profile',
 
@@ -159,7 +157,6 @@ export const homeTextsRu: HomeTexts = {
     'Интернет перекрыт «Блокировкой трафика». Нажмите большую кнопку, чтобы отключить защиту и выйти в сеть без неё.',
 
   reportProblem: 'Сообщить о проблеме',
-  contactSupport: 'Написать в поддержку',
   uptime: 'Время',
   profileSection: 'Профиль',
 
@@ -227,7 +224,6 @@ export const homeTextsDe: HomeTexts = {
     'Das Internet ist durch „Verkehr ohne Tunnel stoppen“ unterbrochen. Tippen Sie auf die große Schaltfläche, um den Schutz zu trennen und ohne ihn online zu gehen.',
 
   reportProblem: 'Problem melden',
-  contactSupport: 'Support kontaktieren',
   uptime: 'Laufzeit',
   profileSection: 'Profil',
 

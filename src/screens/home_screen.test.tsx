@@ -152,6 +152,7 @@ describe('error view', () => {
     expect(screen.getByTestId('vpn-error-text').textContent).toBe(friendly);
     expect(screen.queryByText(/203\.0\.113\.7/)).toBeNull();
     fireEvent.click(screen.getByText(report));
+    expect(screen.getAllByTestId('contact-support').map((b) => b.textContent)).toEqual([support]);
     fireEvent.click(screen.getByText(support));
     expect(opened).toEqual(['report no_connect', 'support']);
   });

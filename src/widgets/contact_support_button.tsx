@@ -7,7 +7,10 @@ import { useUiLang } from './l10n_context';
 export interface ContactSupportButtonProps {
   /** The filled button, otherwise a text button; both carry the chat icon. */
   readonly filled: boolean;
-  /** The filled button's look where the page has its own (the primary button's by default); an outline for "tv-secondary". */
+  /**
+   * The button's look where the page has its own: for the filled button the primary button's by default, an
+   * outline for "tv-secondary"; the text button has none unless given.
+   */
   readonly className?: string;
   /** Full width, as a view's main action; otherwise small where it sits beside others (`small`) or as usual. */
   readonly block?: boolean;
@@ -17,14 +20,14 @@ export interface ContactSupportButtonProps {
 }
 
 /** "Contact support": opens the conversation list (never one conversation) over the current page. */
-export function ContactSupportButton({ filled, className = 'tv-primary', block = false, small = false, onOpen }: ContactSupportButtonProps) {
+export function ContactSupportButton({ filled, className = filled ? 'tv-primary' : undefined, block = false, small = false, onOpen }: ContactSupportButtonProps) {
   const t = supportPromptTexts[useUiLang()];
   const nav = useShellNav();
   const fill = !filled ? 'clear' : className === 'tv-secondary' ? 'outline' : 'solid';
   return (
     <IonButton
       fill={fill}
-      className={filled ? className : undefined}
+      className={className}
       size={small ? 'small' : undefined}
       expand={block ? 'block' : undefined}
       onClick={() => (onOpen ?? nav.openSupport)()}

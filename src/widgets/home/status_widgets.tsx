@@ -1,11 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { bugOutline, chatbubblesOutline, pauseCircleOutline, timerOutline } from 'ionicons/icons';
+import { bugOutline, pauseCircleOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useWatch } from '../../app/services_context';
 import { VpnStatus, type ValueNotifier } from '../../services/vpn/vpn_state';
 import { textTheme } from '../../theme/text_styles';
 import { friendlyVpnError } from '../../services/vpn/model/friendly_error';
 import { BentoCard } from '../bento';
+import { ContactSupportButton } from '../contact_support_button';
 import { useTexts, useUiLang } from '../l10n_context';
 import { AppNetworkDeniedBlock, appNetworkDenied } from './app_network_denied_block';
 import { useHomeHooks } from './home_hooks';
@@ -36,7 +37,7 @@ const styles = {
   pausedLeft: { ...textTheme.bodySmall, color: 'inherit', fontVariantNumeric: 'tabular-nums' },
 } satisfies Record<string, CSSProperties>;
 
-/** "Report a problem" and "Contact support" as text buttons. */
+/** "Report a problem" and the contact-support button, both as text buttons. */
 function ErrorViewButtons() {
   const t = useTexts().home;
   const hooks = useHomeHooks();
@@ -46,10 +47,7 @@ function ErrorViewButtons() {
         <IonIcon slot="start" icon={bugOutline} style={styles.buttonIcon} aria-hidden="true" />
         {t.reportProblem}
       </IonButton>
-      <IonButton fill="clear" size="small" className="tv-home-text" onClick={() => hooks.openSupport?.()}>
-        <IonIcon slot="start" icon={chatbubblesOutline} style={styles.buttonIcon} aria-hidden="true" />
-        {t.contactSupport}
-      </IonButton>
+      <ContactSupportButton filled={false} small className="tv-home-text" onOpen={hooks.openSupport} />
     </div>
   );
 }
