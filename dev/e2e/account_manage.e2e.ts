@@ -120,6 +120,15 @@ describe('the account management pages', () => {
     await shot(page, 'manage_referrals_light');
     await tab.getByTestId('referrals-copy').click();
     await snack(page, 'Copied');
+    // The snack bar sits above the tab bar, never over it.
+    const gap = () =>
+      page.evaluate(() => {
+        const toast = document.querySelector('ion-toast.tv-snack');
+        const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+        const bar = document.querySelector('ion-tab-bar.tv-tab-bar');
+        return wrapper && bar ? bar.getBoundingClientRect().top - wrapper.getBoundingClientRect().bottom : null;
+      });
+    await expect.poll(gap).toBeGreaterThanOrEqual(0);
     await page.context().close();
   });
 

@@ -13,7 +13,7 @@ import { categoryOfWireName } from '../services/problem_report/report_choices';
 import { openConnectionReport, problemReportSheets } from './problem_report/open_problem_report';
 import { onDemand, usePrefetchWhenIdle } from '../widgets/on_demand';
 import { openAccountWeb } from '../utils/outside_links';
-import { showSnack } from '../widgets/ui';
+import { setSnackAnchor, showSnack } from '../widgets/ui';
 import { useUiLang } from '../widgets/l10n_context';
 import type { HomeHooks, HomeSlots } from '../widgets/home/home_hooks';
 import { accountPagePath, accountPages, diagnosticsPagePath, NOTICE_PATH, PAY_PATH, SETTINGS_APPS_PATH, SETTINGS_DATA_PATH, SETTINGS_PATH, SETTINGS_TRUSTED_PATH, supportViewerRoute, type AccountPage } from './shell_routes';
@@ -129,6 +129,12 @@ function NoticePage() {
       <NotificationsScreen focusId={id} />
     </Suspense>
   );
+}
+
+/** The tab bar while it is on screen (no page covers the tabs): the snack bars sit above it, never over it. */
+function visibleTabBar(): HTMLElement | null {
+  const bar = document.querySelector<HTMLElement>('ion-tab-bar.tv-tab-bar');
+  return bar !== null && bar.getClientRects().length > 0 ? bar : null;
 }
 
 /** The shell is the top page: a tab is shown and no sheet, dialog or spinner covers it. */
@@ -276,6 +282,11 @@ function MainTabs({ selected }: { selected: MainTabKey }) {
     }),
     [registry, nav, analytics],
   );
+
+  useEffect(() => {
+    setSnackAnchor(visibleTabBar);
+    return () => setSnackAnchor(null);
+  }, []);
 
   // Back in the foreground: the VPN controller looks at the engine again.
   useEffect(

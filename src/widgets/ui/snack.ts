@@ -12,11 +12,26 @@ export interface SnackOptions {
   readonly durationMs?: number;
 }
 
-let anchor: string | HTMLElement | undefined;
+/** The element a snack bar sits above when it shows, or none for the bottom of the screen. */
+export type SnackAnchor = () => HTMLElement | null;
 
-/** The element (or its id) the snack bars sit above, such as the tab bar; none puts them at the bottom. */
-export function setSnackAnchor(next: string | HTMLElement | null): void {
-  anchor = next ?? undefined;
+let anchor: SnackAnchor | null = null;
+
+/**
+ * Where the snack bars sit: above the element the function gives when a snack shows (the tab bar while it is on
+ * screen), at the bottom when it gives none. Null clears it.
+ */
+export function setSnackAnchor(next: SnackAnchor | null): void {
+  anchor = next;
+}
+
+function anchorNow(): HTMLElement | undefined {
+  try {
+    return anchor?.() ?? undefined;
+  } catch (error) {
+    reportCaught('snack.anchor', error);
+    return undefined;
+  }
 }
 
 function runAction(action: SnackAction): void {
@@ -40,7 +55,7 @@ export async function presentIonicSnack(snack: SnackRequest): Promise<ShownSnack
     message: snackText(snack.text),
     duration: 0,
     position: 'bottom',
-    positionAnchor: anchor,
+    positionAnchor: anchorNow(),
     cssClass: 'tv-snack',
     swipeGesture: 'vertical',
     buttons: buttons(),
