@@ -14,6 +14,12 @@ const typeClasses = (Object.keys(textTheme) as TextRole[])
   .map((role) => `.tv-${kebab(role)}{${cssDeclarations(textTheme[role])}}`)
   .join('\n');
 
+/**
+ * A page title is centred on the screen, not in the room its bar's buttons leave: on a bar with a button on one
+ * side only, the title keeps the same room free on the other side (its own 20 px, a 48 px button and the bar's 4 px).
+ */
+const TITLE_BALANCE_PX = 20 + 48 + 4;
+
 const baseCss = `
 html,body{font-family:var(--ion-font-family);-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;}
 .theme-light{color-scheme:light;}
@@ -23,6 +29,8 @@ ion-content{--background:var(--ion-background-color);}
 ion-header.header-md{box-shadow:none;}
 ion-toolbar{--border-width:0;--min-height:56px;}
 ion-title{text-align:center;font-family:${headlineFontFamily};font-weight:800;font-size:22px;letter-spacing:0;}
+ion-toolbar:has(> ion-buttons[slot="start"]):not(:has(> ion-buttons[slot="end"])) > ion-title{padding-inline-end:${TITLE_BALANCE_PX}px;}
+ion-toolbar:has(> ion-buttons[slot="end"]):not(:has(> ion-buttons[slot="start"])) > ion-title{padding-inline-start:${TITLE_BALANCE_PX}px;}
 ion-card{--background:var(--tv-toolkit-card);margin:0;border-radius:20px;border:1px solid var(--tv-toolkit-card-border);box-shadow:none;}
 ion-input.tv-field,ion-textarea.tv-field{--background:var(--tv-field-fill);--border-radius:12px;--border-width:1px;--border-color:var(--tv-field-border);--highlight-color-focused:var(--tv-accent);--placeholder-color:var(--tv-muted);--placeholder-opacity:1;--padding-start:16px;--padding-end:16px;--padding-top:14px;--padding-bottom:14px;}
 ion-button{--border-radius:20px;--box-shadow:none;min-height:40px;text-transform:none;letter-spacing:0.1px;font-weight:600;font-size:14px;}
