@@ -178,6 +178,17 @@ describe('signing in', () => {
     await shot(page, 'sign_in_own_profile_connected_light');
     // Nothing of it went to the service's backend: no account, no subscription request.
     expect((await authRequests()).filter((r) => r.path.startsWith('/api/auth/'))).toEqual([]);
+
+    // Signed in while it runs: Home names the own profile that still runs, not a profile of the service.
+    await page.getByTestId('login-tabs').getByRole('tab').nth(0).click();
+    await signIn(page, 'demo', 'demo-password');
+    await homeShown(page);
+    await expect.poll(() => page.getByTestId('status-line').textContent(), { timeout: 20_000 }).toBe('Connected');
+    await expect.poll(() => page.getByTestId('status-detail').textContent()).toMatch(/^Berlin/);
+    expect(await page.getByTestId('profile-card').textContent()).toContain('My profile');
+    await page.getByTestId('profile-card').click();
+    await page.getByTestId('profile-row-own').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('profile-row-own').textContent()).toContain('Berlin');
     await page.context().close();
   });
 });

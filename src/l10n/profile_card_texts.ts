@@ -11,6 +11,8 @@ export interface ProfileCardTexts {
   readonly via: (label: string) => string;
   /** "“Smart” is unavailable right now, connected via “Stealth”". */
   readonly rolledBack: (selected: string, served: string) => string;
+  /** What a person's own profile is called beside its name, as the sign-in screen's tab calls it. */
+  readonly ownProfile: string;
 }
 
 /** The amount with `digits` decimals, written as the language writes numbers ("7,3" in Russian and German). */
@@ -24,6 +26,7 @@ const en: ProfileCardTexts = {
   quotaLeft: (remaining, total) => `${gigabytes('en', remaining, 1)} GB of ${gigabytes('en', total, 0)} left`,
   via: (label) => `via ${label}`,
   rolledBack: (selected, served) => `“${selected}” is unavailable right now, connected via “${served}”`,
+  ownProfile: 'My profile',
 };
 
 const ru: ProfileCardTexts = {
@@ -32,6 +35,7 @@ const ru: ProfileCardTexts = {
   quotaLeft: (remaining, total) => `Осталось ${gigabytes('ru', remaining, 1)} ГБ из ${gigabytes('ru', total, 0)}`,
   via: (label) => `через ${label}`,
   rolledBack: (selected, served) => `„${selected}“ сейчас недоступен, подключено через „${served}“`,
+  ownProfile: 'Свой профиль',
 };
 
 const de: ProfileCardTexts = {
@@ -40,6 +44,7 @@ const de: ProfileCardTexts = {
   quotaLeft: (remaining, total) => `${gigabytes('de', remaining, 1)} GB von ${gigabytes('de', total, 0)} übrig`,
   via: (label) => `über ${label}`,
   rolledBack: (selected, served) => `„${selected}“ ist gerade nicht verfügbar, verbunden über „${served}“`,
+  ownProfile: 'Eigenes Profil',
 };
 
 export const profileCardTexts: Readonly<Record<UiLangCode, ProfileCardTexts>> = { ru, en, de };

@@ -29,6 +29,7 @@ import {
   ExtendedNoticeKey,
   FamilyInboxKey,
   LifecycleKey,
+  ManualProfilesKey,
   PhoneAccessKey,
   PushKey,
   StorageKey,
@@ -279,6 +280,7 @@ function MainTabs({ selected }: { selected: MainTabKey }) {
         void openAccountWeb({ auth: registry.read(AuthKey), lang: langRef.current, notice: (text) => void showSnack(text) }, path),
       openProblemReport: (category) => openConnectionReport(categoryOfWireName(category)),
       openAppSettings: () => registry.read(PhoneAccessKey).openAppSettings(),
+      ownProfileName: (id) => registry.maybeRead(ManualProfilesKey)?.findById(id)?.name ?? null,
     }),
     [registry, nav, analytics],
   );

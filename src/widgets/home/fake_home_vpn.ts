@@ -46,6 +46,8 @@ export class FakeHomeVpn extends Notifier implements HomeVpn {
   manualOutboundTag = 'auto';
   countriesOutbounds: readonly string[] = [];
   latenciesAt: Date | null = null;
+  activeManualProfileId: string | null = null;
+  ownProfileSession = false;
   /** Tag → the history `outboundLatencyHistory` hands out. */
   latencyHistory: ReadonlyMap<string, readonly (number | null)[]> = new Map();
   /** What `previewCountriesOutbounds` fills an empty country list with. */

@@ -37,6 +37,8 @@ export interface HomeHooks {
   readonly openAccountWeb?: (path: string) => void;
   /** The app's own page in the system settings; true when it opened. */
   readonly openAppSettings?: () => Promise<boolean>;
+  /** The name of the person's own profile with the id; null when there is none. */
+  readonly ownProfileName?: (id: string) => string | null;
 }
 
 const deviceLimitSheet = moduleOnDemand(() => import('../device_limit_sheet'));

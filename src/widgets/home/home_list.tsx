@@ -10,6 +10,8 @@ import { smartCardOf, protectedCardOf } from './hint_cards';
 import { useHomeHooks, type HomeSlots } from './home_hooks';
 import type { HomeManifest, HomeUser, HomeVpn } from './home_vpn';
 import { explanatoryLines, statusDetail, statusText, statusTone, toneColor } from './status_lines';
+import { profileCardTexts } from '../../l10n/profile_card_texts';
+import { runningOwnProfile } from './profile_section/profile_section_model';
 import { PausedBanner, PulsingHint, StatusPanel, VpnErrorView } from './status_widgets';
 
 const styles = {
@@ -65,7 +67,7 @@ export function HomeList({ vpn, user, manifest, slots, onTap, onLongPress, onRes
   const firstName = user?.firstName?.trim() ?? '';
   const name = firstName !== '' ? firstName : user?.username ? user.username : null;
   const lines = explanatoryLines(vpn, (mode) => profileNameForMode(vpn, manifest, lang, mode));
-  const detail = statusDetail(vpn, texts.nodeNumbered, lang, hooks.labels);
+  const detail = statusDetail(vpn, texts.nodeNumbered, lang, hooks.labels, runningOwnProfile(vpn, hooks.ownProfileName, profileCardTexts[lang].ownProfile));
   const pausedUntil = vpn.pausedUntil;
 
   return (

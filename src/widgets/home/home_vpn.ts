@@ -48,6 +48,10 @@ export interface HomeVpn {
   readonly countriesOutbounds: readonly string[];
   /** When a poll last saw a delay; null before the first. */
   readonly latenciesAt: Date | null;
+  /** The person's own profile that runs in place of the service's configuration, by its id; null when none runs. */
+  readonly activeManualProfileId?: string | null;
+  /** The session runs an own configuration (a subscription connect ends it). */
+  readonly ownProfileSession?: boolean;
 
   readonly autoReconnectEvents: EventStream<void>;
   readonly deviceLimitEvents: EventStream<DeviceLimitInfo>;

@@ -94,6 +94,12 @@ describe('detail line', () => {
   ])('%s', (_name, fields, expected) => {
     expect(statusDetail(vpnWith(fields), numbered, 'en', outboundNodeLabels)).toBe(expected);
   });
+
+  it("names the person's own profile in place of its node while it runs", () => {
+    const vpn = vpnWith({ status: S.connected, outboundName: 'proxy', outboundLatencies: new Map([['proxy', 85]]) });
+    expect(statusDetail(vpn, numbered, 'en', outboundNodeLabels, 'Berlin')).toBe('Berlin · 85 ms');
+    expect(statusDetail(vpnWith({ status: S.connecting }), numbered, 'en', outboundNodeLabels, 'Berlin')).toBeNull();
+  });
 });
 
 describe('explanatory lines', () => {

@@ -63,16 +63,21 @@ export function statusTone(vpn: Pick<HomeVpn, 'status' | 'hasRealTransport'>): S
   }
 }
 
-/** "Node 1 · 85 ms": only while connected with a real transport; null when there is nothing to say. */
+/**
+ * "Node 1 · 85 ms": only while connected with a real transport; null when there is nothing to say. While the
+ * person's own profile runs, its name (`ownProfile`) stands for the node: what runs is theirs, not the service's.
+ */
 export function statusDetail(
   vpn: Pick<HomeVpn, 'status' | 'hasRealTransport' | 'outboundName' | 'selectorGroup' | 'outboundLatencies'>,
   numbered: (n: number) => string,
   lang: UiLangCode,
   labels: NodeLabels,
+  ownProfile: string | null = null,
 ): string | null {
   if (vpn.status !== VpnStatus.connected || !vpn.hasRealTransport) return null;
   const parts: string[] = [];
-  if (vpn.outboundName !== '') {
+  if (ownProfile !== null) parts.push(ownProfile);
+  else if (vpn.outboundName !== '') {
     const label = labels.publicNodeLabel(vpn.outboundName, lang, (n) => numbered(Number(n)));
     if (label !== '') parts.push(label);
   }

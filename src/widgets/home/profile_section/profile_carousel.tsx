@@ -27,6 +27,11 @@ export interface ProfileCarouselProps {
   readonly rolledBackTitle?: string;
   readonly rolledBackProfile?: ServerProfile;
   readonly rolledBackNotice?: string;
+  /**
+   * The person's own profile while it runs in place of the service's configuration: the card names it, and a
+   * pick in the pickers (the current profile or card too) leaves it for the service's.
+   */
+  readonly ownProfile?: { readonly name: string; readonly kind: string };
   readonly haptic: () => void;
 }
 
@@ -47,16 +52,16 @@ function ChangeMark({ caption }: { caption: string }) {
 export function ProfileCarousel(props: ProfileCarouselProps) {
   const lang = useUiLang();
   const t = profileCardTexts[lang];
-  const { profile, quotaText, quotaFraction, selectedServerProfile: selected } = props;
+  const { profile, quotaText, quotaFraction, selectedServerProfile: selected, ownProfile: own } = props;
   const serverDriven = props.serverProfiles.length > 0 && selected !== null;
 
   const openPicker = () => {
     props.haptic();
     profilePickers
       .get()
-      .then((m) => m.showProfilePicker({ profile, quotaText, quotaFraction, haptic: props.haptic }))
+      .then((m) => m.showProfilePicker({ profile, quotaText, quotaFraction, haptic: props.haptic, ownProfile: own }))
       .then((chosen) => {
-        if (chosen !== undefined && chosen !== profile) props.onSelectProfile(chosen);
+        if (chosen !== undefined && (chosen !== profile || own !== undefined)) props.onSelectProfile(chosen);
       })
       .catch((error: unknown) => reportCaught('profile_carousel._openPicker', error));
   };
@@ -65,17 +70,30 @@ export function ProfileCarousel(props: ProfileCarouselProps) {
     props.haptic();
     profilePickers
       .get()
-      .then((m) => m.showServerProfilePicker({ profiles: props.serverProfiles, selectedId: selected.id, quotaText, quotaFraction, haptic: props.haptic }))
+      .then((m) => m.showServerProfilePicker({ profiles: props.serverProfiles, selectedId: selected.id, quotaText, quotaFraction, haptic: props.haptic, ownProfile: own }))
       .then((chosen) => {
-        if (chosen !== undefined && chosen.id !== selected.id) props.onSelectServerProfile(chosen);
+        if (chosen !== undefined && (chosen.id !== selected.id || own !== undefined)) props.onSelectServerProfile(chosen);
       })
       .catch((error: unknown) => reportCaught('profile_carousel._openServerPicker', error));
   };
 
   let main;
-  let countriesInUse: boolean;
+  let countriesInUse = false;
   let notice: string | undefined;
-  if (serverDriven) {
+  if (own !== undefined) {
+    main = (
+      <ProfileRow
+        large
+        emphasised
+        icon={serverOutline}
+        title={own.name}
+        subtitle={own.kind}
+        trailing={<ChangeMark caption={t.change} />}
+        onTap={serverDriven ? openServerPicker : openPicker}
+        testId="profile-card"
+      />
+    );
+  } else if (serverDriven) {
     const rolledBack = props.rolledBackTitle !== undefined;
     const card = rolledBack && props.rolledBackProfile !== undefined ? props.rolledBackProfile : selected;
     const bare = rolledBack && props.rolledBackProfile === undefined;

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, serverOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import type { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
@@ -44,12 +44,36 @@ interface Quota {
   readonly quotaFraction?: number;
 }
 
-export interface ProfilePickerOptions extends Quota {
+/** The person's own profile while it runs: named first, ticked; another row leaves it. */
+interface RunningOwn {
+  readonly ownProfile?: { readonly name: string; readonly kind: string };
+}
+
+/** The running own profile's row: ticked, and a tap on it changes nothing. */
+function OwnProfileRow({ own, haptic, close }: { own: NonNullable<RunningOwn['ownProfile']>; haptic: () => void; close: () => void }) {
+  return (
+    <ProfileRow
+      emphasised
+      pressed
+      icon={serverOutline}
+      title={own.name}
+      subtitle={own.kind}
+      trailing={<Tick />}
+      onTap={() => {
+        haptic();
+        close();
+      }}
+      testId="profile-row-own"
+    />
+  );
+}
+
+export interface ProfilePickerOptions extends Quota, RunningOwn {
   readonly profile: VpnProfile;
   readonly haptic: () => void;
 }
 
-function ProfilePicker({ profile, quotaText, quotaFraction, haptic, close }: ProfilePickerOptions & { close: CloseSheet<VpnProfile> }) {
+function ProfilePicker({ profile, quotaText, quotaFraction, haptic, ownProfile, close }: ProfilePickerOptions & { close: CloseSheet<VpnProfile> }) {
   const lang = useUiLang();
   const t = profilePickerTexts[lang];
   return (
@@ -58,8 +82,9 @@ function ProfilePicker({ profile, quotaText, quotaFraction, haptic, close }: Pro
       <PickerSheetStyles />
       <h2 className="tv-profile-sheet-title">{t.pickMode}</h2>
       <div className="tv-profile-sheet-list">
+        {ownProfile !== undefined ? <OwnProfileRow own={ownProfile} haptic={haptic} close={() => close()} /> : null}
         {availableProfiles().map((p) => {
-          const selected = p === profile;
+          const selected = ownProfile === undefined && p === profile;
           const stealth = p === VpnProfile.antiblock;
           return (
             <ProfileRow
@@ -84,17 +109,17 @@ function ProfilePicker({ profile, quotaText, quotaFraction, haptic, close }: Pro
   );
 }
 
-export interface ServerProfilePickerOptions extends Quota {
+export interface ServerProfilePickerOptions extends Quota, RunningOwn {
   readonly profiles: readonly ServerProfile[];
   readonly selectedId: string;
   readonly haptic: () => void;
 }
 
-function ServerProfilePicker({ profiles, selectedId, quotaText, quotaFraction, haptic, close }: ServerProfilePickerOptions & { close: CloseSheet<ServerProfile> }) {
+function ServerProfilePicker({ profiles, selectedId, quotaText, quotaFraction, haptic, ownProfile, close }: ServerProfilePickerOptions & { close: CloseSheet<ServerProfile> }) {
   const t = profilePickerTexts[useUiLang()];
   const { smart, manual } = groupCards(profiles);
   const row = (card: ServerProfile) => {
-    const selected = card.id === selectedId;
+    const selected = ownProfile === undefined && card.id === selectedId;
     const xhttp = card.showsXhttpQuota;
     return (
       <ProfileRow
@@ -121,6 +146,7 @@ function ServerProfilePicker({ profiles, selectedId, quotaText, quotaFraction, h
       <PickerSheetStyles />
       <h2 className="tv-profile-sheet-title">{t.pickMode}</h2>
       <div className="tv-profile-sheet-list">
+        {ownProfile !== undefined ? <OwnProfileRow own={ownProfile} haptic={haptic} close={() => close()} /> : null}
         {smart.map(row)}
         {manual.length > 0 ? (
           <Fragment>

@@ -40,7 +40,7 @@ afterEach(async () => {
   for (const el of Array.from(document.querySelectorAll('ion-modal'))) el.remove();
 });
 
-function show(lang: UiLangCode = 'en') {
+function show(lang: UiLangCode = 'en', ownProfileName?: (id: string) => string | null) {
   const registry = new ServiceRegistry();
   registry.provide(HomeVpnKey, vpn);
   registry.provide(HomeAuthKey, auth);
@@ -48,7 +48,7 @@ function show(lang: UiLangCode = 'en') {
   render(
     <ServicesProvider registry={registry}>
       <LangProvider lang={lang}>
-        <HomeScreen hooks={{ now: () => NOW, log: () => {}, snack: () => {}, selectionHaptic: () => {} }} />
+        <HomeScreen hooks={{ now: () => NOW, log: () => {}, snack: () => {}, selectionHaptic: () => {}, ownProfileName }} />
         <OverlayHost />
       </LangProvider>
     </ServicesProvider>,
@@ -244,5 +244,45 @@ describe('the second row', () => {
     vpn.manualConnectPending = true;
     act(() => vpn.manualStateEvents.add(undefined));
     expect(await screen.findByTestId('server-picker', {}, { timeout: 2_000 })).toBeTruthy();
+  });
+});
+
+describe("while the person's own profile runs", () => {
+  const own = (id: string) => (id === 'p1' ? 'Berlin' : null);
+  beforeEach(() => {
+    vpn.set({ status: VpnStatus.connected, profile: VpnProfile.main, activeManualProfileId: 'p1', ownProfileSession: true, outboundName: 'proxy' });
+  });
+
+  it('the card and the detail line name it; the mode picker lists it ticked, and any built-in pick leaves it', async () => {
+    show('en', own);
+    expect(card().textContent).toContain('Berlin');
+    expect(card().textContent).toContain('My profile');
+    expect(card().textContent).not.toContain('Main');
+    expect(screen.getByTestId('status-detail').textContent).toBe('Berlin');
+    const sheet = await openModePicker();
+    expect(within(sheet).getByTestId('profile-row-own').getAttribute('aria-pressed')).toBe('true');
+    expect(within(sheet).getByTestId('profile-row-main').getAttribute('aria-pressed')).toBe('false');
+    // The profile the controller holds is no pick it already runs: the own profile is what runs.
+    fireEvent.click(within(sheet).getByTestId('profile-row-main'));
+    await waitFor(() => expect(selections()).toEqual(['selectProfile(main)']));
+  });
+
+  it('with server cards: the card picker lists it first, and the selected card taken again leaves it', async () => {
+    manifest.profiles = [cards.smart, cards.shield];
+    vpn.set({ selectedCard: cards.smart });
+    show('ru', own);
+    expect(card().textContent).toContain('Berlin');
+    expect(card().textContent).toContain('Свой профиль');
+    fireEvent.click(card());
+    const sheet = await screen.findByTestId('server-profile-picker');
+    expect(within(sheet).getByTestId('profile-row-own').textContent).toContain('Berlin');
+    fireEvent.click(within(sheet).getAllByTestId('card-row')[0]);
+    await waitFor(() => expect(selections()).toEqual(['selectServerProfile(smart)', 'selectProfile(main)']));
+  });
+
+  it('a subscription connect that took over shows the service\'s profile again', () => {
+    vpn.set({ ownProfileSession: false });
+    show('en', own);
+    expect(card().textContent).toContain('Main');
   });
 });

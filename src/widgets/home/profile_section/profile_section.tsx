@@ -11,7 +11,7 @@ import type { HomeHooks } from '../home_hooks';
 import { useHomeHooks } from '../home_hooks';
 import type { HomeManifest, HomeUser, HomeVpn } from '../home_vpn';
 import { ProfileCarousel, profilePickers } from './profile_carousel';
-import { countriesSubtitle, manualSubtitle, quotaOf, smartRollback } from './profile_section_model';
+import { countriesSubtitle, manualSubtitle, quotaOf, runningOwnProfile, smartRollback } from './profile_section_model';
 import { useMountedRef } from '../../mounted_ref';
 
 /** The server and country pickers load when first opened. */
@@ -71,7 +71,8 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const serverLabel = (tag: string) => distinctLabels(serversOf(vpn.manualOutbounds), deps.label).get(tag) ?? deps.label(tag, 1);
   const countryLabel = (tag: string) => distinctLabels(offeredCountries(vpn.countriesOutbounds), deps.countryLabel).get(tag) ?? deps.countryLabel(tag);
   const secondary = manualSubtitle(vpn, t, serverLabel) ?? countriesSubtitle(vpn, countryLabel);
-  const rollback = smartRollback(vpn, cards, nameForMode);
+  const own = runningOwnProfile(vpn, hooks.ownProfileName, t.ownProfile);
+  const rollback = own === null ? smartRollback(vpn, cards, nameForMode) : null;
   const selectedName = vpn.selectedCard?.name ?? '';
 
   /** The countries offered, asked of the backend first while the controller has none; null once the section is gone. */
@@ -104,6 +105,8 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
     void (async () => {
       if (card.mode !== 'countries' || vpn.countryTag !== '') {
         vpn.selectServerProfile(card);
+        // The same card, or one of the same profile, leaves a running own profile only through the profile.
+        if (runningOwnProfile(vpn, undefined, '') !== null) vpn.selectProfile(vpn.profileForMode(card.mode));
         return;
       }
       const tag = await askCountry();
@@ -122,7 +125,8 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   };
 
   let onSecondaryTap: (() => void) | undefined;
-  if (vpn.profile === VpnProfile.manual) onSecondaryTap = () => openServerPicker(vpn, hooks, texts, lang);
+  if (own !== null) onSecondaryTap = undefined;
+  else if (vpn.profile === VpnProfile.manual) onSecondaryTap = () => openServerPicker(vpn, hooks, texts, lang);
   else if (vpn.profile === VpnProfile.countries) onSecondaryTap = repickCountry;
 
   return (
@@ -139,6 +143,7 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
       rolledBackTitle={rollback?.name}
       rolledBackProfile={rollback?.card ?? undefined}
       rolledBackNotice={rollback !== null ? t.rolledBack(selectedName, rollback.name) : undefined}
+      ownProfile={own === null ? undefined : { name: own, kind: t.ownProfile }}
       haptic={hooks.selectionHaptic}
     />
   );

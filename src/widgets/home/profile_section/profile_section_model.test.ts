@@ -4,7 +4,7 @@ import { ServerProfile } from '../../../models/server_profile';
 import { VpnProfile } from '../../../models/vpn_profile';
 import { VpnStatus } from '../../../services/vpn/vpn_state';
 import { quotaFill } from './profile_rows';
-import { countriesSubtitle, manualSubtitle, quotaOf, smartRollback, type ExitChoice } from './profile_section_model';
+import { countriesSubtitle, manualSubtitle, quotaOf, runningOwnProfile, smartRollback, type ExitChoice } from './profile_section_model';
 
 const en = profileCardTexts.en;
 
@@ -74,5 +74,19 @@ describe('the smart rollback', () => {
     ['not rolled back', { ...rolledBack, smartCardRolledBack: false }, null],
   ])('%s', (_name, vpn, expected) => {
     expect(smartRollback(vpn, cards, names)).toEqual(expected);
+  });
+});
+
+describe('the own profile that runs', () => {
+  const names = (id: string) => ({ p1: 'Berlin', p2: '  ' })[id] ?? null;
+  it.each<[string, { activeManualProfileId?: string | null; ownProfileSession?: boolean }, string | null]>([
+    ['a stored own profile runs: its name', { activeManualProfileId: 'p1', ownProfileSession: true }, 'Berlin'],
+    ['a blank name: what it is', { activeManualProfileId: 'p2', ownProfileSession: true }, 'My profile'],
+    ['no longer stored: what it is', { activeManualProfileId: 'gone', ownProfileSession: true }, 'My profile'],
+    ['a subscription connect took over', { activeManualProfileId: 'p1', ownProfileSession: false }, null],
+    ['none runs', { activeManualProfileId: null, ownProfileSession: false }, null],
+    ['a controller without own profiles', {}, null],
+  ])('%s', (_name, vpn, expected) => {
+    expect(runningOwnProfile(vpn, names, 'My profile')).toBe(expected);
   });
 });

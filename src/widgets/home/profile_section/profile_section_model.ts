@@ -19,6 +19,21 @@ export function quotaOf(user: QuotaAccount | null, t: ProfileCardTexts): { text?
   return total > 0 ? { text, fraction: Math.min(1, Math.max(0, remaining / total)) } : { text };
 }
 
+/**
+ * The name the person's own profile goes by while it runs in place of the service's configuration (`kind`, "My
+ * profile", when it has none or is no longer stored); null while the service's configuration runs.
+ */
+export function runningOwnProfile(
+  vpn: { readonly activeManualProfileId?: string | null; readonly ownProfileSession?: boolean },
+  nameOf: ((id: string) => string | null) | undefined,
+  kind: string,
+): string | null {
+  const id = vpn.activeManualProfileId ?? null;
+  if (id === null || id === '' || vpn.ownProfileSession === false) return null;
+  const name = nameOf?.(id)?.trim() ?? '';
+  return name === '' ? kind : name;
+}
+
 /** What the second row reads of the controller. */
 export interface ExitChoice {
   readonly profile: VpnProfile;
