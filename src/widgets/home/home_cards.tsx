@@ -71,11 +71,12 @@ function NoSubscription({ user, subExpired }: { user: HomeUser; subExpired: SubE
 
 function History() {
   const history = useRegistry().maybeRead(HistoryKey);
+  const vpn = useService(HomeVpnKey);
   const hooks = useHomeHooks();
   if (history === undefined) return null;
   return (
     <Later>
-      <ConnectionHistoryChart history={history} now={hooks.now} />
+      <ConnectionHistoryChart history={history} now={hooks.now} ticks={vpn.uptime} />
     </Later>
   );
 }

@@ -6,6 +6,7 @@ import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import { ConnectionHistoryService, HistoryHour } from '../../../services/connection_history';
 import { LangProvider } from '../../l10n_context';
 import { ConnectionHistoryChart } from './history_chart';
+import { ValueSource } from '../../../services/vpn/vpn_state';
 import { HOUR_MS, historyBars } from './history_bars';
 
 beforeAll(() => {
@@ -61,11 +62,11 @@ async function historyWith(buckets: readonly (readonly [hoursAgo: number, second
   return history;
 }
 
-function chart(history: ConnectionHistoryService, now = () => NOW) {
+function chart(history: ConnectionHistoryService, now = () => NOW, ticks: ValueSource<number> | null = null) {
   return render(
     <LangProvider lang="en">
       <div data-testid="slot">
-        <ConnectionHistoryChart history={history} now={now} />
+        <ConnectionHistoryChart history={history} now={now} ticks={ticks} />
       </div>
     </LangProvider>,
   );
@@ -100,6 +101,19 @@ describe('the history card', () => {
     chart(history, () => clock);
     expect(bars().every((r) => r.getAttribute('height') === '0')).toBe(true);
     expect(screen.getByTestId('history-uptime').textContent).toBe('0s');
+  });
+
+  it('keeps its total in step with the uptime, which ticks every second while the history tells once a minute', async () => {
+    const history = await historyWith([]);
+    const uptime = new ValueSource(0);
+    chart(history, () => NOW, uptime);
+    for (let second = 1; second <= 7; second++) {
+      await act(async () => {
+        await history.recordConnectedSecond();
+        uptime.set(second * 1000);
+      });
+    }
+    expect(screen.getByTestId('history-uptime').textContent).toBe('7s');
   });
 
   it('appears when the history notifies of its first second', async () => {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { analyticsOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useWatch } from '../../../app/services_context';
+import { useOptionalWatch, useWatch } from '../../../app/services_context';
 import { homeBottomTexts } from '../../../l10n/home_bottom_texts';
 import type { ConnectionHistoryService } from '../../../services/connection_history';
 import { textTheme } from '../../../theme/text_styles';
@@ -22,11 +22,30 @@ const styles = {
 
 export type HistorySource = Pick<ConnectionHistoryService, 'addListener' | 'hours' | 'last24hSeconds' | 'hasData'>;
 
+/** A clock that ticks while the tunnel is connected: the controller's uptime. */
+export interface Ticks {
+  addListener(listener: () => void): () => void;
+}
+
+/**
+ * The protected time of the last 24 hours, read again on every tick of the uptime: the history records each
+ * connected second but tells its listeners only once a minute, and the total must not lag behind the uptime card.
+ */
+function ProtectedTotal({ history, ticks }: { history: HistorySource; ticks: Ticks | null }) {
+  useOptionalWatch(ticks);
+  const t = homeBottomTexts(useUiLang());
+  return (
+    <p style={styles.value} data-testid="history-uptime">
+      {t.duration(history.last24hSeconds)}
+    </p>
+  );
+}
+
 /**
  * The last 24 hours: one bar per clock hour, as high as its connected time against the busiest hour's, and the
  * protected time in total. Absent while the history holds no second at all.
  */
-export function ConnectionHistoryChart({ history, now }: { history: HistorySource; now: () => number }) {
+export function ConnectionHistoryChart({ history, now, ticks = null }: { history: HistorySource; now: () => number; ticks?: Ticks | null }) {
   useWatch(history);
   const t = homeBottomTexts(useUiLang());
   if (!history.hasData) return null;
@@ -57,9 +76,7 @@ export function ConnectionHistoryChart({ history, now }: { history: HistorySourc
         })}
       </svg>
       <p style={styles.label}>{t.historyUptime}</p>
-      <p style={styles.value} data-testid="history-uptime">
-        {t.duration(history.last24hSeconds)}
-      </p>
+      <ProtectedTotal history={history} ticks={ticks} />
     </BentoCard>
   );
 }
