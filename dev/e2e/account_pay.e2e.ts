@@ -42,7 +42,7 @@ describe('the account tab and the pay screen', () => {
     // Polls alone never pay the order: the payment page does.
     await backend('/__dev/pay', { outcome: 'pending' });
     const page = await accountTab(suite.browser);
-    expect(await visibleText(page, 'subscription-until')).toBe('Until 2099-12-31');
+    expect(await visibleText(page, 'subscription-until')).toBe('Until Dec 31, 2099');
     await shot(page, 'account_active_light');
 
     await openChooser(page);
@@ -75,7 +75,7 @@ describe('the account tab and the pay screen', () => {
     await shot(page, 'pay_paid_light');
 
     await page.getByTestId('pay-done').click();
-    await expect.poll(() => page.getByTestId('subscription-until').textContent()).toBe('Until 2100-03-31');
+    await expect.poll(() => page.getByTestId('subscription-until').textContent()).toBe('Until Mar 31, 2100');
     await page.context().close();
   });
 

@@ -5,6 +5,7 @@ import type { AccountTexts } from '../../l10n/account_texts';
 import { SubscriptionVerdict, type AuthUser } from '../../models/auth_user';
 import { BentoBadge, BentoCard, BentoIconTile, BentoRow } from '../../widgets/bento';
 import { daysLeft, formatExpiry, ringFraction } from './account_model';
+import { useUiLang } from '../../widgets/l10n_context';
 
 /** The ring of the days left: filled days ÷ 30, the number in the middle and the label under it. */
 export function DaysRing({ days, label }: { days: number; label: string }) {
@@ -48,6 +49,7 @@ export interface SubscriptionCardProps {
 
 /** The subscription as the account's verdict says: unknown, active (accent) or none (red). */
 export function SubscriptionCard({ user, verdict, t, now, onRenew, onSupport }: SubscriptionCardProps) {
+  const lang = useUiLang();
   if (verdict === SubscriptionVerdict.unknown) {
     return (
       <BentoCard testId="subscription-card" className="tv-acct-card-unknown">
@@ -78,7 +80,7 @@ export function SubscriptionCard({ user, verdict, t, now, onRenew, onSupport }: 
         </div>
         {active ? (
           <p className="tv-acct-card-line" data-testid="subscription-until">
-            {t.until(formatExpiry(user.subscriptionExpires))}
+            {t.until(formatExpiry(user.subscriptionExpires, lang))}
           </p>
         ) : (
           <p className="tv-acct-card-big">{t.inactive}</p>

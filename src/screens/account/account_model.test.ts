@@ -27,12 +27,16 @@ describe('the subscription card', () => {
   });
 
   it.each([
-    ['2030-03-31T23:59:59Z', '2030-03-31'],
-    ['2030-03-31', '2030-03-31'],
-    ['', '—'],
-    [null, '—'],
-  ])('the end line of %s', (text, shown) => {
-    expect(formatExpiry(text)).toBe(shown);
+    ['2030-03-31T12:00:00Z', 'en', 'Mar 31, 2030'],
+    ['2030-03-31', 'en', 'Mar 31, 2030'],
+    ['2030-03-31', 'ru', '31 мар. 2030 г.'],
+    ['2030-03-31', 'de', '31. März 2030'],
+    ['soon', 'en', 'soon'],
+    ['2030-02-30T10:00', 'en', '2030-02-30'],
+    ['', 'en', '—'],
+    [null, 'en', '—'],
+  ])('the end line of %s in %s', (text, lang, shown) => {
+    expect(formatExpiry(text, lang)).toBe(shown);
   });
 
   it('the e-mail states', () => {

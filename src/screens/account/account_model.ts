@@ -1,8 +1,14 @@
+import { localDateText } from '../../utils/date_text';
 import { parseServerTime } from '../../utils/server_time';
 
-/** The date part of an ISO-8601 end ("2030-03-31T…" → "2030-03-31"); "—" when there is none. */
-export function formatExpiry(text: string | null | undefined): string {
+/**
+ * The end of the subscription as the app writes dates, on its local calendar day (the day the home tab's expiry
+ * pill names); an end that does not read as a time is shown up to its first "T"; "—" when there is none.
+ */
+export function formatExpiry(text: string | null | undefined, lang: string): string {
   if (text === null || text === undefined || text === '') return '—';
+  const end = parseServerTime(text);
+  if (end !== null) return localDateText(end, lang);
   const at = text.indexOf('T');
   return at < 0 ? text : text.slice(0, at);
 }

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { homeCardsTexts, type HomeCardsTexts } from '../../../l10n/home_cards_texts';
 import { textTheme } from '../../../theme/text_styles';
 import { useUiLang } from '../../l10n_context';
+import { localDateFormat } from '../../../utils/date_text';
 
 const styles = {
   box: {
@@ -68,7 +69,7 @@ export function GreetingHeader({ name, now }: { name: string | null; now: () => 
   // Made once per language: a formatter is slow to make and the first frame draws this card.
   const formats = useMemo(
     () => ({
-      date: new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'short', day: 'numeric' }),
+      date: localDateFormat(lang),
       clock: new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
     }),
     [lang],

@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { localDateText } from './date_text';
+
+describe('the date form', () => {
+  it.each([
+    ['en', 'Dec 31, 2099'],
+    ['ru', '31 дек. 2099 г.'],
+    ['de', '31. Dez. 2099'],
+  ])('is the language\'s own in %s', (lang, text) => {
+    expect(localDateText(new Date(2099, 11, 31, 12), lang)).toBe(text);
+  });
+});
