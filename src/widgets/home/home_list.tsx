@@ -12,6 +12,7 @@ import type { HomeManifest, HomeUser, HomeVpn } from './home_vpn';
 import { explanatoryLines, statusDetail, statusText, statusTone, toneColor } from './status_lines';
 import { profileCardTexts } from '../../l10n/profile_card_texts';
 import { runningOwnProfile } from './profile_section/profile_section_model';
+import { listedNodeLabels } from './node_labels';
 import { PausedBanner, PulsingHint, StatusPanel, VpnErrorView } from './status_widgets';
 
 const styles = {
@@ -67,7 +68,9 @@ export function HomeList({ vpn, user, manifest, slots, onTap, onLongPress, onRes
   const firstName = user?.firstName?.trim() ?? '';
   const name = firstName !== '' ? firstName : user?.username ? user.username : null;
   const lines = explanatoryLines(vpn, (mode) => profileNameForMode(vpn, manifest, lang, mode));
-  const detail = statusDetail(vpn, texts.nodeNumbered, lang, hooks.labels, runningOwnProfile(vpn, hooks.ownProfileName, profileCardTexts[lang].ownProfile));
+  // A server or country reads as its picker lists it.
+  const labels = listedNodeLabels(hooks.labels, vpn);
+  const detail = statusDetail(vpn, texts.nodeNumbered, lang, labels, runningOwnProfile(vpn, hooks.ownProfileName, profileCardTexts[lang].ownProfile));
   const pausedUntil = vpn.pausedUntil;
 
   return (
@@ -90,7 +93,7 @@ export function HomeList({ vpn, user, manifest, slots, onTap, onLongPress, onRes
       </div>
       <div style={styles.lines}>
         <h2 style={{ ...styles.status, color: toneColor[statusTone(vpn)] }} data-testid="status-line" aria-live="polite">
-          {statusText(vpn, t, lang, hooks.labels)}
+          {statusText(vpn, t, lang, labels)}
         </h2>
         {detail !== null ? (
           <p style={styles.detail} data-testid="status-detail">

@@ -1,4 +1,5 @@
-import { localizeCountryTag, publicNodeLabel } from '../../services/vpn/model/outbound_labels';
+import { distinctLabels, localizeCountryTag, publicNodeLabel } from '../../services/vpn/model/outbound_labels';
+import { offeredCountries, serversOf } from '../pickers/picker_vpn';
 
 /**
  * How the Home tab names the node in use and a chosen country. The screen takes these from its hooks, so a test
@@ -15,3 +16,27 @@ export interface NodeLabels {
 }
 
 export const outboundNodeLabels: NodeLabels = { publicNodeLabel, localizeCountryTag };
+
+/** The server and country lists a tag's label is told apart within. */
+export interface OfferedExits {
+  readonly manualOutbounds: readonly string[];
+  readonly countriesOutbounds: readonly string[];
+}
+
+/**
+ * The labels as the pickers give them: a tag of the offered servers or countries reads as its row there (told
+ * apart from the others of its list), any other tag as `labels` give it.
+ */
+export function listedNodeLabels(labels: NodeLabels, exits: OfferedExits): NodeLabels {
+  return {
+    publicNodeLabel(tag, lang, numbered, options) {
+      const servers = serversOf(exits.manualOutbounds);
+      const listed = distinctLabels(servers, (t, place) => labels.publicNodeLabel(t, lang, numbered, { index: place })).get(tag);
+      return listed ?? labels.publicNodeLabel(tag, lang, numbered, options);
+    },
+    localizeCountryTag(tag, locale) {
+      const listed = distinctLabels(offeredCountries(exits.countriesOutbounds), (t) => labels.localizeCountryTag(t, locale)).get(tag);
+      return listed ?? labels.localizeCountryTag(tag, locale);
+    },
+  };
+}

@@ -5,8 +5,8 @@ import { VpnProfile } from '../../../models/vpn_profile';
 import { reportCaught } from '../../../utils/caught_errors';
 import { useTexts, useUiLang } from '../../l10n_context';
 import { moduleOnDemand, usePrefetchWhenIdle } from '../../on_demand';
-import { offeredCountries, serversOf } from '../../pickers/picker_vpn';
-import { distinctLabels } from '../../../services/vpn/model/outbound_labels';
+import { offeredCountries } from '../../pickers/picker_vpn';
+import { listedNodeLabels } from '../node_labels';
 import type { HomeHooks } from '../home_hooks';
 import { useHomeHooks } from '../home_hooks';
 import type { HomeManifest, HomeUser, HomeVpn } from '../home_vpn';
@@ -68,9 +68,9 @@ export function ProfileSection({ vpn, user, manifest, nameForMode }: ProfileSect
   const cards = manifest?.profiles ?? [];
   const quota = quotaOf(user, t);
   // The chosen server or country reads as its picker lists it.
-  const serverLabel = (tag: string) => distinctLabels(serversOf(vpn.manualOutbounds), deps.label).get(tag) ?? deps.label(tag, 1);
-  const countryLabel = (tag: string) => distinctLabels(offeredCountries(vpn.countriesOutbounds), deps.countryLabel).get(tag) ?? deps.countryLabel(tag);
-  const secondary = manualSubtitle(vpn, t, serverLabel) ?? countriesSubtitle(vpn, countryLabel);
+  const listed = listedNodeLabels(hooks.labels, vpn);
+  const serverLabel = (tag: string) => listed.publicNodeLabel(tag, lang, (n) => texts.nodeNumbered(Number(n)));
+  const secondary = manualSubtitle(vpn, t, serverLabel) ?? countriesSubtitle(vpn, (tag) => listed.localizeCountryTag(tag, lang));
   const own = runningOwnProfile(vpn, hooks.ownProfileName, t.ownProfile);
   const rollback = own === null ? smartRollback(vpn, cards, nameForMode) : null;
   const selectedName = vpn.selectedCard?.name ?? '';
