@@ -135,6 +135,31 @@ describe('the built screens, in every language and at phone widths', () => {
   );
 
   walk.screen(
+    'the Home tab after signing in while an own profile runs: the card naming it, and the mode picker',
+    { query: '?sim_reset=1', timeoutMs: 150_000 },
+    async (page, check) => {
+      await loginTab(page, 1).click();
+      await page.getByTestId('own-profile-empty').waitFor({ state: 'visible' });
+      await page.getByTestId('own-profile-panel').locator('.tv-own-add').click();
+      await page.getByTestId('own-profile-input').fill(OWN_VLESS);
+      await page.getByTestId('own-profile-save-connect').click();
+      await page.getByTestId('own-profile-on').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+      await loginTab(page, 0).click();
+      await page.getByTestId('login-username').fill('demo');
+      await page.getByTestId('login-password').fill('demo-password');
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.getByTestId('status-detail').waitFor({ state: 'visible', timeout: CONNECT_TIMEOUT_MS });
+      await page.getByTestId('profile-card').scrollIntoViewIfNeeded();
+      await check('home_own_profile');
+      await page.getByTestId('profile-card').click();
+      await page.getByTestId('profile-row-own').waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      await check('home_own_profile_picker');
+    },
+  );
+
+  walk.screen(
     'the Home tab: disconnected, connecting, connected, the pause sheet and a pause',
     { signedIn: true, query: '?sim_reset=1&sim_engine=slow', timeoutMs: 150_000 },
     async (page, check) => {

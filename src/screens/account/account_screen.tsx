@@ -185,7 +185,9 @@ export function AccountScreen({ destinations }: { destinations?: AccountDestinat
       <AccountStyles />
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{t.appBar}</IonTitle>
+          <IonTitle>
+            <span className="tv-page-title">{t.appBar}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label={t.settings} data-testid="account-settings" onClick={() => go.settings()}>
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />

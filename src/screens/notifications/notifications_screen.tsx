@@ -82,7 +82,9 @@ export function NotificationsScreen({ focusId }: { readonly focusId?: number }) 
               <IonBackButton defaultHref={tabPath('notifications')} />
             </IonButtons>
           ) : null}
-          <IonTitle>{t.inboxTitle}</IonTitle>
+          <IonTitle>
+            <span className="tv-page-title">{t.inboxTitle}</span>
+          </IonTitle>
           {focused ? null : (
             <IonButtons slot="end">
               <IonButton onClick={() => void markAllRead()} title={t.markAllRead} aria-label={t.markAllRead} data-testid="inbox-mark-all">

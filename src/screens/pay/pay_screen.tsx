@@ -89,7 +89,10 @@ export function PayScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={tabPath('account')} />
           </IonButtons>
-          <IonTitle>{t.appBar}</IonTitle>
+          {/* A long title wraps at word gaps rather than ending in an ellipsis. */}
+          <IonTitle>
+            <span className="tv-page-title">{t.appBar}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{body}</IonContent>
