@@ -138,6 +138,12 @@ describe('the subscription endpoint', () => {
     expect(await selector('mode=countries&selected=country-se&bundle=1')).toMatchObject({ default: 'country-se' });
     expect((await sub('mode=countries&selected=🇳🇱 Нидерланды&bundle=1')).status).toBe(404);
     expect(await selector('mode=manual&selected=Скоростной 2&bundle=1')).toMatchObject({ outbounds: ['auto', 'Скоростной 1', 'Скоростной 2', 'Защита 1'], default: 'Скоростной 2' });
+    // Tags as the service names them; a control character or an empty tag is refused.
+    await post('/__dev/sub', { offered: { manual: ['⚡ Скоростной 3', '🇫🇮 Helsinki 1'] } });
+    expect(await selector('mode=manual&bundle=1')).toMatchObject({ outbounds: ['auto', '⚡ Скоростной 3', '🇫🇮 Helsinki 1'] });
+    for (const tags of [['bad\ttag'], [' '], ['x'.repeat(41)]]) {
+      expect((await post('/__dev/sub', { offered: { manual: tags } })).status).toBe(400);
+    }
   });
 
   it('serves its control routes to loopback peers only', async () => {

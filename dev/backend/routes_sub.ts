@@ -112,6 +112,14 @@ const DEFAULTS: SubSwitches = {
 
 const KEEP_RECORDS = 500;
 
+/**
+ * A tag as the service names its exits ("Скоростной 2", a flag and a country): 1 to 40 characters, none a control
+ * character or a slash (nothing that reads as a path).
+ */
+function offerableTag(tag: unknown): boolean {
+  return typeof tag === 'string' && tag.trim() !== '' && [...tag].length <= 40 && !/[\p{Cc}/\\]/u.test(tag);
+}
+
 const b64 = (text: string) => `base64:${Buffer.from(text, 'utf8').toString('base64')}`;
 
 function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
@@ -294,8 +302,8 @@ export function registerSubRoutes(router: Router, options: SubRoutesOptions = {}
         const map: Record<string, readonly string[]> = { ...switches.offered };
         for (const [mode, tags] of Object.entries(given as Json)) {
           if (mode !== 'countries' && mode !== 'manual') return '"offered" takes only "countries" and "manual"';
-          if (!Array.isArray(tags) || tags.length === 0 || !tags.every((t) => typeof t === 'string' && /^[\w.-]{1,40}$/.test(t))) {
-            return `"offered.${mode}" must be a non-empty list of plain tags`;
+          if (!Array.isArray(tags) || tags.length === 0 || !tags.every(offerableTag)) {
+            return `"offered.${mode}" must be a non-empty list of tags, each 1 to 40 characters without control characters or slashes`;
           }
           map[mode] = [...(tags as string[])];
         }
