@@ -226,7 +226,7 @@ describe('the Home tab', () => {
     await page.context().close();
   });
 
-  it('a page pushed over the tabs leaves them alive: Home keeps its page and the account tab its scroll', async () => {
+  it('a page pushed over the tabs leaves them alive (Home keeps its page, the account tab its scroll); titles beside one button sit centred', async () => {
     const page = await homeApp(suite.browser, { width: 360 });
     await page.evaluate(() => {
       (window as unknown as { __home: Element | null }).__home = document.querySelector('[data-testid="home-screen"]');
@@ -245,8 +245,22 @@ describe('the Home tab', () => {
     const scrolled = await accountScroll();
     expect(scrolled).toBeGreaterThan(0);
 
+    // A title beside one button is centred on the bar all the same.
+    const titleOffCentre = (screenId: string) =>
+      page.evaluate((id) => {
+        const toolbar = document.querySelector(`[data-testid="${id}"] ion-toolbar`);
+        const title = toolbar?.querySelector('ion-title .tv-page-title');
+        if (!toolbar || !title) return null;
+        const range = document.createRange();
+        range.selectNodeContents(title);
+        const text = range.getBoundingClientRect();
+        const bar = toolbar.getBoundingClientRect();
+        return Math.abs(text.left + text.width / 2 - (bar.left + bar.width / 2));
+      }, screenId);
+    expect(await titleOffCentre('account-screen')).toBeLessThan(2);
     await page.getByTestId('account-settings').click();
     await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    await expect.poll(() => titleOffCentre('settings-screen')).toBeLessThan(2);
     // Longer than Ionic takes to drop the pages of an outlet the route has left.
     await page.waitForTimeout(1_000);
     await page.locator('[data-testid="settings-screen"] ion-back-button').click();
