@@ -16,8 +16,15 @@ import { useTexts } from '../widgets/l10n_context';
  * failure view with "Test again", pull-to-refresh, and their look.
  */
 
+/**
+ * A page title is centred on the screen, not in the room its bar's buttons leave: on a bar with a button on one
+ * side only, the title keeps as much room free on the other side (a 48 px button and the bar's 4 px). That room
+ * gives way first, almost alone, when a long title needs it, before the title wraps.
+ */
 const pageKitCss = `
-.tv-page-title{display:block;padding-block:4px;white-space:normal;}
+.tv-page-title{display:flex;justify-content:center;padding-block:4px;white-space:normal;}
+ion-toolbar:has(>[slot=start]):not(:has(>[slot=end]))>ion-title>.tv-page-title::after,
+ion-toolbar:has(>[slot=end]):not(:has(>[slot=start]))>ion-title>.tv-page-title::before{content:'';flex:0 1000000 52px;}
 .tv-page-body{display:flex;flex-direction:column;gap:10px;padding:12px 16px 28px;box-sizing:border-box;}
 .tv-page-center{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;min-height:60vh;padding:24px;box-sizing:border-box;text-align:center;}
 .tv-page-center p{margin:0;font-size:15px;line-height:1.45;color:var(--tv-text);}

@@ -14,13 +14,6 @@ const typeClasses = (Object.keys(textTheme) as TextRole[])
   .map((role) => `.tv-${kebab(role)}{${cssDeclarations(textTheme[role])}}`)
   .join('\n');
 
-/**
- * A page title (its text in a "tv-page-title" span) is centred on the screen, not in the room its bar's buttons
- * leave: on a bar with a button on one side only, the title keeps as much room free on the other side (a 48 px
- * button and the bar's 4 px). That room gives way first when a long title needs it, before the title wraps.
- */
-const TITLE_BALANCE_PX = 48 + 4;
-
 const baseCss = `
 html,body{font-family:var(--ion-font-family);-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;}
 .theme-light{color-scheme:light;}
@@ -30,9 +23,6 @@ ion-content{--background:var(--ion-background-color);}
 ion-header.header-md{box-shadow:none;}
 ion-toolbar{--border-width:0;--min-height:56px;}
 ion-title{text-align:center;font-family:${headlineFontFamily};font-weight:800;font-size:22px;letter-spacing:0;}
-ion-title > .tv-page-title{display:flex;justify-content:center;padding-block:4px;white-space:normal;}
-ion-toolbar:has(> ion-buttons[slot="start"]):not(:has(> ion-buttons[slot="end"])) > ion-title > .tv-page-title::after,
-ion-toolbar:has(> ion-buttons[slot="end"]):not(:has(> ion-buttons[slot="start"])) > ion-title > .tv-page-title::before{content:'';flex:0 1000000 ${TITLE_BALANCE_PX}px;}
 ion-card{--background:var(--tv-toolkit-card);margin:0;border-radius:20px;border:1px solid var(--tv-toolkit-card-border);box-shadow:none;}
 ion-input.tv-field,ion-textarea.tv-field{--background:var(--tv-field-fill);--border-radius:12px;--border-width:1px;--border-color:var(--tv-field-border);--highlight-color-focused:var(--tv-accent);--placeholder-color:var(--tv-muted);--placeholder-opacity:1;--padding-start:16px;--padding-end:16px;--padding-top:14px;--padding-bottom:14px;}
 ion-button{--border-radius:20px;--box-shadow:none;min-height:40px;text-transform:none;letter-spacing:0.1px;font-weight:600;font-size:14px;}

@@ -17,7 +17,7 @@ import type { AccountAuth } from './account_auth';
 import { AccountStyles } from './account_css';
 import { accountDestinations, type AccountDestinations } from './account_destinations';
 import { useAccountDialogs } from '../account_dialogs';
-import { guarded } from '../page_kit';
+import { guarded, PageKitStyles } from '../page_kit';
 import { emailStateOf } from './account_model';
 import { AddOnsCard, SubscriptionCard, TrialBonusBanner } from './account_cards';
 import { showEmailUnverifiedSheet } from './email_unverified_sheet';
@@ -183,6 +183,7 @@ export function AccountScreen({ destinations }: { destinations?: AccountDestinat
   return (
     <IonPage data-testid="account-screen">
       <AccountStyles />
+      <PageKitStyles />
       <IonHeader>
         <IonToolbar>
           <IonTitle>

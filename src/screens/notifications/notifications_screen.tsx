@@ -28,7 +28,7 @@ import { openPayment } from '../pay/open_payment';
 import { useShellNav } from '../shell_nav';
 import { InboxLoader } from './inbox_loader';
 import { NotificationCard, noticesCss } from './notification_card';
-import { LoadingSpinner } from '../page_kit';
+import { LoadingSpinner, PageKitStyles } from '../page_kit';
 
 /**
  * The inbox: as the Inbox tab, every notice the account has with "Mark all read"; given `focusId` (a push named a
@@ -72,6 +72,7 @@ export function NotificationsScreen({ focusId }: { readonly focusId?: number }) 
 
   return (
     <IonPage data-testid={focused ? 'notice-page-screen' : 'notifications-screen'}>
+      <PageKitStyles />
       <style href="tv-notices-styles" precedence="default">
         {noticesCss}
       </style>

@@ -9,6 +9,7 @@ import { openAccountWeb } from '../../utils/outside_links';
 import { useUiLang } from '../../widgets/l10n_context';
 import { showSnack } from '../../widgets/ui';
 import { tabPath } from '../main_tabs';
+import { PageKitStyles } from '../page_kit';
 import { useShellNav } from '../shell_nav';
 import { PayChooser, PayChooserFooter } from './pay_chooser';
 import { PayStyles } from './pay_css';
@@ -84,6 +85,7 @@ export function PayScreen() {
   return (
     <IonPage data-testid="pay-screen" data-stage={blocked ? 'blocked' : (flow?.stage ?? PayStage.loading)}>
       <PayStyles />
+      <PageKitStyles />
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
