@@ -134,11 +134,11 @@ export function bindListeners(document: Json, engine: string): boolean {
     } else if (engine !== 'xray' && name === 'endpoints') {
       if (Array.isArray(value)) for (const item of value) if (isMap(item)) changed = unbindEndpoint(item) || changed;
     } else if (engine !== 'xray' && name === 'experimental' && isMap(value)) {
-      for (const [field, what] of [['v2ray_api', 'stats API'], ['debug', 'debug server']]) {
-        for (const key of keysFor(value, field)) {
-          const section = value[key];
-          if (isMap(section)) changed = bindHostPort(section, what) || changed;
-        }
+      for (const key of Object.keys(value)) {
+        const field = engineKey(key);
+        const what = field === 'v2ray_api' ? 'stats API' : field === 'debug' ? 'debug server' : null;
+        const section = value[key];
+        if (what !== null && isMap(section)) changed = bindHostPort(section, what) || changed;
       }
     }
   }
