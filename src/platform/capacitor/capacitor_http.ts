@@ -1,10 +1,10 @@
 import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { HttpOptions, HttpResponse as NativeHttpAnswer } from '@capacitor/core';
-import { cancelError, receiveTimeoutError } from '../http/error_mapping';
 import { HttpError } from '../http/http_error';
 import type { LayerAxiosConfig } from '../http/http_client';
 import { followRedirects, type RedirectHop } from '../http/redirects';
 import { encodeRequestBody, plainHeaders } from '../http/request_body';
+import { withinRequestLimit } from '../http/request_limit';
 import { setHttpTransportDefaults } from '../http/transport';
 import { MissingPluginError, type NativeChannel } from '../native_channel';
 import { fromBase64, toBase64 } from './base64';
@@ -81,43 +81,6 @@ function decodedNatively(answer: NativeHttpAnswer, headers: Readonly<Record<stri
   return typeof answer.data !== 'string' || (headers['content-type'] ?? '').includes(NATIVE_JSON_TYPE);
 }
 
-/** Settles with the native call, or rejects at the request's cancellation or its overall time limit. */
-function withinLimit<T>(call: () => Promise<T>, config: Config): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const signal = config.signal as AbortSignal | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const done = () => {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    };
-    // The native request cannot be stopped: its late answer is dropped.
-    const onAbort = () => {
-      done();
-      reject(cancelError());
-    };
-    if (signal?.aborted) return onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    // The native limits cover the connection and each read; the sum of the phases bounds the whole, as in a browser.
-    const limit = config.timeout ?? 0;
-    if (limit > 0) {
-      timer = setTimeout(() => {
-        done();
-        reject(receiveTimeoutError(limit));
-      }, limit);
-    }
-    call().then(
-      (answer) => {
-        done();
-        resolve(answer);
-      },
-      (error: unknown) => {
-        done();
-        reject(error);
-      },
-    );
-  });
-}
-
 /** One answer of either native way; `lossy` when its body was decoded natively, so its bytes are not the sent ones. */
 interface NativeHopAnswer {
   readonly status: number;
@@ -140,7 +103,7 @@ async function capacitorHop(native: NativeHttp, at: RedirectHop, body: Uint8Arra
     ...(t.connectMs ? { connectTimeout: t.connectMs } : {}),
     ...(t.receiveMs ? { readTimeout: t.receiveMs } : {}),
   };
-  const got = await withinLimit(
+  const got = await withinRequestLimit(
     () => native.request(options).catch((error: unknown) => Promise.reject(nativeHttpError(error, at.url.hostname))),
     config,
   );
@@ -152,7 +115,7 @@ async function capacitorHop(native: NativeHttp, at: RedirectHop, body: Uint8Arra
 /** One request through the plugin's "httpRequest": the body exactly as it came. */
 async function pluginHop(channel: NativeChannel, at: RedirectHop, body: Uint8Array | undefined, config: Config): Promise<NativeHopAnswer> {
   const t = config.phaseTimeouts ?? {};
-  const got = await withinLimit(
+  const got = await withinRequestLimit(
     () => pluginHttpRequest(channel, { url: at.url, method: at.method, headers: at.headers, body, connectMs: t.connectMs ?? 0, readMs: t.receiveMs ?? 0 }),
     config,
   );

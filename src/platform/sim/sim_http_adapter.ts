@@ -1,6 +1,7 @@
 import { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { cancelError, receiveTimeoutError } from '../http/error_mapping';
+import { cancelError } from '../http/error_mapping';
 import { HttpError } from '../http/http_error';
+import { withinRequestLimit } from '../http/request_limit';
 
 /**
  * The browser's HTTP transport on the simulated native side: the page's fetch (`browserHttpAdapter`) with three
@@ -137,23 +138,7 @@ function headersOf(config: InternalAxiosRequestConfig): Record<string, string> {
 
 /** No answer: fails at the request's time limit (a receive time-out), or as cancelled when it is aborted. */
 function silence(config: InternalAxiosRequestConfig): Promise<never> {
-  return new Promise((_resolve, reject) => {
-    const signal = config.signal as AbortSignal | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(cancelError());
-    };
-    if (signal?.aborted) return onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    const limit = config.timeout ?? 0;
-    if (limit > 0) {
-      timer = setTimeout(() => {
-        signal?.removeEventListener('abort', onAbort);
-        reject(receiveTimeoutError(limit));
-      }, limit);
-    }
-  });
+  return withinRequestLimit(() => new Promise<never>(() => {}), config);
 }
 
 function inProcess(config: InternalAxiosRequestConfig, handler: SimHttpHandler, url: URL): Promise<AxiosResponse> {
