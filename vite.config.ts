@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildOutDir, releaseGuard } from './dev/build/release_guard.ts';
+import { compileHints } from './dev/build/compile_hints.ts';
 import { inlineIcons } from './dev/build/inline_icons.ts';
 import { preloadStartChunks } from './dev/build/start_preload.ts';
 import { pureIonicReact } from './dev/build/pure_ionic_react.ts';
@@ -44,7 +45,7 @@ function staticSplash(): Plugin {
 // is left out of it entirely. Phone and release builds go through the release guard: they need every deployment
 // setting and ship no source maps; no other build may write dist-phone/.
 export default defineConfig(({ mode }) => ({
-  plugins: [releaseGuard(), react(), inlineIcons(), ...(mode === 'stack' ? [] : [pureIonicReact()]), preloadStartChunks(), staticSplash()],
+  plugins: [releaseGuard(), react(), inlineIcons(), ...(mode === 'stack' ? [] : [pureIonicReact(), compileHints()]), preloadStartChunks(), staticSplash()],
   define: {
     __PHONE_BUILD__: JSON.stringify(mode === 'phone'),
   },

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chunksOfManifest, staticClosure, startFiles, type ChunkNode, type ManifestEntry } from './start_chunks.ts';
+import { chunksOfManifest, FIRST_SCREENS, staticClosure, startFiles, type ChunkNode, type ManifestEntry } from './start_chunks.ts';
 
 /**
  * What each first screen may load, gzipped: a few KB above the larger of the two as they stand, 1.36 × the blank
@@ -16,12 +16,6 @@ import { chunksOfManifest, staticClosure, startFiles, type ChunkNode, type Manif
  * the README's bundle budget, 1.35 ×, is the bench's (`npm run bench -- bundle`).
  */
 export const FIRST_SCREEN_BUDGET_KB = 425;
-
-/** The first screens of a start and the module each is loaded from on demand. */
-export const FIRST_SCREENS: Readonly<Record<string, string>> = {
-  signIn: 'src/app/gates/sign_in_gate_screen.tsx',
-  home: 'src/screens/main_shell.tsx',
-};
 
 export interface ScreenLoad {
   readonly screen: string;

@@ -7,6 +7,12 @@ import path from 'node:path';
 /** The modules that a start imports at once after the entry, relative to the project root. */
 export const START_MODULES: readonly string[] = ['src/main.tsx', 'src/platform/sim/sim_platform.ts', 'src/platform/capacitor/capacitor_platform.ts'];
 
+/** The first screens of a start and the module each is loaded from on demand. */
+export const FIRST_SCREENS: Readonly<Record<string, string>> = {
+  signIn: 'src/app/gates/sign_in_gate_screen.tsx',
+  home: 'src/screens/main_shell.tsx',
+};
+
 /** One chunk of a build: its file, the files it imports statically, and its entry module (when it has one). */
 export interface ChunkNode {
   readonly file: string;
@@ -64,4 +70,11 @@ export function chunksOfManifest(manifest: Readonly<Record<string, ManifestEntry
     });
   }
   return chunks;
+}
+
+/** Every file a start may run before its first screen, whichever first screen it shows. */
+export function firstScreensFiles(chunks: ReadonlyMap<string, ChunkNode>): Set<string> {
+  const { entry, preloaded } = startFiles(chunks);
+  const screens = [...chunks.values()].filter((c) => c.module !== null && Object.values(FIRST_SCREENS).includes(c.module)).map((c) => c.file);
+  return new Set([...entry, ...preloaded, ...staticClosure(chunks, screens)]);
 }
