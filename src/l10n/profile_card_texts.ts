@@ -1,3 +1,4 @@
+import { decimalText } from './local_forms';
 import type { UiLangCode } from './ui_lang';
 
 /** The texts of the home tab's profile card: its "CHANGE" caption, the quota line, the second row, the rollback notice. */
@@ -17,7 +18,7 @@ export interface ProfileCardTexts {
 
 /** The amount with `digits` decimals, written as the language writes numbers ("7,3" in Russian and German). */
 function gigabytes(lang: UiLangCode, value: number, digits: number): string {
-  return new Intl.NumberFormat(lang, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(value);
+  return decimalText(lang, value, digits);
 }
 
 const en: ProfileCardTexts = {

@@ -9,4 +9,9 @@ describe('the date form', () => {
   ])('is the language\'s own in %s', (lang, text) => {
     expect(localDateText(new Date(2099, 11, 31, 12), lang)).toBe(text);
   });
+
+  it.each(['en-GB', 'de-AT', 'fr', 'EN'])('is Intl\'s own for a code outside the interface languages: %s', (lang) => {
+    const date = new Date(2099, 2, 1, 12);
+    expect(localDateText(date, lang)).toBe(new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'short', day: 'numeric' }).format(date));
+  });
 });

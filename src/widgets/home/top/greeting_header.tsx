@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { cloudyNightOutline, moonOutline, partlySunnyOutline, sunnyOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { homeCardsTexts, type HomeCardsTexts } from '../../../l10n/home_cards_texts';
+import { clockText } from '../../../l10n/local_forms';
 import { textTheme } from '../../../theme/text_styles';
 import { useUiLang } from '../../l10n_context';
-import { localDateFormat } from '../../../utils/date_text';
+import { localDateText } from '../../../utils/date_text';
 
 const styles = {
   box: {
@@ -66,16 +67,8 @@ export function GreetingHeader({ name, now }: { name: string | null; now: () => 
   const time = new Date(at);
   const hour = time.getHours();
   const shownName = name?.trim() ?? '';
-  // Made once per language: a formatter is slow to make and the first frame draws this card.
-  const formats = useMemo(
-    () => ({
-      date: localDateFormat(lang),
-      clock: new Intl.DateTimeFormat(lang, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-    }),
-    [lang],
-  );
-  const date = formats.date.format(time);
-  const clock = formats.clock.format(time);
+  const date = localDateText(time, lang);
+  const clock = clockText(time);
   const icon = dayIconOf(hour);
   return (
     <div style={styles.box} data-testid="greeting-header">
