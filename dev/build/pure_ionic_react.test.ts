@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { markIonicReactPure, NAV_WRAPPER_CALLS } from './pure_ionic_react';
+import { markIonicReactPure, MODAL_WRAPPER_CALL, NAV_WRAPPER_CALLS } from './pure_ionic_react';
 
 const ionicReact = readFileSync(path.resolve(import.meta.dirname, '../../node_modules/@ionic/react/dist/index.js'), 'utf8');
 
@@ -13,6 +13,9 @@ describe('markIonicReactPure', () => {
     expect(out).not.toMatch(/extends React\.(Pure)?Component\b/);
     expect(out).toContain('class IonBackButton extends ReactComponentClass {');
     expect(out).toContain('class PageManager extends ReactPureComponentClass {');
+    expect(out).toContain("const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', undefined, true);");
+    // What still defines ion-modal in the module is only the hook the app does not use.
+    expect(out.match(/defineCustomElement\$1c\b/g)).toHaveLength(2);
     expect(out.split('\n')).toHaveLength(ionicReact.split('\n').length);
   });
 
@@ -22,6 +25,7 @@ describe('markIonicReactPure', () => {
 
   it.each<[string, string]>([
     ...NAV_WRAPPER_CALLS.map((call): [string, string] => [call, ionicReact.replace(call, '')]),
+    ['the IonModal wrapper call', ionicReact.replace(MODAL_WRAPPER_CALL[0], '')],
     ['classes over React.Component', ionicReact.replaceAll(' extends React.Component {', ' extends Base {')],
     ['classes over React.PureComponent', ionicReact.replaceAll(' extends React.PureComponent {', ' extends Base {')],
   ])('fails the build when the module no longer holds %s', (_what, changed) => {

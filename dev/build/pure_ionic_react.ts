@@ -7,12 +7,19 @@
 //   may run a getter, so a class whose superclass is such a read counts as a side effect. Written over the same
 //   classes imported by name, an unused one goes (such as its IonBackButton: ion-back-button's component stayed in
 //   the start after the screens that draw the button took their own wrapper).
+// And one statement that the app uses, but whose element need not come with the start: the IonModal wrapper defines
+// ion-modal (with its whole component) when the module is evaluated. Here it leaves that to the one module that draws
+// a modal, the bottom sheet (widgets/ui/bottom_sheet.tsx), which defines the element itself and loads on demand, so
+// the modal's component loads with it.
 // A build of an Ionic React whose module no longer holds these fails here, so that they are looked at again rather
 // than silently lost.
 import type { Plugin } from 'vite';
 
 /** The calls that make IonNav, as Ionic React's module writes them. */
 export const NAV_WRAPPER_CALLS = ["const IonNavInner = createReactComponent('ion-nav',", "const IonNav = createForwardRef(IonNavInternal, 'IonNav');"] as const;
+
+/** The call that makes IonModal, and what it becomes: the same wrapper, without defining the element. */
+export const MODAL_WRAPPER_CALL = ["const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$1c, true);", "const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', undefined, true);"] as const;
 
 const SUPERCLASSES = [
   [/ extends React\.Component \{/g, ' extends ReactComponentClass {'],
@@ -30,6 +37,8 @@ export function markIonicReactPure(code: string): string {
     const assign = at + call.indexOf('= ') + 2;
     out = `${out.slice(0, assign)}/*@__PURE__*/ ${out.slice(assign)}`;
   }
+  if (!out.includes(MODAL_WRAPPER_CALL[0])) throw new Error(`@ionic/react no longer makes its IonModal wrapper with "${MODAL_WRAPPER_CALL[0]}": look at where ion-modal is defined again`);
+  out = out.replace(MODAL_WRAPPER_CALL[0], MODAL_WRAPPER_CALL[1]);
   for (const [pattern, replacement] of SUPERCLASSES) {
     const next = out.replace(pattern, replacement);
     if (next === out) throw new Error(`@ionic/react no longer has classes that match ${pattern}: look at what the start keeps of its classes again`);

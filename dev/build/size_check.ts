@@ -11,11 +11,11 @@ import { gzipSync } from 'node:zlib';
 import { chunksOfManifest, FIRST_SCREENS, staticClosure, startFiles, type ChunkNode, type ManifestEntry } from './start_chunks.ts';
 
 /**
- * What each first screen may load, gzipped: a few KB above the larger of the two as they stand, 1.36 × the blank
- * Ionic React page with router, tabs and Capacitor core (dev/bench/baseline, 312 KB gzipped when this was set);
- * the README's bundle budget, 1.35 ×, is the bench's (`npm run bench -- bundle`).
+ * What each first screen may load, gzipped: 1.35 × the blank Ionic React page with router, tabs and Capacitor core
+ * (dev/bench/baseline, 312 KB gzipped when this was set), the README's bundle budget, which the bench measures
+ * against the blank page of the same run (`npm run bench -- bundle`).
  */
-export const FIRST_SCREEN_BUDGET_KB = 425;
+export const FIRST_SCREEN_BUDGET_KB = 421;
 
 export interface ScreenLoad {
   readonly screen: string;

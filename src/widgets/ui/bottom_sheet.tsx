@@ -1,5 +1,10 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonContent, IonModal } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
+
+// The app's build leaves the modal's element to this module, which loads with the first sheet (see
+// dev/build/pure_ionic_react.ts); defining it again where Ionic React does is harmless.
+defineModal();
 
 /**
  * - `standard`: the sheet's own surface with a drag handle, as high as its content;

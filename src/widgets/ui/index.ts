@@ -3,7 +3,7 @@
 // are: the sheets render into the one <OverlayHost> the app shell mounts, the snack bars queue in one queue and sit
 // above the anchor the shell sets, and tests replace the presenters. That page-wide state is kept in these modules
 // (set by the host and the shell, never by a service) rather than handed through every screen and flow.
-export { BottomSheet, type BottomSheetProps, type SheetVariant } from './bottom_sheet';
+export type { BottomSheetProps, SheetVariant } from './bottom_sheet';
 export { busyBackButtonPriority, presentIonicBusy, runWithBusyDialog, setBusyPresenter, type BusyHandle, type BusyPresenter } from './busy_dialog';
 export { confirmDialog, showDialog, type ConfirmOptions, type DialogButton, type DialogInput, type DialogOptions, type DialogResult } from './dialog';
 export { OverlayHost, showSheet, type CloseSheet, type SheetOptions } from './sheet_host';

@@ -1,5 +1,12 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BottomSheet, type SheetVariant } from './bottom_sheet';
+import { Suspense, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { reportCaught } from '../../utils/caught_errors';
+import { onDemand, usePrefetchWhenIdle } from '../on_demand';
+import type { SheetVariant } from './bottom_sheet';
+
+// The sheet and the toolkit's modal under it load with the first sheet a start opens (and when the page is idle
+// before that): no first screen shows one.
+const BottomSheet = onDemand(() => import('./bottom_sheet').then((m) => m.BottomSheet));
+const sheetChunks = [BottomSheet];
 
 export interface SheetOptions {
   readonly variant?: SheetVariant;
@@ -49,7 +56,18 @@ export function showSheet<T>(render: (close: CloseSheet<T>) => ReactNode, option
       options,
       resolve: resolve as (value: unknown) => void,
     };
-    setEntries([...entries, entry]);
+    // A sheet asked for before the sheet's module is in opens once it is; one whose module cannot be loaded is
+    // reported and settles as dismissed.
+    if (BottomSheet.loaded) setEntries([...entries, entry]);
+    else {
+      BottomSheet.preload().then(
+        () => setEntries([...entries, entry]),
+        (error: unknown) => {
+          reportCaught('sheet_host.showSheet', error);
+          resolve(undefined);
+        },
+      );
+    }
   });
 }
 
@@ -67,24 +85,27 @@ function HostedSheet({ entry }: { entry: SheetEntry }) {
     setTimeout(() => setEntries(entries.filter((e) => e.id !== entry.id)), 0);
   };
   return (
-    <BottomSheet
-      isOpen={open}
-      onDidDismiss={gone}
-      variant={entry.options.variant}
-      maxHeight={entry.options.maxHeight}
-      dismissable={entry.options.dismissable}
-      onBack={entry.options.closeOnBack === true ? () => close() : undefined}
-      label={entry.options.label}
-      testId={entry.options.testId}
-    >
-      {entry.render(close)}
-    </BottomSheet>
+    <Suspense fallback={null}>
+      <BottomSheet
+        isOpen={open}
+        onDidDismiss={gone}
+        variant={entry.options.variant}
+        maxHeight={entry.options.maxHeight}
+        dismissable={entry.options.dismissable}
+        onBack={entry.options.closeOnBack === true ? () => close() : undefined}
+        label={entry.options.label}
+        testId={entry.options.testId}
+      >
+        {entry.render(close)}
+      </BottomSheet>
+    </Suspense>
   );
 }
 
 /** Renders the sheets opened with {@link showSheet}. Mount it once inside the app's providers and IonApp. */
 export function OverlayHost() {
   const current = useSyncExternalStore(subscribe, () => entries, () => entries);
+  usePrefetchWhenIdle(sheetChunks);
   return (
     <>
       {current.map((entry) => (
