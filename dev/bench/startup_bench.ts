@@ -23,6 +23,8 @@ const BUNDLE_RATIO = 1.35;
 interface Target {
   readonly name: 'baseline' | 'baselinePruned' | 'signIn' | 'home' | 'homeTokenOnly';
   readonly url: string;
+  /** The folder its page is served from. */
+  readonly dir: string;
   readonly stored?: Record<string, string>;
   /** Test ids of the first screen, for builds that do not set the mark yet. */
   readonly testIds: readonly string[];
@@ -51,7 +53,7 @@ function launch(spki: string): Promise<Browser> {
 }
 
 function start(browser: Browser, target: Target, probeMark = false): Promise<StartResult> {
-  return startOnce(browser, { url: target.url, stored: target.stored, detect: target.detect, probeMark });
+  return startOnce(browser, { url: target.url, servedFrom: target.dir, stored: target.stored, detect: target.detect, probeMark });
 }
 
 /**
@@ -124,12 +126,12 @@ async function main(): Promise<Figure[]> {
     const withToken = { ...seenIntro, 'secure.auth_token': token };
     const signedIn = await storedAfterStart(browser, app.url, withToken, SIGNED_IN_SETTLED_KEY);
     const targets: Target[] = [
-      { name: 'baseline', url: base.url, testIds: ['home-screen'], detect: { via: 'mark' } },
+      { name: 'baseline', url: base.url, dir: baseDir, testIds: ['home-screen'], detect: { via: 'mark' } },
       // For reference: the blank page built as the app is, with only the Ionic components it renders.
-      { name: 'baselinePruned', url: pruned.url, testIds: ['home-screen'], detect: { via: 'mark' } },
-      { name: 'signIn', url: app.url, stored: seenIntro, testIds: ['login-form', 'sign-in-screen'], detect: { via: 'mark' } },
-      { name: 'home', url: app.url, stored: signedIn, testIds: ['home-screen'], detect: { via: 'mark' } },
-      { name: 'homeTokenOnly', url: app.url, stored: withToken, testIds: ['home-screen'], detect: { via: 'mark' } },
+      { name: 'baselinePruned', url: pruned.url, dir: prunedDir, testIds: ['home-screen'], detect: { via: 'mark' } },
+      { name: 'signIn', url: app.url, dir: appDir, stored: seenIntro, testIds: ['login-form', 'sign-in-screen'], detect: { via: 'mark' } },
+      { name: 'home', url: app.url, dir: appDir, stored: signedIn, testIds: ['home-screen'], detect: { via: 'mark' } },
+      { name: 'homeTokenOnly', url: app.url, dir: appDir, stored: withToken, testIds: ['home-screen'], detect: { via: 'mark' } },
     ];
     const failed = await warmUp(browser, targets);
     const baseFailure = failed.get('baseline');

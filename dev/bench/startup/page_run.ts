@@ -1,8 +1,12 @@
 // One timed start of a page in Chromium: a fresh phone-like profile (390×844, touch, isMobile), the CPU slowed
 // four times through the DevTools protocol, and the time from navigation to the first-screen mark; with it, the
-// scripts the page had asked for by then, their bodies gzipped.
+// scripts the page had asked for by then, gzipped. Their sizes are read from the folder the page is served from,
+// after the start: taking each body from the browser as it arrives would add work to the start for every script it
+// loads, and so weigh a start of many chunks down against one of a few.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Response } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 export const FIRST_SCREEN_MARK = 'tarnivo:first-screen';
 export const CPU_SLOWDOWN = 4;
@@ -16,6 +20,8 @@ export type Detect = { readonly via: 'mark' } | { readonly via: 'dom'; readonly 
 
 export interface StartOptions {
   readonly url: string;
+  /** The folder the page's own files are served from, by path. */
+  readonly servedFrom: string;
   /** Local storage values ("secure.auth_token") put in place before the page's scripts run, as an earlier start left them. */
   readonly stored?: Readonly<Record<string, string>>;
   readonly detect: Detect;
@@ -55,9 +61,17 @@ interface Seen {
   readonly requested: string[];
 }
 
-function isScript(response: Response): boolean {
-  const type = response.headers()['content-type'] ?? '';
-  return response.request().resourceType() === 'script' || /javascript|ecmascript/.test(type) || /\.m?js(\?|$)/.test(response.url());
+/** The page's own scripts among the addresses it asked for, each with its size from the served folder. */
+function scriptsOf(requested: readonly string[], pageUrl: string, servedFrom: string): ScriptLoad[] {
+  const origin = new URL(pageUrl).origin;
+  const scripts: ScriptLoad[] = [];
+  for (const address of new Set(requested)) {
+    const url = new URL(address);
+    if (url.origin !== origin || !/\.m?js$/.test(url.pathname)) continue;
+    const body = readFileSync(path.join(servedFrom, decodeURIComponent(url.pathname)));
+    scripts.push({ url: address, bytes: body.length, gzipBytes: gzipSync(body).length });
+  }
+  return scripts;
 }
 
 /**
@@ -159,10 +173,6 @@ export async function startOnce(browser: Browser, options: StartOptions): Promis
       content: watchFirstScreenScript(FIRST_SCREEN_MARK, options.detect.via === 'dom' ? options.detect.testIds : null),
     });
     const page = await context.newPage();
-    const bodies = new Map<string, Promise<Buffer>>();
-    page.on('response', (response) => {
-      if (isScript(response)) bodies.set(response.url(), response.body().catch(() => Buffer.alloc(0)));
-    });
     page.on('pageerror', (error) => console.error(`[bench page error] ${error.message}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -179,13 +189,7 @@ export async function startOnce(browser: Browser, options: StartOptions): Promis
     try {
       await page.goto(options.url, { waitUntil: 'commit' });
       const found = await Promise.race([seen, timeout]);
-      const requested = new Set(found.requested);
-      const scripts: ScriptLoad[] = [];
-      for (const [url, body] of bodies) {
-        if (!requested.has(url)) continue;
-        const bytes = await body;
-        scripts.push({ url, bytes: bytes.length, gzipBytes: gzipSync(bytes).length });
-      }
+      const scripts = scriptsOf(found.requested, options.url, options.servedFrom);
       let markSeen: boolean | undefined;
       if (options.probeMark === true) {
         markSeen = await page
