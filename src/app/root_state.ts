@@ -57,6 +57,7 @@ import {
   AnnouncementActionsKey,
   AnnouncementsKey,
   AnnouncementTabKey,
+  FirstScreenShownKey,
   AppConfigKey,
   AuthKey,
   BackendHostKey,
@@ -394,6 +395,7 @@ export class RootState {
     r.provide(TrackerKey, this.analytics);
     r.provide(AnnouncementsKey, this.announcements);
     r.provide(AnnouncementTabKey, this.announcementTab);
+    r.provide(FirstScreenShownKey, this.firstScreenShown);
     r.provideLazy(SupportKey, () => this._makeSupport());
     r.provide(AnnouncementActionsKey, this.announcementActions());
     r.provide(InboxReadMarksKey, this.inboxReadMarks);

@@ -66,6 +66,8 @@ export const InboxReadMarksKey = new ServiceKey<InboxReadMarks>('InboxReadMarks'
 export const AnnouncementActionsKey = new ServiceKey<AnnouncementActionBase>('AnnouncementActionBase');
 /** A main tab an announcement's action asked for, until the main shell switched to it. */
 export const AnnouncementTabKey = new ServiceKey<ValueNotice<AnnouncementTab | null>>('AnnouncementTab');
+/** Settles once the start's first screen is on the page (and the frame after it drawn). */
+export const FirstScreenShownKey = new ServiceKey<Promise<void>>('FirstScreenShown');
 /** The support chat's client, made at its first read. */
 export const SupportKey = new ServiceKey<SupportChat>('SupportService');
 /** The support chat's video rules and shrinking, made at its first read. */

@@ -28,6 +28,7 @@ import {
   AuthKey,
   ExtendedNoticeKey,
   FamilyInboxKey,
+  FirstScreenShownKey,
   LifecycleKey,
   ManualProfilesKey,
   PhoneAccessKey,
@@ -249,6 +250,7 @@ function MainTabs({ selected }: { selected: MainTabKey }) {
       vpn: () => registry.maybeRead(VpnKey) ?? null,
       lifecycle,
       tracker: registry.read(TrackerKey),
+      firstScreenShown: registry.maybeRead(FirstScreenShownKey),
     }),
     [registry, lifecycle],
   );

@@ -76,8 +76,9 @@ describe("the shell's support duties", () => {
   });
   afterEach(cleanup);
 
-  function mount(overrides: Partial<ShellSupportView> = {}) {
+  function mount(overrides: Partial<ShellSupportView> = {}, firstScreenShown?: Promise<void>) {
     const s = sources();
+    if (firstScreenShown !== undefined) s.given = { ...s.given, firstScreenShown };
     const opened: number[] = [];
     const view: ShellSupportView = { lang: 'en', helpTabShown: false, openSupport: () => void opened.push(1), ...overrides };
     render(<Shell given={s.given} view={view} />);
@@ -92,6 +93,18 @@ describe("the shell's support duties", () => {
     expect(s.calls).toEqual(['restore', 'refreshThreads', 'retryAllPending']);
     act(() => s.reply.set('th-1'));
     expect(s.calls.slice(3)).toEqual(['refreshThreads', 'retryAllPending']);
+  });
+
+  it('leaves the support state alone until the start\'s first screen is on the page', async () => {
+    let shown!: () => void;
+    const s = mount({}, new Promise<void>((resolve) => (shown = resolve)));
+    await frame();
+    await settle();
+    expect(s.calls).toEqual([]);
+    await act(async () => shown());
+    await frame();
+    await settle();
+    expect(s.calls).toEqual(['restore', 'refreshThreads', 'retryAllPending']);
   });
 
   it('offers support once after a VPN failure, and opens the conversations on "Contact support"', async () => {

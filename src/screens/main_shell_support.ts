@@ -28,6 +28,8 @@ export interface ShellSupportSources {
   readonly lifecycle: AppLifecycle;
   readonly tracker: EventTracker;
   readonly policy?: SupportPromptPolicy;
+  /** Settles once the start's first screen is on the page (none given: at once). */
+  readonly firstScreenShown?: Promise<void>;
 }
 
 /** The shell as the prompt sees it: its language, whether Help is the tab shown, and the way to the chat. */
@@ -106,8 +108,10 @@ export function useShellSupport(sources: ShellSupportSources, view: ShellSupport
       if (policy.onStatus(vpn.status, vpn.lastError, foreground)) void showSupportPrompt();
     };
 
-    // After the first frame: the stored support state, then the conversations and the queue.
-    const frame = requestAnimationFrame(() => {
+    // After the start's first screen and the frame after the shell's: the stored support state, then the
+    // conversations and the queue.
+    let frame = 0;
+    const afterFirstFrame = () => {
       if (!alive) return;
       sources
         .support()
@@ -116,6 +120,9 @@ export function useShellSupport(sources: ShellSupportSources, view: ShellSupport
         .catch((error: unknown) => reportCaught('main_shell._refreshSupport', error));
       const vpn = sources.vpn();
       if (vpn !== null) stops.push(vpn.addListener(onVpnChanged));
+    };
+    void (sources.firstScreenShown ?? Promise.resolve()).then(() => {
+      if (alive) frame = requestAnimationFrame(afterFirstFrame);
     });
     if (sources.foregroundReply !== null) stops.push(sources.foregroundReply.addListener(refreshSupport));
     // The root state refreshes the conversations on every resume; the shell only owes the prompt held back.
