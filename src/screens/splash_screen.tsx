@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { nunito, textTheme } from '../theme/text_styles';
+import { themeOf } from '../theme/theme';
 import { useTexts } from '../widgets/l10n_context';
 import { PibboMascot, PibboMood } from '../widgets/pibbo_mascot';
 import { breathAt, paintSteam } from './splash_steam';
@@ -9,9 +10,13 @@ const STEAM_MS = 2200;
 const STEAM_W = 160;
 const STEAM_H = 90;
 
+/**
+ * The steam's colour: the theme's on-surface colour, of the theme the page shows. Taken from the theme itself rather
+ * than from the canvas's computed style, which would make the browser work out the whole page's style mid-start.
+ */
 function steamColor(element: Element): string {
-  const value = getComputedStyle(element).getPropertyValue('--md-sys-color-on-surface').trim();
-  return value === '' ? '#1a1814' : value;
+  const dark = element.ownerDocument.documentElement.classList.contains('theme-dark');
+  return themeOf(dark ? 'dark' : 'light').tokens['--md-sys-color-on-surface'] ?? '#1a1814';
 }
 
 /**
