@@ -153,24 +153,27 @@ export class HttpClient {
     this._inflight.clear();
   }
 
+  // The shorthands copy the call's options with Object.assign: properties added after a spread (`{ ...options, url }`)
+  // cost V8 a slow path of a few microseconds a call, which shows in passes that make thousands of requests.
+
   get<T = unknown>(url: string, options: HttpCallOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, url, method: 'GET' });
+    return this.request<T>(Object.assign({}, options, { url, method: 'GET' as const }));
   }
 
   post<T = unknown>(url: string, data?: unknown, options: HttpCallOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, url, method: 'POST', data });
+    return this.request<T>(Object.assign({}, options, { url, method: 'POST' as const, data }));
   }
 
   put<T = unknown>(url: string, data?: unknown, options: HttpCallOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, url, method: 'PUT', data });
+    return this.request<T>(Object.assign({}, options, { url, method: 'PUT' as const, data }));
   }
 
   patch<T = unknown>(url: string, data?: unknown, options: HttpCallOptions = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, url, method: 'PATCH', data });
+    return this.request<T>(Object.assign({}, options, { url, method: 'PATCH' as const, data }));
   }
 
   delete<T = unknown>(url: string, options: HttpCallOptions & { data?: unknown } = {}): Promise<HttpResponse<T>> {
-    return this.request<T>({ ...options, url, method: 'DELETE' });
+    return this.request<T>(Object.assign({}, options, { url, method: 'DELETE' as const }));
   }
 
   /** Runs the request hooks, sends, then runs the response or error hooks; resolves with the answer. */
