@@ -98,6 +98,8 @@ export class SupportState {
   readonly notify: () => void;
   readonly outboxLog: SupportOutboxLog;
   private readonly _log: (line: string) => void;
+  /** The last origin `requestHeaders` found to be https. */
+  private _httpsOrigin: string | null = null;
 
   threads: readonly SupportThread[] = [];
   /** Whether `threads` came from the backend for this owner (the cache then no longer replaces it). */
@@ -176,7 +178,11 @@ export class SupportState {
    * an origin is refused before anything is sent.
    */
   requestHeaders(origin: string, withContentType = true): Record<string, string> {
-    if (!isHttpsUrl(origin)) throw new SupportInsecureUrlError(origin);
+    // The check parses the origin; the last one found https is remembered (a pass sends many requests to it).
+    if (origin !== this._httpsOrigin) {
+      if (!isHttpsUrl(origin)) throw new SupportInsecureUrlError(origin);
+      this._httpsOrigin = origin;
+    }
     return this.headers(withContentType);
   }
 

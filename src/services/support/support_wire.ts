@@ -17,6 +17,9 @@ export const SUPPORT_NOT_STORED = 'not_stored';
 /** Stands where a credential was cut out of a text. */
 export const HIDDEN = '<hidden>';
 
+/** Words that every credential pattern of {@link scrubSecrets} contains. */
+const CREDENTIAL_WORDS = /guest_token|bearer|x-support-guest/i;
+
 /** How many characters of an answer body a failure description quotes. */
 const BODY_QUOTE = 200;
 
@@ -90,8 +93,11 @@ export function asMap(body: unknown): Readonly<Record<string, unknown>> | null {
 export function scrubSecrets(text: string, secrets: readonly (string | null | undefined)[] = []): string {
   let out = text;
   for (const secret of secrets) {
-    if (secret !== null && secret !== undefined && secret.length >= 4) out = out.split(secret).join(HIDDEN);
+    if (secret !== null && secret !== undefined && secret.length >= 4 && out.includes(secret)) out = out.split(secret).join(HIDDEN);
   }
+  // Most lines name none of the patterns below: one test spares them four replacements (a retry pass logs a line
+  // for every queued message).
+  if (!CREDENTIAL_WORDS.test(out)) return out;
   return out
     .replace(/("guest_token"\s*:\s*")(?:[^"\\]|\\.)*"?/gi, `$1${HIDDEN}"`)
     .replace(/(guest_token=)[^&\s"]*/gi, `$1${HIDDEN}`)
