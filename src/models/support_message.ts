@@ -123,8 +123,10 @@ export class SupportMessage {
   }
 
   copyWith(changes: SupportMessageChanges): SupportMessage {
-    const next: Record<string, unknown> = { ...this.fields() };
-    for (const [key, value] of Object.entries(changes)) {
+    // One copy of the fields, changed in place (every changeable name is a field already).
+    const next = this.fields() as unknown as Record<string, unknown>;
+    for (const key of Object.keys(changes)) {
+      const value = changes[key as keyof SupportMessageChanges];
       if (value !== undefined && value !== null) next[key] = value;
     }
     return new SupportMessage(next as unknown as SupportMessageInit);
@@ -153,9 +155,10 @@ export class SupportMessage {
 
 const NONE: readonly never[] = Object.freeze([]);
 
-/** A frozen copy of a list (one shared empty list for none). */
+/** A frozen copy of a list (one shared empty list for none); a list frozen already cannot change and is kept. */
 function frozenCopy<T>(list: readonly T[] | undefined): readonly T[] {
-  return list === undefined || list.length === 0 ? NONE : Object.freeze([...list]);
+  if (list === undefined || list.length === 0) return NONE;
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
 }
 
 /** What the wire form of a message gives; null without an id and a text. */

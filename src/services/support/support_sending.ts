@@ -44,6 +44,11 @@ export function oneInFlight<T>(s: SupportState, clientMessageId: string, work: (
   return started;
 }
 
+/** Whether the account changed since `tag` was taken (a guest signing in is no change: the queue is theirs). */
+function ownerChangedSince(s: SupportState, tag: string | null): boolean {
+  return tag !== null && s.ownerTag !== tag;
+}
+
 /** Whether this queued entry may be sent by the current owner (it never goes out for another account). */
 function ownedHere(s: SupportState, entry: SupportMessage | undefined): boolean {
   return entry === undefined || entry.outboxOwner === null || entry.outboxOwner === s.ownerStamp;
@@ -159,13 +164,12 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
   s.notify();
 
   const tag = s.ownerTag;
-  const changed = () => tag !== null && s.ownerTag !== tag;
   try {
     const body: Record<string, unknown> = { text, client_message_id: clientMessageId };
     if (attachments.length > 0) body['attachment_ids'] = attachments.map((a) => a.id);
     const path = `/api/support/threads/${pathSegment(threadId)}/messages`;
     const answer = await s.host.run((origin) => s.client.post(`${origin}${path}`, body, { headers: s.requestHeaders(origin) }));
-    if (changed()) return false;
+    if (ownerChangedSince(s, tag)) return false;
     if (!isSuccess(answer.status)) {
       fail(s, clientMessageId, errorFrom(answer.status, answer.data, s.secrets), threadId);
       return false;
@@ -181,7 +185,7 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
     s.notify();
     return true;
   } catch (error) {
-    failedRequest(s, 'send', error, clientMessageId, changed(), threadId);
+    failedRequest(s, 'send', error, clientMessageId, ownerChangedSince(s, tag), threadId);
     return false;
   }
 }
@@ -274,7 +278,6 @@ async function keepGuestKey(s: SupportState, guestToken: string): Promise<void> 
 async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: string | null): Promise<string | null> {
   const clientMessageId = entry.clientMessageId!;
   const tag = s.ownerTag;
-  const changed = () => tag !== null && s.ownerTag !== tag;
   try {
     const body: Record<string, unknown> = {
       subject: entry.outboxSubject ?? '',
@@ -292,7 +295,7 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
       if (entry.outboxPushToken !== null) body['push_token'] = entry.outboxPushToken;
     }
     const answer = await s.host.run((origin) => s.client.post(`${origin}/api/support/threads`, body, { headers: s.requestHeaders(origin) }));
-    if (changed()) return null;
+    if (ownerChangedSince(s, tag)) return null;
     if (!isSuccess(answer.status)) {
       const text = errorFrom(answer.status, answer.data, s.secrets);
       s.log(`startThread refused: ${answer.status} ${text}`);
@@ -326,7 +329,7 @@ async function deliverFirst(s: SupportState, entry: SupportMessage, deviceId: st
     s.notify();
     return threadId;
   } catch (error) {
-    failedRequest(s, 'startThread', error, clientMessageId, changed());
+    failedRequest(s, 'startThread', error, clientMessageId, ownerChangedSince(s, tag));
     return null;
   }
 }
