@@ -33,6 +33,43 @@ describe('support times', () => {
   it('refuses an integer that no date can hold', () => {
     expect(() => parseSupportTime(9e15)).toThrow(SupportTimeRangeError);
   });
+
+  // Texts of the backend's shape are read without the pattern; a leading blank sends the same text to the pattern.
+  const two = (max: number) => fc.integer({ min: 0, max }).map((n) => String(n).padStart(2, '0'));
+  const zone = fc.oneof(
+    fc.constantFrom('', 'Z', 'z', 'Zx', ' '),
+    fc.tuple(fc.constantFrom('+', '-'), two(29), fc.constantFrom(':', '', '::'), two(69), fc.constantFrom('', '0')).map((parts) => parts.join('')),
+  );
+  const fraction = fc.oneof(fc.constant(''), fc.tuple(fc.constantFrom('.', ','), fc.stringMatching(/^[0-9]{0,9}$/)).map((parts) => parts.join('')));
+  const shaped = fc
+    .tuple(fc.integer({ min: 0, max: 9999 }), two(19), two(39), fc.constantFrom('T', 't', ' ', '_'), two(29), two(69), two(69), fraction, zone)
+    .map(([year, month, day, between, hour, minute, second, part, offset]) =>
+      `${String(year).padStart(4, '0')}-${month}-${day}${between}${hour}:${minute}:${second}${part}${offset}`,
+    );
+  const damaged = fc.tuple(shaped, fc.nat(), fc.constantFrom('x', '0', '9', '-', ':', ' ', '+')).map(([text, at, char]) => {
+    const i = at % text.length;
+    return text.slice(0, i) + char + text.slice(i + 1);
+  });
+
+  it('reads a text of the backend\'s shape as the pattern reads it, valid or not', () => {
+    fc.assert(
+      fc.property(fc.oneof(shaped, damaged), (text) => {
+        expect(parseSupportTime(text)?.getTime() ?? null).toBe(parseSupportTime(` ${text}`)?.getTime() ?? null);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each<[string, number | null]>([
+    ['2024-02-29T23:59:59.9999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2023-02-29T00:00:00Z', null],
+    ['2024-03-10t08:30:00,5z', INSTANT + 500],
+    ['2024-03-10T04:00:00-0430', INSTANT],
+    ['2024-03-10T08:30:00+24:00', null],
+    ['2024-03-10T24:00:00Z', null],
+  ])('%s', (text, expected) => {
+    expect(parseSupportTime(text)?.getTime() ?? null).toBe(expected);
+  });
 });
 
 describe('SupportThread', () => {
