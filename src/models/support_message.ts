@@ -199,18 +199,34 @@ export class SupportPage {
   }
 }
 
-/** The positions in a list of the messages that carry each key, lowest first. */
-type Positions = Map<string, number[]>;
+/** The positions in a list of the messages that carry each key: the one position, or several, lowest first. */
+type Positions = Map<string, number | number[]>;
 
 function place(positions: Positions, key: string | null, position: number, add: boolean): void {
   if (key === null) return;
-  const list = positions.get(key) ?? [];
-  const at = list.findIndex((p) => p >= position);
+  const held = positions.get(key);
   if (!add) {
-    if (list[at] === position) list.splice(at, 1);
-  } else if (at < 0) list.push(position);
-  else list.splice(at, 0, position);
-  positions.set(key, list);
+    if (held === position) positions.delete(key);
+    else if (typeof held === 'object') {
+      const at = held.indexOf(position);
+      if (at >= 0) held.splice(at, 1);
+    }
+    return;
+  }
+  if (held === undefined) positions.set(key, position);
+  else if (typeof held === 'number') positions.set(key, held < position ? [held, position] : [position, held]);
+  else {
+    // Before the first position at or after this one (most often none: it goes last).
+    let at = held.length;
+    while (at > 0 && held[at - 1]! >= position) at -= 1;
+    held.splice(at, 0, position);
+  }
+}
+
+/** The lowest position of a key, if any message carries it. */
+function firstPosition(positions: Positions, key: string | null): number | undefined {
+  const held = key === null ? undefined : positions.get(key);
+  return typeof held === 'object' ? held[0] : held;
 }
 
 const idKey = (message: SupportMessage) => (message.id === '' ? null : message.id);
@@ -230,10 +246,9 @@ export function mergeSupportMessages(existing: readonly SupportMessage[], incomi
     place(byId, idKey(message), position, add);
     place(byClient, message.clientMessageId, position, add);
   };
-  const first = (positions: Positions, key: string | null) => (key === null ? undefined : positions.get(key)?.[0]);
   list.forEach((message, position) => index(message, position, true));
   for (const message of incoming) {
-    const at = Math.min(first(byId, idKey(message)) ?? Infinity, first(byClient, message.clientMessageId) ?? Infinity);
+    const at = Math.min(firstPosition(byId, idKey(message)) ?? Infinity, firstPosition(byClient, message.clientMessageId) ?? Infinity);
     if (at === Infinity) {
       list.push(message);
       index(message, list.length - 1, true);
