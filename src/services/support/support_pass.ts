@@ -5,60 +5,110 @@ import { SUPPORT_NOT_STORED } from './support_wire';
 
 // The retry pass over the outbox, loaded when a pass first runs (it is not needed for the first screen).
 
+/** A change held for the conversations' copies, numbered in the order made. */
+interface HeldOp extends CopyOp {
+  readonly seq: number;
+}
+
 /**
- * The changes of the conversations' copies made while a pass runs, by client id in the order made; applied
- * together at the next read of a conversation or when the pass ends, so that a pass over many queued messages
- * rewrites each conversation once rather than once a message.
+ * The changes of the conversations' copies made while a pass runs, by client id in the order made. A conversation
+ * gets the changes it has not had yet when it is read, the others all when the pass ends, so that a pass over many
+ * queued messages rewrites each conversation once rather than once a message, and a read of one conversation (a
+ * new conversation's first message folds into it) costs nothing in the others.
  */
-class CopyBatch {
+export class CopyBatch {
   readonly #s: SupportState;
-  #ops = new Map<string, CopyOp[]>();
+  #ops = new Map<string, HeldOp[]>();
+  /** By conversation, the client ids put into it, in the order of their first put. */
+  #puts = new Map<string, Set<string>>();
+  #seq = 0;
+  /** By conversation, the number of the first change it has not had (0 for none). */
+  #from = new Map<string, number>();
 
   constructor(s: SupportState) {
     this.#s = s;
   }
 
   hold(clientMessageId: string, op: CopyOp): void {
-    const ops = this.#ops.get(clientMessageId) ?? [];
-    ops.push(op);
-    this.#ops.set(clientMessageId, ops);
+    const held: HeldOp = { threadId: op.threadId, put: op.put, change: op.change, seq: this.#seq };
+    this.#seq += 1;
+    const ops = this.#ops.get(clientMessageId);
+    if (ops === undefined) this.#ops.set(clientMessageId, [held]);
+    else ops.push(held);
+    if (op.put === undefined) return;
+    const threadId = op.threadId!;
+    const ids = this.#puts.get(threadId);
+    if (ids === undefined) this.#puts.set(threadId, new Set([clientMessageId]));
+    else ids.add(clientMessageId);
   }
 
-  apply(): void {
-    const waiting = this.#ops;
-    if (waiting.size === 0) return;
-    this.#ops = new Map();
+  /**
+   * Gives one conversation the changes it has not had yet, as making them one at a time would have: a put takes the
+   * place of the first copy of its client id there, or goes last; a change maps every copy (null removes it).
+   */
+  applyTo(threadId: string): void {
+    const from = this.#from.get(threadId) ?? 0;
+    if (from === this.#seq) return;
+    this.#from.set(threadId, this.#seq);
     const s = this.#s;
-    const threads = new Set(s.messages.keys());
-    for (const ops of waiting.values()) for (const op of ops) if (op.put !== undefined) threads.add(op.threadId!);
-    for (const threadId of threads) {
-      const placed = new Set<string>();
-      let touched = false;
-      const next: SupportMessage[] = [];
-      // The copy of a client id in this conversation after its changes: from the put into it, or from `held`.
-      const shown = (id: string, ops: readonly CopyOp[], held: SupportMessage | null) => {
-        const putAt = placed.has(id) ? -1 : ops.findIndex((op) => op.put !== undefined && op.threadId === threadId);
-        if (putAt < 0 && held === null) return undefined;
-        touched = true;
-        if (putAt >= 0) placed.add(id);
-        let current = putAt >= 0 ? ops[putAt]!.put! : held;
-        for (let i = putAt + 1; i < ops.length && current !== null; i++) {
-          const op = ops[i]!;
-          if (op.change !== undefined && (op.threadId === undefined || op.threadId === threadId)) current = op.change(current!);
+    const list = s.messages.get(threadId) ?? [];
+    const putIds = this.#puts.get(threadId);
+    if (list.length === 0 && putIds === undefined) return;
+    // The copies as they become, those already there first, then those put last (with the number of their put).
+    const copies: (SupportMessage | null)[] = [...list];
+    const addedBy: number[] = [];
+    // By client id with changes held, where its copies stand in `copies`, lowest first.
+    const places = new Map<string, number[]>();
+    list.forEach((message, at) => {
+      const id = message.clientMessageId;
+      if (id === null || !this.#ops.has(id)) return;
+      const held = places.get(id);
+      if (held === undefined) places.set(id, [at]);
+      else held.push(at);
+    });
+    for (const id of putIds ?? []) if (!places.has(id)) places.set(id, []);
+    let touched = false;
+    for (const [id, live] of places) {
+      for (const op of this.#ops.get(id)!) {
+        if (op.seq < from || (op.threadId !== undefined && op.threadId !== threadId)) continue;
+        if (op.put !== undefined) {
+          touched = true;
+          if (live.length > 0) copies[live[0]!] = op.put;
+          else {
+            live.push(copies.length);
+            copies.push(op.put);
+            addedBy.push(op.seq);
+          }
+        } else if (op.change !== undefined && live.length > 0) {
+          touched = true;
+          for (let k = 0; k < live.length; ) {
+            const changed = op.change(copies[live[k]!]!);
+            copies[live[k]!] = changed;
+            if (changed === null) live.splice(k, 1);
+            else k += 1;
+          }
         }
-        return current;
-      };
-      for (const message of s.messages.get(threadId) ?? []) {
-        const ops = message.clientMessageId === null ? undefined : waiting.get(message.clientMessageId);
-        const copy = ops === undefined ? message : shown(message.clientMessageId!, ops, message);
-        if (copy !== null && copy !== undefined) next.push(copy);
       }
-      for (const [id, ops] of waiting) {
-        const copy = shown(id, ops, null);
-        if (copy !== null && copy !== undefined) next.push(copy);
-      }
-      if (touched) s.setMessages(threadId, next);
     }
+    if (!touched) return;
+    const added = addedBy.map((seq, k) => ({ seq, copy: copies[list.length + k]! })).sort((x, y) => x.seq - y.seq);
+    const next = copies.slice(0, list.length).filter((copy) => copy !== null);
+    for (const { copy } of added) if (copy !== null) next.push(copy);
+    s.setMessages(threadId, next);
+  }
+
+  /** Gives every conversation the changes it has not had, and forgets them. */
+  apply(): void {
+    for (const threadId of new Set([...this.#s.messages.keys(), ...this.#puts.keys()])) this.applyTo(threadId);
+    this.discard();
+  }
+
+  /** Forgets the changes held so far (the conversations they were for have left memory with their owner). */
+  discard(): void {
+    this.#ops = new Map();
+    this.#puts = new Map();
+    this.#from = new Map();
+    this.#seq = 0;
   }
 }
 

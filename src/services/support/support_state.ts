@@ -136,7 +136,7 @@ export class SupportState {
   restoring: Promise<void> | null = null;
   disposed = false;
   /** While a retry pass runs, the changes of the conversations' copies wait here and are applied together. */
-  copyBatch: { hold(clientMessageId: string, op: CopyOp): void; apply(): void } | null = null;
+  copyBatch: { hold(clientMessageId: string, op: CopyOp): void; applyTo(threadId: string): void; discard(): void } | null = null;
 
   constructor(
     deps: { auth: SupportAuth; host: SupportHost; storage: SupportStorage; client: HttpClient },
@@ -208,7 +208,7 @@ export class SupportState {
   }
 
   messagesOf(threadId: string): readonly SupportMessage[] {
-    this.copyBatch?.apply();
+    this.copyBatch?.applyTo(threadId);
     return this.messages.get(threadId) ?? [];
   }
 
