@@ -139,6 +139,25 @@ describe('whose conversations', () => {
     expect(run.support.threads).toEqual([]);
   });
 
+  it('a retry pass cut short by another account leaves none of the previous copies in memory', async () => {
+    const run = await startRun();
+    const thread = await openThread(run);
+    await backend.offline(true);
+    expect(await run.support.send(thread, 'Queued one')).toBe(false);
+    expect(await run.support.send(thread, 'Queued two')).toBe(false);
+    await backend.offline(false);
+    backend.desk.answer = 'store_then_hang';
+    const pass = run.support.retryAllPending();
+    for (let i = 0; i < 200 && backend.desk.heldCount === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(backend.desk.heldCount).toBe(1);
+    await run.auth.signOut();
+    backend.desk.answer = 'normal';
+    backend.desk.releaseHeld();
+    await pass;
+    expect(run.support.messagesOf(thread)).toEqual([]);
+    expect(run.support.pending).toEqual([]);
+  });
+
   it('a new session token, even of the same account, starts from empty memory', async () => {
     const run = await startRun();
     const thread = await openThread(run);

@@ -276,6 +276,8 @@ export class SupportService extends Notifier implements SupportChat {
   private _reset(): void {
     const s = this._s;
     cancelOutboxRetry(s);
+    // A pass still running holds changes of the previous person's copies: none of them may come back.
+    s.copyBatch?.discard();
     s.threads = Object.freeze([]);
     s.threadsFromBackend = false;
     s.messages = new Map();
