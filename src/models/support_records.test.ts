@@ -60,7 +60,31 @@ describe('support times', () => {
     );
   });
 
+  it('counts the instant of a zoned time as the calendar does, in any year and offset', () => {
+    const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+    fc.assert(
+      fc.property(
+        fc.date({ min: new Date(Date.UTC(-271820, 0, 1)), max: new Date(Date.UTC(275759, 11, 31)), noInvalidDate: true }),
+        fc.integer({ min: -23 * 60 - 59, max: 23 * 60 + 59 }),
+        (date, offset) => {
+          const wall = new Date(date.getTime() + offset * 60_000);
+          const year = wall.getUTCFullYear();
+          const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+          const zone = `${offset < 0 ? '-' : '+'}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+          const text =
+            `${yearText}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}T${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:` +
+            `${pad(wall.getUTCSeconds())}.${pad(wall.getUTCMilliseconds(), 3)}${zone}`;
+          expect(parseSupportTime(text)?.getTime()).toBe(date.getTime());
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each<[string, number | null]>([
+    ['+275760-09-13T00:00:00.000Z', 8.64e15],
+    ['+275760-09-13T10:00:00.000+14:00', null],
+    ['-271821-04-20T00:00:00.000Z', -8.64e15],
     ['2024-02-29T23:59:59.9999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
     ['2023-02-29T00:00:00Z', null],
     ['2024-03-10t08:30:00,5z', INSTANT + 500],

@@ -145,15 +145,22 @@ function instantOf(
     local.setHours(hour, minute, second, millis);
     return validDate(local);
   }
-  let utcMs: number;
-  if (year >= 100) utcMs = Date.UTC(year, month - 1, day, hour, minute, second, millis);
-  else {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    utcMs = utc.getTime();
-  }
+  const utcMs = daysSinceEpoch(year, month, day) * DAY_MS + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
+  // As Date.UTC: a wall-clock time that no date can hold names none, whatever its offset.
+  if (!(Math.abs(utcMs) <= MAX_DATE_MS)) return null;
   return validDate(new Date(utcMs - offsetMinutes * 60_000));
+}
+
+const DAY_MS = 86_400_000;
+
+/** Days from 1970-01-01 to a day of the proleptic Gregorian calendar (month 1 to 12), by whole 400-year eras. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /**
