@@ -248,7 +248,16 @@ export function mergeSupportMessages(existing: readonly SupportMessage[], incomi
   };
   list.forEach((message, position) => index(message, position, true));
   for (const message of incoming) {
-    const at = Math.min(firstPosition(byId, idKey(message)) ?? Infinity, firstPosition(byClient, message.clientMessageId) ?? Infinity);
+    const id = idKey(message);
+    const client = message.clientMessageId;
+    if ((id === null || !byId.has(id)) && (client === null || !byClient.has(client))) {
+      // The most common case by far: a message not held yet.
+      const position = list.push(message) - 1;
+      if (id !== null) byId.set(id, position);
+      if (client !== null) byClient.set(client, position);
+      continue;
+    }
+    const at = Math.min(firstPosition(byId, id) ?? Infinity, firstPosition(byClient, client) ?? Infinity);
     if (at === Infinity) {
       list.push(message);
       index(message, list.length - 1, true);
