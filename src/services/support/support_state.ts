@@ -135,7 +135,7 @@ export class SupportState {
   /** `restore` for the current owner, once it has begun. */
   restoring: Promise<void> | null = null;
   disposed = false;
-  /** While a retry pass runs, the changes of the conversations' copies wait here and are applied together. */
+  /** While a retry pass runs, the changes of the conversations' copies wait here: each conversation gets them when read. */
   copyBatch: { hold(clientMessageId: string, op: CopyOp): void; applyTo(threadId: string): void; discard(): void } | null = null;
 
   constructor(
