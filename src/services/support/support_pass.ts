@@ -5,9 +5,16 @@ import { SUPPORT_NOT_STORED } from './support_wire';
 
 // The retry pass over the outbox, loaded when a pass first runs (it is not needed for the first screen).
 
-/** A change held for the conversations' copies, numbered in the order made. */
+/** A change held for the conversations' copies, numbered in the order made, with the next one of its client id. */
 interface HeldOp extends CopyOp {
   readonly seq: number;
+  next: HeldOp | null;
+}
+
+/** The changes held for one client id, oldest first: a chain (most ids get two; a list would reserve room for 17). */
+interface HeldOps {
+  readonly first: HeldOp;
+  last: HeldOp;
 }
 
 /**
@@ -18,7 +25,7 @@ interface HeldOp extends CopyOp {
  */
 export class CopyBatch {
   readonly #s: SupportState;
-  #ops = new Map<string, HeldOp[]>();
+  #ops = new Map<string, HeldOps>();
   /** By conversation, the client ids put into it, in the order of their first put. */
   #puts = new Map<string, Set<string>>();
   #seq = 0;
@@ -30,11 +37,14 @@ export class CopyBatch {
   }
 
   hold(clientMessageId: string, op: CopyOp): void {
-    const held: HeldOp = { threadId: op.threadId, put: op.put, change: op.change, seq: this.#seq };
+    const held: HeldOp = { threadId: op.threadId, put: op.put, change: op.change, seq: this.#seq, next: null };
     this.#seq += 1;
     const ops = this.#ops.get(clientMessageId);
-    if (ops === undefined) this.#ops.set(clientMessageId, [held]);
-    else ops.push(held);
+    if (ops === undefined) this.#ops.set(clientMessageId, { first: held, last: held });
+    else {
+      ops.last.next = held;
+      ops.last = held;
+    }
     if (op.put === undefined) return;
     const threadId = op.threadId!;
     const ids = this.#puts.get(threadId);
@@ -69,7 +79,7 @@ export class CopyBatch {
     for (const id of putIds ?? []) if (!places.has(id)) places.set(id, []);
     let touched = false;
     for (const [id, live] of places) {
-      for (const op of this.#ops.get(id)!) {
+      for (let op: HeldOp | null = this.#ops.get(id)!.first; op !== null; op = op.next) {
         if (op.seq < from || (op.threadId !== undefined && op.threadId !== threadId)) continue;
         if (op.put !== undefined) {
           touched = true;
