@@ -123,13 +123,15 @@ export class SupportMessage {
   }
 
   copyWith(changes: SupportMessageChanges): SupportMessage {
-    // One copy of the fields, changed in place (every changeable name is a field already).
-    const next = this.fields() as unknown as Record<string, unknown>;
-    for (const key of Object.keys(changes)) {
-      const value = changes[key as keyof SupportMessageChanges];
-      if (value !== undefined && value !== null) next[key] = value;
-    }
-    return new SupportMessage(next as unknown as SupportMessageInit);
+    return new SupportMessage({
+      ...this,
+      id: changes.id ?? this.id,
+      sendState: changes.sendState ?? this.sendState,
+      outboxThreadId: changes.outboxThreadId ?? this.outboxThreadId,
+      outboxSubject: changes.outboxSubject ?? this.outboxSubject,
+      outboxOwner: changes.outboxOwner ?? this.outboxOwner,
+      outboxContext: changes.outboxContext ?? this.outboxContext,
+    });
   }
 
   /** The cache form, keys in a fixed order; `kind` and `actions` are not kept. */
