@@ -1,4 +1,5 @@
 import type { SupportMessage } from '../../models/support_message';
+import type { SupportAttachment } from '../../models/support_records';
 import { reportCaught } from '../../utils/caught_errors';
 import { SerialQueue } from '../../utils/serial_queue';
 import type { OutboxLogOwner } from './support_outbox_owner';
@@ -18,9 +19,14 @@ function sameRequest(a: SupportMessage, b: SupportMessage): boolean {
     a.outboxContact === b.outboxContact &&
     a.outboxPushToken === b.outboxPushToken &&
     a.outboxContext === b.outboxContext &&
-    a.attachments.length === b.attachments.length &&
-    a.attachments.every((attachment, i) => attachment.id === b.attachments[i]!.id)
+    sameAttachments(a.attachments, b.attachments)
   );
+}
+
+function sameAttachments(a: readonly SupportAttachment[], b: readonly SupportAttachment[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i]!.id !== b[i]!.id) return false;
+  return true;
 }
 
 /**
