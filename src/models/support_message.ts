@@ -134,6 +134,11 @@ export class SupportMessage {
     });
   }
 
+  /** This message as the backend took it, under the id it gave. */
+  asSent(messageId: string): SupportMessage {
+    return this.copyWith({ id: messageId, sendState: SupportSendState.sent });
+  }
+
   /** The cache form, keys in a fixed order; `kind` and `actions` are not kept. */
   toCache(): Record<string, unknown> {
     const out: Record<string, unknown> = {

@@ -27,6 +27,7 @@ const copy = (id: string, text: string, sendState: SupportSendState = SupportSen
 type Op =
   | { readonly kind: 'put'; readonly thread: string; readonly id: string; readonly text: string }
   | { readonly kind: 'sent' | 'drop'; readonly id: string; readonly thread?: string }
+  | { readonly kind: 'taken'; readonly id: string }
   | { readonly kind: 'read'; readonly thread: string };
 
 const thread = fc.constantFrom(...THREADS);
@@ -35,6 +36,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ kind: fc.constant('put' as const), thread, id, text: fc.constantFrom('x', 'y') }),
   fc.record({ kind: fc.constantFrom('sent' as const, 'drop' as const), id, thread: fc.option(thread, { nil: undefined }) }, { requiredKeys: ['kind', 'id'] }),
   fc.record({ kind: fc.constant('read' as const), thread }),
+  fc.record({ kind: fc.constant('taken' as const), id }),
 );
 const held = fc.array(fc.tuple(thread, fc.array(fc.tuple(id, fc.constantFrom('p', 'q')), { maxLength: 4 })), { maxLength: 3 });
 
@@ -48,7 +50,10 @@ function run(s: SupportState, start: readonly [string, readonly (readonly [strin
   for (const step of ops) {
     if (step.kind === 'put') s.putCopy(step.thread, copy(step.id, step.text, SupportSendState.sending));
     else if (step.kind === 'read') reads.push(shown(s.messagesOf(step.thread)));
-    else {
+    else if (step.kind === 'taken') {
+      n += 1;
+      s.markCopiesSent(step.id, `m-${n}`);
+    } else {
       n += 1;
       const sentAs = `m-${n}`;
       const change = step.kind === 'sent' ? (m: SupportMessage) => m.copyWith({ id: sentAs, sendState: SupportSendState.sent }) : () => null;

@@ -37,7 +37,7 @@ export class CopyBatch {
   }
 
   hold(clientMessageId: string, op: CopyOp): void {
-    const held: HeldOp = { threadId: op.threadId, put: op.put, change: op.change, seq: this.#seq, next: null };
+    const held: HeldOp = { threadId: op.threadId, put: op.put, change: op.change, sentAs: op.sentAs, seq: this.#seq, next: null };
     this.#seq += 1;
     const ops = this.#ops.get(clientMessageId);
     if (ops === undefined) this.#ops.set(clientMessageId, { first: held, last: held });
@@ -89,10 +89,11 @@ export class CopyBatch {
             copies.push(op.put);
             addedBy.push(op.seq);
           }
-        } else if (op.change !== undefined && live.length > 0) {
+        } else if (live.length > 0) {
           touched = true;
           for (let k = 0; k < live.length; ) {
-            const changed = op.change(copies[live[k]!]!);
+            const held = copies[live[k]!]!;
+            const changed = op.change !== undefined ? op.change(held) : held.asSent(op.sentAs!);
             copies[live[k]!] = changed;
             if (changed === null) live.splice(k, 1);
             else k += 1;

@@ -49,14 +49,6 @@ function ownerChangedSince(s: SupportState, tag: string | null): boolean {
   return tag !== null && s.ownerTag !== tag;
 }
 
-/**
- * The change of a message's copies once the backend took it. Made out here so that it holds the id alone: a retry
- * pass keeps it until the pass ends, and made inside a send it would keep all that the send's closures share.
- */
-function sentAs(messageId: string): (message: SupportMessage) => SupportMessage {
-  return (message) => message.copyWith({ id: messageId, sendState: SupportSendState.sent });
-}
-
 /** Whether this queued entry may be sent by the current owner (it never goes out for another account). */
 function ownedHere(s: SupportState, entry: SupportMessage | undefined): boolean {
   return entry === undefined || entry.outboxOwner === null || entry.outboxOwner === s.ownerStamp;
@@ -188,7 +180,7 @@ async function sendNow(s: SupportState, threadId: string, text: string, clientMe
     confirmQueued(s, clientMessageId, createdAt);
     await s.outboxLog.note();
     const messageId = (map === null ? null : textOf(map['message_id'])) ?? '';
-    s.mapClientCopies(clientMessageId, sentAs(messageId));
+    s.markCopiesSent(clientMessageId, messageId);
     s.lastError = null;
     s.notify();
     return true;

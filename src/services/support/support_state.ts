@@ -75,11 +75,15 @@ export function ownerTagOf(token: string | null): string | null {
   return token === null || token === '' ? null : accountOwnerTag(token);
 }
 
-/** A change of the copies of one client id: put into a conversation, or changed (in one conversation or all). */
+/**
+ * A change of the copies of one client id: put into a conversation, changed (in one conversation or all), or sent
+ * under the message id the backend gave (in all; a retry pass holds one for every message, so it is a plain value).
+ */
 export interface CopyOp {
   readonly threadId?: string;
   readonly put?: SupportMessage;
   readonly change?: (message: SupportMessage) => SupportMessage | null;
+  readonly sentAs?: string;
 }
 
 /**
@@ -225,6 +229,12 @@ export class SupportState {
 
   setMessages(threadId: string, list: readonly SupportMessage[]): void {
     this.messages.set(threadId, Object.freeze([...list]));
+  }
+
+  /** Every copy of this client id, in every conversation, as sent under the backend's message id. */
+  markCopiesSent(clientMessageId: string, messageId: string): void {
+    if (this.copyBatch !== null) return this.copyBatch.hold(clientMessageId, { sentAs: messageId });
+    this.mapClientCopies(clientMessageId, (message) => message.asSent(messageId));
   }
 
   /** Sets every message of this client id in every conversation by `change` (null removes it). */
