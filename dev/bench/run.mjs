@@ -9,7 +9,7 @@ import { ensureInstalled, findChromium, root } from '../tools.mjs';
 
 const BENCHES = [
   { name: 'pure', file: 'dev/bench/pure_bench.ts' },
-  { name: 'support', file: 'dev/bench/support_bench.ts' },
+  { name: 'support', file: 'dev/bench/support_bench.ts', nodeArgs: ['--expose-gc'] },
   { name: 'connect', file: 'dev/bench/connect_bench.ts' },
   { name: 'stay', file: 'dev/bench/stay_bench.ts', nodeArgs: ['--expose-gc'] },
   { name: 'bundle', file: 'dev/bench/bundle_bench.ts' },
