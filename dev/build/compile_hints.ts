@@ -3,7 +3,7 @@
 // background thread, instead of on the main thread the first time each is called, which is nearly all of them
 // for these chunks, and the start's main thread is left to run them. Chunks loaded later stay compiled lazily.
 import type { Plugin } from 'vite';
-import { firstScreensFiles, moduleKey, type ChunkNode } from './start_chunks.ts';
+import { chunksOfBundle, firstScreensFiles } from './start_chunks.ts';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -25,12 +25,7 @@ export function compileHints(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = new Map<string, ChunkNode>();
-        for (const out of Object.values(bundle)) {
-          if (out.type !== 'chunk') continue;
-          chunks.set(out.fileName, { file: out.fileName, imports: out.imports, module: moduleKey(root, out.facadeModuleId), isEntry: out.isEntry });
-        }
-        for (const file of firstScreensFiles(chunks)) {
+        for (const file of firstScreensFiles(chunksOfBundle(root, bundle))) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk') continue;
           if (chunk.code.startsWith(COMPILE_HINT)) continue;

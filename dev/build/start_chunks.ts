@@ -44,6 +44,29 @@ export function startFiles(chunks: ReadonlyMap<string, ChunkNode>, modules: read
   return { entry, preloaded };
 }
 
+/** The chunks of a bundle as the build hands it to a plugin, by file. */
+export function chunksOfBundle(root: string, bundle: Readonly<Record<string, { type: string } | BundleChunk>>): Map<string, ChunkNode> {
+  const chunks = new Map<string, ChunkNode>();
+  for (const out of Object.values(bundle)) {
+    if (!isChunk(out)) continue;
+    chunks.set(out.fileName, { file: out.fileName, imports: out.imports, module: moduleKey(root, out.facadeModuleId), isEntry: out.isEntry });
+  }
+  return chunks;
+}
+
+/** What the chunk map reads of a bundle's chunk. */
+interface BundleChunk {
+  readonly type: 'chunk';
+  readonly fileName: string;
+  readonly imports: readonly string[];
+  readonly facadeModuleId: string | null;
+  readonly isEntry: boolean;
+}
+
+function isChunk(out: { type: string }): out is BundleChunk {
+  return out.type === 'chunk';
+}
+
 /** A project-relative module path with forward slashes. */
 export function moduleKey(root: string, id: string | null | undefined): string | null {
   if (id === null || id === undefined || id.startsWith('\0')) return null;

@@ -2,7 +2,7 @@
 // (start_chunks.ts), so that the browser asks for them at once, alongside the entry, instead of one after another
 // as each import is reached.
 import type { Plugin } from 'vite';
-import { moduleKey, startFiles, START_MODULES, type ChunkNode } from './start_chunks.ts';
+import { chunksOfBundle, startFiles, START_MODULES } from './start_chunks.ts';
 
 export function preloadStartChunks(modules: readonly string[] = START_MODULES): Plugin {
   let root = '';
@@ -18,12 +18,7 @@ export function preloadStartChunks(modules: readonly string[] = START_MODULES): 
       order: 'post',
       handler(_html, context) {
         if (context.bundle === undefined) return undefined;
-        const chunks = new Map<string, ChunkNode>();
-        for (const out of Object.values(context.bundle)) {
-          if (out.type !== 'chunk') continue;
-          chunks.set(out.fileName, { file: out.fileName, imports: out.imports, module: moduleKey(root, out.facadeModuleId), isEntry: out.isEntry });
-        }
-        const { preloaded } = startFiles(chunks, modules);
+        const { preloaded } = startFiles(chunksOfBundle(root, context.bundle), modules);
         return [...preloaded].sort().map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
