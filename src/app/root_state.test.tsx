@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus } from '../models/auth_user';
 import { AnalyticsService } from '../services/analytics_service';
 import { accountOwnerTag } from '../services/auth/account_owner';
@@ -21,6 +21,7 @@ import { ErrorHooks } from './error_hooks';
 import { initialManifestLang, obtainRootState, RootState } from './root_state';
 import { TarnivoApp } from './tarnivo_app';
 import { fakePlatform, type FakePlatform } from './testing/fake_platform';
+import { rootStatesUnderTest } from './testing/root_states';
 import { AnalyticsKey, AuthKey, FilePickerKey, HomeAuthKey, HomeVpnKey, SettingsKey, SupportKey, SupportVideoKey, VpnKey } from './service_keys';
 
 const made = vi.hoisted(() => ({ auth: 0, settings: 0 }));
@@ -54,28 +55,16 @@ beforeAll(() => {
 });
 
 let platform: FakePlatform;
-let roots: RootState[] = [];
+const roots = rootStatesUnderTest();
 
 function makeRoot(options: ConstructorParameters<typeof RootState>[1] = {}): RootState {
-  const root = new RootState(platform, options);
-  roots.push(root);
-  return root;
+  return roots.keep(new RootState(platform, options));
 }
 
 beforeEach(() => {
   made.auth = 0;
   made.settings = 0;
   platform = fakePlatform(['de-AT', 'en-US']);
-  // The backend is not there: each service logs its failed requests.
-  for (const method of ['log', 'info', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  for (const root of roots) root.dispose();
-  roots = [];
-  CaughtErrors.sink = null;
-  setNativeLogChannel(null);
 });
 
 describe('the root state', () => {
@@ -93,8 +82,7 @@ describe('the root state', () => {
       settings: vi.spyOn(SettingsService.prototype, 'bootstrap'),
     };
     const holder = {};
-    const root = obtainRootState(platform, {}, holder);
-    roots.push(root);
+    const root = roots.keep(obtainRootState(platform, {}, holder));
     expect(obtainRootState(platform, {}, holder)).toBe(root);
 
     const view = render(

@@ -2,18 +2,17 @@
 // One fault of the phone's storage at a time, under each stored record an owner loads and then writes: the app
 // starts, and nothing the person wrote or paid for is lost.
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StoreOp } from '../platform/fake/memory_store';
 import { ManualProfile } from '../services/own_profiles/manual_profile_service';
 import { PayPendingRecord } from '../services/pay';
-import { CaughtErrors } from '../utils/caught_errors';
-import { setNativeLogChannel } from '../utils/native_log';
 import { RootState } from './root_state';
 import { SettingsKey } from './service_keys';
 import { TarnivoApp } from './tarnivo_app';
 import { fakePlatform, type FakePlatform } from './testing/fake_platform';
+import { rootStatesUnderTest } from './testing/root_states';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md', animated: false });
@@ -45,27 +44,16 @@ const PERSONS: Record<string, (text: string | undefined) => boolean> = {
 const WRONG_KIND = '{"not": "what this key holds"}';
 
 let platform: FakePlatform;
-let roots: RootState[] = [];
+const roots = rootStatesUnderTest();
 
 beforeEach(() => {
   platform = fakePlatform(['en-US']);
   for (const [key, text] of Object.entries(STORED)) platform.stores.secure.data.set(key, text);
-  for (const method of ['log', 'info', 'debug'] as const) vi.spyOn(console, method).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  for (const root of roots) root.dispose();
-  roots = [];
-  CaughtErrors.sink = null;
-  setNativeLogChannel(null);
-  vi.restoreAllMocks();
 });
 
 /** Starts the app over the stores, lets its start settle, then makes the changes a person makes. */
 async function startAndUse(): Promise<{ root: RootState; shown: string }> {
-  const root = new RootState(platform, {});
-  roots.push(root);
+  const root = roots.keep(new RootState(platform, {}));
   const view = render(
     <StrictMode>
       <TarnivoApp root={root} />
