@@ -73,7 +73,8 @@ describe('a sing-box variant is verified and connected', () => {
         road.peers.scenario.health = 'wrongBody';
         rig.enginePeers.clashTraffic = 'idle';
       },
-      line: /^verify: probe failed \(answer; probe hosts 127\.0\.0\.1\) but alien_targets prove the variant alive \(proxied down 0 B\) — connected; check hosts 127\.0\.0\.1,127\.0\.0\.1$/,
+      // The meter's first reading of the local API may or may not be in when the outside targets answer.
+      line: /^verify: probe failed \(answer; probe hosts 127\.0\.0\.1\) but alien_targets prove the variant alive(?: \(proxied down 0 B\))? — connected; check hosts 127\.0\.0\.1,127\.0\.0\.1$/,
     },
   ])('when the probe host is filtered, by $proof', async ({ proof, setup, line }) => {
     rig = road.rig();
