@@ -82,6 +82,29 @@ describe('handshakeDoor', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('reads brackets as a scan from the line end would: the last bracket-free segment that names a door', () => {
+    const noDoor = /^(?:\d+ \d+ms|info)$/i;
+    const fromEnd = (line: string): string | null => {
+      for (let close = line.lastIndexOf(']'); close > 0; ) {
+        const open = line.lastIndexOf('[', close - 1);
+        if (open < 0) return null;
+        const before = line.lastIndexOf(']', close - 1);
+        const segment = line.slice(open + 1, close).trim();
+        if (before < open && close - open - 1 <= 40 && segment !== '' && !noDoor.test(segment)) return segment;
+        close = before;
+      }
+      return null;
+    };
+    const piece = fc.constantFrom('[', ']', '[', ']', 'a', 'node-1', ' ', '7 12ms', 'INFO', 'x'.repeat(41));
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const line = pieces.join('');
+        expect(handshakeDoor(line)).toBe(fromEnd(line));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('summariseHandshakeFails', () => {

@@ -60,19 +60,27 @@ export function handshakeDoor(line: string): string | null {
   return doorIn(line, 0, line.length);
 }
 
-/** {@link handshakeDoor} of the line that runs from `start` to `end` in a longer text. */
+/**
+ * {@link handshakeDoor} of the line that runs from `start` to `end` in a longer text. The segments are found
+ * forward (indexOf is far cheaper than lastIndexOf in V8) and then read from the last one back.
+ */
 function doorIn(text: string, start: number, end: number): string | null {
-  let close = end > start ? text.lastIndexOf(']', end - 1) : -1;
-  while (close > start) {
-    const open = text.lastIndexOf('[', close - 1);
-    if (open < start) return null;
-    const before = text.lastIndexOf(']', close - 1);
-    const length = close - open - 1;
-    if (before < open && length >= 1 && length <= MAX_DOOR_SEGMENT) {
-      const segment = text.slice(open + 1, close).trim();
-      if (segment !== '' && !(mayNameNoDoor(segment) && notDoor.test(segment))) return segment;
-    }
-    close = before;
+  // Where each bracket-free segment opens and closes, in pairs.
+  const bounds: number[] = [];
+  let open = text.indexOf('[', start);
+  while (open >= 0 && open < end) {
+    const close = text.indexOf(']', open + 1);
+    if (close < 0 || close >= end) break;
+    const next = text.indexOf('[', open + 1);
+    // In "[a[b]" the segment opens at the later bracket.
+    if (next < 0 || next > close) bounds.push(open, close);
+    open = next;
+  }
+  for (let k = bounds.length - 2; k >= 0; k -= 2) {
+    const length = bounds[k + 1] - bounds[k] - 1;
+    if (length < 1 || length > MAX_DOOR_SEGMENT) continue;
+    const segment = text.slice(bounds[k] + 1, bounds[k + 1]).trim();
+    if (segment !== '' && !(mayNameNoDoor(segment) && notDoor.test(segment))) return segment;
   }
   return null;
 }
