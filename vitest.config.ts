@@ -11,6 +11,9 @@ export default defineConfig({
     // Refuses sockets and DNS lookups that leave loopback, and fails the test that tried.
     setupFiles: ['dev/net_guard/vitest_setup.ts', 'src/app/testing/strict_mode_setup.ts'],
     restoreMocks: true,
-    testTimeout: 15000,
+    // The controller's scenarios play minutes of fake time with real loopback I/O between the steps: seconds on a
+    // quiet machine, several times that on a loaded one. The limit is there to end a test that hangs.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
   },
 });

@@ -29,6 +29,8 @@ const CONFIG = JSON.stringify({
 let api: ClashApi;
 let c: TestController;
 let nativeLines: string[];
+/** Every request the controller made of the local API, settled or not. */
+let requestsMade: Promise<unknown>[];
 
 beforeEach(async () => {
   useNodeHttpTransport();
@@ -42,6 +44,13 @@ beforeEach(async () => {
   c.vpn.running.localApiKeyIs(SECRET);
   c.vpn.node.built(ReportedNodeMap.parse(CONFIG), '');
   c.vpn.running.labelsRead(new Map([['node-a', 'WS']]));
+  requestsMade = [];
+  const get = c.vpn.localApi.get.bind(c.vpn.localApi);
+  vi.spyOn(c.vpn.localApi, 'get').mockImplementation((...args) => {
+    const answer = get(...args);
+    requestsMade.push(answer.catch(() => undefined));
+    return answer;
+  });
 });
 afterEach(async () => {
   c.service.dispose();
@@ -51,11 +60,17 @@ afterEach(async () => {
   await api.close();
 });
 
+/** Until the requests made so far are answered and read, however long a loaded machine takes. */
+async function requestsSettled(): Promise<void> {
+  await Promise.all(requestsMade);
+  await realTurns();
+}
+
 /** Points the poll at the API (its first poll runs at once), then stops the timer so that each test polls by hand. */
 async function startPolling(): Promise<void> {
   startClashPoll(c.vpn);
   stopClashPoll(c.vpn);
-  await realTurns(30);
+  await requestsSettled();
 }
 
 describe('one poll of /proxies', () => {
@@ -158,13 +173,14 @@ describe('refreshLatencies', () => {
 describe('the poll timer', () => {
   it('polls at once and every 1.5 s until stopped', async () => {
     startClashPoll(c.vpn);
-    await realTurns(20);
+    await requestsSettled();
     expect(api.requests()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(3_000);
-    await realTurns(20);
+    await requestsSettled();
     expect(api.requests()).toHaveLength(3);
     stopClashPoll(c.vpn);
     await vi.advanceTimersByTimeAsync(6_000);
+    await requestsSettled();
     await realTurns(20);
     expect(api.requests()).toHaveLength(3);
     expect(c.vpn.timerCount).toBe(0);
