@@ -65,12 +65,21 @@ export function useRoadTimers(now = Date.now()): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now });
 }
 
-/** Lets real I/O run for a few real milliseconds. */
+/**
+ * The event-loop turns a clock step gives real I/O at least. The peers all live in this process, so a loopback
+ * exchange moves on with turns, not with wall time: a quiet machine makes hundreds of turns in the milliseconds
+ * below, a loaded one a handful, and the fake clock would then run ahead of answers on their way.
+ */
+const MIN_TURNS = 20;
+
+/** Lets real I/O run for a few real milliseconds, and for at least {@link MIN_TURNS} turns of the event loop. */
 export async function realTurns(ms = 3): Promise<void> {
   const end = performance.now() + ms;
+  let turns = 0;
   do {
     await new Promise<void>((resolve) => setImmediate(resolve));
-  } while (performance.now() < end);
+    turns += 1;
+  } while (performance.now() < end || turns < MIN_TURNS);
 }
 
 /** Moves the fake clock on by `ms` in steps, with real I/O between the steps. */

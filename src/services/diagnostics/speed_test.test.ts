@@ -270,7 +270,20 @@ describe('the figures', () => {
 
   it('on a fast loopback mirror the average is the bytes over the elapsed time, never 0.0 in 0.0 s', async () => {
     mirrors.set('/one/100MB.bin', { status: 200, bytes: 1_000_000 });
-    const test = new SpeedTest(deps());
+    // A clock that moves only as bytes come (a millisecond for each read): the test's start and its mirror's
+    // start fall on one instant, however long a loaded machine takes between them.
+    let now = 0;
+    const real = deps().download;
+    const test = new SpeedTest(
+      deps({
+        clock: () => now,
+        download: (url, signal, onBytes) =>
+          real(url, signal, (count) => {
+            now += 1;
+            onBytes(count);
+          }),
+      }),
+    );
     await test.start(yes);
     expect(test.totalBytes).toBe(1_000_000);
     expect(test.elapsedMs).toBeGreaterThan(0);
