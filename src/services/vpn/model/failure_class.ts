@@ -62,16 +62,18 @@ export function handshakeDoor(line: string): string | null {
 
 /**
  * {@link handshakeDoor} of the line that runs from `start` to `end` in a longer text. The segments are found
- * forward (indexOf is far cheaper than lastIndexOf in V8) and then read from the last one back.
+ * forward (indexOf is far cheaper than lastIndexOf in V8) within the line alone, so that a text without brackets
+ * is not searched to its end for every line, and then read from the last one back.
  */
 function doorIn(text: string, start: number, end: number): string | null {
+  const line = start === 0 && end === text.length ? text : text.slice(start, end);
   // Where each bracket-free segment opens and closes, in pairs.
   const bounds: number[] = [];
-  let open = text.indexOf('[', start);
-  while (open >= 0 && open < end) {
-    const close = text.indexOf(']', open + 1);
-    if (close < 0 || close >= end) break;
-    const next = text.indexOf('[', open + 1);
+  let open = line.indexOf('[');
+  while (open >= 0) {
+    const close = line.indexOf(']', open + 1);
+    if (close < 0) break;
+    const next = line.indexOf('[', open + 1);
     // In "[a[b]" the segment opens at the later bracket.
     if (next < 0 || next > close) bounds.push(open, close);
     open = next;
@@ -79,7 +81,7 @@ function doorIn(text: string, start: number, end: number): string | null {
   for (let k = bounds.length - 2; k >= 0; k -= 2) {
     const length = bounds[k + 1] - bounds[k] - 1;
     if (length < 1 || length > MAX_DOOR_SEGMENT) continue;
-    const segment = text.slice(bounds[k] + 1, bounds[k + 1]).trim();
+    const segment = line.slice(bounds[k] + 1, bounds[k + 1]).trim();
     if (segment !== '' && !(mayNameNoDoor(segment) && notDoor.test(segment))) return segment;
   }
   return null;
