@@ -19,9 +19,13 @@ export type RandomBytes = (count: number) => Uint8Array;
 
 const secureBytes: RandomBytes = (count) => globalThis.crypto.getRandomValues(new Uint8Array(count));
 
+const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
 /** 16 random bytes as 32 lower-case hex characters. */
 export function randomSecret(random: RandomBytes = secureBytes): string {
-  return [...random(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  let secret = '';
+  for (const b of random(16)) secret += HEX_BYTES[b];
+  return secret;
 }
 
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'panic']);

@@ -24,7 +24,8 @@ export class EngineConfigRefused extends Error {
 /** A key as the engines compare it with a field name ("LISTEN", "Listen" and "liſten" are all "listen"). */
 export function engineKey(key: string): string {
   // "K" (the Kelvin sign) lower-cases to "k" already; the long s is the one other letter that folds into ASCII.
-  return key.toLowerCase().replace(/\u017f/g, 's');
+  const lower = key.toLowerCase();
+  return lower.includes('\u017f') ? lower.replaceAll('\u017f', 's') : lower;
 }
 
 /** The keys of `map` that the engines take for the field `name` (lower case), in the map's order. */
