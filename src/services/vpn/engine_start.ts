@@ -50,22 +50,15 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   const ticket = vpn.ticket();
   const working = applyOperatorMap(vpn, config, engine);
   // Rewritten before anything else: a configuration that cannot be bound to loopback is refused as it stands.
-  let toSend: string;
-  if (engine === 'singbox') {
-    const port = pickRandomClashPort(vpn);
-    vpn.running.localApiOn(port);
-    const secret = randomSecret((n) => vpn.randomBytes(n));
-    toSend = patchLegacySingboxConfig(working, port, secret);
-    vpn.running.localApiKeyIs(secret);
-  } else {
-    toSend = bindInboundsToLoopback(working, engine);
-  }
+  const patched = () => withFreshLocalApi(vpn, (port, secret) => patchLegacySingboxConfig(working, port, secret));
+  const toSend = engine === 'singbox' ? patched() : bindInboundsToLoopback(working, engine);
   vpn.start.preparing();
   await dropEngineDeath(vpn);
   if (!ticket.live) throw new _EngineStartCancelled();
   vpn.start.requested(vpn.now());
   resetProbeNotes(vpn);
-  const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine })) === true;
+  const again = engine === 'singbox' ? () => ({ config: patched(), engine }) : undefined;
+  const started = (await startEngineWithBusyRetry(vpn, { config: toSend, engine }, again)) === true;
   if (!started) return false;
 
   const chosen = vpn.choice.profile === VpnProfile.manual ? vpn.choice.manualOutboundTag : '';
@@ -90,8 +83,24 @@ export async function startEngine(vpn: Vpn, config: string, engine: EngineName):
   return true;
 }
 
-/** "start" through the switch journal; a busy engine gets one silent retry after 2 s. */
-export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promise<boolean> {
+/**
+ * A sing-box configuration written by `patch` with a local API port and secret drawn now, which become the running
+ * engine's. Every start call draws its own: a busy retry does not ask again for a port that another socket holds.
+ */
+export function withFreshLocalApi(vpn: Vpn, patch: (port: number, secret: string) => string): string {
+  const port = pickRandomClashPort(vpn);
+  vpn.running.localApiOn(port);
+  const secret = randomSecret((n) => vpn.randomBytes(n));
+  const config = patch(port, secret);
+  vpn.running.localApiKeyIs(secret);
+  return config;
+}
+
+/**
+ * "start" through the switch journal; a busy engine gets one silent retry after 2 s, with the arguments `again`
+ * makes (a sing-box start draws its local API port and secret anew) or else the same ones.
+ */
+export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs, again?: () => StartArgs): Promise<boolean> {
   const ticket = vpn.ticket();
   vpn.parts.switchJournal.engineStarting();
   vpn.start.sent();
@@ -104,7 +113,7 @@ export async function startEngineWithBusyRetry(vpn: Vpn, args: StartArgs): Promi
     await vpn.sleep(BUSY_RETRY_MS);
     if (!ticket.live) throw new _EngineStartCancelled();
     vpn.start.sent();
-    answer = await invokeStart(vpn, args);
+    answer = await invokeStart(vpn, again?.() ?? args);
   }
   if (answer) vpn.parts.switchJournal.engineStarted(vpn.now(), args.engine ?? 'singbox', vpn.own.rawConfig !== null);
   return answer;

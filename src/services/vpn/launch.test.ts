@@ -155,6 +155,11 @@ describe('launching a configuration', () => {
     expect(sim.engine.isRunning()).toBe(true);
     expect(c.vpn.start.engineStartCount).toBe(2);
     expect(c.service.lastError).toBeNull();
+    // The retry draws its own local API port and secret (the busy port may be the one the first start was given),
+    // and those are the ones the app then reads.
+    const [first, second] = sim.engine.starts.map((s) => (JSON.parse(s.config) as { experimental: { clash_api: { external_controller: string; secret: string } } }).experimental.clash_api);
+    expect(second.secret).not.toBe(first.secret);
+    expect([second.external_controller, second.secret]).toEqual([`127.0.0.1:${c.vpn.running.localApiPort}`, c.vpn.running.localApiSecret]);
   });
 
   it('does not retry once the person stopped during the busy wait', async () => {

@@ -1,13 +1,13 @@
 import { PlatformError } from '../../platform/native_channel';
 import { errorText } from '../../utils/error_type_name';
 import { disconnect, stopEngine } from './disconnect';
-import { patchLegacySingboxConfig, randomSecret } from './engine_config';
+import { patchLegacySingboxConfig } from './engine_config';
 import { dropField, EngineConfigRefused, keysFor, mergedSection, parseForRewrite, writeRewritten } from './model/engine_listeners';
-import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry } from './engine_start';
+import { PERMISSION_DENIED, START_FAILED, startEngineWithBusyRetry, withFreshLocalApi } from './engine_start';
 import { setError } from './errors_phase';
 import { _EngineStartCancelled } from './interrupts';
 import { writeLaunchKind } from './launch_kind';
-import { pickRandomClashPort, startClashPoll } from './local_api_poll';
+import { startClashPoll } from './local_api_poll';
 import { primaryTransportLabel, serverAddressesByTag } from './model/transport_label';
 import { clearNodeContext } from './preconditions';
 import { startReassureTimer } from './promote';
@@ -108,13 +108,10 @@ export async function connectWithRawConfig(vpn: Vpn, config: string, manualProfi
 
   const ended = () => ticket.stopped || !session.current;
   try {
-    const port = pickRandomClashPort(vpn);
-    vpn.running.localApiOn(port);
-    const secret = randomSecret((n) => vpn.randomBytes(n));
-    const toSend = prepareOwnConfig(config, port, secret);
-    vpn.running.localApiKeyIs(secret);
+    const prepared = () => withFreshLocalApi(vpn, (port, secret) => prepareOwnConfig(config, port, secret));
+    const toSend = prepared();
 
-    const started = await startEngineWithBusyRetry(vpn, { config: toSend });
+    const started = await startEngineWithBusyRetry(vpn, { config: toSend }, () => ({ config: prepared() }));
     if (ended()) {
       vpn.log('own profile: the tunnel was stopped while the engine started — leaving it to that stop');
       return;
