@@ -94,6 +94,11 @@ function cancelled(): PlatformError {
 /** How many "start" calls the simulated engine keeps for tests and the browser console. */
 export const SIM_STARTS_KEPT = 16;
 
+/** Whether a peer's failure to come up is a listen on a port that another socket holds. */
+function isAddressInUse(error: unknown): error is { code: 'EADDRINUSE'; address?: unknown; port?: unknown } {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'EADDRINUSE';
+}
+
 export class SimEngine {
   private _state: SimEngineState = 'stopped';
   private _engine: EngineName | null = null;
@@ -333,12 +338,20 @@ export class SimEngine {
       const traffic = scenario === null || scenario.outcome !== 'upNoTraffic';
       Promise.resolve()
         .then(() => peers.up(engine, config, traffic))
-        .catch((error: unknown) => this._trace(`start ${engine}: its local peers did not come up: ${String(error)}`))
-        .then(() => {
+        .then(
+          () => null,
+          (error: unknown) => {
+            this._trace(`start ${engine}: its local peers did not come up: ${String(error)}`);
+            return error;
+          },
+        )
+        .then((failure) => {
           if (this._pending !== pending) {
             if (this._peersOf === null) void Promise.resolve(peers.down(engine)).catch(() => {});
             return;
           }
+          // A port another socket holds fails the start as it fails the engine's own listen.
+          if (isAddressInUse(failure)) return this._failBusy(pending, engine, failure);
           this._finishStart(pending, engine, behaviour, scenario, config);
         });
       return;
@@ -387,6 +400,16 @@ export class SimEngine {
       }, scenario?.dieAfterMs ?? behaviour.dieAfterMs);
     }
     pending.resolve(true);
+  }
+
+  private _failBusy(pending: PendingStart, engine: EngineName, failure: { address?: unknown; port?: unknown }): void {
+    this._pending = null;
+    const where = `${String(failure.address ?? '127.0.0.1')}:${String(failure.port ?? '')}`;
+    this._lastError = `start service: listen tcp ${where}: bind: address already in use`;
+    this._engineLine(engine, 'FATAL', this._lastError);
+    this._toStopped();
+    this._trace(`start ${engine}: ${where} is taken`);
+    pending.reject(new PlatformError('engine_port_busy', `engine_port_busy: ${this._lastError}`));
   }
 
   /** Ends a pending start (cancelled) and a running engine, without a death record. */

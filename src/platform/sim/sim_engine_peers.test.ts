@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../native_channel';
 import type { EngineName } from '../native_vpn';
@@ -83,5 +84,48 @@ describe('the engine\'s local peers', () => {
     expect(engine.kill()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(peers.calls.at(-1)).toBe('down singbox');
+  });
+
+  describe('that cannot come up', () => {
+    const servers: Server[] = [];
+    const listen = (port: number) =>
+      new Promise<Server>((resolve, reject) => {
+        const server = createServer();
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => resolve(server));
+      });
+    afterEach(async () => {
+      await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+    });
+
+    it.each([
+      { why: 'a port another socket holds', busy: true },
+      { why: 'any other failure', busy: false },
+    ])('because of $why: the start fails as the engine\'s own listen would: $busy', async ({ busy }) => {
+      const taken = await listen(0);
+      servers.push(taken);
+      const port = (taken.address() as { port: number }).port;
+      const failing: SimLocalPeers = {
+        up: async () => {
+          if (!busy) throw new Error('the peer broke');
+          servers.push(await listen(port));
+        },
+        down: () => {},
+      };
+      vi.useRealTimers();
+      const withPeers = new SimEngine({ behaviour: () => ({ ...DEFAULT_SIM_BEHAVIOUR, startDelayMs: 0 }), localPeers: failing });
+      const answer = await withPeers.start(CONFIG, 'singbox').catch((e: unknown) => e);
+      if (busy) {
+        expect(answer).toBeInstanceOf(PlatformError);
+        expect([(answer as PlatformError).code, (answer as PlatformError).message]).toEqual([
+          'engine_port_busy',
+          `engine_port_busy: start service: listen tcp 127.0.0.1:${port}: bind: address already in use`,
+        ]);
+        expect([withPeers.isRunning(), withPeers.lastError]).toEqual([false, `start service: listen tcp 127.0.0.1:${port}: bind: address already in use`]);
+      } else {
+        expect([answer, withPeers.isRunning()]).toEqual([true, true]);
+      }
+      withPeers.dispose();
+    });
   });
 });
