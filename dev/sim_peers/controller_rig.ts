@@ -16,6 +16,7 @@ import { startDevOrigins, type DevOrigins } from '../backend/origins';
 import { backendPerSuite } from '../backend/per_suite';
 import { simEnginePeers, type SimEnginePeers } from './engine_peers';
 import { startSimPeers, type SimPeers } from './index';
+import { localApiPortBytes } from './local_api_ports';
 
 export const RIG_DEVICE_ID = 'dddddddd-1111-4222-8333-444444444444';
 export const ALIVE_FILES = ['alive-a', 'alive-b'] as const;
@@ -113,6 +114,7 @@ export function makeRig(road: RoadPeers, options: { host?: VpnHost; platform?: P
       // The fake clock runs ahead of real I/O on a busy machine; the phone's 800 ms for a loopback read would
       // then expire while the answer is on its way.
       localApiTimeouts: { connectMs: 5_000, receiveMs: 5_000 },
+      randomBytes: localApiPortBytes(),
       parts: {
         probes: { socksInbound: { host: '127.0.0.1', port: peers.socks.port }, sockets: nodeSockets, ca: dev.ca.certPem },
       },
