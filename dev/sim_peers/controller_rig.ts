@@ -71,7 +71,7 @@ export function useRoadTimers(now = Date.now()): void {
  * exchange moves on with turns, not with wall time: a quiet machine makes hundreds of turns in the milliseconds
  * below, a loaded one a handful, and the fake clock would then run ahead of answers on their way.
  */
-const MIN_TURNS = 20;
+const MIN_TURNS = 60;
 
 /** Lets real I/O run for a few real milliseconds, and for at least {@link MIN_TURNS} turns of the event loop. */
 export async function realTurns(ms = 3): Promise<void> {
