@@ -1,3 +1,4 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { reportCaught } from '../../utils/caught_errors';
 import { bindListeners, dropField, EngineConfigRefused, mergedSection, parseForRewrite, writeRewritten } from './model/engine_listeners';
 
@@ -19,13 +20,9 @@ export type RandomBytes = (count: number) => Uint8Array;
 
 const secureBytes: RandomBytes = (count) => globalThis.crypto.getRandomValues(new Uint8Array(count));
 
-const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
-
 /** 16 random bytes as 32 lower-case hex characters. */
 export function randomSecret(random: RandomBytes = secureBytes): string {
-  let secret = '';
-  for (const b of random(16)) secret += HEX_BYTES[b];
-  return secret;
+  return bytesToHex(random(16));
 }
 
 const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'panic']);
